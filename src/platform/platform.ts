@@ -1,0 +1,44 @@
+// The services the program takes from its platform. Start-up (or a test) configures them once,
+// before any manager is first used.
+import { type ChannelHub, channelHub, setChannelHub } from './channels/channels.ts';
+import { type Clock, systemClock } from './clock/clock.ts';
+import type { CredentialStore } from './credentials/types.ts';
+import { type AppDirectories, databaseDirectory, type FileSystem } from './fs/types.ts';
+import type { LocaleSource } from './locale/locale.ts';
+import type { PreferenceBackend } from './prefs/types.ts';
+import type { SqliteDriver } from './sqlite/types.ts';
+
+export interface Platform {
+  sqlite: SqliteDriver;
+  fs: FileSystem;
+  dirs: AppDirectories;
+  prefs: PreferenceBackend;
+  credentials: CredentialStore;
+  clock: Clock;
+  locale: LocaleSource;
+  channels: ChannelHub;
+}
+
+let current: Platform | null = null;
+
+export function configurePlatform(p: Partial<Platform> & Omit<Platform, 'clock' | 'channels'>): Platform {
+  current = { clock: systemClock, channels: channelHub(), ...p };
+  setChannelHub(current.channels);
+  return current;
+}
+
+export function platform(): Platform {
+  if (!current) throw new Error('the platform is not configured yet');
+  return current;
+}
+
+export function databaseDir(): string {
+  return databaseDirectory(platform().dirs);
+}
+
+/** The app's folders, the same shape on every platform. */
+export const DEFAULT_DIRS: AppDirectories = {
+  documents: '/data/documents',
+  external: '/storage/quillet',
+  temp: '/data/cache',
+};

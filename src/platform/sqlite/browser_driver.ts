@@ -1,0 +1,72 @@
+// Browser driver: every call goes to the SQLite worker, which owns the OPFS pool.
+import { QueuedConnection, type RawBackend } from './connection.ts';
+import type { RawResult } from './engine.ts';
+import type { WorkerRequest, WorkerResponse, WorkerResult } from './protocol.ts';
+import { type SqliteConnection, type SqliteDriver, SqliteError } from './types.ts';
+
+export class BrowserSqliteDriver implements SqliteDriver {
+  private worker: Worker | null = null;
+  private nextId = 1;
+  private readonly pending = new Map<number, { resolve: (r: WorkerResult) => void; reject: (e: Error) => void }>();
+
+  constructor(private readonly ready: () => Promise<void> = async () => {}) {}
+
+  private async call(req: WorkerRequest): Promise<WorkerResult> {
+    await this.ready();
+    if (!this.worker) {
+      this.worker = new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
+      this.worker.onmessage = (ev: MessageEvent<WorkerResponse>) => {
+        const p = this.pending.get(ev.data.id);
+        if (!p) return;
+        this.pending.delete(ev.data.id);
+        if (ev.data.ok) p.resolve(ev.data.result);
+        else p.reject(new SqliteError(ev.data.error.message, ev.data.error.code));
+      };
+      this.worker.onerror = (ev) => {
+        const err = new SqliteError(`the SQLite worker failed: ${ev.message}`);
+        for (const p of this.pending.values()) p.reject(err);
+        this.pending.clear();
+      };
+    }
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      this.worker!.postMessage({ id, req });
+    });
+  }
+
+  async open(path: string): Promise<SqliteConnection> {
+    const cid = (await this.call({ op: 'open', path })) as number;
+    const backend: RawBackend = {
+      run: async (statements, options) => (await this.call({ op: 'run', cid, statements, options })) as RawResult[],
+      close: async () => {
+        await this.call({ op: 'close', cid });
+      },
+    };
+    return new QueuedConnection(path, backend);
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return (await this.call({ op: 'exists', path })) as boolean;
+  }
+
+  async size(path: string): Promise<number> {
+    return (await this.call({ op: 'size', path })) as number;
+  }
+
+  async lastModified(path: string): Promise<number | null> {
+    return (await this.call({ op: 'lastModified', path })) as number | null;
+  }
+
+  async delete(path: string): Promise<void> {
+    await this.call({ op: 'delete', path });
+  }
+
+  async exportBytes(path: string): Promise<Uint8Array> {
+    return (await this.call({ op: 'export', path })) as Uint8Array;
+  }
+
+  async importBytes(path: string, bytes: Uint8Array): Promise<void> {
+    await this.call({ op: 'import', path, bytes });
+  }
+}

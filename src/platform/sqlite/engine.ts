@@ -1,0 +1,113 @@
+// Statement execution over an open sqlite-wasm handle. Shared by the Node driver and the
+// browser worker so both run the same SQLite the same way.
+import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { type SqlRow, type SqlStatement, SqliteError, type SqlValue } from './types.ts';
+
+export interface RawResult {
+  changes: number;
+  lastInsertRowId: number;
+  rows?: SqlRow[];
+}
+
+export interface RunOptions {
+  wantRows: boolean;
+  /** Wrap the statements in BEGIN/COMMIT, rolling back on the first failure. */
+  transaction: boolean;
+}
+
+export interface SerializedError {
+  message: string;
+  code?: string;
+}
+
+export function toSqliteError(sqlite3: Sqlite3Static, e: unknown): SqliteError {
+  if (e instanceof SqliteError) return e;
+  const rc = (e as { resultCode?: number })?.resultCode;
+  const code = typeof rc === 'number' ? sqlite3.capi.sqlite3_js_rc_str(rc) : undefined;
+  const message = e instanceof Error ? e.message : String(e);
+  return new SqliteError(message, code);
+}
+
+function bindable(params: readonly SqlValue[] | undefined): SqlValue[] | undefined {
+  if (!params || params.length === 0) return undefined;
+  for (const p of params) {
+    if (p === undefined) throw new SqliteError('undefined is not a bindable value; use null');
+  }
+  return params as SqlValue[];
+}
+
+function runStatement(sqlite3: Sqlite3Static, db: Database, st: SqlStatement, wantRows: boolean): RawResult {
+  const ptr = db.pointer!;
+  const before = Number(sqlite3.capi.sqlite3_total_changes(ptr));
+  const rows: SqlRow[] = [];
+  // biome-ignore lint/suspicious/noExplicitAny: the exec overloads don't model this option mix
+  const opts: any = { sql: st.sql, bind: bindable(st.params) };
+  if (wantRows) {
+    opts.rowMode = 'object';
+    opts.resultRows = rows;
+  }
+  db.exec(opts);
+  const after = Number(sqlite3.capi.sqlite3_total_changes(ptr));
+  return {
+    changes: after !== before ? db.changes() : 0,
+    lastInsertRowId: Number(sqlite3.capi.sqlite3_last_insert_rowid(ptr)),
+    rows: wantRows ? rows : undefined,
+  };
+}
+
+export function runStatements(
+  sqlite3: Sqlite3Static,
+  db: Database,
+  statements: readonly SqlStatement[],
+  options: RunOptions,
+): RawResult[] {
+  try {
+    if (!options.transaction) return statements.map((st) => runStatement(sqlite3, db, st, options.wantRows));
+    db.exec('BEGIN');
+    try {
+      const results = statements.map((st) => runStatement(sqlite3, db, st, options.wantRows));
+      db.exec('COMMIT');
+      return results;
+    } catch (e) {
+      if (!isAutocommit(sqlite3, db)) db.exec('ROLLBACK');
+      throw e;
+    }
+  } catch (e) {
+    throw toSqliteError(sqlite3, e);
+  }
+}
+
+export function isAutocommit(sqlite3: Sqlite3Static, db: Database): boolean {
+  return sqlite3.capi.sqlite3_get_autocommit(db.pointer!) !== 0;
+}
+
+/** Reads the schema once so that a file that is not a database fails at opening, not later. */
+export function checkReadable(sqlite3: Sqlite3Static, db: Database, path: string): void {
+  try {
+    db.exec('SELECT count(*) FROM sqlite_master');
+  } catch (e) {
+    const err = toSqliteError(sqlite3, e);
+    throw new SqliteError(`${path} is not a readable SQLite database: ${err.message}`, err.code);
+  }
+}
+
+export function openMemoryFromBytes(sqlite3: Sqlite3Static, bytes: Uint8Array | null): Database {
+  const db = new sqlite3.oo1.DB(':memory:', 'c');
+  if (bytes && bytes.length > 0) {
+    const { capi, wasm } = sqlite3;
+    const p = wasm.allocFromTypedArray(new Uint8Array(bytes));
+    const rc = capi.sqlite3_deserialize(
+      db.pointer!,
+      'main',
+      p,
+      bytes.length,
+      bytes.length,
+      capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE,
+    );
+    if (rc !== 0) {
+      db.close();
+      throw new SqliteError(`could not load database bytes (${capi.sqlite3_js_rc_str(rc)})`);
+    }
+  }
+  return db;
+}
