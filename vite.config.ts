@@ -3,6 +3,12 @@ import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 
+function inputs(mode: string): Record<string, string> {
+  const pages: Record<string, string> = { main: resolve(import.meta.dirname, 'index.html') };
+  if (mode === 'e2e') pages.harness = resolve(import.meta.dirname, 'e2e/harness.html');
+  return pages;
+}
+
 // The e2e build adds pages that only the tests load; the app's own build ships index.html alone.
 export default defineConfig(({ mode }) => ({
   plugins: [react()],
@@ -14,10 +20,7 @@ export default defineConfig(({ mode }) => ({
     outDir: mode === 'e2e' ? 'dist-e2e' : 'dist',
     target: 'es2022',
     rolldownOptions: {
-      input:
-        mode === 'e2e'
-          ? { main: resolve(import.meta.dirname, 'index.html'), harness: resolve(import.meta.dirname, 'e2e/harness.html') }
-          : { main: resolve(import.meta.dirname, 'index.html') },
+      input: inputs(mode),
     },
   },
   test: {

@@ -1,6 +1,11 @@
 // A scripted host for tests: answers are set per channel and method, every call is recorded,
 // and events can be pushed to whoever listens.
-import { ChannelHub, type EventSink, notImplemented, PlatformException } from '../platform/channels/channels.ts';
+import {
+  ChannelHub,
+  type EventSink,
+  notImplemented,
+  PlatformException,
+} from '../platform/channels/channels.ts';
 import { HostRegistry } from './registry.ts';
 
 export interface RecordedCall {
@@ -44,8 +49,8 @@ export class FakeHost {
   /** Makes an event channel available; `emit` then reaches its listeners. */
   eventChannel(channel: string): this {
     this.hub.setHostEventSource(channel, (_arg, sink) => {
-      let set = this.sinks.get(channel);
-      if (!set) this.sinks.set(channel, (set = new Set()));
+      const set = this.sinks.get(channel) ?? new Set<EventSink>();
+      this.sinks.set(channel, set);
       set.add(sink);
       return () => set.delete(sink);
     });

@@ -1,5 +1,10 @@
 // Where host stand-ins register their channel handlers at start-up.
-import { type ChannelHub, channelHub, type EventSource, type MethodHandler } from '../platform/channels/channels.ts';
+import {
+  type ChannelHub,
+  channelHub,
+  type EventSource,
+  type MethodHandler,
+} from '../platform/channels/channels.ts';
 
 export interface HostModule {
   /** Registers the module's handlers on the hub. */

@@ -88,7 +88,8 @@ async function dispatch(
   method: string,
   argument: unknown,
 ): Promise<unknown> {
-  const missing = () => new MissingPluginException(`No implementation found for method ${method} on channel ${channel}`);
+  const missing = () =>
+    new MissingPluginException(`No implementation found for method ${method} on channel ${channel}`);
   if (!handler) throw missing();
   let result: unknown;
   try {
@@ -140,12 +141,15 @@ export class EventChannel {
       onListen: () => {
         const source = this.hub().hostEventSource(this.name);
         if (!source) {
-          controller.addError(new MissingPluginException(`No implementation found for listen on channel ${this.name}`));
+          controller.addError(
+            new MissingPluginException(`No implementation found for listen on channel ${this.name}`),
+          );
           return;
         }
         cancelSource = source(argument, {
           success: (e) => controller.add(e),
-          error: (code, message, details) => controller.addError(new PlatformException(code, message, details)),
+          error: (code, message, details) =>
+            controller.addError(new PlatformException(code, message, details)),
           endOfStream: () => controller.close(),
         });
       },

@@ -41,9 +41,14 @@ export class BrowserCredentialStore implements CredentialStore {
 
   private key(): Promise<CryptoKey> {
     this.keyPromise ??= (async () => {
-      const existing = (await req((await this.store(KEYS, 'readonly')).get('master'))) as CryptoKey | undefined;
+      const existing = (await req((await this.store(KEYS, 'readonly')).get('master'))) as
+        | CryptoKey
+        | undefined;
       if (existing) return existing;
-      const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+      const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+        'encrypt',
+        'decrypt',
+      ]);
       await req((await this.store(KEYS, 'readwrite')).put(key, 'master'));
       return key;
     })();
@@ -54,7 +59,11 @@ export class BrowserCredentialStore implements CredentialStore {
     const sealed = (await req((await this.store(VALUES, 'readonly')).get(key))) as Sealed | undefined;
     if (!sealed) return null;
     try {
-      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, await this.key(), sealed.data);
+      const plain = await crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: sealed.iv },
+        await this.key(),
+        sealed.data,
+      );
       return new TextDecoder().decode(plain);
     } catch {
       return null; // sealed under a key that is gone: treat as absent
@@ -63,7 +72,11 @@ export class BrowserCredentialStore implements CredentialStore {
 
   async write(key: string, value: string): Promise<void> {
     const iv = crypto.getRandomValues(new Uint8Array(12));
-    const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await this.key(), new TextEncoder().encode(value));
+    const data = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv },
+      await this.key(),
+      new TextEncoder().encode(value),
+    );
     await req((await this.store(VALUES, 'readwrite')).put({ iv, data } satisfies Sealed, key));
   }
 

@@ -1,7 +1,8 @@
 // Diagnostics only. Known secret fields are redacted wherever they appear in logged objects,
 // and whole answer bodies should not be passed here at all.
 
-const SECRET_KEYS = /^(token|access_token|refresh_token|password|passwd|pwd|secret|baiduPanToken|token_key|authorization|cookie)$/i;
+const SECRET_KEYS =
+  /^(token|access_token|refresh_token|password|passwd|pwd|secret|baiduPanToken|token_key|authorization|cookie)$/i;
 
 export function redact(value: unknown, depth = 0): unknown {
   if (depth > 6 || value === null || typeof value !== 'object') return value;
@@ -18,7 +19,14 @@ export type LogLevel = 'debug' | 'info' | 'warn' | 'error';
 export type LogSink = (level: LogLevel, tag: string, message: string, data: unknown[]) => void;
 
 const consoleSink: LogSink = (level, tag, message, data) => {
-  const fn = level === 'debug' ? console.debug : level === 'info' ? console.info : level === 'warn' ? console.warn : console.error;
+  const fn =
+    level === 'debug'
+      ? console.debug
+      : level === 'info'
+        ? console.info
+        : level === 'warn'
+          ? console.warn
+          : console.error;
   fn(`[${tag}] ${message}`, ...data);
 };
 
@@ -31,16 +39,36 @@ export function setLogSink(next: LogSink | null): void {
 export class Logger {
   constructor(private readonly tag: string) {}
   debug(message: string, ...data: unknown[]): void {
-    sink('debug', this.tag, message, data.map((d) => redact(d)));
+    sink(
+      'debug',
+      this.tag,
+      message,
+      data.map((d) => redact(d)),
+    );
   }
   info(message: string, ...data: unknown[]): void {
-    sink('info', this.tag, message, data.map((d) => redact(d)));
+    sink(
+      'info',
+      this.tag,
+      message,
+      data.map((d) => redact(d)),
+    );
   }
   warn(message: string, ...data: unknown[]): void {
-    sink('warn', this.tag, message, data.map((d) => redact(d)));
+    sink(
+      'warn',
+      this.tag,
+      message,
+      data.map((d) => redact(d)),
+    );
   }
   error(message: string, ...data: unknown[]): void {
-    sink('error', this.tag, message, data.map((d) => redact(d)));
+    sink(
+      'error',
+      this.tag,
+      message,
+      data.map((d) => redact(d)),
+    );
   }
 }
 

@@ -7,14 +7,20 @@ import { type SqliteConnection, type SqliteDriver, SqliteError } from './types.t
 export class BrowserSqliteDriver implements SqliteDriver {
   private worker: Worker | null = null;
   private nextId = 1;
-  private readonly pending = new Map<number, { resolve: (r: WorkerResult) => void; reject: (e: Error) => void }>();
+  private readonly pending = new Map<
+    number,
+    { resolve: (r: WorkerResult) => void; reject: (e: Error) => void }
+  >();
 
   constructor(private readonly ready: () => Promise<void> = async () => {}) {}
 
   private async call(req: WorkerRequest): Promise<WorkerResult> {
     await this.ready();
     if (!this.worker) {
-      this.worker = new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
+      this.worker = new Worker(new URL('./sqlite_worker.ts', import.meta.url), {
+        type: 'module',
+        name: 'sqlite',
+      });
       this.worker.onmessage = (ev: MessageEvent<WorkerResponse>) => {
         const p = this.pending.get(ev.data.id);
         if (!p) return;
@@ -38,7 +44,8 @@ export class BrowserSqliteDriver implements SqliteDriver {
   async open(path: string): Promise<SqliteConnection> {
     const cid = (await this.call({ op: 'open', path })) as number;
     const backend: RawBackend = {
-      run: async (statements, options) => (await this.call({ op: 'run', cid, statements, options })) as RawResult[],
+      run: async (statements, options) =>
+        (await this.call({ op: 'run', cid, statements, options })) as RawResult[],
       close: async () => {
         await this.call({ op: 'close', cid });
       },

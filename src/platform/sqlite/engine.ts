@@ -1,7 +1,7 @@
 // Statement execution over an open sqlite-wasm handle. Shared by the Node driver and the
 // browser worker so both run the same SQLite the same way.
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { type SqlRow, type SqlStatement, SqliteError, type SqlValue } from './types.ts';
+import { SqliteError, type SqlRow, type SqlStatement, type SqlValue } from './types.ts';
 
 export interface RawResult {
   changes: number;
@@ -55,6 +55,35 @@ function runStatement(sqlite3: Sqlite3Static, db: Database, st: SqlStatement, wa
   };
 }
 
+// A batch repeats a few statements many times: prepare each distinct SQL once.
+function runWrites(sqlite3: Sqlite3Static, db: Database, statements: readonly SqlStatement[]): RawResult[] {
+  const prepared = new Map<string, ReturnType<Database['prepare']>>();
+  const ptr = db.pointer!;
+  try {
+    return statements.map((st) => {
+      let stmt = prepared.get(st.sql);
+      if (!stmt) {
+        stmt = db.prepare(st.sql);
+        prepared.set(st.sql, stmt);
+      }
+      const params = bindable(st.params);
+      if (params) stmt.bind(params);
+      const before = Number(sqlite3.capi.sqlite3_total_changes(ptr));
+      while (stmt.step()) {
+        // writes return no rows worth keeping
+      }
+      stmt.reset(true);
+      const after = Number(sqlite3.capi.sqlite3_total_changes(ptr));
+      return {
+        changes: after !== before ? db.changes() : 0,
+        lastInsertRowId: Number(sqlite3.capi.sqlite3_last_insert_rowid(ptr)),
+      };
+    });
+  } finally {
+    for (const stmt of prepared.values()) stmt.finalize();
+  }
+}
+
 export function runStatements(
   sqlite3: Sqlite3Static,
   db: Database,
@@ -65,7 +94,9 @@ export function runStatements(
     if (!options.transaction) return statements.map((st) => runStatement(sqlite3, db, st, options.wantRows));
     db.exec('BEGIN');
     try {
-      const results = statements.map((st) => runStatement(sqlite3, db, st, options.wantRows));
+      const results = options.wantRows
+        ? statements.map((st) => runStatement(sqlite3, db, st, true))
+        : runWrites(sqlite3, db, statements);
       db.exec('COMMIT');
       return results;
     } catch (e) {

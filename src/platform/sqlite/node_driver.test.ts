@@ -17,7 +17,9 @@ describe('Node SQLite driver', () => {
     const c = await p.sqlite.open(DB);
     await c.execute('PRAGMA foreign_keys = ON');
     await c.execute('CREATE TABLE a (id INTEGER PRIMARY KEY, name TEXT NOT NULL)');
-    await c.execute('CREATE TABLE b (id INTEGER PRIMARY KEY, a_id INTEGER REFERENCES a(id) ON DELETE CASCADE)');
+    await c.execute(
+      'CREATE TABLE b (id INTEGER PRIMARY KEY, a_id INTEGER REFERENCES a(id) ON DELETE CASCADE)',
+    );
     await c.batch([
       { sql: 'INSERT INTO a VALUES (?1, ?2)', params: [1, 'one'] },
       { sql: 'INSERT INTO b VALUES (?1, ?2)', params: [10, 1] },
@@ -113,9 +115,9 @@ describe('Node SQLite driver', () => {
 
     await p.sqlite.delete(DB);
     expect(await p.sqlite.exists(DB)).toBe(false);
-    await expect(p.sqlite.importBytes(copy, new TextEncoder().encode('not a database at all'))).rejects.toThrow(
-      /not a SQLite database/,
-    );
+    await expect(
+      p.sqlite.importBytes(copy, new TextEncoder().encode('not a database at all')),
+    ).rejects.toThrow(/not a SQLite database/);
   });
 
   it('refuses to open a file that is not SQLite and leaves it as it was', async () => {

@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { type RawBackend, QueuedConnection } from './connection.ts';
+import { QueuedConnection, type RawBackend } from './connection.ts';
 import { checkReadable, isAutocommit, openMemoryFromBytes, runStatements } from './engine.ts';
 import { looksLikeSqlite, type SqliteConnection, type SqliteDriver, SqliteError } from './types.ts';
 
@@ -71,7 +71,8 @@ export class NodeSqliteDriver implements SqliteDriver {
     const sqlite3 = await loadSqlite();
     const real = this.resolve(path);
     const bytes = await readIfExists(real);
-    if (bytes && !looksLikeSqlite(bytes)) throw new SqliteError(`${path} is not a SQLite database`, 'SQLITE_NOTADB');
+    if (bytes && !looksLikeSqlite(bytes))
+      throw new SqliteError(`${path} is not a SQLite database`, 'SQLITE_NOTADB');
     let db: Database;
     try {
       db = openMemoryFromBytes(sqlite3, bytes);

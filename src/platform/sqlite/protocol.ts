@@ -11,5 +11,4 @@ export type WorkerRequest =
 export type WorkerResult = number | boolean | null | Uint8Array | RawResult[] | undefined;
 
 export type WorkerResponse =
-  | { id: number; ok: true; result: WorkerResult }
-  | { id: number; ok: false; error: SerializedError };
+  { id: number; ok: true; result: WorkerResult } | { id: number; ok: false; error: SerializedError };

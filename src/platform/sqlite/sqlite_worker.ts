@@ -1,6 +1,10 @@
 /// <reference lib="webworker" />
 // Owns every SQLite file of the app on the "opfs-sahpool" VFS. Requests are handled one at a time.
-import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule, {
+  type Database,
+  type SAHPoolUtil,
+  type Sqlite3Static,
+} from '@sqlite.org/sqlite-wasm';
 import { checkReadable, isAutocommit, runStatements, type SerializedError } from './engine.ts';
 import type { WorkerRequest, WorkerResponse, WorkerResult } from './protocol.ts';
 import { looksLikeSqlite, SqliteError } from './types.ts';

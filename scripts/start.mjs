@@ -1,0 +1,27 @@
+// Starts the dev server on 127.0.0.1 and opens the app in a phone-sized browser window.
+import { spawn, spawnSync } from 'node:child_process';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createServer } from 'vite';
+
+const server = await createServer({ server: { host: '127.0.0.1', port: Number(process.env.PORT ?? 5173) } });
+await server.listen();
+const url = server.resolvedUrls?.local[0] ?? 'http://127.0.0.1:5173/';
+server.printUrls();
+
+const browser = ['chromium', 'chromium-browser', 'google-chrome', 'microsoft-edge']
+  .map((name) => spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).stdout.trim())
+  .find(Boolean);
+if (
+  browser &&
+  process.env.QUILLET_NO_BROWSER !== '1' &&
+  (process.env.DISPLAY || process.env.WAYLAND_DISPLAY)
+) {
+  const profile = process.env.QUILLET_PROFILE ?? join(tmpdir(), 'quillet-browser-profile');
+  const args = [`--app=${url}`, '--window-size=390,844', `--user-data-dir=${profile}`, '--no-first-run'];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  spawn(browser, args, { stdio: 'ignore', detached: true }).unref();
+  console.log(`  opened in ${browser} at 390×844`);
+} else {
+  console.log(`  open ${url} in a browser; the app keeps to a 390×844 frame`);
+}
