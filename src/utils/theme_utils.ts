@@ -120,6 +120,7 @@ const log = logger('theme');
 const findById = <T extends { id: number }>(list: T[], id: number): T | undefined =>
   list.find((r) => r.id === id);
 
+// biome-ignore lint/complexity/noStaticOnlyClass: callers reach the tables as ThemeUtils.getX, like the other utilities
 export class ThemeUtils {
   /** A new list on every call, in display order (id 3 first). */
   static getThemeColors(): ThemeColor[] {
