@@ -1,8 +1,8 @@
 // The shared text styles that follow the theme: rebuilt when the main colour or the brightness changes.
 import { fontFallback } from '../app_language.ts';
 import type { Color } from '../assets/colors/colors.ts';
-import type { FontColor, FontSize } from './theme_utils.ts';
 import { makeTextStyle, STYLE_GROUPS, type StyleGroup, type TextStyle } from './text_style.ts';
+import type { FontColor, FontSize } from './theme_utils.ts';
 
 export type Brightness = 'light' | 'dark';
 type Role = 'main' | 'tint1' | 'tint2' | 'white' | 'disabled';
@@ -108,11 +108,23 @@ export class CustomTextStyle {
     const tint1 = tint(color, 1);
     const tint2 = tint(this.cachedMainColor, 2);
     this.cachedBrightness = brightness;
-    const light: Record<Role, Color> = { main: themePrimary, tint1, tint2, white: 0xffffffff, disabled: 0xffcccccc };
+    const light: Record<Role, Color> = {
+      main: themePrimary,
+      tint1,
+      tint2,
+      white: 0xffffffff,
+      disabled: 0xffcccccc,
+    };
     for (const [name, group, role, dark] of PALETTE) {
       if (this[name] !== null) continue;
       const [size, weight, height] = STYLE_GROUPS[group];
-      this[name] = makeTextStyle(brightness === 'light' ? light[role] : dark, size, weight, height, fontFallback());
+      this[name] = makeTextStyle(
+        brightness === 'light' ? light[role] : dark,
+        size,
+        weight,
+        height,
+        fontFallback(),
+      );
     }
   }
 
@@ -128,18 +140,42 @@ export class CustomTextStyle {
   }
 
   getTitleTextStyle(fontColor: FontColor, fontSize: FontSize, lineSpace: number): TextStyle {
-    return makeTextStyle(fontColor.textColor, fontSize.titleSize, 700, noteLineHeight(lineSpace), fontFallback());
+    return makeTextStyle(
+      fontColor.textColor,
+      fontSize.titleSize,
+      700,
+      noteLineHeight(lineSpace),
+      fontFallback(),
+    );
   }
 
   getTitleHintTextStyle(fontColor: FontColor, fontSize: FontSize, lineSpace: number): TextStyle {
-    return makeTextStyle(fontColor.hintColor, fontSize.titleSize, 700, noteLineHeight(lineSpace), fontFallback());
+    return makeTextStyle(
+      fontColor.hintColor,
+      fontSize.titleSize,
+      700,
+      noteLineHeight(lineSpace),
+      fontFallback(),
+    );
   }
 
   getBodyTextStyle(fontColor: FontColor, fontSize: FontSize, lineSpace: number): TextStyle {
-    return makeTextStyle(fontColor.textColor, fontSize.bodySize, 400, noteLineHeight(lineSpace), fontFallback());
+    return makeTextStyle(
+      fontColor.textColor,
+      fontSize.bodySize,
+      400,
+      noteLineHeight(lineSpace),
+      fontFallback(),
+    );
   }
 
   getBodyHintTextStyle(fontColor: FontColor, fontSize: FontSize, lineSpace: number): TextStyle {
-    return makeTextStyle(fontColor.hintColor, fontSize.bodySize, 400, noteLineHeight(lineSpace), fontFallback());
+    return makeTextStyle(
+      fontColor.hintColor,
+      fontSize.bodySize,
+      400,
+      noteLineHeight(lineSpace),
+      fontFallback(),
+    );
   }
 }

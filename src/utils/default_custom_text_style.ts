@@ -3,7 +3,13 @@ import { fontFallback } from '../app_language.ts';
 import type { Color } from '../assets/colors/colors.ts';
 import { makeTextStyle, STYLE_GROUPS, type StyleGroup, type TextStyle } from './text_style.ts';
 
-const C = { main: 0xff333333, secondary: 0xff666666, hint: 0xff999999, white: 0xffffffff, disabled: 0xffcccccc };
+const C = {
+  main: 0xff333333,
+  secondary: 0xff666666,
+  hint: 0xff999999,
+  white: 0xffffffff,
+  disabled: 0xffcccccc,
+};
 
 const FIXED = [
   ['headline', 'headline', C.main],

@@ -20,7 +20,15 @@ export function makeTextStyle(
   height: number | undefined,
   fontFamilyFallback: readonly string[],
 ): TextStyle {
-  return Object.freeze({ color, fontSize, fontWeight, letterSpacing: 0, height, decoration: 'none', fontFamilyFallback });
+  return Object.freeze({
+    color,
+    fontSize,
+    fontWeight,
+    letterSpacing: 0,
+    height,
+    decoration: 'none',
+    fontFamilyFallback,
+  });
 }
 
 export function textStyleCss(s: TextStyle | null | undefined): CSSProperties {

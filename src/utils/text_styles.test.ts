@@ -47,7 +47,11 @@ describe('theme-following text styles', () => {
     const p = CustomTextStyle.instance();
     const color = ThemeUtils.findFontColor(0)!;
     const size = ThemeUtils.getFontSizes().find((s) => s.bodySize === 17)!;
-    expect(p.getBodyTextStyle(color, size, 0.3)).toMatchObject({ fontSize: 17, fontWeight: 400, height: 1.5 });
+    expect(p.getBodyTextStyle(color, size, 0.3)).toMatchObject({
+      fontSize: 17,
+      fontWeight: 400,
+      height: 1.5,
+    });
     expect(p.getTitleTextStyle(color, size, 0).height).toBeCloseTo(1.2, 10);
     expect(p.getBodyHintTextStyle(color, size, 1).height).toBe(2.2);
     expect(p.getTitleHintTextStyle(color, size, 0.3).color).toBe(color.hintColor);
@@ -65,8 +69,16 @@ describe('fixed text styles', () => {
     expect(d.bodySmallOnMain?.color).toBe(0xffffffff);
     expect(d.getTitleMediumOfColor(GREEN)).not.toBe(d.getTitleMediumOfColor(GREEN));
     const data = new CustomThemeData();
-    expect(data.getSignInBigTipsLightTextStyle()).toMatchObject({ color: 0xff2196f3, fontSize: 16, height: undefined });
-    expect(data.getBodyTextStyle(0xff000000, 30)).toMatchObject({ fontSize: 30, fontWeight: 400, height: 1.5 });
+    expect(data.getSignInBigTipsLightTextStyle()).toMatchObject({
+      color: 0xff2196f3,
+      fontSize: 16,
+      height: undefined,
+    });
+    expect(data.getBodyTextStyle(0xff000000, 30)).toMatchObject({
+      fontSize: 30,
+      fontWeight: 400,
+      height: 1.5,
+    });
     for (const [lang, want] of [
       ['zh', 'PingFang SC'],
       ['zh_Hans', ''],
