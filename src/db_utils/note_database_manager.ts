@@ -1,0 +1,143 @@
+// The one access point to the app's database files. Every feature reaches its data as
+// `await new NoteDatabaseManager().database`, then a data access object, then an operation.
+import { logger } from '../platform/log/logger.ts';
+import { databaseDir } from '../platform/platform.ts';
+import {
+  ANDROID_DATABASE_NAME,
+  ANDROID_WEB_DATABASE_NAME,
+  NOTE_DATABASE_NAME,
+  WEB_NOTE_DATABASE_NAME,
+} from './db/database_files.ts';
+import { deleteDatabase } from './db/database_opener.ts';
+import type { MappedDatabase } from './db/mapped_database.ts';
+import { NoteDatabase } from './db/note_database.ts';
+import { WebNoteDatabase } from './db/web_note_database.ts';
+import { importLegacyDatabase } from './legacy_import.ts';
+
+export { ANDROID_DATABASE_NAME, ANDROID_WEB_DATABASE_NAME, NOTE_DATABASE_NAME, WEB_NOTE_DATABASE_NAME };
+
+const log = logger('NoteDatabaseManager');
+
+/**
+ * One database file's place: empty, opening, or holding the open object. Callers that arrive
+ * while an opening is under way share it; a failed opening leaves the slot empty for the next try.
+ */
+class DatabaseSlot<T extends MappedDatabase> {
+  private value: T | null = null;
+  private pending: Promise<T> | null = null;
+
+  get(open: () => Promise<T>): Promise<T> {
+    if (this.value) return Promise.resolve(this.value);
+    this.pending ??= open().then(
+      (db) => {
+        this.value = db;
+        this.pending = null;
+        return db;
+      },
+      (e: unknown) => {
+        this.pending = null;
+        throw e;
+      },
+    );
+    return this.pending;
+  }
+
+  /** Closes and forgets the object; an opening under way is waited for first. */
+  async discard(): Promise<void> {
+    if (this.pending) await this.pending.catch(() => undefined);
+    const db = this.value;
+    this.value = null;
+    if (db) await db.close();
+  }
+}
+
+export class NoteDatabaseManager {
+  private static _instance: NoteDatabaseManager | undefined;
+
+  private readonly _noteDatabase = new DatabaseSlot<NoteDatabase>();
+  private readonly _webNoteDatabase = new DatabaseSlot<WebNoteDatabase>();
+  // The older app's files; their database classes come with the legacy import.
+  private readonly _androidNoteDatabase = new DatabaseSlot<MappedDatabase>();
+  private readonly _androidWebNoteDatabase = new DatabaseSlot<MappedDatabase>();
+
+  /** Always the one process-wide instance. */
+  constructor() {
+    if (NoteDatabaseManager._instance) {
+      // biome-ignore lint/correctness/noConstructorReturn: the manager is a process-wide single instance
+      return NoteDatabaseManager._instance;
+    }
+    NoteDatabaseManager._instance = this;
+  }
+
+  static get instance(): NoteDatabaseManager {
+    return new NoteDatabaseManager();
+  }
+
+  /** The folder of every database file, without a trailing separator. */
+  async getDatabasePath(): Promise<string> {
+    return databaseDir();
+  }
+
+  /** The main database, opened (created, or upgraded) on the first request and kept. */
+  get database(): Promise<NoteDatabase> {
+    return this._noteDatabase.get(() =>
+      NoteDatabase.databaseBuilder()
+        .addMigrations(NoteDatabase.getMigrations())
+        .addCallback({ onCreate: () => this._updateAndroidDb() })
+        .build(),
+    );
+  }
+
+  /** The downloaded cloud copy, opened on the first request after it was last discarded. */
+  get webDatabase(): Promise<WebNoteDatabase> {
+    return this._webNoteDatabase.get(() =>
+      WebNoteDatabase.databaseBuilder().addMigrations(WebNoteDatabase.getMigrations()).build(),
+    );
+  }
+
+  /** Forgets the cloud copy and deletes its file. */
+  async closeWebDatabase(): Promise<void> {
+    await this.discard(this._webNoteDatabase, WEB_NOTE_DATABASE_NAME);
+  }
+
+  /** Forgets the older app's database and deletes its file, opened or not. */
+  async closeAndroidDatabase(): Promise<void> {
+    await this.discard(this._androidNoteDatabase, ANDROID_DATABASE_NAME);
+  }
+
+  /** Forgets the older app's cloud copy and deletes its file. */
+  async closeAndroidWebDatabase(): Promise<void> {
+    await this.discard(this._androidWebNoteDatabase, ANDROID_WEB_DATABASE_NAME);
+  }
+
+  private async discard(slot: DatabaseSlot<MappedDatabase>, name: string): Promise<void> {
+    const path = `${await this.getDatabasePath()}/${name}`;
+    await slot.discard();
+    await deleteDatabase(path);
+  }
+
+  /** The create hook: starts the import of the older app's data and returns at once. */
+  private _updateAndroidDb(): void {
+    importLegacyDatabase(this).catch((e: unknown) =>
+      log.error('import of the older database failed', { error: (e as Error)?.message ?? String(e) }),
+    );
+  }
+
+  /**
+   * Tests only: closes every open file and drops the instance, so the next use starts afresh on the
+   * platform configured then. The app never calls this.
+   */
+  static async resetForTests(): Promise<void> {
+    const current = NoteDatabaseManager._instance;
+    NoteDatabaseManager._instance = undefined;
+    if (!current) return;
+    await Promise.all(
+      [
+        current._noteDatabase,
+        current._webNoteDatabase,
+        current._androidNoteDatabase,
+        current._androidWebNoteDatabase,
+      ].map((s) => s.discard()),
+    );
+  }
+}

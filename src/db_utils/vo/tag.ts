@@ -1,0 +1,27 @@
+/** A tag; `color` is a 32-bit ARGB value, id 0 stands for "no tag". */
+export interface TagFields {
+  id: number;
+  name: string;
+  color: number;
+  userId: string;
+  updateTime: number;
+  deleteState: number;
+}
+
+export class Tag implements TagFields {
+  id: number;
+  name: string;
+  color: number;
+  userId: string;
+  updateTime: number;
+  deleteState: number;
+
+  constructor(f: TagFields) {
+    this.id = f.id;
+    this.name = f.name;
+    this.color = f.color;
+    this.userId = f.userId;
+    this.updateTime = f.updateTime;
+    this.deleteState = f.deleteState;
+  }
+}
