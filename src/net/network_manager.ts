@@ -1,0 +1,479 @@
+// The one client of the maker's API server. Every method builds the envelope (headers with the
+// enciphered global parameters, the session token where the endpoint wants it), sends, and reads the
+// answer into its record. Nothing is thrown to callers: a failure gives the method's failure value.
+import axios, { type AxiosInstance, type AxiosResponseHeaders, type RawAxiosResponseHeaders } from 'axios';
+import { UserJsonError } from '../db_utils/vo/user.ts';
+import type { DeviceInfo } from '../global/device_info.ts';
+import { GlobalParamsManager } from '../global/global_params_manager.ts';
+import { logger } from '../platform/log/logger.ts';
+import { platform } from '../platform/platform.ts';
+import { ConnectWatch, CustomInterceptor } from './custom_interceptor.ts';
+import {
+  AccountCompleteCheckResponse,
+  AccountCompletedResponse,
+  type AccountCompleteInfo,
+  type AccountDeleteRequest,
+  AccountDeleteResponse,
+  type AccountResetPasswordCheckInfo,
+  AccountResetPasswordCheckResult,
+  type AccountUpdateInfo,
+  CustomWebResult,
+  type EmailUpdateInfo,
+  type PasswordResetInfo,
+  type PasswordUpdateInfo,
+  UserInfo,
+  UserInfoResponse,
+} from './mode/account_records.ts';
+import {
+  AppUpdateResponse,
+  DeviceInfoResponse,
+  type FeedbackInfo,
+  FeedbackResult,
+  HeadUploadResponse,
+  type HeadUploadResult,
+} from './mode/app_service_records.ts';
+import { CustomLocation } from './mode/custom_location.ts';
+import { isJsonObject, JsonFormatError, type JsonObject, optString } from './mode/json_reader.ts';
+import {
+  AliPayAuthInfo,
+  BaiduAccountUserInfo,
+  type SignInInfo,
+  SignInMode,
+  SignInResult,
+  type SignupRequestInfo,
+  SignupResponse,
+  type ThirdLoginInfo,
+  ThirdSignInResult,
+} from './mode/sign_in_records.ts';
+import { netConfig } from './net_config.ts';
+
+const log = logger('NetworkManager');
+
+type Headers = Record<string, string>;
+type Query = Record<string, string | number | null | undefined>;
+
+interface Exchange {
+  method: 'GET' | 'POST';
+  path: string;
+  headers: Headers;
+  query?: Query;
+  body?: string | FormData;
+  /** Another host than the maker's server (the outside look-ups). */
+  baseURL?: string;
+  /** Keep the body as text whatever its declared type. */
+  rawText?: boolean;
+}
+
+function isJsonContentType(headers: AxiosResponseHeaders | RawAxiosResponseHeaders | undefined): boolean {
+  const h = headers as { get?: (name: string) => unknown } | undefined;
+  const type = String(h?.get?.('content-type') ?? '');
+  return /^[^;]*[/+]json\s*(;|$)/i.test(type.trim());
+}
+
+/** Only bodies declared as JSON are parsed; everything else stays text. */
+function decodeAnswer(this: unknown, data: unknown, headers?: AxiosResponseHeaders): unknown {
+  if (typeof data !== 'string' || !isJsonContentType(headers)) return data;
+  if (data.trim() === '') return data;
+  return JSON.parse(data);
+}
+
+function baseName(path: string): string {
+  const i = path.lastIndexOf('/');
+  return i < 0 ? path : path.slice(i + 1);
+}
+
+export class NetworkManager {
+  private static _instance: NetworkManager | null = null;
+
+  private readonly _dio: AxiosInstance;
+
+  private constructor() {
+    this._dio = NetworkManager._internal();
+  }
+
+  static getInstance(): NetworkManager {
+    NetworkManager._instance ??= new NetworkManager();
+    return NetworkManager._instance;
+  }
+
+  static resetInstanceForTests(): void {
+    NetworkManager._instance = null;
+  }
+
+  /** The HTTP client: no send or receive time-out (the connection wait is watched per request). */
+  private static _internal(): AxiosInstance {
+    const dio = axios.create({
+      baseURL: netConfig().apiBaseUrl,
+      timeout: 0,
+      responseType: 'text',
+      transformResponse: [decodeAnswer],
+    });
+    const interceptor = new CustomInterceptor();
+    dio.interceptors.request.use((c) => interceptor.onRequest(c));
+    dio.interceptors.response.use(
+      (r) => interceptor.onResponse(r),
+      (e) => interceptor.onError(e),
+    );
+    return dio;
+  }
+
+  /** The headers of every JSON request, without "token". */
+  async _getMainHeaders(): Promise<Headers> {
+    return {
+      'Content-Type': 'application/json',
+      encrypted: 'true',
+      globalParams: await GlobalParamsManager.getInstance().getGlobalParams(),
+    };
+  }
+
+  private async _headers(token?: string | null): Promise<Headers> {
+    const headers = await this._getMainHeaders();
+    if (token !== undefined && token !== null) headers.token = token;
+    return headers;
+  }
+
+  private async _send(x: Exchange): Promise<unknown> {
+    const base = x.baseURL ?? netConfig().apiBaseUrl;
+    if (!base) throw new Error('no server address is configured');
+    const watch = new ConnectWatch();
+    const abort = new AbortController();
+    const timer = setTimeout(() => {
+      watch.timedOut = true;
+      abort.abort();
+    }, netConfig().connectTimeoutMs);
+    const connected = () => clearTimeout(timer);
+    try {
+      const response = await this._dio.request({
+        method: x.method,
+        baseURL: base,
+        url: x.path,
+        headers: x.headers,
+        params: x.query,
+        data: x.body,
+        signal: abort.signal,
+        connectWatch: watch,
+        onDownloadProgress: connected,
+        onUploadProgress: x.body instanceof FormData ? connected : undefined,
+        ...(x.rawText ? { transformResponse: [(d: unknown) => d] } : {}),
+      });
+      log.debug(`${x.method} ${x.path}: HTTP ${response.status}`);
+      return response.data;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /**
+   * Sends, then reads a JSON-object answer with `read`. A body that is no JSON object gives null;
+   * a failed request or an unreadable answer gives `onError`'s value.
+   */
+  private async _call<T>(
+    name: string,
+    send: () => Promise<unknown>,
+    read: (json: JsonObject) => T | null,
+    onError: (error: unknown) => T | null = () => null,
+  ): Promise<T | null> {
+    let data: unknown;
+    try {
+      data = await send();
+    } catch (e) {
+      if (!(e instanceof JsonFormatError) && !(e as { isAxiosError?: boolean })?.isAxiosError) {
+        log.warn(`${name}: ${e instanceof Error ? e.message : 'failed'}`);
+      }
+      return onError(e);
+    }
+    if (!isJsonObject(data)) {
+      log.info(`${name}: the answer is not a JSON object`);
+      return null;
+    }
+    try {
+      return read(data);
+    } catch (e) {
+      const why = e instanceof JsonFormatError || e instanceof UserJsonError ? e.message : 'unreadable';
+      log.warn(`${name}: unreadable answer (${why})`);
+      return onError(e);
+    }
+  }
+
+  private async _get(path: string, query?: Query, token?: string | null): Promise<unknown> {
+    return this._send({ method: 'GET', path, headers: await this._headers(token), query });
+  }
+
+  private async _post(path: string, body: JsonObject | string, token?: string | null): Promise<unknown> {
+    const text = typeof body === 'string' ? body : JSON.stringify(body);
+    return this._send({ method: 'POST', path, headers: await this._headers(token), body: text });
+  }
+
+  // ---- sign-in and sign-up (no token)
+
+  checkSignInMode(): Promise<SignInMode | null> {
+    return this._call(
+      'checkSignInMode',
+      () => this._get('product/apiLogin/api/chinaMobilePerm'),
+      SignInMode.fromJson,
+    );
+  }
+
+  signIn(info: SignInInfo): Promise<SignInResult | null> {
+    return this._call('signIn', () => this._post('apiLogin/login', info.toJson()), SignInResult.fromJson);
+  }
+
+  /** `token` is the one-tap kit's token, not a session token. */
+  signInOfCmcc(isForce: number, token: string): Promise<SignInResult | null> {
+    return this._call(
+      'signInOfCmcc',
+      () => this._get('apiLogin/api/aliMobileLogin', { token, isForce }),
+      SignInResult.fromJson,
+    );
+  }
+
+  signUp(info: SignupRequestInfo): Promise<SignupResponse | null> {
+    return this._call(
+      'signUp',
+      () => this._post('apiLogin/register', info.toJson()),
+      SignupResponse.fromJson,
+    );
+  }
+
+  signInOfThirdLogin(info: ThirdLoginInfo): Promise<ThirdSignInResult | null> {
+    return this._call(
+      'signInOfThirdLogin',
+      () => this._get('apiThirdLogin/thirdQuickLogin', info.toJson() as Query),
+      ThirdSignInResult.fromJson,
+    );
+  }
+
+  signInOfQQLogin(isForce: number, unionId: string): Promise<ThirdSignInResult | null> {
+    return this._call(
+      'signInOfQQLogin',
+      () => this._get('apiThirdLogin/qqQuickLogin', { thirdUserId: unionId, isForce }),
+      ThirdSignInResult.fromJson,
+    );
+  }
+
+  signInOfBaiduLogin(isForce: number, unionId: string): Promise<ThirdSignInResult | null> {
+    return this._call(
+      'signInOfBaiduLogin',
+      () =>
+        this._get('apiThirdLogin/checkIsBindAccount', { thirdUserId: unionId, thirdType: 'baidu', isForce }),
+      ThirdSignInResult.fromJson,
+    );
+  }
+
+  getAliPayAuthInfo(): Promise<AliPayAuthInfo | null> {
+    return this._call(
+      'getAliPayAuthInfo',
+      () => this._get('apiThirdLogin/getAuthInfoStr'),
+      AliPayAuthInfo.fromJson,
+    );
+  }
+
+  skipBindAccount(
+    thirdUserId: string,
+    thirdUserType: string,
+    isForce: number,
+  ): Promise<ThirdSignInResult | null> {
+    return this._call(
+      'skipBindAccount',
+      () => this._get('product/apiThirdLogin/skipBindLogin', { thirdUserId, thirdUserType, isForce }),
+      ThirdSignInResult.fromJson,
+    );
+  }
+
+  // ---- account
+
+  /** Failure values: code "401" when the session expired, "0" for any other failure; null for a non-object. */
+  getUserInfo(token: string): Promise<UserInfo | null> {
+    return this._call(
+      'getUserInfo',
+      () => this._get('api/user/getUserInfo', undefined, token),
+      UserInfo.fromJson,
+      (e) =>
+        (e as { response?: { status?: number } })?.response?.status === 401
+          ? UserInfo.expired()
+          : UserInfo.failed(),
+    );
+  }
+
+  /** `userInfoJson` is the JSON text of a `UserInfoRequest`. */
+  updateUser(token: string, userInfoJson: string): Promise<UserInfoResponse | null> {
+    return this._call(
+      'updateUser',
+      () => this._post('api/user/updateUserInfo', userInfoJson, token),
+      UserInfoResponse.fromJson,
+    );
+  }
+
+  deleteAccount(token: string, request: AccountDeleteRequest): Promise<AccountDeleteResponse | null> {
+    return this._call(
+      'deleteAccount',
+      () =>
+        this._get('api/user/logOutAccount', { password: request.password, reason: request.reason }, token),
+      AccountDeleteResponse.fromJson,
+    );
+  }
+
+  checkAccountCompleteState(token: string): Promise<AccountCompleteCheckResponse | null> {
+    return this._call(
+      'checkAccountCompleteState',
+      () => this._get('product/api/user/checkPassword', undefined, token),
+      AccountCompleteCheckResponse.fromJson,
+    );
+  }
+
+  addAccountPassword(info: AccountCompleteInfo, token: string): Promise<AccountCompletedResponse | null> {
+    return this._call(
+      'addAccountPassword',
+      () => this._post('product/api/user/perfectUser', info.toJson(), token),
+      AccountCompletedResponse.fromJson,
+    );
+  }
+
+  checkAccountResetPassword(
+    info: AccountResetPasswordCheckInfo,
+  ): Promise<AccountResetPasswordCheckResult | null> {
+    return this._call(
+      'checkAccountResetPassword',
+      () => this._post('product/api/user/resetCheck', info.toJson(), ''),
+      AccountResetPasswordCheckResult.fromJson,
+    );
+  }
+
+  resetPassword(info: PasswordResetInfo): Promise<CustomWebResult | null> {
+    return this._call(
+      'resetPassword',
+      () => this._post('product/api/user/resetUserPwd', info.toJson()),
+      CustomWebResult.fromJson,
+    );
+  }
+
+  updatePassword(info: PasswordUpdateInfo, token: string): Promise<CustomWebResult | null> {
+    return this._call(
+      'updatePassword',
+      () => this._post('product/api/user/updateUserPwd', info.toJson(), token),
+      CustomWebResult.fromJson,
+    );
+  }
+
+  updateEmail(info: EmailUpdateInfo, token: string): Promise<CustomWebResult | null> {
+    return this._call(
+      'updateEmail',
+      () => this._post('product/api/user/updateEmail', info.toJson(), token),
+      CustomWebResult.fromJson,
+    );
+  }
+
+  updateAccount(info: AccountUpdateInfo, token: string): Promise<CustomWebResult | null> {
+    return this._call(
+      'updateAccount',
+      () => this._post('product/api/user/updateAccount', info.toJson(), token),
+      CustomWebResult.fromJson,
+    );
+  }
+
+  // ---- outside look-ups: no envelope, no global parameters, no session token
+
+  /** QQ's union id for a QQ access token, or null. */
+  async getQQUnionId(accessToken: string): Promise<string | null> {
+    try {
+      const body = await this._send({
+        method: 'GET',
+        baseURL: netConfig().qqApiBaseUrl,
+        path: 'oauth2.0/me',
+        headers: { 'Content-Type': 'application/json' },
+        query: { access_token: accessToken, unionid: 1, fmt: 'json' },
+        rawText: true,
+      });
+      const json: unknown = typeof body === 'string' ? JSON.parse(body) : body;
+      if (!isJsonObject(json)) return null;
+      return optString(json, 'unionid');
+    } catch (e) {
+      if (!(e as { isAxiosError?: boolean })?.isAxiosError) log.warn('getQQUnionId: unreadable answer');
+      return null;
+    }
+  }
+
+  getBaiduUnionId(accessToken: string): Promise<BaiduAccountUserInfo | null> {
+    return this._call(
+      'getBaiduUnionId',
+      () =>
+        this._send({
+          method: 'GET',
+          baseURL: netConfig().baiduOpenApiBaseUrl,
+          path: 'rest/2.0/passport/users/getInfo',
+          headers: { 'Content-Type': 'application/json' },
+          query: { access_token: accessToken, get_unionid: 1 },
+        }),
+      BaiduAccountUserInfo.fromJson,
+    );
+  }
+
+  // ---- app services
+
+  /** Pass the empty text as `token` when nobody is signed in. */
+  checkAppVersion(token: string): Promise<AppUpdateResponse | null> {
+    return this._call(
+      'checkAppVersion',
+      () => this._get('api/product/isUpdateApp', undefined, token),
+      AppUpdateResponse.fromJson,
+    );
+  }
+
+  /** The "token" header goes out only when a token is given. */
+  uploadDeviceInfo(deviceInfo: DeviceInfo, token?: string | null): Promise<DeviceInfoResponse | null> {
+    return this._call(
+      'uploadDeviceInfo',
+      () => this._post('api/device/reportInfo', deviceInfo.toJson(), token),
+      DeviceInfoResponse.fromJson,
+    );
+  }
+
+  commitFeedback(info: FeedbackInfo): Promise<FeedbackResult | null> {
+    return this._call(
+      'commitFeedback',
+      () => this._post('api/user/saveFeedback', info.toJson()),
+      FeedbackResult.fromJson,
+    );
+  }
+
+  /** Uploads a profile picture; null when the file cannot be read or the upload fails. */
+  async uploadHead(token: string, filePath: string): Promise<HeadUploadResult | null> {
+    let bytes: Uint8Array;
+    try {
+      bytes = await platform().fs.readBytes(filePath);
+    } catch {
+      log.warn('uploadHead: the picture file cannot be read');
+      return null;
+    }
+    return this._call(
+      'uploadHead',
+      async () => {
+        const form = new FormData();
+        form.append(
+          'file',
+          new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'multipart/form-data' }),
+          baseName(filePath),
+        );
+        const headers: Headers = {
+          encrypted: 'true',
+          globalParams: await GlobalParamsManager.getInstance().getGlobalParams(),
+          token,
+        };
+        return this._send({ method: 'POST', path: 'api/common/upload', headers, body: form });
+      },
+      (json) => (isJsonObject(json.result) ? HeadUploadResponse.fromJson(json).result : null),
+    );
+  }
+
+  // ---- reverse geocoding
+
+  /** Failure value: a `CustomLocation` with status -1; null when the answer has no "result" object. */
+  getCustomLocation(latitude: string, longitude: string, token: string): Promise<CustomLocation | null> {
+    return this._call(
+      'getCustomLocation',
+      () => this._get('product/api/other/getAccuAddress', { latitude, longitude }, token),
+      (json) => (isJsonObject(json.result) ? CustomLocation.fromJson(json.result) : null),
+      () => CustomLocation.failed(),
+    );
+  }
+}
