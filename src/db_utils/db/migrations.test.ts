@@ -169,7 +169,10 @@ describe('upgrading older files to version 12', () => {
     const seen: { sql: string; params?: readonly SqlValue[] }[] = [];
     await c.exclusiveTransaction(async (tx) => {
       const spy: SqlExecutor = {
-        execute: (sql, params) => (seen.push({ sql, params }), tx.execute(sql, params)),
+        execute: (sql, params) => {
+          seen.push({ sql, params });
+          return tx.execute(sql, params);
+        },
         query: (sql, params) => tx.query(sql, params),
       };
       await NoteDatabase._migration11(spy);
