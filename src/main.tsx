@@ -1,22 +1,10 @@
-import { createRoot, type Root } from 'react-dom/client';
+import { mountApp, showClosedScreen } from './app_root.tsx';
 import { installBrowserHost } from './host/browser_host.ts';
+import { initLocalLanguage, MyApp } from './my_app.tsx';
 import { configureBrowserPlatform } from './platform/browser_platform.ts';
 import { acquireTabOwnership, whenOwnerLeaves } from './platform/tab_owner.ts';
-import { NavHost, navigator } from './toolkit/nav_host.tsx';
 import { installToastView, ToastView } from './toolkit/toast_view.tsx';
 import './main.css';
-
-let root: Root | null = null;
-
-function render(node: React.ReactNode): void {
-  root ??= createRoot(document.getElementById('root')!);
-  root.render(<div className="app-frame">{node}</div>);
-}
-
-/** A screen with nothing left to do (the user refused, or the app is open elsewhere). */
-export function showClosedScreen(text = ''): void {
-  render(<div className="closed-screen">{text}</div>);
-}
 
 async function main(): Promise<void> {
   if (!(await acquireTabOwnership())) {
@@ -25,19 +13,16 @@ async function main(): Promise<void> {
     return;
   }
   const p = configureBrowserPlatform();
-  installBrowserHost(p.channels);
+  installBrowserHost(p.channels, { exitApp: () => showClosedScreen() });
   installToastView();
-  void navigator().push({
-    kind: 'page',
-    name: 'home',
-    view: () => <div className="closed-screen">Quillet</div>,
-  });
-  render(
+  initLocalLanguage();
+  if (import.meta.env.MODE === 'e2e') await import('./e2e_hooks.tsx');
+  mountApp((generation) => (
     <>
-      <NavHost />
+      <MyApp key={generation} />
       <ToastView />
-    </>,
-  );
+    </>
+  ));
 }
 
 void main();

@@ -1,11 +1,15 @@
 // The browser's stand-in for the phone's native layer: each module answers its named channels.
 import type { ChannelHub } from '../platform/channels/channels.ts';
-import { type HostModule, HostRegistry } from './registry.ts';
+import { HelperHost } from './helper_host.ts';
+import { HostRegistry } from './registry.ts';
 
-const modules: HostModule[] = [];
+export interface BrowserHostOptions {
+  /** Leaves the app on a closed screen. */
+  exitApp: () => void;
+}
 
-export function installBrowserHost(hub: ChannelHub): HostRegistry {
+export function installBrowserHost(hub: ChannelHub, options: BrowserHostOptions): HostRegistry {
   const registry = new HostRegistry(hub);
-  registry.install(modules);
+  registry.install([new HelperHost({ onExit: options.exitApp })]);
   return registry;
 }

@@ -1,10 +1,14 @@
 // The services the program takes from its platform. Start-up (or a test) configures them once,
 // before any manager is first used.
+
+import { type Stream, StreamController } from '../toolkit/stream.ts';
+import { type AnalyticsService, NoAnalytics } from './analytics/analytics.ts';
 import { type ChannelHub, channelHub, setChannelHub } from './channels/channels.ts';
 import { type Clock, systemClock } from './clock/clock.ts';
 import type { CredentialStore } from './credentials/types.ts';
 import { type AppDirectories, databaseDirectory, type FileSystem } from './fs/types.ts';
 import type { LocaleSource } from './locale/locale.ts';
+import { ChannelKeepingNotifications, type LocalNotifications } from './notifications/notifications.ts';
 import type { PreferenceBackend } from './prefs/types.ts';
 import type { SqliteDriver } from './sqlite/types.ts';
 
@@ -17,12 +21,25 @@ export interface Platform {
   clock: Clock;
   locale: LocaleSource;
   channels: ChannelHub;
+  notifications: LocalNotifications;
+  analytics: AnalyticsService;
+  /** Links that reach the app while it runs (deep links). */
+  links: Stream<string>;
 }
+
+type Defaulted = 'clock' | 'channels' | 'notifications' | 'analytics' | 'links';
 
 let current: Platform | null = null;
 
-export function configurePlatform(p: Partial<Platform> & Omit<Platform, 'clock' | 'channels'>): Platform {
-  current = { clock: systemClock, channels: channelHub(), ...p };
+export function configurePlatform(p: Partial<Platform> & Omit<Platform, Defaulted>): Platform {
+  current = {
+    clock: systemClock,
+    channels: channelHub(),
+    notifications: new ChannelKeepingNotifications(),
+    analytics: new NoAnalytics(),
+    links: new StreamController<string>().stream,
+    ...p,
+  };
   setChannelHub(current.channels);
   return current;
 }

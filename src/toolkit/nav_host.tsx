@@ -29,11 +29,21 @@ export function useRoute(): Route<RouteView> | null {
   return useContext(RouteContext);
 }
 
-function RouteLayer({ route, nav, isTop }: { route: Route<RouteView>; nav: AppNavigator; isTop: boolean }) {
+function RouteLayer({
+  route,
+  nav,
+  isTop,
+  depth,
+}: {
+  route: Route<RouteView>;
+  nav: AppNavigator;
+  isTop: boolean;
+  depth: number;
+}) {
   const content = <RouteContext.Provider value={route}>{route.view()}</RouteContext.Provider>;
   if (route.kind === 'page') {
     return (
-      <div className="nav-page" data-route={route.name} hidden={!isTop}>
+      <div className="nav-page" data-route={route.name} hidden={!isTop} style={{ zIndex: depth }}>
         {content}
       </div>
     );
@@ -47,7 +57,7 @@ function RouteLayer({ route, nav, isTop }: { route: Route<RouteView>; nav: AppNa
     <div
       className={`nav-overlay nav-${route.kind}`}
       data-route={route.name}
-      style={{ background: route.kind === 'popup' ? 'transparent' : barrier }}
+      style={{ background: route.kind === 'popup' ? 'transparent' : barrier, zIndex: depth }}
       onPointerDown={(e) => {
         if (e.target === e.currentTarget && isTop) void nav.tapOutside();
       }}
@@ -92,6 +102,7 @@ export function NavHost({ nav = appNavigator, history = true }: { nav?: AppNavig
         {routes.map((r, i) => (
           <RouteLayer
             key={r.id}
+            depth={i + 1}
             route={r}
             nav={nav}
             isTop={r.kind === 'page' ? i === topPage : i === routes.length - 1}

@@ -1,0 +1,24 @@
+// Build settings of the app shell (Vite's VITE_* variables).
+type Env = Record<string, string | boolean | undefined>;
+
+function env(): Env {
+  return ((import.meta as ImportMeta & { env?: Env }).env ?? {}) as Env;
+}
+
+function text(key: string): string {
+  const v = env()[key];
+  return typeof v === 'string' ? v.trim() : '';
+}
+
+/** The maker's web site, without a trailing "/". */
+export function webHost(): string {
+  return text('VITE_WEB_HOST').replace(/\/+$/, '');
+}
+
+export const privacyPolicyUrl = () => `${webHost()}/privacy-policy/`;
+export const userAgreementUrl = () => `${webHost()}/user-agreement/`;
+
+/** The analytics service's project identifier. */
+export function analyticsProjectId(): string {
+  return text('VITE_ANALYTICS_PROJECT_ID');
+}

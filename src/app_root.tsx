@@ -1,0 +1,35 @@
+// The one React root. A restart of the app's top replaces the whole top-level view: the old one
+// unmounts and disposes everything it holds.
+
+import type { ReactNode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+
+let root: Root | null = null;
+let generation = 0;
+let build: ((generation: number) => ReactNode) | null = null;
+
+function paint(node: ReactNode): void {
+  root ??= createRoot(document.getElementById('root')!);
+  root.render(<div className="app-frame">{node}</div>);
+}
+
+export function mountApp(builder: (generation: number) => ReactNode): void {
+  build = builder;
+  paint(build(generation));
+}
+
+/** Replaces the top-level view with a new one. */
+export function restartTopLevel(): void {
+  generation++;
+  if (build) paint(build(generation));
+}
+
+/** A screen with nothing left to do (the user declined, or the app is open elsewhere). */
+export function showClosedScreen(text = ''): void {
+  build = null;
+  paint(
+    <div className="closed-screen" data-testid="closed-screen">
+      {text}
+    </div>,
+  );
+}

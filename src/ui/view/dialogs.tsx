@@ -1,0 +1,33 @@
+// How dialogs and popups are put on the route stack: over the dimming colour, and (for dialogs)
+// closed only through their own buttons.
+import type { ReactNode } from 'react';
+import type { Color } from '../../assets/colors/colors.ts';
+import { type AppNavigator, navigator, useRoute } from '../../toolkit/nav_host.tsx';
+
+export const LIGHT_BARRIER: Color = 0x88999999;
+export const DARK_BARRIER: Color = 0x66555555;
+
+/** A centred dialog that only its buttons close: back and taps beside it do nothing. */
+export function showDialog<T>(
+  content: () => ReactNode,
+  barrierColor: Color = LIGHT_BARRIER,
+  nav: AppNavigator = navigator(),
+  name = 'dialog',
+): Promise<T | undefined> {
+  return nav.push<T>({
+    kind: 'dialog',
+    view: content,
+    barrierColor,
+    dismissible: false,
+    onWillPop: () => false,
+    name,
+  });
+}
+
+/** Closes the route the calling component sits in, with a result. */
+export function useCloseRoute(): (result?: unknown) => void {
+  const route = useRoute();
+  return (result) => {
+    if (route) navigator().remove(route, result);
+  };
+}
