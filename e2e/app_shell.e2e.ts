@@ -10,7 +10,11 @@ afterEach(async () => {
 
 async function open(a: AppBrowser, locale?: string): Promise<Page> {
   const page = a.context.pages()[0] ?? (await a.context.newPage());
-  if (locale) await page.addInitScript((l) => Object.defineProperty(navigator, 'languages', { get: () => [l] }), locale);
+  if (locale)
+    await page.addInitScript(
+      (l) => Object.defineProperty(navigator, 'languages', { get: () => [l] }),
+      locale,
+    );
   await page.goto(`${baseUrl()}/`);
   return page;
 }

@@ -461,7 +461,10 @@ function LineSpacePanel({ value, onChanged }: { value: number; onChanged: (v: nu
 
 function useFileUrl(path: string | null, version: number): string | null {
   const [url, setUrl] = useState<string | null>(null);
+  // A new pick keeps the file name, so the version is part of what is loaded.
+  const source = path ? `${version}:${path}` : null;
   useEffect(() => {
+    const path = source?.slice(source.indexOf(':') + 1);
     if (!path) {
       setUrl(null);
       return;
@@ -480,7 +483,7 @@ function useFileUrl(path: string | null, version: number): string | null {
       live = false;
       if (made) URL.revokeObjectURL(made);
     };
-  }, [path, version]);
+  }, [source]);
   return url;
 }
 
