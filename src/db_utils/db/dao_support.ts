@@ -9,10 +9,11 @@ import { mapRows, type RowMapper, RowReader } from './row_reader.ts';
 export type RowMap = Record<string, SqlValue>;
 export type ValueMapper<T> = (item: T) => RowMap;
 
-export enum OnConflictStrategy {
-  REPLACE = 'REPLACE',
-  ABORT = 'ABORT',
-}
+export const OnConflictStrategy = {
+  REPLACE: 'REPLACE',
+  ABORT: 'ABORT',
+} as const;
+export type OnConflictStrategy = (typeof OnConflictStrategy)[keyof typeof OnConflictStrategy];
 
 const quote = (name: string) => `\`${name}\``;
 
