@@ -10,8 +10,11 @@ import { isJsonObject } from './mode/json_reader.ts';
 
 const log = logger('CustomInterceptor');
 
-/** Set by the client when it gave up waiting for a connection. */
+/** The client's watch over a silent request. */
 export class ConnectWatch {
+  /** Something was sent or received before the watch gave up. */
+  progressed = false;
+  /** The client gave up waiting. */
   timedOut = false;
 }
 
@@ -43,7 +46,8 @@ export type FailureKind =
 
 export function failureKind(error: unknown): FailureKind {
   const e = error as Partial<AxiosError> & { cause?: { code?: string } };
-  if (e?.config?.connectWatch?.timedOut) return 'connection time-out';
+  const watch = e?.config?.connectWatch;
+  if (watch?.timedOut) return watch.progressed ? 'receive time-out' : 'connection time-out';
   const code = e?.code ?? e?.cause?.code ?? '';
   if (code === 'ETIMEDOUT' || code === 'ECONNREFUSED_TIMEOUT') return 'connection time-out';
   if (code === 'ECONNABORTED') return 'receive time-out';

@@ -135,13 +135,25 @@ export class NetworkManager {
   private async _send(x: Exchange): Promise<unknown> {
     const base = x.baseURL ?? netConfig().apiBaseUrl;
     if (!base) throw new Error('no server address is configured');
+    // Neither the browser nor axios can tell connecting from waiting, so the connection time-out is
+    // a watch over silence: it restarts with every sign of progress and ends with the answer. A
+    // request that goes silent for that long would otherwise never settle.
     const watch = new ConnectWatch();
     const abort = new AbortController();
-    const timer = setTimeout(() => {
-      watch.timedOut = true;
-      abort.abort();
-    }, netConfig().connectTimeoutMs);
-    const connected = () => clearTimeout(timer);
+    const limit = netConfig().connectTimeoutMs;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const arm = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        watch.timedOut = true;
+        abort.abort();
+      }, limit);
+    };
+    const progressed = () => {
+      watch.progressed = true;
+      arm();
+    };
+    arm();
     try {
       const response = await this._dio.request({
         method: x.method,
@@ -152,8 +164,8 @@ export class NetworkManager {
         data: x.body,
         signal: abort.signal,
         connectWatch: watch,
-        onDownloadProgress: connected,
-        onUploadProgress: x.body instanceof FormData ? connected : undefined,
+        onDownloadProgress: progressed,
+        onUploadProgress: progressed,
         ...(x.rawText ? { transformResponse: [(d: unknown) => d] } : {}),
       });
       log.debug(`${x.method} ${x.path}: HTTP ${response.status}`);

@@ -44,7 +44,8 @@ export interface Account {
 
 interface Session {
   userIdentify: string;
-  deviceIdentify: string;
+  /** Null for a session made outside a sign-in (by a test): it never competes with a device. */
+  deviceIdentify: string | null;
 }
 
 export interface AppVersion {
@@ -138,7 +139,7 @@ export class ApiState {
   }
 
   /** A fresh session token for an account, as a sign-in from this device would give. */
-  issueToken(userIdentify: string, deviceIdentify = ''): string {
+  issueToken(userIdentify: string, deviceIdentify: string | null = null): string {
     const token = randomBytes(18).toString('base64url');
     this.sessions.set(token, { userIdentify, deviceIdentify });
     return token;
@@ -186,7 +187,10 @@ export class ApiState {
   /** Signs an account in from this device; code "1001" while another device holds it, unless forced. */
   private signInAccount(x: Exchange, account: Account, isForce: number): { token: string } | { busy: true } {
     const others = [...this.sessions.entries()].filter(
-      ([, s]) => s.userIdentify === account.userIdentify && s.deviceIdentify !== x.deviceIdentify,
+      ([, s]) =>
+        s.userIdentify === account.userIdentify &&
+        s.deviceIdentify !== null &&
+        s.deviceIdentify !== x.deviceIdentify,
     );
     if (others.length && isForce !== 1) return { busy: true };
     for (const [t] of others) this.sessions.delete(t);
