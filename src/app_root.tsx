@@ -5,11 +5,15 @@ import type { ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 
 let root: Root | null = null;
+let rootContainer: HTMLElement | null = null;
 let generation = 0;
 let build: ((generation: number) => ReactNode) | null = null;
 
 function paint(node: ReactNode): void {
-  root ??= createRoot(document.getElementById('root')!);
+  const container = document.getElementById('root')!;
+  if (root && rootContainer !== container) unmountApp();
+  rootContainer = container;
+  root ??= createRoot(container);
   root.render(<div className="app-frame">{node}</div>);
 }
 
@@ -32,4 +36,11 @@ export function showClosedScreen(text = ''): void {
       {text}
     </div>,
   );
+}
+
+/** Tears the whole app view down (tests). */
+export function unmountApp(): void {
+  root?.unmount();
+  root = null;
+  rootContainer = null;
 }

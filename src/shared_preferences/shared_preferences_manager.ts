@@ -240,6 +240,10 @@ export class SharedPreferencesManager {
     this._listeners.push({ callback, removed: false });
   }
 
+  get listenerCount(): number {
+    return this._listeners.length;
+  }
+
   removeListener(callback: PreferenceListener): void {
     const i = this._listeners.findIndex((r) => r.callback === callback);
     if (i < 0) return;

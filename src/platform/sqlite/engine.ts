@@ -142,3 +142,14 @@ export function openMemoryFromBytes(sqlite3: Sqlite3Static, bytes: Uint8Array | 
   }
   return db;
 }
+
+/** sqlite-wasm logs every failed step on its own; the error reaches the caller anyway. */
+export function quietSqliteLogs(): void {
+  const noop = () => {};
+  (globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = {
+    warn: noop,
+    error: noop,
+    log: noop,
+    debug: noop,
+  };
+}

@@ -5,13 +5,20 @@ import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { QueuedConnection, type RawBackend } from './connection.ts';
-import { checkReadable, isAutocommit, openMemoryFromBytes, runStatements } from './engine.ts';
+import {
+  checkReadable,
+  isAutocommit,
+  openMemoryFromBytes,
+  quietSqliteLogs,
+  runStatements,
+} from './engine.ts';
 import { looksLikeSqlite, type SqliteConnection, type SqliteDriver, SqliteError } from './types.ts';
 
 let sqlitePromise: Promise<Sqlite3Static> | null = null;
 export function loadSqlite(): Promise<Sqlite3Static> {
   // sqlite-wasm prints every failed step to stderr; the error reaches the caller anyway.
   const quiet = { print: () => {}, printErr: () => {} };
+  quietSqliteLogs();
   sqlitePromise ??= (sqlite3InitModule as (m?: object) => Promise<Sqlite3Static>)(quiet);
   return sqlitePromise;
 }

@@ -5,7 +5,13 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
-import { checkReadable, isAutocommit, runStatements, type SerializedError } from './engine.ts';
+import {
+  checkReadable,
+  isAutocommit,
+  quietSqliteLogs,
+  runStatements,
+  type SerializedError,
+} from './engine.ts';
 import type { WorkerRequest, WorkerResponse, WorkerResult } from './protocol.ts';
 import { looksLikeSqlite, SqliteError } from './types.ts';
 
@@ -20,6 +26,7 @@ let envPromise: Promise<Env> | null = null;
 function env(): Promise<Env> {
   envPromise ??= (async () => {
     const quiet = { print: () => {}, printErr: () => {} };
+    quietSqliteLogs();
     const sqlite3 = await (sqlite3InitModule as (m?: object) => Promise<Sqlite3Static>)(quiet);
     const pool = await sqlite3.installOpfsSAHPoolVfs({
       name: 'quillet-pool',
