@@ -39,20 +39,85 @@ function bindable(params: readonly SqlValue[] | undefined): SqlValue[] | undefin
 function runStatement(sqlite3: Sqlite3Static, db: Database, st: SqlStatement, wantRows: boolean): RawResult {
   const ptr = db.pointer!;
   const before = Number(sqlite3.capi.sqlite3_total_changes(ptr));
-  const rows: SqlRow[] = [];
-  // biome-ignore lint/suspicious/noExplicitAny: the exec overloads don't model this option mix
-  const opts: any = { sql: st.sql, bind: bindable(st.params) };
-  if (wantRows) {
-    opts.rowMode = 'object';
-    opts.resultRows = rows;
-  }
-  db.exec(opts);
+  let rows: SqlRow[] | undefined;
+  if (wantRows) rows = readRows(db, st);
+  else db.exec({ sql: st.sql, bind: bindable(st.params) } as Parameters<Database['exec']>[0]);
   const after = Number(sqlite3.capi.sqlite3_total_changes(ptr));
   return {
     changes: after !== before ? db.changes() : 0,
     lastInsertRowId: Number(sqlite3.capi.sqlite3_last_insert_rowid(ptr)),
-    rows: wantRows ? rows : undefined,
+    rows,
   };
+}
+
+// Building row objects value by value costs far more than the query itself on long lists; for a
+// plain SELECT, SQLite packs each row as one JSON text and JS parses it. Anything else (PRAGMA,
+// BLOB columns that JSON cannot hold) takes the value-by-value path.
+function readRows(db: Database, st: SqlStatement): SqlRow[] {
+  const params = bindable(st.params);
+  const stmt = db.prepare(st.sql);
+  let names: string[];
+  try {
+    names = stmt.getColumnNames([]);
+  } finally {
+    stmt.finalize();
+  }
+  if (names.length > 0 && /^\s*(SELECT|WITH)\b/i.test(st.sql) && new Set(names).size === names.length) {
+    try {
+      return readRowsAsJson(db, st.sql, params, names);
+    } catch {
+      // fall through to the plain reader
+    }
+  }
+  return readRowsByValue(db, st.sql, params, names);
+}
+
+function readRowsAsJson(
+  db: Database,
+  sql: string,
+  params: SqlValue[] | undefined,
+  names: string[],
+): SqlRow[] {
+  const cols = names.map((n) => `"${n.replace(/"/g, '""')}"`).join(', ');
+  const stmt = db.prepare(`SELECT json_array(${cols}) FROM (${sql.replace(/;\s*$/, '')})`);
+  try {
+    if (params) stmt.bind(params);
+    const rows: SqlRow[] = [];
+    const n = names.length;
+    while (stmt.step()) {
+      const values = JSON.parse(stmt.getString(0)!) as SqlValue[];
+      const row: SqlRow = {};
+      for (let i = 0; i < n; i++) row[names[i]!] = values[i] ?? null;
+      rows.push(row);
+    }
+    return rows;
+  } finally {
+    stmt.finalize();
+  }
+}
+
+function readRowsByValue(
+  db: Database,
+  sql: string,
+  params: SqlValue[] | undefined,
+  names: string[],
+): SqlRow[] {
+  const stmt = db.prepare(sql);
+  try {
+    if (params) stmt.bind(params);
+    const n = names.length;
+    const rows: SqlRow[] = [];
+    const values: SqlValue[] = [];
+    while (stmt.step()) {
+      (stmt.get as (target: SqlValue[]) => unknown)(values);
+      const row: SqlRow = {};
+      for (let i = 0; i < n; i++) row[names[i]!] = values[i] as SqlValue;
+      rows.push(row);
+    }
+    return rows;
+  } finally {
+    stmt.finalize();
+  }
 }
 
 // A batch repeats a few statements many times: prepare each distinct SQL once.

@@ -135,3 +135,27 @@ describe('Node SQLite driver', () => {
     expect(new Uint8Array(await readFile(p.fs.realPath(DB)))).toEqual(fake);
   });
 });
+
+describe('query rows', () => {
+  it('come back with the values and order SQLite gives, whatever their kind', async () => {
+    const c = await p.sqlite.open(DB);
+    await c.execute('CREATE TABLE v (k INTEGER PRIMARY KEY, t TEXT, i INTEGER, r REAL, b BLOB)');
+    const rows = [
+      { k: 1, t: 'plain', i: 1_766_300_000_000, r: 0.5, b: null },
+      { k: 2, t: '引号 "quoted" \\ back\nslash 😀', i: -7, r: 1e-9, b: null },
+      { k: 3, t: null, i: null, r: null, b: null },
+      { k: 4, t: '', i: 0, r: 2.25, b: null },
+    ];
+    for (const r of rows)
+      await c.execute('INSERT INTO v VALUES (?1, ?2, ?3, ?4, ?5)', [r.k, r.t, r.i, r.r, r.b]);
+    expect(await c.query('SELECT * FROM v ORDER BY k DESC')).toEqual([...rows].reverse());
+    expect(await c.query('SELECT t AS "odd ""name""", k FROM v WHERE k = ?1', [2])).toEqual([
+      { 'odd "name"': rows[1]!.t, k: 2 },
+    ]);
+    // A BLOB column cannot travel as JSON: it still comes back as bytes.
+    await c.execute('UPDATE v SET b = ?1 WHERE k = 1', [new Uint8Array([0, 1, 255])]);
+    expect((await c.query('SELECT b FROM v WHERE k = 1'))[0]!.b).toEqual(new Uint8Array([0, 1, 255]));
+    expect(await c.query('PRAGMA user_version')).toEqual([{ user_version: 0 }]);
+    await c.close();
+  });
+});
