@@ -34,6 +34,14 @@ describe('Navigator', () => {
     expect(await loading).toBeUndefined();
     expect(await nav.back()).toBe(false);
     expect(exits).toBe(1);
+
+    // A busy overlay holds every back action until it goes.
+    void nav.push(page('sign-in'));
+    const release = nav.holdBack();
+    expect(await nav.back()).toBe(false);
+    release();
+    release();
+    expect(await nav.back()).toBe(true);
   });
 
   it('closes a popup tapped outside with no result, but not a dialog that is not dismissible', async () => {

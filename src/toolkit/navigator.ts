@@ -38,6 +38,7 @@ export class Navigator<V = unknown> {
   private nextId = 1;
   private snapshot: readonly Route<V>[] = [];
   private backBusy = false;
+  private backHolds = 0;
   history: HistoryPort | null = null;
   /** Called when back reaches the root page (the app would leave). */
   onExitRequested: (() => void) | null = null;
@@ -108,8 +109,23 @@ export class Navigator<V = unknown> {
     return this.entries.length > 1;
   }
 
+  /** While held (a busy overlay is up), every back action is refused. Returns the release. */
+  holdBack(): () => void {
+    this.backHolds++;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.backHolds--;
+    };
+  }
+
   /** The one back action (Escape, browser back, a page's back arrow). Resolves true if a route went. */
   async back(): Promise<boolean> {
+    if (this.backHolds > 0) {
+      this.history?.sync(Math.max(0, this.entries.length - 1));
+      return false;
+    }
     if (this.backBusy) return false;
     const top = this.entries[this.entries.length - 1];
     if (!top) return false;
