@@ -1,0 +1,133 @@
+// Scripted audio plugins for Node tests: they remember what they were asked and play by the clock
+// the test moves.
+import { StreamController } from '../toolkit/stream.ts';
+import type {
+  AudioPlayerPlugin,
+  AudioPlugins,
+  AudioSessionConfiguration,
+  PlaybackProgress,
+  SoundRecorderPlugin,
+} from './audio_plugins.ts';
+
+export class FakeSoundRecorder implements SoundRecorderPlugin {
+  isRecording = false;
+  isPaused = false;
+  opened = false;
+  closed = false;
+  interval = 0;
+  readonly onProgress = null;
+  readonly log: string[];
+
+  constructor(log: string[]) {
+    this.log = log;
+  }
+
+  async open(): Promise<void> {
+    this.opened = true;
+    this.log.push('recorder.open');
+  }
+  async close(): Promise<void> {
+    this.closed = true;
+    this.log.push('recorder.close');
+  }
+  async setSubscriptionDuration(ms: number): Promise<void> {
+    this.interval = ms;
+  }
+  async startRecorder(): Promise<void> {
+    this.isRecording = true;
+  }
+  async stopRecorder(): Promise<void> {
+    this.isRecording = false;
+  }
+}
+
+export class FakeAudioPlayer implements AudioPlayerPlugin {
+  isOpen = false;
+  isPlaying = false;
+  isPaused = false;
+  speed = 1;
+  interval = 0;
+  /** Microseconds the next started file lasts; none makes the progress answer carry no duration. */
+  durationUs: number | null = 10_000_000;
+  started: { path: string; numChannels: number; sampleRate: number }[] = [];
+  seeks: number[] = [];
+  failClose = false;
+  private finished: (() => void) | null = null;
+  readonly progress = new StreamController<PlaybackProgress>();
+  readonly onProgress = this.progress.stream;
+
+  async open(): Promise<void> {
+    this.isOpen = true;
+  }
+  async close(): Promise<void> {
+    if (this.failClose) throw new Error('close failed');
+    this.isOpen = false;
+  }
+  async setSpeed(speed: number): Promise<void> {
+    this.speed = speed;
+  }
+  async setSubscriptionDuration(ms: number): Promise<void> {
+    this.interval = ms;
+  }
+  async startPlayer(o: { path: string; numChannels: number; sampleRate: number; whenFinished: () => void }) {
+    this.started.push({ path: o.path, numChannels: o.numChannels, sampleRate: o.sampleRate });
+    this.finished = o.whenFinished;
+    this.isPlaying = true;
+    this.isPaused = false;
+  }
+  async getProgress(): Promise<PlaybackProgress> {
+    return this.durationUs === null ? {} : { duration: this.durationUs, position: 0 };
+  }
+  async pause(): Promise<void> {
+    this.isPlaying = false;
+    this.isPaused = true;
+  }
+  async resume(): Promise<void> {
+    this.isPlaying = true;
+    this.isPaused = false;
+  }
+  async stop(): Promise<void> {
+    this.isPlaying = false;
+    this.isPaused = false;
+  }
+  async seekTo(ms: number): Promise<void> {
+    this.seeks.push(ms);
+  }
+
+  /** `n` progress events, as if `n` intervals passed while playing. */
+  tick(n: number): void {
+    for (let i = 0; i < n; i++) this.progress.add({});
+  }
+
+  /** The end of the file. */
+  finish(): void {
+    this.isPlaying = false;
+    this.finished?.();
+  }
+}
+
+export class FakeAudioPlugins implements AudioPlugins {
+  readonly log: string[] = [];
+  readonly recorders: FakeSoundRecorder[] = [];
+  readonly players: FakeAudioPlayer[] = [];
+  readonly sessions: AudioSessionConfiguration[] = [];
+
+  createPlayer(): FakeAudioPlayer {
+    const p = new FakeAudioPlayer();
+    this.players.push(p);
+    return p;
+  }
+
+  createRecorder(): FakeSoundRecorder {
+    const r = new FakeSoundRecorder(this.log);
+    this.recorders.push(r);
+    this.log.push('recorder.create');
+    return r;
+  }
+
+  readonly session = {
+    configure: async (c: AudioSessionConfiguration) => {
+      this.sessions.push(c);
+    },
+  };
+}
