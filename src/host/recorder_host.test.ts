@@ -1,0 +1,194 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FakeClock } from '../platform/clock/clock.ts';
+import { configureTestPlatform, type TestPlatform } from '../platform/node_platform.ts';
+import { AndroidMp3EncodeManager } from '../recorder/android_mp3_encode_manager.ts';
+import { setAudioPlugins } from '../recorder/audio_plugins.ts';
+import { ffprobe } from '../recorder/audio_test_support.ts';
+import { FakeAudioPlugins } from '../recorder/fake_audio_plugins.ts';
+import { installNodeMp3Workers } from '../recorder/mp3_encoder_node.ts';
+import { RecorderManager } from '../recorder/recorder_manager.ts';
+import type { RecorderStatus } from '../recorder/recorder_status.ts';
+import { newRecording } from '../recorder/recorder_test_support.ts';
+import { SharedPreferencesManager } from '../shared_preferences/shared_preferences_manager.ts';
+import { RECORDER_CHANNEL, RecorderHost } from './recorder_host.ts';
+import { NodeSinkFactory, nodeAacEncoder, ScriptedCapture } from './recorder_host_node.ts';
+import { HostRegistry } from './registry.ts';
+
+installNodeMp3Workers();
+
+describe('browser recorder host, driven by the program', () => {
+  let p: TestPlatform;
+  let clock: FakeClock;
+  let capture: ScriptedCapture;
+  let host: RecorderHost;
+  let manager: RecorderManager;
+  let heard: [RecorderStatus | null, number, number][];
+
+  function install(withAac: boolean): void {
+    const realPath = (path: string) => p.fs.realPath(path);
+    host = new RecorderHost({
+      capture,
+      sinks: new NodeSinkFactory(realPath),
+      aac: withAac ? nodeAacEncoder(realPath) : undefined,
+      clock,
+      progressMs: 100,
+    });
+    p.channels.clearHost();
+    new HostRegistry(p.channels).install([host]);
+  }
+
+  beforeEach(async () => {
+    clock = new FakeClock(Date.UTC(2026, 11, 21, 8));
+    p = await configureTestPlatform({ clock });
+    SharedPreferencesManager.resetInstanceForTests();
+    RecorderManager.resetInstanceForTests();
+    setAudioPlugins(new FakeAudioPlugins());
+    AndroidMp3EncodeManager.initMethodChannel();
+    capture = new ScriptedCapture();
+    install(true);
+    manager = RecorderManager.instance();
+    heard = [];
+    manager.registerRecorderCallback((s, ms, level) => heard.push([s, ms, level]));
+  });
+  afterEach(async () => {
+    setAudioPlugins(null);
+    await p.cleanup();
+  });
+
+  /** 2 s, a paused second that is not kept, then 1 s more: 3 s recorded. */
+  async function recordThreeSeconds(over: Parameters<typeof newRecording>[0]) {
+    const rec = newRecording(over);
+    await manager.initRecorder(rec);
+    await manager.startRecorder();
+    capture.push(1);
+    clock.advance(1000);
+    capture.push(1);
+    clock.advance(1000);
+    await manager.pauseRecorder();
+    capture.push(1);
+    clock.advance(1000);
+    await manager.playRecorder();
+    capture.push(1);
+    clock.advance(1000);
+    await manager.stopRecorder();
+    return p.fs.realPath(`/storage/quillet${rec.path}`);
+  }
+
+  it.each([
+    ['.wav', 48000, 2, 0, 'pcm_s16le'],
+    ['.wav', 16000, 1, 0, 'pcm_s16le'],
+    ['.mp3', 44100, 2, 128000, 'mp3'],
+    ['.mp3', 16000, 1, 32000, 'mp3'],
+    ['.m4a', 16000, 2, 32000, 'aac'],
+    ['.m4a', 32000, 1, 96000, 'aac'],
+  ])(
+    'records %s at %i Hz, %i channel(s), into a file of the right length',
+    async (fileType, rate, channels, bitRate, codec) => {
+      const file = await recordThreeSeconds({
+        path: `/.Audio/2026/202612/20261221/20261221080000${fileType}`,
+        fileType,
+        sampleRate: rate,
+        channelCount: channels,
+        bitRate,
+      });
+      const probe = await ffprobe(file);
+      expect(probe.codec).toBe(codec);
+      expect(probe.channels).toBe(channels);
+      expect(Math.abs(probe.duration - 3)).toBeLessThan(0.1);
+      if (fileType === '.wav') expect(probe.sampleRate).toBe(rate);
+      expect(
+        await p.fs.exists(`/storage/quillet/.Audio/2026/202612/20261221/20261221080000${fileType}.part.pcm`),
+      ).toBe(false);
+    },
+  );
+
+  it('writes raw PCM exactly, and tells the listeners of every stop once', async () => {
+    await recordThreeSeconds({ path: '/.Audio/r.pcm', fileType: '.pcm', sampleRate: 22050, channelCount: 1 });
+    expect(await p.fs.size('/storage/quillet/.Audio/r.pcm')).toBe(3 * 22050 * 2);
+    const statuses = heard.map((h) => h[0]);
+    expect(statuses.filter((s) => s === 'stop')).toHaveLength(1);
+    expect(statuses.at(-1)).toBeNull();
+    // Progress came from the host while recording: time advanced, levels of a loud tone.
+    const progress = heard.filter((h) => h[0] === 'playing' && h[1] > 0);
+    expect(progress.length).toBeGreaterThanOrEqual(10);
+    expect(Math.max(...progress.map((h) => h[2]))).toBeGreaterThan(80);
+    expect(heard.some((h) => h[0] === 'pause' && h[1] === 2000)).toBe(true);
+  });
+
+  it.each([
+    ['.amr', {}, /no AMR encoder/],
+    ['.ogg', {}, /not supported/],
+    ['.wav', { sampleRate: 12345 }, /12345 Hz/],
+    ['.wav', { channelCount: 3 }, /3 channels/],
+  ])('refuses to start a %s recording it cannot write, leaving no file', async (fileType, over, message) => {
+    const rec = newRecording({ path: `/.Audio/x/a${fileType}`, fileType, ...over });
+    await manager.initRecorder(rec);
+    await expect(manager.startRecorder()).rejects.toThrow(message);
+    expect(manager.status).toBe('init');
+    expect(await p.fs.exists(`/storage/quillet/.Audio/x/a${fileType}`)).toBe(false);
+    expect(capture.handlers).toBeNull();
+  });
+
+  it('refuses M4A where no AAC encoder exists, and MP3 without the program encoder', async () => {
+    install(false);
+    await manager.initRecorder(newRecording({ path: '/.Audio/x/a.m4a', fileType: '.m4a' }));
+    await expect(manager.startRecorder()).rejects.toThrow(/cannot write M4A/);
+    p.channels.setProgramHandler('varnelt.recorder_mp3_encode', null);
+    await manager.initRecorder(newRecording({ path: '/.Audio/x/a.mp3', fileType: '.mp3' }));
+    await expect(manager.startRecorder()).rejects.toThrow(/MP3 encoder/);
+  });
+
+  it('refuses a path outside the media root, a second recording, and a refused microphone', async () => {
+    await expect(
+      p.channels.invokeHost(RECORDER_CHANNEL, 'method_recorder_normal_start', {
+        recorder_file_path: '/data/databases/.quillet.db.wav',
+        recorder_sample_rate: 16000,
+        recorder_bit_rate: 0,
+        recorder_channel_count: 1,
+        recorder_file_type: '.wav',
+        recorder_source_bluetooth: true,
+      }),
+    ).rejects.toThrow(/below the media root/);
+
+    capture.refuse = 'Permission denied';
+    await manager.initRecorder(newRecording({ path: '/.Audio/x/m.wav', fileType: '.wav' }));
+    await expect(manager.startRecorder()).rejects.toThrow('Permission denied');
+    expect(await p.fs.exists('/storage/quillet/.Audio/x/m.wav')).toBe(false);
+
+    capture.refuse = null;
+    await manager.startRecorder();
+    expect(capture.settings).toEqual({ sampleRate: 16000, channels: 2, bluetooth: true });
+    await expect(
+      p.channels.invokeHost(RECORDER_CHANNEL, 'method_recorder_normal_start', {
+        recorder_file_path: '/storage/quillet/.Audio/x/n.wav',
+        recorder_sample_rate: 16000,
+        recorder_bit_rate: 0,
+        recorder_channel_count: 1,
+        recorder_file_type: '.wav',
+      }),
+    ).rejects.toThrow(/already running/);
+    await manager.stopRecorder();
+  });
+
+  it('ends the recording with a stop event when its source goes away, keeping what was recorded', async () => {
+    await manager.initRecorder(newRecording({ path: '/.Audio/x/e.wav', fileType: '.wav', channelCount: 1 }));
+    await manager.startRecorder();
+    capture.push(1.5);
+    capture.handlers!.onEnded('the device was unplugged');
+    await expect.poll(() => manager.status).toBeNull();
+    expect(heard.filter((h) => h[0] === 'stop')).toEqual([['stop', 1500, 0]]);
+    expect((await ffprobe(p.fs.realPath('/storage/quillet/.Audio/x/e.wav'))).duration).toBeCloseTo(1.5, 3);
+    expect(host.current).toBeNull();
+  });
+
+  it('records system audio where a source exists, and refuses clearly where none does', async () => {
+    await manager.initRecorder(newRecording({ path: '/.Audio/x/s.wav', fileType: '.wav', audioSource: 2 }));
+    await expect(manager.startRecorder()).rejects.toThrow('no system audio here');
+    capture.systemAudioRefusal = null;
+    await manager.startRecorder();
+    expect(capture.settings?.bluetooth).toBe(false);
+    capture.push(1);
+    await manager.stopRecorder();
+    expect((await ffprobe(p.fs.realPath('/storage/quillet/.Audio/x/s.wav'))).duration).toBeCloseTo(1, 3);
+  });
+});

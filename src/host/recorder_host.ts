@@ -1,0 +1,573 @@
+// The browser's stand-in for the phone's recorders. It captures PCM from a source the platform gives
+// (the microphone, or the audio of a shared screen or tab) and writes the file that the start map
+// names, in its format: WAV and PCM itself, MP3 through the program's MP3 encoding channel as the
+// phone's host does, M4A by an AAC encoder when one is given. A format it cannot write fails the start.
+import { type EventSink, notImplemented, PlatformException } from '../platform/channels/channels.ts';
+import type { Clock } from '../platform/clock/clock.ts';
+import { normalizePath } from '../platform/fs/paths.ts';
+import { logger } from '../platform/log/logger.ts';
+import { platform } from '../platform/platform.ts';
+import type { HostModule, HostRegistry } from './registry.ts';
+
+export const RECORDER_CHANNEL = 'varnelt.recorder_channel';
+export const RECORDER_BUILT_IN_CHANNEL = 'varnelt.recorder_built_in_channel';
+export const RECORDER_EVENT_CHANNEL = 'varnelt.recorder_event_channel_1';
+export const MP3_ENCODE_CHANNEL = 'varnelt.recorder_mp3_encode';
+
+const log = logger('recorder-host');
+
+const STATE_RECORDING = 1;
+const STATE_PAUSED = 2;
+const STATE_STOPPED = 3;
+
+export interface CaptureSettings {
+  sampleRate: number;
+  channels: 1 | 2;
+  /** The microphone may be a Bluetooth headset (audio source 0). */
+  bluetooth: boolean;
+}
+
+/** Interleaved signed 16-bit little-endian PCM with the loudest sample of the chunk. */
+export interface PcmChunk {
+  pcm: Uint8Array;
+  peak: number;
+}
+
+/** A running capture: chunks arrive in order; while paused it delivers nothing. */
+export interface PcmCapture {
+  pause(): void;
+  resume(): void;
+  stop(): Promise<void>;
+}
+
+export interface CaptureHandlers {
+  onChunk(chunk: PcmChunk): void;
+  /** The source went away by itself (the device was unplugged, the sharing ended). */
+  onEnded(reason: string): void;
+}
+
+export interface CaptureSource {
+  microphone(settings: CaptureSettings, handlers: CaptureHandlers): Promise<PcmCapture>;
+  /** The device's own audio; fails with a clear message where there is none. */
+  systemAudio(settings: CaptureSettings, handlers: CaptureHandlers): Promise<PcmCapture>;
+}
+
+/** A file being written: appends in call order, plus one write at a given offset. */
+export interface FileSink {
+  append(bytes: Uint8Array): void;
+  writeAt(offset: number, bytes: Uint8Array): void;
+  /** Waits for every write; reports the first failure. */
+  close(): Promise<void>;
+}
+
+export interface SinkFactory {
+  create(path: string): Promise<FileSink>;
+}
+
+export interface AacSettings {
+  sampleRate: number;
+  channels: number;
+  bitRate: number;
+}
+
+/** Encodes a finished raw PCM file into AAC in an MP4 (".m4a") container at `target`. */
+export type AacFileEncoder = (pcmPath: string, target: string, settings: AacSettings) => Promise<void>;
+
+export interface RecorderHostOptions {
+  capture: CaptureSource;
+  sinks: SinkFactory;
+  /** When absent, ".m4a" recordings are refused at start. */
+  aac?: AacFileEncoder;
+  clock?: Clock;
+  /** How often progress events go out while recording. */
+  progressMs?: number;
+}
+
+interface StartRequest {
+  path: string;
+  sampleRate: number;
+  bitRate: number;
+  channels: 1 | 2;
+  fileType: string;
+  bluetooth: boolean;
+}
+
+const SAMPLE_RATES = new Set([8000, 11025, 16000, 22050, 24000, 32000, 44100, 48000]);
+
+function argMap(argument: unknown): Record<string, unknown> {
+  if (argument instanceof Map) {
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of argument) if (typeof k === 'string') out[k] = v;
+    return out;
+  }
+  if (argument !== null && typeof argument === 'object') return argument as Record<string, unknown>;
+  throw new PlatformException('bad_argument', 'the start needs a map');
+}
+
+function readStart(argument: unknown, builtIn: boolean): StartRequest {
+  const a = argMap(argument);
+  const int = (key: string) => {
+    const v = a[key];
+    if (typeof v !== 'number' || !Number.isInteger(v))
+      throw new PlatformException('bad_argument', `${key} must be an integer`);
+    return v;
+  };
+  const path = a.recorder_file_path;
+  const fileType = a.recorder_file_type;
+  if (typeof path !== 'string' || path === '')
+    throw new PlatformException('bad_argument', 'recorder_file_path is needed');
+  if (typeof fileType !== 'string')
+    throw new PlatformException('bad_argument', 'recorder_file_type is needed');
+  const sampleRate = int('recorder_sample_rate');
+  const bitRate = int('recorder_bit_rate');
+  const channels = int('recorder_channel_count');
+  if (!SAMPLE_RATES.has(sampleRate)) {
+    throw new PlatformException('unsupported', `recording at ${sampleRate} Hz is not supported`);
+  }
+  if (channels !== 1 && channels !== 2) {
+    throw new PlatformException('unsupported', `recording ${channels} channels is not supported`);
+  }
+  if (!path.toLowerCase().endsWith(fileType.toLowerCase())) {
+    throw new PlatformException('bad_argument', `the file name does not end in ${fileType}`);
+  }
+  const bluetooth = builtIn ? false : a.recorder_source_bluetooth === true;
+  return { path, sampleRate, bitRate, channels, fileType: fileType.toLowerCase(), bluetooth };
+}
+
+/** What the recording's file is made of, written as the PCM comes. */
+interface Writer {
+  write(chunk: Uint8Array): void;
+  /** Completes the file; true when it holds a recording. */
+  finish(): Promise<void>;
+  /** Gives up: removes what was written. */
+  abandon(): Promise<void>;
+}
+
+export class RecorderHost implements HostModule {
+  private registry: HostRegistry | null = null;
+  private readonly sinks = new Set<EventSink>();
+  private session: Session | null = null;
+  private starting = false;
+
+  constructor(private readonly options: RecorderHostOptions) {}
+
+  install(registry: HostRegistry): void {
+    this.registry = registry;
+    registry.handle(RECORDER_CHANNEL, (method, argument) => this.normal(method, argument));
+    registry.handle(RECORDER_BUILT_IN_CHANNEL, (method, argument) => this.builtIn(method, argument));
+    registry.events(RECORDER_EVENT_CHANNEL, (_arg, sink) => {
+      this.sinks.add(sink);
+      return () => this.sinks.delete(sink);
+    });
+  }
+
+  /** The running recording, for tests and diagnostics. */
+  get current(): { path: string; fileType: string; recordedMs: number; paused: boolean } | null {
+    const s = this.session;
+    return s
+      ? { path: s.request.path, fileType: s.request.fileType, recordedMs: s.recordedMs, paused: s.paused }
+      : null;
+  }
+
+  private normal(method: string, argument: unknown): unknown {
+    switch (method) {
+      case 'method_recorder_normal_start':
+        return this.start(readStart(argument, false), false);
+      case 'method_recorder_normal_pause':
+        return this.running().pause();
+      case 'method_recorder_normal_resume':
+        return this.running().resume();
+      case 'method_recorder_normal_stop':
+        return this.stop();
+      default:
+        return notImplemented;
+    }
+  }
+
+  private builtIn(method: string, argument: unknown): unknown {
+    switch (method) {
+      case 'method_build_in_recorder_start':
+        return this.start(readStart(argument, true), true);
+      case 'method_build_in_recorder_pause':
+        return this.running().pause();
+      case 'method_build_in_recorder_resume':
+        return this.running().resume();
+      case 'method_build_in_recorder_stop':
+        return this.stop();
+      default:
+        return notImplemented;
+    }
+  }
+
+  private running(): Session {
+    if (!this.session) throw new PlatformException('not_recording', 'no recording is running');
+    return this.session;
+  }
+
+  private async stop(): Promise<null> {
+    // A stop with nothing running is answered: the recording may have ended on its own just before.
+    const session = this.session;
+    if (!session) return null;
+    await session.stop();
+    if (session.failure) {
+      const why = session.failure instanceof Error ? session.failure.message : String(session.failure);
+      throw new PlatformException('write_failed', `The recording could not be saved: ${why}`);
+    }
+    return null;
+  }
+
+  private emit(state: number, time: number, soundSize: number): void {
+    const event = { state, time: Math.round(time), soundSize: Math.round(soundSize) };
+    for (const s of [...this.sinks]) s.success(event);
+  }
+
+  private async start(request: StartRequest, systemAudio: boolean): Promise<null> {
+    if (this.session || this.starting) throw new PlatformException('busy', 'a recording is already running');
+    this.starting = true;
+    try {
+      const root = normalizePath(platform().dirs.external);
+      if (!normalizePath(request.path).startsWith(`${root}/`)) {
+        throw new PlatformException('bad_argument', 'recordings are written only below the media root');
+      }
+      const makeWriter = this.writerFor(request);
+      const session = new Session(
+        request,
+        this.options,
+        (state, time, level) => this.emit(state, time, level),
+        () => {
+          if (this.session === session) this.session = null;
+        },
+      );
+      await session.begin(makeWriter, systemAudio);
+      this.session = session;
+      return null;
+    } finally {
+      this.starting = false;
+    }
+  }
+
+  /** Checks the format before anything is asked of the user; gives the writer's maker. */
+  private writerFor(r: StartRequest): () => Promise<Writer> {
+    const sinks = this.options.sinks;
+    switch (r.fileType) {
+      case '.wav':
+        return async () => new WavWriter(await sinks.create(r.path), r);
+      case '.pcm':
+        return async () => new PcmWriter(await sinks.create(r.path), r.path);
+      case '.mp3': {
+        const registry = this.registry;
+        if (!registry?.hub.hasProgramHandler(MP3_ENCODE_CHANNEL)) {
+          throw new PlatformException(
+            'unsupported',
+            'MP3 recording needs the MP3 encoder, which is not ready',
+          );
+        }
+        return async () => Mp3Writer.open(registry, await sinks.create(r.path), r);
+      }
+      case '.m4a': {
+        const aac = this.options.aac;
+        if (!aac)
+          throw new PlatformException('unsupported', 'This browser cannot write M4A: choose MP3, WAV or PCM');
+        return async () => {
+          const pcmPath = `${r.path}.part.pcm`;
+          return new AacWriter(await sinks.create(pcmPath), pcmPath, r, aac);
+        };
+      }
+      case '.amr':
+        throw new PlatformException(
+          'unsupported',
+          'This browser has no AMR encoder: choose MP3, WAV, M4A or PCM to record',
+        );
+      default:
+        throw new PlatformException('unsupported', `Recording ${r.fileType} files is not supported`);
+    }
+  }
+}
+
+class Session {
+  paused = false;
+  /** Why the file could not be completed; it was removed then. */
+  failure: unknown = null;
+  private frames = 0;
+  private peak = 0;
+  private capture: PcmCapture | null = null;
+  private writer: Writer | null = null;
+  private timer: number | null = null;
+  private stopping: Promise<void> | null = null;
+  private readonly clock: Clock;
+  private readonly bytesPerFrame: number;
+
+  constructor(
+    readonly request: StartRequest,
+    private readonly options: RecorderHostOptions,
+    private readonly emit: (state: number, time: number, level: number) => void,
+    private readonly onEnded: () => void,
+  ) {
+    this.clock = options.clock ?? platform().clock;
+    this.bytesPerFrame = request.channels * 2;
+  }
+
+  get recordedMs(): number {
+    return (this.frames * 1000) / this.request.sampleRate;
+  }
+
+  async begin(makeWriter: () => Promise<Writer>, systemAudio: boolean): Promise<void> {
+    const settings: CaptureSettings = {
+      sampleRate: this.request.sampleRate,
+      channels: this.request.channels,
+      bluetooth: this.request.bluetooth,
+    };
+    // The input first: a refused microphone must leave no file behind.
+    const handlers: CaptureHandlers = {
+      onChunk: (c) => this.take(c),
+      onEnded: (reason) => {
+        log.info(`the recording source ended: ${reason}`);
+        void this.stop();
+      },
+    };
+    const source = this.options.capture;
+    this.capture = systemAudio
+      ? await source.systemAudio(settings, handlers)
+      : await source.microphone(settings, handlers);
+    try {
+      this.writer = await makeWriter();
+    } catch (e) {
+      await this.capture.stop().catch(() => undefined);
+      throw e;
+    }
+    this.timer = this.clock.setInterval(() => this.progress(), this.options.progressMs ?? 100);
+    this.emit(STATE_RECORDING, 0, 0);
+  }
+
+  private take(chunk: PcmChunk): void {
+    if (this.paused || this.stopping || !this.writer) return;
+    const whole = chunk.pcm.length - (chunk.pcm.length % this.bytesPerFrame);
+    if (whole <= 0) return;
+    this.writer.write(whole === chunk.pcm.length ? chunk.pcm : chunk.pcm.subarray(0, whole));
+    this.frames += whole / this.bytesPerFrame;
+    this.peak = Math.max(this.peak, chunk.peak);
+  }
+
+  /** The loudest sample since the last event, in decibels of 16-bit amplitude (0 to about 90). */
+  private level(): number {
+    const db = this.peak >= 1 ? 20 * Math.log10(this.peak) : 0;
+    this.peak = 0;
+    return db;
+  }
+
+  private progress(): void {
+    if (this.stopping) return;
+    this.emit(this.paused ? STATE_PAUSED : STATE_RECORDING, this.recordedMs, this.paused ? 0 : this.level());
+  }
+
+  pause(): null {
+    if (!this.paused) {
+      this.paused = true;
+      this.capture?.pause();
+      this.emit(STATE_PAUSED, this.recordedMs, 0);
+    }
+    return null;
+  }
+
+  resume(): null {
+    if (this.paused) {
+      this.paused = false;
+      this.capture?.resume();
+      this.emit(STATE_RECORDING, this.recordedMs, 0);
+    }
+    return null;
+  }
+
+  stop(): Promise<void> {
+    this.stopping ??= this.finish();
+    return this.stopping;
+  }
+
+  private async finish(): Promise<void> {
+    if (this.timer !== null) this.clock.clearInterval(this.timer);
+    try {
+      await this.capture?.stop();
+    } catch (e) {
+      log.warn('stopping the capture failed', e);
+    }
+    try {
+      await this.writer?.finish();
+    } catch (e) {
+      this.failure = e;
+      log.error('the recording could not be completed', e);
+      await this.writer?.abandon().catch(() => undefined);
+    } finally {
+      this.onEnded();
+      this.emit(STATE_STOPPED, this.recordedMs, 0);
+    }
+  }
+}
+
+class PcmWriter implements Writer {
+  constructor(
+    protected readonly sink: FileSink,
+    protected readonly path: string,
+  ) {}
+
+  write(chunk: Uint8Array): void {
+    this.sink.append(chunk);
+  }
+
+  async finish(): Promise<void> {
+    await this.sink.close();
+  }
+
+  async abandon(): Promise<void> {
+    await this.sink.close().catch(() => undefined);
+    await platform().fs.delete(this.path);
+  }
+}
+
+class WavWriter extends PcmWriter {
+  private dataLength = 0;
+
+  constructor(
+    sink: FileSink,
+    private readonly r: StartRequest,
+  ) {
+    super(sink, r.path);
+    // Room for the header, which is written once the length is known.
+    sink.append(new Uint8Array(44));
+  }
+
+  override write(chunk: Uint8Array): void {
+    super.write(chunk);
+    this.dataLength += chunk.length;
+  }
+
+  override async finish(): Promise<void> {
+    this.sink.writeAt(0, wavHeader(this.dataLength, this.r.channels, this.r.sampleRate));
+    await this.sink.close();
+  }
+}
+
+/** The 44-byte PCM WAV header for `dataLength` bytes of 16-bit samples. */
+export function wavHeader(dataLength: number, channels: number, sampleRate: number): Uint8Array {
+  const b = new Uint8Array(44);
+  const v = new DataView(b.buffer);
+  const tag = (at: number, t: string) => {
+    for (let i = 0; i < 4; i++) b[at + i] = t.charCodeAt(i);
+  };
+  tag(0, 'RIFF');
+  v.setUint32(4, dataLength + 36, true);
+  tag(8, 'WAVE');
+  tag(12, 'fmt ');
+  v.setUint32(16, 16, true);
+  v.setUint16(20, 1, true);
+  v.setUint16(22, channels, true);
+  v.setUint32(24, sampleRate, true);
+  v.setUint32(28, sampleRate * channels * 2, true);
+  v.setUint16(32, channels * 2, true);
+  v.setUint16(34, 16, true);
+  tag(36, 'data');
+  v.setUint32(40, dataLength, true);
+  return b;
+}
+
+/** Encodes through the program's MP3 encoding channel, appending its answers in request order. */
+class Mp3Writer extends PcmWriter {
+  private chain: Promise<void> = Promise.resolve();
+  private failure: unknown = null;
+
+  private constructor(
+    private readonly registry: HostRegistry,
+    sink: FileSink,
+    private readonly r: StartRequest,
+  ) {
+    super(sink, r.path);
+  }
+
+  static async open(registry: HostRegistry, sink: FileSink, r: StartRequest): Promise<Mp3Writer> {
+    const kbps = r.bitRate > 0 ? Math.trunc(r.bitRate / 1000) : 128;
+    try {
+      await registry.callProgram(MP3_ENCODE_CHANNEL, 'method_recorder_mp3_encode_init', {
+        sampleRate: r.sampleRate,
+        channelCount: r.channels,
+        bitRate: kbps,
+      });
+    } catch (e) {
+      await sink.close().catch(() => undefined);
+      await platform().fs.delete(r.path);
+      throw e;
+    }
+    return new Mp3Writer(registry, sink, r);
+  }
+
+  override write(chunk: Uint8Array): void {
+    const arg = this.r.channels === 2 ? splitStereo(chunk) : { leftData: chunk.slice() as Uint8Array };
+    const answer = this.registry.callProgram(MP3_ENCODE_CHANNEL, 'method_recorder_mp3_encode_data', arg);
+    answer.catch(() => undefined);
+    this.chain = this.chain.then(async () => {
+      try {
+        const bytes = await answer;
+        if (bytes instanceof Uint8Array && bytes.length > 0) this.sink.append(bytes);
+      } catch (e) {
+        this.failure ??= e;
+      }
+    });
+  }
+
+  override async finish(): Promise<void> {
+    await this.chain;
+    try {
+      const tail = await this.registry.callProgram(MP3_ENCODE_CHANNEL, 'method_recorder_mp3_encode_flush');
+      if (tail instanceof Uint8Array && tail.length > 0) this.sink.append(tail);
+    } finally {
+      await this.registry
+        .callProgram(MP3_ENCODE_CHANNEL, 'method_recorder_mp3_encode_close')
+        .catch(() => undefined);
+    }
+    if (this.failure) throw this.failure;
+    await this.sink.close();
+  }
+}
+
+function splitStereo(bytes: Uint8Array): { leftData: Uint8Array; rightData: Uint8Array } {
+  const frames = bytes.length >> 2;
+  const leftData = new Uint8Array(frames * 2);
+  const rightData = new Uint8Array(frames * 2);
+  for (let f = 0; f < frames; f++) {
+    leftData[2 * f] = bytes[4 * f];
+    leftData[2 * f + 1] = bytes[4 * f + 1];
+    rightData[2 * f] = bytes[4 * f + 2];
+    rightData[2 * f + 1] = bytes[4 * f + 3];
+  }
+  return { leftData, rightData };
+}
+
+/** Keeps the raw PCM beside the target while recording; encodes AAC into the target at the end. */
+class AacWriter extends PcmWriter {
+  constructor(
+    sink: FileSink,
+    private readonly pcmPath: string,
+    private readonly r: StartRequest,
+    private readonly aac: AacFileEncoder,
+  ) {
+    super(sink, pcmPath);
+  }
+
+  override async finish(): Promise<void> {
+    await this.sink.close();
+    const fs = platform().fs;
+    try {
+      await this.aac(this.pcmPath, this.r.path, {
+        sampleRate: this.r.sampleRate,
+        channels: this.r.channels,
+        bitRate: this.r.bitRate > 0 ? this.r.bitRate : 32000,
+      });
+      if (!(await fs.exists(this.r.path))) throw new Error('the AAC encoder wrote no file');
+    } finally {
+      await fs.delete(this.pcmPath);
+    }
+  }
+
+  override async abandon(): Promise<void> {
+    await super.abandon();
+    await platform().fs.delete(this.r.path);
+  }
+}

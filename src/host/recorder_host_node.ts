@@ -1,0 +1,130 @@
+// Node pieces for the recorder host: files written through real file handles, and a scripted PCM
+// source the test feeds. The browser build never loads this file.
+import { spawn } from 'node:child_process';
+import { mkdir, open } from 'node:fs/promises';
+import { dirname } from 'node:path';
+import type {
+  AacFileEncoder,
+  CaptureHandlers,
+  CaptureSettings,
+  CaptureSource,
+  FileSink,
+  PcmCapture,
+  SinkFactory,
+} from './recorder_host.ts';
+
+export class NodeSinkFactory implements SinkFactory {
+  constructor(private readonly realPath: (appPath: string) => string) {}
+
+  async create(path: string): Promise<FileSink> {
+    const real = this.realPath(path);
+    await mkdir(dirname(real), { recursive: true });
+    const handle = await open(real, 'w');
+    let chain: Promise<unknown> = Promise.resolve();
+    let failure: unknown = null;
+    let end = 0;
+    const queue = (step: () => Promise<unknown>) => {
+      chain = chain.then(step).catch((e: unknown) => {
+        failure ??= e;
+      });
+    };
+    return {
+      append(bytes) {
+        const at = end;
+        end += bytes.length;
+        queue(() => handle.write(bytes, 0, bytes.length, at));
+      },
+      writeAt(offset, bytes) {
+        queue(() => handle.write(bytes, 0, bytes.length, offset));
+      },
+      async close() {
+        await chain;
+        await handle.close();
+        if (failure) throw failure;
+      },
+    };
+  }
+}
+
+/** AAC in MP4 by Debian's ffmpeg, for tests of the M4A road. */
+export function nodeAacEncoder(realPath: (appPath: string) => string): AacFileEncoder {
+  return (pcmPath, target, s) =>
+    new Promise((resolve, reject) => {
+      const args = [
+        '-nostdin',
+        '-v',
+        'error',
+        '-y',
+        '-f',
+        's16le',
+        '-ar',
+        String(s.sampleRate),
+        '-ac',
+        String(s.channels),
+      ];
+      args.push('-i', realPath(pcmPath), '-c:a', 'aac', '-b:a', String(s.bitRate), realPath(target));
+      const child = spawn('ffmpeg', args, { stdio: 'ignore' });
+      child.on('error', reject);
+      child.on('close', (code) => (code === 0 ? resolve() : reject(new Error(`ffmpeg ended with ${code}`))));
+    });
+}
+
+/** A PCM source that delivers what the test pushes; a refusal can be scripted. */
+export class ScriptedCapture implements CaptureSource {
+  handlers: CaptureHandlers | null = null;
+  settings: CaptureSettings | null = null;
+  paused = false;
+  stopped = false;
+  refuse: string | null = null;
+  systemAudioRefusal: string | null = 'no system audio here';
+
+  async microphone(settings: CaptureSettings, handlers: CaptureHandlers): Promise<PcmCapture> {
+    if (this.refuse) throw new Error(this.refuse);
+    return this.begin(settings, handlers);
+  }
+
+  async systemAudio(settings: CaptureSettings, handlers: CaptureHandlers): Promise<PcmCapture> {
+    if (this.systemAudioRefusal) throw new Error(this.systemAudioRefusal);
+    return this.begin(settings, handlers);
+  }
+
+  private begin(settings: CaptureSettings, handlers: CaptureHandlers): PcmCapture {
+    this.settings = settings;
+    this.handlers = handlers;
+    this.paused = false;
+    this.stopped = false;
+    return {
+      pause: () => {
+        this.paused = true;
+      },
+      resume: () => {
+        this.paused = false;
+      },
+      stop: async () => {
+        this.stopped = true;
+      },
+    };
+  }
+
+  /** `seconds` of a sine (0 Hz for silence) in 100 ms chunks; a paused capture drops them. */
+  push(seconds: number, hz = 440, amplitude = 0.5): void {
+    const s = this.settings!;
+    const frames = Math.round(s.sampleRate / 10);
+    const chunks = Math.round(seconds * 10);
+    for (let c = 0; c < chunks; c++) {
+      if (this.paused || this.stopped) continue;
+      const pcm = new Uint8Array(frames * s.channels * 2);
+      const v = new DataView(pcm.buffer);
+      let peak = 0;
+      for (let f = 0; f < frames; f++) {
+        const x =
+          hz === 0
+            ? 0
+            : Math.round(Math.sin((2 * Math.PI * hz * (c * frames + f)) / s.sampleRate) * amplitude * 32767);
+        peak = Math.max(peak, Math.abs(x));
+        for (let ch = 0; ch < s.channels; ch++) v.setInt16((f * s.channels + ch) * 2, x, true);
+      }
+      this.handlers!.onChunk({ pcm, peak });
+    }
+  }
+}
