@@ -1,0 +1,12 @@
+// The page lifecycle stands for the app's: a hidden tab is an app in the background.
+export type AppLifecycleState = 'resumed' | 'paused';
+export type AppLifecycleObserver = (state: AppLifecycleState) => void;
+
+/** Calls the observer on every change of the page's visibility; returns the removal. */
+export function addAppLifecycleObserver(observer: AppLifecycleObserver): () => void {
+  const doc = globalThis.document;
+  if (!doc) return () => {};
+  const onChange = () => observer(doc.visibilityState === 'hidden' ? 'paused' : 'resumed');
+  doc.addEventListener('visibilitychange', onChange);
+  return () => doc.removeEventListener('visibilitychange', onChange);
+}

@@ -1,0 +1,169 @@
+// What the note editor needs from the recorder, the player, the synchroniser, the device location
+// and the cloud drive. Those managers plug in here when they exist; until then the editor runs with
+// idle stand-ins (no recording, no playback, no synchronisation, nothing in the cloud).
+import type { Note } from '../../../db_utils/vo/note.ts';
+import type { Recorder } from '../../../db_utils/vo/recorder.ts';
+import { logger } from '../../../platform/log/logger.ts';
+
+const log = logger('editor-services');
+
+export type EditorRecorderStatus = 'init' | 'start' | 'playing' | 'pause' | 'stop';
+export type EditorPlayerStatus = 'init' | 'playing' | 'pause';
+export type EditorRecorderListener = (
+  status: EditorRecorderStatus | null,
+  durationMs: number,
+  soundLevel: number,
+) => void;
+
+export interface EditorRecorderPort {
+  /** The recording being made, none when the recorder is idle. */
+  readonly recorder: Recorder | null;
+  readonly status: EditorRecorderStatus | null;
+  registerRecorderCallback(listener: EditorRecorderListener): void;
+  unregisterRecorderCallback(listener: EditorRecorderListener): void;
+  stopRecorder(): Promise<void>;
+}
+
+export interface EditorPlayerPort {
+  readonly status: EditorPlayerStatus | null;
+  stopPlayer(): Promise<void>;
+}
+
+export type EditorBackupState = 'IDEL' | 'LOADING' | 'SUCCESS' | 'ERROR';
+export type EditorBackupListener = (state: EditorBackupState, stage: number, message: string) => void;
+
+export interface EditorBackupPort {
+  readonly state: EditorBackupState;
+  /** While set, no automatic synchronisation starts. */
+  skipAutoSync: boolean;
+  registerCallback(listener: EditorBackupListener): void;
+  unregisterCallback(listener: EditorBackupListener): void;
+  checkBackup(userId: string): void;
+}
+
+/**
+ * Shows the recording sheet for a new recording of `note`; `onStatus` hears the recorder's states
+ * ('start' once recording begins). Resolves with the sheet's answer.
+ */
+export type RecorderSheetOpener = (
+  note: Note,
+  recorder: Recorder,
+  onStatus: (status: EditorRecorderStatus) => void,
+) => Promise<unknown>;
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+}
+
+export interface EditorLocationPort {
+  isPermissionGranted(): Promise<boolean>;
+  isServiceEnabled(): Promise<boolean>;
+  getLastKnownPosition(): Promise<Position | null>;
+}
+
+export interface EditorCloudPort {
+  /** Asks the cloud drive to delete these paths; the answer is not waited for. */
+  deleteBaiduPanFiles(paths: readonly string[], accessToken: string): void;
+}
+
+export interface EditorServices {
+  recorder: EditorRecorderPort;
+  player: EditorPlayerPort;
+  backup: EditorBackupPort;
+  /** None until the recording sheet exists: a new recording note then opens for typing. */
+  recorderSheet: RecorderSheetOpener | null;
+  location: EditorLocationPort;
+  cloud: EditorCloudPort;
+}
+
+class IdleRecorder implements EditorRecorderPort {
+  readonly recorder = null;
+  readonly status = null;
+  registerRecorderCallback(): void {}
+  unregisterRecorderCallback(): void {}
+  async stopRecorder(): Promise<void> {}
+}
+
+class IdlePlayer implements EditorPlayerPort {
+  readonly status = null;
+  async stopPlayer(): Promise<void> {}
+}
+
+class IdleBackup implements EditorBackupPort {
+  readonly state = 'IDEL' as const;
+  skipAutoSync = false;
+  registerCallback(): void {}
+  unregisterCallback(): void {}
+  checkBackup(): void {
+    this.skipAutoSync = false;
+  }
+}
+
+/** The browser's geolocation; "last known" accepts a cached fix and never waits long. */
+class BrowserLocation implements EditorLocationPort {
+  async isPermissionGranted(): Promise<boolean> {
+    const perms = globalThis.navigator?.permissions;
+    if (!perms) return false;
+    try {
+      return (await perms.query({ name: 'geolocation' })).state === 'granted';
+    } catch {
+      return false;
+    }
+  }
+
+  async isServiceEnabled(): Promise<boolean> {
+    return !!globalThis.navigator?.geolocation;
+  }
+
+  getLastKnownPosition(): Promise<Position | null> {
+    const geo = globalThis.navigator?.geolocation;
+    if (!geo) return Promise.resolve(null);
+    return new Promise((resolve) =>
+      geo.getCurrentPosition(
+        (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude }),
+        () => resolve(null),
+        { maximumAge: Number.POSITIVE_INFINITY, timeout: 5000 },
+      ),
+    );
+  }
+}
+
+class NoCloud implements EditorCloudPort {
+  deleteBaiduPanFiles(paths: readonly string[]): void {
+    log.info('cloud delete skipped: no cloud drive client in this build', { count: paths.length });
+  }
+}
+
+function defaults(): EditorServices {
+  return {
+    recorder: new IdleRecorder(),
+    player: new IdlePlayer(),
+    backup: new IdleBackup(),
+    recorderSheet: null,
+    location: new BrowserLocation(),
+    cloud: new NoCloud(),
+  };
+}
+
+let services: EditorServices = defaults();
+
+export function editorServices(): EditorServices {
+  return services;
+}
+
+/** The managers hand themselves to the editor here (and tests their fakes). */
+export function configureEditorServices(part: Partial<EditorServices>): void {
+  services = { ...services, ...part };
+}
+
+export function resetEditorServices(): void {
+  services = defaults();
+}
+
+/** Set while a note editor page exists; the home screen's lifecycle handler reads it. */
+export let noteEditorOpen = false;
+
+export function setNoteEditorOpen(open: boolean): void {
+  noteEditorOpen = open;
+}

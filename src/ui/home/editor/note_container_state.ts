@@ -1,0 +1,632 @@
+// The note editor's page state: start and end of the page, the note's look, loading and ordering its
+// items, the start of editing by open mode, saving, leaving and giving up.
+import { NoteDatabaseManager } from '../../../db_utils/note_database_manager.ts';
+import type { Note } from '../../../db_utils/vo/note.ts';
+import type { NoteItem } from '../../../db_utils/vo/note_item.ts';
+import { Picturer } from '../../../db_utils/vo/picturer.ts';
+import { Recorder } from '../../../db_utils/vo/recorder.ts';
+import type { Tag } from '../../../db_utils/vo/tag.ts';
+import { TEXTER_TYPE_CHECKER, TEXTER_TYPE_TEXT, Texter } from '../../../db_utils/vo/texter.ts';
+import { S } from '../../../generated/l10n.ts';
+import { UndoItem, UndoOperate } from '../../../model/undo_operate.ts';
+import { CustomLocationUtils } from '../../../net/custom_location_utils.ts';
+import type { CustomLocation } from '../../../net/mode/custom_location.ts';
+import { NetworkManager } from '../../../net/network_manager.ts';
+import { MethodChannel } from '../../../platform/channels/channels.ts';
+import { logger } from '../../../platform/log/logger.ts';
+import { platform } from '../../../platform/platform.ts';
+import {
+  LOCATION_PERMISSION_STATE_KEY,
+  SharedPreferencesManager,
+  THEME_BACKGROUND_CUSTOM_ALPHA_DEFAULT,
+  THEME_BACKGROUND_CUSTOM_ALPHA_KEY,
+  THEME_BACKGROUND_CUSTOM_PATH_KEY,
+  THEME_BACKGROUND_DEFAULT,
+  THEME_BACKGROUND_KEY,
+  THEME_FONT_COLOR_DEFAULT,
+  THEME_FONT_COLOR_KEY,
+  THEME_FONT_LINE_SPACE_DEFAULT,
+  THEME_FONT_LINE_SPACE_KEY,
+  THEME_FONT_SIZE_DEFAULT,
+  THEME_FONT_SIZE_KEY,
+  TOKEN_KEY,
+} from '../../../shared_preferences/shared_preferences_manager.ts';
+import { CustomTextStyle } from '../../../utils/custom_text_style.ts';
+import { FileUtils } from '../../../utils/file_utils.ts';
+import type { TextStyle } from '../../../utils/text_style.ts';
+import { type NoteBackground, ThemeUtils } from '../../../utils/theme_utils.ts';
+import { ToastUtil } from '../../../utils/toast_util.ts';
+import { type AppLifecycleState, addAppLifecycleObserver } from './app_lifecycle.ts';
+import {
+  type EditorBackupListener,
+  type EditorRecorderListener,
+  type EditorRecorderStatus,
+  editorServices,
+  setNoteEditorOpen,
+} from './editor_services.ts';
+import { NoteEditingState } from './note_editing_state.ts';
+import { isTextBlock, itemId } from './note_items.ts';
+import { planNoteSave } from './note_save.ts';
+import { NoteWriteBatch } from './note_write_batch.ts';
+
+const log = logger('note-page');
+
+export const PHONE_RECORDER_CHANNEL_3 = 'varnelt.phone_recorder_channel_3';
+
+/** Open modes: none (view), 1 (text), 16 (a new checklist line), anything else (a new recording). */
+export const OPEN_MODE_TEXT = 1;
+export const OPEN_MODE_CHECKER = 16;
+export const OPEN_MODE_RECORDER = 256;
+export type OpenMode = number | null;
+
+export interface NotePageProps {
+  note: Note;
+  openMode: OpenMode;
+  isReadOnly: boolean;
+  isHomeAdd: boolean;
+}
+
+/** The answers of the recording sheet that the editor acts on. */
+export const RecorderSheetAnswer = {
+  DELETE: 'DELETE',
+  AUDIO_CONVERT_TEXT: 'AUDIO_CONVERT_TEXT',
+  LOCAL_AUDIO_CONVERT_TEXT: 'LOCAL_AUDIO_CONVERT_TEXT',
+  AUDIO_CONVERT_TYPE: 'AUDIO_CONVERT_TYPE',
+} as const;
+
+export class NoteContainerState extends NoteEditingState {
+  readonly widget: NotePageProps;
+  _tag: Tag | null = null;
+  _isSaved = false;
+  _isBackupLoading = false;
+  _isShowAppBar = true;
+  _isBusy = false;
+  _isAudioConvertTextLoading = false;
+  _isRecording = false;
+  _backgroundId = 0;
+  _backgroundPath: string | null = null;
+  _backgroundAlpha = 1.0;
+  _background: NoteBackground = { kind: 'none' };
+  _titleTextStyle: TextStyle | null = null;
+  _titleHintTextStyle: TextStyle | null = null;
+  _bodyTextStyle: TextStyle | null = null;
+  _bodyHintTextStyle: TextStyle | null = null;
+  /** Set when the title field is to take the focus at the next build. */
+  _titleFocusRequested = false;
+
+  /** Closes the page's route; the view sets it. */
+  closePage: () => void = () => {};
+  /** Takes the focus from the title field; the view sets it. */
+  blurTitle: () => void = () => {};
+  /** Takes the focus from the whole page; the view sets it. */
+  blurAll: () => void = () => {};
+
+  /** Loading and the start of editing; tests wait on it. */
+  ready: Promise<void> = Promise.resolve();
+  private _saving: Promise<unknown> = Promise.resolve();
+  private _backBusy = false;
+  private _removeLifecycle: (() => void) | null = null;
+  private _backupCallbackRegistered = false;
+
+  constructor(widget: NotePageProps) {
+    super();
+    this.widget = widget;
+  }
+
+  get note(): Note {
+    return this.widget.note;
+  }
+
+  get isHomeAdd(): boolean {
+    return this.widget.isHomeAdd;
+  }
+
+  get isReadOnly(): boolean {
+    return this.widget.isReadOnly;
+  }
+
+  // ---- start and end
+
+  override initState(): void {
+    setNoteEditorOpen(true);
+    this._removeLifecycle = addAppLifecycleObserver((s) => this.didChangeAppLifecycleState(s));
+    this._isEdit = this.widget.openMode != null;
+    const { backup, recorder } = editorServices();
+    backup.registerCallback(this._backupCallback);
+    this._backupCallbackRegistered = true;
+    this._isBackupLoading = backup.state === 'LOADING';
+    if (!this._isBackupLoading) backup.skipAutoSync = true;
+    this.ready = this._initNoteData()
+      .then(() => {
+        if (!this._isBackupLoading) this._initEditView();
+      })
+      .catch((e) => log.error('note not loaded', e));
+    void this._initTheme().catch((e) => log.warn('note look not loaded', e));
+    new MethodChannel(PHONE_RECORDER_CHANNEL_3).setMethodCallHandler(({ method }) => {
+      if (method === 'method_phone_recorder_stop_other') {
+        void editorServices().recorder.stopRecorder();
+        return null;
+      }
+      return undefined;
+    });
+    recorder.registerRecorderCallback(this._recorderCallback);
+  }
+
+  override dispose(): void {
+    const { backup, recorder } = editorServices();
+    recorder.unregisterRecorderCallback(this._recorderCallback);
+    if (this._backupCallbackRegistered) {
+      backup.unregisterCallback(this._backupCallback);
+      this._backupCallbackRegistered = false;
+    }
+    setNoteEditorOpen(false);
+    this._removeLifecycle?.();
+    this._removeLifecycle = null;
+  }
+
+  readonly _backupCallback: EditorBackupListener = (state) => {
+    this._isBackupLoading = state === 'LOADING';
+  };
+
+  readonly _recorderCallback: EditorRecorderListener = (status) => {
+    const running = status === 'playing' || status === 'pause';
+    if (running !== this._isRecording) this.setState(() => (this._isRecording = running));
+  };
+
+  /** The synchronisation overlay's close: editing that waited for it begins. */
+  closeBackupOverlay(): void {
+    this._isBackupLoading = false;
+    this._initEditView();
+  }
+
+  // ---- the note's look
+
+  async _initTheme(): Promise<void> {
+    const p = SharedPreferencesManager.instance();
+    this._backgroundId = await p.getInt(THEME_BACKGROUND_KEY, THEME_BACKGROUND_DEFAULT);
+    this._backgroundAlpha = await p.getDouble(
+      THEME_BACKGROUND_CUSTOM_ALPHA_KEY,
+      THEME_BACKGROUND_CUSTOM_ALPHA_DEFAULT,
+    );
+    const colorId = await p.getInt(THEME_FONT_COLOR_KEY, THEME_FONT_COLOR_DEFAULT);
+    const sizeId = await p.getInt(THEME_FONT_SIZE_KEY, THEME_FONT_SIZE_DEFAULT);
+    const lineSpace = await p.getDouble(THEME_FONT_LINE_SPACE_KEY, THEME_FONT_LINE_SPACE_DEFAULT);
+    const customPath = await p.getString(THEME_BACKGROUND_CUSTOM_PATH_KEY);
+    this._background = ThemeUtils.resolveNoteBackground(
+      this._backgroundId,
+      customPath,
+      this._backgroundAlpha,
+      platform().dirs.documents,
+    );
+    this._backgroundPath =
+      this._background.kind === 'asset'
+        ? this._background.path
+        : this._background.kind === 'custom'
+          ? this._background.file
+          : null;
+    const color = ThemeUtils.getFontColors().find((c) => c.id === colorId);
+    const size = ThemeUtils.getFontSizes().find((s) => s.id === sizeId);
+    if (color && size) {
+      const styles = CustomTextStyle.instance();
+      this._titleTextStyle = styles.getTitleTextStyle(color, size, lineSpace);
+      this._titleHintTextStyle = styles.getTitleHintTextStyle(color, size, lineSpace);
+      this._bodyTextStyle = styles.getBodyTextStyle(color, size, lineSpace);
+      this._bodyHintTextStyle = styles.getBodyHintTextStyle(color, size, lineSpace);
+    }
+    this.setState();
+  }
+
+  // ---- loading
+
+  async _initNoteData(): Promise<void> {
+    if (this.note.id === '') return;
+    const db = await new NoteDatabaseManager().database;
+    this._tag = this.note.tagId !== 0 ? ((await db.tagDao.getTag(this.note.tagId)) ?? null) : null;
+    const pool: NoteItem[] = [
+      ...(await db.texterDao.getTexters(this.note.id)),
+      ...(await db.picturerDao.getPicturers(this.note.id)),
+    ];
+    for (const r of await db.recorderDao.getRecorders(this.note.id)) {
+      if (r.audioConvertTaskId) this._isAudioConvertTextLoading = true;
+      const marks = await db.recorderMarkDao.getRecorderMarks(r.recorderId);
+      if (marks.length > 0) r.recorderMarks = marks;
+      pool.push(r);
+    }
+    if (pool.length > 0 && this.note.itemSort) this._sortItems(this.note.itemSort, pool);
+  }
+
+  /** The stored order; ids that match nothing are skipped, and items it does not list stay hidden. */
+  _sortItems(itemSort: string, pool: NoteItem[]): void {
+    this._items.length = 0;
+    let order: unknown;
+    try {
+      order = JSON.parse(itemSort);
+    } catch {
+      return;
+    }
+    if (!Array.isArray(order)) return;
+    for (const element of order) {
+      if (typeof element !== 'number' || !Number.isInteger(element)) continue;
+      const k = pool.findIndex((item) => itemId(item) === element);
+      if (k < 0) continue;
+      this._items.push(pool[k]!);
+      pool.splice(k, 1);
+    }
+  }
+
+  // ---- the start of editing
+
+  _initEditView(): void {
+    const mode = this.widget.openMode;
+    if (
+      mode === OPEN_MODE_TEXT ||
+      (mode != null && mode !== OPEN_MODE_CHECKER && !editorServices().recorderSheet)
+    ) {
+      // Without a recording sheet a new recording note opens for typing, as for the text mode.
+      if (!isTextBlock(this._items[this._items.length - 1]))
+        this._items.push(this._newTexter(TEXTER_TYPE_TEXT));
+      this._focusItem = null;
+      this._titleFocusRequested = true;
+    } else if (mode === OPEN_MODE_CHECKER) {
+      const line = this._newTexter(TEXTER_TYPE_CHECKER);
+      this._items.push(line);
+      this._focusItem = line;
+    } else if (mode == null) {
+      this._focusItem = this._items[this._items.length - 1] ?? null;
+    } else {
+      void this._showRecorderSheet();
+    }
+    this.setState();
+  }
+
+  /** A new recording of this note on the recording sheet. */
+  async _showRecorderSheet(): Promise<void> {
+    const open = editorServices().recorderSheet;
+    if (!open) return;
+    const recorder = new Recorder({
+      recorderId: 0,
+      path: '',
+      webPath: '',
+      createTime: 0,
+      fileType: '.m4a',
+      duration: 0,
+      fileSize: 0,
+      sampleRate: 16000,
+      bitRate: 32000,
+      audioSource: 0,
+      channelCount: 2,
+      deleteState: 0,
+      noteId: this.note.id,
+      isSyncAudioFile: false,
+      syncTime: 0,
+      audioConvertTime: 0,
+      isAbsolutePath: false,
+    });
+    recorder.changeState = 0;
+    const answer = await open(this.note, recorder, (status: EditorRecorderStatus) => {
+      if (status !== 'start' || this._items.includes(recorder)) return;
+      this._items.push(recorder);
+      this._addUndoOperate(new UndoOperate([UndoItem.add(this._items.length - 1)], []), true);
+      this.setState();
+    });
+    if (answer === RecorderSheetAnswer.DELETE) {
+      if (recorder.audioConvertTaskId) {
+        ToastUtil.showShortToast(S.current.toast_audio_convert_text_prohibit_note_delete_message);
+        return;
+      }
+      if (await this.confirmDeleteRecorder()) {
+        this._isShowAppBar = true;
+        this._deleteRecorderEditMode(recorder);
+      }
+    }
+  }
+
+  /** Asks before a recording is deleted; the view replaces it with the shared confirmation. */
+  confirmDeleteRecorder: () => Promise<boolean> = async () => false;
+
+  /** Takes the sheet's recording out as a delete in edit mode does, joining the blocks around it. */
+  _deleteRecorderEditMode(recorder: Recorder): void {
+    const i = this._items.indexOf(recorder);
+    if (i < 0) return;
+    const prev = this._items[i - 1];
+    const next = this._items[i + 1];
+    const changes: UndoItem[] = [];
+    if (isTextBlock(prev) && isTextBlock(next)) {
+      changes.push(
+        UndoItem.update(i - 1, prev.copyTexter()),
+        UndoItem.delete(i, recorder.copyItem()),
+        UndoItem.delete(i + 1, next.copyTexter()),
+      );
+      prev.content = `${prev.content}\n${next.content}`;
+      prev.changeState = 1;
+      this._takeOut(next);
+    } else {
+      changes.push(UndoItem.delete(i, recorder.copyItem()));
+    }
+    this._takeOut(recorder);
+    this._addUndoOperate(new UndoOperate([], changes), true);
+    this.setState();
+  }
+
+  // ---- saving
+
+  /** Saves what the editor holds; true when anything was written. Saves run one after another. */
+  _saveData(): Promise<boolean> {
+    const run = this._saving.then(() => this._saveNow());
+    this._saving = run.catch(() => undefined);
+    return run;
+  }
+
+  private async _saveNow(): Promise<boolean> {
+    const db = await new NoteDatabaseManager().database;
+    const stored = this.note.id === '' ? undefined : await db.noteDao.getNote(this.note.id);
+    const clock = platform().clock;
+    const plan = planNoteSave({
+      note: this.note,
+      items: this._items,
+      removedItems: this._removedItems,
+      now: () => clock.now(),
+      defaultTitlePrefix: S.current.text_start_title,
+      stored,
+    });
+    if (plan.write) {
+      const batch = new NoteWriteBatch(db);
+      plan.fill(batch);
+      await batch.commit();
+    }
+    plan.apply();
+    for (const gone of plan.emptied) {
+      const k = this._items.indexOf(gone);
+      if (k >= 0) this._items.splice(k, 1);
+      if (this._focusItem === gone) this._focusItem = null;
+    }
+    // Their rows are gone now: the next save neither deletes them again nor asks the cloud again.
+    if (plan.write) this._removedItems.length = 0;
+    this._undoOperates.length = 0;
+    this._redoOperates.length = 0;
+    if (plan.deletedRecorders.length) void this._deleteMediaFiles(plan.deletedRecorders);
+    if (plan.deletedPicturers.length) void this._deleteMediaFiles(plan.deletedPicturers);
+    this.setState();
+    return plan.write;
+  }
+
+  /** Local files and cloud copies of removed recordings and pictures; runs after the save answered. */
+  async _deleteMediaFiles(items: readonly (Recorder | Picturer)[]): Promise<void> {
+    const cloudPaths: string[] = [];
+    for (const item of items) {
+      try {
+        if (!(item instanceof Recorder && item.isAbsolutePath)) {
+          const file = await FileUtils.getMediaFilePath(item.path);
+          if (await platform().fs.exists(file)) await platform().fs.delete(file);
+        }
+      } catch (e) {
+        log.warn('media file not deleted', e);
+      }
+      if (item.webPath) cloudPaths.push(`${item.webPath}/${item.path.slice(item.path.lastIndexOf('/') + 1)}`);
+    }
+    if (cloudPaths.length === 0) return;
+    try {
+      const db = await new NoteDatabaseManager().database;
+      const user = await db.userDao.getUser(this.note.userId);
+      if (user?.baiduPanToken) editorServices().cloud.deleteBaiduPanFiles(cloudPaths, user.baiduPanToken);
+    } catch (e) {
+      log.warn('cloud copies not deleted', e);
+    }
+  }
+
+  /** The toolbar's save. */
+  async onToolSave(): Promise<void> {
+    let saved = false;
+    try {
+      saved = await this._saveData();
+    } catch (e) {
+      log.error('save failed', e);
+      ToastUtil.showShortToast(S.current.save_fail);
+      return;
+    }
+    if (saved) this._isSaved = true;
+    void this._saveNoteLocation();
+    this.setState();
+    ToastUtil.showShortToast(S.current.saved);
+  }
+
+  // ---- leaving
+
+  /** The system back key (and, after it has dropped the focus, the app bar's back button). */
+  async onBack(): Promise<void> {
+    if (this._backBusy) return;
+    this._backBusy = true;
+    try {
+      await this._back();
+    } finally {
+      this._backBusy = false;
+    }
+  }
+
+  /** The app bar's back button: drops the focus and closes the search first. */
+  async onAppBarBack(): Promise<void> {
+    this.clearSelectViewFocus();
+    this._isSearch = false;
+    this._focusItem = null;
+    this._focusItemState = null;
+    await this.onBack();
+  }
+
+  private async _back(): Promise<void> {
+    if (!this._isEdit) {
+      await this._stopPlaybackOnClose();
+      this._close();
+      return;
+    }
+    const current = editorServices().recorder.recorder;
+    if (current && this._items.includes(current)) {
+      ToastUtil.showShortToast(S.current.toast_recording_in_progress_message);
+      return;
+    }
+    let saved: boolean;
+    try {
+      saved = await this._saveData();
+    } catch (e) {
+      // Nothing was stored: stay, so that the text is not lost with the page.
+      log.error('save failed', e);
+      ToastUtil.showShortToast(S.current.save_fail);
+      return;
+    }
+    if (saved) this._isSaved = true;
+    if (this.note.id !== '' && !this.isHomeAdd) {
+      this.setState(() => (this._isEdit = false));
+    } else {
+      await this._stopPlaybackOnClose();
+      this._close();
+    }
+    void this._saveNoteLocation();
+  }
+
+  private _close(): void {
+    this.closePage();
+    if (this._isSaved) {
+      const { backup } = editorServices();
+      backup.skipAutoSync = false;
+      backup.checkBackup(this.note.userId);
+    }
+  }
+
+  /** A playing recording stops with the page, unless a system-audio recording is running. */
+  private async _stopPlaybackOnClose(): Promise<void> {
+    const { player, recorder } = editorServices();
+    if (player.status !== 'playing' && player.status !== 'pause') return;
+    const recording = recorder.status === 'playing' || recorder.status === 'pause';
+    if (recording && recorder.recorder?.audioSource === 2) return;
+    await player.stopPlayer();
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (state !== 'paused') return;
+    const { backup } = editorServices();
+    backup.skipAutoSync = true;
+    void this._saveData()
+      .catch((e) => log.error('save on pause failed', e))
+      .finally(() => {
+        backup.skipAutoSync = false;
+      });
+  }
+
+  /** Stores the device's place on the note when the user allows it. */
+  async _saveNoteLocation(): Promise<void> {
+    try {
+      if (!(await SharedPreferencesManager.instance().getBool(LOCATION_PERMISSION_STATE_KEY))) return;
+      const { location } = editorServices();
+      if (!(await location.isPermissionGranted()) || !(await location.isServiceEnabled())) return;
+      const place = await this._getLocationText();
+      if (!place || place.status === -1) return;
+      this.note.location = CustomLocationUtils.getLocationText(place);
+      const db = await new NoteDatabaseManager().database;
+      await db.noteDao.updateNote(this.note);
+    } catch (e) {
+      log.warn('place not stored', e);
+    }
+  }
+
+  async _getLocationText(): Promise<CustomLocation | null> {
+    const token = (await SharedPreferencesManager.instance().getString(TOKEN_KEY)) ?? '';
+    const position = await editorServices().location.getLastKnownPosition();
+    if (!position) return null;
+    return NetworkManager.getInstance().getCustomLocation(
+      String(position.latitude),
+      String(position.longitude),
+      token,
+    );
+  }
+
+  /** After "Abort Changes": the recording stops, files made since the last save go, the page closes. */
+  async _giveUpNote(): Promise<void> {
+    await editorServices().recorder.stopRecorder();
+    for (const item of this._items) {
+      if (!(item instanceof Recorder || item instanceof Picturer) || itemId(item) !== 0) continue;
+      if (item instanceof Recorder && item.isAbsolutePath) continue;
+      if (!item.path) continue;
+      try {
+        const file = await FileUtils.getMediaFilePath(item.path);
+        if (await platform().fs.exists(file)) await platform().fs.delete(file);
+      } catch (e) {
+        log.warn('new media file not deleted', e);
+      }
+    }
+    this.closePage();
+  }
+
+  // ---- page actions
+
+  clearSelectViewFocus(): void {
+    this.blurTitle();
+    this._focusItemState?.clearFocus();
+  }
+
+  onTitleChange(text: string): void {
+    this.note.title = text;
+  }
+
+  onTitleFocus(): void {
+    this._focusItem = null;
+    this._focusItemState = null;
+    this._focusOffset = null;
+    this._focusRightPending = false;
+    this._titleFocusRequested = false;
+  }
+
+  onTitleTap(): void {
+    if (this._isSearch) this.setState(() => (this._isSearch = false));
+  }
+
+  /** The keyboard's "next" in the title: into the first text item, made when there is none. */
+  onTitleNext(): void {
+    let target = this._items.find((i) => i instanceof Texter);
+    if (!target) {
+      const block = this._newTexter(TEXTER_TYPE_TEXT);
+      this._items.push(block);
+      this._addUndoOperate(new UndoOperate([UndoItem.add(this._items.length - 1)], []), true);
+      target = block;
+    }
+    this.setState(() => (this._focusItem = target ?? null));
+  }
+
+  /** A tap on the page outside the items and fields, in edit mode. */
+  onPageTap(): void {
+    if (!this._isEdit) return;
+    const last = this._items[this._items.length - 1];
+    if (isTextBlock(last)) {
+      if (this._focusItem !== last) this.setState(() => (this._focusItem = last));
+      return;
+    }
+    const block = this._newTexter(TEXTER_TYPE_TEXT);
+    this._items.push(block);
+    this.setState(() => (this._focusItem = block));
+  }
+
+  /** The app bar's edit button. */
+  onEditButton(): void {
+    let target = this._items[this._items.length - 1];
+    if (!isTextBlock(target)) {
+      target = this._newTexter(TEXTER_TYPE_TEXT);
+      this._items.push(target);
+    }
+    this.setState(() => {
+      this._focusItem = target ?? null;
+      this._isEdit = true;
+      this._isSearch = false;
+    });
+  }
+
+  /** The toolbar: 3 undo, 4 redo, 7 save, 8 hide keyboard. */
+  onToolClick(index: number): void {
+    if (index === 3) this.undo();
+    else if (index === 4) this.redo();
+    else if (index === 7) void this.onToolSave();
+    else if (index === 8) {
+      this._focusItem = null;
+      this._focusItemState = null;
+      this.blurAll();
+      this.setState();
+    }
+  }
+}

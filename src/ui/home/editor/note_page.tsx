@@ -1,0 +1,423 @@
+// The note editor page and the one way to open it.
+import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { barrierColorOf, useAppTheme } from '../../../app_theme.ts';
+import { argbToCss, type Color } from '../../../assets/colors/colors.ts';
+import { Note } from '../../../db_utils/vo/note.ts';
+import type { NoteItem } from '../../../db_utils/vo/note_item.ts';
+import { Picturer } from '../../../db_utils/vo/picturer.ts';
+import { Recorder } from '../../../db_utils/vo/recorder.ts';
+import { Texter } from '../../../db_utils/vo/texter.ts';
+import { useS } from '../../../generated/s_provider.tsx';
+import { platform } from '../../../platform/platform.ts';
+import {
+  SharedPreferencesManager,
+  USER_ID_KEY,
+} from '../../../shared_preferences/shared_preferences_manager.ts';
+import { navigator, useRoute } from '../../../toolkit/nav_host.tsx';
+import { useViewState } from '../../../toolkit/view_state.ts';
+import { assetUrl } from '../../../utils/asset_url.ts';
+import { CustomTextStyle } from '../../../utils/custom_text_style.ts';
+import { textStyleCss } from '../../../utils/text_style.ts';
+import { CustomPopupRoute } from '../../view/custom_popup_route.tsx';
+import { showDialog } from '../../view/dialogs.tsx';
+import { CustomDialogButtonFlag, TipsDialog } from '../../view/tips_dialog.tsx';
+import { showGiveUpDialog } from './give_up_dialog.tsx';
+import {
+  NoteContainerState,
+  type NotePageProps,
+  OPEN_MODE_RECORDER,
+  type OpenMode,
+} from './note_container_state.ts';
+import { NoteItemPictureView, NoteItemRecorderView, NoteItemTexterView } from './note_item_views.tsx';
+import './note_page.css';
+
+export {
+  NoteContainerState,
+  OPEN_MODE_CHECKER,
+  OPEN_MODE_RECORDER,
+  OPEN_MODE_TEXT,
+  type OpenMode,
+} from './note_container_state.ts';
+
+export interface OpenNoteOptions {
+  /** The recycle bin's view of a note. */
+  isReadOnly?: boolean;
+  /** Opened by the home screen's add button; true by default for a new note in recording mode. */
+  isHomeAdd?: boolean;
+}
+
+/** A new, unstored note of the user. */
+export function newNote(userId: string): Note {
+  return new Note({
+    id: '',
+    title: '',
+    profile: '',
+    createTime: 0,
+    updateTime: 0,
+    isTop: false,
+    userId,
+    textLength: 0,
+    checkerCount: 0,
+    checkerCheckedCount: 0,
+    syncTime: 0,
+    widgetState: 0,
+    deleteState: 0,
+    tagId: 0,
+  });
+}
+
+/**
+ * Pushes the editor for `note` (none: a new note of the current user) with an open mode: null to
+ * read, 1 to write, 16 for a new checklist line, 256 for a new recording. Resolves when the page is
+ * gone; callers need not wait, the lists follow the database.
+ */
+export async function openNoteEditor(
+  note: Note | null,
+  mode: OpenMode = null,
+  options: OpenNoteOptions = {},
+): Promise<void> {
+  let target = note;
+  if (!target) {
+    const userId = (await SharedPreferencesManager.instance().getString(USER_ID_KEY)) ?? '';
+    target = newNote(userId);
+  }
+  const props: NotePageProps = {
+    note: target,
+    openMode: mode,
+    isReadOnly: options.isReadOnly ?? false,
+    isHomeAdd: options.isHomeAdd ?? (note === null && mode === OPEN_MODE_RECORDER),
+  };
+  const state = new NoteContainerState(props);
+  await navigator().push({
+    kind: 'page',
+    name: 'note_page',
+    view: () => <NotePage state={state} />,
+    // The page never pops by itself: back saves first and closes the page when it is done.
+    onWillPop: async () => {
+      await state.onBack();
+      return false;
+    },
+  });
+}
+
+function Icon({ path, color, size = 24 }: { path: string; color: Color; size?: number }) {
+  const mask = `url(${assetUrl(path)}) center / contain no-repeat`;
+  return (
+    <span
+      aria-hidden
+      className="note-icon"
+      style={{ width: size, height: size, background: argbToCss(color), mask, WebkitMask: mask }}
+    />
+  );
+}
+
+const itemKeys = new WeakMap<NoteItem, number>();
+let nextItemKey = 1;
+function keyOf(item: NoteItem): number {
+  let k = itemKeys.get(item);
+  if (k === undefined) {
+    k = nextItemKey++;
+    itemKeys.set(item, k);
+  }
+  return k;
+}
+
+function BackgroundLayers({ state }: { state: NoteContainerState }) {
+  const bg = state._background;
+  const url = usePictureFile(bg.kind === 'custom' ? bg.file : null);
+  if (bg.kind === 'none') return null;
+  if (bg.kind === 'asset')
+    return <img className="note-bg-layer" src={assetUrl(bg.path)} alt="" data-testid="note-background" />;
+  return (
+    <>
+      <div className="note-bg-layer" style={{ background: '#000' }} />
+      {url && (
+        <img
+          className="note-bg-layer"
+          src={url}
+          alt=""
+          style={{ opacity: bg.opacity }}
+          data-testid="note-background"
+        />
+      )}
+    </>
+  );
+}
+
+function usePictureFile(file: string | null): string | null {
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => {
+    setUrl(null);
+    if (!file) return;
+    let live = true;
+    let made: string | null = null;
+    platform()
+      .fs.readBytes(file)
+      .then((bytes) => {
+        if (!live) return;
+        made = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+        setUrl(made);
+      })
+      // A missing picture leaves the black layer alone.
+      .catch(() => undefined);
+    return () => {
+      live = false;
+      if (made) URL.revokeObjectURL(made);
+    };
+  }, [file]);
+  return url;
+}
+
+function NotePage({ state }: { state: NoteContainerState }) {
+  useViewState(() => state);
+  const theme = useAppTheme();
+  const s = useS();
+  const route = useRoute();
+  const titleRef = useRef<HTMLInputElement>(null);
+  const lastScroll = useRef(0);
+  const styles = CustomTextStyle.instance();
+  styles.initTextStyle(theme.primaryColor, theme.primaryColor, theme.brightness);
+  const light = theme.brightness === 'light';
+  const barrier = barrierColorOf(theme);
+
+  state.closePage = () => {
+    if (route) navigator().remove(route);
+  };
+  state.blurTitle = () => titleRef.current?.blur();
+  state.blurAll = () => (document.activeElement as HTMLElement | null)?.blur();
+  state.confirmDeleteRecorder = async () =>
+    (await showDialog<CustomDialogButtonFlag>(
+      () => (
+        <TipsDialog
+          title={s.delete_title}
+          message={s.recorder_delete_dialog_messgae}
+          leftButtonText={s.cancel_text}
+          rightButtonText={s.delete}
+        />
+      ),
+      barrier,
+    )) === CustomDialogButtonFlag.RIGHT;
+
+  useLayoutEffect(() => {
+    const el = titleRef.current;
+    if (!el) return;
+    if (el.value !== state.note.title) el.value = state.note.title;
+    if (state._titleFocusRequested) {
+      state._titleFocusRequested = false;
+      el.focus();
+    }
+  });
+
+  const primary = theme.primaryColor;
+  const pictureShown = state._background.kind !== 'none';
+  const pageColor = pictureShown ? 'transparent' : argbToCss(theme.scaffoldBackgroundColor);
+  const titleStyle = (light && state._titleTextStyle) || styles.headline;
+  const titleHint = (light && state._titleHintTextStyle) || styles.headlineSecondary;
+  const bodyStyle = (light && state._bodyTextStyle) || styles.titleRegular;
+  const doneStyle = (light && state._bodyHintTextStyle) || styles.titleRegularHint;
+  const cardColor: Color = light ? (bodyStyle?.color ?? primary) : 0xffbbbbbb;
+  const edit = state._isEdit;
+  const appBarShown = edit || state._isShowAppBar;
+
+  const openMore = async () => {
+    state.setState(() => (state._isSearch = false));
+    const answer = await CustomPopupRoute.push<string>({
+      alignment: 'topRight',
+      margin: { top: 80, right: 20 },
+      child: (
+        <div className="note-more-menu">
+          <button
+            type="button"
+            style={textStyleCss(styles.bodyRegular)}
+            onClick={() => navigator().pop('GIVE_UP')}
+          >
+            {s.give_up_update_title}
+          </button>
+        </div>
+      ),
+    });
+    if (answer === 'GIVE_UP' && (await showGiveUpDialog(barrier))) await state._giveUpNote();
+  };
+
+  const renderItem = (item: NoteItem): ReactNode => {
+    const key = keyOf(item);
+    const isFocusItem = state._focusItem === item;
+    if (item instanceof Texter) {
+      return (
+        <NoteItemTexterView
+          key={key}
+          texter={item}
+          isFocusItem={isFocusItem}
+          cursor={isFocusItem ? state._focusOffset : null}
+          isEdit={edit}
+          bodyStyle={bodyStyle}
+          doneStyle={doneStyle}
+          onTextChange={state.onTextChange}
+          onFocusChange={state.onTextFocusChange}
+          onTap={state.onTextTap}
+          onChecklistEnter={state.onChecklistEnter}
+          onDeleteAtStart={state.onDeleteAtStart}
+        />
+      );
+    }
+    const media = {
+      item,
+      isEdit: edit,
+      isFocusItem,
+      onDeleteBefore: state.onMediaDeleteBefore,
+      onFocusChange: state.onMediaFocusChange,
+      onInsertText: state.onMediaInsertText,
+    };
+    if (item instanceof Recorder)
+      return (
+        <NoteItemRecorderView
+          key={key}
+          {...media}
+          cardColor={cardColor}
+          onCardStyle={styles.titleMediumOnMain}
+        />
+      );
+    if (item instanceof Picturer) return <NoteItemPictureView key={key} {...media} />;
+    return null;
+  };
+
+  return (
+    <div className="note-page" data-testid="note-page" data-edit={edit || undefined}>
+      <BackgroundLayers state={state} />
+      <div className="note-page-body" style={{ background: pageColor }}>
+        <div
+          className="note-app-bar"
+          style={{ height: appBarShown ? 40 : 0, background: pictureShown ? 'transparent' : pageColor }}
+        >
+          <button
+            type="button"
+            className="note-bar-button note-back"
+            aria-label="back"
+            onClick={() => void state.onAppBarBack()}
+          >
+            <Icon path="images/3.0x/top_back_icon.svg" color={primary} size={20} />
+          </button>
+          <div style={{ flex: 1 }} />
+          <span className="note-bar-button" data-testid="note-tag">
+            {state._tag ? (
+              <span className="note-tag-dot" style={{ background: argbToCss(state._tag.color) }} />
+            ) : (
+              <Icon path="images/3.0x/top_tag_icon.svg" color={primary} />
+            )}
+          </span>
+          {!edit && !state.isReadOnly && (
+            <button
+              type="button"
+              className="note-bar-button"
+              aria-label="edit"
+              onClick={() => state.onEditButton()}
+            >
+              <Icon path="images/3.0x/top_edit_icon.svg" color={primary} />
+            </button>
+          )}
+          {edit && !state.isReadOnly && (
+            <button
+              type="button"
+              className="note-bar-button"
+              aria-label="more"
+              onClick={() => void openMore()}
+            >
+              <Icon path="images/3.0x/top_more_icon.svg" color={primary} />
+            </button>
+          )}
+        </div>
+        <div
+          className="note-column"
+          role="presentation"
+          onClick={(e) => {
+            if (!(e.target as HTMLElement).closest('.note-items, .note-title')) state.onPageTap();
+          }}
+        >
+          <input
+            ref={titleRef}
+            className="note-title"
+            data-testid="note-title"
+            placeholder={s.note_create_title_hint}
+            readOnly={!edit}
+            enterKeyHint="next"
+            defaultValue={state.note.title}
+            onChange={(e) => state.onTitleChange(e.target.value)}
+            onFocus={() => state.onTitleFocus()}
+            onClick={() => state.onTitleTap()}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter' && !e.nativeEvent.isComposing) {
+                e.preventDefault();
+                state.onTitleNext();
+              }
+            }}
+            style={
+              {
+                ...textStyleCss(titleStyle),
+                '--note-title-hint': titleHint ? argbToCss(titleHint.color) : undefined,
+              } as CSSProperties
+            }
+          />
+          <div style={{ height: 5, flex: 'none' }} />
+          <div
+            className="note-scroll"
+            onScroll={(e) => {
+              const top = e.currentTarget.scrollTop;
+              const down = top > lastScroll.current;
+              lastScroll.current = top;
+              if (edit) return;
+              if (!down && !state._isShowAppBar) state.setState(() => (state._isShowAppBar = true));
+              else if (down && state._isShowAppBar) state.setState(() => (state._isShowAppBar = false));
+            }}
+          >
+            <div className="note-items" data-testid="note-items">
+              {state._items.map(renderItem)}
+            </div>
+            <div className="note-scroll-rest" />
+          </div>
+          {edit && <div style={{ height: 50, flex: 'none' }} />}
+        </div>
+        {edit && (
+          <div className="note-tool-bar" style={{ background: argbToCss(theme.scaffoldBackgroundColor) }}>
+            <div className="note-tool-divider" style={{ background: argbToCss(primary) }} />
+            <div className="note-tool-row">
+              {(
+                [
+                  [3, 'images/3.0x/edit_tool_last_icon.svg', 'undo'],
+                  [4, 'images/3.0x/edit_tool_next_icon.svg', 'redo'],
+                  [7, 'images/3.0x/edit_tool_save_icon.svg', 'save'],
+                  [8, 'images/3.0x/edit_tool_hide_keyboard.svg', 'hide keyboard'],
+                ] as const
+              ).map(([index, icon, label]) => (
+                <button
+                  key={index}
+                  type="button"
+                  className="note-tool-button"
+                  aria-label={label}
+                  // Keep the focus (and the caret) where it is while the button is pressed.
+                  onPointerDown={(e) => e.preventDefault()}
+                  onClick={() => state.onToolClick(index)}
+                >
+                  <Icon path={icon} color={primary} size={20} />
+                </button>
+              ))}
+            </div>
+          </div>
+        )}
+      </div>
+      {state._isBackupLoading && (
+        <div className="note-backup-overlay" data-testid="note-backup-overlay">
+          <div className="note-backup-card" style={{ background: argbToCss(theme.dialogBackgroundColor) }}>
+            <span style={textStyleCss(styles.bodyRegular)}>{s.toast_backup_loading_message}</span>
+            <button
+              type="button"
+              style={textStyleCss(styles.titleMedium)}
+              onClick={() => state.closeBackupOverlay()}
+            >
+              {s.cancel_text}
+            </button>
+          </div>
+        </div>
+      )}
+    </div>
+  );
+}
