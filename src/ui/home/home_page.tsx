@@ -1,46 +1,558 @@
-import type { ReactNode } from 'react';
+// The start screen. Its state resolves the current user and follows sign-in and sign-out through
+// "user_id_key", checks the saved session with the server, reports the device (again whenever the
+// network comes back), feeds the lists from the database's observed queries and carries the app bar,
+// the more menu, batch mode and the back key.
+import { type ReactNode, useEffect } from 'react';
 import { restartTopLevel } from '../../app_root.tsx';
 import { useAppTheme } from '../../app_theme.ts';
 import { argbToCss } from '../../assets/colors/colors.ts';
+import { BackupManager, BackupState, MediaBackupManager } from '../../backup/backup_manager.ts';
 import { NoteDatabaseManager } from '../../db_utils/note_database_manager.ts';
+import type { CheckerData } from '../../db_utils/vo/checker_data.ts';
+import { Note } from '../../db_utils/vo/note.ts';
+import type { NoteData } from '../../db_utils/vo/note_data.ts';
+import type { RecorderData } from '../../db_utils/vo/recorder_data.ts';
 import { User } from '../../db_utils/vo/user.ts';
+import { S } from '../../generated/l10n.ts';
 import { useS } from '../../generated/s_provider.tsx';
+import { GlobalParamsManager } from '../../global/global_params_manager.ts';
+import { type MainNoteFun, MainNoteFunMode, MainNoteFunType } from '../../model/main_note_fun.ts';
+import { NoteDisplayMode, selectByPeriod, selectNotes } from '../../model/note_display_mode.ts';
+import type { AppUpdateResponse } from '../../net/mode/app_service_records.ts';
+import { NetworkManager } from '../../net/network_manager.ts';
 import { logger } from '../../platform/log/logger.ts';
+import { platform } from '../../platform/platform.ts';
 import {
+  DEVICE_ID_KEY,
   SharedPreferencesManager,
+  TOKEN_KEY,
   USER_ID_KEY,
 } from '../../shared_preferences/shared_preferences_manager.ts';
-import { navigator } from '../../toolkit/nav_host.tsx';
+import { navigator, useRoute } from '../../toolkit/nav_host.tsx';
+import type { Subscription } from '../../toolkit/stream.ts';
 import { useViewState, ViewState } from '../../toolkit/view_state.ts';
+import { assetUrl } from '../../utils/asset_url.ts';
 import { CustomTextStyle } from '../../utils/custom_text_style.ts';
 import { textStyleCss } from '../../utils/text_style.ts';
+import { LoadingContainer } from '../view/loading_container.tsx';
 import { PageMode } from '../view/tips_dialog.tsx';
+import { type ConnectivitySource, connectivity } from './connectivity.ts';
+import { homeEntries } from './home_entries.ts';
+import { HomeNoteContainer, type HomeNoteContainerState } from './home_note_container.tsx';
+import { setHomeBrightness } from './home_theme.ts';
+import { MainNotePopupRoute } from './main_note_popup_route.tsx';
+import { noteEditorAvailable, openNoteEditor } from './open_note.ts';
+import { TintedIcon } from './tinted_icon.tsx';
+import './home.css';
 
 const log = logger('home');
 
+/** The editor's open mode for a new note that starts with the recording sheet. */
+export const OPEN_MODE_RECORDING = 256;
+
+/** What the home screen asks of the recordings list while it is mounted. */
+export interface HomeRecorderHandle {
+  sortData(sortCode: number, rows: RecorderData[] | null): void;
+  sortNoteView(sortCode: number): void;
+  searchRecorder(text: string): void;
+  scrollToTop(): void;
+}
+
+/** What the home screen asks of the checklist list while it is mounted. */
+export interface HomeCheckerHandle {
+  sortData(sortCode: number, rows: CheckerData[] | null): void;
+  sortNoteView(sortCode: number): void;
+  searchChecker(text: string): void;
+  scrollToTop(): void;
+}
+
+export interface GlobalKey<T> {
+  current: T | null;
+}
+
 let current: HomePageState | null = null;
 
+const logFailure = (what: string) => (e: unknown) => log.warn(`${what} failed`, e);
+
 export class HomePageState extends ViewState {
+  _user: User | null = null;
+  _isBatch = false;
+  _batchCheckNum = 0;
+  _noteSortModel = 3;
+  _checkerSortModel = 3;
+  _checkerUncheckSortModel = 3;
+  _checkerCheckedSortModel = 3;
+  _recorderSortModel = 1;
+  readonly _noteDisplayMode = new NoteDisplayMode();
+  readonly _noteGlobalKey: GlobalKey<HomeNoteContainerState> = { current: null };
+  readonly _recorderGlobalKey: GlobalKey<HomeRecorderHandle> = { current: null };
+  readonly _checkerGlobalKey: GlobalKey<HomeCheckerHandle> = { current: null };
+  /** The search field's text. */
+  _searchText = '';
+  _isBackupLoading = false;
+  _isLoading = false;
+  _isOpenFile = false;
+  _hasNewVersion = false;
+  _showNewVersionDot = false;
+
+  _noteDataList: NoteData[] | null = null;
+  _recorderDataList: RecorderData[] | null = null;
+  _checkerDataList: CheckerData[] | null = null;
+  _audioConvertNoteDataList: NoteData[] | null = null;
+  _noteCount = 0;
+  _untaggedNoteCount = 0;
+  _recorderCount = 0;
+  _audioConvertNoteCount = 0;
+
+  _userSubscription: Subscription | null = null;
+  _noteSubscription: Subscription | null = null;
+  _recorderSubscription: Subscription | null = null;
+  _checkerSubscription: Subscription | null = null;
+  _connectivitySubscription: (() => void) | null = null;
+
+  // The latest call of each observe operation wins; an earlier one that resumes later subscribes to nothing.
+  private _userGen = 0;
+  private _noteGen = 0;
+  private _dataGen = 0;
+  private _disposed = false;
+
+  constructor(private readonly _connectivity: ConnectivitySource = connectivity()) {
+    super();
+  }
+
   override initState(): void {
     current = this;
-    void this.start().catch((e) => log.warn('start-up failed', e));
+    void this._uploadDeviceInfo().catch(logFailure('device report'));
+    this._connectivitySubscription = this._connectivity.onChanged((result) => {
+      if (result !== 'none') void this._uploadDeviceInfo().catch(logFailure('device report'));
+    });
+    this._isBackupLoading =
+      BackupManager.instance().state === BackupState.LOADING ||
+      MediaBackupManager.instance().state === BackupState.LOADING;
+    BackupManager.instance().registerCallback(this._backupCallback);
+    MediaBackupManager.instance().registerBackupUploadFileCallback(this._mediaBackupCallback);
+    SharedPreferencesManager.instance().addListener(this._userIdSharedPreferenceListener);
+    void this._checkUser().catch(logFailure('user resolution'));
   }
 
   override dispose(): void {
+    this._disposed = true;
+    BackupManager.instance().unregisterCallback(this._backupCallback);
+    MediaBackupManager.instance().unRegisterBackupUploadFileCallback(this._mediaBackupCallback);
+    for (const s of [
+      this._userSubscription,
+      this._noteSubscription,
+      this._recorderSubscription,
+      this._checkerSubscription,
+    ])
+      s?.cancel();
+    this._userSubscription =
+      this._noteSubscription =
+      this._recorderSubscription =
+      this._checkerSubscription =
+        null;
+    this._connectivitySubscription?.();
+    this._connectivitySubscription = null;
+    SharedPreferencesManager.instance().removeListener(this._userIdSharedPreferenceListener);
     if (current === this) current = null;
   }
 
-  private async start(): Promise<void> {
-    const stored = await SharedPreferencesManager.instance().getString(USER_ID_KEY);
-    if (stored === null) await this._makeDefaultUser();
+  readonly _backupCallback = (state: BackupState): void => {
+    this.setState(() => (this._isBackupLoading = state === BackupState.LOADING));
+  };
+
+  readonly _mediaBackupCallback = (state: BackupState): void => {
+    this.setState(() => {
+      if (state === BackupState.LOADING) this._isBackupLoading = true;
+      // A running synchronisation keeps the spinner.
+      else if (BackupManager.instance().state !== BackupState.LOADING) this._isBackupLoading = false;
+    });
+  };
+
+  // ---- user and session
+
+  async _checkUser(): Promise<void> {
+    const id = await SharedPreferencesManager.instance().getString(USER_ID_KEY);
+    if (id === null) {
+      await this._makeDefaultUser();
+      return;
+    }
+    void this._observeUser(id).catch(logFailure('user stream'));
+    void this._checkToken(id).catch(logFailure('token check'));
   }
 
   /** Makes the local user once; an existing row is never replaced (that would cascade to its notes). */
   async _makeDefaultUser(): Promise<void> {
     const db = await new NoteDatabaseManager().database;
     const existing = await db.userDao.getUser('');
-    if (!existing) await db.userDao.addUser(User.onlyId());
+    if (!existing) await this.addUser(User.onlyId());
     await SharedPreferencesManager.instance().setStringValue(USER_ID_KEY, '');
+  }
+
+  async addUser(user: User): Promise<void> {
+    await (await new NoteDatabaseManager().database).userDao.addUser(user);
+  }
+
+  async _signOut(alsoDevice: boolean): Promise<void> {
+    const prefs = SharedPreferencesManager.instance();
+    await prefs.setStringValue(USER_ID_KEY, '');
+    if (alsoDevice) await prefs.clearKey(DEVICE_ID_KEY);
+    await prefs.clearKey(TOKEN_KEY);
+  }
+
+  async _checkToken(userId: string): Promise<void> {
+    const token = await SharedPreferencesManager.instance().getString(TOKEN_KEY);
+    if (!token) {
+      await this._signOut(false);
+      return;
+    }
+    const info = await NetworkManager.getInstance().getUserInfo(token);
+    if (info?.success !== true) {
+      await this._signOut(false);
+      return;
+    }
+    if (info.code === '401') {
+      await this._signOut(true);
+      // The device id is gone: the report that follows registers the device anew.
+      const params = GlobalParamsManager.getInstance();
+      params.deviceIdentify = null;
+      if (params.deviceInfo) params.deviceInfo.deviceIdentify = '';
+      await this._uploadDeviceInfo();
+      return;
+    }
+    const fresh = info.result;
+    if (!fresh) return; // a failed request: stay signed in with what is stored
+    const db = await new NoteDatabaseManager().database;
+    const held = this._user ?? (await db.userDao.getUser(userId)) ?? null;
+    if (!held) return;
+    fresh.baiduPanToken = held.baiduPanToken;
+    fresh.baiduPanWebPath = held.baiduPanWebPath;
+    fresh.token = token;
+    await db.userDao.updateUser(fresh);
+  }
+
+  async _uploadDeviceInfo(): Promise<void> {
+    const prefs = SharedPreferencesManager.instance();
+    const deviceId = await prefs.getString(DEVICE_ID_KEY);
+    if (deviceId) {
+      const answer = await this._checkAppUpdate();
+      const r = answer?.result;
+      const shown = !!r && !!r.version && r.isUpdate >= 0;
+      this.setState(() => {
+        this._hasNewVersion = shown;
+        this._showNewVersionDot = shown;
+      });
+      return;
+    }
+    const token = await prefs.getString(TOKEN_KEY);
+    const userId = await prefs.getString(USER_ID_KEY);
+    const params = GlobalParamsManager.getInstance();
+    const info = await params.getDeviceInfo();
+    if (userId) {
+      const user = await (await new NoteDatabaseManager().database).userDao.getUser(userId);
+      if (user) info.userIdentify = user.userId;
+    }
+    const answer = await NetworkManager.getInstance().uploadDeviceInfo(info, token);
+    const id = answer?.result?.deviceIdentify;
+    if (!id) return; // tried again at the next connectivity change
+    params.setDeviceIdentify(id);
+    await prefs.setStringValue(DEVICE_ID_KEY, id);
+  }
+
+  async _checkAppUpdate(): Promise<AppUpdateResponse | null> {
+    const token = (await SharedPreferencesManager.instance().getString(TOKEN_KEY)) ?? '';
+    return NetworkManager.getInstance().checkAppVersion(token);
+  }
+
+  readonly _userIdSharedPreferenceListener = (): void => {
+    void (async () => {
+      const id = await SharedPreferencesManager.instance().getString(USER_ID_KEY);
+      if (this._disposed) return;
+      if (id === null) await this._makeDefaultUser();
+      else if (!this._user || this._user.userId !== id) await this._observeUser(id);
+    })().catch(logFailure('user switch'));
+  };
+
+  // ---- list data
+
+  async _observeUser(id: string): Promise<void> {
+    const gen = ++this._userGen;
+    const db = await new NoteDatabaseManager().database;
+    if (gen !== this._userGen || this._disposed) return;
+    this._userSubscription?.cancel();
+    this._userSubscription = null;
+    const sub: Subscription = db.userDao.observeUser(id).listen((user) => {
+      if (this._userSubscription !== sub) return;
+      if (!user) {
+        // A stored id without a row: forget it, and the preference listener makes the local user.
+        sub.cancel();
+        this._userSubscription = null;
+        void SharedPreferencesManager.instance().clearKey(USER_ID_KEY).catch(logFailure('user reset'));
+        return;
+      }
+      if (this._user && this._user.userId === user.userId) {
+        this.setState(() => (this._user = user));
+        return;
+      }
+      this._user = user;
+      void this._observeNoteData(user.userId).catch(logFailure('note stream'));
+      void this._observeData(user.userId).catch(logFailure('list stream'));
+    });
+    this._userSubscription = sub;
+  }
+
+  async _observeNoteData(id: string): Promise<void> {
+    const gen = ++this._noteGen;
+    this._noteSubscription?.cancel();
+    this._noteSubscription = null;
+    const db = await new NoteDatabaseManager().database;
+    if (gen !== this._noteGen || this._disposed) return;
+    this._noteSubscription = db.noteDao.observeNoteData(id).listen((rows) => this._onNoteData(rows));
+  }
+
+  _onNoteData(rows: NoteData[]): void {
+    let untagged = 0;
+    let recorders = 0;
+    const tasks: NoteData[] = [];
+    for (const r of rows) {
+      if (!r.tagId) untagged++;
+      recorders += r.recorderCount;
+      if (r.audioConvertTextCount > 0) tasks.push(r);
+    }
+    this._noteCount = rows.length;
+    this._untaggedNoteCount = untagged;
+    this._recorderCount = recorders;
+    this._audioConvertNoteCount = tasks.length;
+    const mode = this._noteDisplayMode.mode;
+    if (mode === 5) {
+      this._selectAudioConvertNoteData(tasks);
+      this._noteGlobalKey.current?.sortData(true, this._noteSortModel, this._audioConvertNoteDataList);
+      this.setState();
+    } else if (mode === 0) {
+      this._selectNoteData(rows);
+      this._noteGlobalKey.current?.sortData(false, this._noteSortModel, this._noteDataList);
+      this.setState();
+    }
+  }
+
+  async _observeData(id: string): Promise<void> {
+    const gen = ++this._dataGen;
+    this._recorderSubscription?.cancel();
+    this._checkerSubscription?.cancel();
+    this._recorderSubscription = this._checkerSubscription = null;
+    const db = await new NoteDatabaseManager().database;
+    if (gen !== this._dataGen || this._disposed) return;
+    const mode = this._noteDisplayMode.mode;
+    if (mode === 1) {
+      this._recorderSubscription = db.recorderDao.observeRecorderData(id).listen((rows) => {
+        this._selectRecorderData(rows);
+        this._recorderGlobalKey.current?.sortData(this._recorderSortModel, this._recorderDataList);
+        this.setState();
+      });
+    } else if (mode >= 2 && mode <= 4) {
+      const dao = db.texterDao;
+      const stream =
+        mode === 2
+          ? dao.observeCheckerData(id)
+          : mode === 3
+            ? dao.observeCheckerUncheckData(id)
+            : dao.observeCheckerCheckedData(id);
+      const code =
+        mode === 2
+          ? this._checkerSortModel
+          : mode === 3
+            ? this._checkerUncheckSortModel
+            : this._checkerCheckedSortModel;
+      this._checkerSubscription = stream.listen((rows) => {
+        this._selectCheckerData(rows);
+        this._checkerGlobalKey.current?.sortData(code, this._checkerDataList);
+        this.setState();
+      });
+    }
+  }
+
+  private now(): number {
+    return platform().clock.now();
+  }
+
+  _selectNoteData(rows: NoteData[]): void {
+    this._noteDataList = selectNotes(rows, this._noteDisplayMode, this.now());
+  }
+
+  _selectAudioConvertNoteData(rows: NoteData[]): void {
+    this._audioConvertNoteDataList = selectNotes(rows, this._noteDisplayMode, this.now());
+  }
+
+  _selectRecorderData(rows: RecorderData[]): void {
+    this._recorderDataList = selectByPeriod(rows, (r) => r.createTime, this._noteDisplayMode, this.now());
+  }
+
+  _selectCheckerData(rows: CheckerData[]): void {
+    this._checkerDataList = selectByPeriod(rows, (r) => r.updateTime, this._noteDisplayMode, this.now());
+  }
+
+  /** The drawer changed `_noteDisplayMode` in place: re-subscribe the query of the new mode. */
+  readonly onDisplayModeChanged = (): void => {
+    const user = this._user;
+    if (!user) return;
+    const mode = this._noteDisplayMode.mode;
+    if (mode === 0 || mode === 5) void this._observeNoteData(user.userId).catch(logFailure('note stream'));
+    else void this._observeData(user.userId).catch(logFailure('list stream'));
+  };
+
+  // ---- app bar, more menu, batch mode, back key
+
+  _getHeadTitle(): string {
+    const s = S.current;
+    switch (this._noteDisplayMode.mode) {
+      case 1:
+        return s.note_recorder;
+      case 2:
+        return s.note_checker;
+      case 3:
+        return s.note_uncheck_checker;
+      case 4:
+        return s.note_checked_checker;
+      case 5:
+        return s.note_audio_convert;
+      default:
+        return s.note_all;
+    }
+  }
+
+  _toSignIn(): void {
+    const page = homeEntries.signInPage;
+    if (page) void navigator().push({ kind: 'page', name: 'sign_in', view: page });
+  }
+
+  _batchEvent(): void {
+    if (!this._user?.token) {
+      this._toSignIn();
+      return;
+    }
+    this.setState(() => {
+      this._isBatch = true;
+      this._batchCheckNum = 0;
+    });
+  }
+
+  _leaveBatch(): void {
+    this.setState(() => {
+      this._isBatch = false;
+      this._batchCheckNum = 0;
+    });
+  }
+
+  readonly _onSelectionCount = (count: number): void => {
+    this.setState(() => (this._batchCheckNum = count));
+  };
+
+  /** The home page never closes through back: it leaves batch mode, or does nothing more here. */
+  readonly _onWillPop = (): boolean => {
+    if (this._isLoading) return false;
+    if (this._isBatch) this._leaveBatch();
+    return false;
+  };
+
+  onSearchChanged(text: string): void {
+    this.setState(() => (this._searchText = text));
+    const mode = this._noteDisplayMode.mode;
+    if (mode === 0) this._noteGlobalKey.current?.searchNote(text);
+    else if (mode === 1) this._recorderGlobalKey.current?.searchRecorder(text);
+    else if (mode >= 2 && mode <= 4) this._checkerGlobalKey.current?.searchChecker(text);
+  }
+
+  /** Double tap on the empty part of the title row. */
+  scrollCurrentListToTop(): void {
+    const list =
+      this._noteGlobalKey.current ?? this._checkerGlobalKey.current ?? this._recorderGlobalKey.current;
+    list?.scrollToTop();
+  }
+
+  readonly onUserSettings = (): void => {
+    const page = homeEntries.userSettingsPage;
+    if (!page) return;
+    const known = this._hasNewVersion;
+    this.setState(() => (this._hasNewVersion = false));
+    void this.openPage('user_settings', () => page(known));
+  };
+
+  async _onMoreTap(): Promise<void> {
+    const fun = await MainNotePopupRoute.push(this._noteDisplayMode.mode, {
+      note: this._noteSortModel,
+      checker: this._checkerSortModel,
+      checkerUncheck: this._checkerUncheckSortModel,
+      checkerChecked: this._checkerCheckedSortModel,
+      recorder: this._recorderSortModel,
+    });
+    this._onMainNoteFun(fun);
+  }
+
+  _onMainNoteFun(fun: MainNoteFun | undefined): void {
+    if (!fun) return;
+    switch (fun.mode) {
+      case MainNoteFunMode.BATCH:
+        this._batchEvent();
+        return;
+      case MainNoteFunMode.USER:
+        this.onUserSettings();
+        return;
+      case MainNoteFunMode.TAG_SETTINGS: {
+        const page = homeEntries.tagSettingsPage;
+        if (page) void navigator().push({ kind: 'page', name: 'tag_settings', view: page });
+        return;
+      }
+      case MainNoteFunMode.NOTE_SORT: {
+        const code = fun.sortModel;
+        if (code === null) return;
+        if (fun.type === MainNoteFunType.CHECKER) {
+          const mode = this._noteDisplayMode.mode;
+          if (mode === 4) this._checkerCheckedSortModel = code;
+          else if (mode === 3) this._checkerUncheckSortModel = code;
+          else this._checkerSortModel = code;
+          this._checkerGlobalKey.current?.sortNoteView(code);
+        } else if (fun.type === MainNoteFunType.RECORDER) {
+          this._recorderSortModel = code;
+          this._recorderGlobalKey.current?.sortNoteView(code);
+        } else {
+          this._noteSortModel = code;
+          this._noteGlobalKey.current?.sortNoteView(code);
+        }
+        return;
+      }
+      default:
+        return;
+    }
+  }
+
+  /** A new, unstored note of the current user that opens with the recording sheet. */
+  _newRecordingNote(): Note {
+    return new Note({
+      id: '',
+      title: '',
+      profile: '',
+      createTime: 0,
+      updateTime: 0,
+      isTop: false,
+      userId: this._user?.userId ?? '',
+      textLength: 0,
+      checkerCount: 0,
+      checkerCheckedCount: 0,
+      syncTime: 0,
+      widgetState: 0,
+      deleteState: 0,
+      tagId: 0,
+    });
+  }
+
+  _onAddTap(): void {
+    if (!this._user) return;
+    openNoteEditor({
+      note: this._newRecordingNote(),
+      openMode: OPEN_MODE_RECORDING,
+      isReadOnly: false,
+      isFromAddButton: true,
+    });
   }
 
   _restartApp(): void {
@@ -59,29 +571,165 @@ export function currentHomePage(): HomePageState | null {
   return current;
 }
 
-export function HomePage() {
-  useViewState(() => new HomePageState());
-  const theme = useAppTheme();
+function AppBar({ state }: { state: HomePageState }) {
   const s = useS();
+  const theme = useAppTheme();
+  const st = CustomTextStyle.instance();
+  const title = state._getHeadTitle();
+  const titleStyle = textStyleCss(st.pageTitle);
+  const iconColor = st.titleMedium?.color ?? theme.primaryColor;
+  return (
+    <div className="home-app-bar" style={{ background: argbToCss(theme.scaffoldBackgroundColor) }}>
+      {state._isBatch ? (
+        <button
+          type="button"
+          aria-label="back"
+          className="home-icon-button"
+          data-testid="batch-back"
+          onClick={() => state._leaveBatch()}
+        >
+          <TintedIcon path="images/3.0x/top_back_icon.svg" color={iconColor} />
+        </button>
+      ) : (
+        <span className="home-avatar" data-testid="avatar">
+          <img
+            src={
+              state._user?.headImg ? state._user.headImg : assetUrl('images/3.0x/user_head_normal_image.png')
+            }
+            onError={(e) => {
+              const fallback = assetUrl('images/3.0x/user_head_normal_image.png');
+              if (!e.currentTarget.src.endsWith(fallback)) e.currentTarget.src = fallback;
+            }}
+            alt=""
+          />
+          {state._hasNewVersion && state._showNewVersionDot && <span className="home-red-dot" />}
+        </span>
+      )}
+      <div className="home-title-row">
+        <span className="home-title-bar" data-testid="home-title">
+          <span style={titleStyle}>{title}</span>
+          <span style={{ height: 2, alignSelf: 'stretch', background: titleStyle.color }} />
+        </span>
+        <span className="home-title-rest" onDoubleClick={() => state.scrollCurrentListToTop()} />
+      </div>
+      {state._isBatch && (
+        <span data-testid="batch-count" style={{ ...textStyleCss(st.bodySmall), paddingRight: 15 }}>
+          {s.batch_check_num_title}
+          {state._batchCheckNum}
+          {s.batch_check_num_unit}
+        </span>
+      )}
+      {!state._isBatch && state._isBackupLoading && (
+        <span className="home-icon-button" data-testid="backup-loading" role="status" aria-label="syncing">
+          <span className="home-spinner" style={{ borderTopColor: argbToCss(iconColor) }} />
+        </span>
+      )}
+      {!state._isBatch && (
+        <button
+          type="button"
+          aria-label="more"
+          className="home-icon-button"
+          data-testid="more-button"
+          onClick={() => void state._onMoreTap().catch(logFailure('more menu'))}
+        >
+          <TintedIcon path="images/3.0x/top_more_icon.svg" color={iconColor} />
+        </button>
+      )}
+    </div>
+  );
+}
+
+function SearchBox({ state }: { state: HomePageState }) {
+  const s = useS();
+  const theme = useAppTheme();
+  const st = CustomTextStyle.instance();
+  return (
+    <form
+      className="home-search"
+      style={{
+        background: argbToCss(theme.brightness === 'dark' ? theme.dialogBackgroundColor : 0xffffffff),
+      }}
+      onSubmit={(e) => {
+        e.preventDefault();
+        (document.activeElement as HTMLElement | null)?.blur();
+      }}
+    >
+      <input
+        type="search"
+        enterKeyHint="search"
+        aria-label={s.search_hint}
+        placeholder={s.search_hint}
+        value={state._searchText}
+        onChange={(e) => state.onSearchChanged(e.target.value)}
+        style={textStyleCss(st.bodySmall)}
+      />
+      <button
+        type="button"
+        aria-label="close search"
+        className="home-search-close"
+        onClick={() => {
+          (document.activeElement as HTMLElement | null)?.blur();
+          state.onSearchChanged('');
+        }}
+      >
+        ×
+      </button>
+    </form>
+  );
+}
+
+const SEARCH_INSET = 56;
+
+export function HomePage() {
+  const state = useViewState(() => new HomePageState());
+  const theme = useAppTheme();
+  const route = useRoute();
   const styles = CustomTextStyle.instance();
   styles.initTextStyle(theme.primaryColor, theme.primaryColor, theme.brightness);
+  setHomeBrightness(theme.brightness);
+  useEffect(() => {
+    if (!route) return;
+    route.onWillPop = state._onWillPop;
+  }, [route, state]);
+  const mode = state._noteDisplayMode.mode;
+  const showNotes = mode === 0 || mode === 5;
   return (
     <div
       className="home-page"
       data-testid="home-page"
       style={{ height: '100%', background: argbToCss(theme.scaffoldBackgroundColor) }}
     >
-      <div
-        style={{
-          height: 56,
-          display: 'flex',
-          alignItems: 'center',
-          padding: '0 16px',
-          background: argbToCss(theme.appBarBackground),
-        }}
-      >
-        <span style={textStyleCss(styles.pageTitle)}>{s.app_name}</span>
+      <AppBar state={state} />
+      <div className="home-body">
+        {state._user && showNotes && (
+          <HomeNoteContainer
+            globalKey={state._noteGlobalKey}
+            topInset={SEARCH_INSET}
+            config={{
+              rows: mode === 5 ? state._audioConvertNoteDataList : state._noteDataList,
+              sortCode: state._noteSortModel,
+              isBatch: state._isBatch,
+              onSelectionCount: state._onSelectionCount,
+              displayMode: state._noteDisplayMode,
+              isAudioConvert: mode === 5,
+            }}
+          />
+        )}
+        <SearchBox state={state} />
       </div>
+      {!state._isBatch && state._user && noteEditorAvailable() && (
+        <button
+          type="button"
+          aria-label="new recording"
+          className="home-add-button"
+          data-testid="add-button"
+          style={{ background: argbToCss(theme.primaryColor) }}
+          onClick={() => state._onAddTap()}
+        >
+          <TintedIcon path="images/3.0x/home_add_note_recorder_icon.svg" color={0xffffffff} size={28} />
+        </button>
+      )}
+      {state._isLoading && <LoadingContainer />}
     </div>
   );
 }

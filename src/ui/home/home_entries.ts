@@ -1,0 +1,43 @@
+// Pages and dialogs of other subsystems that the home screen opens. Each subsystem installs its
+// entries when it is built; until then the home screen offers no control that would lead there.
+import type { ReactNode } from 'react';
+import type { Note } from '../../db_utils/vo/note.ts';
+
+export interface HomeEntries {
+  /** The sign-in start page; it stores "token_key" and "user_id_key" itself. */
+  signInPage: (() => ReactNode) | null;
+  /** The settings hub; closes with `PageMode.THEME_SETTINGS` after a theme colour or dark-mode change. */
+  userSettingsPage: ((hasNewVersion: boolean) => ReactNode) | null;
+  tagSettingsPage: (() => ReactNode) | null;
+  /** The share sheet of a note. */
+  shareDialog: ((noteId: string, withPicture: boolean) => ReactNode) | null;
+  /** Asks for a copy's title, and makes the copy. */
+  saveAs: {
+    dialog: () => ReactNode;
+    saveAsNote: (note: Note, title: string) => Promise<boolean>;
+  } | null;
+  noteDetailsDialog: ((noteId: string) => ReactNode) | null;
+  /** Device-calendar permission and the event and reminder sheets. */
+  calendar: {
+    isPermissionGranted: () => Promise<boolean>;
+    /** Requests the permission (or opens the system settings when it is denied for good). */
+    checkPermission: () => Promise<boolean>;
+    eventDialog: (noteId: string) => ReactNode;
+    remindDialog: (noteId: string) => ReactNode;
+  } | null;
+}
+
+export const homeEntries: HomeEntries = {
+  signInPage: null,
+  userSettingsPage: null,
+  tagSettingsPage: null,
+  shareDialog: null,
+  saveAs: null,
+  noteDetailsDialog: null,
+  calendar: null,
+};
+
+/** Tests start each case without entries. */
+export function resetHomeEntries(): void {
+  for (const k of Object.keys(homeEntries) as (keyof HomeEntries)[]) homeEntries[k] = null;
+}

@@ -1,0 +1,231 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ApiServer } from '../../../test/peers/api_server/api_server.ts';
+import { BackupManager, BackupState, MediaBackupManager } from '../../backup/backup_manager.ts';
+import { makeNote } from '../../db_utils/test_support.ts';
+import { User } from '../../db_utils/vo/user.ts';
+import { GlobalParamsManager } from '../../global/global_params_manager.ts';
+import {
+  DEVICE_ID_KEY,
+  SharedPreferencesManager,
+  TOKEN_KEY,
+  USER_ID_KEY,
+} from '../../shared_preferences/shared_preferences_manager.ts';
+import { ManualConnectivity } from './connectivity.ts';
+import { HomePageState } from './home_page.tsx';
+import { type HomeTestContext, setUpHomeTest } from './home_test_support.ts';
+
+let t: HomeTestContext;
+let home: HomePageState | null = null;
+const prefs = () => SharedPreferencesManager.instance();
+
+beforeEach(async () => {
+  t = await setUpHomeTest();
+});
+afterEach(async () => {
+  home?.detach();
+  home = null;
+  await t.teardown();
+});
+
+const requestsTo = (path: string) => t.server.requests.filter((r) => r.path.endsWith(path)).length;
+
+function start(net = new ManualConnectivity()): { home: HomePageState; net: ManualConnectivity } {
+  home = new HomePageState(net);
+  home.attach();
+  return { home, net };
+}
+
+/** An account on the stand-in with a live session token, and its stored row holding cloud data. */
+async function signedInAccount(server: ApiServer) {
+  const account = server.state.addAccount({ account: 'ada', nickname: 'Ada from server' });
+  const token = server.state.issueToken(account.userIdentify);
+  const db = await t.db();
+  await db.userDao.addUser(
+    new User(account.userIdentify, {
+      nickname: 'old nickname',
+      baiduPanToken: 'pan-secret',
+      baiduPanWebPath: '/apps/Quillet/ada',
+      token,
+    }),
+  );
+  await prefs().setStringValue(USER_ID_KEY, account.userIdentify);
+  await prefs().setStringValue(TOKEN_KEY, token);
+  return { id: account.userIdentify, token };
+}
+
+describe('user resolution at start', () => {
+  it('a fresh install makes the local user, selects it, reports the device and checks no token', async () => {
+    const { home } = start();
+    await vi.waitFor(() => expect(home._user?.userId).toBe(''));
+    expect(await prefs().getString(USER_ID_KEY)).toBe('');
+    await vi.waitFor(async () => expect(await prefs().getString(DEVICE_ID_KEY)).toMatch(/^dev-/));
+    expect(GlobalParamsManager.getInstance().deviceIdentify).toBe(await prefs().getString(DEVICE_ID_KEY));
+    expect(requestsTo('api/device/reportInfo')).toBe(1);
+    expect(requestsTo('api/user/getUserInfo')).toBe(0);
+    await vi.waitFor(() => expect(home._noteDataList).toEqual([]));
+  });
+
+  it('never replaces an existing local user: its notes survive a start with no stored id', async () => {
+    const db = await t.db();
+    await db.userDao.addUser(new User('', { nickname: 'me' }));
+    await db.noteDao.addNote(makeNote({ id: 'n1', userId: '' }));
+    const { home } = start();
+    await vi.waitFor(() => expect(home._noteDataList?.map((r) => r.id)).toEqual(['n1']));
+    expect((await db.userDao.getUser(''))?.nickname).toBe('me');
+  });
+
+  it('a stored id without a row is dropped and the local user takes over', async () => {
+    await prefs().setStringValue(USER_ID_KEY, 'gone');
+    const { home } = start();
+    await vi.waitFor(() => expect(home._user?.userId).toBe(''));
+    expect(await (await t.db()).userDao.getUser('')).toBeDefined();
+  });
+
+  it('follows sign-in and sign-out through "user_id_key", switching the note list', async () => {
+    const db = await t.db();
+    await db.userDao.addUser(User.onlyId());
+    await db.userDao.addUser(new User('u1'));
+    await db.noteDao.addNotes([
+      makeNote({ id: 'local', userId: '' }),
+      makeNote({ id: 'mine', userId: 'u1' }),
+    ]);
+    const { home } = start();
+    await vi.waitFor(() => expect(home._noteDataList?.map((r) => r.id)).toEqual(['local']));
+
+    await prefs().setStringValue(USER_ID_KEY, 'u1');
+    await vi.waitFor(() => expect(home._user?.userId).toBe('u1'));
+    await vi.waitFor(() => expect(home._noteDataList?.map((r) => r.id)).toEqual(['mine']));
+
+    await prefs().setStringValue(USER_ID_KEY, '');
+    await vi.waitFor(() => expect(home._noteDataList?.map((r) => r.id)).toEqual(['local']));
+    expect(home._user?.userId).toBe('');
+  });
+
+  it('feeds the list from the observed query: a write shows without any polling', async () => {
+    const { home } = start();
+    await vi.waitFor(() => expect(home._noteDataList).toEqual([]));
+    const db = await t.db();
+    await db.noteDao.addNote(makeNote({ id: 'n2', userId: '' }));
+    await vi.waitFor(() => expect(home._noteDataList?.map((r) => r.id)).toEqual(['n2']));
+    expect(home._noteCount).toBe(1);
+    expect(home._untaggedNoteCount).toBe(1);
+  });
+});
+
+describe('session token check', () => {
+  type Arrange = (server: ApiServer) => void;
+  const outcomes: [string, 'kept' | 'signed out' | 'signed out, new device', Arrange][] = [
+    ['a successful answer', 'kept', () => {}],
+    [
+      'an answer that is not a success',
+      'signed out',
+      (s) => s.hooks.failWith('api/user/getUserInfo', '1003'),
+    ],
+    ['an answer that is not JSON', 'signed out', (s) => s.hooks.nonJson('api/user/getUserInfo')],
+    ['HTTP 401', 'signed out, new device', (s) => s.hooks.httpStatus('api/user/getUserInfo', 401)],
+    ['HTTP 500', 'kept', (s) => s.hooks.httpStatus('api/user/getUserInfo', 500)],
+    ['a dropped connection', 'kept', (s) => s.hooks.noAnswer('api/user/getUserInfo', 'drop')],
+  ];
+
+  it.each(outcomes)('%s: %s', async (form, expected, arrange) => {
+    const { id, token } = await signedInAccount(t.server);
+    await prefs().setStringValue(DEVICE_ID_KEY, 'dev-old');
+    GlobalParamsManager.getInstance().setDeviceIdentify('dev-old');
+    arrange(t.server);
+    home = new HomePageState(new ManualConnectivity());
+    await home._checkToken(id);
+
+    const stored = await (await t.db()).userDao.getUser(id);
+    if (expected === 'kept') {
+      expect(await prefs().getString(USER_ID_KEY)).toBe(id);
+      expect(await prefs().getString(TOKEN_KEY)).toBe(token);
+      expect(await prefs().getString(DEVICE_ID_KEY)).toBe('dev-old');
+      // Only a successful answer refreshes the row; the cloud fields and the token are carried over.
+      const refreshed = form === 'a successful answer';
+      expect(stored?.nickname).toBe(refreshed ? 'Ada from server' : 'old nickname');
+      expect(stored?.baiduPanToken).toBe('pan-secret');
+      expect(stored?.baiduPanWebPath).toBe('/apps/Quillet/ada');
+      expect(stored?.token).toBe(token);
+      return;
+    }
+    expect(await prefs().getString(USER_ID_KEY)).toBe('');
+    expect(await prefs().getString(TOKEN_KEY)).toBeNull();
+    expect(stored?.nickname).toBe('old nickname');
+    if (expected === 'signed out') {
+      expect(await prefs().getString(DEVICE_ID_KEY)).toBe('dev-old');
+      expect(requestsTo('api/device/reportInfo')).toBe(0);
+    } else {
+      // The device registered again: the report went out without the old id and a new one is kept.
+      const report = t.server.lastRequest('api/device/reportInfo');
+      expect((report!.body as Record<string, string>).deviceIdentify).toBe('');
+      expect(report!.headerNames.map((h) => h.toLowerCase())).not.toContain('token');
+      const fresh = await prefs().getString(DEVICE_ID_KEY);
+      expect(fresh).toMatch(/^dev-/);
+      expect(fresh).not.toBe('dev-old');
+      expect(GlobalParamsManager.getInstance().deviceIdentify).toBe(fresh);
+    }
+  });
+
+  it('with no saved token writes the signed-out state without asking the server', async () => {
+    await prefs().setStringValue(USER_ID_KEY, '');
+    home = new HomePageState(new ManualConnectivity());
+    await home._checkToken('');
+    expect(await prefs().getString(USER_ID_KEY)).toBe('');
+    expect(await prefs().getString(TOKEN_KEY)).toBeNull();
+    expect(requestsTo('api/user/getUserInfo')).toBe(0);
+  });
+});
+
+describe('device report and update check', () => {
+  it('a known device only checks for updates, and again whenever the network comes back', async () => {
+    await prefs().setStringValue(DEVICE_ID_KEY, 'dev-known');
+    t.server.state.latestVersion = { ...t.server.state.latestVersion, versionName: '9.0.0', isUpdate: 0 };
+    const { home, net } = start();
+    await vi.waitFor(() => expect(home._showNewVersionDot).toBe(true));
+    expect(home._hasNewVersion).toBe(true);
+    expect(requestsTo('api/device/reportInfo')).toBe(0);
+    expect(requestsTo('api/product/isUpdateApp')).toBe(1);
+
+    t.server.state.latestVersion = { ...t.server.state.latestVersion, isUpdate: -1 };
+    net.emit('none');
+    net.emit('wifi');
+    await vi.waitFor(() => expect(home._hasNewVersion).toBe(false));
+    expect(home._showNewVersionDot).toBe(false);
+    expect(requestsTo('api/product/isUpdateApp')).toBe(2);
+
+    home.detach();
+    expect(net.listenerCount).toBe(0);
+  });
+
+  it('an unknown device retries its report after a failure once the network is back', async () => {
+    t.server.hooks.noAnswer('api/device/reportInfo', 'drop');
+    await (await t.db()).userDao.addUser(new User('u7'));
+    await prefs().setStringValue(USER_ID_KEY, 'u7');
+    const { net } = start();
+    await vi.waitFor(() => expect(requestsTo('api/device/reportInfo')).toBe(1));
+    t.server.hooks.clear('api/device/reportInfo');
+    net.emit('mobile');
+    await vi.waitFor(async () => expect(await prefs().getString(DEVICE_ID_KEY)).toMatch(/^dev-/));
+    const report = t.server.lastRequest('api/device/reportInfo');
+    expect((report!.body as Record<string, string>).userIdentify).toBe('u7');
+  });
+});
+
+describe('backup spinner', () => {
+  it('shows at once while a synchronisation runs; a media upload ending does not hide it, a sync ending does', async () => {
+    BackupManager.instance().report(BackupState.LOADING, 5);
+    const { home } = start();
+    expect(home._isBackupLoading).toBe(true);
+    MediaBackupManager.instance().reportUpload(BackupState.LOADING, 10);
+    MediaBackupManager.instance().reportUpload(BackupState.SUCCESS, 100);
+    expect(home._isBackupLoading).toBe(true);
+    MediaBackupManager.instance().reportUpload(BackupState.LOADING, 20);
+    BackupManager.instance().report(BackupState.SUCCESS, 100);
+    expect(home._isBackupLoading).toBe(false);
+
+    await vi.waitFor(() => expect(home._user).not.toBeNull());
+    home.detach();
+    BackupManager.instance().report(BackupState.LOADING, 5);
+    expect(home._isBackupLoading).toBe(false);
+  });
+});

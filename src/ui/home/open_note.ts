@@ -1,0 +1,28 @@
+// How the home screen opens the note editor. The editor installs its opener; until then cards open
+// nothing and the add button is not offered.
+import type { Note } from '../../db_utils/vo/note.ts';
+
+export interface OpenNoteRequest {
+  note: Note;
+  /** none (a tap), 1 (the menu's Edit) or 256 (a new recording note from the add button). */
+  openMode: number | null;
+  isReadOnly: boolean;
+  isFromAddButton: boolean;
+}
+
+export type NoteEditorOpener = (request: OpenNoteRequest) => void;
+
+let opener: NoteEditorOpener | null = null;
+
+export function setNoteEditorOpener(next: NoteEditorOpener | null): void {
+  opener = next;
+}
+
+export function noteEditorAvailable(): boolean {
+  return opener !== null;
+}
+
+/** Pushes the editor and returns at once: the lists follow the database, not the editor's result. */
+export function openNoteEditor(request: OpenNoteRequest): void {
+  opener?.(request);
+}
