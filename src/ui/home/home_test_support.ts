@@ -28,6 +28,8 @@ export async function setUpHomeTest(): Promise<HomeTestContext> {
   S.loadNow(new Locale('en'));
   const nav = new Navigator<RouteView>();
   setNavigator(nav);
+  // The home page at the root, so that dialogs above it can close.
+  void nav.push({ kind: 'page', name: 'home', view: () => null });
   const clipboard = new MemoryClipboard();
   setClipboard(clipboard);
   BackupManager.resetForTests();
