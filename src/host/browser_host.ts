@@ -1,6 +1,7 @@
 // The browser's stand-in for the phone's native layer: each module answers its named channels.
 import type { ChannelHub } from '../platform/channels/channels.ts';
 import { HelperHost } from './helper_host.ts';
+import { browserRecorderHost } from './recorder_host_browser.ts';
 import { HostRegistry } from './registry.ts';
 
 export interface BrowserHostOptions {
@@ -10,6 +11,6 @@ export interface BrowserHostOptions {
 
 export function installBrowserHost(hub: ChannelHub, options: BrowserHostOptions): HostRegistry {
   const registry = new HostRegistry(hub);
-  registry.install([new HelperHost({ onExit: options.exitApp })]);
+  registry.install([new HelperHost({ onExit: options.exitApp }), browserRecorderHost()]);
   return registry;
 }

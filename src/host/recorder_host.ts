@@ -335,8 +335,8 @@ class Session {
       await this.capture.stop().catch(() => undefined);
       throw e;
     }
+    // The first progress event follows the start's answer, which reports the start itself.
     this.timer = this.clock.setInterval(() => this.progress(), this.options.progressMs ?? 100);
-    this.emit(STATE_RECORDING, 0, 0);
   }
 
   private take(chunk: PcmChunk): void {

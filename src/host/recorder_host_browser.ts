@@ -1,0 +1,270 @@
+// The recorder host's browser parts: capture from getUserMedia or getDisplayMedia through an
+// AudioWorklet, files written by a worker, and AAC for ".m4a" by FFmpeg's WASM build, loaded from our
+// own build the first time an M4A recording ends.
+import { PlatformException } from '../platform/channels/channels.ts';
+import { normalizePath } from '../platform/fs/paths.ts';
+import { logger } from '../platform/log/logger.ts';
+import { platform } from '../platform/platform.ts';
+import {
+  type AacFileEncoder,
+  type CaptureHandlers,
+  type CaptureSettings,
+  type CaptureSource,
+  type FileSink,
+  type PcmCapture,
+  RecorderHost,
+  type SinkFactory,
+} from './recorder_host.ts';
+import workletUrl from './recorder_worklet.ts?worker&url';
+
+const log = logger('recorder-host');
+
+/** About 40 to 130 ms of sound per chunk, depending on the rate. */
+const CHUNK_FRAMES = 2048;
+
+function refusal(e: unknown, what: string): PlatformException {
+  const name = (e as { name?: string })?.name;
+  if (name === 'NotAllowedError' || name === 'SecurityError') {
+    return new PlatformException('permission_denied', `Access to the ${what} was refused`);
+  }
+  if (name === 'NotFoundError' || name === 'OverconstrainedError') {
+    return new PlatformException('no_device', `No ${what} was found`);
+  }
+  if (name === 'NotReadableError')
+    return new PlatformException('device_busy', `The ${what} cannot be used right now`);
+  return new PlatformException(
+    'capture_failed',
+    `The ${what} could not be opened: ${(e as Error)?.message ?? e}`,
+  );
+}
+
+async function tap(
+  stream: MediaStream,
+  settings: CaptureSettings,
+  handlers: CaptureHandlers,
+): Promise<PcmCapture> {
+  const context = new AudioContext({ sampleRate: settings.sampleRate, latencyHint: 'interactive' });
+  let node: AudioWorkletNode;
+  try {
+    await context.audioWorklet.addModule(workletUrl);
+    node = new AudioWorkletNode(context, 'quillet-pcm-tap', {
+      numberOfInputs: 1,
+      numberOfOutputs: 1,
+      channelCount: settings.channels,
+      channelCountMode: 'explicit',
+      channelInterpretation: 'speakers',
+      processorOptions: { channels: settings.channels, chunkFrames: CHUNK_FRAMES },
+    });
+  } catch (e) {
+    for (const t of stream.getTracks()) t.stop();
+    await context.close().catch(() => undefined);
+    throw new PlatformException(
+      'capture_failed',
+      `Audio capture could not start: ${(e as Error)?.message ?? e}`,
+    );
+  }
+  let finished: (() => void) | null = null;
+  node.port.onmessage = (e: MessageEvent) => {
+    if (e.data === 'finished') {
+      finished?.();
+      return;
+    }
+    const { pcm, peak } = e.data as { pcm: ArrayBuffer; peak: number };
+    handlers.onChunk({ pcm: new Uint8Array(pcm), peak });
+  };
+  const source = context.createMediaStreamSource(stream);
+  // A silent sink keeps the graph pulling samples through the tap.
+  const mute = context.createGain();
+  mute.gain.value = 0;
+  source.connect(node);
+  node.connect(mute);
+  mute.connect(context.destination);
+  await context.resume();
+  let stopped = false;
+  for (const t of stream.getAudioTracks()) {
+    t.addEventListener('ended', () => {
+      if (!stopped) handlers.onEnded('the input track ended');
+    });
+  }
+  return {
+    pause: () => node.port.postMessage('pause'),
+    resume: () => node.port.postMessage('resume'),
+    stop: async () => {
+      if (stopped) return;
+      stopped = true;
+      // The last partial chunk comes before the tap says it is done.
+      await new Promise<void>((resolve) => {
+        finished = resolve;
+        node.port.postMessage('finish');
+        setTimeout(resolve, 1000);
+      });
+      source.disconnect();
+      node.disconnect();
+      for (const t of stream.getTracks()) t.stop();
+      await context.close().catch(() => undefined);
+    },
+  };
+}
+
+export class BrowserCapture implements CaptureSource {
+  async microphone(settings: CaptureSettings, handlers: CaptureHandlers): Promise<PcmCapture> {
+    if (!navigator.mediaDevices?.getUserMedia) {
+      throw new PlatformException('no_device', 'This browser offers no microphone to this page');
+    }
+    let stream: MediaStream;
+    try {
+      stream = await navigator.mediaDevices.getUserMedia({
+        audio: {
+          channelCount: { ideal: settings.channels },
+          echoCancellation: false,
+          noiseSuppression: false,
+          autoGainControl: false,
+        },
+      });
+    } catch (e) {
+      throw refusal(e, 'microphone');
+    }
+    return tap(stream, settings, handlers);
+  }
+
+  async systemAudio(settings: CaptureSettings, handlers: CaptureHandlers): Promise<PcmCapture> {
+    if (!navigator.mediaDevices?.getDisplayMedia) {
+      throw new PlatformException('no_system_audio', 'This browser cannot record the sound of the device');
+    }
+    let stream: MediaStream;
+    try {
+      stream = await navigator.mediaDevices.getDisplayMedia({ video: true, audio: true });
+    } catch (e) {
+      throw refusal(e, 'shared screen');
+    }
+    // Only the sound is wanted; the picture that browsers insist on sharing is dropped at once.
+    for (const t of stream.getVideoTracks()) t.stop();
+    if (stream.getAudioTracks().length === 0) {
+      for (const t of stream.getTracks()) t.stop();
+      throw new PlatformException(
+        'no_system_audio',
+        'The shared screen or tab carries no sound: share a tab or screen together with its audio to record it',
+      );
+    }
+    return tap(new MediaStream(stream.getAudioTracks()), settings, handlers);
+  }
+}
+
+/** Each file has a worker of its own that writes it in place. */
+export class OpfsSinkFactory implements SinkFactory {
+  async create(path: string): Promise<FileSink> {
+    const worker = new Worker(new URL('./recorder_host_writer_worker.ts', import.meta.url), {
+      type: 'module',
+    });
+    const answers: ((m: { op: string; error?: string | null }) => void)[] = [];
+    worker.onmessage = (e: MessageEvent<{ op: string; error?: string | null }>) => answers.shift()?.(e.data);
+    const next = () => new Promise<{ op: string; error?: string | null }>((resolve) => answers.push(resolve));
+    const opened = next();
+    worker.postMessage({ op: 'open', path: normalizePath(path) });
+    const o = await opened;
+    if (o.error) {
+      worker.terminate();
+      throw new Error(`the file could not be opened: ${o.error}`);
+    }
+    return {
+      append: (bytes) => {
+        const copy =
+          bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
+        worker.postMessage({ op: 'append', bytes: copy }, [copy.buffer as ArrayBuffer]);
+      },
+      writeAt: (offset, bytes) => worker.postMessage({ op: 'writeAt', offset, bytes: bytes.slice() }),
+      close: async () => {
+        const closed = next();
+        worker.postMessage({ op: 'close' });
+        const c = await closed;
+        worker.terminate();
+        if (c.error) throw new Error(`writing the file failed: ${c.error}`);
+      },
+    };
+  }
+}
+
+async function storedFile(path: string): Promise<File> {
+  const parts = normalizePath(path).split('/').filter(Boolean);
+  const name = parts.pop()!;
+  let dir = await navigator.storage.getDirectory();
+  for (const p of parts) dir = await dir.getDirectoryHandle(p);
+  return (await dir.getFileHandle(name)).getFile();
+}
+
+type FfmpegModule = typeof import('@ffmpeg/ffmpeg');
+let ffmpegLoad: Promise<{ ffmpeg: InstanceType<FfmpegModule['FFmpeg']>; mod: FfmpegModule }> | null = null;
+
+function loadFfmpeg() {
+  ffmpegLoad ??= (async () => {
+    const [mod, core, wasm] = await Promise.all([
+      import('@ffmpeg/ffmpeg'),
+      import('@ffmpeg/core?url'),
+      import('@ffmpeg/core/wasm?url'),
+    ]);
+    const ffmpeg = new mod.FFmpeg();
+    await ffmpeg.load({ coreURL: core.default, wasmURL: wasm.default });
+    return { ffmpeg, mod };
+  })().catch((e: unknown) => {
+    ffmpegLoad = null;
+    throw e;
+  });
+  return ffmpegLoad;
+}
+
+let aacRuns: Promise<unknown> = Promise.resolve();
+let aacSerial = 0;
+
+/** AAC-LC in MP4, encoded by FFmpeg's WASM build from the raw PCM file read in place. */
+export const browserAacEncoder: AacFileEncoder = (pcmPath, target, s) => {
+  const run = aacRuns.then(async () => {
+    const { ffmpeg, mod } = await loadFfmpeg();
+    const file = await storedFile(pcmPath);
+    const n = ++aacSerial;
+    const dir = `/in${n}`;
+    const out = `/out${n}.m4a`;
+    let log = '';
+    const onLog = ({ message }: { message: string }) => {
+      log += `${message}\n`;
+    };
+    ffmpeg.on('log', onLog);
+    await ffmpeg.createDir(dir);
+    await ffmpeg.mount(mod.FFFSType.WORKERFS, { files: [file] }, dir);
+    try {
+      const code = await ffmpeg.exec([
+        '-f',
+        's16le',
+        '-ar',
+        String(s.sampleRate),
+        '-ac',
+        String(s.channels),
+        '-i',
+        `${dir}/${file.name}`,
+        '-c:a',
+        'aac',
+        '-b:a',
+        String(s.bitRate),
+        out,
+      ]);
+      if (code !== 0) throw new Error(`AAC encoding failed (${code}): ${log.slice(-400)}`);
+      const data = await ffmpeg.readFile(out);
+      if (!(data instanceof Uint8Array) || data.length === 0) throw new Error('AAC encoding wrote nothing');
+      await platform().fs.write(target, data);
+    } finally {
+      ffmpeg.off('log', onLog);
+      await ffmpeg.deleteFile(out).catch(() => undefined);
+      await ffmpeg.unmount(dir).catch(() => undefined);
+      await ffmpeg.deleteDir(dir).catch(() => undefined);
+    }
+  });
+  aacRuns = run.catch((e: unknown) => log.warn('AAC encoding failed', e));
+  return run;
+};
+
+export function browserRecorderHost(): RecorderHost {
+  return new RecorderHost({
+    capture: new BrowserCapture(),
+    sinks: new OpfsSinkFactory(),
+    aac: browserAacEncoder,
+  });
+}
