@@ -10,6 +10,7 @@ import { User } from '../../../db_utils/vo/user.ts';
 import { Locale, S } from '../../../generated/l10n.ts';
 import { CustomLocation } from '../../../net/mode/custom_location.ts';
 import { NetworkManager } from '../../../net/network_manager.ts';
+import type { FakeClock } from '../../../platform/clock/clock.ts';
 import { configureTestPlatform, type TestPlatform } from '../../../platform/node_platform.ts';
 import {
   LOCATION_PERMISSION_STATE_KEY,
@@ -368,7 +369,7 @@ describe('ticking a checklist line outside edit mode', () => {
     d.render();
     const line = state._items[0] as Texter;
     const view = d.texts.get(line)!;
-    p.clock.set(5000);
+    (p.clock as FakeClock).set(5000);
     await view.onCheckTap();
     expect(await db.texterDao.getTexter(1)).toMatchObject({ checkedTime: 5000 });
     expect((await db.noteDao.getNote('n1'))!.checkerCheckedCount).toBe(1);
@@ -393,7 +394,7 @@ describe('ticking a checklist line outside edit mode', () => {
       onChecklistEnter: vi.fn(),
       onDeleteAtStart: vi.fn(),
     });
-    p.clock.set(7000);
+    (p.clock as FakeClock).set(7000);
     await view.onCheckTap();
     expect(line.checkedTime).toBe(isEdit ? 0 : 7000);
     expect(await db.database.query('SELECT * FROM texter')).toEqual([]);

@@ -4,6 +4,7 @@ import type { NoteDatabase } from '../../../db_utils/db/note_database.ts';
 import { NoteDatabaseManager } from '../../../db_utils/note_database_manager.ts';
 import { makeNote, makeRecorder, makeTag } from '../../../db_utils/test_support.ts';
 import type { Note } from '../../../db_utils/vo/note.ts';
+import type { Recorder } from '../../../db_utils/vo/recorder.ts';
 import { RecorderMark } from '../../../db_utils/vo/recorder_mark.ts';
 import { Texter } from '../../../db_utils/vo/texter.ts';
 import { User } from '../../../db_utils/vo/user.ts';
@@ -221,7 +222,7 @@ describe('saving a note', () => {
     expect(await all('SELECT * FROM recorder')).toEqual([]);
     expect(shape(editor._items)).toEqual(['t:A1B', 'rec']);
     expect(editor._items.map((i) => (i as { changeState?: number }).changeState)).toEqual([1, undefined]);
-    expect((editor._items[1] as { recorderId: number }).recorderId).toBe(0);
+    expect((editor._items[1] as Recorder).recorderId).toBe(0);
     expect(editor._removedItems).toHaveLength(1);
     expect(editor._undoOperates).toHaveLength(2);
 
