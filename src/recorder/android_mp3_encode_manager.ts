@@ -7,7 +7,7 @@ import { PcmToMp3Util } from './pcm_to_mp3_util.ts';
 export const MP3_ENCODE_CHANNEL = 'varnelt.recorder_mp3_encode';
 
 const FILE_BLOCK = 1024;
-const FILE_WINDOW = 32;
+const FILE_WINDOW = 64;
 
 type Args = Map<string, unknown>;
 

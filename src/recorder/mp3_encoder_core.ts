@@ -78,9 +78,9 @@ export class Mp3EncoderCore {
 
   private encode(left: Float64Array, right: Float64Array | null): Uint8Array {
     const encoder = this.live();
-    const l = Float32Array.from(left);
+    const l = new Float32Array(left);
     const planes =
-      this.channels === 1 ? [l] : [l, right && right.length === left.length ? Float32Array.from(right) : l];
+      this.channels === 1 ? [l] : [l, right && right.length === left.length ? new Float32Array(right) : l];
     // The library hands back a view into its own memory: copy it before the next call.
     return encoder.encode(planes).slice();
   }

@@ -1,12 +1,11 @@
 // The same encoder on a Node worker thread, for tests and the bench.
 import { readFile } from 'node:fs/promises';
-import { createRequire } from 'node:module';
-import { parentPort } from 'node:worker_threads';
+import { parentPort, workerData } from 'node:worker_threads';
 import { Mp3EncoderCore } from './mp3_encoder_core.ts';
 import type { Mp3Request } from './mp3_protocol.ts';
 
 const port = parentPort!;
-const wasmPath = createRequire(import.meta.url).resolve('wasm-media-encoders/wasm/mp3');
+const { wasmPath } = workerData as { wasmPath: string };
 let wasm: Promise<Uint8Array> | null = null;
 const core = new Mp3EncoderCore(
   () => (wasm ??= readFile(wasmPath).then((b) => new Uint8Array(b))),
