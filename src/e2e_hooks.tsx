@@ -98,3 +98,82 @@ declare global {
   }
 }
 window.quilletRecorder = recorderHooks;
+
+// Note editor: opened through its entry point (and from the home screen), its notes read back.
+import { NoteDatabaseManager as EditorDatabases } from './db_utils/note_database_manager.ts';
+import { Texter as TexterItem } from './db_utils/vo/texter.ts';
+import {
+  USER_ID_KEY as EDITOR_USER_ID_KEY,
+  SharedPreferencesManager as EditorPrefs,
+} from './shared_preferences/shared_preferences_manager.ts';
+import {
+  installNoteEditorOpener,
+  newNote,
+  openNoteEditor as openEditorPage,
+} from './ui/home/editor/note_page.tsx';
+
+installNoteEditorOpener();
+
+const editorHooks = {
+  /** Whether the current user's row exists (the home screen makes the local one at start). */
+  async userReady(): Promise<boolean> {
+    const userId = await EditorPrefs.instance().getString(EDITOR_USER_ID_KEY);
+    if (userId === null) return false;
+    return !!(await (await new EditorDatabases().database).userDao.getUser(userId));
+  },
+  /** A new note of the current user in the given open mode; resolves once the page is pushed. */
+  openNewNote(mode: number | null = 1): boolean {
+    void openEditorPage(null, mode);
+    return true;
+  },
+  async openNote(id: string, mode: number | null = null): Promise<boolean> {
+    const note = await (await new EditorDatabases().database).noteDao.getNote(id);
+    if (!note) return false;
+    void openEditorPage(note, mode);
+    return true;
+  },
+  /** A stored note of the current user holding text items given as [type, content]. */
+  async seedNote(id: string, title: string, items: [number, string][]): Promise<void> {
+    const db = await new EditorDatabases().database;
+    const userId = (await EditorPrefs.instance().getString(EDITOR_USER_ID_KEY)) ?? '';
+    const note = newNote(userId);
+    Object.assign(note, { id, title, createTime: Date.now(), updateTime: Date.now() });
+    note.itemSort = JSON.stringify(items.map((_, k) => k + 1));
+    await db.noteDao.addNote(note);
+    await db.texterDao.addTexters(
+      items.map(
+        ([type, content], k) =>
+          new TexterItem({
+            texterId: k + 1,
+            content,
+            noteId: id,
+            type,
+            updateTime: 0,
+            checkedTime: 0,
+            tagId: 0,
+          }),
+      ),
+    );
+  },
+  /** The newest note with its text items in stored order. */
+  async lastNote(): Promise<{ id: string; title: string; items: [number, string, number][] } | null> {
+    const db = await new EditorDatabases().database;
+    const userId = (await EditorPrefs.instance().getString(EDITOR_USER_ID_KEY)) ?? '';
+    const note = (await db.noteDao.getNotes(userId))[0];
+    if (!note) return null;
+    const order: number[] = note.itemSort ? JSON.parse(note.itemSort) : [];
+    const texts = await db.texterDao.getTexters(note.id);
+    const items = order
+      .map((id) => texts.find((t) => t.texterId === id))
+      .filter((t): t is TexterItem => !!t)
+      .map((t): [number, string, number] => [t.type, t.content, t.checkedTime > 0 ? 1 : 0]);
+    return { id: note.id, title: note.title, items };
+  },
+};
+
+declare global {
+  interface Window {
+    quilletEditor?: typeof editorHooks;
+  }
+}
+window.quilletEditor = editorHooks;

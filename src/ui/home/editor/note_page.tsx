@@ -21,6 +21,7 @@ import { textStyleCss } from '../../../utils/text_style.ts';
 import { CustomPopupRoute } from '../../view/custom_popup_route.tsx';
 import { showDialog } from '../../view/dialogs.tsx';
 import { CustomDialogButtonFlag, TipsDialog } from '../../view/tips_dialog.tsx';
+import { setNoteEditorOpener } from '../open_note.ts';
 import { showGiveUpDialog } from './give_up_dialog.tsx';
 import {
   NoteContainerState,
@@ -97,6 +98,13 @@ export async function openNoteEditor(
       await state.onBack();
       return false;
     },
+  });
+}
+
+/** Makes the home screen's cards and add button open this editor. */
+export function installNoteEditorOpener(): void {
+  setNoteEditorOpener((r) => {
+    void openNoteEditor(r.note, r.openMode, { isReadOnly: r.isReadOnly, isHomeAdd: r.isFromAddButton });
   });
 }
 
