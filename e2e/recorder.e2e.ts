@@ -110,7 +110,12 @@ describe('recording in the browser', () => {
       // Speech reached the recorder: the host reported real sound levels.
       expect(Math.max(...r.heard.map((h) => h[2]))).toBeGreaterThan(50);
       const recordedMs = r.heard.find((h) => h[0] === 'stop')![1];
-      const p = await probe(Buffer.from(r.base64!, 'base64'), fileType);
+      const bytes = Buffer.from(r.base64!, 'base64');
+    if (fileType === '.wav') {
+      expect(bytes.readUInt32LE(4)).toBe(bytes.length - 8);
+      expect(bytes.readUInt32LE(40)).toBe(bytes.length - 44);
+    }
+    const p = await probe(bytes, fileType);
       expect(p.codec).toBe(codec);
       expect(p.channels).toBe(channels);
       expect(Math.abs(p.duration * 1000 - recordedMs)).toBeLessThan(200);

@@ -436,8 +436,9 @@ class WavWriter extends PcmWriter {
   }
 
   override write(chunk: Uint8Array): void {
-    super.write(chunk);
+    // Counted first: the sink may take the chunk's buffer over.
     this.dataLength += chunk.length;
+    super.write(chunk);
   }
 
   override async finish(): Promise<void> {
