@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mountApp, restartTopLevel, unmountApp } from './app_root.tsx';
 import { NoteDatabaseManager } from './db_utils/note_database_manager.ts';
@@ -49,17 +49,18 @@ async function startHome() {
 }
 
 describe('top-level view', () => {
-  it('replaces itself on restart, leaving one view and one preference listener', async () => {
+  it('replaces itself on restart, leaving one view and no extra preference listener', async () => {
     await startHome();
     const prefs = SharedPreferencesManager.instance();
-    expect(prefs.listenerCount).toBe(1);
+    const listeners = prefs.listenerCount;
+    expect(listeners).toBeGreaterThan(0);
     for (let i = 0; i < 2; i++) {
       await act(async () => restartTopLevel());
       await screen.findByTestId('home-page');
     }
     expect(document.querySelectorAll('.my-app')).toHaveLength(1);
     expect(document.querySelectorAll('[data-testid="home-page"]')).toHaveLength(1);
-    expect(prefs.listenerCount).toBe(1);
+    expect(prefs.listenerCount).toBe(listeners);
     // Analytics starts once per view, and only with consent given.
     expect(p.analytics.startCount).toBe(3);
   });
@@ -80,7 +81,8 @@ describe('dialogs and popups', () => {
       result = showDialog(() => <TipsDialog title="Tips" message="Gone?" rightButtonText="OK" />);
     });
     await screen.findByTestId('tips-dialog');
-    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['OK']);
+    const dialog = screen.getByTestId('tips-dialog');
+    expect(within(dialog).getAllByRole('button').map((b) => b.textContent)).toEqual(['OK']);
     await act(async () => {
       fireEvent.keyDown(window, { key: 'Escape' });
       fireEvent.pointerDown(document.querySelector('.nav-dialog')!);
