@@ -99,6 +99,84 @@ declare global {
 }
 window.quilletRecorder = recorderHooks;
 
+// Home screen: notes seeded into the app's own database, read back, and a signed-in state.
+import { NoteDatabaseManager } from './db_utils/note_database_manager.ts';
+import { Note as NoteRecord } from './db_utils/vo/note.ts';
+import { User as UserRecord } from './db_utils/vo/user.ts';
+import {
+  SharedPreferencesManager,
+  TOKEN_KEY,
+  USER_ID_KEY,
+} from './shared_preferences/shared_preferences_manager.ts';
+
+interface SeedNote {
+  id: string;
+  title: string;
+  profile?: string;
+  updateTime: number;
+  isTop?: boolean;
+  userId?: string;
+}
+
+const seedRecord = (n: SeedNote) =>
+  new NoteRecord({
+    id: n.id,
+    title: n.title,
+    profile: n.profile,
+    createTime: n.updateTime,
+    updateTime: n.updateTime,
+    isTop: n.isTop ?? false,
+    userId: n.userId ?? '',
+    textLength: n.profile?.length ?? 0,
+    checkerCount: 0,
+    checkerCheckedCount: 0,
+    syncTime: 0,
+    widgetState: 0,
+    deleteState: 0,
+    tagId: 0,
+  });
+
+const homeHooks = {
+  async seedNotes(notes: SeedNote[]): Promise<void> {
+    const db = await new NoteDatabaseManager().database;
+    await db.noteDao.addNotes(notes.map(seedRecord));
+  },
+  /** `count` notes of the current user, newest first, in one write. */
+  async seedManyNotes(count: number, start = 1_760_000_000_000): Promise<void> {
+    const userId = (await SharedPreferencesManager.instance().getString(USER_ID_KEY)) ?? '';
+    const notes = Array.from({ length: count }, (_, i) =>
+      seedRecord({
+        id: `bulk${i}`,
+        title: `Note ${i}`,
+        profile: `line of note ${i}`,
+        updateTime: start + i,
+        userId,
+      }),
+    );
+    const db = await new NoteDatabaseManager().database;
+    await db.noteDao.addNotes(notes);
+  },
+  async note(id: string): Promise<{ deleteState: number; isTop: boolean; tagId: number } | null> {
+    const n = await (await new NoteDatabaseManager().database).noteDao.getNote(id);
+    return n ? { deleteState: n.deleteState, isTop: n.isTop, tagId: n.tagId } : null;
+  },
+  /** What a sign-in elsewhere leaves behind: the user row, the session token and the user id. */
+  async signIn(userId: string, token: string): Promise<void> {
+    const db = await new NoteDatabaseManager().database;
+    if (!(await db.userDao.getUser(userId))) await db.userDao.addUser(new UserRecord(userId, { token }));
+    const prefs = SharedPreferencesManager.instance();
+    await prefs.setStringValue(TOKEN_KEY, token);
+    await prefs.setStringValue(USER_ID_KEY, userId);
+  },
+};
+
+declare global {
+  interface Window {
+    quilletHome?: typeof homeHooks;
+  }
+}
+window.quilletHome = homeHooks;
+
 // Note editor: opened through its entry point (and from the home screen), its notes read back.
 import { NoteDatabaseManager as EditorDatabases } from './db_utils/note_database_manager.ts';
 import { Texter as TexterItem } from './db_utils/vo/texter.ts';

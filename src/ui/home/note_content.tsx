@@ -437,10 +437,22 @@ function NoteContentView(p: NoteContentProps) {
           handlers.onPointerDown?.(e);
           startPress(e);
         }}
-        onPointerMove={movePress}
-        onPointerUp={endPress}
-        onPointerCancel={endPress}
-        onPointerLeave={endPress}
+        onPointerMove={(e) => {
+          handlers.onPointerMove?.(e);
+          movePress(e);
+        }}
+        onPointerUp={(e) => {
+          handlers.onPointerUp?.(e);
+          endPress();
+        }}
+        onPointerCancel={(e) => {
+          handlers.onPointerCancel?.(e);
+          endPress();
+        }}
+        onLostPointerCapture={(e) => {
+          handlers.onLostPointerCapture?.(e);
+          endPress();
+        }}
         onContextMenu={(e) => e.preventDefault()}
         onClick={onClick}
       >

@@ -1,0 +1,124 @@
+import type { Locator, Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { type AppBrowser, baseUrl, launchApp } from './support.ts';
+
+let app: AppBrowser | null = null;
+afterEach(async () => {
+  await app?.close();
+  app = null;
+});
+
+async function openHome(a: AppBrowser): Promise<Page> {
+  const page = a.context.pages()[0] ?? (await a.context.newPage());
+  await page.goto(`${baseUrl()}/`);
+  await page.getByRole('button', { name: 'Accept' }).click();
+  await page.getByTestId('home-page').waitFor();
+  return page;
+}
+
+const titles = (page: Page) => page.getByTestId('note-title').allTextContents();
+const card = (page: Page, title: string) =>
+  page
+    .getByTestId('note-card')
+    .filter({ has: page.getByTestId('note-title').getByText(title, { exact: true }) });
+
+/** Drags a card's content towards the start side with the mouse (pointer events, as a finger would). */
+async function swipeOpen(page: Page, target: Locator): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width - 20, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + box.width - 20 - i * 25, y);
+  await page.mouse.up();
+}
+
+const T0 = Date.UTC(2026, 5, 1, 8, 0, 0);
+
+describe('home note list', () => {
+  it('shows seeded notes as cards; swipe pin moves one to the top; swipe delete removes it for good', async () => {
+    app = await launchApp();
+    const page = await openHome(app);
+    await page.getByTestId('note-list-empty').waitFor();
+
+    await page.evaluate(
+      (t0) =>
+        window.quilletHome!.seedNotes([
+          { id: 'a', title: 'Groceries', profile: 'milk, eggs', updateTime: t0 },
+          { id: 'b', title: 'Meeting notes', profile: 'agenda', updateTime: t0 + 60_000 },
+          { id: 'c', title: 'Ideas', profile: 'a song', updateTime: t0 + 120_000 },
+        ]),
+      T0,
+    );
+    await expect.poll(() => titles(page)).toEqual(['Ideas', 'Meeting notes', 'Groceries']);
+    await expect
+      .poll(() => card(page, 'Groceries').getByTestId('note-profile').textContent())
+      .toBe('milk, eggs');
+
+    await swipeOpen(page, card(page, 'Groceries'));
+    await card(page, 'Groceries').getByRole('button', { name: 'Pin', exact: true }).click();
+    await expect.poll(() => titles(page)).toEqual(['Groceries', 'Ideas', 'Meeting notes']);
+    await card(page, 'Groceries').getByTestId('pin-mark').waitFor();
+
+    await swipeOpen(page, card(page, 'Meeting notes'));
+    await card(page, 'Meeting notes').getByRole('button', { name: 'Delete', exact: true }).click();
+    await page.getByTestId('delete-dialog').getByRole('button', { name: 'Delete' }).click();
+    await expect.poll(() => titles(page)).toEqual(['Groceries', 'Ideas']);
+    await page.getByText('Deleted', { exact: true }).waitFor();
+
+    await page.reload();
+    await page.getByTestId('home-page').waitFor();
+    await expect.poll(() => titles(page)).toEqual(['Groceries', 'Ideas']);
+    expect(await page.evaluate(() => window.quilletHome!.note('b'))).toMatchObject({ deleteState: 1 });
+    expect(await page.evaluate(() => window.quilletHome!.note('a'))).toMatchObject({ isTop: true });
+  });
+
+  it('long press opens the card menu; search filters; batch mode deletes a selection after confirming', async () => {
+    app = await launchApp();
+    const page = await openHome(app);
+    await page.evaluate(() => window.quilletHome!.signIn('u-e2e', 'session-token'));
+    await page.evaluate(
+      (t0) =>
+        window.quilletHome!.seedNotes(
+          ['Alpha', 'Beta', 'Gamma', 'Delta'].map((title, i) => ({
+            id: `n${i}`,
+            title,
+            updateTime: t0 + i * 1000,
+            userId: 'u-e2e',
+          })),
+        ),
+      T0,
+    );
+    await expect.poll(() => titles(page)).toEqual(['Delta', 'Gamma', 'Beta', 'Alpha']);
+
+    // Long press: the menu, and its Unpin/Pin entry.
+    const beta = card(page, 'Beta').locator('.home-note-card-content');
+    const box = (await beta.boundingBox())!;
+    await page.mouse.move(box.x + 40, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(700);
+    await page.mouse.up();
+    await page.getByTestId('note-menu').waitFor();
+    await page.getByTestId('note-menu').getByRole('button', { name: 'Pin', exact: true }).click();
+    await expect.poll(() => titles(page)).toEqual(['Beta', 'Delta', 'Gamma', 'Alpha']);
+
+    await page.getByRole('searchbox', { name: 'Search' }).fill('ta');
+    await expect.poll(() => titles(page)).toEqual(['Beta', 'Delta']);
+    await page.getByRole('button', { name: 'close search' }).click();
+    await expect.poll(() => titles(page)).toHaveLength(4);
+
+    await page.getByTestId('more-button').click();
+    await page.getByRole('button', { name: 'Batch Operation' }).click();
+    await card(page, 'Gamma').click();
+    await card(page, 'Alpha').click();
+    await expect.poll(() => page.getByTestId('batch-count').textContent()).toBe('Selected 2 item(s)');
+    await page.getByTestId('batch-bar').getByRole('button', { name: 'Delete' }).click();
+    await page.getByTestId('delete-dialog').getByRole('button', { name: 'Delete' }).click();
+    await expect.poll(() => titles(page)).toEqual(['Beta', 'Delta']);
+    await expect.poll(() => page.getByTestId('batch-count').textContent()).toBe('Selected 0 item(s)');
+
+    // Back leaves batch mode and keeps the home page.
+    await page.keyboard.press('Escape');
+    await page.getByTestId('more-button').waitFor();
+    await page.getByTestId('home-page').waitFor();
+  });
+});
