@@ -197,4 +197,37 @@ describe('the note editor', () => {
     await expect.poll(async () => (await stored(page))?.items).toEqual([[1, 'kept while hidden', 0]]);
     expect(await isEditing(page)).toBe(true);
   });
+
+  it('Abort Changes closes the page and the note keeps its last saved state', async () => {
+    app = await launchApp();
+    const page = await start(app);
+    await page.evaluate(() => window.quilletEditor!.seedNote('kept', 'Kept', [[1, 'saved text']]));
+    await page.evaluate(() => window.quilletEditor!.openNote('kept', 1));
+    await editor(page).waitFor();
+    await fields(page).first().click();
+    await page.keyboard.press('End');
+    await page.keyboard.type(' and more');
+    await page.getByRole('button', { name: 'more' }).click();
+    await page.getByRole('button', { name: 'Abort Changes' }).click();
+    await page.getByTestId('give-up-dialog').getByRole('button', { name: 'Abort Changes' }).click();
+    await expect.poll(() => editor(page).count()).toBe(0);
+    expect((await stored(page))?.items).toEqual([[1, 'saved text', 0]]);
+  });
+
+  it("the home screen's add button and a card open the editor", async () => {
+    app = await launchApp();
+    const page = await start(app);
+    await page.getByTestId('add-button').click();
+    await editor(page).waitFor();
+    expect(await isEditing(page)).toBe(true);
+    await fields(page).first().click();
+    await page.keyboard.type('from the add button');
+    // A note of the add button closes on the first back once it is saved.
+    await page.keyboard.press('Escape');
+    await expect.poll(() => editor(page).count()).toBe(0);
+    await page.getByText('from the add button').first().click();
+    await editor(page).waitFor();
+    expect(await isEditing(page)).toBe(false);
+    expect(await rows(page)).toEqual([[1, 'from the add button', 0]]);
+  });
 });
