@@ -361,6 +361,65 @@ describe('leaving the editor', () => {
   });
 });
 
+describe('page actions', () => {
+  it.each([
+    [
+      'the edit button on a note ending with a picture appends a block',
+      'edit',
+      ['t:A', 'pic'],
+      ['t:A', 'pic', 't:'],
+      2,
+      0,
+    ],
+    ['the edit button on a note ending with a block takes it', 'edit', ['pic', 't:A'], ['pic', 't:A'], 1, 0],
+    [
+      "the title's next in a note with only a recording adds a block with an undo step",
+      'next',
+      ['rec'],
+      ['rec', 't:'],
+      1,
+      1,
+    ],
+    [
+      "the title's next goes to the first text item",
+      'next',
+      ['rec', 'c:x', 't:y'],
+      ['rec', 'c:x', 't:y'],
+      1,
+      0,
+    ],
+    ['a page tap after a line appends a block without an undo step', 'tap', ['c:x'], ['c:x', 't:'], 1, 0],
+  ] as const)('%s', async (_n, action, spec, expected, focus, undoSteps) => {
+    await storeNote([...spec], JSON.stringify(spec.map((_, k) => k + 1)));
+    const state = await open(action === 'edit' ? null : 16);
+    if (action !== 'edit') state._items.pop(); // the line of the checklist mode
+    state._undoOperates.length = 0;
+    if (action === 'edit') state.onEditButton();
+    else if (action === 'next') state.onTitleNext();
+    else state.onPageTap();
+    expect(shape(state._items)).toEqual(expected);
+    expect(state._focusItem).toBe(state._items[focus]);
+    expect(state._isEdit).toBe(true);
+    expect(state._undoOperates).toHaveLength(undoSteps);
+  });
+
+  it.each([
+    ['a playing recording stops with the page', 'playing', null, 0, 1],
+    ['a system-audio recording keeps the playback going', 'pause', 'playing', 2, 0],
+    ['a normal recording does not', 'playing', 'playing', 0, 1],
+  ] as const)('%s', async (_n, playerStatus, recorderStatus, source, stops) => {
+    const stopPlayer = vi.fn(async () => {});
+    configureEditorServices({ player: { status: playerStatus, stopPlayer } });
+    recorder.status = recorderStatus;
+    recorder.recorder = recorderStatus ? makeRecorder({ audioSource: source, noteId: 'other' }) : null;
+    await storeNote(['t:A'], '[1]');
+    const state = await open(null);
+    await state.onBack();
+    expect(state.closePage).toHaveBeenCalledOnce();
+    expect(stopPlayer).toHaveBeenCalledTimes(stops);
+  });
+});
+
 describe('ticking a checklist line outside edit mode', () => {
   it('stores the tick and the note count at once, and takes both back on the second tap', async () => {
     await storeNote(['c:x'], '[1]', { checkerCount: 1, checkerCheckedCount: 0 });
