@@ -170,12 +170,89 @@ const homeHooks = {
   },
 };
 
+/**
+ * Milliseconds from the next note-list emission reaching the home screen to the frame after it (the
+ * list painted), for the change `run` makes.
+ */
+async function timeListPaint(run: () => Promise<void>): Promise<number> {
+  const home = currentHomePage();
+  if (!home) throw new Error('no home page');
+  const painted = new Promise<number>((resolve) => {
+    home._onNoteData = (rows) => {
+      const t0 = performance.now();
+      delete (home as { _onNoteData?: unknown })._onNoteData;
+      home._onNoteData(rows);
+      requestAnimationFrame(() => {
+        const ch = new MessageChannel();
+        ch.port1.onmessage = () => resolve(performance.now() - t0);
+        ch.port2.postMessage(0);
+      });
+    };
+  });
+  await run();
+  return painted;
+}
+
+const benchHooks = {
+  measureSeed: (count: number) => timeListPaint(() => homeHooks.seedManyNotes(count)),
+  async measureTouch(id: string): Promise<number> {
+    const dao = (await new NoteDatabaseManager().database).noteDao;
+    const note = await dao.getNote(id);
+    if (!note) throw new Error(`no note ${id}`);
+    note.title = `${note.title}.`;
+    return timeListPaint(() => dao.updateNote(note));
+  },
+  /** Scrolls the note list down for `ms`, a step per frame; frame gaps and long tasks seen meanwhile. */
+  scrollFrames(
+    ms: number,
+    step = 120,
+  ): Promise<{ frames: number; maxGap: number; over50: number; longTasks: number }> {
+    const el = document.querySelector('.home-note-scroll');
+    if (!el) throw new Error('no note list');
+    let longTasks = 0;
+    const obs = new PerformanceObserver((l) => {
+      longTasks += l.getEntries().length;
+    });
+    try {
+      obs.observe({ type: 'longtask', buffered: false });
+    } catch {
+      // long tasks are not reported here
+    }
+    return new Promise((resolve) => {
+      const start = performance.now();
+      let last = start;
+      let frames = 0;
+      let maxGap = 0;
+      let over50 = 0;
+      const tick = (now: number) => {
+        const gap = now - last;
+        last = now;
+        frames++;
+        maxGap = Math.max(maxGap, gap);
+        if (gap > 50) over50++;
+        el.scrollTop += step;
+        if (now - start < ms) requestAnimationFrame(tick);
+        else {
+          obs.disconnect();
+          resolve({ frames, maxGap, over50, longTasks });
+        }
+      };
+      requestAnimationFrame((now) => {
+        last = now;
+        requestAnimationFrame(tick);
+      });
+    });
+  },
+};
+
+const homeTestHooks = { ...homeHooks, ...benchHooks };
+
 declare global {
   interface Window {
-    quilletHome?: typeof homeHooks;
+    quilletHome?: typeof homeTestHooks;
   }
 }
-window.quilletHome = homeHooks;
+window.quilletHome = homeTestHooks;
 
 // Note editor: opened through its entry point (and from the home screen), its notes read back.
 import { NoteDatabaseManager as EditorDatabases } from './db_utils/note_database_manager.ts';

@@ -1,0 +1,87 @@
+// Speed of the home note list in chromium at 390×844, with 100 and with 10,000 notes:
+//  1. the observed query's emission reaching the home screen → the frame after the list painted
+//     (first rows, and one note changed);
+//  2. scrolling the 10,000-note list a step per frame: frame gaps and long tasks.
+// The goal: both times stay nearly flat from 100 to 10,000 notes (the list is virtualised).
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Page } from 'playwright-core';
+import { build, preview } from 'vite';
+
+const RUNS = 7;
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
+
+process.env.NODE_ENV = 'production';
+await build({ mode: 'e2e', logLevel: 'warn' });
+const server = await preview({ mode: 'e2e', preview: { port: 0, host: '127.0.0.1', strictPort: false } });
+const url = server.resolvedUrls!.local[0]!.replace(/\/$/, '');
+
+async function session<T>(fn: (page: Page) => Promise<T>): Promise<T> {
+  const dir = await mkdtemp(join(tmpdir(), 'quillet-homebench-'));
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    headless: true,
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(`${url}/`);
+    await page.getByRole('button', { name: 'Accept' }).click();
+    await page.getByTestId('note-list-empty').waitFor();
+    return await fn(page);
+  } finally {
+    await context.close();
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+interface Figures {
+  first: number[];
+  touch: number[];
+  scroll?: { frames: number; maxGap: number; over50: number; longTasks: number };
+}
+
+async function measure(count: number, withScroll: boolean): Promise<Figures> {
+  const first: number[] = [];
+  // A fresh profile per first paint, so that every run starts from an empty list.
+  for (let i = 0; i < 3; i++) {
+    first.push(await session((page) => page.evaluate((n) => window.quilletHome!.measureSeed(n), count)));
+  }
+  return session(async (page) => {
+    await page.evaluate((n) => window.quilletHome!.measureSeed(n), count);
+    await page.getByTestId('note-card').first().waitFor();
+    const touch: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      // The newest note: it is on screen, so its card really renders again.
+      touch.push(await page.evaluate((id) => window.quilletHome!.measureTouch(id), `bulk${count - 1}`));
+    }
+    const scroll = withScroll ? await page.evaluate(() => window.quilletHome!.scrollFrames(3000)) : undefined;
+    return { first, touch, scroll };
+  });
+}
+
+try {
+  const small = await measure(100, false);
+  const large = await measure(10_000, true);
+  const rows = [
+    ['emission → painted, first rows', median(small.first), median(large.first)],
+    ['emission → painted, one note changed', median(small.touch), median(large.touch)],
+  ] as const;
+  console.log('home note list in chromium (medians)    100 notes   10,000 notes   ratio');
+  for (const [name, a, b] of rows) {
+    console.log(
+      `  ${name.padEnd(38)} ${fmt(a).padStart(9)}   ${fmt(b).padStart(12)}   ${(b / a).toFixed(2)}`,
+    );
+  }
+  const s = large.scroll!;
+  console.log(
+    `  scrolling 10,000 notes for 3 s: ${s.frames} frames, longest gap ${fmt(s.maxGap)}, ` +
+      `${s.over50} gaps over 50 ms, ${s.longTasks} long tasks`,
+  );
+} finally {
+  await server.close();
+}
