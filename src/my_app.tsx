@@ -21,6 +21,7 @@ import { Navigator } from './toolkit/navigator.ts';
 import type { Subscription } from './toolkit/stream.ts';
 import { useViewState, ViewState } from './toolkit/view_state.ts';
 import { LogoPage } from './ui/logo_page.tsx';
+import { installRecorderEditorServices } from './ui/recorder/recorder_services.ts';
 import { DefaultCustomTextStyle } from './utils/default_custom_text_style.ts';
 import { ThemeUtils } from './utils/theme_utils.ts';
 
@@ -105,6 +106,7 @@ export class MyAppState extends ViewState {
     try {
       installPhoneRecorderHandler();
       AndroidMp3EncodeManager.initMethodChannel();
+      installRecorderEditorServices();
     } catch (e) {
       log.warn('channel handlers not installed', e);
     }

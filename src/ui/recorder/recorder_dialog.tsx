@@ -1,0 +1,239 @@
+// The recording sheet: level meter, timer, start, pause or resume, stop and mark in recording mode; a
+// playback row once the recording has stopped.
+import { useAppTheme } from '../../app_theme.ts';
+import { argbToCss, type Color } from '../../assets/colors/colors.ts';
+import type { Note } from '../../db_utils/vo/note.ts';
+import type { Recorder } from '../../db_utils/vo/recorder.ts';
+import { useS } from '../../generated/s_provider.tsx';
+import { RecorderParamsUtil } from '../../recorder/recorder_params_util.ts';
+import { RecorderStatus } from '../../recorder/recorder_status.ts';
+import { type AppNavigator, navigator } from '../../toolkit/nav_host.tsx';
+import { useViewState } from '../../toolkit/view_state.ts';
+import { TintedIcon } from '../home/tinted_icon.tsx';
+import { CustomSeekBar } from '../view/custom_seek_bar.tsx';
+import { showDialog } from '../view/dialogs.tsx';
+import { type CustomDialogButtonFlag, TipsDialog } from '../view/tips_dialog.tsx';
+import { type RecorderDialogDeps, RecorderDialogState } from './recorder_dialog_state.ts';
+import './recorder_dialog.css';
+
+const ICONS = 'images/3.0x/';
+
+function LevelMeter({
+  bars,
+  color,
+  background,
+}: {
+  bars: readonly number[];
+  color: Color;
+  background: Color;
+}) {
+  const n = bars.length || 1;
+  const w = 390 / n / 2;
+  let d = '';
+  bars.forEach((h, i) => {
+    d += `M${2 * i * w} ${60 - h / 2}h${w}v${h}h${-w}z`;
+  });
+  return (
+    <svg
+      className="level-meter"
+      data-testid="level-meter"
+      viewBox="0 0 390 120"
+      preserveAspectRatio="none"
+      style={{ background: argbToCss(background) }}
+      aria-hidden
+    >
+      <path d={d} fill={argbToCss(color)} />
+    </svg>
+  );
+}
+
+function duration(ms: number): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(Math.floor(ms / 3_600_000))}:${two(Math.floor(ms / 60_000) % 60)}:${two(Math.floor(ms / 1000) % 60)}`;
+}
+
+export function RecorderDialog(props: {
+  note: Note;
+  recorder: Recorder;
+  recorderStatusCallback: (s: RecorderStatus) => void;
+  deps?: Partial<RecorderDialogDeps>;
+}) {
+  const s = useS();
+  const theme = useAppTheme();
+  const state = useViewState(
+    () => new RecorderDialogState(props.note, props.recorder, props.recorderStatusCallback, props.deps),
+  );
+  const primary = theme.primaryColor;
+  const muted = theme.disabledColor;
+  const dark = theme.brightness === 'dark';
+  // The meter moves one bar at every build in recording mode.
+  const bars = state._isRecorderMode ? [...state._pushDb()] : [];
+  const r = props.recorder;
+  const status = state._recorderStatus;
+  const [clock, millis] = state.timerText();
+  const params = [
+    RecorderParamsUtil.getRecorderSampleRateText(state._sampleRate) ?? '',
+    RecorderParamsUtil.getRecorderBitRateText(state._bitRate) ?? '',
+    RecorderParamsUtil.getRecorderChannelCountText(s, r.channelCount),
+    r.audioSource === 0 || r.audioSource === 1 ? 'auto' : 'internal',
+    RecorderParamsUtil.getRecorderFileTypeText(state._fileType),
+  ];
+  const marks = (r.recorderMarks ?? []).map((m) => ({ time: m.markTime / 1000 }));
+  const playerDuration = state._playerDuration || r.duration;
+  return (
+    <div
+      className="recorder-sheet"
+      data-testid="recorder-sheet"
+      data-mode={state._isRecorderMode ? 'recording' : 'playback'}
+      data-status={status ?? 'none'}
+      style={{ background: argbToCss(theme.dialogBackgroundColor) }}
+    >
+      <div className="drag-handle" style={{ background: argbToCss(theme.dividerColor) }} />
+      <div className="sheet-title" data-testid="recorder-title" style={{ color: argbToCss(primary) }}>
+        {state.title}
+      </div>
+      <div className="param-line" style={{ color: argbToCss(muted) }}>
+        {params.map((p, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: the five labels have fixed places
+          <span key={i} className="param-label">
+            {p}
+          </span>
+        ))}
+      </div>
+      {state._isRecorderMode ? (
+        <>
+          <LevelMeter bars={bars} color={primary} background={dark ? 0xff262626 : 0xfffafafa} />
+          <div className="timer" data-testid="recorder-timer" style={{ color: argbToCss(primary) }}>
+            <span style={{ fontSize: 30 }}>{clock}</span>
+            <span style={{ fontSize: 20 }}>{millis}</span>
+          </div>
+          <div className="button-row">
+            {status === RecorderStatus.init ? (
+              <button
+                type="button"
+                className="icon"
+                aria-label="start"
+                onClick={() => void state.startSequence()}
+              >
+                <TintedIcon path={`${ICONS}recorder_start_icon.svg`} color={primary} size={60} />
+              </button>
+            ) : (
+              <>
+                <button
+                  type="button"
+                  className="icon"
+                  aria-label={status === RecorderStatus.pause ? 'resume' : 'pause'}
+                  onClick={() => void state.pauseOrResume()}
+                >
+                  <TintedIcon
+                    path={`${ICONS}${status === RecorderStatus.pause ? 'recorder_start_icon.svg' : 'player_pause_icon.svg'}`}
+                    color={primary}
+                    size={50}
+                  />
+                </button>
+                <button type="button" className="icon" aria-label="stop" onClick={() => void state.stop()}>
+                  <TintedIcon path={`${ICONS}recorder_stop_icon.svg`} color={primary} size={50} />
+                </button>
+              </>
+            )}
+            <button
+              type="button"
+              className="icon mark"
+              aria-label="mark"
+              onClick={() => state.markRecording()}
+            >
+              <TintedIcon
+                path={`${ICONS}recorder_mark_icon.svg`}
+                color={status === RecorderStatus.init ? muted : primary}
+                size={25}
+              />
+            </button>
+          </div>
+        </>
+      ) : (
+        <>
+          <CustomSeekBar
+            trackColor={muted}
+            thumbColor={primary}
+            progressColor={primary}
+            thumbRadius={6}
+            barHeight={3}
+            max={playerDuration > 0 ? playerDuration / 1000 : 100}
+            value={(state._playerPosition ?? 0) / 1000}
+            onChanged={(v) => void state.seekTo(v.value)}
+            recorderMarks={marks}
+          />
+          <div className="player-times" style={{ color: argbToCss(muted) }}>
+            <span>{duration(state._playerPosition ?? 0)}</span>
+            <span>{duration(playerDuration)}</span>
+          </div>
+          <div className="button-row">
+            <button
+              type="button"
+              className="icon"
+              aria-label={state._playerStatus === 'playing' ? 'pause' : 'play'}
+              onClick={() => void state.playOrPause()}
+            >
+              <TintedIcon
+                path={`${ICONS}${state._playerStatus === 'playing' ? 'player_pause_icon.svg' : 'player_play_icon.svg'}`}
+                color={primary}
+                size={50}
+              />
+            </button>
+            <button
+              type="button"
+              className="icon mark"
+              aria-label="mark"
+              onClick={() => state.markPlayback()}
+            >
+              <TintedIcon path={`${ICONS}player_mark_icon.svg`} color={primary} size={22} />
+            </button>
+          </div>
+        </>
+      )}
+    </div>
+  );
+}
+
+/** Shows the sheet over the dimmed screen; resolves with its result (none when dismissed). */
+export function showRecorderDialog(
+  note: Note,
+  recorder: Recorder,
+  recorderStatusCallback: (s: RecorderStatus) => void,
+  barrierColor: Color,
+  nav: AppNavigator = navigator(),
+): Promise<unknown> {
+  const askPermission = () =>
+    showDialog<CustomDialogButtonFlag>(
+      () => <PermissionDialog />,
+      barrierColor,
+      nav,
+      'microphone_permission',
+    );
+  return nav.push({
+    kind: 'sheet',
+    name: 'recorder_dialog',
+    dismissible: true,
+    barrierColor,
+    view: () => (
+      <RecorderDialog
+        note={note}
+        recorder={recorder}
+        recorderStatusCallback={recorderStatusCallback}
+        deps={{ askPermission }}
+      />
+    ),
+  });
+}
+
+function PermissionDialog() {
+  const s = useS();
+  return (
+    <TipsDialog
+      title={s.permission_dialog_title}
+      message={s.permission_dialog_audio_message}
+      leftButtonText={s.cancel_text}
+      rightButtonText={s.permission_dialog_confirm_text}
+    />
+  );
+}

@@ -1,0 +1,346 @@
+// The recording sheet's state: which mode it is in, the start sequence, the recorder's reports, the
+// timer, the marks and the level meter. The sheet writes into the Recorder its opener gave it.
+import { format } from 'date-fns';
+import type { Note } from '../../db_utils/vo/note.ts';
+import type { Recorder } from '../../db_utils/vo/recorder.ts';
+import { RecorderMark } from '../../db_utils/vo/recorder_mark.ts';
+import { S } from '../../generated/l10n.ts';
+import { logger } from '../../platform/log/logger.ts';
+import { platform } from '../../platform/platform.ts';
+import { PlayerManager } from '../../recorder/player_manager.ts';
+import { recorderWebFolder } from '../../recorder/recorder_file_manager.ts';
+import { RecorderManager } from '../../recorder/recorder_manager.ts';
+import { QUALITY_PRESETS } from '../../recorder/recorder_params_util.ts';
+import {
+  type PlayerCallback,
+  type PlayerStatus,
+  type RecorderCallback,
+  RecorderStatus,
+} from '../../recorder/recorder_status.ts';
+import {
+  RECORDER_PARAMS_CHANNEL_COUNT,
+  SharedPreferencesManager,
+} from '../../shared_preferences/shared_preferences_manager.ts';
+import { ViewState } from '../../toolkit/view_state.ts';
+import { FileUtils } from '../../utils/file_utils.ts';
+import { ToastUtil } from '../../utils/toast_util.ts';
+import { CustomDialogButtonFlag } from '../view/tips_dialog.tsx';
+import { browserMicrophonePermission, type MicrophonePermission } from './microphone_permission.ts';
+
+const log = logger('recorder-sheet');
+
+const SYSTEM_AUDIO = 2;
+const SYSTEM_AUDIO_TYPES = new Set(['.mp3', '.pcm', '.wav']);
+const METER_BARS = 100;
+const METER_HEIGHT = 120;
+
+export interface RecorderDialogDeps {
+  permission: MicrophonePermission;
+  /** Shows the permission explanation; gives the pressed button, none when dismissed. */
+  askPermission: () => Promise<CustomDialogButtonFlag | null | undefined>;
+  /** The user's cloud audio folder. */
+  webAudioPath: (userId: string) => Promise<string>;
+  random: () => number;
+}
+
+export function defaultWebAudioPath(userId: string): Promise<string> {
+  return Promise.resolve(`/apps/${S.current.app_name}/${userId}/audio`);
+}
+
+/** HH:MM:SS of `ms`; hours have at least two digits and no upper bound. */
+export function timerClock(ms: number): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  const h = Math.floor(ms / 3_600_000);
+  const m = Math.floor(ms / 60_000) % 60;
+  const s = Math.floor(ms / 1000) % 60;
+  return `${two(h)}:${two(m)}:${two(s)}`;
+}
+
+/** "." and the milliseconds plus a random last digit while time runs: the timer's second part. */
+export function timerMillis(ms: number, random: () => number): string {
+  const r = ms > 0 ? Math.floor(random() * 10) : 0;
+  return `.${String((ms % 1000) + r).padStart(3, '0')}`;
+}
+
+/** The height of the meter's newest bar for a reported level. */
+export function meterBarHeight(
+  level: number,
+  fileType: string | null | undefined,
+  random: () => number,
+): number {
+  if (level <= 0) return 5;
+  if (level < 30) return 8 + 2 * random();
+  const s = Math.min((level - 30) / 110, 1) * 110;
+  const h = fileType === '.m4a' ? (s + 10) * (0.9 + (1 - 0.9) * random()) : s * 1.2 + 10;
+  return Math.min(h, METER_HEIGHT);
+}
+
+export class RecorderDialogState extends ViewState {
+  _isRecorderMode = false;
+  _recorderStatus: RecorderStatus | null = null;
+  _recordedMs: number | null = null;
+  _soundLevel = 0;
+  _recorderCallback: RecorderCallback | null = null;
+  _qualityMode = 0;
+  _fileType: string | null = null;
+  _sampleRate: number | null = null;
+  _bitRate: number | null = null;
+  _segmentation = 0;
+  _playerStatus: PlayerStatus | null = null;
+  _playerPosition: number | null = null;
+  _playerDuration = 0;
+  _playerCallback: PlayerCallback | null = null;
+  /** The meter's bar heights, oldest first. */
+  _dbList: number[] = new Array(METER_BARS).fill(5);
+  /** The last status the opener was told, so that it hears each of start and stop once. */
+  private _told: RecorderStatus | null = null;
+  private _starting = false;
+
+  private readonly deps: RecorderDialogDeps;
+
+  constructor(
+    readonly note: Note,
+    readonly recorder: Recorder,
+    readonly recorderStatusCallback: (status: RecorderStatus) => void,
+    deps: Partial<RecorderDialogDeps> = {},
+  ) {
+    super();
+    this.deps = {
+      permission: browserMicrophonePermission,
+      askPermission: async () => CustomDialogButtonFlag.RIGHT,
+      webAudioPath: defaultWebAudioPath,
+      random: Math.random,
+      ...deps,
+    };
+  }
+
+  private get manager(): RecorderManager {
+    return RecorderManager.instance();
+  }
+
+  override initState(): void {
+    const p = this.recorder.path;
+    const q = this.manager.recorder?.path ?? null;
+    if (p !== '' && p !== q) {
+      this._isRecorderMode = false;
+      this._copyParams();
+      this._registerPlayer();
+    } else if (p !== '' && p === q) {
+      this._isRecorderMode = true;
+      this._recordedMs = this.manager.duration ?? 0;
+      this._recorderStatus = this.manager.status;
+      this._told = this.manager.status === RecorderStatus.stop ? RecorderStatus.stop : RecorderStatus.start;
+      this._copyParams();
+      this.setState();
+      this._registerRecorder();
+    } else {
+      this._isRecorderMode = true;
+      this._recordedMs = 0;
+      this._recorderStatus = RecorderStatus.init;
+      const preset = QUALITY_PRESETS[0];
+      this._qualityMode = 0;
+      this._fileType = preset.fileType;
+      this._sampleRate = preset.sampleRate;
+      this._bitRate = preset.bitRate;
+      this._segmentation = 0;
+      this.recorder.channelCount = 2;
+      this.recorder.audioSource = 0;
+      this.setState();
+      void this.manager.initRecorder(this.recorder).catch((e: unknown) => log.warn('recorder not set up', e));
+      this._registerRecorder();
+    }
+  }
+
+  override dispose(): void {
+    if (this._recorderCallback) this.manager.unregisterRecorderCallback(this._recorderCallback);
+    if (this._playerCallback) PlayerManager.instance().unregisterPlayerCallback(this._playerCallback);
+    this._recorderCallback = null;
+    this._playerCallback = null;
+    this._dbList = [];
+  }
+
+  private _copyParams(): void {
+    this._fileType = this.recorder.fileType;
+    this._sampleRate = this.recorder.sampleRate;
+    this._bitRate = this.recorder.bitRate;
+  }
+
+  private _registerRecorder(): void {
+    this._recorderCallback ??= (status, ms, level) => this._onRecorderReport(status, ms, level);
+    this.manager.registerRecorderCallback(this._recorderCallback);
+  }
+
+  private _registerPlayer(): void {
+    this._playerCallback ??= (status, position, duration) => {
+      const mine = PlayerManager.instance().recorder?.path === this.recorder.path;
+      this.setState(() => {
+        this._playerStatus = mine ? status : null;
+        // The position moves on in whole seconds, as the seek bar shows it.
+        const pos = mine ? position : 0;
+        if (
+          this._playerPosition === null ||
+          Math.floor(pos / 1000) !== Math.floor(this._playerPosition / 1000)
+        ) {
+          this._playerPosition = pos;
+        }
+        if (mine && duration > 0) {
+          this._playerDuration = duration;
+          this.recorder.duration = duration;
+        }
+      });
+    };
+    PlayerManager.instance().registerPlayerCallback(this._playerCallback);
+  }
+
+  _onRecorderReport(status: RecorderStatus | null, ms: number, level: number): void {
+    if (ms > 0 && ms !== this.recorder.duration) this.recorder.duration = ms;
+    if (status !== this._recorderStatus) {
+      if ((status === RecorderStatus.start || status === RecorderStatus.stop) && status !== this._told) {
+        this._told = status;
+        this.recorderStatusCallback(status);
+      }
+      if (status === RecorderStatus.stop && this._isRecorderMode) {
+        this._isRecorderMode = false;
+        this._registerPlayer();
+      }
+    }
+    this.setState(() => {
+      this._recorderStatus = status;
+      this._soundLevel = level;
+      this._recordedMs = ms;
+    });
+  }
+
+  /** The meter's bars after one more build at the current level. */
+  _pushDb(): number[] {
+    this._dbList.shift();
+    this._dbList.push(meterBarHeight(this._soundLevel, this.recorder.fileType, this.deps.random));
+    return this._dbList;
+  }
+
+  get title(): string {
+    const p = this.recorder.path;
+    if (this._recorderStatus === RecorderStatus.init || p === '')
+      return S.current.recorder_dialog_default_title;
+    return p.slice(p.lastIndexOf('/') + 1);
+  }
+
+  timerText(): [string, string] {
+    const ms = this._recordedMs ?? 0;
+    return [timerClock(ms), timerMillis(ms, this.deps.random)];
+  }
+
+  /** The start button. A second tap while the first start is under way does nothing. */
+  async startSequence(): Promise<void> {
+    if (this._starting) return;
+    this._starting = true;
+    try {
+      await this._start();
+    } finally {
+      this._starting = false;
+    }
+  }
+
+  private async _start(): Promise<void> {
+    const s = S.current;
+    if (this._fileType === null || this._sampleRate === null || this._bitRate === null) {
+      ToastUtil.showShortToast(s.toast_audio_params_not_set_message);
+      return;
+    }
+    if (this.recorder.audioSource === SYSTEM_AUDIO && !SYSTEM_AUDIO_TYPES.has(this._fileType)) {
+      ToastUtil.showShortToast(s.toast_internal_recording_not_support_type_message);
+      return;
+    }
+    this.recorder.fileType = this._fileType;
+    this.recorder.sampleRate = this._sampleRate;
+    this.recorder.bitRate = this._bitRate;
+    void SharedPreferencesManager.instance()
+      .setIntValue(RECORDER_PARAMS_CHANNEL_COUNT, this.recorder.channelCount)
+      .catch(() => undefined);
+    if (!(await this._microphoneAllowed())) return;
+    if (this.manager.status !== RecorderStatus.init) return;
+    try {
+      const now = platform().clock.now();
+      const folder = await FileUtils.getLocalAudioRelativePath(now);
+      this.recorder.createTime = now;
+      this.recorder.path = `${folder}${format(new Date(now), 'yyyyMMddHHmmss')}${this._fileType}`;
+      this.recorder.webPath = recorderWebFolder(await this.deps.webAudioPath(this.note.userId), now);
+    } catch (e) {
+      log.warn('the recording path could not be prepared', e);
+    }
+    if (this.recorder.path === '') return;
+    try {
+      await this.manager.startRecorder();
+    } catch (e) {
+      // The host's reason is its own clear message (a refused format, a missing microphone).
+      const message = (e as Error)?.message ?? String(e);
+      ToastUtil.showShortToast(message);
+      this.recorder.path = '';
+      this.recorder.webPath = '';
+      this.recorder.createTime = 0;
+      this.setState();
+    }
+  }
+
+  private async _microphoneAllowed(): Promise<boolean> {
+    const { permission } = this.deps;
+    if (await permission.isGranted()) return true;
+    const answer = await this.deps.askPermission();
+    if (answer !== CustomDialogButtonFlag.RIGHT) return false;
+    if (await permission.isPermanentlyDenied()) {
+      await permission.openAppSettings();
+      return false;
+    }
+    if (await permission.request()) return true;
+    await permission.openAppSettings();
+    ToastUtil.showShortToast(S.current.permission_dialog_audio_message);
+    return false;
+  }
+
+  async pauseOrResume(): Promise<void> {
+    if (this._recorderStatus === RecorderStatus.playing) await this.manager.pauseRecorder();
+    else if (this._recorderStatus === RecorderStatus.pause) await this.manager.playRecorder();
+  }
+
+  async stop(): Promise<void> {
+    await this.manager.stopRecorder();
+  }
+
+  private _addMark(markTime: number): void {
+    this.recorder.recorderMarks ??= [];
+    this.recorder.recorderMarks.push(
+      new RecorderMark({ id: 0, markTime, recorderId: this.recorder.recorderId }),
+    );
+  }
+
+  /** The recording-mode mark button. */
+  markRecording(): void {
+    const ms = this._recordedMs ?? 0;
+    if (ms <= 0) return;
+    this._addMark(ms);
+    ToastUtil.showShortToast(S.current.toast_audio_marking_success_message);
+  }
+
+  /** The playback-mode mark button. */
+  markPlayback(): void {
+    const pos = this._playerPosition;
+    if (pos === null || pos <= 0) return;
+    this._addMark(pos);
+    this.setState();
+  }
+
+  async playOrPause(): Promise<void> {
+    const player = PlayerManager.instance();
+    const mine = player.recorder?.path === this.recorder.path;
+    if (mine && this._playerStatus === 'playing') await player.pausePlayer();
+    else if (mine && this._playerStatus === 'pause') await player.playPlayer();
+    else {
+      await player.initPlayer();
+      await player.startPlayer(this.recorder);
+    }
+  }
+
+  async seekTo(seconds: number): Promise<void> {
+    await PlayerManager.instance().seekToProgress(Math.trunc(seconds * 1000));
+  }
+}
