@@ -37,6 +37,7 @@ import { textStyleCss } from '../../utils/text_style.ts';
 import { LoadingContainer } from '../view/loading_container.tsx';
 import { PageMode } from '../view/tips_dialog.tsx';
 import { type ConnectivitySource, connectivity } from './connectivity.ts';
+import { installNoteEditorOpener } from './editor/note_page.tsx';
 import { homeEntries } from './home_entries.ts';
 import { HomeNoteContainer, type HomeNoteContainerState } from './home_note_container.tsx';
 import { setHomeBrightness } from './home_theme.ts';
@@ -46,6 +47,9 @@ import { TintedIcon } from './tinted_icon.tsx';
 import './home.css';
 
 const log = logger('home');
+
+// Cards and the add button open the note editor.
+installNoteEditorOpener();
 
 /** The editor's open mode for a new note that starts with the recording sheet. */
 export const OPEN_MODE_RECORDING = 256;
