@@ -45,6 +45,7 @@ async function signedInAccount(server: ApiServer) {
       nickname: 'old nickname',
       baiduPanToken: 'pan-secret',
       baiduPanWebPath: '/apps/Quillet/ada',
+      baiduPanId: 'pan-uid-1',
       token,
     }),
   );
@@ -145,6 +146,7 @@ describe('session token check', () => {
       expect(stored?.nickname).toBe(refreshed ? 'Ada from server' : 'old nickname');
       expect(stored?.baiduPanToken).toBe('pan-secret');
       expect(stored?.baiduPanWebPath).toBe('/apps/Quillet/ada');
+      expect(stored?.baiduPanId).toBe('pan-uid-1');
       expect(stored?.token).toBe(token);
       return;
     }
@@ -164,6 +166,15 @@ describe('session token check', () => {
       expect(fresh).not.toBe('dev-old');
       expect(GlobalParamsManager.getInstance().deviceIdentify).toBe(fresh);
     }
+  });
+
+  it("takes the cloud fields from the account's own row even while another user is shown", async () => {
+    const { id } = await signedInAccount(t.server);
+    home = new HomePageState(new ManualConnectivity());
+    home._user = new User('', { baiduPanToken: 'local-pan' });
+    await home._checkToken(id);
+    const stored = await (await t.db()).userDao.getUser(id);
+    expect([stored?.nickname, stored?.baiduPanToken]).toEqual(['Ada from server', 'pan-secret']);
   });
 
   it('with no saved token writes the signed-out state without asking the server', async () => {

@@ -227,10 +227,14 @@ export class HomePageState extends ViewState {
     const fresh = info.result;
     if (!fresh) return; // a failed request: stay signed in with what is stored
     const db = await new NoteDatabaseManager().database;
-    const held = this._user ?? (await db.userDao.getUser(userId)) ?? null;
-    if (!held) return;
+    // The cloud fields come from this user's own row: the shown user may have changed meanwhile.
+    const held =
+      this._user?.userId === fresh.userId ? this._user : ((await db.userDao.getUser(userId)) ?? null);
+    if (!held || held.userId !== fresh.userId) return;
     fresh.baiduPanToken = held.baiduPanToken;
     fresh.baiduPanWebPath = held.baiduPanWebPath;
+    // The server's record never carries the cloud user id either; a rewrite must not drop it.
+    fresh.baiduPanId = held.baiduPanId;
     fresh.token = token;
     await db.userDao.updateUser(fresh);
   }
