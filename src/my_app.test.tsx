@@ -82,7 +82,11 @@ describe('dialogs and popups', () => {
     });
     await screen.findByTestId('tips-dialog');
     const dialog = screen.getByTestId('tips-dialog');
-    expect(within(dialog).getAllByRole('button').map((b) => b.textContent)).toEqual(['OK']);
+    expect(
+      within(dialog)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['OK']);
     await act(async () => {
       fireEvent.keyDown(window, { key: 'Escape' });
       fireEvent.pointerDown(document.querySelector('.nav-dialog')!);
@@ -104,7 +108,14 @@ describe('dialogs and popups', () => {
             <div>
               <span>card title</span>
               {[0, 1, 2].map((i) => (
-                <button type="button" key={i} onClick={(e) => (e.stopPropagation(), navigator().pop(i))}>
+                <button
+                  type="button"
+                  key={i}
+                  onClick={(e) => {
+                    e.stopPropagation();
+                    navigator().pop(i);
+                  }}
+                >
                   row {i}
                 </button>
               ))}
