@@ -35,8 +35,10 @@ beforeAll(async () => {
   page = context.pages()[0] ?? (await context.newPage());
   page.on('pageerror', (e) => console.error('page error:', e.message));
   await page.goto(`${baseUrl()}/`);
-  await page.getByTestId('consent-dialog').waitFor();
+  await page.getByRole('button', { name: 'Accept' }).click();
+  await page.getByTestId('home-page').waitFor();
   await page.waitForFunction(() => !!window.quilletRecorder);
+  await page.waitForFunction(() => window.quilletEditor!.userReady());
 });
 
 afterAll(async () => {
@@ -111,11 +113,11 @@ describe('recording in the browser', () => {
       expect(Math.max(...r.heard.map((h) => h[2]))).toBeGreaterThan(50);
       const recordedMs = r.heard.find((h) => h[0] === 'stop')![1];
       const bytes = Buffer.from(r.base64!, 'base64');
-    if (fileType === '.wav') {
-      expect(bytes.readUInt32LE(4)).toBe(bytes.length - 8);
-      expect(bytes.readUInt32LE(40)).toBe(bytes.length - 44);
-    }
-    const p = await probe(bytes, fileType);
+      if (fileType === '.wav') {
+        expect(bytes.readUInt32LE(4)).toBe(bytes.length - 8);
+        expect(bytes.readUInt32LE(40)).toBe(bytes.length - 44);
+      }
+      const p = await probe(bytes, fileType);
       expect(p.codec).toBe(codec);
       expect(p.channels).toBe(channels);
       expect(Math.abs(p.duration * 1000 - recordedMs)).toBeLessThan(200);
@@ -148,5 +150,71 @@ describe('recording in the browser', () => {
     });
     expect(r.error).toMatch(/no AMR encoder/);
     expect(r.heard.map((h) => h[0])).toEqual(['init']);
+  });
+});
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+describe('the recording road', () => {
+  it('records with two marks into a new note, keeps both through a reload, and plays back at 2x', async () => {
+    const sheet = page.getByTestId('recorder-sheet');
+    await page.getByTestId('add-button').click();
+    await sheet.waitFor();
+    expect(await page.getByTestId('recorder-title').textContent()).toBe('New Recording');
+    expect(await sheet.getAttribute('data-status')).toBe('init');
+
+    await sheet.getByRole('button', { name: 'start' }).click();
+    // The browser may ask first; the sheet explains why before the request.
+    const playing = page.locator('[data-testid="recorder-sheet"][data-status="playing"]');
+    const tips = page.getByTestId('tips-dialog');
+    await playing.or(tips).first().waitFor();
+    if (await tips.isVisible()) await tips.getByRole('button', { name: 'Continue' }).click();
+    await expect.poll(() => sheet.getAttribute('data-status')).toBe('playing');
+    // The recording item joins the note at once.
+    await expect.poll(() => page.getByTestId('note-recorder').count()).toBe(1);
+    const timer = page.getByTestId('recorder-timer');
+    const t1 = await timer.textContent();
+    await sleep(1500);
+    expect(await timer.textContent()).not.toBe(t1);
+    await sheet.getByRole('button', { name: 'mark' }).click();
+    await sheet.getByRole('button', { name: 'pause' }).click();
+    await expect.poll(() => sheet.getAttribute('data-status')).toBe('pause');
+    await sleep(700);
+    await sheet.getByRole('button', { name: 'resume' }).click();
+    await sleep(1500);
+    await sheet.getByRole('button', { name: 'mark' }).click();
+    await sleep(2000);
+    await sheet.getByRole('button', { name: 'stop' }).click();
+    // An M4A file is encoded when the recording ends, which takes FFmpeg's first load.
+    await expect.poll(() => sheet.getAttribute('data-mode'), { timeout: 20_000 }).toBe('playback');
+    expect(await page.getByTestId('recorder-title').textContent()).toMatch(/^\d{14}\.m4a$/);
+
+    // Close the sheet, then leave the note, which stores it with its recording.
+    await page.keyboard.press('Escape');
+    await expect.poll(() => sheet.count()).toBe(0);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('home-page').waitFor();
+    await page.reload();
+    await page.getByTestId('home-page').waitFor();
+    await page.waitForFunction(() => !!window.quilletRecorder);
+
+    const stored = await page.evaluate(() => window.quilletRecorder!.lastNoteRecordings());
+    expect(stored?.recordings).toHaveLength(1);
+    const rec = stored!.recordings[0];
+    expect(rec.fileType).toBe('.m4a');
+    expect(rec.marks).toHaveLength(2);
+    expect(rec.marks[0]).toBeGreaterThan(1000);
+    expect(rec.marks[1]).toBeGreaterThan(rec.marks[0] + 1000);
+    const p = await probe(Buffer.from(rec.base64, 'base64'), '.m4a');
+    expect(p.codec).toBe('aac');
+    expect(Math.abs(p.duration * 1000 - rec.duration)).toBeLessThan(200);
+    expect(rec.duration).toBeGreaterThan(4500);
+
+    const played = await page.evaluate((id) => window.quilletRecorder!.play(id, 2, 1500), rec.recorderId);
+    expect(played?.statuses.slice(0, 2)).toEqual(['init', 'playing']);
+    expect(Math.abs(played!.duration - rec.duration)).toBeLessThan(200);
+    // Counted from the player's progress events at 2x.
+    expect(played!.position).toBeGreaterThan(played!.wall * 1.5);
+    expect(played!.statuses.slice(-2)).toEqual([null, null]);
   });
 });

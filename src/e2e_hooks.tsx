@@ -18,10 +18,16 @@ declare global {
 }
 window.quilletTest = hooks;
 
+import { NoteDatabaseManager as RecorderDatabases } from './db_utils/note_database_manager.ts';
 // Recording through the program's recorder control and the browser's recorder host.
 import { Recorder as RecorderItem } from './db_utils/vo/recorder.ts';
 import { platform as currentPlatform } from './platform/platform.ts';
+import { PlayerManager } from './recorder/player_manager.ts';
 import { RecorderManager } from './recorder/recorder_manager.ts';
+import {
+  USER_ID_KEY as RECORDER_USER_ID_KEY,
+  SharedPreferencesManager as RecorderPrefs,
+} from './shared_preferences/shared_preferences_manager.ts';
 
 interface RecordOptions {
   fileType: string;
@@ -89,6 +95,54 @@ const recorderHooks = {
     const full = `/storage/quillet${path}`;
     const exists = await fs.exists(full);
     return { heard, exists, base64: exists ? toBase64(await fs.readBytes(full)) : '' };
+  },
+  /** The stored recordings of the newest note, with their marks and file bytes. */
+  async lastNoteRecordings() {
+    const db = await RecorderDatabases.instance.database;
+    const userId = (await RecorderPrefs.instance().getString(RECORDER_USER_ID_KEY)) ?? '';
+    const note = (await db.noteDao.getNotes(userId))[0];
+    if (!note) return null;
+    const fs = currentPlatform().fs;
+    const out = [];
+    for (const r of await db.recorderDao.getRecorders(note.id)) {
+      const full = `/storage/quillet${r.path}`;
+      const marks = (await db.recorderMarkDao.getRecorderMarks(r.recorderId)).map((m) => m.markTime);
+      const exists = await fs.exists(full);
+      out.push({
+        recorderId: r.recorderId,
+        path: r.path,
+        fileType: r.fileType,
+        duration: r.duration,
+        fileSize: r.fileSize,
+        marks,
+        base64: exists ? toBase64(await fs.readBytes(full)) : '',
+      });
+    }
+    return { noteId: note.id, itemSort: note.itemSort ?? '', recordings: out };
+  },
+  /** Plays a stored recording at a speed for a while; gives the counted position and the wall time. */
+  async play(recorderId: number, speed: number, ms: number) {
+    const db = await RecorderDatabases.instance.database;
+    const rec = await db.recorderDao.getRecorder(recorderId);
+    if (!rec) return null;
+    const player = PlayerManager.instance();
+    const statuses: (string | null)[] = [];
+    const listener = (st: string | null) => statuses.push(st);
+    player.registerPlayerCallback(listener);
+    try {
+      await player.setSpeed(speed);
+      await player.initPlayer();
+      await player.startPlayer(rec);
+      const t0 = performance.now();
+      await sleep(ms);
+      const position = player.position;
+      const wall = performance.now() - t0;
+      const duration = player.duration;
+      await player.stopPlayer();
+      return { position, wall, duration, statuses };
+    } finally {
+      player.unregisterPlayerCallback(listener);
+    }
   },
 };
 
