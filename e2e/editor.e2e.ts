@@ -214,20 +214,21 @@ describe('the note editor', () => {
     expect((await stored(page))?.items).toEqual([[1, 'saved text', 0]]);
   });
 
-  it("the home screen's add button and a card open the editor", async () => {
+  it("the home screen's cards and add button open the editor", async () => {
     app = await launchApp();
     const page = await start(app);
-    await page.getByTestId('add-button').click();
-    await editor(page).waitFor();
-    expect(await isEditing(page)).toBe(true);
-    await fields(page).first().click();
-    await page.keyboard.type('from the add button');
-    // A note of the add button closes on the first back once it is saved.
-    await page.keyboard.press('Escape');
-    await expect.poll(() => editor(page).count()).toBe(0);
-    await page.getByText('from the add button').first().click();
+    await page.evaluate(() => window.quilletEditor!.seedNote('card', 'Card note', [[1, 'from a card']]));
+    await page.getByText('Card note').first().click();
     await editor(page).waitFor();
     expect(await isEditing(page)).toBe(false);
-    expect(await rows(page)).toEqual([[1, 'from the add button', 0]]);
+    expect(await rows(page)).toEqual([[1, 'from a card', 0]]);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => editor(page).count()).toBe(0);
+
+    // The add button: a new note in edit mode that starts with the recording sheet.
+    await page.getByTestId('add-button').click();
+    await editor(page).waitFor({ state: 'attached' });
+    expect(await isEditing(page)).toBe(true);
+    await page.getByTestId('recorder-sheet').waitFor();
   });
 });
