@@ -216,5 +216,15 @@ describe('the recording road', () => {
     // Counted from the player's progress events at 2x.
     expect(played!.position).toBeGreaterThan(played!.wall * 1.5);
     expect(played!.statuses.slice(-2)).toEqual([null, null]);
+
+    // The note shows its recording with the playback face; its play button plays it.
+    await page.evaluate((id) => window.quilletEditor!.openNote(id), stored!.noteId);
+    const card = page.getByTestId('recorder-card');
+    await card.waitFor();
+    expect(await card.getAttribute('data-face')).toBe('playback');
+    await card.getByRole('button', { name: 'play' }).click();
+    await expect.poll(() => card.getByTestId('recorder-card-position').textContent(), { timeout: 5000 }).toBe('00:00:01');
+    await page.screenshot({ path: '/tmp/rec_card.png' });
+    await card.getByRole('button', { name: 'pause' }).click();
   });
 });

@@ -19,6 +19,7 @@ import { platform } from '../../../platform/platform.ts';
 import { assetUrl } from '../../../utils/asset_url.ts';
 import { FileUtils } from '../../../utils/file_utils.ts';
 import { type TextStyle, textStyleCss } from '../../../utils/text_style.ts';
+import { NoteItemRecorderCard } from '../../recorder/note_item_recorder_card.tsx';
 import { type CaretZonePort, MediaItemState, type MediaViewProps, type Zone } from './media_item_state.ts';
 import {
   markerLoss,
@@ -332,13 +333,7 @@ export function NoteItemRecorderView(
   return (
     <div className="note-media-row" data-testid="note-recorder">
       <CaretZone state={state} zone="left" isEdit={props.isEdit} />
-      <div className="note-recorder-card" style={{ background: argbToCss(props.cardColor) }}>
-        <span style={textStyleCss(props.onCardStyle)}>{durationText(recorder.duration)}</span>
-        <span className="note-recorder-meta" style={textStyleCss(props.onCardStyle)}>
-          {recorder.createTime > 0 ? format(recorder.createTime, 'yyyy-MM-dd HH:mm:ss') : ''}{' '}
-          {recorder.fileType}
-        </span>
-      </div>
+      <NoteItemRecorderCard recorder={recorder} cardColor={props.cardColor} onCardStyle={props.onCardStyle} />
       <CaretZone state={state} zone="right" isEdit={props.isEdit} />
     </div>
   );

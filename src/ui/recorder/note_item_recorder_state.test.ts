@@ -1,0 +1,131 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Locale, S } from '../../generated/l10n.ts';
+import { FakeHost } from '../../host/fake_host.ts';
+import { configureTestPlatform, type TestPlatform } from '../../platform/node_platform.ts';
+import { RECORDER_CHANNEL, RECORDER_EVENT_CHANNEL } from '../../recorder/android_recorder_manager.ts';
+import { setAudioPlugins } from '../../recorder/audio_plugins.ts';
+import { FakeAudioPlugins } from '../../recorder/fake_audio_plugins.ts';
+import { PlayerManager } from '../../recorder/player_manager.ts';
+import { RecorderManager } from '../../recorder/recorder_manager.ts';
+import { newRecording } from '../../recorder/recorder_test_support.ts';
+import { SharedPreferencesManager } from '../../shared_preferences/shared_preferences_manager.ts';
+import { clearCollectedToasts, collectedToasts } from '../../toolkit/toast.ts';
+import { NoteItemRecorderState } from './note_item_recorder_state.ts';
+
+S.loadNow(new Locale('en'));
+
+describe('recording item of the editor', () => {
+  let p: TestPlatform;
+  let plugins: FakeAudioPlugins;
+  let host: FakeHost;
+  let opened: string[];
+  let sheetAnswer: unknown;
+  const toasts = () => collectedToasts().map((t) => t.message);
+
+  function item(path: string, over = {}) {
+    const s = new NoteItemRecorderState(newRecording({ path, fileType: '.mp3', ...over }), async (_n, r) => {
+      opened.push(r.path);
+      return sheetAnswer;
+    });
+    s.attach();
+    let builds = 0;
+    s.subscribe(() => builds++);
+    return { s, builds: () => builds };
+  }
+
+  beforeEach(async () => {
+    p = await configureTestPlatform();
+    SharedPreferencesManager.resetInstanceForTests();
+    RecorderManager.resetInstanceForTests();
+    PlayerManager.resetInstanceForTests();
+    plugins = new FakeAudioPlugins();
+    setAudioPlugins(plugins);
+    host = new FakeHost(p.channels).eventChannel(RECORDER_EVENT_CHANNEL);
+    for (const m of ['start', 'pause', 'resume', 'stop'])
+      host.on(RECORDER_CHANNEL, `method_recorder_normal_${m}`, null);
+    opened = [];
+    sheetAnswer = undefined;
+    clearCollectedToasts();
+    for (const f of ['/a.mp3', '/b.mp3'])
+      await p.fs.write(`/storage/quillet${f}`, new Uint8Array(64).fill(1));
+  });
+  afterEach(async () => {
+    setAudioPlugins(null);
+    await p.cleanup();
+  });
+
+  it('playing the second of two items resets the first once; rebuilds only on a new second or status', async () => {
+    const a = item('/a.mp3');
+    const b = item('/b.mp3');
+    await a.s.tapPlay();
+    expect(a.s._playerStatus).toBe('playing');
+    const player = () => plugins.players.at(-1)!;
+    const before = a.builds();
+    player().tick(49); // 980 ms: still the first second
+    expect(a.builds()).toBe(before);
+    player().tick(1); // 1000 ms
+    expect(a.builds()).toBe(before + 1);
+    expect(a.s._playPosition).toBe(1000);
+
+    a.s.tapMark();
+    expect(a.s.recorder.recorderMarks?.map((m) => m.markTime)).toEqual([1000]);
+    expect(toasts()).toEqual([]);
+
+    await b.s.tapPlay();
+    expect(b.s._playerStatus).toBe('playing');
+    expect([a.s._playerStatus, a.s._playPosition]).toEqual([null, 0]);
+    const aBuilds = a.builds();
+    player().tick(100);
+    expect(a.builds()).toBe(aBuilds);
+    await b.s.tapPlay();
+    expect(b.s._playerStatus).toBe('pause');
+  });
+
+  it('shows the recording face while recording and the playback face with its length after the stop', async () => {
+    const rec = newRecording({ path: '/c.mp3', fileType: '.mp3' });
+    const it = new NoteItemRecorderState(rec, null);
+    it.attach();
+    await RecorderManager.instance().initRecorder(rec);
+    await RecorderManager.instance().startRecorder();
+    expect(it.isRecordingFace).toBe(true);
+    it.tapMark();
+    expect(rec.recorderMarks).toBeUndefined();
+    host.emit(RECORDER_EVENT_CHANNEL, { state: 1, time: 2500, soundSize: 50 });
+    expect(it._recordTime).toBe(2500);
+    it.tapMark();
+    expect(toasts()).toEqual(['Tagged']);
+    await it.tapPauseOrResume();
+    expect(it._recorderStatus).toBe('pause');
+    await it.tapPauseOrResume();
+    await it.tapStop();
+    expect(it.isRecordingFace).toBe(false);
+    expect(rec.duration).toBe(2500);
+    expect([it._recorderStatus, it._recordTime]).toEqual([null, 0]);
+  });
+
+  it('a missing file is reported instead of opening the sheet; the sheet’s answer reaches the editor', async () => {
+    const gone = item('/gone.mp3');
+    await gone.s.tapCard();
+    await gone.s.tapPlay();
+    expect(opened).toEqual([]);
+    expect(toasts()).toEqual(['Audio file missing', 'Audio file missing']);
+
+    const a = item('/a.mp3');
+    const menu = vi.fn();
+    a.s.onMenu = menu;
+    sheetAnswer = 'DELETE';
+    await a.s.tapCard();
+    sheetAnswer = 'SHARE';
+    await a.s.tapCard();
+    expect(opened).toEqual(['/a.mp3', '/a.mp3']);
+    expect(menu.mock.calls).toEqual([[a.s.recorder, 1]]);
+  });
+
+  it('makes the WAV copy of a PCM recording before it plays', async () => {
+    await p.fs.write('/storage/quillet/d.pcm', new Uint8Array(3200));
+    const d = item('/d.pcm', { fileType: '.pcm', sampleRate: 16000, channelCount: 1 });
+    await d.s.tapPlay();
+    expect(await p.fs.size('/storage/quillet/Temp/d.wav')).toBe(3244);
+    expect(plugins.players.at(-1)!.started[0].path).toBe('/storage/quillet/Temp/d.wav');
+  });
+});

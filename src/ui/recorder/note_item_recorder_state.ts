@@ -1,0 +1,259 @@
+// A recording item of the note editor: it follows the process-wide recorder and player, shows a
+// recording face while it is being made and a playback face otherwise, sets marks and opens the
+// recording sheet.
+import { NoteDatabaseManager } from '../../db_utils/note_database_manager.ts';
+import { Note } from '../../db_utils/vo/note.ts';
+import type { Recorder } from '../../db_utils/vo/recorder.ts';
+import { RecorderMark } from '../../db_utils/vo/recorder_mark.ts';
+import { S } from '../../generated/l10n.ts';
+import { logger } from '../../platform/log/logger.ts';
+import { platform } from '../../platform/platform.ts';
+import { AudioAmrConvertUtils } from '../../recorder/audio_amr_convert_utils.ts';
+import { PlayerManager } from '../../recorder/player_manager.ts';
+import { recorderFilePath } from '../../recorder/recorder_file_manager.ts';
+import { RecorderManager } from '../../recorder/recorder_manager.ts';
+import type {
+  PlayerCallback,
+  PlayerStatus,
+  RecorderCallback,
+  RecorderStatus,
+} from '../../recorder/recorder_status.ts';
+import { ViewState } from '../../toolkit/view_state.ts';
+import { ToastUtil } from '../../utils/toast_util.ts';
+
+const log = logger('recorder-item');
+
+/** What the sheet's result asks of the editor: 1 delete, 2 and 3 transcribe, 4 convert. */
+const SHEET_ACTIONS: Record<string, number> = {
+  DELETE: 1,
+  AUDIO_CONVERT_TEXT: 2,
+  LOCAL_AUDIO_CONVERT_TEXT: 3,
+  AUDIO_CONVERT_TYPE: 4,
+};
+
+export type OpenSheet = (note: Note, recorder: Recorder) => Promise<unknown>;
+
+export class NoteItemRecorderState extends ViewState {
+  _recorderStatus: RecorderStatus | null = null;
+  _recordTime = 0;
+  _playerStatus: PlayerStatus | null = null;
+  _playPosition = 0;
+  _recorderCallback: RecorderCallback | null = null;
+  _playerCallback: PlayerCallback | null = null;
+
+  constructor(
+    public recorder: Recorder,
+    private readonly openSheet: OpenSheet | null,
+    public onMenu: ((recorder: Recorder, action: number) => void) | null = null,
+    public note: Note | null = null,
+  ) {
+    super();
+  }
+
+  private isRecorders(): boolean {
+    const current = RecorderManager.instance().recorder;
+    return !!current && current.path === this.recorder.path;
+  }
+
+  private isPlayers(): boolean {
+    const current = PlayerManager.instance().recorder;
+    return !!current && current.path === this.recorder.path;
+  }
+
+  override initState(): void {
+    this._recorderCallback ??= (status, ms) => this._onRecorder(status, ms);
+    this._playerCallback ??= (status, position, duration) => this._onPlayer(status, position, duration);
+    RecorderManager.instance().registerRecorderCallback(this._recorderCallback);
+    PlayerManager.instance().registerPlayerCallback(this._playerCallback);
+    this.refresh();
+  }
+
+  override dispose(): void {
+    if (this._recorderCallback) RecorderManager.instance().unregisterRecorderCallback(this._recorderCallback);
+    if (this._playerCallback) PlayerManager.instance().unregisterPlayerCallback(this._playerCallback);
+    this._recorderCallback = null;
+    this._playerCallback = null;
+  }
+
+  /** Reads the managers afresh, as every build does. */
+  refresh(): void {
+    const rm = RecorderManager.instance();
+    const pm = PlayerManager.instance();
+    if (this.isRecorders()) {
+      this._recorderStatus = rm.status;
+      this._recordTime = rm.duration ?? 0;
+    } else {
+      this._recorderStatus = null;
+      this._recordTime = 0;
+    }
+    if (this.isPlayers()) {
+      this._playerStatus = pm.status;
+      this._playPosition = pm.position ?? 0;
+    } else {
+      this._playerStatus = null;
+      this._playPosition = 0;
+    }
+  }
+
+  private storeDuration(): void {
+    if (this.recorder.recorderId === 0) return;
+    void NoteDatabaseManager.instance.database
+      .then((db) => db.recorderDao.updateRecorder(this.recorder))
+      .catch((e: unknown) => log.warn('duration not stored', e));
+  }
+
+  _onRecorder(status: RecorderStatus | null, ms: number): void {
+    if (this.isRecorders()) {
+      this._recorderStatus = status;
+      this._recordTime = ms;
+      if (status === 'start' || status === 'stop') {
+        this.recorder.duration = ms;
+        if (status === 'stop') this.storeDuration();
+      }
+      this.setState();
+    } else if (this._recorderStatus !== null || this._recordTime !== 0) {
+      this.setState(() => {
+        this._recorderStatus = null;
+        this._recordTime = 0;
+      });
+    }
+  }
+
+  _onPlayer(status: PlayerStatus | null, position: number, duration: number): void {
+    if (this.isPlayers()) {
+      let changed = false;
+      if (status !== this._playerStatus) {
+        this._playerStatus = status;
+        changed = true;
+      }
+      if (Math.floor(position / 1000) !== Math.floor(this._playPosition / 1000)) {
+        this._playPosition = position;
+        changed = true;
+      }
+      if (duration > 0 && duration !== this.recorder.duration) {
+        this.recorder.duration = duration;
+        this.storeDuration();
+        changed = true;
+      }
+      if (changed) this.setState();
+    } else if (this._playPosition !== 0 || this._playerStatus !== null) {
+      this.setState(() => {
+        this._playPosition = 0;
+        this._playerStatus = null;
+      });
+    }
+  }
+
+  /** The recording face while it is being made (or has no file yet); the playback face otherwise. */
+  get isRecordingFace(): boolean {
+    return this.recorder.path === '' || this.isRecorders();
+  }
+
+  /** None: playable; any text: the toast to show. */
+  async _checkAudioFile(): Promise<string | null> {
+    const file = await recorderFilePath(this.recorder);
+    if (await platform().fs.exists(file)) return null;
+    return S.current.toast_audio_not_exist_message;
+  }
+
+  private async theNote(): Promise<Note> {
+    if (this.note) return this.note;
+    const stored = await (await NoteDatabaseManager.instance.database).noteDao.getNote(this.recorder.noteId);
+    return (
+      stored ??
+      new Note({
+        id: this.recorder.noteId,
+        title: '',
+        createTime: 0,
+        updateTime: 0,
+        isTop: false,
+        userId: '',
+        textLength: 0,
+        checkerCount: 0,
+        checkerCheckedCount: 0,
+        syncTime: 0,
+        widgetState: 0,
+        deleteState: 0,
+        tagId: 0,
+      })
+    );
+  }
+
+  async tapCard(): Promise<void> {
+    if (!this.openSheet) return;
+    if (!this.isRecorders()) {
+      const problem = await this._checkAudioFile();
+      if (problem) {
+        ToastUtil.showShortToast(problem);
+        return;
+      }
+    }
+    const result = await this.openSheet(await this.theNote(), this.recorder);
+    const action = typeof result === 'string' ? SHEET_ACTIONS[result] : undefined;
+    if (action) this.onMenu?.(this.recorder, action);
+  }
+
+  async tapPlay(): Promise<void> {
+    const player = PlayerManager.instance();
+    if (this.isPlayers()) {
+      if (this._playerStatus === 'playing') return player.pausePlayer();
+      if (this._playerStatus === 'pause') return player.playPlayer();
+      if (this._playerStatus === 'init') return player.startPlayer(this.recorder);
+      return this.startPlaying();
+    }
+    const problem = await this._checkAudioFile();
+    if (problem) {
+      ToastUtil.showShortToast(problem);
+      return;
+    }
+    if (
+      this.recorder.fileType === '.pcm' &&
+      !(await AudioAmrConvertUtils.checkAmrOrPcmConvertFile(this.recorder))
+    ) {
+      const made = await AudioAmrConvertUtils.convertAmrOrPcmToWav(this.recorder).catch(() => false);
+      if (!made) {
+        ToastUtil.showShortToast(S.current.toast_audio_amr_convert_type_failed_message);
+        return;
+      }
+    }
+    await this.startPlaying();
+  }
+
+  private async startPlaying(): Promise<void> {
+    const player = PlayerManager.instance();
+    await player.initPlayer();
+    await player.startPlayer(this.recorder);
+  }
+
+  async tapPauseOrResume(): Promise<void> {
+    if (this._recorderStatus === 'playing') await RecorderManager.instance().pauseRecorder();
+    else await RecorderManager.instance().playRecorder();
+  }
+
+  async tapStop(): Promise<void> {
+    await RecorderManager.instance().stopRecorder();
+  }
+
+  private addMark(at: number): void {
+    this.recorder.recorderMarks ??= [];
+    this.recorder.recorderMarks.push(
+      new RecorderMark({ id: 0, markTime: at, recorderId: this.recorder.recorderId }),
+    );
+  }
+
+  tapMark(): void {
+    if (this.isRecordingFace) {
+      if (this._recordTime <= 0) return;
+      this.addMark(this._recordTime);
+      ToastUtil.showShortToast(S.current.toast_audio_marking_success_message);
+    } else {
+      if (this._playPosition <= 0) return;
+      this.addMark(this._playPosition);
+      this.setState();
+    }
+  }
+
+  async seek(seconds: number): Promise<void> {
+    await PlayerManager.instance().seekToProgress(Math.trunc(seconds * 1000));
+  }
+}
