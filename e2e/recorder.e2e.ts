@@ -1,7 +1,7 @@
 // The browser recorder host records from Chromium's fake microphone, fed a speech WAV, through the
 // program's recorder control; ffprobe checks each file.
 import { execFile } from 'node:child_process';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -140,6 +140,34 @@ describe('recording in the browser', () => {
     expect(Math.abs((bytes.length / 2 / 22050) * 1000 - recordedMs)).toBeLessThan(5);
   });
 
+  it('records the sound of a shared screen as system audio', async () => {
+    const r = await record({
+      fileType: '.wav',
+      sampleRate: 44100,
+      channelCount: 2,
+      bitRate: 0,
+      audioSource: 2,
+      phases: [1500],
+    });
+    expect(r.error).toBeUndefined();
+    const recordedMs = r.heard.find((h) => h[0] === 'stop')![1];
+    const p = await probe(Buffer.from(r.base64!, 'base64'), '.wav');
+    expect(Math.abs(p.duration * 1000 - recordedMs)).toBeLessThan(200);
+    expect(recordedMs).toBeGreaterThan(1200);
+  });
+
+  it('turns an AMR recording into a WAV copy with FFmpeg loaded from our own build', async () => {
+    const amr = (await readFile(join(import.meta.dirname, '../test/fixtures/speech.amr'))).toString('base64');
+    const out = await page.evaluate(([b, rate]) => window.quilletRecorder!.convertAmr(b, rate), [
+      amr,
+      16000,
+    ] as const);
+    expect(out.made).toBe(true);
+    const p = await probe(Buffer.from(out.base64, 'base64'), '.wav');
+    expect(p).toMatchObject({ codec: 'pcm_s16le', sampleRate: 16000, channels: 1 });
+    expect(p.duration).toBeGreaterThan(4);
+  });
+
   it('refuses AMR at the start with a clear message and leaves no file', async () => {
     const r = await record({
       fileType: '.amr',
@@ -223,7 +251,9 @@ describe('the recording road', () => {
     await card.waitFor();
     expect(await card.getAttribute('data-face')).toBe('playback');
     await card.getByRole('button', { name: 'play' }).click();
-    await expect.poll(() => card.getByTestId('recorder-card-position').textContent(), { timeout: 5000 }).toBe('00:00:01');
+    await expect
+      .poll(() => card.getByTestId('recorder-card-position').textContent(), { timeout: 5000 })
+      .toBe('00:00:01');
     await page.screenshot({ path: '/tmp/rec_card.png' });
     await card.getByRole('button', { name: 'pause' }).click();
   });

@@ -22,6 +22,7 @@ import { NoteDatabaseManager as RecorderDatabases } from './db_utils/note_databa
 // Recording through the program's recorder control and the browser's recorder host.
 import { Recorder as RecorderItem } from './db_utils/vo/recorder.ts';
 import { platform as currentPlatform } from './platform/platform.ts';
+import { AudioAmrConvertUtils } from './recorder/audio_amr_convert_utils.ts';
 import { PlayerManager } from './recorder/player_manager.ts';
 import { RecorderManager } from './recorder/recorder_manager.ts';
 import {
@@ -119,6 +120,33 @@ const recorderHooks = {
       });
     }
     return { noteId: note.id, itemSort: note.itemSort ?? '', recordings: out };
+  },
+  /** Writes an AMR file into the media folder and makes its WAV copy with FFmpeg's WASM build. */
+  async convertAmr(base64: string, sampleRate: number) {
+    const fs = currentPlatform().fs;
+    const path = `/.Audio/e2e/${Date.now()} talk.amr`;
+    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+    await fs.write(`/storage/quillet${path}`, bytes);
+    const item = new RecorderItem({
+      recorderId: 0,
+      path,
+      createTime: 0,
+      fileType: '.amr',
+      duration: 0,
+      fileSize: bytes.length,
+      sampleRate,
+      bitRate: 0,
+      audioSource: 0,
+      channelCount: 1,
+      deleteState: 0,
+      noteId: 'e2e',
+      isSyncAudioFile: false,
+      syncTime: 0,
+      isAbsolutePath: false,
+    });
+    const made = await AudioAmrConvertUtils.convertAmrOrPcmToWav(item);
+    const copy = `${await AudioAmrConvertUtils.getAudioAmrTempPath()}${AudioAmrConvertUtils.getAmrConvertFileName(item)}`;
+    return { made, base64: made ? toBase64(await fs.readBytes(copy)) : '' };
   },
   /** Plays a stored recording at a speed for a while; gives the counted position and the wall time. */
   async play(recorderId: number, speed: number, ms: number) {
