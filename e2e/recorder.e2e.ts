@@ -30,6 +30,8 @@ beforeAll(async () => {
       '--use-fake-ui-for-media-stream',
       '--use-fake-device-for-media-stream',
       `--use-file-for-fake-audio-capture=${SPEECH}`,
+      '--js-flags=--expose-gc',
+      '--enable-precise-memory-info',
     ],
   });
   page = context.pages()[0] ?? (await context.newPage());
@@ -167,6 +169,20 @@ describe('recording in the browser', () => {
     expect(p).toMatchObject({ codec: 'pcm_s16le', sampleRate: 16000, channels: 1 });
     expect(p.duration).toBeGreaterThan(4);
   });
+
+  it('keeps the page heap flat while a long WAV recording goes to its file', async () => {
+    const r = await record({
+      fileType: '.wav',
+      sampleRate: 48000,
+      channelCount: 2,
+      bitRate: 0,
+      phases: [15_000],
+      measureHeap: true,
+    });
+    expect(r.size).toBeGreaterThan(2_500_000);
+    // A recording held in memory would grow the heap by about its size.
+    expect(r.heapAfter! - r.heapBefore!).toBeLessThan(r.size! / 5);
+  }, 40_000);
 
   it('refuses AMR at the start with a clear message and leaves no file', async () => {
     const r = await record({

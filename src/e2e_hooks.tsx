@@ -38,6 +38,13 @@ interface RecordOptions {
   audioSource?: number;
   /** Recording, pause and recording again, in milliseconds: [ms] or [ms, pausedMs, ms]. */
   phases: number[];
+  /** Measures the page's heap around the recording (needs Chromium's --expose-gc); the file is not read. */
+  measureHeap?: boolean;
+}
+
+function heapAfterGc(): number {
+  (globalThis as { gc?: () => void }).gc?.();
+  return (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0;
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -73,8 +80,11 @@ const recorderHooks = {
       isAbsolutePath: false,
     });
     manager.registerRecorderCallback(listener);
+    let heapBefore = 0;
+    let heapAfter = 0;
     try {
       await manager.initRecorder(item);
+      if (o.measureHeap) heapBefore = heapAfterGc();
       try {
         await manager.startRecorder();
       } catch (e) {
@@ -89,12 +99,14 @@ const recorderHooks = {
         await sleep(second);
       }
       await manager.stopRecorder();
+      if (o.measureHeap) heapAfter = heapAfterGc();
     } finally {
       manager.unregisterRecorderCallback(listener);
     }
     const fs = currentPlatform().fs;
     const full = `/storage/quillet${path}`;
     const exists = await fs.exists(full);
+    if (o.measureHeap) return { heard, exists, base64: '', heapBefore, heapAfter, size: await fs.size(full) };
     return { heard, exists, base64: exists ? toBase64(await fs.readBytes(full)) : '' };
   },
   /** The stored recordings of the newest note, with their marks and file bytes. */
