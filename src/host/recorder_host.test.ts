@@ -170,6 +170,16 @@ describe('browser recorder host, driven by the program', () => {
     await manager.stopRecorder();
   });
 
+  it('keeps the last chunk that the capture delivers while it stops', async () => {
+    await manager.initRecorder(newRecording({ path: '/.Audio/x/t.wav', fileType: '.wav', channelCount: 1 }));
+    await manager.startRecorder();
+    capture.push(1);
+    capture.onStop = () => capture.push(0.3);
+    await manager.stopRecorder();
+    expect((await ffprobe(p.fs.realPath('/storage/quillet/.Audio/x/t.wav'))).duration).toBeCloseTo(1.3, 3);
+    expect(heard.find((h) => h[0] === 'stop')?.[1]).toBe(1300);
+  });
+
   it('ends the recording with a stop event when its source goes away, keeping what was recorded', async () => {
     await manager.initRecorder(newRecording({ path: '/.Audio/x/e.wav', fileType: '.wav', channelCount: 1 }));
     await manager.startRecorder();

@@ -294,6 +294,7 @@ class Session {
   private writer: Writer | null = null;
   private timer: number | null = null;
   private stopping: Promise<void> | null = null;
+  private captureDone = false;
   private readonly clock: Clock;
   private readonly bytesPerFrame: number;
 
@@ -340,7 +341,8 @@ class Session {
   }
 
   private take(chunk: PcmChunk): void {
-    if (this.paused || this.stopping || !this.writer) return;
+    // The capture's last chunk still arrives while it stops; after that nothing more is taken.
+    if (this.paused || this.captureDone || !this.writer) return;
     const whole = chunk.pcm.length - (chunk.pcm.length % this.bytesPerFrame);
     if (whole <= 0) return;
     this.writer.write(whole === chunk.pcm.length ? chunk.pcm : chunk.pcm.subarray(0, whole));
@@ -390,6 +392,7 @@ class Session {
     } catch (e) {
       log.warn('stopping the capture failed', e);
     }
+    this.captureDone = true;
     try {
       await this.writer?.finish();
     } catch (e) {

@@ -76,6 +76,8 @@ export class ScriptedCapture implements CaptureSource {
   paused = false;
   stopped = false;
   refuse: string | null = null;
+  /** Runs while the capture stops, as a real one delivers its last partial chunk then. */
+  onStop: (() => void) | null = null;
   systemAudioRefusal: string | null = 'no system audio here';
 
   async microphone(settings: CaptureSettings, handlers: CaptureHandlers): Promise<PcmCapture> {
@@ -101,6 +103,8 @@ export class ScriptedCapture implements CaptureSource {
         this.paused = false;
       },
       stop: async () => {
+        await Promise.resolve();
+        this.onStop?.();
         this.stopped = true;
       },
     };
