@@ -42,6 +42,26 @@ export class Note implements NoteFields {
   remindId?: number;
   itemSort?: string;
 
+  /** A new, unstored note of a user: no title, no items, nothing counted. */
+  static blank(userId: string, id = ''): Note {
+    return new Note({
+      id,
+      title: '',
+      profile: '',
+      createTime: 0,
+      updateTime: 0,
+      isTop: false,
+      userId,
+      textLength: 0,
+      checkerCount: 0,
+      checkerCheckedCount: 0,
+      syncTime: 0,
+      widgetState: 0,
+      deleteState: 0,
+      tagId: 0,
+    });
+  }
+
   constructor(f: NoteFields) {
     this.id = f.id;
     this.title = f.title;

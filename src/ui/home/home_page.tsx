@@ -535,22 +535,7 @@ export class HomePageState extends ViewState {
 
   /** A new, unstored note of the current user that opens with the recording sheet. */
   _newRecordingNote(): Note {
-    return new Note({
-      id: '',
-      title: '',
-      profile: '',
-      createTime: 0,
-      updateTime: 0,
-      isTop: false,
-      userId: this._user?.userId ?? '',
-      textLength: 0,
-      checkerCount: 0,
-      checkerCheckedCount: 0,
-      syncTime: 0,
-      widgetState: 0,
-      deleteState: 0,
-      tagId: 0,
-    });
+    return Note.blank(this._user?.userId ?? '');
   }
 
   _onAddTap(): void {

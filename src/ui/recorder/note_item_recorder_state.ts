@@ -159,24 +159,7 @@ export class NoteItemRecorderState extends ViewState {
   private async theNote(): Promise<Note> {
     if (this.note) return this.note;
     const stored = await (await NoteDatabaseManager.instance.database).noteDao.getNote(this.recorder.noteId);
-    return (
-      stored ??
-      new Note({
-        id: this.recorder.noteId,
-        title: '',
-        createTime: 0,
-        updateTime: 0,
-        isTop: false,
-        userId: '',
-        textLength: 0,
-        checkerCount: 0,
-        checkerCheckedCount: 0,
-        syncTime: 0,
-        widgetState: 0,
-        deleteState: 0,
-        tagId: 0,
-      })
-    );
+    return stored ?? Note.blank('', this.recorder.noteId);
   }
 
   async tapCard(): Promise<void> {

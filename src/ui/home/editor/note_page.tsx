@@ -49,22 +49,7 @@ export interface OpenNoteOptions {
 
 /** A new, unstored note of the user. */
 export function newNote(userId: string): Note {
-  return new Note({
-    id: '',
-    title: '',
-    profile: '',
-    createTime: 0,
-    updateTime: 0,
-    isTop: false,
-    userId,
-    textLength: 0,
-    checkerCount: 0,
-    checkerCheckedCount: 0,
-    syncTime: 0,
-    widgetState: 0,
-    deleteState: 0,
-    tagId: 0,
-  });
+  return Note.blank(userId);
 }
 
 /**
