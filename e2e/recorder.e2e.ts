@@ -274,3 +274,98 @@ describe('the recording road', () => {
     await card.getByRole('button', { name: 'pause' }).click();
   });
 });
+
+describe('the recording sheet’s playback', () => {
+  /** [page time, the seek bar's value in seconds] at every change the sheet draws. */
+  type Change = [number, number];
+  const changes = () => page.evaluate(() => (window as unknown as { seekLog: Change[] }).seekLog);
+  /** The first value the sheet shows after `mark` changes were seen. */
+  async function firstValueAfter(mark: number): Promise<number> {
+    await expect.poll(async () => (await changes()).length, { timeout: 5000 }).toBeGreaterThan(mark);
+    return (await changes())[mark]![1];
+  }
+
+  it('plays a new recording at 2x, steps five seconds back and on, seeks, and loops past the end', async () => {
+    const sheet = page.getByTestId('recorder-sheet');
+    const status = () => sheet.getAttribute('data-player-status');
+    await page.getByTestId('add-button').click();
+    await sheet.waitFor();
+    await sheet.getByRole('button', { name: 'start' }).click();
+    const tips = page.getByTestId('tips-dialog');
+    await page.locator('[data-testid="recorder-sheet"][data-status="playing"]').or(tips).first().waitFor();
+    if (await tips.isVisible()) await tips.getByRole('button', { name: 'Continue' }).click();
+    await expect.poll(() => sheet.getAttribute('data-status')).toBe('playing');
+    await sleep(3200);
+    await sheet.getByRole('button', { name: 'stop' }).click();
+    await expect.poll(() => sheet.getAttribute('data-mode'), { timeout: 20_000 }).toBe('playback');
+    expect(await sheet.getByTestId('player-speed').textContent()).toBe('1.0x');
+    expect(await sheet.getByTestId('player-position').textContent()).toBe('00:00:00');
+    expect(await sheet.getByTestId('player-duration').textContent()).toBe('00:00:03');
+
+    const bar = sheet.getByTestId('seek-bar');
+    await page.evaluate(() => {
+      const log: Change[] = [];
+      (window as unknown as { seekLog: Change[] }).seekLog = log;
+      const slider = document.querySelector('[data-testid="recorder-sheet"] [data-testid="seek-bar"]')!;
+      new MutationObserver(() =>
+        log.push([performance.now(), Number(slider.getAttribute('aria-valuenow'))]),
+      ).observe(slider, { attributes: true, attributeFilter: ['aria-valuenow'] });
+    });
+
+    await sheet.getByTestId('player-speed').click();
+    await page.getByTestId('speed-popup').getByRole('button', { name: '2.0x' }).click();
+    await expect.poll(() => sheet.getByTestId('player-speed').textContent()).toBe('2.0x');
+    await sheet.getByRole('button', { name: 'play' }).click();
+    await expect.poll(() => status(), { timeout: 5000 }).toBe('playing');
+    await expect
+      .poll(() => sheet.getByTestId('player-position').textContent(), { timeout: 5000 })
+      .toBe('00:00:02');
+    // One second of position went by in about half a second.
+    const log = await changes();
+    const second1 = log.find(([, v]) => v >= 1)!;
+    const second2 = log.find(([, v]) => v >= 2)!;
+    expect(second2[0] - second1[0]).toBeLessThan(850);
+
+    // Five seconds back from 2 s lands at the start.
+    let mark = (await changes()).length;
+    await sheet.getByRole('button', { name: 'back five seconds' }).click();
+    expect(await firstValueAfter(mark)).toBeLessThan(1);
+    // Five seconds on from there reaches the end at once: playback stops long before the 1.6 s the
+    // rest would take at 2x.
+    const t0 = Date.now();
+    await sheet.getByRole('button', { name: 'forward five seconds' }).click();
+    await expect.poll(() => status(), { timeout: 3000, interval: 20 }).toBe('none');
+    expect(Date.now() - t0).toBeLessThan(1000);
+    expect(await sheet.getByTestId('player-speed').textContent()).toBe('2.0x');
+
+    // Paused, a tap at three quarters of the bar (its end is the last whole second) seeks there;
+    // playing on shows the new place.
+    await sheet.getByRole('button', { name: 'play' }).click();
+    await expect.poll(() => status(), { timeout: 5000 }).toBe('playing');
+    await sheet.getByRole('button', { name: 'pause' }).click();
+    await expect.poll(() => status(), { timeout: 5000 }).toBe('pause');
+    mark = (await changes()).length;
+    const box = (await bar.boundingBox())!;
+    expect(Number(await bar.getAttribute('aria-valuemax'))).toBe(3);
+    await bar.click({ position: { x: 10 + (box.width - 20) * 0.75, y: box.height / 2 } });
+    await sheet.getByRole('button', { name: 'play' }).click();
+    const sought = await firstValueAfter(mark);
+    expect(sought).toBeGreaterThanOrEqual(2.25);
+    expect(sought).toBeLessThan(2.5);
+
+    // With loop on, the end starts the recording again instead of stopping it.
+    mark = (await changes()).length;
+    await sheet.getByRole('button', { name: 'loop' }).click();
+    expect(await sheet.getByRole('button', { name: 'loop' }).getAttribute('aria-pressed')).toBe('true');
+    await sleep(1500);
+    expect(await status()).toBe('playing');
+    expect((await changes()).slice(mark).some(([, v]) => v < 1)).toBe(true);
+    await sheet.getByRole('button', { name: 'loop' }).click();
+    await sheet.getByRole('button', { name: 'pause' }).click();
+
+    await page.keyboard.press('Escape');
+    await expect.poll(() => sheet.count()).toBe(0);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('home-page').waitFor();
+  });
+});

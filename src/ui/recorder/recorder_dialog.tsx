@@ -1,5 +1,5 @@
-// The recording sheet: level meter, timer, start, pause or resume, stop and mark in recording mode; a
-// playback row once the recording has stopped.
+// The recording sheet: level meter, timer, start, pause or resume, stop and mark in recording mode;
+// loop, speed, seek bar, five-second steps, play and mark in playback mode.
 import { useAppTheme } from '../../app_theme.ts';
 import { argbToCss, type Color } from '../../assets/colors/colors.ts';
 import type { Note } from '../../db_utils/vo/note.ts';
@@ -9,11 +9,20 @@ import { RecorderParamsUtil } from '../../recorder/recorder_params_util.ts';
 import { RecorderStatus } from '../../recorder/recorder_status.ts';
 import { type AppNavigator, navigator } from '../../toolkit/nav_host.tsx';
 import { useViewState } from '../../toolkit/view_state.ts';
+import { CustomTextStyle } from '../../utils/custom_text_style.ts';
+import { textStyleCss } from '../../utils/text_style.ts';
 import { TintedIcon } from '../home/tinted_icon.tsx';
 import { CustomSeekBar } from '../view/custom_seek_bar.tsx';
 import { showDialog } from '../view/dialogs.tsx';
 import { type CustomDialogButtonFlag, TipsDialog } from '../view/tips_dialog.tsx';
-import { type RecorderDialogDeps, RecorderDialogState } from './recorder_dialog_state.ts';
+import { showAudioFileTypeConvertDialog } from './audio_file_type_convert_dialog.tsx';
+import {
+  type RecorderDialogDeps,
+  RecorderDialogState,
+  speedText,
+  timerClock,
+} from './recorder_dialog_state.ts';
+import { RecorderPlaySpeedPopupRoute } from './recorder_play_speed_popup_route.tsx';
 import './recorder_dialog.css';
 
 const ICONS = 'images/3.0x/';
@@ -47,11 +56,6 @@ function LevelMeter({
   );
 }
 
-function duration(ms: number): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(Math.floor(ms / 3_600_000))}:${two(Math.floor(ms / 60_000) % 60)}:${two(Math.floor(ms / 1000) % 60)}`;
-}
-
 export function RecorderDialog(props: {
   note: Note;
   recorder: Recorder;
@@ -79,13 +83,26 @@ export function RecorderDialog(props: {
     RecorderParamsUtil.getRecorderFileTypeText(state._fileType),
   ];
   const marks = (r.recorderMarks ?? []).map((m) => ({ time: m.markTime / 1000 }));
-  const playerDuration = state._playerDuration || r.duration;
+  const wholeSeconds = Math.floor(r.duration / 1000);
+  const seekMax = wholeSeconds > 0 ? wholeSeconds : r.duration > 0 ? r.duration / 1000 : 100;
+  const playing = state._playerStatus === 'playing';
+  const openSpeed = async (button: HTMLElement) => {
+    // The popup's corner sits at the button's left edge and vertical centre, within the app's area.
+    const host = button.closest('.nav-host')?.getBoundingClientRect();
+    const b = button.getBoundingClientRect();
+    const chosen = await RecorderPlaySpeedPopupRoute.push({
+      left: b.left - (host?.left ?? 0),
+      top: b.top + b.height / 2 - (host?.top ?? 0),
+    });
+    await state.onSpeedChosen(chosen);
+  };
   return (
     <div
       className="recorder-sheet"
       data-testid="recorder-sheet"
       data-mode={state._isRecorderMode ? 'recording' : 'playback'}
       data-status={status ?? 'none'}
+      data-player-status={state._playerStatus ?? 'none'}
       style={{ background: argbToCss(theme.dialogBackgroundColor) }}
     >
       <div className="drag-handle" style={{ background: argbToCss(theme.dividerColor) }} />
@@ -152,40 +169,76 @@ export function RecorderDialog(props: {
         </>
       ) : (
         <>
-          <CustomSeekBar
-            trackColor={muted}
-            thumbColor={primary}
-            progressColor={primary}
-            thumbRadius={6}
-            barHeight={3}
-            max={playerDuration > 0 ? playerDuration / 1000 : 100}
-            value={(state._playerPosition ?? 0) / 1000}
-            onChanged={(v) => void state.seekTo(v.value)}
-            recorderMarks={marks}
-          />
-          <div className="player-times" style={{ color: argbToCss(muted) }}>
-            <span>{duration(state._playerPosition ?? 0)}</span>
-            <span>{duration(playerDuration)}</span>
-          </div>
-          <div className="button-row">
+          <div className="player-row upper">
             <button
               type="button"
               className="icon"
-              aria-label={state._playerStatus === 'playing' ? 'pause' : 'play'}
-              onClick={() => void state.playOrPause()}
+              aria-label="loop"
+              aria-pressed={state._isLoop}
+              onClick={() => state.toggleLoop()}
             >
               <TintedIcon
-                path={`${ICONS}${state._playerStatus === 'playing' ? 'player_pause_icon.svg' : 'player_play_icon.svg'}`}
-                color={primary}
-                size={50}
+                path={`${ICONS}player_circle_icon.svg`}
+                color={state._isLoop ? primary : theme.primaryColorDark}
+                size={25}
               />
             </button>
             <button
               type="button"
-              className="icon mark"
-              aria-label="mark"
-              onClick={() => state.markPlayback()}
+              className="speed"
+              aria-label="speed"
+              data-testid="player-speed"
+              style={{ ...textStyleCss(CustomTextStyle.instance().bodyRegular), color: argbToCss(primary) }}
+              onClick={(e) => void openSpeed(e.currentTarget).catch(() => undefined)}
             >
+              {speedText(state._playerSpeed)}
+            </button>
+          </div>
+          <CustomSeekBar
+            trackColor={theme.primaryColorDark}
+            thumbColor={primary}
+            progressColor={primary}
+            thumbRadius={8}
+            barHeight={3}
+            max={seekMax}
+            value={(state._playerPosition ?? 0) / 1000}
+            onChanged={(v) => void state.seekTo(v.value)}
+            recorderMarks={marks}
+          />
+          <div className="player-times" style={{ color: argbToCss(primary) }}>
+            <span data-testid="player-position">{timerClock(state._playerPosition ?? 0)}</span>
+            <span data-testid="player-duration">{timerClock(r.duration)}</span>
+          </div>
+          <div className="player-row lower">
+            <button
+              type="button"
+              className="icon"
+              aria-label="back five seconds"
+              onClick={() => void state.step(true)}
+            >
+              <TintedIcon path={`${ICONS}player_speed_last_icon.svg`} color={primary} size={25} />
+            </button>
+            <button
+              type="button"
+              className="icon play"
+              aria-label={playing ? 'pause' : 'play'}
+              onClick={() => void state.playOrPause()}
+            >
+              <TintedIcon
+                path={`${ICONS}${playing ? 'player_pause_icon.svg' : 'player_play_icon.svg'}`}
+                color={primary}
+                size={60}
+              />
+            </button>
+            <button
+              type="button"
+              className="icon"
+              aria-label="forward five seconds"
+              onClick={() => void state.step(false)}
+            >
+              <TintedIcon path={`${ICONS}player_speed_next_icon.svg`} color={primary} size={25} />
+            </button>
+            <button type="button" className="icon" aria-label="mark" onClick={() => state.markPlayback()}>
               <TintedIcon path={`${ICONS}player_mark_icon.svg`} color={primary} size={22} />
             </button>
           </div>
@@ -220,7 +273,7 @@ export function showRecorderDialog(
         note={note}
         recorder={recorder}
         recorderStatusCallback={recorderStatusCallback}
-        deps={{ askPermission }}
+        deps={{ askPermission, convertAudio: (r) => showAudioFileTypeConvertDialog(r, barrierColor, nav) }}
       />
     ),
   });

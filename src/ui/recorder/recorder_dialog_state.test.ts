@@ -1,6 +1,7 @@
 import { format } from 'date-fns';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeNote } from '../../db_utils/test_support.ts';
+import type { Recorder } from '../../db_utils/vo/recorder.ts';
 import { Locale, S } from '../../generated/l10n.ts';
 import { FakeHost } from '../../host/fake_host.ts';
 import { FakeClock } from '../../platform/clock/clock.ts';
@@ -20,7 +21,14 @@ import { SharedPreferencesManager } from '../../shared_preferences/shared_prefer
 import { clearCollectedToasts, collectedToasts } from '../../toolkit/toast.ts';
 import { CustomDialogButtonFlag } from '../view/tips_dialog.tsx';
 import type { MicrophonePermission } from './microphone_permission.ts';
-import { meterBarHeight, RecorderDialogState, timerClock, timerMillis } from './recorder_dialog_state.ts';
+import {
+  meterBarHeight,
+  type RecorderDialogDeps,
+  RecorderDialogState,
+  speedText,
+  timerClock,
+  timerMillis,
+} from './recorder_dialog_state.ts';
 
 S.loadNow(new Locale('en'));
 
@@ -55,6 +63,7 @@ describe('timer and level meter', () => {
 describe('recording sheet', () => {
   let p: TestPlatform;
   let host: FakeHost;
+  let plugins: FakeAudioPlugins;
   let told: RecorderStatus[];
   let permission: MicrophonePermission & {
     granted: boolean;
@@ -80,7 +89,8 @@ describe('recording sheet', () => {
     SharedPreferencesManager.resetInstanceForTests();
     RecorderManager.resetInstanceForTests();
     PlayerManager.resetInstanceForTests();
-    setAudioPlugins(new FakeAudioPlugins());
+    plugins = new FakeAudioPlugins();
+    setAudioPlugins(plugins);
     host = new FakeHost(p.channels).eventChannel(RECORDER_EVENT_CHANNEL);
     for (const m of ['start', 'pause', 'resume', 'stop'])
       host.on(RECORDER_CHANNEL, `method_recorder_normal_${m}`, null);
@@ -161,6 +171,17 @@ describe('recording sheet', () => {
     expect(s._isRecorderMode).toBe(false);
     expect(s._recorderStatus).toBeNull();
     expect(rec.duration).toBe(1250);
+
+    // The first tap on play prepares the player, then plays the new file at the speed chosen before.
+    expect([s._playerStatus, plugins.players.length]).toEqual([null, 0]);
+    await s.onSpeedChosen(2);
+    await p.fs.write(`/storage/quillet${rec.path}`, new Uint8Array(64).fill(1));
+    await s.playOrPause();
+    expect(plugins.players).toHaveLength(1);
+    expect(plugins.players[0]!.started.map((x) => x.path)).toEqual([`/storage/quillet${rec.path}`]);
+    expect([s._playerStatus, s._playerSpeed, plugins.players[0]!.speed]).toEqual(['playing', 2, 2]);
+    // The player's measure of the file replaces the recorder's.
+    expect(rec.duration).toBe(10_000);
     s.dispose();
   });
 
@@ -236,5 +257,225 @@ describe('recording sheet', () => {
     expect(stored.title).toBe('old.mp3');
     await again.stop();
     expect(told).toEqual(['start', 'stop']);
+  });
+});
+
+describe('recording sheet playback', () => {
+  let p: TestPlatform;
+  let plugins: FakeAudioPlugins;
+  const player = () => plugins.players.at(-1)!;
+  const manager = () => PlayerManager.instance();
+  const toasts = () => collectedToasts().map((t) => t.message);
+
+  function sheet(recorder: Recorder, deps: Partial<RecorderDialogDeps> = {}) {
+    const s = new RecorderDialogState(makeNote({ id: 'n1' }), recorder, () => {}, {
+      random: () => 0,
+      ...deps,
+    });
+    s.attach();
+    let builds = 0;
+    s.subscribe(() => builds++);
+    return { s, builds: () => builds };
+  }
+
+  async function stored(name: string, over: Partial<Recorder> = {}, bytes = 64): Promise<Recorder> {
+    await p.fs.write(`/storage/quillet/.Audio/${name}`, new Uint8Array(bytes).fill(1));
+    const type = name.slice(name.lastIndexOf('.'));
+    return newRecording({ path: `/.Audio/${name}`, fileType: type, ...over });
+  }
+
+  /** A sheet on a stored recording, prepared and playing. */
+  async function playing(rec: Recorder, deps: Partial<RecorderDialogDeps> = {}) {
+    const opened = sheet(rec, deps);
+    await vi.waitFor(() => expect(opened.s._playerStatus).toBe('init'));
+    await opened.s.playOrPause();
+    expect(opened.s._playerStatus).toBe('playing');
+    return opened;
+  }
+
+  beforeEach(async () => {
+    p = await configureTestPlatform();
+    SharedPreferencesManager.resetInstanceForTests();
+    RecorderManager.resetInstanceForTests();
+    PlayerManager.resetInstanceForTests();
+    plugins = new FakeAudioPlugins();
+    setAudioPlugins(plugins);
+    clearCollectedToasts();
+  });
+  afterEach(async () => {
+    setAudioPlugins(null);
+    await p.cleanup();
+  });
+
+  it.each([
+    [null, '1.0x'],
+    [0.5, '0.5x'],
+    [1, '1.0x'],
+    [1.5, '1.5x'],
+    [2, '2.0x'],
+  ])('speed %s reads %s', (speed, text) => {
+    expect(speedText(speed)).toBe(text);
+  });
+
+  it('plays a stored recording, takes its length, redraws once a second, pauses, resumes and ends', async () => {
+    const rec = await stored('a.mp3');
+    const { s, builds } = sheet(rec);
+    await vi.waitFor(() => expect(s._playerStatus).toBe('init'));
+    expect([s._playerSpeed, s._playerPosition, s._isLoop]).toEqual([1, 0, false]);
+    // Two quick taps start one playback.
+    await Promise.all([s.playOrPause(), s.playOrPause()]);
+    expect(plugins.players).toHaveLength(1);
+    expect(player().started.map((x) => x.path)).toEqual(['/storage/quillet/.Audio/a.mp3']);
+    expect(s._playerStatus).toBe('playing');
+    expect(rec.duration).toBe(10_000);
+
+    const before = builds();
+    player().tick(49);
+    expect([builds(), s._playerPosition]).toEqual([before, 0]);
+    player().tick(1);
+    expect([builds(), s._playerPosition]).toEqual([before + 1, 1000]);
+    s.markPlayback();
+    expect(rec.recorderMarks?.map((m) => m.markTime)).toEqual([1000]);
+    expect(builds()).toBe(before + 2);
+
+    await s.playOrPause();
+    expect([s._playerStatus, player().isPaused]).toEqual(['pause', true]);
+    await s.playOrPause();
+    expect([s._playerStatus, player().isPlaying]).toEqual(['playing', true]);
+    player().finish();
+    await vi.waitFor(() => expect(s._playerStatus).toBeNull());
+    expect(s._playerPosition).toBe(0);
+    expect(toasts()).toEqual([]);
+  });
+
+  it.each([
+    [0.5, '0.5x', 500],
+    [1, '1.0x', 1000],
+    [1.5, '1.5x', 1500],
+    [2, '2.0x', 2000],
+  ])('at %s× fifty progress events move the position by the speed', async (speed, text, ms) => {
+    const { s } = await playing(await stored('a.mp3'));
+    await s.onSpeedChosen(speed);
+    expect([speedText(s._playerSpeed), player().speed, manager().speed]).toEqual([text, speed, speed]);
+    player().tick(50);
+    expect(manager().position).toBe(ms);
+    // The sheet keeps the first position it was told in each whole second.
+    expect(Math.floor(s._playerPosition! / 1000)).toBe(Math.floor(ms / 1000));
+  });
+
+  it('a speed popup closed outside, or the speed already shown, changes nothing', async () => {
+    const { s } = await playing(await stored('a.mp3'));
+    const setSpeed = vi.spyOn(manager(), 'setSpeed');
+    await s.onSpeedChosen(undefined);
+    await s.onSpeedChosen(1);
+    await s.onSpeedChosen(2);
+    await s.onSpeedChosen(2);
+    expect(setSpeed.mock.calls).toEqual([[2]]);
+  });
+
+  it.each([
+    [3000, true, 0],
+    [3000, false, 8000],
+    [8000, false, 10_000],
+    [10_000, true, 5000],
+  ])('from %i ms a five-second step (back: %s) goes to %i ms', async (from, back, to) => {
+    const { s } = await playing(await stored('a.mp3'));
+    await s.seekTo(from / 1000);
+    await s.step(back);
+    expect(manager().position).toBe(to);
+    expect(player().seeks).toEqual([from, to]);
+    // The next progress event reports the new place.
+    player().tick(1);
+    expect(Math.floor(s._playerPosition! / 1000)).toBe(Math.floor((to + 20) / 1000));
+  });
+
+  it('the seek bar seeks to its value in whole milliseconds, also past the end', async () => {
+    const { s } = await playing(await stored('a.mp3'));
+    await s.seekTo(7.2345);
+    await s.seekTo(12);
+    expect(player().seeks).toEqual([7234, 12_000]);
+    expect(manager().position).toBe(12_000);
+  });
+
+  it('loop plays the recording again at its end until it is turned off; the flag outlives the sheet', async () => {
+    const rec = await stored('a.mp3');
+    const { s } = await playing(rec);
+    s.toggleLoop();
+    expect([s._isLoop, manager().isCircle]).toEqual([true, true]);
+    player().tick(100);
+    player().finish();
+    await vi.waitFor(() => expect(player().started).toHaveLength(2));
+    expect([s._playerStatus, manager().position, manager().recorder]).toEqual(['playing', 0, rec]);
+    s.dispose();
+    const again = sheet(rec).s;
+    expect(again._isLoop).toBe(true);
+    again.toggleLoop();
+    player().finish();
+    await vi.waitFor(() => expect(again._playerStatus).toBeNull());
+    expect(manager().recorder).toBeNull();
+  });
+
+  type Convert = RecorderDialogDeps['convertAudio'] | undefined;
+  it.each<[string, boolean, Convert, boolean]>([
+    ['made when it is missing', false, undefined, true],
+    ['already there', true, async () => false, true],
+    ['not made', false, async () => false, false],
+    ['dismissed', false, async () => undefined, false],
+  ])('a PCM recording plays from its WAV copy: %s', async (_n, copyThere, convert, plays) => {
+    const rec = await stored('d.pcm', { sampleRate: 16000, channelCount: 1 }, 3200);
+    if (copyThere) await p.fs.write('/storage/quillet/Temp/d.wav', new Uint8Array(3244));
+    const { s } = sheet(rec, convert ? { convertAudio: convert } : {});
+    await vi.waitFor(() => expect(s._playerStatus).toBe('init'));
+    await s.playOrPause();
+    if (plays) {
+      expect(player().started.map((x) => [x.path, x.sampleRate, x.numChannels])).toEqual([
+        ['/storage/quillet/Temp/d.wav', 16000, 1],
+      ]);
+      expect(await p.fs.size('/storage/quillet/Temp/d.wav')).toBe(3244);
+      expect(toasts()).toEqual([]);
+    } else {
+      expect(player().started).toEqual([]);
+      expect(toasts()).toEqual(['Failed to read AMR file format, unable to play']);
+    }
+  });
+
+  it('a missing file is reported and nothing plays', async () => {
+    const { s } = sheet(newRecording({ path: '/.Audio/gone.mp3', fileType: '.mp3' }));
+    await vi.waitFor(() => expect(s._playerStatus).toBe('init'));
+    await s.playOrPause();
+    expect(player().started).toEqual([]);
+    expect(toasts()).toEqual(['Audio file missing']);
+  });
+
+  it('reopened on the recording being played it follows the playback; another recording starts afresh', async () => {
+    const first = await playing(await stored('a.mp3', { recorderId: 7 }));
+    await first.s.onSpeedChosen(1.5);
+    player().tick(100);
+    first.s.dispose();
+    const closed = first.builds();
+    player().tick(10);
+    expect(first.builds()).toBe(closed);
+
+    // The same stored recording, loaded afresh as another object.
+    const same = await stored('a.mp3', { recorderId: 7 });
+    const again = sheet(same);
+    expect([again.s._playerStatus, again.s._playerSpeed, again.s._playerPosition]).toEqual([
+      'playing',
+      1.5,
+      3300,
+    ]);
+    expect(manager().recorder).toBe(same);
+    player().tick(50);
+    expect([manager().position, again.s._playerPosition]).toEqual([4800, 4020]);
+    expect(plugins.players).toHaveLength(1);
+    await again.s.playOrPause();
+    expect(again.s._playerStatus).toBe('pause');
+    again.s.dispose();
+
+    const other = sheet(await stored('b.mp3', { recorderId: 8 })).s;
+    await vi.waitFor(() => expect(other._playerStatus).toBe('init'));
+    expect(plugins.players).toHaveLength(2);
+    expect(plugins.players[0]!.isOpen).toBe(false);
+    expect([other._playerSpeed, manager().speed, other._playerPosition]).toEqual([1, 1, 0]);
   });
 });

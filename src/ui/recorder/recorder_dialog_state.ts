@@ -1,5 +1,6 @@
 // The recording sheet's state: which mode it is in, the start sequence, the recorder's reports, the
-// timer, the marks and the level meter. The sheet writes into the Recorder its opener gave it.
+// timer, the marks, the level meter and the playback controls. The sheet writes into the Recorder its
+// opener gave it.
 import { format } from 'date-fns';
 import type { Note } from '../../db_utils/vo/note.ts';
 import type { Recorder } from '../../db_utils/vo/recorder.ts';
@@ -7,8 +8,9 @@ import { RecorderMark } from '../../db_utils/vo/recorder_mark.ts';
 import { S } from '../../generated/l10n.ts';
 import { logger } from '../../platform/log/logger.ts';
 import { platform } from '../../platform/platform.ts';
+import { AudioAmrConvertUtils } from '../../recorder/audio_amr_convert_utils.ts';
 import { PlayerManager } from '../../recorder/player_manager.ts';
-import { recorderWebFolder } from '../../recorder/recorder_file_manager.ts';
+import { recorderFilePath, recorderWebFolder } from '../../recorder/recorder_file_manager.ts';
 import { RecorderManager } from '../../recorder/recorder_manager.ts';
 import { QUALITY_PRESETS } from '../../recorder/recorder_params_util.ts';
 import {
@@ -41,6 +43,21 @@ export interface RecorderDialogDeps {
   /** The user's cloud audio folder. */
   webAudioPath: (userId: string) => Promise<string>;
   random: () => number;
+  /** Makes the WAV copy a PCM recording plays from; true once it exists, anything else when not. */
+  convertAudio: (recorder: Recorder) => Promise<boolean | undefined>;
+}
+
+/** The speed as the sheet shows it: at least one decimal and an "x" ("1.0x", "1.5x"). */
+export function speedText(speed: number | null): string {
+  const v = speed ?? 1;
+  return `${Number.isInteger(v) ? v.toFixed(1) : String(v)}x`;
+}
+
+/** Whether the player's current recording is this one: the same object, or the same stored id. */
+export function playerHolds(recorder: Recorder): boolean {
+  const current = PlayerManager.instance().recorder;
+  if (!current) return false;
+  return current === recorder || (recorder.recorderId > 0 && current.recorderId === recorder.recorderId);
 }
 
 export function defaultWebAudioPath(userId: string): Promise<string> {
@@ -88,13 +105,16 @@ export class RecorderDialogState extends ViewState {
   _segmentation = 0;
   _playerStatus: PlayerStatus | null = null;
   _playerPosition: number | null = null;
-  _playerDuration = 0;
+  _playerSpeed: number | null = null;
+  _isLoop = false;
   _playerCallback: PlayerCallback | null = null;
   /** The meter's bar heights, oldest first. */
   _dbList: number[] = new Array(METER_BARS).fill(5);
   /** The last status the opener was told, so that it hears each of start and stop once. */
   private _told: RecorderStatus | null = null;
   private _starting = false;
+  private _playStarting = false;
+  private _disposed = false;
 
   private readonly deps: RecorderDialogDeps;
 
@@ -110,6 +130,7 @@ export class RecorderDialogState extends ViewState {
       askPermission: async () => CustomDialogButtonFlag.RIGHT,
       webAudioPath: defaultWebAudioPath,
       random: Math.random,
+      convertAudio: (r) => AudioAmrConvertUtils.convertAmrOrPcmToWav(r).catch(() => false),
       ...deps,
     };
   }
@@ -118,13 +139,18 @@ export class RecorderDialogState extends ViewState {
     return RecorderManager.instance();
   }
 
+  private get player(): PlayerManager {
+    return PlayerManager.instance();
+  }
+
   override initState(): void {
+    this._disposed = false;
     const p = this.recorder.path;
     const q = this.manager.recorder?.path ?? null;
     if (p !== '' && p !== q) {
       this._isRecorderMode = false;
       this._copyParams();
-      this._registerPlayer();
+      void this._initPlayer().catch((e: unknown) => log.warn('player not prepared', e));
     } else if (p !== '' && p === q) {
       this._isRecorderMode = true;
       this._recordedMs = this.manager.duration ?? 0;
@@ -152,11 +178,11 @@ export class RecorderDialogState extends ViewState {
   }
 
   override dispose(): void {
+    this._disposed = true;
     if (this._recorderCallback) this.manager.unregisterRecorderCallback(this._recorderCallback);
-    if (this._playerCallback) PlayerManager.instance().unregisterPlayerCallback(this._playerCallback);
+    if (this._playerCallback) this.player.unregisterPlayerCallback(this._playerCallback);
     this._recorderCallback = null;
     this._playerCallback = null;
-    this._dbList = [];
   }
 
   private _copyParams(): void {
@@ -170,26 +196,53 @@ export class RecorderDialogState extends ViewState {
     this.manager.registerRecorderCallback(this._recorderCallback);
   }
 
-  private _registerPlayer(): void {
-    this._playerCallback ??= (status, position, duration) => {
-      const mine = PlayerManager.instance().recorder?.path === this.recorder.path;
+  /**
+   * Prepares the player: a player that holds this recording is followed as it is (a playback goes
+   * on); any other is closed and opened afresh at the sheet's speed (1 unless chosen already).
+   */
+  async _initPlayer(): Promise<void> {
+    // A sheet that has gone keeps no listener behind.
+    if (this._disposed) return;
+    const player = this.player;
+    this._isLoop = player.isCircle;
+    this._playerCallback ??= (status, position, duration) => this._onPlayerReport(status, position, duration);
+    player.registerPlayerCallback(this._playerCallback);
+    if (playerHolds(this.recorder)) {
       this.setState(() => {
-        this._playerStatus = mine ? status : null;
-        // The position moves on in whole seconds, as the seek bar shows it.
-        const pos = mine ? position : 0;
-        if (
-          this._playerPosition === null ||
-          Math.floor(pos / 1000) !== Math.floor(this._playerPosition / 1000)
-        ) {
-          this._playerPosition = pos;
-        }
-        if (mine && duration > 0) {
-          this._playerDuration = duration;
-          this.recorder.duration = duration;
-        }
+        this._playerSpeed = player.speed ?? 1.0;
+        this._playerPosition = player.position ?? 0;
+        this._playerStatus = player.status;
+        player.recorder = this.recorder;
       });
-    };
-    PlayerManager.instance().registerPlayerCallback(this._playerCallback);
+      return;
+    }
+    // A speed chosen before the first play (a recording that has just stopped) is kept.
+    const speed = this._playerSpeed ?? 1.0;
+    this.setState(() => (this._playerSpeed = speed));
+    await player.setSpeed(speed);
+    await player.initPlayer();
+  }
+
+  /** The player's report: redraws when a new whole second is reached or the status or length changed. */
+  _onPlayerReport(status: PlayerStatus | null, position: number, duration: number): void {
+    let changed = false;
+    // Only the length of this recording is taken, never that of another one the player moved on to.
+    if (duration >= 1 && duration !== this.recorder.duration && playerHolds(this.recorder)) {
+      this.recorder.duration = duration;
+      changed = true;
+    }
+    if (status !== this._playerStatus) {
+      this._playerStatus = status;
+      changed = true;
+    }
+    if (
+      this._playerPosition === null ||
+      Math.floor(position / 1000) !== Math.floor(this._playerPosition / 1000)
+    ) {
+      this._playerPosition = position;
+      changed = true;
+    }
+    if (changed) this.setState();
   }
 
   _onRecorderReport(status: RecorderStatus | null, ms: number, level: number): void {
@@ -199,10 +252,7 @@ export class RecorderDialogState extends ViewState {
         this._told = status;
         this.recorderStatusCallback(status);
       }
-      if (status === RecorderStatus.stop && this._isRecorderMode) {
-        this._isRecorderMode = false;
-        this._registerPlayer();
-      }
+      if (status === RecorderStatus.stop && this._isRecorderMode) this._isRecorderMode = false;
     }
     this.setState(() => {
       this._recorderStatus = status;
@@ -329,18 +379,62 @@ export class RecorderDialogState extends ViewState {
     this.setState();
   }
 
+  /** The play button: pause, resume, or start this recording. Taps while a start runs do nothing. */
   async playOrPause(): Promise<void> {
-    const player = PlayerManager.instance();
-    const mine = player.recorder?.path === this.recorder.path;
-    if (mine && this._playerStatus === 'playing') await player.pausePlayer();
-    else if (mine && this._playerStatus === 'pause') await player.playPlayer();
-    else {
-      await player.initPlayer();
-      await player.startPlayer(this.recorder);
+    const player = this.player;
+    try {
+      if (playerHolds(this.recorder) && this._playerStatus === 'pause') return await player.playPlayer();
+      if (playerHolds(this.recorder) && this._playerStatus === 'playing') return await player.pausePlayer();
+      if (this._playStarting) return;
+      this._playStarting = true;
+      try {
+        await this._startAudioPlay();
+      } finally {
+        this._playStarting = false;
+      }
+    } catch (e) {
+      log.warn('playback failed', e);
     }
   }
 
+  async _startAudioPlay(): Promise<void> {
+    const s = S.current;
+    if (!(await platform().fs.exists(await recorderFilePath(this.recorder)))) {
+      ToastUtil.showShortToast(s.toast_audio_not_exist_message);
+      return;
+    }
+    if (
+      this.recorder.fileType === '.pcm' &&
+      !(await AudioAmrConvertUtils.checkAmrOrPcmConvertFile(this.recorder)) &&
+      (await this.deps.convertAudio(this.recorder)) !== true
+    ) {
+      ToastUtil.showShortToast(s.toast_audio_amr_convert_type_failed_message);
+      return;
+    }
+    if (this._playerStatus === null) await this._initPlayer();
+    if (this._disposed) return;
+    await this.player.startPlayer(this.recorder);
+  }
+
+  /** The seek bar reports seconds. */
   async seekTo(seconds: number): Promise<void> {
-    await PlayerManager.instance().seekToProgress(Math.trunc(seconds * 1000));
+    await this.player.seekToProgress(Math.trunc(seconds * 1000));
+  }
+
+  /** Five seconds back (true) or on (false), within the recording. */
+  async step(backwards: boolean): Promise<void> {
+    await this.player.seekToAuto(backwards);
+  }
+
+  toggleLoop(): void {
+    this.setState(() => (this._isLoop = !this._isLoop));
+    this.player.isCircle = this._isLoop;
+  }
+
+  /** The speed popup's answer; none (closed outside) and the speed already shown change nothing. */
+  async onSpeedChosen(speed: number | null | undefined): Promise<void> {
+    if (speed == null || speed === (this._playerSpeed ?? 1)) return;
+    await this.player.setSpeed(speed);
+    this.setState(() => (this._playerSpeed = speed));
   }
 }
