@@ -29,6 +29,10 @@ export class MediaItemState implements MediaItemViewState {
 
   constructor(public widget: MediaViewProps) {}
 
+  get item(): NoteItem {
+    return this.widget.item;
+  }
+
   private zone(z: Zone): CaretZonePort | null {
     return z === 'left' ? this.left : this.right;
   }

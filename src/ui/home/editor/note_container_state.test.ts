@@ -3,6 +3,7 @@ import type { NoteDatabase } from '../../../db_utils/db/note_database.ts';
 import { NoteDatabaseManager } from '../../../db_utils/note_database_manager.ts';
 import { makeNote, makePicturer, makeRecorder, makeTag, makeTexter } from '../../../db_utils/test_support.ts';
 import type { Note } from '../../../db_utils/vo/note.ts';
+import type { Picturer } from '../../../db_utils/vo/picturer.ts';
 import type { Recorder } from '../../../db_utils/vo/recorder.ts';
 import { RecorderMark } from '../../../db_utils/vo/recorder_mark.ts';
 import type { Texter } from '../../../db_utils/vo/texter.ts';
@@ -457,5 +458,137 @@ describe('ticking a checklist line outside edit mode', () => {
     await view.onCheckTap();
     expect(line.checkedTime).toBe(isEdit ? 0 : 7000);
     expect(await db.database.query('SELECT * FROM texter')).toEqual([]);
+  });
+});
+
+describe('new recordings and pictures at the cursor', () => {
+  /** A stored note in edit mode whose first item holds the caret at a content offset. */
+  async function withCaret(spec: string[], offset: number) {
+    await storeNote(spec, JSON.stringify(spec.map((_, k) => k + 1)));
+    const state = await open(1);
+    const d = new ViewDriver(state);
+    state._focusItem = state._items[0]!;
+    d.render();
+    d.texts.get(state._items[0] as Texter)!.field!.setSelection(offset + 1);
+    return state;
+  }
+
+  /** The sheet as the editor sees it: it fills in the file and tells `start` when asked to record. */
+  function sheet(records: boolean, answer?: string) {
+    const open = vi.fn(async (_n: Note, rec: Recorder, onStatus: (s: EditorRecorderStatus) => void) => {
+      if (records) {
+        Object.assign(rec, { path: '/.Audio/2026/x.m4a', createTime: 1, duration: 1500 });
+        onStatus('start');
+        onStatus('stop');
+      }
+      return answer;
+    });
+    configureEditorServices({ recorderSheet: open });
+    return open;
+  }
+
+  it.each([
+    [
+      'a caret inside a block cuts it; the caret goes to the start of the part after',
+      ['t:abcd'],
+      2,
+      true,
+      ['t:ab', 'rec', 't:cd'],
+      [2, 0],
+      1,
+    ],
+    [
+      'a caret at the end of the last block: a new empty block follows with the caret',
+      ['t:ab'],
+      2,
+      true,
+      ['t:ab', 'rec', 't:'],
+      [2, null],
+      2,
+    ],
+    ['a sheet closed before recording leaves the note as it was', ['t:abcd'], 2, false, ['t:abcd'], null, 0],
+  ] as const)('%s', async (_n, spec, offset, records, after, focus, steps) => {
+    const state = await withCaret([...spec], offset);
+    const open = sheet(records);
+    state.pickAddType = async () => 0;
+    await state.onAddType(null);
+    expect(open).toHaveBeenCalledOnce();
+    expect(shape(state._items)).toEqual(after);
+    if (focus) {
+      expect(state._focusItem).toBe(state._items[focus[0]]);
+      expect(state._focusOffset).toBe(focus[1]);
+    }
+    expect(state._undoOperates).toHaveLength(steps);
+    for (let k = 0; k < steps; k++) state.undo();
+    expect(shape(state._items)).toEqual(spec);
+    for (let k = 0; k < steps; k++) state.redo();
+    expect(shape(state._items)).toEqual(after);
+  });
+
+  it('the saved note lists the cut block, the recording and the new block in that order', async () => {
+    const state = await withCaret(['t:abcd', 'c:z'], 2);
+    sheet(true);
+    state.pickAddType = async () => 0;
+    await state.onAddType(null);
+    await state._saveData();
+    const rec = (await db.recorderDao.getRecorders('n1'))[0]!;
+    const texts = await db.texterDao.getTexters('n1');
+    const id = (content: string) => texts.find((t) => t.content === content)!.texterId;
+    expect(JSON.parse((await db.noteDao.getNote('n1'))!.itemSort!)).toEqual([1, rec.recorderId, id('cd'), 2]);
+    expect(id('ab')).toBe(1);
+    expect(rec.path).toBe('/.Audio/2026/x.m4a');
+  });
+
+  it('nothing opens while a recording runs, nor when the popup is closed outside', async () => {
+    const state = await withCaret(['t:abcd'], 2);
+    const open = sheet(true);
+    state.pickAddType = async () => undefined;
+    await state.onAddType(null);
+    recorder.recorder = makeRecorder({ noteId: 'other' });
+    recorder.status = 'pause';
+    state.pickAddType = async () => 0;
+    await state.onAddType(null);
+    expect(open).not.toHaveBeenCalled();
+    expect(toasts()).toEqual(['Recording']);
+    expect(shape(state._items)).toEqual(['t:abcd']);
+  });
+
+  it('Delete from the sheet takes the new recording out again after a confirmation', async () => {
+    const state = await withCaret(['t:abcd'], 4);
+    sheet(true, 'DELETE');
+    state.pickAddType = async () => 0;
+    state.confirmDeleteRecorder = async () => true;
+    await state.onAddType(null);
+    expect(shape(state._items)).toEqual(['t:abcd']);
+    state.undo();
+    expect(shape(state._items)).toEqual(['t:abcd', 'rec']);
+  });
+
+  it('a picked picture is written unchanged under the dated folder and goes in at the caret', async () => {
+    const at = new Date(2026, 2, 5, 9, 5, 7).getTime();
+    (p.clock as FakeClock).set(at);
+    const state = await withCaret(['t:abcd'], 2);
+    const bytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
+    const pick = async () => ({ path: 'photo.png', bytes });
+    await state.insertPicture(pick);
+    // A second one in the same second keeps the first file.
+    state._focusItem = state._items[2]!;
+    const d = new ViewDriver(state);
+    d.render();
+    d.texts.get(state._items[2] as Texter)!.field!.setSelection(1);
+    await state.insertPicture(async () => ({ path: 'b.png', bytes: new Uint8Array([9]) }));
+    await state.insertPicture(async () => null);
+    expect(shape(state._items)).toEqual(['t:ab', 'pic', 'pic', 't:cd']);
+    const [first, second] = state._items.slice(1, 3) as Picturer[];
+    const dir = '/.Image/2026/202603/20260305/';
+    expect([first!.path, second!.path]).toEqual([`${dir}20260305090507.jpg`, `${dir}20260305090507_1.jpg`]);
+    expect(first).toMatchObject({ picturerId: 0, createTime: at, noteId: 'n1', isSyncFile: false });
+    expect(await p.fs.readBytes(`/storage/quillet${first!.path}`)).toEqual(bytes);
+    expect(await p.fs.readBytes(`/storage/quillet${second!.path}`)).toEqual(new Uint8Array([9]));
+    expect([state._focusItem, state._focusItemState]).toEqual([null, null]);
+    expect(state._undoOperates).toHaveLength(2);
+    state.undo();
+    state.undo();
+    expect(shape(state._items)).toEqual(['t:abcd']);
   });
 });

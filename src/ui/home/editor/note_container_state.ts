@@ -1,5 +1,7 @@
 // The note editor's page state: start and end of the page, the note's look, loading and ordering its
-// items, the start of editing by open mode, saving, leaving and giving up.
+// items, the start of editing by open mode, new recordings and pictures at the cursor, saving, leaving
+// and giving up.
+import { format } from 'date-fns';
 import { NoteDatabaseManager } from '../../../db_utils/note_database_manager.ts';
 import type { Note } from '../../../db_utils/vo/note.ts';
 import type { NoteItem } from '../../../db_utils/vo/note_item.ts';
@@ -13,7 +15,9 @@ import { CustomLocationUtils } from '../../../net/custom_location_utils.ts';
 import type { CustomLocation } from '../../../net/mode/custom_location.ts';
 import { NetworkManager } from '../../../net/network_manager.ts';
 import { MethodChannel } from '../../../platform/channels/channels.ts';
+import { joinUnder } from '../../../platform/fs/paths.ts';
 import { logger } from '../../../platform/log/logger.ts';
+import { type PickedFile, pickImageFromGallery } from '../../../platform/pickers/image_picker.ts';
 import { platform } from '../../../platform/platform.ts';
 import {
   LOCATION_PERMISSION_STATE_KEY,
@@ -44,7 +48,8 @@ import {
   editorServices,
   setNoteEditorOpen,
 } from './editor_services.ts';
-import { NoteEditingState } from './note_editing_state.ts';
+import { type ItemViewState, isTextView, NoteEditingState } from './note_editing_state.ts';
+import type { FieldSelection } from './note_item_texter_state.ts';
 import { isTextBlock, itemId } from './note_items.ts';
 import { planNoteSave } from './note_save.ts';
 import { NoteWriteBatch } from './note_write_batch.ts';
@@ -279,10 +284,8 @@ export class NoteContainerState extends NoteEditingState {
     this.setState();
   }
 
-  /** A new recording of this note on the recording sheet. */
-  async _showRecorderSheet(): Promise<void> {
-    const open = editorServices().recorderSheet;
-    if (!open) return;
+  /** The recording a new recording starts from; the recording sheet fills in its file. */
+  _newRecorder(): Recorder {
     const recorder = new Recorder({
       recorderId: 0,
       path: '',
@@ -303,10 +306,38 @@ export class NoteContainerState extends NoteEditingState {
       isAbsolutePath: false,
     });
     recorder.changeState = 0;
+    return recorder;
+  }
+
+  /** A new note's recording on the recording sheet: it joins the end of the note when it starts. */
+  _showRecorderSheet(): Promise<void> {
+    return this._recordInto(null, null, false);
+  }
+
+  /**
+   * The add-type popup's new recording: it goes in where the cursor stood when the toolbar was
+   * tapped, and the caret goes after it when the sheet is closed.
+   */
+  async _newRecordingAtCursor(view: ItemViewState | null, cursor: FieldSelection | null): Promise<void> {
+    const { recorder } = editorServices();
+    if (recorder.recorder && (recorder.status === 'playing' || recorder.status === 'pause')) {
+      ToastUtil.showShortToast(S.current.toast_recording_in_progress_message);
+      return;
+    }
+    await this._recordInto(view, cursor, true);
+  }
+
+  private async _recordInto(
+    view: ItemViewState | null,
+    cursor: FieldSelection | null,
+    focusAfter: boolean,
+  ): Promise<void> {
+    const open = editorServices().recorderSheet;
+    if (!open) return;
+    const recorder = this._newRecorder();
     const answer = await open(this.note, recorder, (status: EditorRecorderStatus) => {
       if (status !== 'start' || this._items.includes(recorder)) return;
-      this._items.push(recorder);
-      this._addUndoOperate(new UndoOperate([UndoItem.add(this._items.length - 1)], []), true);
+      this.insertNoteItem(view, cursor, recorder);
       this.setState();
     });
     if (answer === RecorderSheetAnswer.DELETE) {
@@ -318,6 +349,73 @@ export class NoteContainerState extends NoteEditingState {
         this._isShowAppBar = true;
         this._deleteRecorderEditMode(recorder);
       }
+    } else if (answer == null && focusAfter) {
+      this._focusAfterRecorder(recorder);
+    }
+  }
+
+  /** Shows the add-type popup at the toolbar button; 0 records, none does nothing. The view sets it. */
+  pickAddType: (position: { x: number; y: number } | null) => Promise<number | undefined> = async () =>
+    undefined;
+
+  /** The toolbar's add type: what held the cursor is remembered before the focus is taken away. */
+  async onAddType(position: { x: number; y: number } | null): Promise<void> {
+    const view = this._focusItemState;
+    const cursor = isTextView(view) ? view.getSelection() : null;
+    this.clearSelectViewFocus();
+    this._focusItemState = null;
+    const answer = await this.pickAddType(position);
+    if (answer === 0) await this._newRecordingAtCursor(view, cursor);
+  }
+
+  /**
+   * A picture from the picker goes in at the cursor, as a pasted one does: written unchanged under
+   * the dated image folder, named by the time. No text block follows it.
+   */
+  async insertPicture(pick: () => Promise<PickedFile | null> = pickImageFromGallery): Promise<void> {
+    const t = platform().clock.now();
+    const focused = this._focusItemState;
+    const cursor = isTextView(focused) ? focused.getSelection() : null;
+    const picked = await pick();
+    if (!picked || picked.bytes.length === 0) return;
+    let path: string;
+    try {
+      path = await this._writePicture(t, picked.bytes);
+    } catch (e) {
+      log.warn('picture not written', e);
+      return;
+    }
+    const picture = new Picturer({
+      picturerId: 0,
+      path,
+      createTime: t,
+      webPath: '',
+      noteId: this.note.id,
+      isSyncFile: false,
+      syncTime: 0,
+    });
+    picture.changeState = 0;
+    const view = this._focusItemState;
+    this.insertNoteItem(view, cursor, picture);
+    view?.clearFocus();
+    this._focusItem = null;
+    this._focusItemState = null;
+    this.setState();
+  }
+
+  /** The picture's path relative to the media root; a second picture in the same second gets "_1"… */
+  private async _writePicture(t: number, bytes: Uint8Array): Promise<string> {
+    const fs = platform().fs;
+    const root = await FileUtils.getMediaRootPath();
+    const folder = await FileUtils.getLocalImageRelativePath(t);
+    const stamp = format(new Date(t), 'yyyyMMddHHmmss');
+    for (let k = 0; ; k++) {
+      const relative = `${folder}${stamp}${k === 0 ? '' : `_${k}`}.jpg`;
+      const file = joinUnder(root, relative);
+      if (await fs.exists(file)) continue;
+      await fs.write(file, bytes);
+      if (!(await fs.exists(file))) throw new Error('the picture file is missing after the write');
+      return relative;
     }
   }
 
@@ -617,10 +715,11 @@ export class NoteContainerState extends NoteEditingState {
     });
   }
 
-  /** The toolbar: 3 undo, 4 redo, 7 save, 8 hide keyboard. */
-  onToolClick(index: number): void {
+  /** The toolbar: 3 undo, 4 redo, 6 add type (with the popup's place), 7 save, 8 hide keyboard. */
+  onToolClick(index: number, position: { x: number; y: number } | null = null): void {
     if (index === 3) this.undo();
     else if (index === 4) this.redo();
+    else if (index === 6) void this.onAddType(position).catch((e) => log.error('add type failed', e));
     else if (index === 7) void this.onToolSave();
     else if (index === 8) {
       this._focusItem = null;

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { makeNote } from '../../../db_utils/test_support.ts';
+import { makeNote, makePicturer, makeRecorder, makeTexter } from '../../../db_utils/test_support.ts';
+import type { NoteItem } from '../../../db_utils/vo/note_item.ts';
 import type { Recorder } from '../../../db_utils/vo/recorder.ts';
 import type { Texter } from '../../../db_utils/vo/texter.ts';
 import { itemsOf, shape, TestEditor, ViewDriver } from './editor_test_support.ts';
 import { NoteContainerState } from './note_container_state.ts';
-import { UNDO_DEPTH } from './note_editing_state.ts';
+import { cutAtCursor, UNDO_DEPTH } from './note_editing_state.ts';
 import type { NoteItemTexterState } from './note_item_texter_state.ts';
 import { itemId, ZWSP } from './note_items.ts';
 
@@ -304,5 +305,195 @@ describe('the text view', () => {
     expect(d.texts.get(editor._items[0] as Texter)!.field!.text).toBe(`${ZWSP}ab`);
     d.type(0, 2, 'c');
     expect((editor._items[0] as Texter).content).toBe('abc');
+  });
+});
+
+describe('inserting at the cursor', () => {
+  /** Where the cursor is: a text item and content offsets (none: a field with no caret), or a side of a media item. */
+  type At = ['text', number, [number, number] | null] | ['media', number, 'top' | 'bottom'] | null;
+
+  interface InsertCase {
+    name: string;
+    items: string[];
+    at: At;
+    insert: 'rec' | 'pic' | 'c:new';
+    after: string[];
+    /** Ids of stored items that the insertion took out. */
+    removed?: number[];
+  }
+
+  const cases: InsertCase[] = [
+    { name: 'no focused view appends', items: ['t:A'], at: null, insert: 'rec', after: ['t:A', 'rec'] },
+    {
+      name: 'a caret at the very start goes before the block',
+      items: ['t:abc'],
+      at: ['text', 0, [0, 0]],
+      insert: 'rec',
+      after: ['rec', 't:abc'],
+    },
+    {
+      name: 'a caret inside cuts the block in two',
+      items: ['t:abcd'],
+      at: ['text', 0, [2, 2]],
+      insert: 'rec',
+      after: ['t:ab', 'rec', 't:cd'],
+    },
+    {
+      name: 'a caret right after a line break keeps the break before',
+      items: ['t:ab\ncd'],
+      at: ['text', 0, [3, 3]],
+      insert: 'rec',
+      after: ['t:ab\n', 'rec', 't:cd'],
+    },
+    {
+      name: 'a caret right before a line break drops it from the part after',
+      items: ['t:ab\ncd'],
+      at: ['text', 0, [2, 2]],
+      insert: 'pic',
+      after: ['t:ab', 'pic', 't:cd'],
+    },
+    {
+      name: 'a caret at the end goes after the block, with no new block',
+      items: ['t:abc', 't:z'],
+      at: ['text', 0, [3, 3]],
+      insert: 'rec',
+      after: ['t:abc', 'rec', 't:z'],
+    },
+    {
+      name: 'a focused empty block is replaced',
+      items: ['t:A', 't:'],
+      at: ['text', 1, [0, 0]],
+      insert: 'rec',
+      after: ['t:A', 'rec'],
+      removed: [2],
+    },
+    {
+      name: 'a selection of the whole text replaces the block',
+      items: ['t:abc'],
+      at: ['text', 0, [0, 3]],
+      insert: 'pic',
+      after: ['pic'],
+      removed: [1],
+    },
+    {
+      name: 'a selection from the start keeps what follows it',
+      items: ['t:abcd'],
+      at: ['text', 0, [0, 2]],
+      insert: 'rec',
+      after: ['rec', 't:cd'],
+    },
+    {
+      name: 'a selection to the end keeps what precedes it',
+      items: ['t:abcd'],
+      at: ['text', 0, [2, 4]],
+      insert: 'rec',
+      after: ['t:ab', 'rec'],
+    },
+    {
+      name: 'a selection inside a done checklist line gives two done lines',
+      items: ['c+:abcdef'],
+      at: ['text', 0, [2, 4]],
+      insert: 'rec',
+      after: ['c+:ab', 'rec', 'c+:ef'],
+    },
+    {
+      name: 'a checklist line goes into a text block',
+      items: ['t:abcd'],
+      at: ['text', 0, [2, 2]],
+      insert: 'c:new',
+      after: ['t:ab', 'c:new', 't:cd'],
+    },
+    {
+      // Not replacing the block: its text would be lost.
+      name: 'a focused field with no caret puts the item after its text',
+      items: ['t:abc'],
+      at: ['text', 0, null],
+      insert: 'rec',
+      after: ['t:abc', 'rec'],
+    },
+    {
+      name: 'the upper caret zone of a recording goes before it',
+      items: ['t:A', 'rec'],
+      at: ['media', 1, 'top'],
+      insert: 'pic',
+      after: ['t:A', 'pic', 'rec'],
+    },
+    {
+      name: 'the lower caret zone of a picture goes after it',
+      items: ['pic', 't:B'],
+      at: ['media', 0, 'bottom'],
+      insert: 'rec',
+      after: ['pic', 'rec', 't:B'],
+    },
+  ];
+
+  const newItem = (kind: InsertCase['insert']): NoteItem =>
+    kind === 'rec'
+      ? makeRecorder({ recorderId: 0, noteId: 'n1' })
+      : kind === 'pic'
+        ? makePicturer({ picturerId: 0, noteId: 'n1' })
+        : makeTexter({ texterId: 0, noteId: 'n1', content: 'new', type: 16, checkedTime: 0 });
+
+  it.each(cases)('$name, then undo and redo', ({ items, at, insert, after, removed = [] }) => {
+    const editor = new TestEditor();
+    editor._items = itemsOf(items, 1);
+    const d = new ViewDriver(editor);
+    d.render();
+    let view = null;
+    let cursor = null;
+    if (at?.[0] === 'text') {
+      const v = d.texts.get(editor._items[at[1]] as Texter)!;
+      if (at[2]) v.field!.setSelection(at[2][0] + 1, at[2][1] + 1);
+      view = v;
+      cursor = v.getSelection();
+    } else if (at?.[0] === 'media') {
+      const v = d.media.get(editor._items[at[1]]!)!;
+      if (at[2] === 'top') v.left!.requestFocus();
+      view = v;
+    }
+    const item = newItem(insert);
+    editor.insertNoteItem(view, cursor, item);
+    expect(shape(editor._items)).toEqual(after);
+    expect(editor._items).toContain(item);
+    expect(editor._removedItems.map(itemId)).toEqual(removed);
+    expect(editor._undoOperates).toHaveLength(1);
+    editor.undo();
+    expect(shape(editor._items)).toEqual(items);
+    expect(editor._removedItems).toEqual([]);
+    editor.redo();
+    expect(shape(editor._items)).toEqual(after);
+    editor.undo();
+    expect(shape(editor._items)).toEqual(items);
+  });
+
+  it('a cut block keeps its id and is marked changed; the part after is a new item of the same kind', () => {
+    const editor = new TestEditor();
+    editor._items = itemsOf(['c+:abcd'], 5);
+    const line = editor._items[0] as Texter;
+    const d = new ViewDriver(editor);
+    d.render();
+    const view = d.texts.get(line)!;
+    view.field!.setSelection(3, 3);
+    editor.insertNoteItem(view, view.getSelection(), makeRecorder({ recorderId: 0 }));
+    const tail = editor._items[2] as Texter;
+    expect([line.texterId, line.content, line.changeState]).toEqual([5, 'ab', 1]);
+    expect([tail.texterId, tail.type, tail.checkedTime, tail.noteId, tail.tagId]).toEqual([
+      0,
+      16,
+      5,
+      'n1',
+      0,
+    ]);
+  });
+
+  it.each([
+    ['a caret in the middle', 'abc', [2, 2], ['a', 'bc']],
+    ['a caret before the marker', 'abc', [0, 0], [null, 'abc']],
+    ['an empty text', '', [1, 1], [null, null]],
+    ['a cursor below 0', 'abc', [-1, -1], ['abc', null]],
+    ['a part that is only a line break', 'ab\n', [3, 3], ['ab', null]],
+    ['two line breaks after the caret', 'ab\n\n', [3, 3], ['ab', '\n']],
+  ] as const)('cut at %s', (_n, content, [start, end], parts) => {
+    expect(cutAtCursor(content, { start, end })).toEqual(parts);
   });
 });

@@ -6,6 +6,7 @@ import { Picturer } from '../../../db_utils/vo/picturer.ts';
 import { TEXTER_TYPE_CHECKER, TEXTER_TYPE_TEXT, Texter } from '../../../db_utils/vo/texter.ts';
 import { UndoItem, UndoOperate, UndoState } from '../../../model/undo_operate.ts';
 import { ViewState } from '../../../toolkit/view_state.ts';
+import type { FieldSelection } from './note_item_texter_state.ts';
 import { copyForEdit, copyForUndo, isTextBlock, itemId } from './note_items.ts';
 
 /** Both histories are this deep; the oldest step goes first. */
@@ -16,10 +17,54 @@ export interface ItemViewState {
   clearFocus(): void;
 }
 
+/** A text block or checklist line with its field. */
+export interface TextItemViewState extends ItemViewState {
+  readonly texter: Texter;
+  /** Field offsets: one more than the content's, for the hidden marker in front. */
+  getSelection(): FieldSelection | null;
+}
+
 /** A recording or picture row with its two caret zones. */
 export interface MediaItemViewState extends ItemViewState {
+  readonly item: NoteItem;
   requestRightFocus(): void;
   isTop(): boolean;
+}
+
+export const isTextView = (v: ItemViewState | null): v is TextItemViewState =>
+  !!v && 'texter' in v && typeof (v as Partial<TextItemViewState>).getSelection === 'function';
+
+export const isMediaView = (v: ItemViewState | null): v is MediaItemViewState =>
+  !!v && 'item' in v && typeof (v as Partial<MediaItemViewState>).isTop === 'function';
+
+/**
+ * The text before and after a cursor given in field offsets, for an insertion there: none for a part
+ * that is absent. A selection's text is dropped; a part that starts with a line break loses it.
+ * Without a valid cursor the whole text counts as before, so that the item goes after it rather than
+ * in its place.
+ */
+export function cutAtCursor(
+  content: string,
+  cursor: FieldSelection | null,
+): [before: string | null, after: string | null] {
+  if (content === '') return [null, null];
+  if (!cursor || cursor.end < 0) return [content, null];
+  const s = cursor.start > 0 ? cursor.start - 1 : cursor.start;
+  const e = cursor.end > 0 ? cursor.end - 1 : cursor.end;
+  let before: string | null;
+  let after: string | null;
+  if (s === e) {
+    if (s === 0) [before, after] = [null, content];
+    else if (e < content.length) [before, after] = [content.slice(0, s), content.slice(e)];
+    else [before, after] = [content, null];
+  } else if (s > 0) {
+    [before, after] = [content.slice(0, s), e === content.length ? null : content.slice(e)];
+  } else {
+    [before, after] = [null, content.slice(e)];
+  }
+  const lead = (part: string | null) =>
+    part === null || part === '\n' ? null : part.startsWith('\n') ? part.slice(1) : part;
+  return [lead(before), lead(after)];
 }
 
 export abstract class NoteEditingState extends ViewState {
@@ -129,6 +174,102 @@ export abstract class NoteEditingState extends ViewState {
     }
     this._addUndoOperate(new UndoOperate(r1, r2), false);
     this._redoOperates.splice(this._redoOperates.lastIndexOf(e), 1);
+    this.setState();
+  }
+
+  // ---- inserting at the cursor
+
+  /**
+   * Puts a new item where the focused view's cursor stands: beside a recording or picture, at a text
+   * item's caret (cutting it in two), in place of a selection, or at the end when no view is given.
+   * One undo step; the caller rebuilds.
+   */
+  insertNoteItem(view: ItemViewState | null, cursor: FieldSelection | null, item: NoteItem): void {
+    const append = () => {
+      this._items.push(item);
+      this._addUndoOperate(new UndoOperate([UndoItem.add(this._items.length - 1)], []), true);
+    };
+    if (!view) {
+      append();
+      return;
+    }
+    if (isMediaView(view)) {
+      const p = this._items.indexOf(view.item);
+      const at = p < 0 ? this._items.length : view.isTop() ? p : p + 1;
+      this._items.splice(at, 0, item);
+      this._addUndoOperate(new UndoOperate([UndoItem.add(at)], []), true);
+      return;
+    }
+    if (!isTextView(view)) return;
+    const texter = view.texter;
+    const content = texter.content;
+    const [before, after] = cutAtCursor(content, cursor);
+    const i = this._items.indexOf(texter);
+    if (i < 0) {
+      append();
+      return;
+    }
+    const adds: UndoItem[] = [];
+    const changes: UndoItem[] = [];
+    if (before) {
+      if (before !== content) {
+        changes.push(UndoItem.update(i, copyForEdit(texter)));
+        texter.content = before;
+        texter.changeState = 1;
+      }
+      this._items.splice(i + 1, 0, item);
+      adds.push(UndoItem.add(i + 1));
+      if (after) {
+        // A checklist line cut in two gives two lines with the same done state.
+        const tail = new Texter({
+          texterId: 0,
+          content: after,
+          noteId: texter.noteId,
+          type: texter.type,
+          updateTime: texter.updateTime,
+          checkedTime: texter.checkedTime,
+          tagId: 0,
+        });
+        this._items.splice(i + 2, 0, tail);
+        adds.push(UndoItem.add(i + 2));
+      }
+    } else {
+      changes.push(UndoItem.delete(i, copyForEdit(texter)));
+      if (after) {
+        this._items.splice(i, 0, item);
+        adds.push(UndoItem.add(i));
+        if (after !== content) {
+          texter.content = after;
+          texter.changeState = 1;
+        }
+        // The block after the new item counts as added, so that undo puts the copy back in its place.
+        adds.push(UndoItem.add(i + 1));
+      } else {
+        this._items[i] = item;
+        adds.push(UndoItem.add(i));
+        if (itemId(texter) > 0) this._removedItems.push(texter);
+      }
+    }
+    this._addUndoOperate(new UndoOperate(adds, changes), true);
+  }
+
+  /**
+   * After a recording went in: the caret goes to the start of the text item after it, or into a new
+   * empty text block there (an undo step of its own).
+   */
+  _focusAfterRecorder(recorder: NoteItem): void {
+    const p = this._items.indexOf(recorder);
+    if (p < 0) return;
+    const next = this._items[p + 1];
+    if (next instanceof Texter) {
+      this._focusItem = next;
+      this._focusOffset = 0;
+    } else {
+      const block = this._newTexter(TEXTER_TYPE_TEXT);
+      this._items.splice(p + 1, 0, block);
+      this._focusItem = block;
+      this._addUndoOperate(new UndoOperate([UndoItem.add(p + 1)], []), true);
+    }
     this.setState();
   }
 

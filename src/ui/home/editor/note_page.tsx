@@ -23,6 +23,7 @@ import { showDialog } from '../../view/dialogs.tsx';
 import { CustomDialogButtonFlag, TipsDialog } from '../../view/tips_dialog.tsx';
 import { setNoteEditorOpener } from '../open_note.ts';
 import { showGiveUpDialog } from './give_up_dialog.tsx';
+import { NoteAddTypePopupRoute } from './note_add_type_popup_route.tsx';
 import {
   NoteContainerState,
   type NotePageProps,
@@ -91,6 +92,14 @@ export function installNoteEditorOpener(): void {
   setNoteEditorOpener((r) => {
     void openNoteEditor(r.note, r.openMode, { isReadOnly: r.isReadOnly, isHomeAdd: r.isFromAddButton });
   });
+}
+
+/** Where a toolbar popup's lower right corner goes: above the middle of its button. */
+function popupPlace(button: HTMLElement): { x: number; y: number } {
+  const host = button.closest('.nav-host')?.getBoundingClientRect();
+  const b = button.getBoundingClientRect();
+  const width = host?.width ?? window.innerWidth;
+  return { x: width - (b.left - (host?.left ?? 0)) - b.width / 2, y: 55 };
 }
 
 function Icon({ path, color, size = 24 }: { path: string; color: Color; size?: number }) {
@@ -190,6 +199,8 @@ function NotePage({ state }: { state: NoteContainerState }) {
       ),
       barrier,
     )) === CustomDialogButtonFlag.RIGHT;
+
+  state.pickAddType = (position) => NoteAddTypePopupRoute.push(position);
 
   useLayoutEffect(() => {
     const el = titleRef.current;
@@ -377,6 +388,7 @@ function NotePage({ state }: { state: NoteContainerState }) {
                 [
                   [3, 'images/3.0x/edit_tool_last_icon.svg', 'undo'],
                   [4, 'images/3.0x/edit_tool_next_icon.svg', 'redo'],
+                  [6, 'images/3.0x/edit_tool_add_type_icon.svg', 'add type'],
                   [7, 'images/3.0x/edit_tool_save_icon.svg', 'save'],
                   [8, 'images/3.0x/edit_tool_hide_keyboard.svg', 'hide keyboard'],
                 ] as const
@@ -388,7 +400,7 @@ function NotePage({ state }: { state: NoteContainerState }) {
                   aria-label={label}
                   // Keep the focus (and the caret) where it is while the button is pressed.
                   onPointerDown={(e) => e.preventDefault()}
-                  onClick={() => state.onToolClick(index)}
+                  onClick={(e) => state.onToolClick(index, index === 6 ? popupPlace(e.currentTarget) : null)}
                 >
                   <Icon path={icon} color={primary} size={20} />
                 </button>
