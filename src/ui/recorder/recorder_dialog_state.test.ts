@@ -448,7 +448,7 @@ describe('recording sheet playback', () => {
   });
 
   it('reopened on the recording being played it follows the playback; another recording starts afresh', async () => {
-    const first = await playing(await stored('a.mp3', { recorderId: 7 }));
+    const first = await playing(await stored('a.mp3', { recorderId: 7, duration: 10_000 }));
     await first.s.onSpeedChosen(1.5);
     player().tick(100);
     first.s.dispose();
@@ -456,8 +456,9 @@ describe('recording sheet playback', () => {
     player().tick(10);
     expect(first.builds()).toBe(closed);
 
-    // The same stored recording, loaded afresh as another object.
-    const same = await stored('a.mp3', { recorderId: 7 });
+    // The same stored recording, loaded afresh as another object. (Stored recordings have their
+    // length, so that the player writes nothing to the database here.)
+    const same = await stored('a.mp3', { recorderId: 7, duration: 10_000 });
     const again = sheet(same);
     expect([again.s._playerStatus, again.s._playerSpeed, again.s._playerPosition]).toEqual([
       'playing',
@@ -472,7 +473,7 @@ describe('recording sheet playback', () => {
     expect(again.s._playerStatus).toBe('pause');
     again.s.dispose();
 
-    const other = sheet(await stored('b.mp3', { recorderId: 8 })).s;
+    const other = sheet(await stored('b.mp3', { recorderId: 8, duration: 10_000 })).s;
     await vi.waitFor(() => expect(other._playerStatus).toBe('init'));
     expect(plugins.players).toHaveLength(2);
     expect(plugins.players[0]!.isOpen).toBe(false);
