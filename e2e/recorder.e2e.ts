@@ -288,6 +288,10 @@ describe('the recording sheet’s playback', () => {
   it('plays a new recording at 2x, steps five seconds back and on, seeks, and loops past the end', async () => {
     const sheet = page.getByTestId('recorder-sheet');
     const status = () => sheet.getAttribute('data-player-status');
+    // From the home screen, whatever the tests before left open.
+    await page.goto(`${baseUrl()}/`);
+    await page.getByTestId('home-page').waitFor();
+    await page.waitForFunction(() => window.quilletEditor!.userReady());
     await page.getByTestId('add-button').click();
     await sheet.waitFor();
     await sheet.getByRole('button', { name: 'start' }).click();
