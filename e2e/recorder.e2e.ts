@@ -366,6 +366,13 @@ describe('the recording sheet’s playback', () => {
     expect((await changes()).slice(mark).some(([, v]) => v < 1)).toBe(true);
     await sheet.getByRole('button', { name: 'loop' }).click();
     await sheet.getByRole('button', { name: 'pause' }).click();
+    await expect.poll(() => status(), { timeout: 5000 }).toBe('pause');
+
+    // Paused and sent back to the very start, it still plays on.
+    await sheet.getByRole('button', { name: 'back five seconds' }).click();
+    await sheet.getByRole('button', { name: 'play' }).click();
+    await expect.poll(() => status(), { timeout: 5000 }).toBe('playing');
+    await sheet.getByRole('button', { name: 'pause' }).click();
 
     await page.keyboard.press('Escape');
     await expect.poll(() => sheet.count()).toBe(0);

@@ -28,6 +28,8 @@ class BrowserAudioPlayer implements AudioPlayerPlugin {
   private speed = 1;
   private readonly progress = new StreamController<PlaybackProgress>();
   private opened = false;
+  // Paused by us, wherever the position is (a pause sent back to 0 must still resume).
+  private paused = false;
 
   get isOpen(): boolean {
     return this.opened;
@@ -38,7 +40,7 @@ class BrowserAudioPlayer implements AudioPlayerPlugin {
   }
 
   get isPaused(): boolean {
-    return !!this.audio && this.audio.paused && !this.audio.ended && this.audio.currentTime > 0;
+    return !!this.audio && this.paused && !this.audio.ended;
   }
 
   get onProgress() {
@@ -65,6 +67,7 @@ class BrowserAudioPlayer implements AudioPlayerPlugin {
 
   async startPlayer(o: { path: string; whenFinished: () => void }): Promise<void> {
     await this.stop();
+    this.paused = false;
     const file = await storedFile(o.path);
     const audio = new Audio();
     this.url = URL.createObjectURL(file);
@@ -105,14 +108,19 @@ class BrowserAudioPlayer implements AudioPlayerPlugin {
   }
 
   async pause(): Promise<void> {
-    this.audio?.pause();
+    if (!this.audio) return;
+    this.audio.pause();
+    this.paused = true;
   }
 
   async resume(): Promise<void> {
-    await this.audio?.play();
+    if (!this.audio) return;
+    this.paused = false;
+    await this.audio.play();
   }
 
   async stop(): Promise<void> {
+    this.paused = false;
     this.stopTimer();
     if (this.audio) {
       this.audio.pause();
