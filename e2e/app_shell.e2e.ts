@@ -49,14 +49,18 @@ describe('start-up and consent', () => {
     expect(await consent(page).count()).toBe(0);
   });
 
-  it('Cancel leaves a closed screen and stores nothing; Chinese devices get Chinese texts', async () => {
+  it('Cancel leaves a closed screen that can open the app again and stores nothing; Chinese devices get Chinese texts', async () => {
     app = await launchApp();
     const page = await open(app, 'zh-CN');
     await consent(page).waitFor();
     expect(await page.title()).toBe('悦声记');
     await page.getByRole('button', { name: '取消' }).click();
     await page.getByTestId('closed-screen').waitFor();
+    expect(await page.getByTestId('closed-screen').textContent()).toContain('应用已关闭');
     expect(await page.evaluate(() => localStorage.getItem('quillet.pref.privacy_confirm'))).toBeNull();
+    // Opening it again starts afresh and asks again.
+    await page.getByRole('button', { name: '重新打开' }).click();
+    await consent(page).waitFor();
   });
 
   it('applies a new theme colour through a restart and keeps it after a reload', async () => {

@@ -28,12 +28,20 @@ export function restartTopLevel(): void {
   if (build) paint(build(generation));
 }
 
-/** A screen with nothing left to do (the user declined, or the app is open elsewhere). */
-export function showClosedScreen(text = ''): void {
+/**
+ * A screen with nothing left to do (the user declined, or the app is open elsewhere). With `reopen`,
+ * a button starts the app afresh, as opening it from the launcher would.
+ */
+export function showClosedScreen(text = '', reopen?: string): void {
   build = null;
   paint(
     <div className="closed-screen" data-testid="closed-screen">
-      {text}
+      <p>{text}</p>
+      {reopen ? (
+        <button type="button" className="closed-screen-reopen" onClick={() => location.reload()}>
+          {reopen}
+        </button>
+      ) : null}
     </div>,
   );
 }

@@ -1,4 +1,5 @@
 import { mountApp, showClosedScreen } from './app_root.tsx';
+import { S } from './generated/l10n.ts';
 import { installBrowserHost } from './host/browser_host.ts';
 import { initLocalLanguage, MyApp } from './my_app.tsx';
 import { configureBrowserPlatform } from './platform/browser_platform.ts';
@@ -13,7 +14,9 @@ async function main(): Promise<void> {
     return;
   }
   const p = configureBrowserPlatform();
-  installBrowserHost(p.channels, { exitApp: () => showClosedScreen() });
+  installBrowserHost(p.channels, {
+    exitApp: () => showClosedScreen(S.current.app_closed_message, S.current.app_reopen_button_text),
+  });
   installToastView();
   initLocalLanguage();
   if (import.meta.env.MODE === 'e2e') await import('./e2e_hooks.tsx');

@@ -68,4 +68,33 @@ describe('Navigator', () => {
     expect(nav.routes.map((r) => r.view)).toEqual(['new-app']);
     expect(notified).toBe(3);
   });
+
+  it('takes a second push of the page on top while it opens as the same tap', async () => {
+    let now = 1000;
+    const nav = new Navigator<string>(() => now);
+    void nav.push(page('home'));
+    now += 600;
+    const first = nav.push<string>(page('note'));
+    now += 120;
+    const second = nav.push<string>(page('note'));
+    expect(nav.routes.map((r) => r.view)).toEqual(['home', 'note']);
+    // Other routes and unnamed pages are never taken for a repeat.
+    void nav.push({ kind: 'dialog', view: 'tips', name: 'tips' });
+    void nav.push({ kind: 'dialog', view: 'tips', name: 'tips' });
+    nav.pop();
+    nav.pop();
+    void nav.push({ kind: 'page', view: 'anon' });
+    void nav.push({ kind: 'page', view: 'anon' });
+    nav.pop();
+    nav.pop();
+    nav.pop('read');
+    expect(await first).toBe('read');
+    expect(await second).toBe('read');
+
+    // Once it has opened, the same page may go on top of itself (a note linking to a note).
+    void nav.push(page('note'));
+    now += 600;
+    void nav.push(page('note'));
+    expect(nav.routes.map((r) => r.view)).toEqual(['home', 'note', 'note']);
+  });
 });

@@ -25,7 +25,12 @@ export interface Route<V> extends RouteOptions<V> {
 interface Entry<V> {
   route: Route<V>;
   settle: (result: unknown) => void;
+  promise: Promise<unknown>;
+  pushedAt: number;
 }
+
+/** How long a pushed page counts as opening: a second push of it then is the same tap again. */
+export const PAGE_OPENING_MS = 500;
 
 export interface HistoryPort {
   /** Told the stack depth (number of routes above the root) after every change. */
@@ -42,6 +47,8 @@ export class Navigator<V = unknown> {
   history: HistoryPort | null = null;
   /** Called when back reaches the root page (the app would leave). */
   onExitRequested: (() => void) | null = null;
+
+  constructor(private readonly now: () => number = () => Date.now()) {}
 
   get routes(): readonly Route<V>[] {
     return this.snapshot;
@@ -62,18 +69,40 @@ export class Navigator<V = unknown> {
     for (const l of [...this.listeners]) l();
   }
 
+  /**
+   * Pushes a route. A second push of the named page on top while it is still opening (a double tap)
+   * pushes nothing and gives the first push's promise.
+   */
   push<T = unknown>(options: RouteOptions<V>): Promise<T | undefined> {
-    return new Promise<T | undefined>((resolve) => {
-      const route: Route<V> = { dismissible: options.kind === 'popup', ...options, id: this.nextId++ };
-      this.entries.push({ route, settle: resolve as (r: unknown) => void });
-      this.changed();
+    const top = this.entries[this.entries.length - 1];
+    const now = this.now();
+    if (
+      options.kind === 'page' &&
+      options.name &&
+      top?.route.kind === 'page' &&
+      top.route.name === options.name &&
+      now - top.pushedAt < PAGE_OPENING_MS
+    ) {
+      return top.promise as Promise<T | undefined>;
+    }
+    return this.add<T>(options);
+  }
+
+  private add<T>(options: RouteOptions<V>): Promise<T | undefined> {
+    let settle: (result: unknown) => void = () => {};
+    const promise = new Promise<T | undefined>((resolve) => {
+      settle = resolve as (r: unknown) => void;
     });
+    const route: Route<V> = { dismissible: options.kind === 'popup', ...options, id: this.nextId++ };
+    this.entries.push({ route, settle, promise, pushedAt: this.now() });
+    this.changed();
+    return promise;
   }
 
   /** Replaces the top route; the replaced route's push settles with `result`. */
   pushReplacement<T = unknown>(options: RouteOptions<V>, result?: unknown): Promise<T | undefined> {
     const old = this.entries.pop();
-    const pushed = this.push<T>(options);
+    const pushed = this.add<T>(options);
     old?.settle(result);
     return pushed;
   }
@@ -81,7 +110,7 @@ export class Navigator<V = unknown> {
   /** Removes every route and shows this one alone (a restart of the app's top). */
   resetTo<T = unknown>(options: RouteOptions<V>): Promise<T | undefined> {
     const old = this.entries.splice(0);
-    const pushed = this.push<T>(options);
+    const pushed = this.add<T>(options);
     for (const e of old.reverse()) e.settle(undefined);
     return pushed;
   }

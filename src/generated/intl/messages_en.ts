@@ -25,10 +25,12 @@ export const messagesEn = {
   alipay: 'Alipay',
   all_day: 'All-day',
   and: ' & ',
+  app_closed_message: 'The app was closed.',
   app_name: 'Quillet',
   app_privacy_confirm_dialog_start_tips:
     'We only collect and use essential information after you’ve agreed and granted the necessary permissions.\nWe strictly follow applicable laws and our Privacy Policy to protect your personal data. You can always visit the "About Us" page within the app to read the full ',
   app_privacy_confirm_dialog_title_tips: 'Welcome to Use ',
+  app_reopen_button_text: 'Open Again',
   audio_conversion: 'Audio Conversion',
   audio_convert_file_upload_dialog_message: 'Uploading, please wait…',
   audio_convert_iflytek_language_cn: 'Chinese',

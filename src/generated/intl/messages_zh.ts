@@ -26,10 +26,12 @@ export const messagesZh: { readonly [K in MessageKey]: string } = {
   alipay: '支付宝',
   all_day: '全天',
   and: ' 和 ',
+  app_closed_message: '应用已关闭。',
   app_name: '悦声记',
   app_privacy_confirm_dialog_start_tips:
     '只有在您同意并授予相关的权限以后，我们才会收集和使用必要的信息。\n我们将严格遵守法律法规和隐私政策以保护您的个人隐私信息安全。您可以随时进入应用内关于我们页面，阅读完整版的',
   app_privacy_confirm_dialog_title_tips: '欢迎使用',
+  app_reopen_button_text: '重新打开',
   audio_conversion: '音频格式转换',
   audio_convert_file_upload_dialog_message: '正在上传，请稍后...',
   audio_convert_iflytek_language_cn: '中文',
