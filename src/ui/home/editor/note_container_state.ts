@@ -35,11 +35,11 @@ import {
   THEME_FONT_SIZE_KEY,
   TOKEN_KEY,
 } from '../../../shared_preferences/shared_preferences_manager.ts';
+import { registerUnsavedWork } from '../../../toolkit/unsaved_work.ts';
 import { CustomTextStyle } from '../../../utils/custom_text_style.ts';
 import { FileUtils } from '../../../utils/file_utils.ts';
 import type { TextStyle } from '../../../utils/text_style.ts';
 import { type NoteBackground, ThemeUtils } from '../../../utils/theme_utils.ts';
-import { registerUnsavedWork } from '../../../toolkit/unsaved_work.ts';
 import { ToastUtil } from '../../../utils/toast_util.ts';
 import { type AppLifecycleState, addAppLifecycleObserver } from './app_lifecycle.ts';
 import {
@@ -731,9 +731,15 @@ export class NoteContainerState extends NoteEditingState {
     this._draftSoon();
   }
 
+  // Every edit of the items leaves an undo or redo step.
   override _addUndoOperate(op: UndoOperate, clearRedo: boolean): void {
     super._addUndoOperate(op, clearRedo);
-    this._draftSoon();
+    this._draftSoon(true);
+  }
+
+  override _addRedoOperate(op: UndoOperate): void {
+    super._addRedoOperate(op);
+    this._draftSoon(true);
   }
 
   /** What a save would write, as the draft keeps it. */
@@ -791,9 +797,12 @@ export class NoteContainerState extends NoteEditingState {
     log.info('unsaved edits restored', { key: draft.key });
   }
 
-  /** A change: the draft follows DRAFT_QUIET_MS after the last one, at most DRAFT_MAX_WAIT_MS after the first. */
-  _draftSoon(): void {
-    this._editSeq++;
+  /**
+   * After a rebuild or an edit (the user's own change): the draft follows DRAFT_QUIET_MS after the
+   * last one, at most DRAFT_MAX_WAIT_MS after the first.
+   */
+  _draftSoon(edit = false): void {
+    if (edit) this._editSeq++;
     if (!this._draftReady || this._draftStopped) return;
     const clock = platform().clock;
     const now = clock.now();
@@ -897,7 +906,7 @@ export class NoteContainerState extends NoteEditingState {
 
   onTitleChange(text: string): void {
     this.note.title = text;
-    this._draftSoon();
+    this._draftSoon(true);
   }
 
   onTitleFocus(): void {

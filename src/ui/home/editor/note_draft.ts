@@ -159,7 +159,11 @@ export function draftItemOf(item: NoteItem): DraftItem | null {
     };
   }
   if (item instanceof Picturer) {
-    return { kind: 'picture', fields: pick<DraftPicturer['fields']>(fieldsOf(item), PICTURE_SHAPE), changeState };
+    return {
+      kind: 'picture',
+      fields: pick<DraftPicturer['fields']>(fieldsOf(item), PICTURE_SHAPE),
+      changeState,
+    };
   }
   return null;
 }
@@ -180,7 +184,9 @@ export function itemOfDraft(d: DraftItem, noteId: string): NoteItem {
   } else if (d.kind === 'recorder') {
     const r = new Recorder({ ...d.fields, noteId });
     if (d.marks.length > 0)
-      r.marks = d.marks.map((m) => new RecorderMark({ id: m.id, markTime: m.markTime, recorderId: r.recorderId }));
+      r.marks = d.marks.map(
+        (m) => new RecorderMark({ id: m.id, markTime: m.markTime, recorderId: r.recorderId }),
+      );
     item = r;
   } else {
     item = new Picturer({ ...d.fields, noteId });
