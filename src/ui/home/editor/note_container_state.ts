@@ -535,6 +535,7 @@ export class NoteContainerState extends NoteEditingState {
     if (plan.write) {
       const batch = new NoteWriteBatch(db);
       plan.fill(batch);
+      if (this.note.id === '') await this._markDraftSavingAs(plan.noteId);
       await batch.commit();
     }
     plan.apply();
@@ -867,6 +868,19 @@ export class NoteContainerState extends NoteEditingState {
       if (old === key) continue;
       await dropNoteDraft(old);
       this._draftFiles.delete(old);
+    }
+  }
+
+  /** A new note's draft learns the note's id before the first save is written (see `savingAs`). */
+  private async _markDraftSavingAs(noteId: string): Promise<void> {
+    await this._draftRunning;
+    const key = this._draftKey;
+    if (!this._draftFiles.has(key)) return;
+    try {
+      const draft = await readNoteDraft(key);
+      if (draft) await writeNoteDraft({ ...draft, savingAs: noteId });
+    } catch (e) {
+      log.warn('draft not marked', e);
     }
   }
 

@@ -280,6 +280,21 @@ describe('the draft of unsaved edits', () => {
     expect(await listNoteDrafts()).toEqual([]);
   });
 
+  it('of a new note whose first save went through but whose drop did not is not opened as a second note', async () => {
+    const { state, view } = await open(1, newNote(''));
+    view.type(0, 0, 'saved once');
+    await settle(state);
+    // The page goes away between the commit and the draft's removal.
+    const drop = vi.spyOn(p.fs, 'delete').mockImplementation(async () => {});
+    await state.onToolSave();
+    await state.flushDraft();
+    drop.mockRestore();
+    expect(await listNoteDrafts()).toHaveLength(1);
+    expect(await draftToReopen('')).toBeNull();
+    expect(await listNoteDrafts()).toEqual([]);
+    expect(await db.noteDao.getNotes('')).toHaveLength(1);
+  });
+
   it('follows the note to its own key when typing goes on after the first save', async () => {
     const { state, view } = await open(1, newNote(''));
     view.type(0, 0, 'a');

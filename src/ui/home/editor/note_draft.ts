@@ -60,6 +60,11 @@ export interface NoteDraft extends DraftContent {
   key: string;
   /** Empty for a note that was never saved. */
   noteId: string;
+  /**
+   * Set on a never-saved note's draft just before its first save is written: the id the note gets.
+   * A note of that id found later means the save went through and only the draft's drop did not.
+   */
+  savingAs?: string;
   userId: string;
   /** The stored note's update time the draft was made on; a stored row with another one moved on. */
   baseUpdateTime: number;
@@ -332,6 +337,7 @@ export function parseNoteDraft(text: string): NoteDraft | null {
     version: (x: unknown) => x === DRAFT_VERSION,
     key: (x: unknown) => typeof x === 'string' && KEY_PATTERN.test(x),
     noteId: isStr,
+    savingAs: opt(isStr),
     userId: isStr,
     baseUpdateTime: isNum,
     savedAt: isNum,
@@ -381,6 +387,7 @@ export function draftAsNewNote(
     ...draft,
     key,
     noteId: '',
+    savingAs: undefined,
     baseUpdateTime: 0,
     savedAt: now,
     title,
@@ -431,8 +438,14 @@ export async function setAsideDraft(draft: NoteDraft, stored: Note | undefined):
 export async function draftToReopen(userId: string): Promise<{ note: Note; draft: NoteDraft } | null> {
   for (const draft of await listNoteDrafts()) {
     if (draft.userId !== userId) continue;
-    if (draft.noteId === '') return { note: Note.blank(userId), draft };
     const db = await new NoteDatabaseManager().database;
+    if (draft.noteId === '') {
+      const saved = draft.savingAs ? await db.noteDao.getNote(draft.savingAs) : undefined;
+      if (!saved) return { note: Note.blank(userId), draft: { ...draft, savingAs: undefined } };
+      const copy = await setAsideDraft(draft, saved);
+      if (copy) return { note: Note.blank(userId), draft: copy };
+      continue;
+    }
     const stored = await db.noteDao.getNote(draft.noteId);
     if (draftFitsNote(draft, stored)) return { note: stored, draft };
     const copy = await setAsideDraft(draft, stored);
