@@ -27,8 +27,14 @@ const stored = (page: Page) => page.evaluate(() => window.quilletEditor!.lastNot
 const drafts = (page: Page) => page.evaluate(() => window.quilletEditor!.drafts());
 const isEditing = (page: Page) => editor(page).evaluate((el) => el.hasAttribute('data-edit'));
 
+/** As in a crash: the page goes without its save on leaving ever running. */
+const withoutSaveOnLeaving = (page: Page) =>
+  page.evaluate(() =>
+    document.addEventListener('visibilitychange', (e) => e.stopImmediatePropagation(), { capture: true }),
+  );
+
 describe('unsaved edits', () => {
-  it('survive a reload before the note is left; "Abort Changes" then gives the saved state back', async () => {
+  it('survive a reload the save on leaving did not outrun; "Abort Changes" then gives the saved state back', async () => {
     app = await launchApp();
     const page = await start(app);
     await page.evaluate(() => window.quilletEditor!.seedNote('kept', 'Kept', [[1, 'saved text']]));
@@ -42,6 +48,7 @@ describe('unsaved edits', () => {
       .poll(() => drafts(page), { timeout: 1500 })
       .toEqual([{ noteId: 'kept', title: 'Kept, renamed', texts: ['saved text and more'] }]);
 
+    await withoutSaveOnLeaving(page);
     await page.reload();
     // The home screen opens the note again by itself, in edit mode, with the edits, still unsaved.
     await editor(page).waitFor();
@@ -67,24 +74,49 @@ describe('unsaved edits', () => {
     expect(await editor(page).count()).toBe(0);
   });
 
-  it('a new note never saved comes back after a reload', async () => {
-    app = await launchApp();
-    const page = await start(app);
+  async function typeNewNote(page: Page): Promise<void> {
     await page.evaluate(() => window.quilletEditor!.openNewNote(1));
     await editor(page).waitFor();
     await page.keyboard.type('Fresh');
     await fields(page).first().click();
     await page.keyboard.type('typed, never saved');
     await expect.poll(() => drafts(page), { timeout: 1500 }).toHaveLength(1);
+  }
+
+  it('of a new note that was never saved come back after a crash', async () => {
+    app = await launchApp();
+    const page = await start(app);
+    await typeNewNote(page);
+    await withoutSaveOnLeaving(page);
     await page.reload();
     await editor(page).waitFor();
     await expect.poll(() => texts(page)).toEqual(['typed, never saved']);
     expect(await page.getByTestId('note-title').inputValue()).toBe('Fresh');
+    expect(await isEditing(page)).toBe(true);
     expect(await stored(page)).toBeNull();
     // Back saves it as it does any note.
     await page.keyboard.press('Escape');
     await expect.poll(async () => (await stored(page))?.items).toEqual([[1, 'typed, never saved', 0]]);
     expect(await drafts(page)).toEqual([]);
+  });
+
+  it('of a new note come back once after a plain reload, whether or not the save on leaving got through', async () => {
+    app = await launchApp();
+    const page = await start(app);
+    await typeNewNote(page);
+    await page.reload();
+    await page.getByTestId('home-page').waitFor({ state: 'attached' });
+    // Either the save on leaving was written (the note is a card) or the draft opens it again.
+    await expect
+      .poll(async () => (await editor(page).count()) > 0 || (await drafts(page)).length === 0)
+      .toBe(true);
+    if ((await editor(page).count()) > 0) {
+      await expect.poll(() => texts(page)).toEqual(['typed, never saved']);
+      await page.keyboard.press('Escape');
+      await expect.poll(() => drafts(page)).toEqual([]);
+    }
+    await expect.poll(async () => (await page.evaluate(() => window.quilletEditor!.notes())).length).toBe(1);
+    expect((await stored(page))?.items).toEqual([[1, 'typed, never saved', 0]]);
   });
 });
 

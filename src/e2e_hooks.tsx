@@ -414,6 +414,12 @@ const editorHooks = {
       ),
     );
   },
+  /** Every note of the current user, newest first. */
+  async notes(): Promise<{ id: string; title: string }[]> {
+    const db = await new EditorDatabases().database;
+    const userId = (await EditorPrefs.instance().getString(EDITOR_USER_ID_KEY)) ?? '';
+    return (await db.noteDao.getNotes(userId)).map((n) => ({ id: n.id, title: n.title }));
+  },
   /** The drafts of unsaved edits on disk: note id, title and text items. */
   async drafts(): Promise<{ noteId: string; title: string; texts: string[] }[]> {
     return (await listNoteDrafts()).map((d) => ({

@@ -841,12 +841,14 @@ export class NoteContainerState extends NoteEditingState {
   }
 
   private async _syncDraft(): Promise<void> {
-    if (!this._draftReady || this._draftStopped || !this._isEdit) return;
+    if (!this._draftReady || this._draftStopped) return;
     const content = JSON.stringify(this._draftContent());
     if (content === this._draftBaseline) {
       await this._dropDraftFiles();
       return;
     }
+    // Outside edit mode nothing is edited (ticks there are stored at once).
+    if (!this._isEdit) return;
     const key = this._draftKey;
     const mark = `${key}|${this._draftBase}|${content}`;
     if (mark !== this._draftWritten) {

@@ -161,6 +161,30 @@ describe('the draft of unsaved edits', () => {
     expect(shape(again._items)).toEqual([name.includes('Abort') ? 't:one' : 't:one more']);
   });
 
+  it('is dropped by back even when a draft write was still running as the save began', async () => {
+    await storeNote(['t:one']);
+    const { state, view } = await open(1);
+    view.type(0, 3, ' more');
+    let release = () => {};
+    const gate = new Promise<void>((r) => {
+      release = r;
+    });
+    const write = p.fs.write.bind(p.fs);
+    vi.spyOn(p.fs, 'write').mockImplementationOnce(async (path, data) => {
+      await gate;
+      await write(path, data);
+    });
+    const writing = state.flushDraft();
+    const back = state.onBack();
+    await vi.waitFor(() => expect(state._isEdit).toBe(false));
+    release();
+    await back;
+    await writing;
+    await settle(state);
+    expect(state._isEdit).toBe(false);
+    expect(await listNoteDrafts()).toEqual([]);
+  });
+
   it('after "Abort Changes" nothing more is written, and the pictures added since the save go', async () => {
     await storeNote(['t:one']);
     const { state, view } = await open(1);
