@@ -299,7 +299,10 @@ export class NoteContainerState extends NoteEditingState {
     }
     if (pool.length > 0 && this.note.itemSort) this._sortItems(this.note.itemSort, pool);
     this._takeDraftBaseline();
-    if (!this.isReadOnly) await this._restoreDraft();
+    // The draft rests on the row as stored, which the note handed in may lag behind.
+    const stored = await db.noteDao.getNote(this.note.id);
+    this._draftBase = stored?.updateTime ?? this.note.updateTime;
+    if (!this.isReadOnly) await this._restoreDraft(stored);
   }
 
   /** The stored order; ids that match nothing are skipped, and items it does not list stay hidden. */
@@ -549,7 +552,7 @@ export class NoteContainerState extends NoteEditingState {
     this._undoOperates.length = 0;
     this._redoOperates.length = 0;
     // What was saved is the new baseline, unless the user went on editing while it was written.
-    this._draftBase = this.note.updateTime;
+    if (plan.write) this._draftBase = this.note.updateTime;
     this._draftBaseline = this._editSeq === seq ? JSON.stringify(this._draftContent()) : null;
     void this.flushDraft();
     if (plan.deletedRecorders.length) void this._deleteMediaFiles(plan.deletedRecorders);
@@ -756,7 +759,6 @@ export class NoteContainerState extends NoteEditingState {
   /** The content now counts as saved. */
   _takeDraftBaseline(): void {
     this._draftBaseline = JSON.stringify(this._draftContent());
-    this._draftBase = this.note.updateTime;
   }
 
   private get _draftKey(): string {
@@ -766,11 +768,10 @@ export class NoteContainerState extends NoteEditingState {
   }
 
   /** The stored note's draft laid over what was loaded, when it still fits the note. */
-  private async _restoreDraft(): Promise<void> {
+  private async _restoreDraft(stored: Note | undefined): Promise<void> {
     const draft = await readNoteDraft(draftKeyOf(this.note.id));
-    if (!draft) return;
+    if (!draft || draft.noteId !== this.note.id) return;
     const db = await new NoteDatabaseManager().database;
-    const stored = await db.noteDao.getNote(this.note.id);
     if (!draftFitsNote(draft, stored)) {
       await setAsideDraft(draft, stored);
       return;

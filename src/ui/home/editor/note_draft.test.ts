@@ -274,6 +274,15 @@ describe('the draft of unsaved edits', () => {
     expect(await p.fs.exists(draftFile(N1))).toBe(false);
   });
 
+  it.each([
+    ['a short id', 'n1'],
+    ['an id with odd characters', 'ü/../x y'],
+    ['a very long id', 'x'.repeat(500)],
+  ])('has a plain file name for %s', (_n, id) => {
+    expect(draftKeyOf(id)).toMatch(/^[A-Za-z0-9_]{1,200}$/);
+    expect(draftKeyOf(id)).not.toBe(draftKeyOf(`${id}1`));
+  });
+
   it('of the right shape is read back, extra fields left out', () => {
     const draft = parseNoteDraft(good({ extra: 'x' }));
     expect(draft?.items).toEqual([

@@ -73,11 +73,18 @@ export interface NoteDraft extends DraftContent {
 
 // ---- keys and files
 
-/** The draft key of a stored note: its id in hex, so that any id makes a plain file name. */
+/**
+ * The draft key of a stored note: its id in hex, so that any id makes a plain file name; a very long
+ * id is cut and a hash of the whole added (the draft names its note, so a clash is noticed on reading).
+ */
 export function draftKeyOf(noteId: string): string {
+  const bytes = new TextEncoder().encode(noteId);
   let hex = '';
-  for (const b of new TextEncoder().encode(noteId)) hex += b.toString(16).padStart(2, '0');
-  return `n_${hex}`;
+  for (const b of bytes) hex += b.toString(16).padStart(2, '0');
+  if (hex.length <= 160) return `n_${hex}`;
+  let h = 0x811c9dc5;
+  for (const b of bytes) h = Math.imul(h ^ b, 0x01000193) >>> 0;
+  return `n_${hex.slice(0, 120)}_${h.toString(16)}_${bytes.length}`;
 }
 
 export function newDraftKey(now: number): string {
