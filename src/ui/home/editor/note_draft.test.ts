@@ -185,6 +185,19 @@ describe('the draft of unsaved edits', () => {
     expect(await listNoteDrafts()).toEqual([]);
   });
 
+  it('is written at once when the page is taken away without a save', async () => {
+    await storeNote(['t:one']);
+    const { state, view } = await open(1);
+    view.type(0, 3, '?');
+    // The clock stands still: no debounce fires, only the page's end writes.
+    state.dispose();
+    await vi.waitFor(async () =>
+      expect((await listNoteDrafts()).map((d) => d.items)).toEqual([
+        [expect.objectContaining({ texterId: 1, content: 'one?', changeState: 1 })],
+      ]),
+    );
+  });
+
   it('after "Abort Changes" nothing more is written, and the pictures added since the save go', async () => {
     await storeNote(['t:one']);
     const { state, view } = await open(1);
