@@ -280,8 +280,9 @@ export class NoteContainerState extends NoteEditingState {
   // ---- loading
 
   async _initNoteData(): Promise<void> {
+    // A second start of the same page (a remount) keeps the baseline taken before a draft was laid over.
     if (this.note.id === '') {
-      this._takeDraftBaseline();
+      if (!this._restoredDraft) this._takeDraftBaseline();
       if (this.widget.draft) this._applyDraft(this.widget.draft);
       return;
     }
@@ -298,7 +299,7 @@ export class NoteContainerState extends NoteEditingState {
       pool.push(r);
     }
     if (pool.length > 0 && this.note.itemSort) this._sortItems(this.note.itemSort, pool);
-    this._takeDraftBaseline();
+    if (!this._restoredDraft) this._takeDraftBaseline();
     // The draft rests on the row as stored, which the note handed in may lag behind.
     const stored = await db.noteDao.getNote(this.note.id);
     this._draftBase = stored?.updateTime ?? this.note.updateTime;

@@ -341,6 +341,31 @@ describe('the draft of unsaved edits', () => {
     expect(await db.noteDao.getNotes('')).toHaveLength(1);
   });
 
+  it.each([
+    ['a new note', true],
+    ['a stored note', false],
+  ])('of %s stays when the page starts twice (a remount), with nothing typed since', async (_n, isNew) => {
+    let note: Note;
+    if (isNew) {
+      note = newNote('');
+    } else {
+      await storeNote(['t:one']);
+      note = (await db.noteDao.getNote('n1'))!;
+    }
+    const first = await open(1, note);
+    first.view.type(0, isNew ? 0 : 3, 'kept');
+    await settle(first.state);
+    const found = (await draftToReopen(''))!;
+    const { state } = await open(1, found.note, isNew ? found.draft : null);
+    state.dispose();
+    state.initState();
+    await state.ready;
+    state.setState();
+    await settle(state);
+    expect(shape(state._items)).toEqual([isNew ? 't:kept' : 't:onekept']);
+    expect(await listNoteDrafts()).toHaveLength(1);
+  });
+
   it('follows the note to its own key when typing goes on after the first save', async () => {
     const { state, view } = await open(1, newNote(''));
     view.type(0, 0, 'a');
