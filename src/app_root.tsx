@@ -3,6 +3,7 @@
 
 import type { ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
+import { ErrorBoundary, installPageErrorBoundaries } from './ui/view/error_boundary.tsx';
 
 let root: Root | null = null;
 let rootContainer: HTMLElement | null = null;
@@ -14,11 +15,16 @@ function paint(node: ReactNode): void {
   if (root && rootContainer !== container) unmountApp();
   rootContainer = container;
   root ??= createRoot(container);
-  root.render(<div className="app-frame">{node}</div>);
+  root.render(
+    <div className="app-frame">
+      <ErrorBoundary key={generation}>{node}</ErrorBoundary>
+    </div>,
+  );
 }
 
 export function mountApp(builder: (generation: number) => ReactNode): void {
   build = builder;
+  installPageErrorBoundaries();
   paint(build(generation));
 }
 

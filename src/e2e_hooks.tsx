@@ -1,8 +1,17 @@
 // Only in the e2e build: lets tests reach pages whose entry points come with later screens.
+import { navigator as appNavigator } from './toolkit/nav_host.tsx';
 import { currentHomePage } from './ui/home/home_page.tsx';
 import { ThemeSettingsPage } from './ui/settings/theme_settings_page.tsx';
 
+function ThrowsInRender(): never {
+  throw new Error('a render error made by the test');
+}
+
 const hooks = {
+  /** A view that throws while it renders: as a page (its own boundary) or a sheet (the app's). */
+  throwInRender(kind: 'page' | 'sheet'): void {
+    void appNavigator().push({ kind, name: 'e2e_throw', view: () => <ThrowsInRender /> });
+  },
   openThemeSettings(): boolean {
     const home = currentHomePage();
     if (!home) return false;
@@ -355,6 +364,7 @@ import {
   USER_ID_KEY as EDITOR_USER_ID_KEY,
   SharedPreferencesManager as EditorPrefs,
 } from './shared_preferences/shared_preferences_manager.ts';
+import { listNoteDrafts } from './ui/home/editor/note_draft.ts';
 import {
   installNoteEditorOpener,
   newNote,
@@ -403,6 +413,20 @@ const editorHooks = {
           }),
       ),
     );
+  },
+  /** Every note of the current user, newest first. */
+  async notes(): Promise<{ id: string; title: string }[]> {
+    const db = await new EditorDatabases().database;
+    const userId = (await EditorPrefs.instance().getString(EDITOR_USER_ID_KEY)) ?? '';
+    return (await db.noteDao.getNotes(userId)).map((n) => ({ id: n.id, title: n.title }));
+  },
+  /** The drafts of unsaved edits on disk: note id, title and text items. */
+  async drafts(): Promise<{ noteId: string; title: string; texts: string[] }[]> {
+    return (await listNoteDrafts()).map((d) => ({
+      noteId: d.noteId,
+      title: d.title,
+      texts: d.items.flatMap((i) => (i.kind === 'text' ? [i.content] : [])),
+    }));
   },
   /** The newest note with its text items in stored order. */
   async lastNote(): Promise<{ id: string; title: string; items: [number, string, number][] } | null> {

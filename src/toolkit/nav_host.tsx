@@ -17,6 +17,13 @@ export function setNavigator(nav: AppNavigator): void {
   appNavigator = nav;
 }
 
+/** Wraps each page's view (the program puts an error boundary around every page). */
+export type PageWrapper = (route: Route<RouteView>, content: ReactNode, nav: AppNavigator) => ReactNode;
+let pageWrapper: PageWrapper | null = null;
+export function setPageWrapper(wrap: PageWrapper | null): void {
+  pageWrapper = wrap;
+}
+
 const NavigatorContext = createContext<AppNavigator | null>(null);
 const RouteContext = createContext<Route<RouteView> | null>(null);
 
@@ -44,7 +51,7 @@ function RouteLayer({
   if (route.kind === 'page') {
     return (
       <div className="nav-page" data-route={route.name} hidden={!isTop} style={{ zIndex: depth }}>
-        {content}
+        {pageWrapper ? pageWrapper(route, content, nav) : content}
       </div>
     );
   }

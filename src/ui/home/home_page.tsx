@@ -37,7 +37,7 @@ import { textStyleCss } from '../../utils/text_style.ts';
 import { LoadingContainer } from '../view/loading_container.tsx';
 import { PageMode } from '../view/tips_dialog.tsx';
 import { type ConnectivitySource, connectivity } from './connectivity.ts';
-import { installNoteEditorOpener } from './editor/note_page.tsx';
+import { installNoteEditorOpener, reopenDraftNote } from './editor/note_page.tsx';
 import { homeEntries } from './home_entries.ts';
 import { HomeNoteContainer, type HomeNoteContainerState } from './home_note_container.tsx';
 import { setHomeBrightness } from './home_theme.ts';
@@ -304,6 +304,7 @@ export class HomePageState extends ViewState {
       }
       this._user = user;
       void this._observeNoteData(user.userId).catch(logFailure('note stream'));
+      void reopenDraftNote(user.userId).catch(logFailure('draft reopen'));
       void this._observeData(user.userId).catch(logFailure('list stream'));
     });
     this._userSubscription = sub;

@@ -35,6 +35,7 @@ import {
   THEME_FONT_SIZE_KEY,
   TOKEN_KEY,
 } from '../../../shared_preferences/shared_preferences_manager.ts';
+import { registerUnsavedWork } from '../../../toolkit/unsaved_work.ts';
 import { CustomTextStyle } from '../../../utils/custom_text_style.ts';
 import { FileUtils } from '../../../utils/file_utils.ts';
 import type { TextStyle } from '../../../utils/text_style.ts';
@@ -48,6 +49,21 @@ import {
   editorServices,
   setNoteEditorOpen,
 } from './editor_services.ts';
+import {
+  DRAFT_VERSION,
+  type DraftContent,
+  type DraftItem,
+  draftFitsNote,
+  draftItemOf,
+  draftKeyOf,
+  dropNoteDraft,
+  itemOfDraft,
+  type NoteDraft,
+  newDraftKey,
+  readNoteDraft,
+  setAsideDraft,
+  writeNoteDraft,
+} from './note_draft.ts';
 import { type ItemViewState, isTextView, NoteEditingState } from './note_editing_state.ts';
 import type { FieldSelection } from './note_item_texter_state.ts';
 import { isTextBlock, itemId } from './note_items.ts';
@@ -69,6 +85,22 @@ export interface NotePageProps {
   openMode: OpenMode;
   isReadOnly: boolean;
   isHomeAdd: boolean;
+  /** The draft of a note that was never saved, to open with (see note_draft.ts). */
+  draft?: NoteDraft | null;
+}
+
+/** The draft is written this long after the last change, and never later than the max after the first. */
+export const DRAFT_QUIET_MS = 300;
+export const DRAFT_MAX_WAIT_MS = 800;
+
+const isSomething = <T>(v: T | null): v is T => v !== null;
+
+/** Empty new text items are dropped by a save, so they are no unsaved work either. */
+const holdsWork = (item: NoteItem): boolean =>
+  !(item instanceof Texter && item.texterId === 0 && item.content === '');
+
+function contentOfDraft(d: NoteDraft): DraftContent {
+  return { title: d.title, tagId: d.tagId, items: d.items, removed: d.removed };
 }
 
 /** The answers of the recording sheet that the editor acts on. */
@@ -113,6 +145,24 @@ export class NoteContainerState extends NoteEditingState {
   private _removeLifecycle: (() => void) | null = null;
   private _backupCallbackRegistered = false;
 
+  // The draft: the content as last saved (none: unknown, so any content counts as unsaved), the
+  // stored update time it rests on, the files written and what the newest one holds.
+  _draftBaseline: string | null = null;
+  private _draftBase = 0;
+  private _draftReady = false;
+  private _draftStopped = false;
+  private _draftNewKey: string | null = null;
+  private readonly _draftFiles = new Set<string>();
+  private _draftWritten: string | null = null;
+  private _draftTimer: number | null = null;
+  private _draftPendingSince = 0;
+  private _draftRunning: Promise<void> | null = null;
+  private _draftAgain = false;
+  private _editSeq = 0;
+  /** Set when the editor opened with a draft of unsaved edits. */
+  _restoredDraft = false;
+  private _unregisterWork: (() => void) | null = null;
+
   constructor(widget: NotePageProps) {
     super();
     this.widget = widget;
@@ -135,6 +185,7 @@ export class NoteContainerState extends NoteEditingState {
   override initState(): void {
     setNoteEditorOpen(true);
     this._removeLifecycle = addAppLifecycleObserver((s) => this.didChangeAppLifecycleState(s));
+    this._unregisterWork = registerUnsavedWork({ saveNow: () => this.saveNow() });
     this._isEdit = this.widget.openMode != null;
     const { backup, recorder } = editorServices();
     backup.registerCallback(this._backupCallback);
@@ -144,6 +195,7 @@ export class NoteContainerState extends NoteEditingState {
     this.ready = this._initNoteData()
       .then(() => {
         if (!this._isBackupLoading) this._initEditView();
+        this._draftReady = true;
       })
       .catch((e) => log.error('note not loaded', e));
     void this._initTheme().catch((e) => log.warn('note look not loaded', e));
@@ -167,6 +219,10 @@ export class NoteContainerState extends NoteEditingState {
     setNoteEditorOpen(false);
     this._removeLifecycle?.();
     this._removeLifecycle = null;
+    this._unregisterWork?.();
+    this._unregisterWork = null;
+    // Taken away without a save (a render error, a restart): what it held stays in the draft.
+    if (this._draftReady && !this._draftStopped) void this.flushDraft();
   }
 
   readonly _backupCallback: EditorBackupListener = (state) => {
@@ -224,7 +280,12 @@ export class NoteContainerState extends NoteEditingState {
   // ---- loading
 
   async _initNoteData(): Promise<void> {
-    if (this.note.id === '') return;
+    // A second start of the same page (a remount) keeps the baseline taken before a draft was laid over.
+    if (this.note.id === '') {
+      if (!this._restoredDraft) this._takeDraftBaseline();
+      if (this.widget.draft) this._applyDraft(this.widget.draft);
+      return;
+    }
     const db = await new NoteDatabaseManager().database;
     this._tag = this.note.tagId !== 0 ? ((await db.tagDao.getTag(this.note.tagId)) ?? null) : null;
     const pool: NoteItem[] = [
@@ -238,6 +299,11 @@ export class NoteContainerState extends NoteEditingState {
       pool.push(r);
     }
     if (pool.length > 0 && this.note.itemSort) this._sortItems(this.note.itemSort, pool);
+    if (!this._restoredDraft) this._takeDraftBaseline();
+    // The draft rests on the row as stored, which the note handed in may lag behind.
+    const stored = await db.noteDao.getNote(this.note.id);
+    this._draftBase = stored?.updateTime ?? this.note.updateTime;
+    if (!this.isReadOnly) await this._restoreDraft(stored);
   }
 
   /** The stored order; ids that match nothing are skipped, and items it does not list stay hidden. */
@@ -263,7 +329,9 @@ export class NoteContainerState extends NoteEditingState {
 
   _initEditView(): void {
     const mode = this.widget.openMode;
-    if (
+    if (this._restoredDraft) {
+      this._focusItem = this._items[this._items.length - 1] ?? null;
+    } else if (
       mode === OPEN_MODE_TEXT ||
       (mode != null && mode !== OPEN_MODE_CHECKER && !editorServices().recorderSheet)
     ) {
@@ -456,6 +524,7 @@ export class NoteContainerState extends NoteEditingState {
   }
 
   private async _saveNow(): Promise<boolean> {
+    const seq = this._editSeq;
     const db = await new NoteDatabaseManager().database;
     const stored = this.note.id === '' ? undefined : await db.noteDao.getNote(this.note.id);
     const clock = platform().clock;
@@ -470,6 +539,7 @@ export class NoteContainerState extends NoteEditingState {
     if (plan.write) {
       const batch = new NoteWriteBatch(db);
       plan.fill(batch);
+      if (this.note.id === '') await this._markDraftSavingAs(plan.noteId);
       await batch.commit();
     }
     plan.apply();
@@ -482,6 +552,10 @@ export class NoteContainerState extends NoteEditingState {
     if (plan.write) this._removedItems.length = 0;
     this._undoOperates.length = 0;
     this._redoOperates.length = 0;
+    // What was saved is the new baseline, unless the user went on editing while it was written.
+    if (plan.write) this._draftBase = this.note.updateTime;
+    this._draftBaseline = this._editSeq === seq ? JSON.stringify(this._draftContent()) : null;
+    void this.flushDraft();
     if (plan.deletedRecorders.length) void this._deleteMediaFiles(plan.deletedRecorders);
     if (plan.deletedPicturers.length) void this._deleteMediaFiles(plan.deletedPicturers);
     this.setState();
@@ -600,6 +674,7 @@ export class NoteContainerState extends NoteEditingState {
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     if (state !== 'paused') return;
+    void this.flushDraft();
     const { backup } = editorServices();
     backup.skipAutoSync = true;
     void this._saveData()
@@ -638,6 +713,7 @@ export class NoteContainerState extends NoteEditingState {
 
   /** After "Abort Changes": the recording stops, files made since the last save go, the page closes. */
   async _giveUpNote(): Promise<void> {
+    await this._dropDraft();
     await editorServices().recorder.stopRecorder();
     for (const item of this._items) {
       if (!(item instanceof Recorder || item instanceof Picturer) || itemId(item) !== 0) continue;
@@ -653,6 +729,192 @@ export class NoteContainerState extends NoteEditingState {
     this.closePage();
   }
 
+  // ---- the draft of unsaved edits
+
+  override setState(change?: () => void): void {
+    super.setState(change);
+    this._draftSoon();
+  }
+
+  // Every edit of the items leaves an undo or redo step.
+  override _addUndoOperate(op: UndoOperate, clearRedo: boolean): void {
+    super._addUndoOperate(op, clearRedo);
+    this._draftSoon(true);
+  }
+
+  override _addRedoOperate(op: UndoOperate): void {
+    super._addRedoOperate(op);
+    this._draftSoon(true);
+  }
+
+  /** What a save would write, as the draft keeps it. */
+  _draftContent(): DraftContent {
+    return {
+      title: this.note.title,
+      tagId: this.note.tagId,
+      items: this._items.filter(holdsWork).map(draftItemOf).filter(isSomething),
+      removed: this._removedItems.map(draftItemOf).filter(isSomething),
+    };
+  }
+
+  /** The content now counts as saved. */
+  _takeDraftBaseline(): void {
+    this._draftBaseline = JSON.stringify(this._draftContent());
+  }
+
+  private get _draftKey(): string {
+    if (this.note.id !== '') return draftKeyOf(this.note.id);
+    this._draftNewKey ??= this.widget.draft?.key ?? newDraftKey(platform().clock.now());
+    return this._draftNewKey;
+  }
+
+  /** The stored note's draft laid over what was loaded, when it still fits the note. */
+  private async _restoreDraft(stored: Note | undefined): Promise<void> {
+    const draft = await readNoteDraft(draftKeyOf(this.note.id));
+    if (!draft || draft.noteId !== this.note.id) return;
+    const db = await new NoteDatabaseManager().database;
+    if (!draftFitsNote(draft, stored)) {
+      await setAsideDraft(draft, stored);
+      return;
+    }
+    this._applyDraft(draft);
+    if (this.note.tagId !== (this._tag?.id ?? 0))
+      this._tag = this.note.tagId !== 0 ? ((await db.tagDao.getTag(this.note.tagId)) ?? null) : null;
+  }
+
+  /** Opens the draft's edits, in edit mode; they stay unsaved until Save, and "Abort Changes" drops them. */
+  private _applyDraft(draft: NoteDraft): void {
+    const id = this.note.id;
+    const made = (d: DraftItem) => itemOfDraft(d, id);
+    // A recording that never got a file holds nothing to come back to.
+    const real = (i: NoteItem) => !(i instanceof Recorder && i.recorderId === 0 && i.path === '');
+    this.note.title = draft.title;
+    this.note.tagId = draft.tagId;
+    this._items.length = 0;
+    this._items.push(...draft.items.map(made).filter(real));
+    this._removedItems = draft.removed.map(made);
+    this._isEdit = true;
+    this._restoredDraft = true;
+    this._draftFiles.add(draft.key);
+    this._draftWritten = `${draft.key}|${draft.baseUpdateTime}|${JSON.stringify(contentOfDraft(draft))}`;
+    log.info('unsaved edits restored', { key: draft.key });
+  }
+
+  /**
+   * After a rebuild or an edit (the user's own change): the draft follows DRAFT_QUIET_MS after the
+   * last one, at most DRAFT_MAX_WAIT_MS after the first.
+   */
+  _draftSoon(edit = false): void {
+    if (edit) this._editSeq++;
+    if (!this._draftReady || this._draftStopped) return;
+    const clock = platform().clock;
+    const now = clock.now();
+    if (this._draftTimer !== null) clock.clearTimeout(this._draftTimer);
+    else this._draftPendingSince = now;
+    const wait = Math.max(0, Math.min(DRAFT_QUIET_MS, this._draftPendingSince + DRAFT_MAX_WAIT_MS - now));
+    this._draftTimer = clock.setTimeout(() => {
+      this._draftTimer = null;
+      void this.flushDraft();
+    }, wait);
+  }
+
+  /** Brings the draft file in line with the editor now; one write at a time, the last state wins. */
+  flushDraft(): Promise<void> {
+    if (this._draftTimer !== null) {
+      platform().clock.clearTimeout(this._draftTimer);
+      this._draftTimer = null;
+    }
+    if (this._draftRunning) {
+      this._draftAgain = true;
+      return this._draftRunning;
+    }
+    const run = (async () => {
+      do {
+        this._draftAgain = false;
+        await this._syncDraft();
+      } while (this._draftAgain);
+    })()
+      .catch((e) => log.warn('draft not written', e))
+      .finally(() => {
+        if (this._draftRunning === run) this._draftRunning = null;
+      });
+    this._draftRunning = run;
+    return run;
+  }
+
+  private async _syncDraft(): Promise<void> {
+    if (!this._draftReady || this._draftStopped) return;
+    const content = JSON.stringify(this._draftContent());
+    if (content === this._draftBaseline) {
+      await this._dropDraftFiles();
+      return;
+    }
+    // Outside edit mode nothing is edited (ticks there are stored at once).
+    if (!this._isEdit) return;
+    const key = this._draftKey;
+    const mark = `${key}|${this._draftBase}|${content}`;
+    if (mark !== this._draftWritten) {
+      const draft: NoteDraft = {
+        version: DRAFT_VERSION,
+        key,
+        noteId: this.note.id,
+        userId: this.note.userId,
+        baseUpdateTime: this._draftBase,
+        savedAt: platform().clock.now(),
+        ...(JSON.parse(content) as DraftContent),
+      };
+      this._draftFiles.add(key);
+      await writeNoteDraft(draft);
+      this._draftWritten = mark;
+    }
+    // A new note's draft moves to the note's own key once it is saved.
+    for (const old of [...this._draftFiles]) {
+      if (old === key) continue;
+      await dropNoteDraft(old);
+      this._draftFiles.delete(old);
+    }
+  }
+
+  /** A new note's draft learns the note's id before the first save is written (see `savingAs`). */
+  private async _markDraftSavingAs(noteId: string): Promise<void> {
+    await this._draftRunning;
+    const key = this._draftKey;
+    if (!this._draftFiles.has(key)) return;
+    try {
+      const draft = await readNoteDraft(key);
+      if (draft) await writeNoteDraft({ ...draft, savingAs: noteId });
+    } catch (e) {
+      log.warn('draft not marked', e);
+    }
+  }
+
+  private async _dropDraftFiles(): Promise<void> {
+    for (const key of [...this._draftFiles]) {
+      await dropNoteDraft(key);
+      this._draftFiles.delete(key);
+    }
+    this._draftWritten = null;
+  }
+
+  /** "Abort Changes": the draft goes and no other one is written. */
+  private async _dropDraft(): Promise<void> {
+    this._draftStopped = true;
+    if (this._draftTimer !== null) platform().clock.clearTimeout(this._draftTimer);
+    this._draftTimer = null;
+    await this._draftRunning;
+    // A note opened with a draft file of its own that this editor never rewrote.
+    this._draftFiles.add(this._draftKey);
+    await this._dropDraftFiles().catch((e) => log.warn('draft not dropped', e));
+  }
+
+  /** Saves what the editor holds now (the page is about to be taken away by a render error). */
+  async saveNow(): Promise<void> {
+    await this.ready;
+    if (!this._isEdit || this._draftStopped || this.isReadOnly) return;
+    await this.flushDraft();
+    if (await this._saveData()) this._isSaved = true;
+  }
+
   // ---- page actions
 
   clearSelectViewFocus(): void {
@@ -662,6 +924,7 @@ export class NoteContainerState extends NoteEditingState {
 
   onTitleChange(text: string): void {
     this.note.title = text;
+    this._draftSoon(true);
   }
 
   onTitleFocus(): void {
@@ -703,6 +966,7 @@ export class NoteContainerState extends NoteEditingState {
 
   /** The app bar's edit button. */
   onEditButton(): void {
+    this._takeDraftBaseline();
     let target = this._items[this._items.length - 1];
     if (!isTextBlock(target)) {
       target = this._newTexter(TEXTER_TYPE_TEXT);

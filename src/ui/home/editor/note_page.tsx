@@ -28,8 +28,10 @@ import {
   NoteContainerState,
   type NotePageProps,
   OPEN_MODE_RECORDER,
+  OPEN_MODE_TEXT,
   type OpenMode,
 } from './note_container_state.ts';
+import { draftToReopen, type NoteDraft } from './note_draft.ts';
 import { NoteItemPictureView, NoteItemRecorderView, NoteItemTexterView } from './note_item_views.tsx';
 import './note_page.css';
 
@@ -46,6 +48,8 @@ export interface OpenNoteOptions {
   isReadOnly?: boolean;
   /** Opened by the home screen's add button; true by default for a new note in recording mode. */
   isHomeAdd?: boolean;
+  /** The draft of a note never saved, to open with. */
+  draft?: NoteDraft | null;
 }
 
 /** A new, unstored note of the user. */
@@ -73,6 +77,7 @@ export async function openNoteEditor(
     openMode: mode,
     isReadOnly: options.isReadOnly ?? false,
     isHomeAdd: options.isHomeAdd ?? (note === null && mode === OPEN_MODE_RECORDER),
+    draft: options.draft ?? null,
   };
   const state = new NoteContainerState(props);
   await navigator().push({
@@ -85,6 +90,21 @@ export async function openNoteEditor(
       return false;
     },
   });
+}
+
+let draftReopened = false;
+
+/**
+ * At start (once per page load): the note left with unsaved edits by a reload or a crash opens again,
+ * in edit mode, with them; a note that was never saved comes back the same way. True when one opened.
+ */
+export async function reopenDraftNote(userId: string): Promise<boolean> {
+  if (draftReopened) return false;
+  draftReopened = true;
+  const found = await draftToReopen(userId);
+  if (!found) return false;
+  void openNoteEditor(found.note, OPEN_MODE_TEXT, { draft: found.note.id === '' ? found.draft : null });
+  return true;
 }
 
 /** Makes the home screen's cards and add button open this editor. */

@@ -28,6 +28,8 @@ export interface SaveRequest {
 export interface SavePlan {
   /** Whether the save writes anything; false means the database is left alone. */
   readonly write: boolean;
+  /** The id the note has once the save is written (a new note's is made by the plan). */
+  readonly noteId: string;
   /** Puts the save's statements into the batch, the note row first for a new note. */
   fill(batch: NoteWriteBatch): void;
   /** Gives the live note and items the values the save stored (call after the commit). */
@@ -192,6 +194,7 @@ export function planNoteSave(req: SaveRequest): SavePlan {
   if (note.title === '' && !itemWrites && !rowChanged) {
     return {
       write: false,
+      noteId: note.id,
       fill: () => {},
       apply: () => {},
       emptied,
@@ -222,6 +225,7 @@ export function planNoteSave(req: SaveRequest): SavePlan {
 
   return {
     write,
+    noteId: planned.id,
     emptied,
     deletedRecorders: recs.delete,
     deletedPicturers: pics.delete,
