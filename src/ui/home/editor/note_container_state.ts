@@ -382,11 +382,16 @@ export class NoteContainerState extends NoteEditingState {
         await this._saving;
         if (recorder.recorderId > 0) recorder.changeState = 1;
       }
+      // A start is saved only while that recording runs in this note (the sheet may have been
+      // answered with a delete meanwhile); a stop while the recording is still one of the items.
+      const holds = () =>
+        this._items.includes(recorder) &&
+        (stoppedMs !== null || editorServices().recorder.recorder === recorder);
       if (this._givingUp) {
         if (recorder.recorderId > 0) {
           await (await new NoteDatabaseManager().database).recorderDao.updateRecorder(recorder);
         }
-      } else if (await this._saveData()) {
+      } else if (await this._saveData(holds)) {
         this._isSaved = true;
       }
       if (stoppedMs !== null) await RecordingJournal.instance().end(recorder.path);
@@ -491,9 +496,12 @@ export class NoteContainerState extends NoteEditingState {
 
   // ---- saving
 
-  /** Saves what the editor holds; true when anything was written. Saves run one after another. */
-  _saveData(): Promise<boolean> {
-    const run = this._saving.then(() => this._saveNow());
+  /**
+   * Saves what the editor holds; true when anything was written. Saves run one after another; one
+   * with `onlyIf` is skipped when that no longer holds by its turn.
+   */
+  _saveData(onlyIf?: () => boolean): Promise<boolean> {
+    const run = this._saving.then(() => (onlyIf && !onlyIf() ? false : this._saveNow()));
     this._saving = run.catch(() => undefined);
     return run;
   }
