@@ -426,3 +426,28 @@ declare global {
   }
 }
 window.quilletEditor = editorHooks;
+
+// Recording safety: the format of the next new recording, the running recording's length, and the
+// start-up recovery's report.
+import { RecorderManager as SafetyRecorders } from './recorder/recorder_manager.ts';
+import { setNewRecordingPreset } from './ui/recorder/recorder_dialog_state.ts';
+import { recoverRecordingsOnce } from './ui/recorder/recording_recovery.ts';
+
+const recordingSafetyHooks = {
+  /** 0 M4A 16 kHz (the default), 2 MP3 48 kHz, 3 WAV 48 kHz. */
+  usePreset(mode: number): void {
+    setNewRecordingPreset(mode);
+  },
+  running(): { status: string | null; ms: number } {
+    const m = SafetyRecorders.instance();
+    return { status: m.status, ms: m.duration };
+  },
+  recovery: () => recoverRecordingsOnce(),
+};
+
+declare global {
+  interface Window {
+    quilletSafety?: typeof recordingSafetyHooks;
+  }
+}
+window.quilletSafety = recordingSafetyHooks;

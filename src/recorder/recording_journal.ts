@@ -20,6 +20,8 @@ export interface JournalEntry {
   createTime: number;
   /** Set once the host finished the file: only the row may be behind then. */
   stopped: boolean;
+  /** Marks made while recording, in milliseconds; they reach the database with the stop's save. */
+  marks: number[];
 }
 
 function validEntry(x: unknown): x is JournalEntry {
@@ -34,7 +36,10 @@ function validEntry(x: unknown): x is JournalEntry {
     int('bitRate') &&
     int('channelCount') &&
     int('createTime') &&
-    typeof e.stopped === 'boolean'
+    typeof e.stopped === 'boolean' &&
+    (e.marks === undefined ||
+      (Array.isArray(e.marks) &&
+        e.marks.every((m) => typeof m === 'number' && Number.isInteger(m) && m >= 0)))
   );
 }
 
@@ -68,7 +73,9 @@ export class RecordingJournal {
     try {
       if (!(await fs.exists(this.file))) return [];
       const parsed: unknown = JSON.parse(await fs.readText(this.file));
-      return Array.isArray(parsed) ? parsed.filter(validEntry) : [];
+      return Array.isArray(parsed)
+        ? parsed.filter(validEntry).map((e) => ({ ...e, marks: e.marks ?? [] }))
+        : [];
     } catch (e) {
       log.warn('the recording journal could not be read', e);
       return [];
@@ -99,8 +106,16 @@ export class RecordingJournal {
       channelCount: r.channelCount,
       createTime: r.createTime,
       stopped: false,
+      marks: [],
     };
     return this.change((list) => [...list.filter((e) => e.path !== r.path), entry]);
+  }
+
+  /** A mark made while recording. */
+  mark(path: string, markTime: number): Promise<void> {
+    return this.change((list) =>
+      list.map((e) => (e.path === path ? { ...e, marks: [...e.marks, markTime] } : e)),
+    );
   }
 
   /** The host has finished the file. */

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { NoteDatabase } from '../../db_utils/db/note_database.ts';
 import { NoteDatabaseManager } from '../../db_utils/note_database_manager.ts';
 import { makeNote, makeRecorder } from '../../db_utils/test_support.ts';
+import { RecorderMark } from '../../db_utils/vo/recorder_mark.ts';
 import { User } from '../../db_utils/vo/user.ts';
 import { Locale, S } from '../../generated/l10n.ts';
 import { RecorderHost, wavHeader } from '../../host/recorder_host.ts';
@@ -105,6 +106,10 @@ async function reopened(): Promise<NoteDatabase> {
 describe('recovery at start-up', () => {
   it('mends cut-off recordings, brings their rows up to date and tells the user once', async () => {
     const wav = await startedRecording('a.wav', '.wav', 16000, 1, 11);
+    // Two marks made while recording; one of them had reached the database already.
+    await journal.mark(wav, 800);
+    await journal.mark(wav, 1900);
+    await db.recorderMarkDao.addRecorderMarks([new RecorderMark({ id: 5, markTime: 800, recorderId: 11 })]);
     const pcm = sinePcm(2.4, 16000, 1, 440);
     await p.fs.write(`${MEDIA}${wav}`, concat(wavHeader(16000 * 2, 1, 16000), pcm, new Uint8Array([5])));
     const m4a = await startedRecording('b.m4a', '.m4a', 16000, 2, 22);
@@ -126,6 +131,8 @@ describe('recovery at start-up', () => {
       duration: 2400,
       fileSize: 44 + pcm.length,
     });
+    const marks = await rows.recorderMarkDao.getRecorderMarks(11);
+    expect(marks.map((m) => m.markTime).sort((a, b) => a - b)).toEqual([800, 1900]);
     expect((await rows.recorderDao.getRecorder(22))!.duration).toBe(1500);
     expect((await rows.recorderDao.getRecorder(22))!.fileSize).toBe(await p.fs.size(`${MEDIA}${m4a}`));
     expect(await rows.recorderDao.getRecorder(33)).toMatchObject({
@@ -140,6 +147,7 @@ describe('recovery at start-up', () => {
   it('gives a recording whose note was never stored a note of its own', async () => {
     const path = `${DAY}orphan.pcm`;
     await journal.begin(newRecording({ path, fileType: '.pcm', sampleRate: 22050, channelCount: 2 }));
+    await journal.mark(path, 700);
     await p.fs.write(`${MEDIA}${path}`, concat(sinePcm(1.2, 22050, 2, 440), new Uint8Array(3)));
     expect(await recoverRecordings(deps())).toEqual({ recovered: ['orphan.pcm'], failed: [] });
     const notes = await (await reopened()).noteDao.getNotes('');
@@ -148,6 +156,7 @@ describe('recovery at start-up', () => {
     expect(r).toMatchObject({ path, fileType: '.pcm', duration: 1200, fileSize: 1.2 * 22050 * 4 });
     expect(JSON.parse(notes[0]!.itemSort!)).toEqual([r!.recorderId]);
     expect(notes[0]!.title).not.toBe('');
+    expect((await db.recorderMarkDao.getRecorderMarks(r!.recorderId)).map((m) => m.markTime)).toEqual([700]);
   });
 
   it('reports a file beyond repair and keeps its row, and leaves the running recording alone', async () => {

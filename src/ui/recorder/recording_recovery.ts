@@ -8,6 +8,7 @@ import { RowReader } from '../../db_utils/db/row_reader.ts';
 import { NoteDatabaseManager } from '../../db_utils/note_database_manager.ts';
 import { Note } from '../../db_utils/vo/note.ts';
 import { Recorder } from '../../db_utils/vo/recorder.ts';
+import { RecorderMark } from '../../db_utils/vo/recorder_mark.ts';
 import { S } from '../../generated/l10n.ts';
 import { PlatformException } from '../../platform/channels/channels.ts';
 import { logger } from '../../platform/log/logger.ts';
@@ -59,6 +60,24 @@ async function rowOf(db: NoteDatabase, path: string): Promise<Recorder | null> {
   return rows.length > 0 ? mapRecorder(new RowReader(rows[0]!)) : null;
 }
 
+/** Marks made while recording that the stop's save did not store; true when any were missing. */
+async function restoreMarks(
+  db: NoteDatabase,
+  recorderId: number,
+  marks: readonly number[],
+): Promise<boolean> {
+  if (marks.length === 0) return false;
+  const have = new Set((await db.recorderMarkDao.getRecorderMarks(recorderId)).map((m) => m.markTime));
+  const missing = [...new Set(marks)].filter((t) => !have.has(t));
+  if (missing.length === 0) return false;
+  const [top] = await db.database.query('SELECT MAX(`id`) AS top FROM `recorder_mark`');
+  let id = Math.max(platform().clock.now(), Number(top?.top ?? 0) + 1);
+  await db.recorderMarkDao.addRecorderMarks(
+    missing.map((markTime) => new RecorderMark({ id: id++, markTime, recorderId })),
+  );
+  return true;
+}
+
 /** A note of its own for a recording whose note was never stored: one transaction, as the editor saves. */
 async function noteFor(db: NoteDatabase, entry: JournalEntry, kept: { duration: number; fileSize: number }) {
   const userId = (await SharedPreferencesManager.instance().getString(USER_ID_KEY)) ?? '';
@@ -82,6 +101,11 @@ async function noteFor(db: NoteDatabase, entry: JournalEntry, kept: { duration: 
     audioConvertTime: 0,
     isAbsolutePath: false,
   });
+  if (entry.marks.length > 0) {
+    recording.recorderMarks = entry.marks.map(
+      (markTime) => new RecorderMark({ id: 0, markTime, recorderId: 0 }),
+    );
+  }
   const clock = platform().clock;
   const plan = planNoteSave({
     note,
@@ -116,14 +140,20 @@ export async function recoverRecordings(deps: RecoveryDeps = defaultDeps()): Pro
       await deps.journal.end(entry.path);
       continue;
     }
+    let stored = false;
     try {
       const row = await rowOf(db, entry.path);
       if (!row) {
         await noteFor(db, entry, kept);
-      } else if (row.duration !== kept.duration || row.fileSize !== kept.fileSize) {
-        row.duration = kept.duration;
-        row.fileSize = kept.fileSize;
-        await db.recorderDao.updateRecorder(row);
+        stored = true;
+      } else {
+        if (row.duration !== kept.duration || row.fileSize !== kept.fileSize) {
+          row.duration = kept.duration;
+          row.fileSize = kept.fileSize;
+          await db.recorderDao.updateRecorder(row);
+          stored = true;
+        }
+        if (await restoreMarks(db, row.recorderId, entry.marks)) stored = true;
       }
     } catch (e) {
       // The file is mended; the journal keeps it so that the row is tried again at the next start.
@@ -131,7 +161,8 @@ export async function recoverRecordings(deps: RecoveryDeps = defaultDeps()): Pro
       report.failed.push(name);
       continue;
     }
-    if (!entry.stopped || kept.repaired) report.recovered.push(name);
+    // A whole file whose row was already right (the tab closed just after the stop's save) is no news.
+    if (kept.repaired || (!entry.stopped && stored)) report.recovered.push(name);
     await deps.journal.end(entry.path);
   }
   return report;
