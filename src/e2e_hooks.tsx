@@ -25,6 +25,7 @@ import { platform as currentPlatform } from './platform/platform.ts';
 import { AudioAmrConvertUtils } from './recorder/audio_amr_convert_utils.ts';
 import { PlayerManager } from './recorder/player_manager.ts';
 import { RecorderManager } from './recorder/recorder_manager.ts';
+import { RecordingJournal } from './recorder/recording_journal.ts';
 import {
   USER_ID_KEY as RECORDER_USER_ID_KEY,
   SharedPreferencesManager as RecorderPrefs,
@@ -102,6 +103,8 @@ const recorderHooks = {
       if (o.measureHeap) heapAfter = heapAfterGc();
     } finally {
       manager.unregisterRecorderCallback(listener);
+      // These recordings belong to no note: nothing is left for the next start to recover.
+      await RecordingJournal.instance().end(path);
     }
     const fs = currentPlatform().fs;
     const full = `/storage/quillet${path}`;
