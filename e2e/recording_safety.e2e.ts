@@ -132,8 +132,8 @@ describe('recordings through a reload', () => {
       const { report, stored } = await storedAfterReload(page);
 
       // Whether the stop's save or the start-up brought the row up to date depends on how soon the
-    // reload came; either way nothing is lost.
-    expect(report.failed).toEqual([]);
+      // reload came; either way nothing is lost.
+      expect(report.failed).toEqual([]);
       expect(stored?.recordings).toHaveLength(1);
       const rec = stored!.recordings[0]!;
       expect(rec.fileType).toBe(ext);
