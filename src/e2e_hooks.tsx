@@ -34,6 +34,7 @@ import { platform as currentPlatform } from './platform/platform.ts';
 import { AudioAmrConvertUtils } from './recorder/audio_amr_convert_utils.ts';
 import { PlayerManager } from './recorder/player_manager.ts';
 import { RecorderManager } from './recorder/recorder_manager.ts';
+import { RecordingJournal } from './recorder/recording_journal.ts';
 import {
   USER_ID_KEY as RECORDER_USER_ID_KEY,
   SharedPreferencesManager as RecorderPrefs,
@@ -111,6 +112,8 @@ const recorderHooks = {
       if (o.measureHeap) heapAfter = heapAfterGc();
     } finally {
       manager.unregisterRecorderCallback(listener);
+      // These recordings belong to no note: nothing is left for the next start to recover.
+      await RecordingJournal.instance().end(path);
     }
     const fs = currentPlatform().fs;
     const full = `/storage/quillet${path}`;
@@ -450,3 +453,28 @@ declare global {
   }
 }
 window.quilletEditor = editorHooks;
+
+// Recording safety: the format of the next new recording, the running recording's length, and the
+// start-up recovery's report.
+import { RecorderManager as SafetyRecorders } from './recorder/recorder_manager.ts';
+import { setNewRecordingPreset } from './ui/recorder/recorder_dialog_state.ts';
+import { recoverRecordingsOnce } from './ui/recorder/recording_recovery.ts';
+
+const recordingSafetyHooks = {
+  /** 0 M4A 16 kHz (the default), 2 MP3 48 kHz, 3 WAV 48 kHz. */
+  usePreset(mode: number): void {
+    setNewRecordingPreset(mode);
+  },
+  running(): { status: string | null; ms: number } {
+    const m = SafetyRecorders.instance();
+    return { status: m.status, ms: m.duration };
+  },
+  recovery: () => recoverRecordingsOnce(),
+};
+
+declare global {
+  interface Window {
+    quilletSafety?: typeof recordingSafetyHooks;
+  }
+}
+window.quilletSafety = recordingSafetyHooks;

@@ -7,6 +7,7 @@ import type { Clock } from '../platform/clock/clock.ts';
 import { normalizePath } from '../platform/fs/paths.ts';
 import { logger } from '../platform/log/logger.ts';
 import { platform } from '../platform/platform.ts';
+import { repairRecording, UnrepairableRecording } from './recording_repair.ts';
 import type { HostModule, HostRegistry } from './registry.ts';
 
 export const RECORDER_CHANNEL = 'varnelt.recorder_channel';
@@ -60,8 +61,20 @@ export interface FileSink {
   close(): Promise<void>;
 }
 
+/** A file left by an interrupted recording, opened in place to be read and mended. */
+export interface EditableFile {
+  size(): Promise<number>;
+  /** Up to `length` bytes from `offset`; fewer at the end of the file. */
+  read(offset: number, length: number): Promise<Uint8Array>;
+  writeAt(offset: number, bytes: Uint8Array): Promise<void>;
+  truncate(size: number): Promise<void>;
+  close(): Promise<void>;
+}
+
 export interface SinkFactory {
   create(path: string): Promise<FileSink>;
+  /** Opens an existing file without changing it; none when there is no such file. */
+  edit(path: string): Promise<EditableFile | null>;
 }
 
 export interface AacSettings {
@@ -179,6 +192,8 @@ export class RecorderHost implements HostModule {
         return this.running().resume();
       case 'method_recorder_normal_stop':
         return this.stop();
+      case 'method_recorder_repair_file':
+        return this.repair(argument);
       default:
         return notImplemented;
     }
@@ -214,6 +229,44 @@ export class RecorderHost implements HostModule {
       throw new PlatformException('write_failed', `The recording could not be saved: ${why}`);
     }
     return null;
+  }
+
+  /** Mends the file of a recording that an earlier session left unfinished. */
+  private async repair(argument: unknown): Promise<Record<string, unknown>> {
+    const a = argMap(argument);
+    const path = a.recorder_file_path;
+    const fileType = a.recorder_file_type;
+    const sampleRate = a.recorder_sample_rate;
+    const channels = a.recorder_channel_count;
+    const bitRate = a.recorder_bit_rate;
+    if (typeof path !== 'string' || typeof fileType !== 'string')
+      throw new PlatformException('bad_argument', 'recorder_file_path and recorder_file_type are needed');
+    if (
+      typeof sampleRate !== 'number' ||
+      !SAMPLE_RATES.has(sampleRate) ||
+      (channels !== 1 && channels !== 2) ||
+      typeof bitRate !== 'number'
+    ) {
+      throw new PlatformException('bad_argument', 'the recording parameters are not valid');
+    }
+    const root = normalizePath(platform().dirs.external);
+    const target = normalizePath(path);
+    if (!target.startsWith(`${root}/`)) {
+      throw new PlatformException('bad_argument', 'recordings are mended only below the media root');
+    }
+    if (this.starting || (this.session && normalizePath(this.session.request.path) === target)) {
+      throw new PlatformException('busy', 'this recording is still running');
+    }
+    try {
+      const r = await repairRecording(
+        { path: target, fileType, sampleRate, channels, bitRate },
+        { sinks: this.options.sinks, aac: this.options.aac },
+      );
+      return { duration: r.durationMs, fileSize: r.size, repaired: r.repaired };
+    } catch (e) {
+      if (e instanceof UnrepairableRecording) throw new PlatformException('unrepairable', e.message);
+      throw new PlatformException('repair_failed', (e as Error)?.message ?? String(e));
+    }
   }
 
   private emit(state: number, time: number, soundSize: number): void {
@@ -428,20 +481,28 @@ class PcmWriter implements Writer {
 
 class WavWriter extends PcmWriter {
   private dataLength = 0;
+  private headerLength = 0;
+  private readonly headerEvery: number;
 
   constructor(
     sink: FileSink,
     private readonly r: StartRequest,
   ) {
     super(sink, r.path);
-    // Room for the header, which is written once the length is known.
-    sink.append(new Uint8Array(44));
+    // A real header from the start, brought up to date about once a second: a recording cut off
+    // by a closed tab is still a WAV file, short of at most its last second.
+    this.headerEvery = r.sampleRate * r.channels * 2;
+    sink.append(wavHeader(0, r.channels, r.sampleRate));
   }
 
   override write(chunk: Uint8Array): void {
     // Counted first: the sink may take the chunk's buffer over.
     this.dataLength += chunk.length;
     super.write(chunk);
+    if (this.dataLength - this.headerLength >= this.headerEvery) {
+      this.headerLength = this.dataLength;
+      this.sink.writeAt(0, wavHeader(this.dataLength, this.r.channels, this.r.sampleRate));
+    }
   }
 
   override async finish(): Promise<void> {

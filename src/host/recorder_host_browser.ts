@@ -10,6 +10,7 @@ import {
   type CaptureHandlers,
   type CaptureSettings,
   type CaptureSource,
+  type EditableFile,
   type FileSink,
   type PcmCapture,
   RecorderHost,
@@ -150,22 +151,42 @@ export class BrowserCapture implements CaptureSource {
   }
 }
 
+interface WorkerAnswer {
+  op: string;
+  error?: string | null;
+  bytes?: Uint8Array;
+  size?: number;
+}
+
+/** A file's own writer worker; answers come back in the order of the requests. */
+async function fileWorker(path: string, keep: boolean) {
+  const worker = new Worker(new URL('./recorder_host_writer_worker.ts', import.meta.url), {
+    type: 'module',
+  });
+  const answers: ((m: WorkerAnswer) => void)[] = [];
+  worker.onmessage = (e: MessageEvent<WorkerAnswer>) => answers.shift()?.(e.data);
+  const ask = (message: Record<string, unknown>) => {
+    const answer = new Promise<WorkerAnswer>((resolve) => answers.push(resolve));
+    worker.postMessage(message);
+    return answer;
+  };
+  const o = await ask({ op: 'open', path: normalizePath(path), keep });
+  if (o.error) {
+    worker.terminate();
+    return { worker: null, ask, error: o.error };
+  }
+  return { worker, ask, error: null };
+}
+
+function notFound(error: string): boolean {
+  return /NotFound|could not be found|not found/i.test(error);
+}
+
 /** Each file has a worker of its own that writes it in place. */
 export class OpfsSinkFactory implements SinkFactory {
   async create(path: string): Promise<FileSink> {
-    const worker = new Worker(new URL('./recorder_host_writer_worker.ts', import.meta.url), {
-      type: 'module',
-    });
-    const answers: ((m: { op: string; error?: string | null }) => void)[] = [];
-    worker.onmessage = (e: MessageEvent<{ op: string; error?: string | null }>) => answers.shift()?.(e.data);
-    const next = () => new Promise<{ op: string; error?: string | null }>((resolve) => answers.push(resolve));
-    const opened = next();
-    worker.postMessage({ op: 'open', path: normalizePath(path) });
-    const o = await opened;
-    if (o.error) {
-      worker.terminate();
-      throw new Error(`the file could not be opened: ${o.error}`);
-    }
+    const { worker, ask, error } = await fileWorker(path, false);
+    if (!worker) throw new Error(`the file could not be opened: ${error}`);
     return {
       append: (bytes) => {
         const copy =
@@ -174,11 +195,39 @@ export class OpfsSinkFactory implements SinkFactory {
       },
       writeAt: (offset, bytes) => worker.postMessage({ op: 'writeAt', offset, bytes: bytes.slice() }),
       close: async () => {
-        const closed = next();
-        worker.postMessage({ op: 'close' });
-        const c = await closed;
+        const c = await ask({ op: 'close' });
         worker.terminate();
         if (c.error) throw new Error(`writing the file failed: ${c.error}`);
+      },
+    };
+  }
+
+  async edit(path: string): Promise<EditableFile | null> {
+    const { worker, ask, error } = await fileWorker(path, true);
+    if (!worker) {
+      if (error && notFound(error)) return null;
+      throw new Error(`the file could not be opened: ${error}`);
+    }
+    const checked = async (message: Record<string, unknown>) => {
+      const a = await ask(message);
+      if (a.error) throw new Error(`the file could not be mended: ${a.error}`);
+      return a;
+    };
+    return {
+      size: async () => (await checked({ op: 'size' })).size ?? 0,
+      read: async (offset, length) =>
+        (await checked({ op: 'read', offset, length })).bytes ?? new Uint8Array(0),
+      writeAt: async (offset, bytes) => {
+        worker.postMessage({ op: 'writeAt', offset, bytes: bytes.slice() });
+        await checked({ op: 'size' });
+      },
+      truncate: async (size) => {
+        await checked({ op: 'truncate', size });
+      },
+      close: async () => {
+        const c = await ask({ op: 'close' });
+        worker.terminate();
+        if (c.error) throw new Error(`the file could not be mended: ${c.error}`);
       },
     };
   }

@@ -1,13 +1,14 @@
 // Node pieces for the recorder host: files written through real file handles, and a scripted PCM
 // source the test feeds. The browser build never loads this file.
 import { spawn } from 'node:child_process';
-import { mkdir, open } from 'node:fs/promises';
+import { type FileHandle, mkdir, open } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import type {
   AacFileEncoder,
   CaptureHandlers,
   CaptureSettings,
   CaptureSource,
+  EditableFile,
   FileSink,
   PcmCapture,
   SinkFactory,
@@ -42,6 +43,29 @@ export class NodeSinkFactory implements SinkFactory {
         await handle.close();
         if (failure) throw failure;
       },
+    };
+  }
+
+  async edit(path: string): Promise<EditableFile | null> {
+    let handle: FileHandle;
+    try {
+      handle = await open(this.realPath(path), 'r+');
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw e;
+    }
+    return {
+      size: async () => (await handle.stat()).size,
+      read: async (offset, length) => {
+        const out = new Uint8Array(length);
+        const { bytesRead } = await handle.read(out, 0, length, offset);
+        return out.subarray(0, bytesRead);
+      },
+      writeAt: async (offset, bytes) => {
+        await handle.write(bytes, 0, bytes.length, offset);
+      },
+      truncate: (size) => handle.truncate(size),
+      close: () => handle.close(),
     };
   }
 }

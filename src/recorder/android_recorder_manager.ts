@@ -69,6 +69,26 @@ export class AndroidRecorderManager {
     );
   }
 
+  /**
+   * Asks the host to mend the file of a recording that an earlier session left unfinished; gives its
+   * length and size, and whether anything had to be mended.
+   */
+  async repairRecordingFile(
+    recording: Pick<Recorder, 'path' | 'fileType' | 'sampleRate' | 'bitRate' | 'channelCount'>,
+  ): Promise<{ duration: number; fileSize: number; repaired: boolean }> {
+    const answer = await this.recorderChannel.invokeMethod('method_recorder_repair_file', {
+      recorder_file_path: await FileUtils.getMediaFilePath(recording.path),
+      recorder_sample_rate: recording.sampleRate,
+      recorder_bit_rate: recording.bitRate,
+      recorder_channel_count: recording.channelCount,
+      recorder_file_type: recording.fileType,
+    });
+    const m = (answer ?? {}) as Record<string, unknown>;
+    const whole = (v: unknown) =>
+      typeof v === 'number' && Number.isFinite(v) ? Math.max(0, Math.round(v)) : 0;
+    return { duration: whole(m.duration), fileSize: whole(m.fileSize), repaired: m.repaired === true };
+  }
+
   async pauseNormalRecorder(): Promise<void> {
     await this.recorderChannel.invokeMethod('method_recorder_normal_pause', 0);
   }

@@ -13,6 +13,7 @@ import { type AudioSessionConfiguration, audioPlugins, type SoundRecorderPlugin 
 import { ListenerList } from './listener_list.ts';
 import type { Mp3Encoder } from './mp3_encoder.ts';
 import { type RecorderCallback, RecorderStatus } from './recorder_status.ts';
+import { RecordingJournal } from './recording_journal.ts';
 
 const log = logger('recorder');
 
@@ -105,12 +106,18 @@ export class RecorderManager {
         (state, time, level) => this.onRecorderEvent(state, time, level),
         (e) => log.warn('recorder event refused', e),
       );
+      // Listed before the file exists, so that a recording cut off at any point is found again.
+      const journal = RecordingJournal.instance();
+      await journal
+        .begin(recording)
+        .catch((e: unknown) => log.warn('recording not listed in the journal', e));
       try {
         if (recording.audioSource === SYSTEM_AUDIO) await this.host.startBuiltInRecorder(recording);
         else await this.host.startNormalRecorder(recording);
       } catch (e) {
         this.eventSubscription?.cancel();
         this.eventSubscription = null;
+        await journal.end(recording.path).catch(() => undefined);
         throw e;
       }
       this.status = RecorderStatus.start;
@@ -137,6 +144,11 @@ export class RecorderManager {
   }
 
   private ended(): void {
+    const path = this.recorder?.path;
+    if (path)
+      void RecordingJournal.instance()
+        .stopped(path)
+        .catch(() => undefined);
     this.note = null;
     this.recorder = null;
     this.duration = 0;

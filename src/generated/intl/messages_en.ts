@@ -638,6 +638,8 @@ export const messagesEn = {
   toast_password_set_success_message: 'Password updated',
   toast_picture_not_exist_message: 'Picture missing',
   toast_recording_in_progress_message: 'Recording',
+  toast_recording_recovered_message: 'A recording that was cut off last time has been recovered',
+  toast_recording_recovery_failed_message: 'A recording that was cut off last time could not be recovered:',
   toast_sign_in_user_cancel: 'Third-party login authorization was canceled',
   toast_sign_in_user_reject: 'Third-party login authorization was denied',
   topping: 'Pin',

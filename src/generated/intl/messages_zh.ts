@@ -625,6 +625,8 @@ export const messagesZh: { readonly [K in MessageKey]: string } = {
   toast_password_set_success_message: '密码设置成功',
   toast_picture_not_exist_message: '图片不存在',
   toast_recording_in_progress_message: '正在录音中',
+  toast_recording_recovered_message: '上次中断的录音已恢复',
+  toast_recording_recovery_failed_message: '上次中断的录音无法恢复：',
   toast_sign_in_user_cancel: '您取消了授权',
   toast_sign_in_user_reject: '您拒绝了授权',
   topping: '置顶',

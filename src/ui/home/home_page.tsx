@@ -34,6 +34,7 @@ import { useViewState, ViewState } from '../../toolkit/view_state.ts';
 import { assetUrl } from '../../utils/asset_url.ts';
 import { CustomTextStyle } from '../../utils/custom_text_style.ts';
 import { textStyleCss } from '../../utils/text_style.ts';
+import { recoverRecordingsOnce } from '../recorder/recording_recovery.ts';
 import { LoadingContainer } from '../view/loading_container.tsx';
 import { PageMode } from '../view/tips_dialog.tsx';
 import { type ConnectivitySource, connectivity } from './connectivity.ts';
@@ -137,6 +138,8 @@ export class HomePageState extends ViewState {
     MediaBackupManager.instance().registerBackupUploadFileCallback(this._mediaBackupCallback);
     SharedPreferencesManager.instance().addListener(this._userIdSharedPreferenceListener);
     void this._checkUser().catch(logFailure('user resolution'));
+    // Recordings the last session left unfinished are mended once the database is open.
+    void recoverRecordingsOnce();
   }
 
   override dispose(): void {

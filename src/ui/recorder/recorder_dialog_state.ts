@@ -19,6 +19,7 @@ import {
   type RecorderCallback,
   RecorderStatus,
 } from '../../recorder/recorder_status.ts';
+import { RecordingJournal } from '../../recorder/recording_journal.ts';
 import {
   RECORDER_PARAMS_CHANNEL_COUNT,
   SharedPreferencesManager,
@@ -92,6 +93,13 @@ export function meterBarHeight(
   return Math.min(h, METER_HEIGHT);
 }
 
+let newRecordingPreset = 0;
+
+/** The quality preset a new recording's sheet opens with (the first one unless chosen here). */
+export function setNewRecordingPreset(mode: number): void {
+  newRecordingPreset = QUALITY_PRESETS[mode] ? mode : 0;
+}
+
 export class RecorderDialogState extends ViewState {
   _isRecorderMode = false;
   _recorderStatus: RecorderStatus | null = null;
@@ -163,8 +171,8 @@ export class RecorderDialogState extends ViewState {
       this._isRecorderMode = true;
       this._recordedMs = 0;
       this._recorderStatus = RecorderStatus.init;
-      const preset = QUALITY_PRESETS[0];
-      this._qualityMode = 0;
+      const preset = QUALITY_PRESETS[newRecordingPreset]!;
+      this._qualityMode = preset.mode;
       this._fileType = preset.fileType;
       this._sampleRate = preset.sampleRate;
       this._bitRate = preset.bitRate;
@@ -368,6 +376,10 @@ export class RecorderDialogState extends ViewState {
     const ms = this._recordedMs ?? 0;
     if (ms <= 0) return;
     this._addMark(ms);
+    // Kept beside the recording until its note is saved: a reload just after the stop keeps it too.
+    void RecordingJournal.instance()
+      .mark(this.recorder.path, ms)
+      .catch((e: unknown) => log.warn('mark not listed in the journal', e));
     ToastUtil.showShortToast(S.current.toast_audio_marking_success_message);
   }
 

@@ -19,6 +19,8 @@ import { joinUnder } from '../../../platform/fs/paths.ts';
 import { logger } from '../../../platform/log/logger.ts';
 import { type PickedFile, pickImageFromGallery } from '../../../platform/pickers/image_picker.ts';
 import { platform } from '../../../platform/platform.ts';
+import { recorderFilePath } from '../../../recorder/recorder_file_manager.ts';
+import { RecordingJournal } from '../../../recorder/recording_journal.ts';
 import {
   LOCATION_PERMISSION_STATE_KEY,
   SharedPreferencesManager,
@@ -144,6 +146,7 @@ export class NoteContainerState extends NoteEditingState {
   private _backBusy = false;
   private _removeLifecycle: (() => void) | null = null;
   private _backupCallbackRegistered = false;
+  private _givingUp = false;
 
   // The draft: the content as last saved (none: unknown, so any content counts as unsaved), the
   // stored update time it rests on, the files written and what the newest one holds.
@@ -229,9 +232,14 @@ export class NoteContainerState extends NoteEditingState {
     this._isBackupLoading = state === 'LOADING';
   };
 
-  readonly _recorderCallback: EditorRecorderListener = (status) => {
+  readonly _recorderCallback: EditorRecorderListener = (status, durationMs) => {
     const running = status === 'playing' || status === 'pause';
     if (running !== this._isRecording) this.setState(() => (this._isRecording = running));
+    // Heard whether or not the sheet is still open: a recording of this note is stored as it stops.
+    const current = editorServices().recorder.recorder;
+    if (status === 'stop' && current && this._items.includes(current)) {
+      void this._saveRecording(current, durationMs);
+    }
   };
 
   /** The synchronisation overlay's close: editing that waited for it begins. */
@@ -407,6 +415,8 @@ export class NoteContainerState extends NoteEditingState {
       if (status !== 'start' || this._items.includes(recorder)) return;
       this.insertNoteItem(view, cursor, recorder);
       this.setState();
+      // Its row (and a new note's row) is written as it starts, so a reload keeps what is recorded.
+      void this._saveRecording(recorder, null);
     });
     if (answer === RecorderSheetAnswer.DELETE) {
       if (recorder.audioConvertTaskId) {
@@ -419,6 +429,44 @@ export class NoteContainerState extends NoteEditingState {
       }
     } else if (answer == null && focusAfter) {
       this._focusAfterRecorder(recorder);
+    }
+  }
+
+  /**
+   * Stores the note with its recording: as the recording starts (`stoppedMs` none) and again once it
+   * has stopped, with its length and size and the marks made meanwhile. A note being given up keeps
+   * its unsaved edits out: only the recording's own row is brought up to date then.
+   */
+  async _saveRecording(recorder: Recorder, stoppedMs: number | null): Promise<void> {
+    try {
+      if (stoppedMs !== null) {
+        if (stoppedMs > 0) recorder.duration = stoppedMs;
+        try {
+          recorder.fileSize = await platform().fs.size(await recorderFilePath(recorder));
+        } catch (e) {
+          log.warn('recording size not read', e);
+        }
+        // The start's save gives the row its id; the stop's changes then go in as an update.
+        await this._saving;
+        if (recorder.recorderId > 0) recorder.changeState = 1;
+      }
+      // A start is saved only while that recording runs in this note (the sheet may have been
+      // answered with a delete meanwhile); a stop while the recording is still one of the items.
+      const holds = () =>
+        this._items.includes(recorder) &&
+        (stoppedMs !== null || editorServices().recorder.recorder === recorder);
+      if (this._givingUp) {
+        if (recorder.recorderId > 0) {
+          await (await new NoteDatabaseManager().database).recorderDao.updateRecorder(recorder);
+        }
+      } else if (await this._saveData(holds)) {
+        this._isSaved = true;
+      }
+      if (stoppedMs !== null) await RecordingJournal.instance().end(recorder.path);
+    } catch (e) {
+      // The journal still lists the recording: the next start mends its file and its row.
+      log.error('recording not saved', e);
+      ToastUtil.showShortToast(S.current.save_fail);
     }
   }
 
@@ -516,9 +564,12 @@ export class NoteContainerState extends NoteEditingState {
 
   // ---- saving
 
-  /** Saves what the editor holds; true when anything was written. Saves run one after another. */
-  _saveData(): Promise<boolean> {
-    const run = this._saving.then(() => this._saveNow());
+  /**
+   * Saves what the editor holds; true when anything was written. Saves run one after another; one
+   * with `onlyIf` is skipped when that no longer holds by its turn.
+   */
+  _saveData(onlyIf?: () => boolean): Promise<boolean> {
+    const run = this._saving.then(() => (onlyIf && !onlyIf() ? false : this._saveNow()));
     this._saving = run.catch(() => undefined);
     return run;
   }
@@ -713,6 +764,7 @@ export class NoteContainerState extends NoteEditingState {
 
   /** After "Abort Changes": the recording stops, files made since the last save go, the page closes. */
   async _giveUpNote(): Promise<void> {
+    this._givingUp = true;
     await this._dropDraft();
     await editorServices().recorder.stopRecorder();
     for (const item of this._items) {

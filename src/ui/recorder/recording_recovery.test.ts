@@ -1,0 +1,192 @@
+// Recordings the journal still lists at start-up, mended by the Node recorder host and brought into
+// a real database file.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { NoteDatabase } from '../../db_utils/db/note_database.ts';
+import { NoteDatabaseManager } from '../../db_utils/note_database_manager.ts';
+import { makeNote, makeRecorder } from '../../db_utils/test_support.ts';
+import { RecorderMark } from '../../db_utils/vo/recorder_mark.ts';
+import { User } from '../../db_utils/vo/user.ts';
+import { Locale, S } from '../../generated/l10n.ts';
+import { RecorderHost, wavHeader } from '../../host/recorder_host.ts';
+import { NodeSinkFactory, nodeAacEncoder, ScriptedCapture } from '../../host/recorder_host_node.ts';
+import { HostRegistry } from '../../host/registry.ts';
+import { FakeClock } from '../../platform/clock/clock.ts';
+import { joinUnder } from '../../platform/fs/paths.ts';
+import { configureTestPlatform, type TestPlatform } from '../../platform/node_platform.ts';
+import { AndroidRecorderManager } from '../../recorder/android_recorder_manager.ts';
+import { ffprobe, sinePcm } from '../../recorder/audio_test_support.ts';
+import { newRecording } from '../../recorder/recorder_test_support.ts';
+import { RecordingJournal } from '../../recorder/recording_journal.ts';
+import { SharedPreferencesManager } from '../../shared_preferences/shared_preferences_manager.ts';
+import { clearCollectedToasts, collectedToasts } from '../../toolkit/toast.ts';
+import {
+  type RecoveryDeps,
+  recoverRecordings,
+  recoverRecordingsOnce,
+  resetRecoveryForTests,
+} from './recording_recovery.ts';
+
+S.loadNow(new Locale('en'));
+
+let p: TestPlatform;
+let db: NoteDatabase;
+let journal: RecordingJournal;
+const MEDIA = '/storage/quillet';
+const DAY = '/.Audio/2026/202612/20261221/';
+
+function deps(runningPath: string | null = null): RecoveryDeps {
+  return {
+    journal,
+    repair: (e) => AndroidRecorderManager.instance().repairRecordingFile(e),
+    runningPath: () => runningPath,
+  };
+}
+
+beforeEach(async () => {
+  p = await configureTestPlatform({ clock: new FakeClock(Date.UTC(2026, 11, 21, 9)) });
+  SharedPreferencesManager.resetInstanceForTests();
+  RecordingJournal.resetInstanceForTests();
+  resetRecoveryForTests();
+  clearCollectedToasts();
+  journal = RecordingJournal.instance();
+  const real = (path: string) => p.fs.realPath(path);
+  new HostRegistry(p.channels).install([
+    new RecorderHost({
+      capture: new ScriptedCapture(),
+      sinks: new NodeSinkFactory(real),
+      aac: nodeAacEncoder(real),
+    }),
+  ]);
+  db = await new NoteDatabaseManager().database;
+  await db.userDao.addUser(User.onlyId());
+});
+afterEach(async () => {
+  await NoteDatabaseManager.resetForTests();
+  await p.cleanup();
+});
+
+/** A note stored at the recording's start: its row has no length yet; the journal lists it. */
+async function startedRecording(name: string, fileType: string, rate: number, channels: number, id: number) {
+  const path = `${DAY}${name}`;
+  await db.noteDao.addNote(makeNote({ id: `n${id}`, userId: '', itemSort: `[${id}]` }));
+  await db.recorderDao.addRecorder(
+    makeRecorder({
+      recorderId: id,
+      noteId: `n${id}`,
+      path,
+      fileType,
+      sampleRate: rate,
+      channelCount: channels,
+      duration: 0,
+      fileSize: 0,
+    }),
+  );
+  await journal.begin(
+    newRecording({ path, fileType, sampleRate: rate, channelCount: channels, bitRate: 32000 }),
+  );
+  return path;
+}
+
+function concat(...parts: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((n, b) => n + b.length, 0));
+  let at = 0;
+  for (const b of parts) {
+    out.set(b, at);
+    at += b.length;
+  }
+  return out;
+}
+
+async function reopened(): Promise<NoteDatabase> {
+  await NoteDatabaseManager.resetForTests();
+  db = await new NoteDatabaseManager().database;
+  return db;
+}
+
+describe('recovery at start-up', () => {
+  it('mends cut-off recordings, brings their rows up to date and tells the user once', async () => {
+    const wav = await startedRecording('a.wav', '.wav', 16000, 1, 11);
+    // Two marks made while recording; one of them had reached the database already.
+    await journal.mark(wav, 800);
+    await journal.mark(wav, 1900);
+    await db.recorderMarkDao.addRecorderMarks([new RecorderMark({ id: 5, markTime: 800, recorderId: 11 })]);
+    const pcm = sinePcm(2.4, 16000, 1, 440);
+    await p.fs.write(`${MEDIA}${wav}`, concat(wavHeader(16000 * 2, 1, 16000), pcm, new Uint8Array([5])));
+    const m4a = await startedRecording('b.m4a', '.m4a', 16000, 2, 22);
+    await p.fs.write(`${MEDIA}${m4a}.part.pcm`, sinePcm(1.5, 16000, 2, 300));
+    // Stopped and whole, but its note's last save never came: only the row is behind, silently.
+    const done = await startedRecording('c.wav', '.wav', 16000, 1, 33);
+    const whole = sinePcm(1, 16000, 1, 200);
+    await p.fs.write(`${MEDIA}${done}`, concat(wavHeader(whole.length, 1, 16000), whole));
+    await journal.stopped(done);
+
+    const first = recoverRecordingsOnce();
+    expect(recoverRecordingsOnce()).toBe(first);
+    expect(await first).toEqual({ recovered: ['a.wav', 'b.m4a'], failed: [] });
+    expect(collectedToasts().map((t) => t.message)).toEqual([S.current.toast_recording_recovered_message]);
+    expect(await journal.entries()).toEqual([]);
+
+    const rows = await reopened();
+    expect(await rows.recorderDao.getRecorder(11)).toMatchObject({
+      duration: 2400,
+      fileSize: 44 + pcm.length,
+    });
+    const marks = await rows.recorderMarkDao.getRecorderMarks(11);
+    expect(marks.map((m) => m.markTime).sort((a, b) => a - b)).toEqual([800, 1900]);
+    expect((await rows.recorderDao.getRecorder(22))!.duration).toBe(1500);
+    expect((await rows.recorderDao.getRecorder(22))!.fileSize).toBe(await p.fs.size(`${MEDIA}${m4a}`));
+    expect(await rows.recorderDao.getRecorder(33)).toMatchObject({
+      duration: 1000,
+      fileSize: 44 + whole.length,
+    });
+    expect(await p.fs.exists(`${MEDIA}${m4a}.part.pcm`)).toBe(false);
+    expect((await ffprobe(p.fs.realPath(`${MEDIA}${wav}`))).duration).toBeCloseTo(2.4, 3);
+    expect(Math.abs((await ffprobe(p.fs.realPath(`${MEDIA}${m4a}`))).duration - 1.5)).toBeLessThan(0.1);
+  });
+
+  it('gives a recording whose note was never stored a note of its own', async () => {
+    const path = `${DAY}orphan.pcm`;
+    await journal.begin(newRecording({ path, fileType: '.pcm', sampleRate: 22050, channelCount: 2 }));
+    await journal.mark(path, 700);
+    await p.fs.write(`${MEDIA}${path}`, concat(sinePcm(1.2, 22050, 2, 440), new Uint8Array(3)));
+    expect(await recoverRecordings(deps())).toEqual({ recovered: ['orphan.pcm'], failed: [] });
+    const notes = await (await reopened()).noteDao.getNotes('');
+    expect(notes).toHaveLength(1);
+    const [r] = await db.recorderDao.getRecorders(notes[0]!.id);
+    expect(r).toMatchObject({ path, fileType: '.pcm', duration: 1200, fileSize: 1.2 * 22050 * 4 });
+    expect(JSON.parse(notes[0]!.itemSort!)).toEqual([r!.recorderId]);
+    expect(notes[0]!.title).not.toBe('');
+    expect((await db.recorderMarkDao.getRecorderMarks(r!.recorderId)).map((m) => m.markTime)).toEqual([700]);
+  });
+
+  it('reports a file beyond repair and keeps its row, and leaves the running recording alone', async () => {
+    const lost = await startedRecording('lost.mp3', '.mp3', 44100, 2, 44);
+    await p.fs.write(`${MEDIA}${lost}`, new Uint8Array(200).fill(0x33));
+    const running = await startedRecording('now.wav', '.wav', 16000, 1, 55);
+    const report = await recoverRecordings(deps(running));
+    expect(report).toEqual({ recovered: [], failed: ['lost.mp3'] });
+    expect(await db.recorderDao.getRecorder(44)).toMatchObject({ path: lost, duration: 0 });
+    expect((await journal.entries()).map((e) => e.path)).toEqual([running]);
+  });
+
+  it('takes a damaged journal for an empty one', async () => {
+    await p.fs.write(joinUnder(p.dirs.documents, 'recordings_in_progress.json'), '[{"path": 3}, not json');
+    expect(await recoverRecordings(deps())).toEqual({ recovered: [], failed: [] });
+    await p.fs.write(
+      joinUnder(p.dirs.documents, 'recordings_in_progress.json'),
+      JSON.stringify([
+        {
+          path: '/.Audio/../../x.wav',
+          fileType: '.wav',
+          sampleRate: 16000,
+          bitRate: 0,
+          channelCount: 1,
+          createTime: 0,
+          stopped: false,
+        },
+      ]),
+    );
+    // A stored path that climbs out is refused before any file is touched.
+    expect(await recoverRecordings(deps())).toEqual({ recovered: [], failed: ['x.wav'] });
+  });
+});

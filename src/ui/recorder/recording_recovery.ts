@@ -1,0 +1,198 @@
+// At start-up: recordings that the last session left unfinished (a reload, a crash or a closed tab
+// while recording, or before the note was saved) are mended by the host, their rows get the length
+// and size of what was kept, and the user is told once. A recording whose note never reached the
+// database gets a note of its own, so that it can be found.
+import { mapRecorder } from '../../db_utils/dao/recorder_dao.ts';
+import type { NoteDatabase } from '../../db_utils/db/note_database.ts';
+import { RowReader } from '../../db_utils/db/row_reader.ts';
+import { NoteDatabaseManager } from '../../db_utils/note_database_manager.ts';
+import { Note } from '../../db_utils/vo/note.ts';
+import { Recorder } from '../../db_utils/vo/recorder.ts';
+import { RecorderMark } from '../../db_utils/vo/recorder_mark.ts';
+import { S } from '../../generated/l10n.ts';
+import { PlatformException } from '../../platform/channels/channels.ts';
+import { logger } from '../../platform/log/logger.ts';
+import { platform } from '../../platform/platform.ts';
+import { AndroidRecorderManager } from '../../recorder/android_recorder_manager.ts';
+import { RecorderManager } from '../../recorder/recorder_manager.ts';
+import { type JournalEntry, RecordingJournal } from '../../recorder/recording_journal.ts';
+import {
+  SharedPreferencesManager,
+  USER_ID_KEY,
+} from '../../shared_preferences/shared_preferences_manager.ts';
+import { showToast } from '../../toolkit/toast.ts';
+import { planNoteSave } from '../home/editor/note_save.ts';
+import { NoteWriteBatch } from '../home/editor/note_write_batch.ts';
+
+const log = logger('recording-recovery');
+
+const TOAST_MS = 4000;
+
+export interface RecoveryReport {
+  /** File names of recordings that were cut off and are kept now. */
+  recovered: string[];
+  /** File names of recordings that could not be mended; their rows stay as they were. */
+  failed: string[];
+}
+
+export interface RecoveryDeps {
+  journal: RecordingJournal;
+  repair: (entry: JournalEntry) => Promise<{ duration: number; fileSize: number; repaired: boolean }>;
+  /** The path of this session's running recording, if one runs. */
+  runningPath: () => string | null;
+}
+
+function defaultDeps(): RecoveryDeps {
+  return {
+    journal: RecordingJournal.instance(),
+    repair: (entry) => AndroidRecorderManager.instance().repairRecordingFile(entry),
+    runningPath: () => {
+      const m = RecorderManager.instance();
+      return m.status !== null ? (m.recorder?.path ?? null) : null;
+    },
+  };
+}
+
+const fileName = (path: string) => path.slice(path.lastIndexOf('/') + 1);
+
+async function rowOf(db: NoteDatabase, path: string): Promise<Recorder | null> {
+  const rows = await db.database.query('SELECT * FROM `recorder` WHERE `path` = ?1 LIMIT 1', [path]);
+  return rows.length > 0 ? mapRecorder(new RowReader(rows[0]!)) : null;
+}
+
+/** Marks made while recording that the stop's save did not store; true when any were missing. */
+async function restoreMarks(
+  db: NoteDatabase,
+  recorderId: number,
+  marks: readonly number[],
+): Promise<boolean> {
+  if (marks.length === 0) return false;
+  const have = new Set((await db.recorderMarkDao.getRecorderMarks(recorderId)).map((m) => m.markTime));
+  const missing = [...new Set(marks)].filter((t) => !have.has(t));
+  if (missing.length === 0) return false;
+  const [top] = await db.database.query('SELECT MAX(`id`) AS top FROM `recorder_mark`');
+  let id = Math.max(platform().clock.now(), Number(top?.top ?? 0) + 1);
+  await db.recorderMarkDao.addRecorderMarks(
+    missing.map((markTime) => new RecorderMark({ id: id++, markTime, recorderId })),
+  );
+  return true;
+}
+
+/** A note of its own for a recording whose note was never stored: one transaction, as the editor saves. */
+async function noteFor(db: NoteDatabase, entry: JournalEntry, kept: { duration: number; fileSize: number }) {
+  const userId = (await SharedPreferencesManager.instance().getString(USER_ID_KEY)) ?? '';
+  const note = Note.blank(userId);
+  const recording = new Recorder({
+    recorderId: 0,
+    path: entry.path,
+    webPath: '',
+    createTime: entry.createTime,
+    fileType: entry.fileType,
+    duration: kept.duration,
+    fileSize: kept.fileSize,
+    sampleRate: entry.sampleRate,
+    bitRate: entry.bitRate,
+    audioSource: 0,
+    channelCount: entry.channelCount,
+    deleteState: 0,
+    noteId: '',
+    isSyncAudioFile: false,
+    syncTime: 0,
+    audioConvertTime: 0,
+    isAbsolutePath: false,
+  });
+  if (entry.marks.length > 0) {
+    recording.recorderMarks = entry.marks.map(
+      (markTime) => new RecorderMark({ id: 0, markTime, recorderId: 0 }),
+    );
+  }
+  const clock = platform().clock;
+  const plan = planNoteSave({
+    note,
+    items: [recording],
+    removedItems: [],
+    now: () => clock.now(),
+    defaultTitlePrefix: S.current.text_start_title,
+    stored: undefined,
+  });
+  const batch = new NoteWriteBatch(db);
+  plan.fill(batch);
+  await batch.commit();
+}
+
+/** Looks at every recording the journal still lists; each is dealt with once and leaves the journal. */
+export async function recoverRecordings(deps: RecoveryDeps = defaultDeps()): Promise<RecoveryReport> {
+  const report: RecoveryReport = { recovered: [], failed: [] };
+  const entries = await deps.journal.entries();
+  if (entries.length === 0) return report;
+  const db = await new NoteDatabaseManager().database;
+  for (const entry of entries) {
+    // This session's own recording is still being written.
+    if (deps.runningPath() === entry.path) continue;
+    const name = fileName(entry.path);
+    let kept: { duration: number; fileSize: number; repaired: boolean };
+    try {
+      kept = await deps.repair(entry);
+    } catch (e) {
+      if (e instanceof PlatformException && e.code === 'busy') continue;
+      log.warn(`recording ${name} could not be mended`, e);
+      report.failed.push(name);
+      await deps.journal.end(entry.path);
+      continue;
+    }
+    let stored = false;
+    try {
+      const row = await rowOf(db, entry.path);
+      if (!row) {
+        await noteFor(db, entry, kept);
+        stored = true;
+      } else {
+        if (row.duration !== kept.duration || row.fileSize !== kept.fileSize) {
+          row.duration = kept.duration;
+          row.fileSize = kept.fileSize;
+          await db.recorderDao.updateRecorder(row);
+          stored = true;
+        }
+        if (await restoreMarks(db, row.recorderId, entry.marks)) stored = true;
+      }
+    } catch (e) {
+      // The file is mended; the journal keeps it so that the row is tried again at the next start.
+      log.error(`recording ${name} could not be stored`, e);
+      report.failed.push(name);
+      continue;
+    }
+    // A whole file whose row was already right (the tab closed just after the stop's save) is no news.
+    if (kept.repaired || (!entry.stopped && stored)) report.recovered.push(name);
+    await deps.journal.end(entry.path);
+  }
+  return report;
+}
+
+/** The user hears of what was recovered, and of what could not be, once. */
+export function tellRecovery(report: RecoveryReport): void {
+  const s = S.current;
+  if (report.recovered.length > 0) showToast(s.toast_recording_recovered_message, TOAST_MS);
+  if (report.failed.length > 0) {
+    showToast(`${s.toast_recording_recovery_failed_message} ${report.failed.join(', ')}`, TOAST_MS);
+  }
+}
+
+let once: Promise<RecoveryReport> | null = null;
+
+/** Runs the recovery the first time it is asked for in this session; later calls share its result. */
+export function recoverRecordingsOnce(): Promise<RecoveryReport> {
+  once ??= recoverRecordings()
+    .then((report) => {
+      tellRecovery(report);
+      return report;
+    })
+    .catch((e: unknown) => {
+      log.error('recovering recordings failed', e);
+      return { recovered: [], failed: [] };
+    });
+  return once;
+}
+
+export function resetRecoveryForTests(): void {
+  once = null;
+}
