@@ -2,8 +2,10 @@ import { mountApp, showClosedScreen } from './app_root.tsx';
 import { installBrowserHost } from './host/browser_host.ts';
 import { initLocalLanguage, MyApp } from './my_app.tsx';
 import { configureBrowserPlatform } from './platform/browser_platform.ts';
+import { startOfflineSupport } from './platform/offline/service_worker.ts';
 import { acquireTabOwnership, whenOwnerLeaves } from './platform/tab_owner.ts';
 import { installToastView, ToastView } from './toolkit/toast_view.tsx';
+import { LoadFailureNotice } from './ui/view/load_failure_notice.tsx';
 import './main.css';
 
 async function main(): Promise<void> {
@@ -12,6 +14,8 @@ async function main(): Promise<void> {
     whenOwnerLeaves(() => location.reload());
     return;
   }
+  // A new build put in place reloads the page before the app starts.
+  if (await startOfflineSupport()) return;
   const p = configureBrowserPlatform();
   installBrowserHost(p.channels, { exitApp: () => showClosedScreen() });
   installToastView();
@@ -21,6 +25,7 @@ async function main(): Promise<void> {
     <>
       <MyApp key={generation} />
       <ToastView />
+      <LoadFailureNotice />
     </>
   ));
 }

@@ -4,6 +4,7 @@
 import { PlatformException } from '../platform/channels/channels.ts';
 import { normalizePath } from '../platform/fs/paths.ts';
 import { logger } from '../platform/log/logger.ts';
+import { loadChunk, reportLoadFailure } from '../platform/offline/load_failures.ts';
 import { platform } from '../platform/platform.ts';
 import {
   type AacFileEncoder,
@@ -197,13 +198,18 @@ let ffmpegLoad: Promise<{ ffmpeg: InstanceType<FfmpegModule['FFmpeg']>; mod: Ffm
 
 function loadFfmpeg() {
   ffmpegLoad ??= (async () => {
-    const [mod, core, wasm] = await Promise.all([
-      import('@ffmpeg/ffmpeg'),
-      import('@ffmpeg/core?url'),
-      import('@ffmpeg/core/wasm?url'),
-    ]);
+    const [mod, core, wasm] = await loadChunk('FFmpeg', () =>
+      Promise.all([import('@ffmpeg/ffmpeg'), import('@ffmpeg/core?url'), import('@ffmpeg/core/wasm?url')]),
+    );
     const ffmpeg = new mod.FFmpeg();
-    await ffmpeg.load({ coreURL: core.default, wasmURL: wasm.default });
+    try {
+      await ffmpeg.load({ coreURL: core.default, wasmURL: wasm.default });
+    } catch (e) {
+      // Its worker and core are fetched anew at the next load; the notice says why this one failed.
+      ffmpeg.terminate();
+      reportLoadFailure({ what: "FFmpeg's core", url: new URL(wasm.default, location.href).href });
+      throw e;
+    }
     return { ffmpeg, mod };
   })().catch((e: unknown) => {
     ffmpegLoad = null;

@@ -19,6 +19,8 @@ export interface FfmpegRunner {
   execute(args: readonly string[], files: FfmpegFiles): Promise<FfmpegSession>;
 }
 
+import { loadChunk } from '../platform/offline/load_failures.ts';
+
 let runner: FfmpegRunner | null = null;
 
 export function setFfmpegRunner(r: FfmpegRunner | null): void {
@@ -28,7 +30,10 @@ export function setFfmpegRunner(r: FfmpegRunner | null): void {
 export async function ffmpegRunner(): Promise<FfmpegRunner> {
   if (runner) return runner;
   if (typeof window === 'undefined') throw new Error('no FFmpeg runner is installed');
-  const { BrowserFfmpegRunner } = await import('./ffmpeg_runner_browser.ts');
+  const { BrowserFfmpegRunner } = await loadChunk(
+    'FFmpeg runner',
+    () => import('./ffmpeg_runner_browser.ts'),
+  );
   runner = new BrowserFfmpegRunner();
   return runner;
 }
