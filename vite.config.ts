@@ -40,8 +40,11 @@ const offline = VitePWA({
 
 // The e2e build adds pages that only the tests load; the app's own build ships index.html alone.
 export default defineConfig(({ mode }) => {
-  for (const [key, value] of Object.entries(exampleSettings(mode, import.meta.dirname))) {
-    process.env[key] ??= value;
+  // Node tests set up their own settings.
+  if (mode !== 'test') {
+    for (const [key, value] of Object.entries(exampleSettings(mode, import.meta.dirname))) {
+      process.env[key] ??= value;
+    }
   }
   return {
     plugins: [react(), offline],

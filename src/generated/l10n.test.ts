@@ -167,8 +167,8 @@ describe('the two tables', () => {
   const enKeys = Object.keys(messagesEn);
   const zhKeys = Object.keys(messagesZh);
 
-  it('hold the same 648 keys in ascending order', () => {
-    expect(enKeys).toHaveLength(648);
+  it('hold the same 650 keys in ascending order', () => {
+    expect(enKeys).toHaveLength(650);
     expect(zhKeys).toEqual(enKeys);
     const sorted = [...enKeys].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
     expect(enKeys).toEqual(sorted);

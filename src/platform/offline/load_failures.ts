@@ -23,7 +23,7 @@ function urlIn(e: unknown): string | null {
   return /(https?:\/\/\S+)/.exec(message)?.[1] ?? null;
 }
 
-type Listener = (f: LoadFailure) => void;
+type Listener = (f: LoadFailure | null) => void;
 const listeners = new Set<Listener>();
 let pending: LoadFailure | null = null;
 
@@ -39,6 +39,7 @@ export function currentLoadFailure(): LoadFailure | null {
 
 export function clearLoadFailure(): void {
   pending = null;
+  for (const l of listeners) l(null);
 }
 
 export function onLoadFailure(listener: Listener): () => void {
