@@ -1,6 +1,8 @@
 // The app once loaded works without a network: the service worker keeps every chunk and WASM file,
 // FFmpeg's core included. What could not be fetched says so with a retry that works once online.
 import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
@@ -49,8 +51,52 @@ function watchConsole(page: Page): string[] {
   return lines;
 }
 
-async function firstStart(page: Page): Promise<void> {
-  await page.goto(`${baseUrl()}/`);
+/**
+ * The e2e build served through a server of the test's own, whose service worker script can be
+ * replaced by a "next build" that answers which build it is.
+ */
+async function deployment(): Promise<{ url: string; deploy(name: string): void; close(): Promise<void> }> {
+  let build = 'first';
+  const server = createServer((req, res) => {
+    void (async () => {
+      const r = await fetch(`${baseUrl()}${req.url}`);
+      let body = Buffer.from(await r.arrayBuffer());
+      if (req.url?.startsWith('/sw.js')) {
+        const which = `\nself.addEventListener('message', (e) => e.data === 'which' && e.source.postMessage(${JSON.stringify(build)}));\n`;
+        body = Buffer.concat([body, Buffer.from(which)]);
+      }
+      res.writeHead(r.status, {
+        'content-type': r.headers.get('content-type') ?? 'application/octet-stream',
+        'cache-control': 'no-cache',
+      });
+      res.end(body);
+    })().catch(() => res.destroy());
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    deploy: (name) => {
+      build = name;
+    },
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
+
+function askWorkerWhich(page: Page): Promise<string> {
+  return page.evaluate(
+    () =>
+      new Promise<string>((resolve) => {
+        navigator.serviceWorker.addEventListener('message', (e) => resolve(String(e.data)), { once: true });
+        navigator.serviceWorker.startMessages();
+        navigator.serviceWorker.controller!.postMessage('which');
+        setTimeout(() => resolve('no answer'), 3000);
+      }),
+  );
+}
+
+async function firstStart(page: Page, origin = baseUrl()): Promise<void> {
+  await page.goto(`${origin}/`);
   await page.getByRole('button', { name: 'Accept' }).click();
   await page.getByTestId('home-page').waitFor();
   await expect.poll(() => page.evaluate(() => window.quilletEditor!.userReady())).toBe(true);
@@ -106,8 +152,25 @@ describe('offline once loaded', () => {
     ).toBe('failed');
     await recordWithAddButton(page);
 
+    const state = () =>
+      page.evaluate(async () => {
+        const r = (await navigator.serviceWorker.getRegistration())!;
+        return JSON.stringify({
+          keys: await caches.keys(),
+          i: r.installing?.state,
+          w: r.waiting?.state,
+          a: r.active?.state,
+          c: navigator.serviceWorker.controller?.state,
+          same: r.active === navigator.serviceWorker.controller,
+        });
+      });
+    console.log('BEFORE', await state());
+    page.on('console', (m) => console.log('PAGE', m.type(), m.text()));
     await page.reload();
     await page.getByTestId('home-page').waitFor();
+    console.log('AFTER', await state());
+    await sleep(3000);
+    console.log('AFTER2', await state());
     await expect.poll(() => page.evaluate(() => window.quilletEditor!.userReady())).toBe(true);
     await page.getByTestId('add-button').waitFor();
     const stored = await page.evaluate(() => window.quilletRecorder!.lastNoteRecordings());
@@ -120,6 +183,38 @@ describe('offline once loaded', () => {
     expect(played!.position).toBeGreaterThan(300);
     expect(logged.filter((l) => l.startsWith('pageerror'))).toEqual([]);
   }, 120_000);
+  it('a new build waits while the app runs and is in charge after the next start', async () => {
+    const server = await deployment();
+    app = await launchApp();
+    const page = app.context.pages()[0] ?? (await app.context.newPage());
+    await firstStart(page, server.url);
+    await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', null, {
+      timeout: 30_000,
+    });
+    expect(await askWorkerWhich(page)).toBe('first');
+    await page.evaluate(() => {
+      (window as unknown as { marker: boolean }).marker = true;
+    });
+
+    server.deploy('next');
+    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
+    await expect
+      .poll(() => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting), {
+        timeout: 20_000,
+      })
+      .toBe(true);
+    // It never reloads the running app by itself, and the old build goes on serving it.
+    await sleep(1500);
+    expect(await page.evaluate(() => (window as unknown as { marker?: boolean }).marker)).toBe(true);
+    expect(await askWorkerWhich(page)).toBe('first');
+
+    await page.reload();
+    await page.getByTestId('home-page').waitFor();
+    await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated');
+    expect(await askWorkerWhich(page)).toBe('next');
+    await page.getByTestId('add-button').waitFor();
+    await server.close();
+  }, 90_000);
 });
 
 describe('what could not be fetched', () => {

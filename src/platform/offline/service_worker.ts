@@ -21,7 +21,7 @@ function base(): string {
  * Registers the service worker. Gives true when a waiting new build is being put in place: the page
  * reloads at once and should not start the app.
  */
-export async function startOfflineSupport(): Promise<boolean> {
+export async function startOfflineSupport(reload = () => location.reload()): Promise<boolean> {
   const sw = navigator.serviceWorker;
   if (!sw) return false;
   if (!import.meta.env.PROD) {
@@ -30,7 +30,7 @@ export async function startOfflineSupport(): Promise<boolean> {
     return false;
   }
   const existing = await sw.getRegistration(base()).catch(() => undefined);
-  if (existing?.waiting && existing.active && (await activateWaiting(existing.waiting))) return true;
+  if (existing?.waiting && existing.active && (await activateWaiting(existing.waiting, reload))) return true;
   sw.register(`${base()}sw.js`, { scope: base() }).then(
     () => void warmFfmpegCore(),
     (e: unknown) => log.warn('the service worker could not be registered', e),
@@ -38,7 +38,7 @@ export async function startOfflineSupport(): Promise<boolean> {
   return false;
 }
 
-async function activateWaiting(waiting: ServiceWorker): Promise<boolean> {
+async function activateWaiting(waiting: ServiceWorker, reload: () => void): Promise<boolean> {
   const last = Number(sessionStorage.getItem(UPDATE_MARK) ?? 0);
   if (Date.now() - last < UPDATE_PAUSE_MS) return false;
   sessionStorage.setItem(UPDATE_MARK, String(Date.now()));
@@ -47,7 +47,7 @@ async function activateWaiting(waiting: ServiceWorker): Promise<boolean> {
     setTimeout(() => resolve(false), UPDATE_WAIT_MS);
     waiting.postMessage({ type: 'SKIP_WAITING' });
   });
-  if (took) location.reload();
+  if (took) reload();
   return took;
 }
 
