@@ -46,8 +46,10 @@ async function tap(
 ): Promise<PcmCapture> {
   const context = new AudioContext({ sampleRate: settings.sampleRate, latencyHint: 'interactive' });
   let node: AudioWorkletNode;
+  let fetched = false;
   try {
     await context.audioWorklet.addModule(workletUrl);
+    fetched = true;
     node = new AudioWorkletNode(context, 'quillet-pcm-tap', {
       numberOfInputs: 1,
       numberOfOutputs: 1,
@@ -59,6 +61,8 @@ async function tap(
   } catch (e) {
     for (const t of stream.getTracks()) t.stop();
     await context.close().catch(() => undefined);
+    if (!fetched)
+      reportLoadFailure({ what: 'recorder worklet', url: new URL(workletUrl, location.href).href });
     throw new PlatformException(
       'capture_failed',
       `Audio capture could not start: ${(e as Error)?.message ?? e}`,
@@ -158,9 +162,19 @@ export class OpfsSinkFactory implements SinkFactory {
       type: 'module',
     });
     const answers: ((m: { op: string; error?: string | null }) => void)[] = [];
-    worker.onmessage = (e: MessageEvent<{ op: string; error?: string | null }>) => answers.shift()?.(e.data);
+    let started = false;
+    worker.onmessage = (e: MessageEvent<{ op: string; error?: string | null }>) => {
+      started = true;
+      answers.shift()?.(e.data);
+    };
     const next = () => new Promise<{ op: string; error?: string | null }>((resolve) => answers.push(resolve));
     const opened = next();
+    // A worker whose script cannot be fetched only says so by an error event.
+    worker.onerror = (e) => {
+      e.preventDefault();
+      if (!started) reportLoadFailure({ what: 'file writer', url: null });
+      answers.shift()?.({ op: 'error', error: e.message || 'the file writer could not be started' });
+    };
     worker.postMessage({ op: 'open', path: normalizePath(path) });
     const o = await opened;
     if (o.error) {
