@@ -1,5 +1,6 @@
 // One FFmpeg run per call. Node runs Debian's ffmpeg; the browser loads FFmpeg's WASM build from our own
 // build the first time it is needed. Every path is a single argument, whatever characters it holds.
+import { loadChunk } from '../platform/offline/load_failures.ts';
 
 export interface FfmpegSession {
   /** The run's exit code; none when it could not run at all. */
@@ -18,8 +19,6 @@ export interface FfmpegFiles {
 export interface FfmpegRunner {
   execute(args: readonly string[], files: FfmpegFiles): Promise<FfmpegSession>;
 }
-
-import { loadChunk } from '../platform/offline/load_failures.ts';
 
 let runner: FfmpegRunner | null = null;
 
