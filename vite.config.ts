@@ -2,6 +2,9 @@
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { exampleSettings } from './scripts/example_env.ts';
+import { FFMPEG_CORE_CACHE } from './src/platform/offline/cache_names.ts';
 
 function inputs(mode: string): Record<string, string> {
   const pages: Record<string, string> = { main: resolve(import.meta.dirname, 'index.html') };
@@ -9,24 +12,58 @@ function inputs(mode: string): Record<string, string> {
   return pages;
 }
 
+// Every chunk, worker, worklet and WASM of a build is kept by the service worker, so that the app
+// runs offline once loaded; FFmpeg's 32 MB core is cached when first used or warmed up in the background.
+// A new build waits until the next start of the app (see src/platform/offline/service_worker.ts).
+const offline = VitePWA({
+  injectRegister: false,
+  registerType: 'prompt',
+  manifest: false,
+  workbox: {
+    globPatterns: ['**/*.{js,mjs,css,html,wasm,svg,png,jpg,json}'],
+    globIgnores: ['**/ffmpeg-core-*.wasm'],
+    maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+    clientsClaim: true,
+    skipWaiting: false,
+    cleanupOutdatedCaches: true,
+    navigateFallback: 'index.html',
+    navigateFallbackDenylist: [/\/e2e\//],
+    runtimeCaching: [
+      {
+        urlPattern: ({ url }) => /\/ffmpeg-core-[^/]*\.wasm$/.test(url.pathname),
+        handler: 'CacheFirst',
+        options: { cacheName: FFMPEG_CORE_CACHE, cacheableResponse: { statuses: [200] } },
+      },
+    ],
+  },
+});
+
 // The e2e build adds pages that only the tests load; the app's own build ships index.html alone.
-export default defineConfig(({ mode }) => ({
-  plugins: [react()],
-  server: { host: '127.0.0.1', port: 5173 },
-  preview: { host: '127.0.0.1', port: 4173 },
-  worker: { format: 'es' },
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  build: {
-    outDir: mode === 'e2e' ? 'dist-e2e' : 'dist',
-    target: 'es2022',
-    rolldownOptions: {
-      input: inputs(mode),
+export default defineConfig(({ mode }) => {
+  // Node tests set up their own settings.
+  if (mode !== 'test') {
+    for (const [key, value] of Object.entries(exampleSettings(mode, import.meta.dirname))) {
+      process.env[key] ??= value;
+    }
+  }
+  return {
+    plugins: [react(), offline],
+    server: { host: '127.0.0.1', port: 5173 },
+    preview: { host: '127.0.0.1', port: 4173 },
+    worker: { format: 'es' },
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    build: {
+      outDir: mode === 'e2e' ? 'dist-e2e' : 'dist',
+      target: 'es2022',
+      rolldownOptions: {
+        input: inputs(mode),
+      },
     },
-  },
-  test: {
-    include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'test/**/*.test.ts'],
-    environment: 'node',
-    setupFiles: ['test/setup.ts'],
-    testTimeout: 20_000,
-  },
-}));
+    test: {
+      include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'test/**/*.test.ts'],
+      environment: 'node',
+      setupFiles: ['test/setup.ts'],
+      testTimeout: 20_000,
+    },
+  };
+});

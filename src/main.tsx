@@ -3,8 +3,10 @@ import { S } from './generated/l10n.ts';
 import { installBrowserHost } from './host/browser_host.ts';
 import { initLocalLanguage, MyApp } from './my_app.tsx';
 import { configureBrowserPlatform } from './platform/browser_platform.ts';
+import { startOfflineSupport } from './platform/offline/service_worker.ts';
 import { acquireTabOwnership, whenOwnerLeaves } from './platform/tab_owner.ts';
 import { installToastView, ToastView } from './toolkit/toast_view.tsx';
+import { LoadFailureNotice } from './ui/view/load_failure_notice.tsx';
 import './main.css';
 
 async function main(): Promise<void> {
@@ -13,6 +15,8 @@ async function main(): Promise<void> {
     whenOwnerLeaves(() => location.reload());
     return;
   }
+  // A new build put in place reloads the page before the app starts.
+  if (await startOfflineSupport()) return;
   const p = configureBrowserPlatform();
   installBrowserHost(p.channels, {
     exitApp: () => showClosedScreen(S.current.app_closed_message, S.current.app_reopen_button_text),
@@ -24,6 +28,7 @@ async function main(): Promise<void> {
     <>
       <MyApp key={generation} />
       <ToastView />
+      <LoadFailureNotice />
     </>
   ));
 }

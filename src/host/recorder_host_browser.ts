@@ -4,6 +4,7 @@
 import { PlatformException } from '../platform/channels/channels.ts';
 import { normalizePath } from '../platform/fs/paths.ts';
 import { logger } from '../platform/log/logger.ts';
+import { loadChunk, reportLoadFailure } from '../platform/offline/load_failures.ts';
 import { platform } from '../platform/platform.ts';
 import {
   type AacFileEncoder,
@@ -46,8 +47,10 @@ async function tap(
 ): Promise<PcmCapture> {
   const context = new AudioContext({ sampleRate: settings.sampleRate, latencyHint: 'interactive' });
   let node: AudioWorkletNode;
+  let fetched = false;
   try {
     await context.audioWorklet.addModule(workletUrl);
+    fetched = true;
     node = new AudioWorkletNode(context, 'quillet-pcm-tap', {
       numberOfInputs: 1,
       numberOfOutputs: 1,
@@ -59,6 +62,8 @@ async function tap(
   } catch (e) {
     for (const t of stream.getTracks()) t.stop();
     await context.close().catch(() => undefined);
+    if (!fetched)
+      reportLoadFailure({ what: 'recorder worklet', url: new URL(workletUrl, location.href).href });
     throw new PlatformException(
       'capture_failed',
       `Audio capture could not start: ${(e as Error)?.message ?? e}`,
@@ -164,7 +169,17 @@ async function fileWorker(path: string, keep: boolean) {
     type: 'module',
   });
   const answers: ((m: WorkerAnswer) => void)[] = [];
-  worker.onmessage = (e: MessageEvent<WorkerAnswer>) => answers.shift()?.(e.data);
+  let started = false;
+  worker.onmessage = (e: MessageEvent<WorkerAnswer>) => {
+    started = true;
+    answers.shift()?.(e.data);
+  };
+  // A worker whose script cannot be fetched only says so by an error event.
+  worker.onerror = (e) => {
+    e.preventDefault();
+    if (!started) reportLoadFailure({ what: 'file writer', url: null });
+    answers.shift()?.({ op: 'error', error: e.message || 'the file writer could not be started' });
+  };
   const ask = (message: Record<string, unknown>) => {
     const answer = new Promise<WorkerAnswer>((resolve) => answers.push(resolve));
     worker.postMessage(message);
@@ -246,13 +261,18 @@ let ffmpegLoad: Promise<{ ffmpeg: InstanceType<FfmpegModule['FFmpeg']>; mod: Ffm
 
 function loadFfmpeg() {
   ffmpegLoad ??= (async () => {
-    const [mod, core, wasm] = await Promise.all([
-      import('@ffmpeg/ffmpeg'),
-      import('@ffmpeg/core?url'),
-      import('@ffmpeg/core/wasm?url'),
-    ]);
+    const [mod, core, wasm] = await loadChunk('FFmpeg', () =>
+      Promise.all([import('@ffmpeg/ffmpeg'), import('@ffmpeg/core?url'), import('@ffmpeg/core/wasm?url')]),
+    );
     const ffmpeg = new mod.FFmpeg();
-    await ffmpeg.load({ coreURL: core.default, wasmURL: wasm.default });
+    try {
+      await ffmpeg.load({ coreURL: core.default, wasmURL: wasm.default });
+    } catch (e) {
+      // Its worker and core are fetched anew at the next load; the notice says why this one failed.
+      ffmpeg.terminate();
+      reportLoadFailure({ what: "FFmpeg's core", url: new URL(wasm.default, location.href).href });
+      throw e;
+    }
     return { ffmpeg, mod };
   })().catch((e: unknown) => {
     ffmpegLoad = null;

@@ -1,5 +1,6 @@
 // What the recorder and player managers need of an audio plugin and of the audio-session service.
 // The browser gets implementations of its own; tests install scripted ones.
+import { loadChunk } from '../platform/offline/load_failures.ts';
 import type { Stream } from '../toolkit/stream.ts';
 
 export interface PlaybackProgress {
@@ -79,7 +80,10 @@ export function setAudioPlugins(p: AudioPlugins | null): void {
 export async function audioPlugins(): Promise<AudioPlugins> {
   if (installed) return installed;
   if (typeof window === 'undefined') throw new Error('no audio plugins are installed');
-  const { browserAudioPlugins } = await import('./browser_audio_plugins.ts');
+  const { browserAudioPlugins } = await loadChunk(
+    'audio plugins',
+    () => import('./browser_audio_plugins.ts'),
+  );
   const plugins = browserAudioPlugins();
   installed = plugins;
   return plugins;

@@ -1,5 +1,6 @@
 // One FFmpeg run per call. Node runs Debian's ffmpeg; the browser loads FFmpeg's WASM build from our own
 // build the first time it is needed. Every path is a single argument, whatever characters it holds.
+import { loadChunk } from '../platform/offline/load_failures.ts';
 
 export interface FfmpegSession {
   /** The run's exit code; none when it could not run at all. */
@@ -28,7 +29,10 @@ export function setFfmpegRunner(r: FfmpegRunner | null): void {
 export async function ffmpegRunner(): Promise<FfmpegRunner> {
   if (runner) return runner;
   if (typeof window === 'undefined') throw new Error('no FFmpeg runner is installed');
-  const { BrowserFfmpegRunner } = await import('./ffmpeg_runner_browser.ts');
+  const { BrowserFfmpegRunner } = await loadChunk(
+    'FFmpeg runner',
+    () => import('./ffmpeg_runner_browser.ts'),
+  );
   runner = new BrowserFfmpegRunner();
   return runner;
 }

@@ -3,6 +3,7 @@
 import wasmURL from '@ffmpeg/core/wasm?url';
 import coreURL from '@ffmpeg/core?url';
 import { FFmpeg } from '@ffmpeg/ffmpeg';
+import { reportLoadFailure } from '../platform/offline/load_failures.ts';
 import { platform } from '../platform/platform.ts';
 import type { FfmpegFiles, FfmpegRunner, FfmpegSession } from './ffmpeg_runner.ts';
 
@@ -14,7 +15,14 @@ export class BrowserFfmpegRunner implements FfmpegRunner {
   private load(): Promise<FFmpeg> {
     this.ffmpeg ??= (async () => {
       const f = new FFmpeg();
-      await f.load({ coreURL, wasmURL });
+      try {
+        await f.load({ coreURL, wasmURL });
+      } catch (e) {
+        // Its worker and core are fetched anew at the next load; the notice says why this one failed.
+        f.terminate();
+        reportLoadFailure({ what: "FFmpeg's core", url: new URL(wasmURL, location.href).href });
+        throw e;
+      }
       return f;
     })().catch((e: unknown) => {
       this.ffmpeg = null;

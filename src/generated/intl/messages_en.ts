@@ -27,6 +27,7 @@ export const messagesEn = {
   and: ' & ',
   app_closed_message: 'The app was closed.',
   app_name: 'Quillet',
+  app_part_load_failed_message: 'A part of the app could not be loaded. Check the connection and try again.',
   app_privacy_confirm_dialog_start_tips:
     'We only collect and use essential information after you’ve agreed and granted the necessary permissions.\nWe strictly follow applicable laws and our Privacy Policy to protect your personal data. You can always visit the "About Us" page within the app to read the full ',
   app_privacy_confirm_dialog_title_tips: 'Welcome to Use ',
@@ -191,6 +192,7 @@ export const messagesEn = {
   create_picture_title: 'Convert to Picture',
   create_time_title: 'Created',
   customize_option_title: 'Customize',
+  database_open_failed_message: 'Your notes could not be opened. Check the connection and try again.',
   day: 'Day(s)',
   delete: 'Delete',
   delete_account: 'Delete Account',

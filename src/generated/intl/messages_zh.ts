@@ -28,6 +28,7 @@ export const messagesZh: { readonly [K in MessageKey]: string } = {
   and: ' 和 ',
   app_closed_message: '应用已关闭。',
   app_name: '悦声记',
+  app_part_load_failed_message: '应用的部分内容未能加载，请检查网络连接后重试。',
   app_privacy_confirm_dialog_start_tips:
     '只有在您同意并授予相关的权限以后，我们才会收集和使用必要的信息。\n我们将严格遵守法律法规和隐私政策以保护您的个人隐私信息安全。您可以随时进入应用内关于我们页面，阅读完整版的',
   app_privacy_confirm_dialog_title_tips: '欢迎使用',
@@ -188,6 +189,7 @@ export const messagesZh: { readonly [K in MessageKey]: string } = {
   create_picture_title: '生成图片',
   create_time_title: '创建时间',
   customize_option_title: '自定义',
+  database_open_failed_message: '笔记未能打开，请检查网络连接后重试。',
   day: '天',
   delete: '删除',
   delete_account: '删除账号',

@@ -21,15 +21,27 @@ export class BrowserSqliteDriver implements SqliteDriver {
         type: 'module',
         name: 'sqlite',
       });
+      let answered = false;
       this.worker.onmessage = (ev: MessageEvent<WorkerResponse>) => {
+        answered = true;
         const p = this.pending.get(ev.data.id);
         if (!p) return;
         this.pending.delete(ev.data.id);
         if (ev.data.ok) p.resolve(ev.data.result);
         else p.reject(new SqliteError(ev.data.error.message, ev.data.error.code));
       };
-      this.worker.onerror = (ev) => {
-        const err = new SqliteError(`the SQLite worker failed: ${ev.message}`);
+      const worker = this.worker;
+      worker.onerror = (ev) => {
+        if (!answered) {
+          // Its script could not be fetched (offline before it was cached): the next call starts a
+          // new worker, which fetches it again.
+          ev.preventDefault();
+          worker.terminate();
+          if (this.worker === worker) this.worker = null;
+        }
+        const err = new SqliteError(
+          ev.message ? `the SQLite worker failed: ${ev.message}` : 'the SQLite worker could not be started',
+        );
         for (const p of this.pending.values()) p.reject(err);
         this.pending.clear();
       };

@@ -99,6 +99,8 @@ export class HomePageState extends ViewState {
   _isOpenFile = false;
   _hasNewVersion = false;
   _showNewVersionDot = false;
+  /** The database could not be opened at start (its engine not fetched, say): a retry is offered. */
+  _databaseFailed = false;
 
   _noteDataList: NoteData[] | null = null;
   _recorderDataList: RecorderData[] | null = null;
@@ -137,8 +139,19 @@ export class HomePageState extends ViewState {
     BackupManager.instance().registerCallback(this._backupCallback);
     MediaBackupManager.instance().registerBackupUploadFileCallback(this._mediaBackupCallback);
     SharedPreferencesManager.instance().addListener(this._userIdSharedPreferenceListener);
-    void this._checkUser().catch(logFailure('user resolution'));
+    void this._checkUser().catch(this._onDatabaseFailure);
     // Recordings the last session left unfinished are mended once the database is open.
+    void recoverRecordingsOnce();
+  }
+
+  readonly _onDatabaseFailure = (e: unknown): void => {
+    log.warn('the notes could not be opened', e);
+    if (!this._disposed) this.setState(() => (this._databaseFailed = true));
+  };
+
+  _retryDatabase(): void {
+    this.setState(() => (this._databaseFailed = false));
+    void this._checkUser().catch(this._onDatabaseFailure);
     void recoverRecordingsOnce();
   }
 
@@ -184,7 +197,7 @@ export class HomePageState extends ViewState {
       await this._makeDefaultUser();
       return;
     }
-    void this._observeUser(id).catch(logFailure('user stream'));
+    void this._observeUser(id).catch(this._onDatabaseFailure);
     void this._checkToken(id).catch(logFailure('token check'));
   }
 
@@ -677,6 +690,18 @@ function SearchBox({ state }: { state: HomePageState }) {
 
 const SEARCH_INSET = 56;
 
+function DatabaseFailure({ onRetry }: { onRetry: () => void }) {
+  const s = useS();
+  return (
+    <div className="home-database-failure" role="alert" data-testid="database-failure">
+      <span>{s.database_open_failed_message}</span>
+      <button type="button" onClick={onRetry}>
+        {s.retry}
+      </button>
+    </div>
+  );
+}
+
 export function HomePage() {
   const state = useViewState(() => new HomePageState());
   const theme = useAppTheme();
@@ -713,6 +738,7 @@ export function HomePage() {
           />
         )}
         <SearchBox state={state} />
+        {state._databaseFailed && <DatabaseFailure onRetry={() => state._retryDatabase()} />}
       </div>
       {!state._isBatch && state._user && noteEditorAvailable() && (
         <button
