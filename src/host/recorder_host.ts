@@ -224,6 +224,9 @@ export class RecorderHost implements HostModule {
     const session = this.session;
     if (!session) return null;
     await session.stop();
+    if (session.failure instanceof RecordingKept) {
+      throw new PlatformException('kept_for_repair', session.failure.message);
+    }
     if (session.failure) {
       const why = session.failure instanceof Error ? session.failure.message : String(session.failure);
       throw new PlatformException('write_failed', `The recording could not be saved: ${why}`);
@@ -334,6 +337,14 @@ export class RecorderHost implements HostModule {
       default:
         throw new PlatformException('unsupported', `Recording ${r.fileType} files is not supported`);
     }
+  }
+}
+
+/** A recording whose last step failed while all its sound is still on disk, to be finished later. */
+class RecordingKept extends Error {
+  constructor(cause: unknown) {
+    const why = cause instanceof Error ? cause.message : String(cause);
+    super(`The recording is kept and will be finished when the app opens again: ${why}`, { cause });
   }
 }
 
@@ -451,7 +462,7 @@ class Session {
     } catch (e) {
       this.failure = e;
       log.error('the recording could not be completed', e);
-      await this.writer?.abandon().catch(() => undefined);
+      if (!(e instanceof RecordingKept)) await this.writer?.abandon().catch(() => undefined);
     } finally {
       this.onEnded();
       this.emit(STATE_STOPPED, this.recordedMs, 0);
@@ -626,9 +637,12 @@ class AacWriter extends PcmWriter {
         bitRate: this.r.bitRate > 0 ? this.r.bitRate : 32000,
       });
       if (!(await fs.exists(this.r.path))) throw new Error('the AAC encoder wrote no file');
-    } finally {
-      await fs.delete(this.pcmPath);
+    } catch (e) {
+      // The sound is all in the PCM part (the encoder may not load offline): it stays for a later repair.
+      await fs.delete(this.r.path).catch(() => undefined);
+      throw new RecordingKept(e);
     }
+    await fs.delete(this.pcmPath);
   }
 
   override async abandon(): Promise<void> {

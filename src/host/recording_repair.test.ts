@@ -6,7 +6,7 @@ import { configureTestPlatform, type TestPlatform } from '../platform/node_platf
 import { AndroidMp3EncodeManager } from '../recorder/android_mp3_encode_manager.ts';
 import { decodeToPcm, ffprobe, sinePcm } from '../recorder/audio_test_support.ts';
 import { installNodeMp3Workers } from '../recorder/mp3_encoder_node.ts';
-import { RECORDER_CHANNEL, RecorderHost, wavHeader } from './recorder_host.ts';
+import { type AacFileEncoder, RECORDER_CHANNEL, RecorderHost, wavHeader } from './recorder_host.ts';
 import { NodeSinkFactory, nodeAacEncoder, ScriptedCapture } from './recorder_host_node.ts';
 import { repairRecording, UnrepairableRecording } from './recording_repair.ts';
 import { HostRegistry } from './registry.ts';
@@ -162,14 +162,14 @@ describe('mending an M4A from its raw part', () => {
 });
 
 describe('a recording cut off by the end of its session', () => {
-  function hostOn(capture: ScriptedCapture): HostRegistry {
+  function hostOn(capture: ScriptedCapture, aac: AacFileEncoder = nodeAacEncoder(real)): HostRegistry {
     p.channels.clearHost();
     const registry = new HostRegistry(p.channels);
     registry.install([
       new RecorderHost({
         capture,
         sinks,
-        aac: nodeAacEncoder(real),
+        aac,
         clock: p.clock,
         progressMs: 100,
       }),
@@ -218,6 +218,34 @@ describe('a recording cut off by the end of its session', () => {
       expect(answer.fileSize).toBe(await p.fs.size(path));
     },
   );
+
+  it('keeps the sound of an M4A whose encoder fails at the stop, for the next repair to finish', async () => {
+    const capture = new ScriptedCapture();
+    hostOn(capture, () => Promise.reject(new Error('FFmpeg could not be loaded')));
+    const path = `${MEDIA}/offline.m4a`;
+    const args = {
+      recorder_file_path: path,
+      recorder_sample_rate: 16000,
+      recorder_bit_rate: 32000,
+      recorder_channel_count: 1,
+      recorder_file_type: '.m4a',
+    };
+    await p.channels.invokeHost(RECORDER_CHANNEL, 'method_recorder_normal_start', args);
+    capture.push(1.5);
+    await expect.poll(() => p.fs.size(`${path}.part.pcm`)).toBe(1.5 * 16000 * 2);
+    await expect(
+      p.channels.invokeHost(RECORDER_CHANNEL, 'method_recorder_normal_stop', null),
+    ).rejects.toMatchObject({ code: 'kept_for_repair' });
+    expect(await p.fs.exists(path)).toBe(false);
+    expect(await p.fs.size(`${path}.part.pcm`)).toBe(1.5 * 16000 * 2);
+
+    hostOn(new ScriptedCapture());
+    await p.channels.invokeHost(RECORDER_CHANNEL, 'method_recorder_repair_file', args);
+    const probe = await ffprobe(real(path));
+    expect(probe.codec).toBe('aac');
+    expect(Math.abs(probe.duration - 1.5)).toBeLessThan(0.1);
+    expect(await p.fs.exists(`${path}.part.pcm`)).toBe(false);
+  });
 
   it('refuses to mend outside the media root', async () => {
     hostOn(new ScriptedCapture());

@@ -131,7 +131,10 @@ export class HomePageState extends ViewState {
     current = this;
     void this._uploadDeviceInfo().catch(logFailure('device report'));
     this._connectivitySubscription = this._connectivity.onChanged((result) => {
-      if (result !== 'none') void this._uploadDeviceInfo().catch(logFailure('device report'));
+      if (result === 'none') return;
+      void this._uploadDeviceInfo().catch(logFailure('device report'));
+      // A recording whose encoder could not load offline is finished once the network is back.
+      void recoverRecordingsOnce();
     });
     this._isBackupLoading =
       BackupManager.instance().state === BackupState.LOADING ||

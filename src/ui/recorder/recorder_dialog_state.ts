@@ -361,7 +361,13 @@ export class RecorderDialogState extends ViewState {
   }
 
   async stop(): Promise<void> {
-    await this.manager.stopRecorder();
+    try {
+      await this.manager.stopRecorder();
+    } catch (e) {
+      // The host says what became of the recording (kept to be finished later, or not saved).
+      log.warn('the recording did not stop cleanly', e);
+      ToastUtil.showShortToast((e as Error)?.message ?? String(e));
+    }
   }
 
   private _addMark(markTime: number): void {

@@ -169,6 +169,35 @@ describe('recovery at start-up', () => {
     expect((await journal.entries()).map((e) => e.path)).toEqual([running]);
   });
 
+  it('tries an M4A again when its encoder could not load, telling of the failure once', async () => {
+    let encoderLoads = false;
+    const encode = nodeAacEncoder((path) => p.fs.realPath(path));
+    p.channels.clearHost();
+    new HostRegistry(p.channels).install([
+      new RecorderHost({
+        capture: new ScriptedCapture(),
+        sinks: new NodeSinkFactory((path) => p.fs.realPath(path)),
+        aac: (...a) => (encoderLoads ? encode(...a) : Promise.reject(new Error('offline'))),
+      }),
+    ]);
+    const m4a = await startedRecording('later.m4a', '.m4a', 16000, 1, 66);
+    await p.fs.write(`${MEDIA}${m4a}.part.pcm`, sinePcm(1.2, 16000, 1, 300));
+
+    for (let attempt = 0; attempt < 2; attempt++) {
+      expect(await recoverRecordingsOnce()).toEqual({ recovered: [], failed: ['later.m4a'] });
+      expect((await journal.entries()).map((e) => e.path)).toEqual([m4a]);
+    }
+    expect(collectedToasts()).toHaveLength(1);
+    // A recording of this session is not taken for one left over when the recovery runs again.
+    await journal.begin(newRecording({ path: `${DAY}new.wav`, fileType: '.wav', sampleRate: 16000 }));
+
+    encoderLoads = true;
+    expect(await recoverRecordingsOnce()).toEqual({ recovered: ['later.m4a'], failed: [] });
+    expect(await (await reopened()).recorderDao.getRecorder(66)).toMatchObject({ duration: 1200 });
+    expect((await journal.entries()).map((e) => e.path)).toEqual([`${DAY}new.wav`]);
+    expect(await recoverRecordingsOnce()).toEqual({ recovered: [], failed: [] });
+  });
+
   it('takes a damaged journal for an empty one', async () => {
     await p.fs.write(joinUnder(p.dirs.documents, 'recordings_in_progress.json'), '[{"path": 3}, not json');
     expect(await recoverRecordings(deps())).toEqual({ recovered: [], failed: [] });

@@ -121,9 +121,12 @@ async function noteFor(db: NoteDatabase, entry: JournalEntry, kept: { duration: 
 }
 
 /** Looks at every recording the journal still lists; each is dealt with once and leaves the journal. */
-export async function recoverRecordings(deps: RecoveryDeps = defaultDeps()): Promise<RecoveryReport> {
+export async function recoverRecordings(
+  deps: RecoveryDeps = defaultDeps(),
+  only: ReadonlySet<string> | null = null,
+): Promise<RecoveryReport> {
   const report: RecoveryReport = { recovered: [], failed: [] };
-  const entries = await deps.journal.entries();
+  const entries = (await deps.journal.entries()).filter((e) => !only || only.has(e.path));
   if (entries.length === 0) return report;
   const db = await new NoteDatabaseManager().database;
   for (const entry of entries) {
@@ -137,7 +140,9 @@ export async function recoverRecordings(deps: RecoveryDeps = defaultDeps()): Pro
       if (e instanceof PlatformException && e.code === 'busy') continue;
       log.warn(`recording ${name} could not be mended`, e);
       report.failed.push(name);
-      await deps.journal.end(entry.path);
+      // A failure of the mending itself (the encoder did not load while offline) is tried again
+      // later; a file that can never be mended leaves the journal.
+      if (!(e instanceof PlatformException && e.code === 'repair_failed')) await deps.journal.end(entry.path);
       continue;
     }
     let stored = false;
@@ -168,31 +173,54 @@ export async function recoverRecordings(deps: RecoveryDeps = defaultDeps()): Pro
   return report;
 }
 
-/** The user hears of what was recovered, and of what could not be, once. */
+// Failures already told in this session: a recording tried again is not reported twice.
+const toldFailures = new Set<string>();
+
+/** The user hears of what was recovered, and of each recording that could not be, once. */
 export function tellRecovery(report: RecoveryReport): void {
   const s = S.current;
   if (report.recovered.length > 0) showToast(s.toast_recording_recovered_message, TOAST_MS);
-  if (report.failed.length > 0) {
-    showToast(`${s.toast_recording_recovery_failed_message} ${report.failed.join(', ')}`, TOAST_MS);
+  const failed = report.failed.filter((name) => !toldFailures.has(name));
+  for (const name of failed) toldFailures.add(name);
+  if (failed.length > 0) {
+    showToast(`${s.toast_recording_recovery_failed_message} ${failed.join(', ')}`, TOAST_MS);
   }
 }
 
-let once: Promise<RecoveryReport> | null = null;
+let running: Promise<RecoveryReport> | null = null;
+// After the first run: the earlier sessions' recordings still waiting to be mended. Recordings of this
+// session are never touched; they end through their own stop.
+let leftover: Set<string> | null = null;
 
-/** Runs the recovery the first time it is asked for in this session; later calls share its result. */
+/**
+ * Runs the recovery the first time it is asked for in this session, and again on later calls while
+ * the journal kept something that may yet be mended (asked again when the network is back). Calls
+ * during a run share it.
+ */
 export function recoverRecordingsOnce(): Promise<RecoveryReport> {
-  once ??= recoverRecordings()
-    .then((report) => {
-      tellRecovery(report);
-      return report;
-    })
-    .catch((e: unknown) => {
-      log.error('recovering recordings failed', e);
-      return { recovered: [], failed: [] };
+  if (leftover?.size === 0) return Promise.resolve({ recovered: [], failed: [] });
+  running ??= recoverRecordings(defaultDeps(), leftover)
+    .then(
+      async (report) => {
+        tellRecovery(report);
+        const runningPath = defaultDeps().runningPath();
+        const left = (await RecordingJournal.instance().entries()).map((e) => e.path);
+        leftover = new Set(left.filter((p) => p !== runningPath && (!leftover || leftover.has(p))));
+        return report;
+      },
+      (e: unknown) => {
+        log.error('recovering recordings failed', e);
+        return { recovered: [], failed: [] };
+      },
+    )
+    .finally(() => {
+      running = null;
     });
-  return once;
+  return running;
 }
 
 export function resetRecoveryForTests(): void {
-  once = null;
+  running = null;
+  leftover = null;
+  toldFailures.clear();
 }

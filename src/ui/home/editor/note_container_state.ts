@@ -439,10 +439,14 @@ export class NoteContainerState extends NoteEditingState {
    */
   async _saveRecording(recorder: Recorder, stoppedMs: number | null): Promise<void> {
     try {
+      // A stopped recording whose file is not there yet (its encoding failed; its sound is kept) stays
+      // in the journal, so that it is finished later.
+      let complete = false;
       if (stoppedMs !== null) {
         if (stoppedMs > 0) recorder.duration = stoppedMs;
         try {
           recorder.fileSize = await platform().fs.size(await recorderFilePath(recorder));
+          complete = recorder.fileSize > 0;
         } catch (e) {
           log.warn('recording size not read', e);
         }
@@ -462,7 +466,7 @@ export class NoteContainerState extends NoteEditingState {
       } else if (await this._saveData(holds)) {
         this._isSaved = true;
       }
-      if (stoppedMs !== null) await RecordingJournal.instance().end(recorder.path);
+      if (complete) await RecordingJournal.instance().end(recorder.path);
     } catch (e) {
       // The journal still lists the recording: the next start mends its file and its row.
       log.error('recording not saved', e);
