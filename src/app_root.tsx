@@ -1,7 +1,7 @@
 // The one React root. A restart of the app's top replaces the whole top-level view: the old one
 // unmounts and disposes everything it holds.
 
-import type { ReactNode } from 'react';
+import { type ReactNode, StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 
 let root: Root | null = null;
@@ -14,7 +14,12 @@ function paint(node: ReactNode): void {
   if (root && rootContainer !== container) unmountApp();
   rootContainer = container;
   root ??= createRoot(container);
-  root.render(<div className="app-frame">{node}</div>);
+  // StrictMode in every build; in development it replays renders and effects to show unsafe ones.
+  root.render(
+    <StrictMode>
+      <div className="app-frame">{node}</div>
+    </StrictMode>,
+  );
 }
 
 export function mountApp(builder: (generation: number) => ReactNode): void {

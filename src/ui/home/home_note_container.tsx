@@ -60,8 +60,12 @@ export class HomeNoteContainerState extends ViewState {
   /** Set by the view: moves the list to its top. */
   scroller: ((smooth: boolean) => void) | null = null;
 
-  constructor(public widget: HomeNoteContainerConfig) {
+  /** The order chosen last; the home screen's sort menu sets it. */
+  sortCode: number;
+
+  constructor(public widget: Readonly<HomeNoteContainerConfig>) {
     super();
+    this.sortCode = widget.sortCode;
     // Sorted before the first build, so that it never shows the query's order.
     this.sortData(widget.isAudioConvert, widget.sortCode, widget.rows);
   }
@@ -94,13 +98,14 @@ export class HomeNoteContainerState extends ViewState {
       );
   };
 
-  sortData(isAudioConvert: boolean, sortCode: number, rows: NoteData[] | null): void {
-    this.widget.isAudioConvert = isAudioConvert;
+  // Whether this is the transcription list comes with every build's config, not from here.
+  sortData(_isAudioConvert: boolean, sortCode: number, rows: NoteData[] | null): void {
+    this.sortCode = sortCode;
     if (rows && rows.length > 0) sortNoteRows(rows, sortCode);
   }
 
   sortNoteView(sortCode: number): void {
-    this.widget.sortCode = sortCode;
+    this.sortCode = sortCode;
     this.setState(() => {
       if (this.widget.rows && this.widget.rows.length > 0) sortNoteRows(this.widget.rows, sortCode);
     });
@@ -289,7 +294,7 @@ export function HomeNoteContainer({
   topInset?: number;
 }) {
   const state = useViewState(() => new HomeNoteContainerState({ ...config }));
-  state.widget = { ...config };
+  state.widget = config;
   state.syncBatch();
   const s = useS();
   const theme = useAppTheme();
