@@ -1,9 +1,13 @@
-// Builds the app with the test pages once and serves the build for every e2e test.
+// Builds the app with the test pages once and serves the build for every e2e test; starts the
+// development server as `npm start` does for the tests that also walk their roads there.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build, preview } from 'vite';
 import type { TestProject } from 'vitest/node';
+import { loadSettings, startDevServer } from '../scripts/dev_server.mjs';
+import { startApiServer } from '../test/peers/api_server/api_server.ts';
+import { warmUpDevServer } from './support.ts';
 
 export default async function setup(project: TestProject) {
   // A production build (minified, production React) that also carries the test pages, in a folder of
@@ -19,8 +23,38 @@ export default async function setup(project: TestProject) {
   const url = server.resolvedUrls?.local[0];
   if (!url) throw new Error('the preview server has no address');
   project.provide('baseUrl', url.replace(/\/$/, ''));
-  return async () => {
+
+  // React's development build comes only with a development NODE_ENV. The dependency cache is this
+  // run's own, so that a running `npm start` or another run keeps its cache.
+  process.env.NODE_ENV = 'development';
+  // With the settings `npm start` uses, and its stand-in API server, here on a free port.
+  loadSettings();
+  const env = process.env;
+  const api = await startApiServer({
+    port: 0,
+    paramsKey: env.VITE_API_PARAMS_KEY ?? '',
+    packageKey: env.VITE_API_PACKAGE_KEY ?? '',
+    appPackage: env.VITE_APP_PACKAGE ?? '',
+  });
+  for (const key of ['VITE_API_BASE_URL', 'VITE_QQ_API_BASE_URL', 'VITE_BAIDU_OPENAPI_BASE_URL'])
+    env[key] = api.url;
+  const cacheDir = await mkdtemp(join(tmpdir(), 'quillet-e2e-vite-'));
+  const dev = await startDevServer({ port: 0, cacheDir, logLevel: 'warn' });
+  const devUrl = dev.url.replace(/\/$/, '');
+  const teardown = async () => {
+    await dev.server.close();
+    await api.close();
     await server.close();
     await rm(outDir, { recursive: true, force: true });
+    await rm(cacheDir, { recursive: true, force: true });
   };
+  try {
+    // Its first load compiles every module on demand; done here, it doesn't count against a test.
+    await warmUpDevServer(devUrl);
+  } catch (e) {
+    await teardown();
+    throw e;
+  }
+  project.provide('devUrl', devUrl);
+  return teardown;
 }
