@@ -5,8 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build, preview } from 'vite';
 import type { TestProject } from 'vitest/node';
-import { loadSettings, startDevServer } from '../scripts/dev_server.mjs';
-import { startApiServer } from '../test/peers/api_server/api_server.ts';
+import { startDevServer } from '../scripts/dev_server.mjs';
 import { warmUpDevServer } from './support.ts';
 
 export default async function setup(project: TestProject) {
@@ -27,23 +26,15 @@ export default async function setup(project: TestProject) {
   // React's development build comes only with a development NODE_ENV. The dependency cache is this
   // run's own, so that a running `npm start` or another run keeps its cache.
   process.env.NODE_ENV = 'development';
-  // With the settings `npm start` uses, and its stand-in API server, here on a free port.
-  loadSettings();
-  const env = process.env;
-  const api = await startApiServer({
-    port: 0,
-    paramsKey: env.VITE_API_PARAMS_KEY ?? '',
-    packageKey: env.VITE_API_PACKAGE_KEY ?? '',
-    appPackage: env.VITE_APP_PACKAGE ?? '',
-  });
+  // The settings `npm start` uses, without the server addresses: as in the build above, the app then
+  // sends nothing to servers these tests don't run.
   for (const key of ['VITE_API_BASE_URL', 'VITE_QQ_API_BASE_URL', 'VITE_BAIDU_OPENAPI_BASE_URL'])
-    env[key] = api.url;
+    process.env[key] = '';
   const cacheDir = await mkdtemp(join(tmpdir(), 'quillet-e2e-vite-'));
   const dev = await startDevServer({ port: 0, cacheDir, logLevel: 'warn' });
   const devUrl = dev.url.replace(/\/$/, '');
   const teardown = async () => {
     await dev.server.close();
-    await api.close();
     await server.close();
     await rm(outDir, { recursive: true, force: true });
     await rm(cacheDir, { recursive: true, force: true });

@@ -62,7 +62,7 @@ export interface AppBrowser {
   context: BrowserContext;
   profile: string;
   server: AppServer;
-  /** Page errors and console errors seen so far (collected on the dev server). */
+  /** Page errors and console errors seen so far. */
   errors: string[];
   close(): Promise<void>;
   /** Closes the browser and starts it again on the same profile. */
@@ -70,8 +70,8 @@ export interface AppBrowser {
 }
 
 /**
- * A phone-sized Chromium on its own profile, with a fake microphone. For the dev server it loads the
- * test hooks into every app page and collects page and console errors.
+ * A phone-sized Chromium on its own profile, with a fake microphone, that collects page and console
+ * errors. For the dev server it loads the test hooks into every app page.
  */
 export async function launchApp(profile?: string, server: AppServer = 'build'): Promise<AppBrowser> {
   const dir = profile ?? (await mkdtemp(join(tmpdir(), 'quillet-e2e-')));
@@ -91,18 +91,16 @@ export async function launchApp(profile?: string, server: AppServer = 'build'): 
       '--use-fake-device-for-media-stream',
     ],
   });
+  if (server === 'dev') await context.addInitScript({ content: loadHooks(new URL(serverUrl('dev')).origin) });
   const errors: string[] = [];
-  if (server === 'dev') {
-    await context.addInitScript({ content: loadHooks(new URL(serverUrl('dev')).origin) });
-    const watch = (page: Page) => {
-      page.on('pageerror', (e) => errors.push(`page error: ${e.message}`));
-      page.on('console', (m) => {
-        if (m.type() === 'error') errors.push(`console error: ${m.text()}`);
-      });
-    };
-    context.pages().forEach(watch);
-    context.on('page', watch);
-  }
+  const watch = (page: Page) => {
+    page.on('pageerror', (e) => errors.push(`page error: ${e.message}`));
+    page.on('console', (m) => {
+      if (m.type() === 'error') errors.push(`console error: ${m.text()}`);
+    });
+  };
+  context.pages().forEach(watch);
+  context.on('page', watch);
   const app: AppBrowser = {
     context,
     profile: dir,
