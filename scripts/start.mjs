@@ -8,7 +8,8 @@ loadSettings();
 
 // The stand-in of the maker's API server, so that sign-in and the server calls work locally.
 if (process.env.QUILLET_NO_PEERS !== '1') {
-  const peer = spawn('npx', ['tsx', 'test/peers/api_server/main.ts'], {
+  // One node process with the TypeScript loader, so that killing it stops the server (npx would stay).
+  const peer = spawn(process.execPath, ['--import', 'tsx', 'test/peers/api_server/main.ts'], {
     cwd: root,
     stdio: 'inherit',
     env: process.env,
