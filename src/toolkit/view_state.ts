@@ -46,8 +46,9 @@ export abstract class ViewState {
   }
 
   /**
-   * @internal The view unmounted: disposes after the current task's synchronous work unless the view
-   * came straight back (StrictMode's trial unmount and mount happen in one go).
+   * @internal The view unmounted: disposes after the current synchronous work unless the view came
+   * straight back (StrictMode's trial unmount and mount happen in one go). A view replaced in the same
+   * commit is thus disposed after its successor's initState, as widget states are.
    */
   detachSoon(): void {
     this._mounted = false;
