@@ -60,12 +60,8 @@ export class HomeNoteContainerState extends ViewState {
   /** Set by the view: moves the list to its top. */
   scroller: ((smooth: boolean) => void) | null = null;
 
-  /** The order chosen last; the home screen's sort menu sets it. */
-  sortCode: number;
-
   constructor(public widget: Readonly<HomeNoteContainerConfig>) {
     super();
-    this.sortCode = widget.sortCode;
     // Sorted before the first build, so that it never shows the query's order.
     this.sortData(widget.isAudioConvert, widget.sortCode, widget.rows);
   }
@@ -98,14 +94,12 @@ export class HomeNoteContainerState extends ViewState {
       );
   };
 
-  // Whether this is the transcription list comes with every build's config, not from here.
+  // The list's kind and sort code come with every build's config; the list only sorts its rows.
   sortData(_isAudioConvert: boolean, sortCode: number, rows: NoteData[] | null): void {
-    this.sortCode = sortCode;
     if (rows && rows.length > 0) sortNoteRows(rows, sortCode);
   }
 
   sortNoteView(sortCode: number): void {
-    this.sortCode = sortCode;
     this.setState(() => {
       if (this.widget.rows && this.widget.rows.length > 0) sortNoteRows(this.widget.rows, sortCode);
     });
@@ -293,7 +287,7 @@ export function HomeNoteContainer({
   globalKey: { current: HomeNoteContainerState | null };
   topInset?: number;
 }) {
-  const state = useViewState(() => new HomeNoteContainerState({ ...config }));
+  const state = useViewState(() => new HomeNoteContainerState(config));
   state.widget = config;
   state.syncBatch();
   const s = useS();
