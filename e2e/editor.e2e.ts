@@ -1,18 +1,28 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type AppBrowser, baseUrl, launchApp } from './support.ts';
+import {
+  APP_SERVERS,
+  type AppBrowser,
+  expectNoPageErrors,
+  hooksReady,
+  launchApp,
+  serverUrl,
+} from './support.ts';
 
 let app: AppBrowser | null = null;
 afterEach(async () => {
+  const seen = app;
   await app?.close();
   app = null;
+  expectNoPageErrors(seen);
 });
 
 async function start(a: AppBrowser, consent = true): Promise<Page> {
   const page = a.context.pages()[0] ?? (await a.context.newPage());
-  await page.goto(`${baseUrl()}/`);
+  await page.goto(`${serverUrl(a.server)}/`);
   if (consent) await page.getByRole('button', { name: 'Accept' }).click();
   await page.getByTestId('home-page').waitFor();
+  await hooksReady(page);
   await expect.poll(() => page.evaluate(() => window.quilletEditor!.userReady())).toBe(true);
   return page;
 }
@@ -33,9 +43,9 @@ const rows = (page: Page) =>
 const stored = (page: Page) => page.evaluate(() => window.quilletEditor!.lastNote());
 const isEditing = (page: Page) => editor(page).evaluate((el) => el.hasAttribute('data-edit'));
 
-describe('the note editor', () => {
+describe.each(APP_SERVERS)('the note editor on the %s server', (server) => {
   it('a new note with a checklist and two lines survives leaving and a reload; undo takes typing back', async () => {
-    app = await launchApp();
+    app = await launchApp(undefined, server);
     const page = await start(app);
     await page.evaluate(() => window.quilletEditor!.openNewNote(16));
     await editor(page).waitFor();
@@ -84,6 +94,7 @@ describe('the note editor', () => {
 
     await page.reload();
     await page.getByTestId('home-page').waitFor();
+    await hooksReady(page);
     const id = (await stored(page))!.id;
     await page.evaluate((noteId) => window.quilletEditor!.openNote(noteId), id);
     await editor(page).waitFor();
@@ -98,7 +109,7 @@ describe('the note editor', () => {
   });
 
   it('real keys: backspace at the very start joins, a pasted list splits, IME text is one edit', async () => {
-    app = await launchApp();
+    app = await launchApp(undefined, server);
     await app.context.grantPermissions(['clipboard-read', 'clipboard-write']);
     const page = await start(app);
     await page.evaluate(() =>
@@ -184,7 +195,7 @@ describe('the note editor', () => {
   });
 
   it('a hidden tab saves the note and editing goes on', async () => {
-    app = await launchApp();
+    app = await launchApp(undefined, server);
     const page = await start(app);
     await page.evaluate(() => window.quilletEditor!.openNewNote(1));
     await editor(page).waitFor();
@@ -199,7 +210,7 @@ describe('the note editor', () => {
   });
 
   it('Abort Changes closes the page and the note keeps its last saved state', async () => {
-    app = await launchApp();
+    app = await launchApp(undefined, server);
     const page = await start(app);
     await page.evaluate(() => window.quilletEditor!.seedNote('kept', 'Kept', [[1, 'saved text']]));
     await page.evaluate(() => window.quilletEditor!.openNote('kept', 1));
@@ -215,7 +226,7 @@ describe('the note editor', () => {
   });
 
   it("the home screen's cards and add button open the editor", async () => {
-    app = await launchApp();
+    app = await launchApp(undefined, server);
     const page = await start(app);
     await page.evaluate(() => window.quilletEditor!.seedNote('card', 'Card note', [[1, 'from a card']]));
     await page.getByText('Card note').first().click();

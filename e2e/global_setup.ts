@@ -1,9 +1,12 @@
-// Builds the app with the test pages once and serves the build for every e2e test.
+// Builds the app with the test pages once and serves the build for every e2e test; starts the
+// development server as `npm start` does for the tests that also walk their roads there.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build, preview } from 'vite';
 import type { TestProject } from 'vitest/node';
+import { startDevServer } from '../scripts/dev_server.mjs';
+import { warmUpDevServer } from './support.ts';
 
 export default async function setup(project: TestProject) {
   // A production build (minified, production React) that also carries the test pages, in a folder of
@@ -19,8 +22,30 @@ export default async function setup(project: TestProject) {
   const url = server.resolvedUrls?.local[0];
   if (!url) throw new Error('the preview server has no address');
   project.provide('baseUrl', url.replace(/\/$/, ''));
-  return async () => {
+
+  // React's development build comes only with a development NODE_ENV. The dependency cache is this
+  // run's own, so that a running `npm start` or another run keeps its cache.
+  process.env.NODE_ENV = 'development';
+  // The settings `npm start` uses, without the server addresses: as in the build above, the app then
+  // sends nothing to servers these tests don't run.
+  for (const key of ['VITE_API_BASE_URL', 'VITE_QQ_API_BASE_URL', 'VITE_BAIDU_OPENAPI_BASE_URL'])
+    process.env[key] = '';
+  const cacheDir = await mkdtemp(join(tmpdir(), 'quillet-e2e-vite-'));
+  const dev = await startDevServer({ port: 0, cacheDir, logLevel: 'warn' });
+  const devUrl = dev.url.replace(/\/$/, '');
+  const teardown = async () => {
+    await dev.server.close();
     await server.close();
     await rm(outDir, { recursive: true, force: true });
+    await rm(cacheDir, { recursive: true, force: true });
   };
+  try {
+    // Its first load compiles every module on demand; done here, it doesn't count against a test.
+    await warmUpDevServer(devUrl);
+  } catch (e) {
+    await teardown();
+    throw e;
+  }
+  project.provide('devUrl', devUrl);
+  return teardown;
 }

@@ -1,18 +1,28 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type AppBrowser, baseUrl, launchApp } from './support.ts';
+import {
+  APP_SERVERS,
+  type AppBrowser,
+  expectNoPageErrors,
+  hooksReady,
+  launchApp,
+  serverUrl,
+} from './support.ts';
 
 let app: AppBrowser | null = null;
 afterEach(async () => {
+  const seen = app;
   await app?.close();
   app = null;
+  expectNoPageErrors(seen);
 });
 
 async function openHome(a: AppBrowser): Promise<Page> {
   const page = a.context.pages()[0] ?? (await a.context.newPage());
-  await page.goto(`${baseUrl()}/`);
+  await page.goto(`${serverUrl(a.server)}/`);
   await page.getByRole('button', { name: 'Accept' }).click();
   await page.getByTestId('home-page').waitFor();
+  await hooksReady(page);
   return page;
 }
 
@@ -34,9 +44,9 @@ async function swipeOpen(page: Page, target: Locator): Promise<void> {
 
 const T0 = Date.UTC(2026, 5, 1, 8, 0, 0);
 
-describe('home note list', () => {
+describe.each(APP_SERVERS)('home note list on the %s server', (server) => {
   it('shows seeded notes as cards; swipe pin moves one to the top; swipe delete removes it for good', async () => {
-    app = await launchApp();
+    app = await launchApp(undefined, server);
     const page = await openHome(app);
     await page.getByTestId('note-list-empty').waitFor();
 
@@ -67,13 +77,14 @@ describe('home note list', () => {
 
     await page.reload();
     await page.getByTestId('home-page').waitFor();
+    await hooksReady(page);
     await expect.poll(() => titles(page)).toEqual(['Groceries', 'Ideas']);
     expect(await page.evaluate(() => window.quilletHome!.note('b'))).toMatchObject({ deleteState: 1 });
     expect(await page.evaluate(() => window.quilletHome!.note('a'))).toMatchObject({ isTop: true });
   });
 
   it('long press opens the card menu; search filters; batch mode deletes a selection after confirming', async () => {
-    app = await launchApp();
+    app = await launchApp(undefined, server);
     const page = await openHome(app);
     await page.evaluate(() => window.quilletHome!.signIn('u-e2e', 'session-token'));
     await page.evaluate(

@@ -3,17 +3,45 @@ import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type BrowserContext, chromium } from 'playwright-core';
-import { inject } from 'vitest';
+import { type BrowserContext, chromium, type Page } from 'playwright-core';
+import { expect, inject } from 'vitest';
 
 declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string;
+    devUrl: string;
   }
 }
 
+/** The production build (with the test pages and hooks) that every e2e test uses. */
 export function baseUrl(): string {
   return inject('baseUrl');
+}
+
+/**
+ * Where a main road runs: the production build, and the development server `npm start` serves
+ * (React's development build, StrictMode's replayed renders and effects, frozen props).
+ */
+export type AppServer = 'build' | 'dev';
+export const APP_SERVERS: readonly AppServer[] = ['build', 'dev'];
+
+export function serverUrl(server: AppServer): string {
+  return server === 'dev' ? inject('devUrl') : baseUrl();
+}
+
+// The app's development build leaves the test hooks out; the dev server serves every source file,
+// so the tests load the hooks module into the app's pages themselves.
+const HOOKS_MODULE = '/src/e2e_hooks.tsx';
+
+/** Page code (a string: the test runner rewrites `import()` in functions) that loads the hooks. */
+function loadHooks(origin: string): string {
+  const o = JSON.stringify(origin);
+  return `if (window === window.top && location.origin === ${o}) import(${JSON.stringify(HOOKS_MODULE)});`;
+}
+
+/** Resolves once the test hooks are in the page (at once on the production build). */
+export async function hooksReady(page: Page): Promise<void> {
+  await page.waitForFunction(() => !!window.quilletHome && !!window.quilletEditor);
 }
 
 export function findChromium(): string {
@@ -33,13 +61,19 @@ export function findChromium(): string {
 export interface AppBrowser {
   context: BrowserContext;
   profile: string;
+  server: AppServer;
+  /** Page errors and console errors seen so far. */
+  errors: string[];
   close(): Promise<void>;
   /** Closes the browser and starts it again on the same profile. */
   restart(): Promise<AppBrowser>;
 }
 
-/** A phone-sized Chromium on its own profile, with a fake microphone. */
-export async function launchApp(profile?: string): Promise<AppBrowser> {
+/**
+ * A phone-sized Chromium on its own profile, with a fake microphone, that collects page and console
+ * errors. For the dev server it loads the test hooks into every app page.
+ */
+export async function launchApp(profile?: string, server: AppServer = 'build'): Promise<AppBrowser> {
   const dir = profile ?? (await mkdtemp(join(tmpdir(), 'quillet-e2e-')));
   const context = await chromium.launchPersistentContext(dir, {
     executablePath: findChromium(),
@@ -57,17 +91,47 @@ export async function launchApp(profile?: string): Promise<AppBrowser> {
       '--use-fake-device-for-media-stream',
     ],
   });
+  if (server === 'dev') await context.addInitScript({ content: loadHooks(new URL(serverUrl('dev')).origin) });
+  const errors: string[] = [];
+  const watch = (page: Page) => {
+    page.on('pageerror', (e) => errors.push(`page error: ${e.message}`));
+    page.on('console', (m) => {
+      if (m.type() === 'error') errors.push(`console error: ${m.text()}`);
+    });
+  };
+  context.pages().forEach(watch);
+  context.on('page', watch);
   const app: AppBrowser = {
     context,
     profile: dir,
+    server,
+    errors,
     async close() {
       await context.close();
       if (!profile) await rm(dir, { recursive: true, force: true });
     },
     async restart() {
       await context.close();
-      return launchApp(dir);
+      return launchApp(dir, server);
     },
   };
   return app;
+}
+
+/** Fails on any page or console error the app's pages gave. */
+export function expectNoPageErrors(app: AppBrowser | null): void {
+  expect(app?.errors ?? []).toEqual([]);
+}
+
+/** Loads the dev server's app once, so that its modules are compiled before the first test. */
+export async function warmUpDevServer(url: string): Promise<void> {
+  const app = await launchApp();
+  try {
+    const page = app.context.pages()[0] ?? (await app.context.newPage());
+    await page.goto(`${url}/`, { timeout: 120_000 });
+    await page.getByTestId('consent-dialog').waitFor({ timeout: 120_000 });
+    await page.evaluate(`import(${JSON.stringify(HOOKS_MODULE)}).then(() => true)`);
+  } finally {
+    await app.close();
+  }
 }

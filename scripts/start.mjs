@@ -1,23 +1,15 @@
 // Starts the dev server on 127.0.0.1 and opens the app in a phone-sized browser window.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createServer } from 'vite';
+import { loadSettings, root, startDevServer } from './dev_server.mjs';
 
-// Without a .env of their own, the example settings (which fit the local stand-in API server) apply.
-const root = join(import.meta.dirname, '..');
-for (const file of ['.env', '.env.example']) {
-  if (!existsSync(join(root, file))) continue;
-  for (const line of readFileSync(join(root, file), 'utf8').split('\n')) {
-    const m = /^\s*([A-Z0-9_]+)\s*=\s*(.*)\s*$/.exec(line);
-    if (m && process.env[m[1]] === undefined) process.env[m[1]] = m[2];
-  }
-}
+loadSettings();
 
 // The stand-in of the maker's API server, so that sign-in and the server calls work locally.
 if (process.env.QUILLET_NO_PEERS !== '1') {
-  const peer = spawn('npx', ['tsx', 'test/peers/api_server/main.ts'], {
+  // One node process with the TypeScript loader, so that killing it stops the server (npx would stay).
+  const peer = spawn(process.execPath, ['--import', 'tsx', 'test/peers/api_server/main.ts'], {
     cwd: root,
     stdio: 'inherit',
     env: process.env,
@@ -26,9 +18,7 @@ if (process.env.QUILLET_NO_PEERS !== '1') {
   for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => process.exit(0));
 }
 
-const server = await createServer({ server: { host: '127.0.0.1', port: Number(process.env.PORT ?? 5173) } });
-await server.listen();
-const url = server.resolvedUrls?.local[0] ?? 'http://127.0.0.1:5173/';
+const { server, url } = await startDevServer({ port: Number(process.env.PORT ?? 5173) });
 server.printUrls();
 
 const browser = ['chromium', 'chromium-browser', 'google-chrome', 'microsoft-edge']

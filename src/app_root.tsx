@@ -1,7 +1,7 @@
 // The one React root. A restart of the app's top replaces the whole top-level view: the old one
 // unmounts and disposes everything it holds.
 
-import type { ReactNode } from 'react';
+import { type ReactNode, StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { ErrorBoundary, installPageErrorBoundaries } from './ui/view/error_boundary.tsx';
 
@@ -15,10 +15,13 @@ function paint(node: ReactNode): void {
   if (root && rootContainer !== container) unmountApp();
   rootContainer = container;
   root ??= createRoot(container);
+  // StrictMode in every build; in development it replays renders and effects to show unsafe ones.
   root.render(
-    <div className="app-frame">
-      <ErrorBoundary key={generation}>{node}</ErrorBoundary>
-    </div>,
+    <StrictMode>
+      <div className="app-frame">
+        <ErrorBoundary key={generation}>{node}</ErrorBoundary>
+      </div>
+    </StrictMode>,
   );
 }
 

@@ -65,6 +65,13 @@ describe('top-level view', () => {
     expect(p.analytics.startCount).toBe(3);
   });
 
+  it('starts once under StrictMode: the splash step leaves one home route, on the navigator on screen', async () => {
+    await startHome();
+    await act(async () => {});
+    expect(navigator().routes.map((r) => r.name)).toEqual(['home']);
+    expect(document.querySelectorAll('[data-route]')).toHaveLength(1);
+  });
+
   it('makes the local user once and never replaces it', async () => {
     await startHome();
     const db = await new NoteDatabaseManager().database;

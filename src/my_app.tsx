@@ -41,12 +41,9 @@ export class MyAppState extends ViewState {
   private analyticsStarted = false;
   readonly nav = new Navigator<RouteView>();
 
-  constructor() {
-    super();
-    setNavigator(this.nav);
-  }
-
   override initState(): void {
+    // Here rather than in the constructor: React may make a state it then throws away.
+    setNavigator(this.nav);
     currentState = this;
     void this._listenLinks();
     void this._updateTheme().then(
@@ -192,5 +189,5 @@ export function initLocalLanguage(): void {
   setLocalLanguage(languageOfLocale(first));
 }
 
-// The Part's static field, read as MyApp.local_language.
+// The language fixed at start-up, read as MyApp.local_language.
 Object.defineProperty(MyApp, 'local_language', { get: getLocalLanguage });

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { StrictMode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { NavHost, type RouteView, useRoute } from './nav_host.tsx';
 import { Navigator } from './navigator.ts';
@@ -83,5 +84,32 @@ describe('NavHost with view states', () => {
     expect(await detail).toBeUndefined();
     expect(lifecycle).toEqual(['init home', 'init detail', 'dispose detail']);
     expect(screen.getByText('home:1')).toBeTruthy();
+  });
+});
+
+describe('view states under StrictMode', () => {
+  it('start and end once although React mounts each view twice on trial', async () => {
+    lifecycle.length = 0;
+    nav = new Navigator<RouteView>();
+    void nav.push({ kind: 'page', view: () => <Counter name="home" /> });
+    const view = render(
+      <StrictMode>
+        <NavHost nav={nav} history={false} />
+      </StrictMode>,
+    );
+    await act(async () => {});
+    expect(lifecycle).toEqual(['init home']);
+    fireEvent.click(screen.getByText('home:0'));
+    expect(screen.getByText('home:1')).toBeTruthy();
+
+    await act(async () => {
+      void nav.push({ kind: 'page', view: () => <Counter name="detail" /> });
+    });
+    await act(async () => {
+      fireEvent.keyDown(window, { key: 'Escape' });
+    });
+    view.unmount();
+    await act(async () => {});
+    expect(lifecycle).toEqual(['init home', 'init detail', 'dispose detail', 'dispose home']);
   });
 });

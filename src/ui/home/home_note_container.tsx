@@ -60,7 +60,7 @@ export class HomeNoteContainerState extends ViewState {
   /** Set by the view: moves the list to its top. */
   scroller: ((smooth: boolean) => void) | null = null;
 
-  constructor(public widget: HomeNoteContainerConfig) {
+  constructor(public widget: Readonly<HomeNoteContainerConfig>) {
     super();
     // Sorted before the first build, so that it never shows the query's order.
     this.sortData(widget.isAudioConvert, widget.sortCode, widget.rows);
@@ -94,13 +94,12 @@ export class HomeNoteContainerState extends ViewState {
       );
   };
 
-  sortData(isAudioConvert: boolean, sortCode: number, rows: NoteData[] | null): void {
-    this.widget.isAudioConvert = isAudioConvert;
+  // The list's kind and sort code come with every build's config; the list only sorts its rows.
+  sortData(_isAudioConvert: boolean, sortCode: number, rows: NoteData[] | null): void {
     if (rows && rows.length > 0) sortNoteRows(rows, sortCode);
   }
 
   sortNoteView(sortCode: number): void {
-    this.widget.sortCode = sortCode;
     this.setState(() => {
       if (this.widget.rows && this.widget.rows.length > 0) sortNoteRows(this.widget.rows, sortCode);
     });
@@ -288,8 +287,8 @@ export function HomeNoteContainer({
   globalKey: { current: HomeNoteContainerState | null };
   topInset?: number;
 }) {
-  const state = useViewState(() => new HomeNoteContainerState({ ...config }));
-  state.widget = { ...config };
+  const state = useViewState(() => new HomeNoteContainerState(config));
+  state.widget = config;
   state.syncBatch();
   const s = useS();
   const theme = useAppTheme();

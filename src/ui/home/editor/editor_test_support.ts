@@ -57,12 +57,13 @@ export class ViewDriver {
 
   constructor(readonly editor: NoteEditingState) {}
 
+  /** Props are frozen, as React's development build freezes them: a view state must not write to them. */
   render(): void {
     const e = this.editor;
     for (const item of e._items) {
       const isFocusItem = e._focusItem === item;
       if (item instanceof Texter) {
-        const props = {
+        const props = Object.freeze({
           texter: item,
           isFocusItem,
           cursor: isFocusItem ? e._focusOffset : null,
@@ -72,7 +73,7 @@ export class ViewDriver {
           onTap: e.onTextTap,
           onChecklistEnter: e.onChecklistEnter,
           onDeleteAtStart: e.onDeleteAtStart,
-        };
+        });
         let view = this.texts.get(item);
         if (!view) {
           view = new NoteItemTexterState(props);
@@ -81,14 +82,14 @@ export class ViewDriver {
         }
         view.build(props);
       } else {
-        const props = {
+        const props = Object.freeze({
           item,
           isEdit: e._isEdit,
           isFocusItem,
           onDeleteBefore: e.onMediaDeleteBefore,
           onFocusChange: e.onMediaFocusChange,
           onInsertText: e.onMediaInsertText,
-        };
+        });
         let view = this.media.get(item);
         if (!view) {
           view = new MediaItemState(props);

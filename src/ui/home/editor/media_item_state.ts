@@ -27,7 +27,7 @@ export class MediaItemState implements MediaItemViewState {
   left: CaretZonePort | null = null;
   right: CaretZonePort | null = null;
 
-  constructor(public widget: MediaViewProps) {}
+  constructor(public widget: Readonly<MediaViewProps>) {}
 
   get item(): NoteItem {
     return this.widget.item;
@@ -37,7 +37,7 @@ export class MediaItemState implements MediaItemViewState {
     return z === 'left' ? this.left : this.right;
   }
 
-  build(widget: MediaViewProps): void {
+  build(widget: Readonly<MediaViewProps>): void {
     this.widget = widget;
     for (const z of [this.left, this.right]) if (z && z.text !== ZWSP) z.text = ZWSP;
     if (widget.isFocusItem) widget.onFocusChange(this, true, widget.item);

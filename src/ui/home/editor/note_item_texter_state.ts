@@ -62,8 +62,10 @@ export interface TexterViewProps {
 export class NoteItemTexterState implements ItemViewState {
   _lastText: string | null = null;
   field: TextFieldPort | null = null;
+  /** The props whose caret offset was applied. */
+  private _cursorTakenFrom: Readonly<TexterViewProps> | null = null;
 
-  constructor(public widget: TexterViewProps) {}
+  constructor(public widget: Readonly<TexterViewProps>) {}
 
   get texter(): Texter {
     return this.widget.texter;
@@ -83,7 +85,7 @@ export class NoteItemTexterState implements ItemViewState {
   }
 
   /** Every rebuild: the text from the content, the focus and a one-shot caret. */
-  build(widget: TexterViewProps, options: { keepText?: boolean } = {}): void {
+  build(widget: Readonly<TexterViewProps>, options: { keepText?: boolean } = {}): void {
     this.widget = widget;
     const field = this.field;
     if (!field) return;
@@ -94,9 +96,11 @@ export class NoteItemTexterState implements ItemViewState {
       if (!field.hasFocus) field.requestFocus();
       widget.onFocusChange(this, field.hasFocus, widget.texter);
     }
+    // The caret offset applies once per props: later builds of the same props keep the user's caret.
+    if (this._cursorTakenFrom === widget) return;
+    this._cursorTakenFrom = widget;
     const cursor = widget.cursor;
     if (cursor != null && widget.isFocusItem && cursor < field.text.length) field.setSelection(cursor + 1);
-    widget.cursor = null;
   }
 
   /**
