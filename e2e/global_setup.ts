@@ -12,6 +12,10 @@ export default async function setup(project: TestProject) {
   // A production build (minified, production React) that also carries the test pages, in a folder of
   // this run's own so that runs side by side don't overwrite each other's build.
   process.env.NODE_ENV = 'production';
+  // The settings `npm start` uses, without the server addresses: the app then sends nothing to
+  // servers these tests don't run.
+  for (const key of ['VITE_API_BASE_URL', 'VITE_QQ_API_BASE_URL', 'VITE_BAIDU_OPENAPI_BASE_URL'])
+    process.env[key] = '';
   const outDir = await mkdtemp(join(tmpdir(), 'quillet-e2e-build-'));
   await build({ mode: 'e2e', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   const server = await preview({
@@ -26,10 +30,6 @@ export default async function setup(project: TestProject) {
   // React's development build comes only with a development NODE_ENV. The dependency cache is this
   // run's own, so that a running `npm start` or another run keeps its cache.
   process.env.NODE_ENV = 'development';
-  // The settings `npm start` uses, without the server addresses: as in the build above, the app then
-  // sends nothing to servers these tests don't run.
-  for (const key of ['VITE_API_BASE_URL', 'VITE_QQ_API_BASE_URL', 'VITE_BAIDU_OPENAPI_BASE_URL'])
-    process.env[key] = '';
   const cacheDir = await mkdtemp(join(tmpdir(), 'quillet-e2e-vite-'));
   const dev = await startDevServer({ port: 0, cacheDir, logLevel: 'warn' });
   const devUrl = dev.url.replace(/\/$/, '');

@@ -70,8 +70,7 @@ export function RecorderDialog(props: {
   const primary = theme.primaryColor;
   const muted = theme.disabledColor;
   const dark = theme.brightness === 'dark';
-  // The meter moves one bar at every build in recording mode.
-  const bars = state._isRecorderMode ? [...state._pushDb()] : [];
+  const bars = state._isRecorderMode ? [...state._dbList] : [];
   const r = props.recorder;
   const status = state._recorderStatus;
   const [clock, millis] = state.timerText();

@@ -266,10 +266,12 @@ export class RecorderDialogState extends ViewState {
       this._recorderStatus = status;
       this._soundLevel = level;
       this._recordedMs = ms;
+      // The meter moves one bar with every report while recording.
+      if (this._isRecorderMode) this._pushDb();
     });
   }
 
-  /** The meter's bars after one more build at the current level. */
+  /** The meter's bars after one more step at the current level. */
   _pushDb(): number[] {
     this._dbList.shift();
     this._dbList.push(meterBarHeight(this._soundLevel, this.recorder.fileType, this.deps.random));
