@@ -323,7 +323,10 @@ export class HomePageState extends ViewState {
       }
       this._user = user;
       void this._observeNoteData(user.userId).catch(logFailure('note stream'));
-      void reopenDraftNote(user.userId).catch(logFailure('draft reopen'));
+      // After the recovery: a draft's recordings then open with what their repair found.
+      void recoverRecordingsOnce()
+        .then(() => reopenDraftNote(user.userId))
+        .catch(logFailure('draft reopen'));
       void this._observeData(user.userId).catch(logFailure('list stream'));
     });
     this._userSubscription = sub;

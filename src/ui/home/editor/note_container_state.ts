@@ -101,6 +101,15 @@ const isSomething = <T>(v: T | null): v is T => v !== null;
 const holdsWork = (item: NoteItem): boolean =>
   !(item instanceof Texter && item.texterId === 0 && item.content === '');
 
+/**
+ * A stored recording's length and size change as it records and are stored by its own stop; they are
+ * not edits of the note, so the draft leaves them to the row.
+ */
+function withoutRecordingFacts(d: DraftItem): DraftItem {
+  if (d.kind !== 'recorder' || d.fields.recorderId <= 0) return d;
+  return { ...d, fields: { ...d.fields, duration: 0, fileSize: 0 } };
+}
+
 function contentOfDraft(d: NoteDraft): DraftContent {
   return { title: d.title, tagId: d.tagId, items: d.items, removed: d.removed };
 }
@@ -808,7 +817,7 @@ export class NoteContainerState extends NoteEditingState {
     return {
       title: this.note.title,
       tagId: this.note.tagId,
-      items: this._items.filter(holdsWork).map(draftItemOf).filter(isSomething),
+      items: this._items.filter(holdsWork).map(draftItemOf).filter(isSomething).map(withoutRecordingFacts),
       removed: this._removedItems.map(draftItemOf).filter(isSomething),
     };
   }
@@ -844,10 +853,24 @@ export class NoteContainerState extends NoteEditingState {
     const made = (d: DraftItem) => itemOfDraft(d, id);
     // A recording that never got a file holds nothing to come back to.
     const real = (i: NoteItem) => !(i instanceof Recorder && i.recorderId === 0 && i.path === '');
+    // A stored recording's length and size are its row's (the stop or the repair at start-up wrote
+    // them); marks made on either side are all kept.
+    const loaded = new Map<number, Recorder>();
+    for (const i of this._items) if (i instanceof Recorder && i.recorderId > 0) loaded.set(i.recorderId, i);
+    const withStoredFacts = (i: NoteItem) => {
+      const row = i instanceof Recorder ? loaded.get(i.recorderId) : undefined;
+      if (!(i instanceof Recorder) || !row) return i;
+      i.duration = row.duration;
+      i.fileSize = row.fileSize;
+      const marks = [...(i.marks ?? [])];
+      for (const m of row.marks ?? []) if (!marks.some((k) => k.markTime === m.markTime)) marks.push(m);
+      if (marks.length > 0) i.marks = marks.sort((a, b) => a.markTime - b.markTime);
+      return i;
+    };
     this.note.title = draft.title;
     this.note.tagId = draft.tagId;
     this._items.length = 0;
-    this._items.push(...draft.items.map(made).filter(real));
+    this._items.push(...draft.items.map(made).filter(real).map(withStoredFacts));
     this._removedItems = draft.removed.map(made);
     this._isEdit = true;
     this._restoredDraft = true;

@@ -161,6 +161,30 @@ describe('the draft of unsaved edits', () => {
     expect(shape(again._items)).toEqual([name.includes('Abort') ? 't:one' : 't:one more']);
   });
 
+  it("leaves a stored recording's length and size to its row, which its stop or repair writes", async () => {
+    await storeNote(['t:one', 'rec', 't:two']);
+    const { state, view } = await open(1);
+    const rec = state._items[1] as Recorder;
+    // A recording running in the note: its length grows with every report, which is no edit.
+    rec.duration = 2400;
+    rec.fileSize = 96_000;
+    state.setState();
+    await settle(state);
+    expect(await p.fs.exists(draftFile(N1))).toBe(false);
+
+    view.type(2, 3, ' and more');
+    await settle(state);
+    expect(await p.fs.exists(draftFile(N1))).toBe(true);
+    // The crash; the repair at the next start gives the row what the file holds.
+    const row = (await db.recorderDao.getRecorder(rec.recorderId))!;
+    row.duration = 3100;
+    row.fileSize = 124_000;
+    await db.recorderDao.updateRecorder(row);
+    const { state: again } = await open(null);
+    expect(shape(again._items)).toEqual(['t:one', 'rec', 't:two and more']);
+    expect(again._items[1]).toMatchObject({ duration: 3100, fileSize: 124_000 });
+  });
+
   it('is dropped by back even when a draft write was still running as the save began', async () => {
     await storeNote(['t:one']);
     const { state, view } = await open(1);
