@@ -27,6 +27,15 @@ const stored = (page: Page) => page.evaluate(() => window.quilletEditor!.lastNot
 const drafts = (page: Page) => page.evaluate(() => window.quilletEditor!.drafts());
 const isEditing = (page: Page) => editor(page).evaluate((el) => el.hasAttribute('data-edit'));
 
+/** A stored note "Kept" with one line, open in edit mode with the caret at the end of that line. */
+async function editStoredNote(page: Page): Promise<void> {
+  await page.evaluate(() => window.quilletEditor!.seedNote('kept', 'Kept', [[1, 'saved text']]));
+  await page.evaluate(() => window.quilletEditor!.openNote('kept', 1));
+  await editor(page).waitFor();
+  await fields(page).first().click();
+  await page.keyboard.press('End');
+}
+
 /** As in a crash: the page goes without its save on leaving ever running. */
 const withoutSaveOnLeaving = (page: Page) =>
   page.evaluate(() =>
@@ -37,11 +46,7 @@ describe('unsaved edits', () => {
   it('survive a reload the save on leaving did not outrun; "Abort Changes" then gives the saved state back', async () => {
     app = await launchApp();
     const page = await start(app);
-    await page.evaluate(() => window.quilletEditor!.seedNote('kept', 'Kept', [[1, 'saved text']]));
-    await page.evaluate(() => window.quilletEditor!.openNote('kept', 1));
-    await editor(page).waitFor();
-    await fields(page).first().click();
-    await page.keyboard.press('End');
+    await editStoredNote(page);
     await page.keyboard.type(' and more');
     await page.getByTestId('note-title').fill('Kept, renamed');
     await expect
@@ -144,11 +149,7 @@ describe('a render error', () => {
   it('in a page above the editor leaves the editor; Back returns to it', async () => {
     app = await launchApp();
     const page = await start(app);
-    await page.evaluate(() => window.quilletEditor!.seedNote('kept', 'Kept', [[1, 'saved text']]));
-    await page.evaluate(() => window.quilletEditor!.openNote('kept', 1));
-    await editor(page).waitFor();
-    await fields(page).first().click();
-    await page.keyboard.press('End');
+    await editStoredNote(page);
     await page.keyboard.type('!');
     await page.evaluate(() => window.quilletTest!.throwInRender('page'));
     const message = page.getByTestId('error-screen');

@@ -1,7 +1,14 @@
 // The user's main road through the screens alone, on the production build and on the development
 // server (React's development build under StrictMode), where any page or console error fails it.
 import { afterEach, describe, expect, it } from 'vitest';
-import { APP_SERVERS, type AppBrowser, expectNoPageErrors, launchApp, serverUrl } from './support.ts';
+import {
+  APP_SERVERS,
+  type AppBrowser,
+  expectNoPageErrors,
+  launchApp,
+  serverUrl,
+  startRecordingFromAddButton,
+} from './support.ts';
 
 let app: AppBrowser | null = null;
 afterEach(async () => {
@@ -24,14 +31,7 @@ describe.each(APP_SERVERS)('the main road on the %s server', (server) => {
     await page.getByTestId('note-list-empty').waitFor();
 
     // The add button: a new note whose recording sheet opens at once.
-    const sheet = page.getByTestId('recorder-sheet');
-    await page.getByTestId('add-button').click();
-    await sheet.waitFor();
-    await sheet.getByRole('button', { name: 'start' }).click();
-    const tips = page.getByTestId('tips-dialog');
-    await page.locator('[data-testid="recorder-sheet"][data-status="playing"]').or(tips).first().waitFor();
-    if (await tips.isVisible()) await tips.getByRole('button', { name: 'Continue' }).click();
-    await expect.poll(() => sheet.getAttribute('data-status')).toBe('playing');
+    const sheet = await startRecordingFromAddButton(page);
     await sleep(1200);
     await sheet.getByRole('button', { name: 'mark' }).click();
     await sleep(1200);

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type AppBrowser, baseUrl, findChromium, launchApp } from './support.ts';
+import { type AppBrowser, baseUrl, findChromium, launchApp, startRecordingFromAddButton } from './support.ts';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -104,14 +104,7 @@ async function firstStart(page: Page, origin = baseUrl()): Promise<void> {
 
 /** Add button → start → a few seconds → stop, with the default preset (M4A, encoded by FFmpeg at the end). */
 async function recordWithAddButton(page: Page): Promise<void> {
-  const sheet = page.getByTestId('recorder-sheet');
-  await page.getByTestId('add-button').click();
-  await sheet.waitFor();
-  await sheet.getByRole('button', { name: 'start' }).click();
-  const tips = page.getByTestId('tips-dialog');
-  await page.locator('[data-testid="recorder-sheet"][data-status="playing"]').or(tips).first().waitFor();
-  if (await tips.isVisible()) await tips.getByRole('button', { name: 'Continue' }).click();
-  await expect.poll(() => sheet.getAttribute('data-status')).toBe('playing');
+  const sheet = await startRecordingFromAddButton(page);
   await sleep(2500);
   await sheet.getByRole('button', { name: 'stop' }).click();
   await expect.poll(() => sheet.getAttribute('data-mode'), { timeout: 20_000 }).toBe('playback');

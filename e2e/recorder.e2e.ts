@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, findChromium } from './support.ts';
+import { baseUrl, findChromium, startRecordingFromAddButton } from './support.ts';
 
 const run = promisify(execFile);
 const SPEECH = join(import.meta.dirname, '../test/fixtures/speech.wav');
@@ -292,13 +292,7 @@ describe('the recording sheet’s playback', () => {
     await page.goto(`${baseUrl()}/`);
     await page.getByTestId('home-page').waitFor();
     await page.waitForFunction(() => window.quilletEditor!.userReady());
-    await page.getByTestId('add-button').click();
-    await sheet.waitFor();
-    await sheet.getByRole('button', { name: 'start' }).click();
-    const tips = page.getByTestId('tips-dialog');
-    await page.locator('[data-testid="recorder-sheet"][data-status="playing"]').or(tips).first().waitFor();
-    if (await tips.isVisible()) await tips.getByRole('button', { name: 'Continue' }).click();
-    await expect.poll(() => sheet.getAttribute('data-status')).toBe('playing');
+    await startRecordingFromAddButton(page);
     await sleep(3200);
     await sheet.getByRole('button', { name: 'stop' }).click();
     await expect.poll(() => sheet.getAttribute('data-mode'), { timeout: 20_000 }).toBe('playback');

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type AppBrowser, baseUrl, launchApp } from './support.ts';
+import { type AppBrowser, baseUrl, launchApp, startRecordingFromAddButton } from './support.ts';
 
 const run = promisify(execFile);
 
@@ -57,14 +57,7 @@ async function probedSeconds(base64: string, ext: string): Promise<{ duration: n
 /** A new recording note from the add button, recording in the preset's format. */
 async function startRecording(page: Page, preset: number): Promise<void> {
   await page.evaluate((m) => window.quilletSafety!.usePreset(m), preset);
-  const sheet = page.getByTestId('recorder-sheet');
-  await page.getByTestId('add-button').click();
-  await sheet.waitFor();
-  await sheet.getByRole('button', { name: 'start' }).click();
-  const tips = page.getByTestId('tips-dialog');
-  await page.locator('[data-testid="recorder-sheet"][data-status="playing"]').or(tips).first().waitFor();
-  if (await tips.isVisible()) await tips.getByRole('button', { name: 'Continue' }).click();
-  await expect.poll(() => sheet.getAttribute('data-status')).toBe('playing');
+  await startRecordingFromAddButton(page);
 }
 
 /** Waits until the recorder has counted `ms`, and gives what it counted. */

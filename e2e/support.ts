@@ -135,3 +135,19 @@ export async function warmUpDevServer(url: string): Promise<void> {
     await app.close();
   }
 }
+
+/**
+ * The add button's new recording note: the sheet opens, its start runs (through the browser's
+ * microphone question when it comes) and the recording is under way. Gives the sheet.
+ */
+export async function startRecordingFromAddButton(page: Page) {
+  const sheet = page.getByTestId('recorder-sheet');
+  await page.getByTestId('add-button').click();
+  await sheet.waitFor();
+  await sheet.getByRole('button', { name: 'start' }).click();
+  const tips = page.getByTestId('tips-dialog');
+  await page.locator('[data-testid="recorder-sheet"][data-status="playing"]').or(tips).first().waitFor();
+  if (await tips.isVisible()) await tips.getByRole('button', { name: 'Continue' }).click();
+  await expect.poll(() => sheet.getAttribute('data-status')).toBe('playing');
+  return sheet;
+}
