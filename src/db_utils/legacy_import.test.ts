@@ -230,6 +230,67 @@ describe('the import of the older database', () => {
     expect(await rows(again, NOTES_SQL)).toEqual(notes);
   });
 
+  it('takes each note as it is: previews, ids after a skipped note, pins, file types and folders', async () => {
+    const forty = 'x'.repeat(40);
+    await writeLegacyFile(LEGACY, {
+      notes: [
+        { USER_ID: '', RECORD_ID: 'long', TEXTNOTE_CONTENT: `${forty}y`, NOTE_IS_TOP: 2 },
+        { USER_ID: '', RECORD_ID: 'exact', TEXTNOTE_CONTENT: forty, NOTE_IS_TOP: 1 },
+        { USER_ID: '', RECORD_ID: 'gone', TEXTNOTE_CONTENT: 'x', DELETE_STATE: 2 },
+        { USER_ID: '', RECORD_ID: null, PEMROSE_FILE_NAME: 'voice', AUDIO_TIME: '01:02' },
+        { USER_ID: '', RECORD_ID: '', PEMROSE_FILE_NAME: 'notes/20190504.amr', PEMROSE_DATE: '2019/05/04' },
+      ],
+    });
+    const db = await start();
+    const notes = await rows(
+      db,
+      'SELECT id, profile, is_top, text_length, item_sort, create_time FROM note ORDER BY rowid',
+    );
+    const first = NOW + 1;
+    expect(notes).toEqual([
+      { id: 'long', profile: forty, is_top: 0, text_length: 41, item_sort: `[${first}]`, create_time: NOW },
+      {
+        id: 'exact',
+        profile: forty,
+        is_top: 1,
+        text_length: 40,
+        item_sort: `[${first + 1}]`,
+        create_time: first,
+      },
+      // The skipped note takes no id: the next one follows on at once.
+      {
+        id: String(first + 2),
+        profile: '',
+        is_top: 0,
+        text_length: 0,
+        item_sort: `[${first + 3}]`,
+        create_time: first + 2,
+      },
+      {
+        id: String(first + 4),
+        profile: '',
+        is_top: 0,
+        text_length: 0,
+        item_sort: `[${first + 5}]`,
+        create_time: first + 4,
+      },
+    ]);
+    expect(await rows(db, 'SELECT file_type, web_path, duration FROM recorder ORDER BY recorder_id')).toEqual(
+      [
+        { file_type: '', web_path: null, duration: 0 },
+        { file_type: '.amr', web_path: null, duration: 0 },
+      ],
+    );
+  });
+
+  it('gives a file with no accounts and no notes the signed-out user alone', async () => {
+    await writeLegacyFile(LEGACY, {});
+    const db = await start();
+    expect(await rows(db, 'SELECT user_id FROM user')).toEqual([{ user_id: '' }]);
+    expect(await rows(db, 'SELECT id FROM note')).toEqual([]);
+    await reopen();
+  });
+
   it('makes the signed-out user before the database is handed out, so the home screen never replaces it', async () => {
     await writeLegacyFile(LEGACY, FIXTURE);
     const db = await new NoteDatabaseManager().database;
