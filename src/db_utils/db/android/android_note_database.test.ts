@@ -92,6 +92,17 @@ describe('the older database', () => {
     expect(await p.fs.readBytes(LEGACY)).toEqual(before);
   });
 
+  it('reads a file that the older app left in WAL mode', async () => {
+    await writeLegacyFile(LEGACY, { users: [{ user_id: 'u1' }] });
+    const bytes = await p.fs.readBytes(LEGACY);
+    bytes[18] = 2;
+    bytes[19] = 2;
+    await p.fs.write(LEGACY, bytes);
+    const db = await open();
+    expect((await db.androidUserDao.getAndroidUsers()).map((u) => u.userId)).toEqual(['u1']);
+    expect(await p.fs.readBytes(LEGACY)).toEqual(bytes);
+  });
+
   it('gives a database without a schema the seven tables', async () => {
     const c = await p.sqlite.open(LEGACY);
     await c.execute('CREATE TABLE scratch (x)');

@@ -57,10 +57,29 @@ export async function openLegacyCopy(
   }
   const copyPath = `${dir}/${legacyWorkingCopyName(name)}`;
   await deleteDatabase(copyPath); // a copy left by an earlier run that stopped halfway
-  await sqlite.importBytes(copyPath, bytes);
-  return openDatabase(copyPath, {
-    version: ANDROID_SCHEMA_VERSION,
-    createStatements: ANDROID_CREATE_STATEMENTS,
-    migrations,
-  });
+  await sqlite.importBytes(copyPath, asRollbackJournal(bytes));
+  try {
+    return await openDatabase(copyPath, {
+      version: ANDROID_SCHEMA_VERSION,
+      createStatements: ANDROID_CREATE_STATEMENTS,
+      migrations,
+    });
+  } catch (e) {
+    // The copy holds the older app's data, credentials included: it never outlives its use.
+    await deleteDatabase(copyPath).catch(() => undefined);
+    throw e;
+  }
+}
+
+/**
+ * The older app kept its file in WAL mode (header bytes 18 and 19 are 2), which a database opened
+ * from bytes cannot be; its copy is marked as a rollback-journal file instead. The WAL mark says
+ * nothing about the contents, so the copy reads the same.
+ */
+function asRollbackJournal(bytes: Uint8Array): Uint8Array {
+  if (bytes[18] !== 2 && bytes[19] !== 2) return bytes;
+  const copy = bytes.slice();
+  copy[18] = 1;
+  copy[19] = 1;
+  return copy;
 }
