@@ -228,6 +228,13 @@ describe('the import of the older database', () => {
     // A later start imports nothing again.
     const again = await reopen();
     expect(await rows(again, NOTES_SQL)).toEqual(notes);
+
+    // A working copy left behind by a stop right after the import goes at the next start.
+    await p.sqlite.importBytes(COPY, before);
+    await NoteDatabaseManager.resetForTests();
+    await new NoteDatabaseManager().database;
+    await vi.waitFor(async () => expect(await p.sqlite.exists(COPY)).toBe(false));
+    expect(await rows(await new NoteDatabaseManager().database, NOTES_SQL)).toEqual(notes);
   });
 
   it('takes each note as it is: previews, ids after a skipped note, pins, file types and folders', async () => {

@@ -14,6 +14,7 @@ import { tagRow } from './dao/tag_dao.ts';
 import { texterRow } from './dao/texter_dao.ts';
 import { userRow, writeCredentials } from './dao/user_dao.ts';
 import type { AndroidNoteDatabase } from './db/android/android_note_database.ts';
+import { legacyWorkingCopyName } from './db/android/legacy_file.ts';
 import { InsertionAdapter, OnConflictStrategy, type ValueMapper } from './db/dao_support.ts';
 import { ANDROID_DATABASE_NAME } from './db/database_files.ts';
 import type { NoteDatabase } from './db/note_database.ts';
@@ -53,14 +54,14 @@ export async function prepareLegacyImport(tx: SqlExecutor): Promise<void> {
   await tx.execute('INSERT OR IGNORE INTO `user` (`user_id`) VALUES (?1)', ['']);
 }
 
-/** True when an import was marked due and has not completed. */
-export async function legacyImportDue(db: NoteDatabase): Promise<boolean> {
+/** 'none' when no import was ever due, 'due' while one has not completed. */
+export async function legacyImportState(db: NoteDatabase): Promise<'none' | 'due' | 'complete'> {
   const table = await db.database.query("SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?1", [
     'legacy_import',
   ]);
-  if (table.length === 0) return false;
+  if (table.length === 0) return 'none';
   const done = await db.database.query('SELECT `key` FROM `legacy_import` WHERE `key` = ?1', [COMPLETE_KEY]);
-  return done.length === 0;
+  return done.length === 0 ? 'due' : 'complete';
 }
 
 /** Every new id of the import comes from here, across all accounts, so none can repeat. */
@@ -93,7 +94,14 @@ export async function importLegacyDatabase(
 ): Promise<void> {
   const clock = options.clock ?? platform().clock;
   const main = await manager.database;
-  if (!(await legacyImportDue(main))) return;
+  const state = await legacyImportState(main);
+  if (state === 'none') return;
+  if (state === 'complete') {
+    // A stop right after the last account may have left the working copy, which holds credentials.
+    const copy = `${databaseDir()}/${legacyWorkingCopyName(ANDROID_DATABASE_NAME)}`;
+    if (await platform().sqlite.exists(copy)) await manager.closeAndroidDatabase();
+    return;
+  }
   if (!(await legacyFilePresent())) {
     // The older app's file went away meanwhile: there is nothing left to bring over.
     await markDone(main, COMPLETE_KEY, clock.now());
