@@ -340,14 +340,21 @@ describe('the import of the older database', () => {
 
   it('skips a row with a value of the wrong kind and keeps the rest of the account', async () => {
     await writeLegacyFile(LEGACY, {
-      users: [{ user_id: 'u1' }],
+      users: [{ user_id: 'u1' }, { user_id: 'u2', id: 'not a number', token: 'tok-2' }],
       notes: [
         { USER_ID: 'u1', RECORD_ID: 'ok', TEXTNOTE_CONTENT: 'fine' },
         { USER_ID: 'u1', RECORD_ID: 'bad', PEMROSE_FILE_SIZE: 'big' },
+        { USER_ID: 'u2', RECORD_ID: 'kept', TEXTNOTE_CONTENT: 'of an account whose row does not fit' },
       ],
     });
     const db = await start();
-    expect((await rows(db, 'SELECT id FROM note')).map((r) => r.id)).toEqual(['ok']);
+    expect(await rows(db, 'SELECT id, user_id FROM note ORDER BY id')).toEqual([
+      { id: 'kept', user_id: 'u2' },
+      { id: 'ok', user_id: 'u1' },
+    ]);
+    expect(await rows(db, "SELECT user_id, id FROM user WHERE user_id = 'u2'")).toEqual([
+      { user_id: 'u2', id: null },
+    ]);
     expect(logs.some((l) => l.level === 'warn' && JSON.stringify(l.data).includes('PEMROSE_FILE_SIZE'))).toBe(
       true,
     );

@@ -118,9 +118,16 @@ export async function importLegacyDatabase(
   }
   try {
     const accounts = await legacy.androidUserDao.getAndroidUsers(skipped('users'));
+    const known = new Set(accounts.map((a) => a.userId));
+    // An account whose row does not fit still has notes: it comes over under its id alone.
+    const bare = (await legacy.androidUserDao.getAndroidUserIds()).filter((id) => !known.has(id));
     const ids = new IdSource();
     let failures = 0;
-    const all: (AndroidUser | null)[] = [null, ...accounts];
+    const all: (Account | null)[] = [
+      null,
+      ...accounts.map((record) => ({ userId: record.userId, record })),
+      ...bare.map((userId) => ({ userId })),
+    ];
     for (const [index, account] of all.entries()) {
       try {
         await importAccount(legacy, main, account, ids, clock);
@@ -201,12 +208,18 @@ function userOf(a: AndroidUser): User {
   });
 }
 
+/** An account of the older file: its record, or only its id when the record did not fit. */
+interface Account {
+  userId: string;
+  record?: AndroidUser;
+}
+
 const TABLES_WRITTEN = ['user', 'note', 'texter', 'recorder', 'recorder_mark', 'tag'] as const;
 
 async function importAccount(
   legacy: AndroidNoteDatabase,
   main: NoteDatabase,
-  account: AndroidUser | null,
+  account: Account | null,
   ids: IdSource,
   clock: Clock,
 ): Promise<void> {
@@ -245,9 +258,9 @@ async function importAccount(
 
     // A stored row of this user (signed-out, or signed in meanwhile) is newer than the older file's.
     if (!(await exists('SELECT user_id FROM user WHERE user_id = ?1', u))) {
-      const user = account ? userOf(account) : User.onlyId();
+      const user = account?.record ? userOf(account.record) : new User(u);
       await run(userInsert(user));
-      if (account) await writeCredentials(user);
+      if (account?.record) await writeCredentials(user);
     }
 
     const usedNoteIds = new Set<string>();

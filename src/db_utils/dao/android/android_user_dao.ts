@@ -13,6 +13,12 @@ export class AndroidUserDao {
     return queryLegacyList(this.connection, ANDROID_USERS_SQL, [], mapAndroidUser, onSkippedRow);
   }
 
+  /** The id of every account whose id is text, also of those whose other columns do not fit. */
+  async getAndroidUserIds(): Promise<string[]> {
+    const rows = await this.connection.query('SELECT user_id FROM users');
+    return rows.map((r) => r.user_id).filter((id): id is string => typeof id === 'string');
+  }
+
   /** The account, or undefined when the file has none with that id. */
   async getAndroidUserByUserId(userId: string): Promise<AndroidUser | undefined> {
     const rows = await this.connection.query(ANDROID_USER_BY_USER_ID_SQL, [userId]);
