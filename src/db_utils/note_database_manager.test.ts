@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeClock } from '../platform/clock/clock.ts';
 import { setLogSink } from '../platform/log/logger.ts';
 import { configureTestPlatform, type TestPlatform } from '../platform/node_platform.ts';
+import { writeLegacyFile } from './db/android/legacy_fixture.ts';
 import { CREATE_STATEMENTS, CREATE_VIEW_RECORDER_DATA_NEW_1 } from './db/schema.ts';
 import { NoteDatabaseManager } from './note_database_manager.ts';
 import { makeNote, makeRecorder, settle } from './test_support.ts';
@@ -74,14 +75,23 @@ describe('NoteDatabaseManager', () => {
     expect(await p.sqlite.exists(MAIN)).toBe(true);
   });
 
-  it('deletes the older files when told, opened or not', async () => {
-    await p.fs.write(`${DIR}/Pemrose.db`, '');
-    await p.fs.write(`${DIR}/PemroseDBa.db`, '');
+  it("removes the working copies when told; the older app's own file stays, its cloud copy goes", async () => {
+    await writeLegacyFile(`${DIR}/Pemrose.db`, { users: [{ user_id: 'u1' }] });
+    await writeLegacyFile(`${DIR}/PemroseDBa.db`, { users: [{ user_id: 'u2' }] });
+    const own = await p.fs.readBytes(`${DIR}/Pemrose.db`);
     const m = new NoteDatabaseManager();
+    const [local, web] = await Promise.all([m.androidDatabase, m.androidWebDatabase]);
+    expect(await m.androidDatabase).toBe(local);
+    expect((await local.androidUserDao.getAndroidUsers()).map((u) => u.userId)).toEqual(['u1']);
+    expect((await web.androidUserDao.getAndroidUserByUserId('u2'))?.userId).toBe('u2');
     await m.closeAndroidDatabase();
     await m.closeAndroidWebDatabase();
-    expect(await p.fs.exists(`${DIR}/Pemrose.db`)).toBe(false);
+    expect(await p.fs.readBytes(`${DIR}/Pemrose.db`)).toEqual(own);
     expect(await p.fs.exists(`${DIR}/PemroseDBa.db`)).toBe(false);
+    expect(await p.fs.exists(`${DIR}/.Pemrose.db-copy`)).toBe(false);
+    expect(await p.fs.exists(`${DIR}/.PemroseDBa.db-copy`)).toBe(false);
+    // Closing what was never opened is fine too.
+    await m.closeAndroidWebDatabase();
   });
 });
 

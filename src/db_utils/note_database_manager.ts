@@ -2,6 +2,8 @@
 // `await new NoteDatabaseManager().database`, then a data access object, then an operation.
 import { logger } from '../platform/log/logger.ts';
 import { databaseDir } from '../platform/platform.ts';
+import { AndroidNoteDatabase, AndroidWebNoteDatabase } from './db/android/android_note_database.ts';
+import { legacyWorkingCopyName } from './db/android/legacy_file.ts';
 import {
   ANDROID_DATABASE_NAME,
   ANDROID_WEB_DATABASE_NAME,
@@ -12,7 +14,7 @@ import { deleteDatabase } from './db/database_opener.ts';
 import type { MappedDatabase } from './db/mapped_database.ts';
 import { NoteDatabase } from './db/note_database.ts';
 import { WebNoteDatabase } from './db/web_note_database.ts';
-import { importLegacyDatabase } from './legacy_import.ts';
+import { importLegacyDatabase, prepareLegacyImport } from './legacy_import.ts';
 
 export { ANDROID_DATABASE_NAME, ANDROID_WEB_DATABASE_NAME, NOTE_DATABASE_NAME, WEB_NOTE_DATABASE_NAME };
 
@@ -56,9 +58,8 @@ export class NoteDatabaseManager {
 
   private readonly _noteDatabase = new DatabaseSlot<NoteDatabase>();
   private readonly _webNoteDatabase = new DatabaseSlot<WebNoteDatabase>();
-  // The older app's files; their database classes come with the legacy import.
-  private readonly _androidNoteDatabase = new DatabaseSlot<MappedDatabase>();
-  private readonly _androidWebNoteDatabase = new DatabaseSlot<MappedDatabase>();
+  private readonly _androidNoteDatabase = new DatabaseSlot<AndroidNoteDatabase>();
+  private readonly _androidWebNoteDatabase = new DatabaseSlot<AndroidWebNoteDatabase>();
 
   /** Always the one process-wide instance. */
   constructor() {
@@ -80,12 +81,16 @@ export class NoteDatabaseManager {
 
   /** The main database, opened (created, or upgraded) on the first request and kept. */
   get database(): Promise<NoteDatabase> {
-    return this._noteDatabase.get(() =>
-      NoteDatabase.databaseBuilder()
+    return this._noteDatabase.get(async () => {
+      const db = await NoteDatabase.databaseBuilder()
         .addMigrations(NoteDatabase.getMigrations())
-        .addCallback({ onCreate: () => this._updateAndroidDb() })
-        .build(),
-    );
+        .addCallback({ onCreate: (tx) => prepareLegacyImport(tx) })
+        .build();
+      // Created just now with an older file beside it, or an import that an earlier start left
+      // unfinished: either way it runs now, on its own.
+      this._updateAndroidDb();
+      return db;
+    });
   }
 
   /** The downloaded cloud copy, opened on the first request after it was last discarded. */
@@ -95,28 +100,56 @@ export class NoteDatabaseManager {
     );
   }
 
+  /**
+   * The older app's database "Pemrose.db", read through a working copy at version 22; the file
+   * itself is never changed. Fails when it is missing, empty, not a database or newer than 22.
+   */
+  get androidDatabase(): Promise<AndroidNoteDatabase> {
+    return this._androidNoteDatabase.get(() =>
+      AndroidNoteDatabase.databaseBuilder(ANDROID_DATABASE_NAME)
+        .addMigrations(AndroidNoteDatabase.getMigrations())
+        .build(),
+    );
+  }
+
+  /** The downloaded cloud copy of an older app's database, "PemroseDBa.db", read the same way. */
+  get androidWebDatabase(): Promise<AndroidWebNoteDatabase> {
+    return this._androidWebNoteDatabase.get(() =>
+      AndroidWebNoteDatabase.databaseBuilder(ANDROID_WEB_DATABASE_NAME)
+        .addMigrations(AndroidWebNoteDatabase.getMigrations())
+        .build(),
+    );
+  }
+
   /** Forgets the cloud copy and deletes its file. */
   async closeWebDatabase(): Promise<void> {
     await this.discard(this._webNoteDatabase, WEB_NOTE_DATABASE_NAME);
   }
 
-  /** Forgets the older app's database and deletes its file, opened or not. */
+  /**
+   * Forgets the older app's database and deletes the working copy it was read through. The older
+   * app's own file is left as it is: it belongs to that app.
+   */
   async closeAndroidDatabase(): Promise<void> {
-    await this.discard(this._androidNoteDatabase, ANDROID_DATABASE_NAME);
+    await this.discard(this._androidNoteDatabase, legacyWorkingCopyName(ANDROID_DATABASE_NAME));
   }
 
-  /** Forgets the older app's cloud copy and deletes its file. */
+  /** Forgets the older app's cloud copy and deletes it with its working copy. */
   async closeAndroidWebDatabase(): Promise<void> {
-    await this.discard(this._androidWebNoteDatabase, ANDROID_WEB_DATABASE_NAME);
+    await this.discard(
+      this._androidWebNoteDatabase,
+      legacyWorkingCopyName(ANDROID_WEB_DATABASE_NAME),
+      ANDROID_WEB_DATABASE_NAME,
+    );
   }
 
-  private async discard(slot: DatabaseSlot<MappedDatabase>, name: string): Promise<void> {
-    const path = `${await this.getDatabasePath()}/${name}`;
+  private async discard<T extends MappedDatabase>(slot: DatabaseSlot<T>, ...names: string[]): Promise<void> {
+    const dir = await this.getDatabasePath();
     await slot.discard();
-    await deleteDatabase(path);
+    for (const name of names) await deleteDatabase(`${dir}/${name}`);
   }
 
-  /** The create hook: starts the import of the older app's data and returns at once. */
+  /** Starts the import of the older app's data when it is due, and returns at once. */
   private _updateAndroidDb(): void {
     importLegacyDatabase(this).catch((e: unknown) =>
       log.error('import of the older database failed', { error: (e as Error)?.message ?? String(e) }),

@@ -106,7 +106,7 @@ interface StoredCredentials {
 
 const log = logger('UserDao');
 
-async function writeCredentials(user: User): Promise<void> {
+export async function writeCredentials(user: User): Promise<void> {
   const store = platform().credentials;
   const key = userCredentialKey(user.userId);
   const value: StoredCredentials = {};

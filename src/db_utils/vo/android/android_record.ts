@@ -1,0 +1,100 @@
+import type { RowReader } from '../../db/row_reader.ts';
+
+/** One note of the older app (a row of "note_record"); every column is read and type-checked, used or not. */
+export interface AndroidRecord {
+  id?: number;
+  pemroseTitle?: string;
+  pemroseDate?: string;
+  pemroseTime?: string;
+  pemroseType: number;
+  pemroseModityTime?: string;
+  pemroseFileSize?: number;
+  pemroseFileName?: string;
+  textnoteContent?: string;
+  startEndColor?: string;
+  pemroseTag?: string;
+  pemroseTagId: number;
+  pemroseTagColor: number;
+  noteIsTop: number;
+  noteTopDate: number;
+  audioDate?: string;
+  audioTime?: string;
+  audioSize?: string;
+  audioRuntime?: string;
+  checkListAchieveState?: number;
+  checkListCheckedCount: number;
+  checkListUncheckCount: number;
+  noteLocationData?: string;
+  isDeleteCheck: number;
+  userId?: string;
+  recordId?: string;
+  deviceId?: string;
+  syncTime: number;
+  deleteState: number;
+  stateChangeTime?: number;
+  calendarRemindStartTime?: number;
+  calendarRemindEndTime?: number;
+  calendarRemindTime?: number;
+  calendarRemindRepeat?: string;
+  calendarRemindLocation?: string;
+  calendarRemindTitle?: string;
+  calendarRemindEventId?: number;
+  columnCalendarRemindAllDay?: number;
+  columnWeightStateId: number;
+  columnRecorderRate?: number;
+  columnRecorderChannelsCount?: number;
+  columnRecorderEncodingRate?: number;
+  columnAudioConvertTaskId?: string;
+  noteLocationDetails?: string;
+  columnCheckerCustomSortState?: number;
+}
+
+export function mapAndroidRecord(r: RowReader): AndroidRecord {
+  return {
+    id: r.intOrNull('ID'),
+    pemroseTitle: r.textOrNull('PEMROSE_TITLE'),
+    pemroseDate: r.textOrNull('PEMROSE_DATE'),
+    pemroseTime: r.textOrNull('PEMROSE_TIME'),
+    pemroseType: r.int('PEMROSE_TYPE'),
+    pemroseModityTime: r.textOrNull('PEMROSE_MODITY_TIME'),
+    pemroseFileSize: r.intOrNull('PEMROSE_FILE_SIZE'),
+    pemroseFileName: r.textOrNull('PEMROSE_FILE_NAME'),
+    textnoteContent: r.textOrNull('TEXTNOTE_CONTENT'),
+    startEndColor: r.textOrNull('START_END_COLOR'),
+    pemroseTag: r.textOrNull('PEMROSE_TAG'),
+    pemroseTagId: r.int('PEMROSE_TAG_ID'),
+    pemroseTagColor: r.int('PEMROSE_TAG_COLOR'),
+    noteIsTop: r.int('NOTE_IS_TOP'),
+    noteTopDate: r.int('NOTE_TOP_DATE'),
+    audioDate: r.textOrNull('AUDIO_DATE'),
+    audioTime: r.textOrNull('AUDIO_TIME'),
+    audioSize: r.textOrNull('AUDIO_SIZE'),
+    audioRuntime: r.textOrNull('AUDIO_RUNTIME'),
+    checkListAchieveState: r.intOrNull('CHECK_LIST_ACHIEVE_STATE'),
+    checkListCheckedCount: r.int('CHECK_LIST_CHECKED_COUNT'),
+    checkListUncheckCount: r.int('CHECK_LIST_UNCHECK_COUNT'),
+    noteLocationData: r.textOrNull('NOTE_LOCATION_DATA'),
+    isDeleteCheck: r.int('IS_DELETE_CHECK'),
+    userId: r.textOrNull('USER_ID'),
+    recordId: r.textOrNull('RECORD_ID'),
+    deviceId: r.textOrNull('DEVICE_ID'),
+    syncTime: r.int('SYNC_TIME'),
+    deleteState: r.int('DELETE_STATE'),
+    stateChangeTime: r.intOrNull('STATE_CHANGE_TIME'),
+    calendarRemindStartTime: r.intOrNull('CALENDAR_REMIND_START_TIME'),
+    calendarRemindEndTime: r.intOrNull('CALENDAR_REMIND_END_TIME'),
+    calendarRemindTime: r.intOrNull('CALENDAR_REMIND_TIME'),
+    calendarRemindRepeat: r.textOrNull('CALENDAR_REMIND_REPEAT'),
+    calendarRemindLocation: r.textOrNull('CALENDAR_REMIND_LOCATION'),
+    calendarRemindTitle: r.textOrNull('CALENDAR_REMIND_TITLE'),
+    calendarRemindEventId: r.intOrNull('CALENDAR_REMIND_EVENT_ID'),
+    columnCalendarRemindAllDay: r.intOrNull('COLUMN_CALENDAR_REMIND_ALL_DAY'),
+    columnWeightStateId: r.int('COLUMN_WEIGHT_STATE_ID'),
+    columnRecorderRate: r.intOrNull('COLUMN_RECORDER_RATE'),
+    columnRecorderChannelsCount: r.intOrNull('COLUMN_RECORDER_CHANNELS_COUNT'),
+    columnRecorderEncodingRate: r.intOrNull('COLUMN_RECORDER_ENCODING_RATE'),
+    columnAudioConvertTaskId: r.textOrNull('COLUMN_AUDIO_CONVERT_TASK_ID'),
+    noteLocationDetails: r.textOrNull('NOTE_LOCATION_DETAILS'),
+    columnCheckerCustomSortState: r.intOrNull('COLUMN_CHECKER_CUSTOM_SORT_STATE'),
+  };
+}
