@@ -51,7 +51,8 @@ function textareaPort(el: HTMLTextAreaElement, disabled: () => boolean): TextFie
     },
     requestFocus() {
       if (disabled()) return;
-      el.focus();
+      // The page decides what is scrolled to; a long text opened for reading stays at its top.
+      el.focus({ preventScroll: true });
       el.setSelectionRange(el.value.length, el.value.length);
     },
     unfocus() {

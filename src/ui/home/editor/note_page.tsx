@@ -385,10 +385,15 @@ function NotePage({ state }: { state: NoteContainerState }) {
           <div
             className="note-scroll"
             onScroll={(e) => {
-              const top = e.currentTarget.scrollTop;
-              const down = top > lastScroll.current;
+              const el = e.currentTarget;
+              const top = el.scrollTop;
+              const last = lastScroll.current;
               lastScroll.current = top;
-              if (edit) return;
+              if (edit || top === last) return;
+              const down = top > last;
+              // Hiding the bar makes the area taller, which pulls a page scrolled to its end back up:
+              // that is no scroll of the user's and must not show the bar again.
+              if (!down && top >= el.scrollHeight - el.clientHeight - 1) return;
               if (!down && !state._isShowAppBar) state.setState(() => (state._isShowAppBar = true));
               else if (down && state._isShowAppBar) state.setState(() => (state._isShowAppBar = false));
             }}
