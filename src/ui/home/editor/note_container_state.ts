@@ -67,8 +67,9 @@ import {
   writeNoteDraft,
 } from './note_draft.ts';
 import { type ItemViewState, isTextView, NoteEditingState } from './note_editing_state.ts';
+import { blocksAround, deleteStoredItem, takeOutJoined } from './note_item_delete.ts';
 import type { FieldSelection } from './note_item_texter_state.ts';
-import { isTextBlock, itemId } from './note_items.ts';
+import { copyForUndo, isTextBlock, itemId } from './note_items.ts';
 import { planNoteSave } from './note_save.ts';
 import { NoteWriteBatch } from './note_write_batch.ts';
 
@@ -550,29 +551,93 @@ export class NoteContainerState extends NoteEditingState {
 
   /** Asks before a recording is deleted; the view replaces it with the shared confirmation. */
   confirmDeleteRecorder: () => Promise<boolean> = async () => false;
+  /** Asks before a picture or a checklist line is deleted; the view sets it. */
+  confirmDeleteItem: (kind: 'picture' | 'checker') => Promise<boolean> = async () => false;
 
   /** Takes the sheet's recording out as a delete in edit mode does, joining the blocks around it. */
   _deleteRecorderEditMode(recorder: Recorder): void {
-    const i = this._items.indexOf(recorder);
+    this._deleteItemEditMode(recorder);
+  }
+
+  /**
+   * Edit mode: the item leaves the list (the blocks around it joined) as one undo step; its row and
+   * file go with the next save.
+   */
+  _deleteItemEditMode(item: NoteItem): void {
+    const i = this._items.indexOf(item);
     if (i < 0) return;
-    const prev = this._items[i - 1];
-    const next = this._items[i + 1];
+    const [prev, next] = blocksAround(this._items, i);
     const changes: UndoItem[] = [];
-    if (isTextBlock(prev) && isTextBlock(next)) {
+    if (prev && next) {
       changes.push(
         UndoItem.update(i - 1, prev.copyTexter()),
-        UndoItem.delete(i, recorder.copyItem()),
+        UndoItem.delete(i, copyForUndo(item)),
         UndoItem.delete(i + 1, next.copyTexter()),
       );
       prev.content = `${prev.content}\n${next.content}`;
       prev.changeState = 1;
       this._takeOut(next);
     } else {
-      changes.push(UndoItem.delete(i, recorder.copyItem()));
+      changes.push(UndoItem.delete(i, copyForUndo(item)));
     }
-    this._takeOut(recorder);
+    if (this._focusItem === item || this._focusItem === next) {
+      this._focusItem = null;
+      this._focusItemState = null;
+    }
+    this._takeOut(item);
     this._addUndoOperate(new UndoOperate([], changes), true);
     this.setState();
+  }
+
+  /**
+   * Deleting a recording or picture from its menu or sheet, after the confirmation: in edit mode an
+   * undo step; while reading, written at once with the file removed.
+   */
+  async deleteMediaItem(item: Recorder | Picturer): Promise<void> {
+    if (item instanceof Recorder && item.audioConvertTaskId) {
+      ToastUtil.showShortToast(S.current.toast_audio_convert_text_prohibit_note_delete_message);
+      return;
+    }
+    const ok =
+      item instanceof Recorder ? await this.confirmDeleteRecorder() : await this.confirmDeleteItem('picture');
+    if (!ok || !this._items.includes(item)) return;
+    if (this._isEdit) {
+      this._deleteItemEditMode(item);
+      return;
+    }
+    await this._deleteNow(item);
+  }
+
+  /** A checklist line's menu Delete (read mode): the row goes even when the line left the list. */
+  async deleteCheckerLine(line: Texter): Promise<void> {
+    if (!(await this.confirmDeleteItem('checker'))) return;
+    if (this._isEdit) {
+      if (this._items.includes(line)) this._deleteItemEditMode(line);
+      return;
+    }
+    await this._deleteNow(line);
+  }
+
+  private async _deleteNow(item: Recorder | Picturer | Texter): Promise<void> {
+    // Stored first: a failed write leaves the item on screen as it is in the database.
+    try {
+      if (itemId(item) > 0) {
+        const db = await new NoteDatabaseManager().database;
+        await deleteStoredItem(db, item, platform().clock.now());
+      }
+    } catch (e) {
+      log.error('item not deleted', e);
+      ToastUtil.showShortToast(S.current.delete_fail);
+      return;
+    }
+    takeOutJoined(this._items, item);
+    if (this._focusItem === item) this._focusItem = null;
+    if (item instanceof Recorder || item instanceof Picturer) await this._deleteMediaFiles([item]);
+    this._isShowAppBar = true;
+    // What is stored now is what is shown: the draft's baseline follows.
+    this._takeDraftBaseline();
+    this.setState();
+    ToastUtil.showShortToast(S.current.delete_success);
   }
 
   // ---- saving
