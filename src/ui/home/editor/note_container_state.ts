@@ -559,8 +559,9 @@ export class NoteContainerState extends NoteEditingState {
     });
     picture.changeState = 0;
     const view = this._focusItemState;
-    this.insertNoteItem(view, cursor, picture);
+    // Blurred first: a field that loses the focus writes its text back, which would undo the cut.
     view?.clearFocus();
+    this.insertNoteItem(view, cursor, picture);
     this._focusItem = null;
     this._focusItemState = null;
     this.setState();

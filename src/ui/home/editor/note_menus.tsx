@@ -20,7 +20,7 @@ function MenuEntries<T>({ entries, testId }: { entries: readonly Entry<T>[]; tes
   const theme = useAppTheme();
   const style = textStyleCss(CustomTextStyle.instance().bodyRegular);
   return (
-    <div className="note-more-menu" data-testid={testId} role="menu">
+    <div className="note-more-menu" data-testid={testId}>
       {entries.map(([label, value], k) => (
         <div key={String(value)} style={{ display: 'contents' }}>
           {k > 0 && (
@@ -28,7 +28,6 @@ function MenuEntries<T>({ entries, testId }: { entries: readonly Entry<T>[]; tes
           )}
           <button
             type="button"
-            role="menuitem"
             style={style}
             onClick={(e) => {
               e.stopPropagation();
