@@ -1395,7 +1395,9 @@ export class NoteContainerState extends NoteEditingState {
       }
     }
     this.note.tagId = chosen.id;
+    // While reading the tag is stored already; in edit mode it waits for the save in the draft.
     if (this._isEdit) this._draftSoon(true);
+    else this._takeDraftBaseline();
     this.setState(() => (this._tag = chosen.id === 0 ? null : chosen));
   }
 

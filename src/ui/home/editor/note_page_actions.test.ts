@@ -7,6 +7,8 @@ import type { Picturer } from '../../../db_utils/vo/picturer.ts';
 import { Texter } from '../../../db_utils/vo/texter.ts';
 import { User } from '../../../db_utils/vo/user.ts';
 import { Locale, S } from '../../../generated/l10n.ts';
+import { CustomLocation } from '../../../net/mode/custom_location.ts';
+import { NetworkManager } from '../../../net/network_manager.ts';
 import { configureTestPlatform, type TestPlatform } from '../../../platform/node_platform.ts';
 import { clearCollectedToasts, collectedToasts } from '../../../toolkit/toast.ts';
 import { MemoryClipboard, setClipboard } from '../../../utils/clipboard.ts';
@@ -155,6 +157,66 @@ describe('the toolbar', () => {
     await editor.onToolSave();
     await editor.onToolSave();
     expect(toasts()).toEqual(['Save Failed', 'Saved']);
+  });
+});
+
+describe('the place', () => {
+  const where = { latitude: 31.2, longitude: 121.4 };
+  it.each([
+    {
+      name: 'goes into the title',
+      granted: true,
+      position: where,
+      answer: 'bund',
+      want: 'StoredThe Bund',
+      toast: [],
+    },
+    {
+      name: 'without a known position',
+      granted: true,
+      position: null,
+      answer: 'bund',
+      want: 'Stored',
+      toast: ['Could not get the location'],
+    },
+    {
+      name: 'when the server fails',
+      granted: true,
+      position: where,
+      answer: 'failed',
+      want: 'Stored',
+      toast: ['Network Error'],
+    },
+    { name: 'refused', granted: false, position: where, answer: 'bund', want: 'Stored', toast: ['refused'] },
+  ])('$name', async ({ granted, position, answer, want, toast }) => {
+    configureEditorServices({
+      location: {
+        isPermissionGranted: async () => granted,
+        isServiceEnabled: async () => true,
+        getLastKnownPosition: async () => position,
+        requestPermission: async () => false,
+      },
+    });
+    vi.spyOn(NetworkManager.prototype, 'getCustomLocation').mockResolvedValue(
+      answer === 'failed'
+        ? CustomLocation.failed()
+        : new CustomLocation(0, '外滩', 'The Bund', null, null, null, null),
+    );
+    const editor = await opened(['t:a'], true);
+    editor.isTitleFocused = () => true;
+    editor.confirmLocationAsk = async () => true;
+    editor.pickInsertText = async () => 1;
+    const busy: boolean[] = [];
+    const setState = editor.setState.bind(editor);
+    editor.setState = (f) => {
+      setState(f);
+      busy.push(editor._isBusy);
+    };
+    await editor.onInsertTextTool(null);
+    const msg = toast[0] === 'refused' ? [S.current.permission_location_message] : toast;
+    expect([editor.note.title.trim(), toasts()]).toEqual([want, msg]);
+    expect(editor._isBusy).toBe(false);
+    if (granted) expect(busy).toContain(true);
   });
 });
 
