@@ -116,4 +116,55 @@ describe('the editor toolbar, search and item menus', () => {
       .poll(() => page.locator('[data-testid="picture-box"] img').first().getAttribute('src'))
       .toMatch(/^blob:/);
   });
+
+  it('while reading, a picture and a checklist line are deleted or ticked from their menus at once', async () => {
+    app = await launchApp();
+    const page = await start(app);
+    await page.evaluate(() =>
+      window.quilletEditor!.seedNote('read', 'Read', [
+        [1, 'AB'],
+        [16, 'task'],
+      ]),
+    );
+    await page.evaluate(() => window.quilletEditor!.openNote('read', 1));
+    await editor(page).waitFor();
+    const first = page.locator('[data-testid="note-texter"] textarea').first();
+    await first.click();
+    await first.evaluate((el: HTMLTextAreaElement) => el.setSelectionRange(2, 2));
+    await page.evaluate(async () => {
+      const c = document.createElement('canvas');
+      c.width = 20;
+      c.height = 20;
+      const blob = await new Promise<Blob>((r) => c.toBlob((b) => r(b!), 'image/png'));
+      await navigator.clipboard.write([new ClipboardItem({ 'image/png': blob })]);
+    });
+    await tool(page, 'paste').click();
+    await expect.poll(() => rows(page)).toEqual(['A', 'pic', 'B', 'task', '']);
+    await page.getByRole('button', { name: 'back' }).click();
+    await expect.poll(() => editor(page).evaluate((el) => el.hasAttribute('data-edit'))).toBe(false);
+    await expect.poll(() => rows(page)).toEqual(['A', 'pic', 'B', 'task']);
+
+    await page.getByTestId('picture-box').click({ button: 'right' });
+    await page.getByTestId('picture-menu').getByRole('button', { name: 'Delete' }).click();
+    await page.getByTestId('delete-dialog').getByRole('button', { name: 'Delete' }).click();
+    await expect.poll(() => rows(page)).toEqual(['A\nB', 'task']);
+    await expect.poll(() => page.getByText('Deleted').count()).toBeGreaterThan(0);
+    // Stored at once, without a save.
+    await expect
+      .poll(() => page.evaluate(() => window.quilletEditor!.lastNote().then((n) => n?.items)))
+      .toEqual([
+        [1, 'A\nB', 0],
+        [16, 'task', 0],
+      ]);
+
+    await page.locator('[data-testid="note-texter"][data-type="16"]').click({ button: 'right' });
+    await page.getByTestId('checker-menu').getByRole('button', { name: 'Mark as complete' }).click();
+    await expect
+      .poll(() => page.evaluate(() => window.quilletEditor!.lastNote().then((n) => n?.items)))
+      .toEqual([
+        [1, 'A\nB', 0],
+        [16, 'task', 1],
+      ]);
+    await expect(page.locator('[data-testid="note-texter"][data-done]').count()).resolves.toBe(1);
+  });
 });

@@ -23,6 +23,8 @@ export interface TextFieldPort {
   readonly hasFocus: boolean;
   requestFocus(): void;
   unfocus(): void;
+  /** Scrolls the page so that the given field offset is in sight; optional. */
+  reveal?(offset: number): void;
 }
 
 /** How the view saw an edit that removed the marker. */
@@ -108,6 +110,7 @@ export class NoteItemTexterState implements ItemViewState {
         const n = field.text.length;
         if (!field.hasFocus) field.requestFocus();
         field.setSelection(Math.min(match.start + 1, n), Math.min(match.end + 1, n));
+        field.reveal?.(Math.min(match.start + 1, n));
         return;
       }
     }

@@ -60,6 +60,15 @@ function textareaPort(el: HTMLTextAreaElement, disabled: () => boolean): TextFie
     unfocus() {
       el.blur();
     },
+    reveal(offset: number) {
+      // Near enough for a match: the share of the text before it, down the field's height.
+      const scroller = el.closest('.note-scroll');
+      if (!scroller || el.value.length === 0) return;
+      const field = el.getBoundingClientRect();
+      const area = scroller.getBoundingClientRect();
+      const y = field.top + (field.height * offset) / el.value.length;
+      if (y < area.top + 20 || y > area.bottom - 60) scroller.scrollTop += y - (area.top + area.height / 3);
+    },
   };
 }
 
