@@ -1,6 +1,13 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type AppBrowser, expectNoPageErrors, hooksReady, launchApp, serverUrl } from './support.ts';
+import {
+  APP_SERVERS,
+  type AppBrowser,
+  expectNoPageErrors,
+  hooksReady,
+  launchApp,
+  serverUrl,
+} from './support.ts';
 
 let app: AppBrowser | null = null;
 afterEach(async () => {
@@ -28,9 +35,9 @@ function longText(chars: number): string {
   return text.slice(0, chars);
 }
 
-describe('a long note', () => {
+describe.each(APP_SERVERS)('a long note on the %s server', (server) => {
   it.each([3_000, 50_000])('of %i characters opens at its top and its bar holds still', async (chars) => {
-    app = await launchApp();
+    app = await launchApp(undefined, server);
     const page = await start(app);
     await page.evaluate(
       ([text]) => window.quilletEditor!.seedNote('long', 'Long', [[1, text!]]),

@@ -1,6 +1,13 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type AppBrowser, expectNoPageErrors, hooksReady, launchApp, serverUrl } from './support.ts';
+import {
+  APP_SERVERS,
+  type AppBrowser,
+  expectNoPageErrors,
+  hooksReady,
+  launchApp,
+  serverUrl,
+} from './support.ts';
 
 let app: AppBrowser | null = null;
 afterEach(async () => {
@@ -40,9 +47,9 @@ const rows = (page: Page) =>
 const tool = (page: Page, name: string) =>
   page.getByTestId('note-page').getByRole('button', { name, exact: true });
 
-describe('the editor toolbar, search and item menus', () => {
+describe.each(APP_SERVERS)('the editor toolbar, search and item menus on the %s server', (server) => {
   it('title typed in the middle, the time, a pasted picture, a replaced word and a deleted recording all stay', async () => {
-    app = await launchApp();
+    app = await launchApp(undefined, server);
     const page = await start(app);
     await page.evaluate(async () => {
       await window.quilletEditor!.seedNote('tools', 'Trip', [
@@ -118,7 +125,7 @@ describe('the editor toolbar, search and item menus', () => {
   });
 
   it('while reading, a picture and a checklist line are deleted or ticked from their menus at once', async () => {
-    app = await launchApp();
+    app = await launchApp(undefined, server);
     const page = await start(app);
     await page.evaluate(() =>
       window.quilletEditor!.seedNote('read', 'Read', [
