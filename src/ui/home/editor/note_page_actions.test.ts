@@ -15,7 +15,7 @@ import { MemoryClipboard, setClipboard } from '../../../utils/clipboard.ts';
 import { configureEditorServices, resetEditorServices } from './editor_services.ts';
 import { itemsOf, shape, ViewDriver } from './editor_test_support.ts';
 import { NoteContainerState } from './note_container_state.ts';
-import { ADD_TYPE_CHECKER } from './note_menus.tsx';
+import { ADD_TYPE_CHECKER, NoteEditMorePopupRoute } from './note_menus.tsx';
 
 let p: TestPlatform;
 let db: NoteDatabase;
@@ -247,6 +247,17 @@ describe('search in the page', () => {
 });
 
 describe('the app bar', () => {
+  it.each([
+    { mode: 'reading', isEdit: false, isReadOnly: false, want: ['Delete', 'Rename'] },
+    { mode: 'editing', isEdit: true, isReadOnly: false, want: ['Abort Changes'] },
+    // Word count and details come with their own dialogs; until then the menu has nothing to offer.
+    { mode: 'the recycle bin', isEdit: false, isReadOnly: true, want: [] },
+  ])('the more menu while $mode', ({ isEdit, isReadOnly, want }) => {
+    expect(NoteEditMorePopupRoute.entries(isEdit, isReadOnly).map(([label]) => label(S.current))).toEqual(
+      want,
+    );
+  });
+
   it('while reading, the tag goes to the database at once; the same tag changes nothing', async () => {
     await db.tagDao.addTag(makeTag({ id: 7, userId: '' }));
     const editor = await opened(['t:a'], false, { updateTime: 4242 });
