@@ -362,6 +362,7 @@ window.quilletHome = homeTestHooks;
 
 // Note editor: opened through its entry point (and from the home screen), its notes read back.
 import { NoteDatabaseManager as EditorDatabases } from './db_utils/note_database_manager.ts';
+import { Recorder as EditorRecorder } from './db_utils/vo/recorder.ts';
 import { Texter as TexterItem } from './db_utils/vo/texter.ts';
 import {
   USER_ID_KEY as EDITOR_USER_ID_KEY,
@@ -416,6 +417,33 @@ const editorHooks = {
           }),
       ),
     );
+  },
+  /** Appends a stored recording (no file) to a stored note's items. */
+  async addRecording(noteId: string, recorderId: number): Promise<void> {
+    const db = await new EditorDatabases().database;
+    const note = (await db.noteDao.getNote(noteId))!;
+    const r = new EditorRecorder({
+      recorderId,
+      path: `/.Audio/e2e/${recorderId}.m4a`,
+      webPath: '',
+      createTime: Date.now(),
+      fileType: '.m4a',
+      duration: 3000,
+      fileSize: 1000,
+      sampleRate: 16000,
+      bitRate: 32000,
+      audioSource: 0,
+      channelCount: 1,
+      deleteState: 0,
+      noteId,
+      isSyncAudioFile: false,
+      syncTime: 0,
+      audioConvertTime: 0,
+      isAbsolutePath: false,
+    });
+    await db.recorderDao.addRecorder(r);
+    note.itemSort = JSON.stringify([...JSON.parse(note.itemSort ?? '[]'), recorderId]);
+    await db.noteDao.updateNote(note);
   },
   /** Every note of the current user, newest first. */
   async notes(): Promise<{ id: string; title: string }[]> {

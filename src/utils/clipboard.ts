@@ -1,20 +1,52 @@
-// Text clipboard. The browser's asynchronous clipboard when there is one; tests install a memory one.
+// The clipboard. The browser's asynchronous clipboard when there is one; tests install a memory one.
 
 export interface TextClipboard {
   setText(text: string): Promise<void>;
+  /** The text on the clipboard; none when there is none or reading it is refused. */
+  getText?(): Promise<string | null>;
+  /** The bytes of a picture on the clipboard; none when there is none or reading it is refused. */
+  getImage?(): Promise<Uint8Array | null>;
 }
 
 export class MemoryClipboard implements TextClipboard {
   text: string | null = null;
+  image: Uint8Array | null = null;
   async setText(text: string): Promise<void> {
     this.text = text;
+  }
+  async getText(): Promise<string | null> {
+    return this.text;
+  }
+  async getImage(): Promise<Uint8Array | null> {
+    return this.image;
   }
 }
 
 function defaultClipboard(): TextClipboard {
   const nav = (globalThis as { navigator?: Navigator }).navigator;
-  if (nav?.clipboard?.writeText) return { setText: (text) => nav.clipboard.writeText(text) };
-  return new MemoryClipboard();
+  const c = nav?.clipboard;
+  if (!c?.writeText) return new MemoryClipboard();
+  return {
+    setText: (text) => c.writeText(text),
+    getText: async () => {
+      try {
+        return await c.readText();
+      } catch {
+        return null;
+      }
+    },
+    getImage: async () => {
+      try {
+        for (const item of await c.read()) {
+          const type = item.types.find((t) => t.startsWith('image/'));
+          if (type) return new Uint8Array(await (await item.getType(type)).arrayBuffer());
+        }
+      } catch {
+        // Refused, or nothing readable: no picture.
+      }
+      return null;
+    },
+  };
 }
 
 let current: TextClipboard | null = null;

@@ -61,6 +61,11 @@ export class CopyUtils {
     return putText(text);
   }
 
+  /** One text as it is. False when the clipboard refused. */
+  static copyText(text: string): Promise<boolean> {
+    return putText(text);
+  }
+
   /** Text items in the given order; recordings and pictures add nothing. False when the clipboard refused. */
   static async copyContent(items: readonly NoteItem[]): Promise<boolean> {
     let text = '';

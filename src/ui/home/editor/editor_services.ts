@@ -60,6 +60,8 @@ export interface EditorLocationPort {
   isPermissionGranted(): Promise<boolean>;
   isServiceEnabled(): Promise<boolean>;
   getLastKnownPosition(): Promise<Position | null>;
+  /** Asks for the permission; false when it is refused, or was refused for good before. */
+  requestPermission(): Promise<boolean>;
 }
 
 export interface EditorCloudPort {
@@ -124,6 +126,26 @@ class BrowserLocation implements EditorLocationPort {
         (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude }),
         () => resolve(null),
         { maximumAge: Number.POSITIVE_INFINITY, timeout: 5000 },
+      ),
+    );
+  }
+
+  async requestPermission(): Promise<boolean> {
+    const perms = globalThis.navigator?.permissions;
+    const geo = globalThis.navigator?.geolocation;
+    if (!geo) return false;
+    try {
+      // Refused for good: a page cannot open the browser's settings, and asking again shows nothing.
+      if (perms && (await perms.query({ name: 'geolocation' })).state === 'denied') return false;
+    } catch {
+      // No permission query: the request below tells.
+    }
+    // The browser asks as a position is requested.
+    return new Promise((resolve) =>
+      geo.getCurrentPosition(
+        () => resolve(true),
+        (e) => resolve(e.code !== e.PERMISSION_DENIED),
+        { maximumAge: Number.POSITIVE_INFINITY, timeout: 10000 },
       ),
     );
   }

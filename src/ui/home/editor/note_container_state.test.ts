@@ -345,6 +345,7 @@ describe('leaving the editor', () => {
         isPermissionGranted: async () => true,
         isServiceEnabled: async () => true,
         getLastKnownPosition: async () => ({ latitude: 31.2, longitude: 121.4 }),
+        requestPermission: async () => true,
       },
     });
     const lookup = vi.spyOn(NetworkManager.prototype, 'getCustomLocation');

@@ -38,11 +38,14 @@ import {
   TOKEN_KEY,
 } from '../../../shared_preferences/shared_preferences_manager.ts';
 import { registerUnsavedWork } from '../../../toolkit/unsaved_work.ts';
+import { clipboard } from '../../../utils/clipboard.ts';
+import { CopyUtils } from '../../../utils/copy_utils.ts';
 import { CustomTextStyle } from '../../../utils/custom_text_style.ts';
 import { FileUtils } from '../../../utils/file_utils.ts';
 import type { TextStyle } from '../../../utils/text_style.ts';
 import { type NoteBackground, ThemeUtils } from '../../../utils/theme_utils.ts';
 import { ToastUtil } from '../../../utils/toast_util.ts';
+import { WordUtil } from '../../../utils/word_util.ts';
 import { type AppLifecycleState, addAppLifecycleObserver } from './app_lifecycle.ts';
 import {
   type EditorBackupListener,
@@ -51,6 +54,7 @@ import {
   editorServices,
   setNoteEditorOpen,
 } from './editor_services.ts';
+import { type AnchorBox, besidePicture, besideRow, type MenuPlace } from './menu_placement.ts';
 import {
   DRAFT_VERSION,
   type DraftContent,
@@ -66,10 +70,29 @@ import {
   setAsideDraft,
   writeNoteDraft,
 } from './note_draft.ts';
-import { type ItemViewState, isTextView, NoteEditingState } from './note_editing_state.ts';
+import { type ItemViewState, isMediaView, isTextView, NoteEditingState } from './note_editing_state.ts';
+import { blocksAround, deleteStoredItem, takeOutJoined } from './note_item_delete.ts';
 import type { FieldSelection } from './note_item_texter_state.ts';
-import { isTextBlock, itemId } from './note_items.ts';
+import { toggleChecker } from './note_item_texter_state.ts';
+import { copyForUndo, isTextBlock, itemId } from './note_items.ts';
+import {
+  ADD_TYPE_CHECKER,
+  ADD_TYPE_RECORDER,
+  type CheckerMoreFun,
+  type NoteEditMoreFun,
+  type PicturerMoreFun,
+  type RecorderMoreFun,
+} from './note_menus.tsx';
 import { planNoteSave } from './note_save.ts';
+import {
+  clampMatch,
+  replaceAll,
+  replaceMatch,
+  type SearchMatch,
+  searchFirst,
+  searchNext,
+  searchPrevious,
+} from './note_text_search.ts';
 import { NoteWriteBatch } from './note_write_batch.ts';
 
 const log = logger('note-page');
@@ -94,6 +117,9 @@ export interface NotePageProps {
 /** The draft is written this long after the last change, and never later than the max after the first. */
 export const DRAFT_QUIET_MS = 300;
 export const DRAFT_MAX_WAIT_MS = 800;
+
+/** The title takes inserted text only below this many characters, and is cut to it. */
+export const TITLE_LIMIT = 18;
 
 const isSomething = <T>(v: T | null): v is T => v !== null;
 
@@ -494,7 +520,15 @@ export class NoteContainerState extends NoteEditingState {
     this.clearSelectViewFocus();
     this._focusItemState = null;
     const answer = await this.pickAddType(position);
-    if (answer === 0) await this._newRecordingAtCursor(view, cursor);
+    if (answer === ADD_TYPE_RECORDER) await this._newRecordingAtCursor(view, cursor);
+    else if (answer === ADD_TYPE_CHECKER) {
+      // A new checklist line where the caret stood, taking the caret.
+      const line = this._newTexter(TEXTER_TYPE_CHECKER);
+      this.insertNoteItem(view, cursor, line);
+      this._focusItem = line;
+      this._focusOffset = null;
+      this.setState();
+    }
   }
 
   /**
@@ -525,8 +559,9 @@ export class NoteContainerState extends NoteEditingState {
     });
     picture.changeState = 0;
     const view = this._focusItemState;
-    this.insertNoteItem(view, cursor, picture);
+    // Blurred first: a field that loses the focus writes its text back, which would undo the cut.
     view?.clearFocus();
+    this.insertNoteItem(view, cursor, picture);
     this._focusItem = null;
     this._focusItemState = null;
     this.setState();
@@ -550,29 +585,93 @@ export class NoteContainerState extends NoteEditingState {
 
   /** Asks before a recording is deleted; the view replaces it with the shared confirmation. */
   confirmDeleteRecorder: () => Promise<boolean> = async () => false;
+  /** Asks before a picture or a checklist line is deleted; the view sets it. */
+  confirmDeleteItem: (kind: 'picture' | 'checker') => Promise<boolean> = async () => false;
 
   /** Takes the sheet's recording out as a delete in edit mode does, joining the blocks around it. */
   _deleteRecorderEditMode(recorder: Recorder): void {
-    const i = this._items.indexOf(recorder);
+    this._deleteItemEditMode(recorder);
+  }
+
+  /**
+   * Edit mode: the item leaves the list (the blocks around it joined) as one undo step; its row and
+   * file go with the next save.
+   */
+  _deleteItemEditMode(item: NoteItem): void {
+    const i = this._items.indexOf(item);
     if (i < 0) return;
-    const prev = this._items[i - 1];
-    const next = this._items[i + 1];
+    const [prev, next] = blocksAround(this._items, i);
     const changes: UndoItem[] = [];
-    if (isTextBlock(prev) && isTextBlock(next)) {
+    if (prev && next) {
       changes.push(
         UndoItem.update(i - 1, prev.copyTexter()),
-        UndoItem.delete(i, recorder.copyItem()),
+        UndoItem.delete(i, copyForUndo(item)),
         UndoItem.delete(i + 1, next.copyTexter()),
       );
       prev.content = `${prev.content}\n${next.content}`;
       prev.changeState = 1;
       this._takeOut(next);
     } else {
-      changes.push(UndoItem.delete(i, recorder.copyItem()));
+      changes.push(UndoItem.delete(i, copyForUndo(item)));
     }
-    this._takeOut(recorder);
+    if (this._focusItem === item || this._focusItem === next) {
+      this._focusItem = null;
+      this._focusItemState = null;
+    }
+    this._takeOut(item);
     this._addUndoOperate(new UndoOperate([], changes), true);
     this.setState();
+  }
+
+  /**
+   * Deleting a recording or picture from its menu or sheet, after the confirmation: in edit mode an
+   * undo step; while reading, written at once with the file removed.
+   */
+  async deleteMediaItem(item: Recorder | Picturer): Promise<void> {
+    if (item instanceof Recorder && item.audioConvertTaskId) {
+      ToastUtil.showShortToast(S.current.toast_audio_convert_text_prohibit_note_delete_message);
+      return;
+    }
+    const ok =
+      item instanceof Recorder ? await this.confirmDeleteRecorder() : await this.confirmDeleteItem('picture');
+    if (!ok || !this._items.includes(item)) return;
+    if (this._isEdit) {
+      this._deleteItemEditMode(item);
+      return;
+    }
+    await this._deleteNow(item);
+  }
+
+  /** A checklist line's menu Delete (read mode): the row goes even when the line left the list. */
+  async deleteCheckerLine(line: Texter): Promise<void> {
+    if (!(await this.confirmDeleteItem('checker'))) return;
+    if (this._isEdit) {
+      if (this._items.includes(line)) this._deleteItemEditMode(line);
+      return;
+    }
+    await this._deleteNow(line);
+  }
+
+  private async _deleteNow(item: Recorder | Picturer | Texter): Promise<void> {
+    // Stored first: a failed write leaves the item on screen as it is in the database.
+    try {
+      if (itemId(item) > 0) {
+        const db = await new NoteDatabaseManager().database;
+        await deleteStoredItem(db, item, platform().clock.now());
+      }
+    } catch (e) {
+      log.error('item not deleted', e);
+      ToastUtil.showShortToast(S.current.delete_fail);
+      return;
+    }
+    takeOutJoined(this._items, item);
+    if (this._focusItem === item) this._focusItem = null;
+    if (item instanceof Recorder || item instanceof Picturer) await this._deleteMediaFiles([item]);
+    this._isShowAppBar = true;
+    // What is stored now is what is shown: the draft's baseline follows.
+    this._takeDraftBaseline();
+    this.setState();
+    ToastUtil.showShortToast(S.current.delete_success);
   }
 
   // ---- saving
@@ -682,7 +781,7 @@ export class NoteContainerState extends NoteEditingState {
   /** The app bar's back button: drops the focus and closes the search first. */
   async onAppBarBack(): Promise<void> {
     this.clearSelectViewFocus();
-    this._isSearch = false;
+    this._closeSearch();
     this._focusItem = null;
     this._focusItemState = null;
     await this.onBack();
@@ -1015,7 +1114,7 @@ export class NoteContainerState extends NoteEditingState {
   }
 
   onTitleTap(): void {
-    if (this._isSearch) this.setState(() => (this._isSearch = false));
+    if (this._isSearch) this.setState(() => this._closeSearch());
   }
 
   /** The keyboard's "next" in the title: into the first text item, made when there is none. */
@@ -1058,11 +1157,18 @@ export class NoteContainerState extends NoteEditingState {
     });
   }
 
-  /** The toolbar: 3 undo, 4 redo, 6 add type (with the popup's place), 7 save, 8 hide keyboard. */
+  /**
+   * The toolbar: 1 copy, 2 paste, 3 undo, 4 redo, 5 insert text and 6 add type (with the popup's
+   * place), 7 save, 8 hide keyboard.
+   */
   onToolClick(index: number, position: { x: number; y: number } | null = null): void {
-    if (index === 3) this.undo();
+    const fail = (what: string) => (e: unknown) => log.error(`${what} failed`, e);
+    if (index === 1) void this.onToolCopy().catch(fail('copy'));
+    else if (index === 2) void this.onToolPaste().catch(fail('paste'));
+    else if (index === 3) this.undo();
     else if (index === 4) this.redo();
-    else if (index === 6) void this.onAddType(position).catch((e) => log.error('add type failed', e));
+    else if (index === 5) void this.onInsertTextTool(position).catch(fail('insert text'));
+    else if (index === 6) void this.onAddType(position).catch(fail('add type'));
     else if (index === 7) void this.onToolSave();
     else if (index === 8) {
       this._focusItem = null;
@@ -1070,5 +1176,338 @@ export class NoteContainerState extends NoteEditingState {
       this.blurAll();
       this.setState();
     }
+  }
+
+  // ---- copy, paste and inserted text
+
+  /** Whether the title field holds the focus; the view sets it. */
+  isTitleFocused: () => boolean = () => false;
+
+  /** Copies the text items; a note without any text says so instead of copying nothing. */
+  async _copyItems(items: readonly NoteItem[]): Promise<void> {
+    if (!items.some((i) => i instanceof Texter && i.content.trim() !== '')) {
+      ToastUtil.showShortToast(S.current.copy_nothing);
+      return;
+    }
+    if (await CopyUtils.copyContent(items)) ToastUtil.showShortToast(S.current.copy_success);
+  }
+
+  onToolCopy(): Promise<void> {
+    return this._copyItems(this._items);
+  }
+
+  /** The app bar's copy (view mode): the note as stored, which is what view mode shows. */
+  async onCopyNote(): Promise<void> {
+    if (!this._items.some((i) => i instanceof Texter && i.content.trim() !== '')) {
+      ToastUtil.showShortToast(S.current.copy_nothing);
+      return;
+    }
+    if (await CopyUtils.copyNote(this.note.id)) ToastUtil.showShortToast(S.current.copy_success);
+  }
+
+  /** Adds text to the title while it is shorter than the limit; the result is cut to the limit. */
+  _appendToTitle(text: string): void {
+    const chars = [...this.note.title];
+    if (chars.length >= TITLE_LIMIT) {
+      ToastUtil.showShortToast(S.current.toast_note_title_length_out_of_range_message);
+      return;
+    }
+    this.note.title = [...chars, ...text].slice(0, TITLE_LIMIT).join('');
+    this._draftSoon(true);
+    this.setState();
+  }
+
+  /**
+   * Paste: into the title when it has the focus; else clipboard text at the focused item's caret, or
+   * the clipboard's picture when there is no text.
+   */
+  async onToolPaste(): Promise<void> {
+    const board = clipboard();
+    if (this.isTitleFocused()) {
+      if ([...this.note.title].length >= TITLE_LIMIT) {
+        ToastUtil.showShortToast(S.current.toast_note_title_length_out_of_range_message);
+        return;
+      }
+      const text = (await board.getText?.())?.trim();
+      if (text) this._appendToTitle(WordUtil.getTitle(text));
+      return;
+    }
+    const view = this._focusItemState;
+    const cursor = isTextView(view) ? view.getSelection() : null;
+    const top = isMediaView(view) ? view.isTop() : false;
+    const text = await board.getText?.();
+    if (text) {
+      this._putInView(view, cursor, top, text);
+      return;
+    }
+    await this.insertPicture(async () => {
+      const bytes = await board.getImage?.();
+      return bytes && bytes.length > 0 ? { bytes, path: 'clipboard' } : null;
+    });
+  }
+
+  /** Text handed to a view as the user's own edit there: at a text item's caret, or beside a media item. */
+  _putInView(view: ItemViewState | null, cursor: FieldSelection | null, top: boolean, text: string): void {
+    if (isTextView(view)) view.setText(text, cursor);
+    else if (isMediaView(view)) view.setText(text, top);
+  }
+
+  /** The toolbar's insert text: the time or the place, into the title or where the caret stood. */
+  async onInsertTextTool(position: { x: number; y: number } | null): Promise<void> {
+    const intoTitle = this.isTitleFocused();
+    const view = this._focusItemState;
+    if (!intoTitle && !view) {
+      ToastUtil.showShortToast(S.current.toast_focus_loss_message);
+      return;
+    }
+    const cursor = isTextView(view) ? view.getSelection() : null;
+    const top = isMediaView(view) ? view.isTop() : false;
+    if (isMediaView(view)) view.clearFocus();
+    const answer = await this.pickInsertText(position);
+    const put = (text: string) =>
+      intoTitle ? this._appendToTitle(text) : this._putInView(view, cursor, top, text);
+    if (answer === 0) put(format(platform().clock.now(), 'yyyy-MM-dd HH:mm:ss'));
+    else if (answer === 1) await this._insertLocation(put);
+  }
+
+  /** Shows the insert-text popup at the toolbar button; the view sets it. */
+  pickInsertText: (position: { x: number; y: number } | null) => Promise<number | undefined> = async () =>
+    undefined;
+
+  /** Explains why the place needs the location and asks to go on; the view sets it. */
+  confirmLocationAsk: () => Promise<boolean> = async () => false;
+
+  async _insertLocation(put: (text: string) => void): Promise<void> {
+    const { location } = editorServices();
+    if (!(await location.isPermissionGranted())) {
+      if (!(await this.confirmLocationAsk())) return;
+      if (!(await location.requestPermission())) {
+        ToastUtil.showShortToast(S.current.permission_location_message);
+        return;
+      }
+    }
+    this._focusItem = null;
+    this._focusItemState = null;
+    this.blurAll();
+    this.setState(() => (this._isBusy = true));
+    let place: CustomLocation | null = null;
+    try {
+      place = await this._getLocationText();
+    } catch (e) {
+      log.warn('place not read', e);
+    } finally {
+      this.setState(() => (this._isBusy = false));
+    }
+    if (place?.status === -1) ToastUtil.showShortToast(S.current.net_error);
+    else {
+      const text = place ? CustomLocationUtils.getLocationText(place) : '';
+      if (text) put(text);
+      else ToastUtil.showShortToast(S.current.location_get_fail);
+    }
+  }
+
+  // ---- search and replace
+
+  _searchMatch: SearchMatch | null = null;
+  /** Scrolls the page to its top; the view sets it. */
+  scrollToTop: () => void = () => {};
+
+  protected override _closeSearch(): void {
+    this._isSearch = false;
+    this._searchMatch = null;
+  }
+
+  /** Hides the search bar and forgets the match (the tag and more buttons, a tap in the title). */
+  _closeSearchNow(): void {
+    this._closeSearch();
+  }
+
+  /** The app bar's search button: opening takes the focus away and starts from the top. */
+  onSearchButton(): void {
+    if (!this._isSearch) {
+      this.clearSelectViewFocus();
+      this._searchMatch = null;
+    }
+    this.setState(() => (this._isSearch = !this._isSearch));
+    this.scrollToTop();
+  }
+
+  onSearch(text: string, next: boolean): void {
+    if (text === '') return;
+    this.clearSelectViewFocus();
+    const current = this._searchMatch;
+    if (!current) {
+      const first = searchFirst(this._items, text);
+      if (!first) {
+        ToastUtil.showShortToast(S.current.note_content_search_result_null);
+        return;
+      }
+      this.setState(() => (this._searchMatch = first));
+      return;
+    }
+    const found = next ? searchNext(this._items, current, text) : searchPrevious(this._items, current, text);
+    if (found) this.setState(() => (this._searchMatch = found));
+  }
+
+  onReplace(text: string, replacement: string, all: boolean): void {
+    if (text === '') {
+      ToastUtil.showShortToast(S.current.note_content_search_empty);
+      return;
+    }
+    let changed = false;
+    if (all) {
+      changed = replaceAll(this._items, text, replacement) > 0;
+      if (changed && this._searchMatch) this._searchMatch = clampMatch(this._searchMatch);
+    } else if (this._searchMatch) {
+      const r = replaceMatch(this._searchMatch, replacement);
+      this._searchMatch = r.match;
+      changed = r.changed;
+    }
+    if (!changed) {
+      ToastUtil.showShortToast(S.current.note_content_search_result_null);
+      return;
+    }
+    this._draftSoon(true);
+    this.setState();
+    ToastUtil.showShortToast(
+      all ? S.current.note_content_replace_all_success : S.current.note_content_replace_success,
+    );
+  }
+
+  // ---- the app bar's tag and more menu
+
+  /** Shows the tag popup; the view sets it. */
+  pickTag: (place: MenuPlace, tags: readonly Tag[]) => Promise<Tag | undefined> = async () => undefined;
+
+  /** The tag button, placed by its box on screen: in edit mode in memory, while reading at once. */
+  async onTagButton(anchor: AnchorBox | null, screenHeight: number): Promise<void> {
+    if (this._isSearch) this.setState(() => this._closeSearch());
+    if (!anchor) return;
+    const db = await new NoteDatabaseManager().database;
+    const tags = await db.tagDao.getTags(this.note.userId);
+    const chosen = await this.pickTag(besideRow(anchor, screenHeight, 'Center'), tags);
+    if (!chosen || chosen.id === this.note.tagId) return;
+    if (!this._isEdit && this.note.id !== '') {
+      const row = await db.noteDao.getNote(this.note.id);
+      if (row) {
+        row.tagId = chosen.id;
+        await db.noteDao.updateNote(row);
+      }
+    }
+    this.note.tagId = chosen.id;
+    // While reading the tag is stored already; in edit mode it waits for the save in the draft.
+    if (this._isEdit) this._draftSoon(true);
+    else this._takeDraftBaseline();
+    this.setState(() => (this._tag = chosen.id === 0 ? null : chosen));
+  }
+
+  /** Asks before the note goes to the recycle bin; the view sets it. */
+  confirmDeleteNote: () => Promise<boolean> = async () => false;
+  /** The rename dialog; answers the new title. The view sets it. */
+  askRename: (title: string) => Promise<string | undefined> = async () => undefined;
+  /** The give-up sheet; the view sets it. */
+  confirmGiveUp: () => Promise<boolean> = async () => false;
+
+  async onMoreAnswer(answer: NoteEditMoreFun | undefined): Promise<void> {
+    if (answer === 'GIVE_UP') {
+      if (await this.confirmGiveUp()) await this._giveUpNote();
+    } else if (answer === 'DELETE') {
+      await this._deleteNoteAsked();
+    } else if (answer === 'RENAME') {
+      const title = await this.askRename(this.note.title);
+      if (!title) return;
+      const db = await new NoteDatabaseManager().database;
+      const row = await db.noteDao.getNote(this.note.id);
+      if (!row) return;
+      row.title = title;
+      await db.noteDao.updateNote(row);
+      this.note.title = title;
+      this._takeDraftBaseline();
+      this.setState();
+    }
+  }
+
+  private async _deleteNoteAsked(): Promise<void> {
+    const db = await new NoteDatabaseManager().database;
+    const recorders = this.note.id === '' ? [] : await db.recorderDao.getRecorders(this.note.id);
+    if (recorders.some((r) => r.audioConvertTaskId)) {
+      ToastUtil.showShortToast(S.current.toast_audio_convert_text_prohibit_note_delete_message);
+      return;
+    }
+    if (editorServices().backup.state === 'LOADING') {
+      ToastUtil.showShortToast(S.current.toast_backup_prohibit_note_delete_message);
+      return;
+    }
+    if (!(await this.confirmDeleteNote())) return;
+    if (await this._deleteNote()) ToastUtil.showShortToast(S.current.deleted);
+    this.closePage();
+  }
+
+  /** Moves the note to the recycle bin; false when its row is already gone. */
+  async _deleteNote(): Promise<boolean> {
+    if (this.note.id === '') return false;
+    const db = await new NoteDatabaseManager().database;
+    const row = await db.noteDao.getNote(this.note.id);
+    if (!row) return false;
+    row.deleteState = 1;
+    await db.noteDao.updateNote(row);
+    this.note.deleteState = 1;
+    return true;
+  }
+
+  // ---- item menus
+
+  /** Pushes an item's menu at a place; the view sets them. */
+  pickCheckerMenu: (place: MenuPlace, isChecked: boolean) => Promise<CheckerMoreFun | undefined> = async () =>
+    undefined;
+  pickPictureMenu: (place: MenuPlace) => Promise<PicturerMoreFun | undefined> = async () => undefined;
+  pickRecorderMenu: (place: MenuPlace) => Promise<RecorderMoreFun | undefined> = async () => undefined;
+
+  private _dropFocusForMenu(): void {
+    this._focusItem = null;
+    this._focusItemState?.clearFocus();
+    this._focusItemState = null;
+  }
+
+  /** A long press on a checklist line, while reading. */
+  async onCheckerMenu(line: Texter, anchor: AnchorBox | null, screenHeight: number): Promise<void> {
+    if (this._isEdit || !anchor) return;
+    this._dropFocusForMenu();
+    const answer = await this.pickCheckerMenu(
+      besideRow(anchor, screenHeight, 'Center'),
+      line.checkedTime >= 1,
+    );
+    if (answer === 'DELETE') await this.deleteCheckerLine(line);
+    else if (answer === 'COPY') {
+      if (await CopyUtils.copyText(line.content)) ToastUtil.showShortToast(S.current.copy_success);
+    } else if (answer === 'CHECK') {
+      await toggleChecker(line);
+      this.setState();
+    }
+  }
+
+  /** A long press on a picture, in either mode. */
+  async onPictureMenu(picture: Picturer, anchor: AnchorBox | null, screenHeight: number): Promise<void> {
+    if (!anchor) return;
+    this._dropFocusForMenu();
+    const answer = await this.pickPictureMenu(besidePicture(anchor, screenHeight));
+    if (answer === 'DELETE') await this.deleteMediaItem(picture);
+  }
+
+  /** A recording card's more button (0) or its sheet's answers (1 delete). */
+  async onRecorderMenu(
+    recorder: Recorder,
+    action: number,
+    anchor: AnchorBox | null,
+    screenHeight: number,
+  ): Promise<void> {
+    if (action === 1) {
+      await this.deleteMediaItem(recorder);
+      return;
+    }
+    if (action !== 0 || !anchor) return;
+    this._dropFocusForMenu();
+    const answer = await this.pickRecorderMenu(besideRow(anchor, screenHeight, 'Right'));
+    if (answer === 'DELETE') await this.deleteMediaItem(recorder);
   }
 }

@@ -22,6 +22,8 @@ export interface TextItemViewState extends ItemViewState {
   readonly texter: Texter;
   /** Field offsets: one more than the content's, for the hidden marker in front. */
   getSelection(): FieldSelection | null;
+  /** Puts text in at the selection as the user's own edit. */
+  setText(text: string, selection?: FieldSelection | null): void;
 }
 
 /** A recording or picture row with its two caret zones. */
@@ -29,6 +31,8 @@ export interface MediaItemViewState extends ItemViewState {
   readonly item: NoteItem;
   requestRightFocus(): void;
   isTop(): boolean;
+  /** Text beside the item: before it (`before`) or after it, as typed into that caret zone. */
+  setText(text: string, before: boolean): void;
 }
 
 export const isTextView = (v: ItemViewState | null): v is TextItemViewState =>

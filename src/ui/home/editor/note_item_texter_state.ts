@@ -23,6 +23,8 @@ export interface TextFieldPort {
   readonly hasFocus: boolean;
   requestFocus(): void;
   unfocus(): void;
+  /** Scrolls the page so that the given field offset is in sight; optional. */
+  reveal?(offset: number): void;
 }
 
 /** How the view saw an edit that removed the marker. */
@@ -51,6 +53,8 @@ export interface TexterViewProps {
   isFocusItem: boolean;
   /** A caret position in the content, taken once at the next build. */
   cursor?: number | null;
+  /** The search's match in this item (content offsets), selected once per match. */
+  match?: { readonly start: number; readonly end: number } | null;
   isEdit: boolean;
   onTextChange(texter: Texter, before: string): void;
   onFocusChange(view: ItemViewState, hasFocus: boolean, texter: Texter): void;
@@ -64,6 +68,7 @@ export class NoteItemTexterState implements ItemViewState {
   field: TextFieldPort | null = null;
   /** The props whose caret offset was applied. */
   private _cursorTakenFrom: Readonly<TexterViewProps> | null = null;
+  private _matchShown: TexterViewProps['match'] = null;
 
   constructor(public widget: Readonly<TexterViewProps>) {}
 
@@ -97,6 +102,18 @@ export class NoteItemTexterState implements ItemViewState {
       widget.onFocusChange(this, field.hasFocus, widget.texter);
     }
     // The caret offset applies once per props: later builds of the same props keep the user's caret.
+    const match = widget.match ?? null;
+    if (match !== this._matchShown) {
+      this._matchShown = match;
+      if (match) {
+        // A selection must lie inside the field's text, whatever a replacement left of the offsets.
+        const n = field.text.length;
+        if (!field.hasFocus) field.requestFocus();
+        field.setSelection(Math.min(match.start + 1, n), Math.min(match.end + 1, n));
+        field.reveal?.(Math.min(match.start + 1, n));
+        return;
+      }
+    }
     if (this._cursorTakenFrom === widget) return;
     this._cursorTakenFrom = widget;
     const cursor = widget.cursor;
@@ -181,27 +198,29 @@ export class NoteItemTexterState implements ItemViewState {
 
   /** The check box outside edit mode: done now, or open again. Resolves once it is stored. */
   async onCheckTap(): Promise<void> {
-    const texter = this.texter;
-    if (this.widget.isEdit || texter.type !== TEXTER_TYPE_CHECKER) return;
-    texter.checkedTime = texter.checkedTime !== 0 ? 0 : platform().clock.now();
-    await this._updateChecker();
+    if (this.widget.isEdit || this.texter.type !== TEXTER_TYPE_CHECKER) return;
+    await toggleChecker(this.texter);
   }
+}
 
-  /** Stores a stored line's tick with its note's done count, both in one transaction. */
-  async _updateChecker(): Promise<void> {
-    const texter = this.texter;
-    if (texter.texterId === 0) return;
-    const db = await new NoteDatabaseManager().database;
-    const batch = new NoteWriteBatch(db);
-    const note = await db.noteDao.getNote(texter.noteId);
-    if (note?.itemSort && listsId(note.itemSort, texter.texterId)) {
-      note.checkerCheckedCount += texter.checkedTime < 1 ? -1 : 1;
-      batch.updateNote(note);
-    }
-    batch.updateTexters([texter]);
-    await batch.commit();
-    texter.changeState = undefined;
+/**
+ * Ticks a checklist line or opens it again, outside edit mode, and stores it at once with its
+ * note's done count, both in one transaction. A line never stored (id 0) changes on screen only.
+ * The check box and the line's menu both come here.
+ */
+export async function toggleChecker(texter: Texter): Promise<void> {
+  texter.checkedTime = texter.checkedTime !== 0 ? 0 : platform().clock.now();
+  if (texter.texterId === 0) return;
+  const db = await new NoteDatabaseManager().database;
+  const batch = new NoteWriteBatch(db);
+  const note = await db.noteDao.getNote(texter.noteId);
+  if (note?.itemSort && listsId(note.itemSort, texter.texterId)) {
+    note.checkerCheckedCount += texter.checkedTime < 1 ? -1 : 1;
+    batch.updateNote(note);
   }
+  batch.updateTexters([texter]);
+  await batch.commit();
+  texter.changeState = undefined;
 }
 
 function listsId(itemSort: string, id: number): boolean {

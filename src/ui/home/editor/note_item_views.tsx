@@ -14,11 +14,13 @@ import { argbToCss, type Color } from '../../../assets/colors/colors.ts';
 import { Picturer } from '../../../db_utils/vo/picturer.ts';
 import type { Recorder } from '../../../db_utils/vo/recorder.ts';
 import { TEXTER_TYPE_CHECKER } from '../../../db_utils/vo/texter.ts';
+import { S } from '../../../generated/l10n.ts';
 import { logger } from '../../../platform/log/logger.ts';
 import { platform } from '../../../platform/platform.ts';
 import { assetUrl } from '../../../utils/asset_url.ts';
 import { FileUtils } from '../../../utils/file_utils.ts';
 import { type TextStyle, textStyleCss } from '../../../utils/text_style.ts';
+import { ToastUtil } from '../../../utils/toast_util.ts';
 import { NoteItemRecorderCard } from '../../recorder/note_item_recorder_card.tsx';
 import { type CaretZonePort, MediaItemState, type MediaViewProps, type Zone } from './media_item_state.ts';
 import {
@@ -51,11 +53,21 @@ function textareaPort(el: HTMLTextAreaElement, disabled: () => boolean): TextFie
     },
     requestFocus() {
       if (disabled()) return;
-      el.focus();
+      // The page decides what is scrolled to; a long text opened for reading stays at its top.
+      el.focus({ preventScroll: true });
       el.setSelectionRange(el.value.length, el.value.length);
     },
     unfocus() {
       el.blur();
+    },
+    reveal(offset: number) {
+      // Near enough for a match: the share of the text before it, down the field's height.
+      const scroller = el.closest('.note-scroll');
+      if (!scroller || el.value.length === 0) return;
+      const field = el.getBoundingClientRect();
+      const area = scroller.getBoundingClientRect();
+      const y = field.top + (field.height * offset) / el.value.length;
+      if (y < area.top + 20 || y > area.bottom - 60) scroller.scrollTop += y - (area.top + area.height / 3);
     },
   };
 }
@@ -71,7 +83,9 @@ export interface TexterViewStyles {
   doneStyle: TextStyle | null;
 }
 
-export function NoteItemTexterView(props: TexterViewProps & TexterViewStyles) {
+export function NoteItemTexterView(
+  props: TexterViewProps & TexterViewStyles & { onLongPress?: (anchor: Element) => void },
+) {
   const [state] = useState(() => new NoteItemTexterState(props));
   const ref = useRef<HTMLTextAreaElement>(null);
   const composing = useRef<string | null>(null);
@@ -175,6 +189,12 @@ export function NoteItemTexterView(props: TexterViewProps & TexterViewStyles) {
       data-testid="note-texter"
       data-type={texter.type}
       data-done={done || undefined}
+      // A long press (the context menu's gesture) on a checklist line opens its menu while reading.
+      onContextMenu={(e) => {
+        if (!isChecker || props.isEdit || !props.onLongPress || !ref.current) return;
+        e.preventDefault();
+        props.onLongPress(ref.current);
+      }}
     >
       {isChecker ? (
         <button
@@ -326,14 +346,29 @@ export function durationText(ms: number): string {
 }
 
 export function NoteItemRecorderView(
-  props: MediaViewProps & { cardColor: Color; onCardStyle: TextStyle | null },
+  props: MediaViewProps & {
+    cardColor: Color;
+    onCardStyle: TextStyle | null;
+    /** The card's more button (0, anchored at the button) and its sheet's answers (1 delete…). */
+    onMenu?: (recorder: Recorder, action: number, anchor: Element | null) => void;
+  },
 ) {
   const state = useMediaState(props);
   const recorder = props.item as Recorder;
+  const row = useRef<HTMLDivElement>(null);
+  const { onMenu } = props;
   return (
-    <div className="note-media-row" data-testid="note-recorder">
+    <div className="note-media-row" data-testid="note-recorder" ref={row}>
       <CaretZone state={state} zone="left" isEdit={props.isEdit} />
-      <NoteItemRecorderCard recorder={recorder} cardColor={props.cardColor} onCardStyle={props.onCardStyle} />
+      <NoteItemRecorderCard
+        recorder={recorder}
+        cardColor={props.cardColor}
+        onCardStyle={props.onCardStyle}
+        onMenu={
+          onMenu &&
+          ((r, action) => onMenu(r, action, row.current?.querySelector('[aria-label="more"]') ?? null))
+        }
+      />
       <CaretZone state={state} zone="right" isEdit={props.isEdit} />
     </div>
   );
@@ -365,15 +400,40 @@ function usePictureUrl(path: string): string | null {
   return url;
 }
 
-export function NoteItemPictureView(props: MediaViewProps) {
+export function NoteItemPictureView(props: MediaViewProps & { onMenu?: (anchor: Element) => void }) {
   const state = useMediaState(props);
   const picture = props.item as Picturer;
   const url = usePictureUrl(picture instanceof Picturer ? picture.path : '');
+  const box = useRef<HTMLDivElement>(null);
+  const { onMenu } = props;
   return (
     <div className="note-media-row" data-testid="note-picturer">
       <CaretZone state={state} zone="left" isEdit={props.isEdit} />
-      <div className="note-picture-box">
-        {url ? <img src={url} alt="" /> : <div className="note-picture-placeholder" />}
+      <div
+        ref={box}
+        className="note-picture-box"
+        data-testid="picture-box"
+        data-missing={url === null || undefined}
+        role="presentation"
+        onContextMenu={(e) => {
+          if (!onMenu || !box.current) return;
+          e.preventDefault();
+          onMenu(box.current);
+        }}
+        onClick={() => {
+          // A missing file with a cloud copy is fetched by the synchronisation, which this build lacks.
+          if (url === null && picture.webPath) ToastUtil.showShortToast(S.current.picturer_file_missing);
+        }}
+      >
+        {url ? (
+          <img src={url} alt="" />
+        ) : (
+          <img
+            className="note-picture-placeholder"
+            src={assetUrl('images/3.0x/picturer_place_holder_image.png')}
+            alt=""
+          />
+        )}
       </div>
       <CaretZone state={state} zone="right" isEdit={props.isEdit} />
     </div>

@@ -8,6 +8,7 @@ import { Picturer } from '../../../db_utils/vo/picturer.ts';
 import { Recorder } from '../../../db_utils/vo/recorder.ts';
 import { Texter } from '../../../db_utils/vo/texter.ts';
 import { useS } from '../../../generated/s_provider.tsx';
+import { logger } from '../../../platform/log/logger.ts';
 import { platform } from '../../../platform/platform.ts';
 import {
   SharedPreferencesManager,
@@ -18,12 +19,15 @@ import { useViewState } from '../../../toolkit/view_state.ts';
 import { assetUrl } from '../../../utils/asset_url.ts';
 import { CustomTextStyle } from '../../../utils/custom_text_style.ts';
 import { textStyleCss } from '../../../utils/text_style.ts';
-import { CustomPopupRoute } from '../../view/custom_popup_route.tsx';
 import { showDialog } from '../../view/dialogs.tsx';
+import { LoadingContainer } from '../../view/loading_container.tsx';
 import { CustomDialogButtonFlag, TipsDialog } from '../../view/tips_dialog.tsx';
+import { DeleteType, showDeleteDialog } from '../delete_dialog.tsx';
 import { setNoteEditorOpener } from '../open_note.ts';
+import { showRenameDialog } from '../rename_dialog.tsx';
+import { TagPopupRoute } from '../tag_popup_route.tsx';
 import { showGiveUpDialog } from './give_up_dialog.tsx';
-import { NoteAddTypePopupRoute } from './note_add_type_popup_route.tsx';
+import type { AnchorBox } from './menu_placement.ts';
 import {
   NoteContainerState,
   type NotePageProps,
@@ -33,7 +37,18 @@ import {
 } from './note_container_state.ts';
 import { draftToReopen, type NoteDraft } from './note_draft.ts';
 import { NoteItemPictureView, NoteItemRecorderView, NoteItemTexterView } from './note_item_views.tsx';
+import {
+  CheckerMoreFunPopupRoute,
+  NoteAddTypePopupRoute,
+  NoteEditMorePopupRoute,
+  NoteInsertTextPopupRoute,
+  PicturerMoreFunPopupRoute,
+  RecorderMoreFunPopupRoute,
+} from './note_menus.tsx';
+import { NoteTextSearchView } from './note_text_search_view.tsx';
 import './note_page.css';
+
+const log = logger('note-page');
 
 export {
   NoteContainerState,
@@ -190,12 +205,23 @@ function usePictureFile(file: string | null): string | null {
   return url;
 }
 
+/** The box of an element on screen, for placing a menu beside it; none while it is not laid out. */
+function boxOf(el: Element | null | undefined): AnchorBox | null {
+  if (!el?.isConnected) return null;
+  const r = el.getBoundingClientRect();
+  return { top: r.top, height: r.height };
+}
+
+const screenHeight = () => window.innerHeight;
+
 function NotePage({ state }: { state: NoteContainerState }) {
   useViewState(() => state);
   const theme = useAppTheme();
   const s = useS();
   const route = useRoute();
   const titleRef = useRef<HTMLInputElement>(null);
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const tagRef = useRef<HTMLButtonElement>(null);
   const lastScroll = useRef(0);
   const styles = CustomTextStyle.instance();
   styles.initTextStyle(theme.primaryColor, theme.primaryColor, theme.brightness);
@@ -207,20 +233,36 @@ function NotePage({ state }: { state: NoteContainerState }) {
   };
   state.blurTitle = () => titleRef.current?.blur();
   state.blurAll = () => (document.activeElement as HTMLElement | null)?.blur();
-  state.confirmDeleteRecorder = async () =>
+  state.isTitleFocused = () => !!titleRef.current && document.activeElement === titleRef.current;
+  state.scrollToTop = () => scrollRef.current?.scrollTo({ top: 0, behavior: 'smooth' });
+  const tips = async (message: string, right: string) =>
     (await showDialog<CustomDialogButtonFlag>(
       () => (
         <TipsDialog
-          title={s.delete_title}
-          message={s.recorder_delete_dialog_messgae}
+          title={s.permission_dialog_title}
+          message={message}
           leftButtonText={s.cancel_text}
-          rightButtonText={s.delete}
+          rightButtonText={right}
         />
       ),
       barrier,
     )) === CustomDialogButtonFlag.RIGHT;
-
+  state.confirmDeleteRecorder = async () => (await showDeleteDialog(DeleteType.Recorder, barrier)) === true;
+  state.confirmDeleteItem = async (kind) =>
+    (await showDeleteDialog(
+      kind === 'picture' ? DeleteType.Picturer : DeleteType.Texter_Checker,
+      barrier,
+    )) === true;
+  state.confirmDeleteNote = async () => (await showDeleteDialog(DeleteType.Note, barrier)) === true;
+  state.confirmLocationAsk = () => tips(s.permission_location_message, s.permission_dialog_confirm_text);
+  state.confirmGiveUp = () => showGiveUpDialog(barrier);
+  state.askRename = (title) => showRenameDialog(title, barrier);
   state.pickAddType = (position) => NoteAddTypePopupRoute.push(position);
+  state.pickInsertText = (position) => NoteInsertTextPopupRoute.push(position);
+  state.pickTag = (place, tags) => TagPopupRoute.push(place.alignment, place.margin, tags);
+  state.pickCheckerMenu = (place, isChecked) => CheckerMoreFunPopupRoute.push(place, isChecked);
+  state.pickPictureMenu = (place) => PicturerMoreFunPopupRoute.push(place);
+  state.pickRecorderMenu = (place) => RecorderMoreFunPopupRoute.push(place);
 
   useLayoutEffect(() => {
     const el = titleRef.current;
@@ -242,37 +284,27 @@ function NotePage({ state }: { state: NoteContainerState }) {
   const cardColor: Color = light ? (bodyStyle?.color ?? primary) : 0xffbbbbbb;
   const edit = state._isEdit;
   const appBarShown = edit || state._isShowAppBar;
+  const hasMore = NoteEditMorePopupRoute.entries(edit, state.isReadOnly).length > 0;
+  const fail = (what: string) => (e: unknown) => log.error(`${what} failed`, e);
 
   const openMore = async () => {
-    state.setState(() => (state._isSearch = false));
-    const answer = await CustomPopupRoute.push<string>({
-      alignment: 'topRight',
-      margin: { top: 80, right: 20 },
-      child: (
-        <div className="note-more-menu">
-          <button
-            type="button"
-            style={textStyleCss(styles.bodyRegular)}
-            onClick={() => navigator().pop('GIVE_UP')}
-          >
-            {s.give_up_update_title}
-          </button>
-        </div>
-      ),
-    });
-    if (answer === 'GIVE_UP' && (await showGiveUpDialog(barrier))) await state._giveUpNote();
+    if (state._isSearch) state.setState(() => state._closeSearchNow());
+    const answer = await NoteEditMorePopupRoute.push(edit, state.isReadOnly);
+    await state.onMoreAnswer(answer);
   };
 
   const renderItem = (item: NoteItem): ReactNode => {
     const key = keyOf(item);
     const isFocusItem = state._focusItem === item;
     if (item instanceof Texter) {
+      const match = state._searchMatch?.texter === item ? state._searchMatch : null;
       return (
         <NoteItemTexterView
           key={key}
           texter={item}
           isFocusItem={isFocusItem}
           cursor={isFocusItem ? state._focusOffset : null}
+          match={match}
           isEdit={edit}
           bodyStyle={bodyStyle}
           doneStyle={doneStyle}
@@ -281,6 +313,9 @@ function NotePage({ state }: { state: NoteContainerState }) {
           onTap={state.onTextTap}
           onChecklistEnter={state.onChecklistEnter}
           onDeleteAtStart={state.onDeleteAtStart}
+          onLongPress={(anchor) =>
+            void state.onCheckerMenu(item, boxOf(anchor), screenHeight()).catch(fail('checklist menu'))
+          }
         />
       );
     }
@@ -299,11 +334,31 @@ function NotePage({ state }: { state: NoteContainerState }) {
           {...media}
           cardColor={cardColor}
           onCardStyle={styles.titleMediumOnMain}
+          onMenu={(recorder, action, anchor) =>
+            void state
+              .onRecorderMenu(recorder, action, boxOf(anchor), screenHeight())
+              .catch(fail('recording menu'))
+          }
         />
       );
-    if (item instanceof Picturer) return <NoteItemPictureView key={key} {...media} />;
+    if (item instanceof Picturer)
+      return (
+        <NoteItemPictureView
+          key={key}
+          {...media}
+          onMenu={(anchor) =>
+            void state.onPictureMenu(item, boxOf(anchor), screenHeight()).catch(fail('picture menu'))
+          }
+        />
+      );
     return null;
   };
+
+  const barButton = (label: string, icon: string, onClick: () => void) => (
+    <button type="button" className="note-bar-button" aria-label={label} onClick={onClick}>
+      <Icon path={icon} color={primary} />
+    </button>
+  );
 
   return (
     <div className="note-page" data-testid="note-page" data-edit={edit || undefined}>
@@ -311,6 +366,7 @@ function NotePage({ state }: { state: NoteContainerState }) {
       <div className="note-page-body" style={{ background: pageColor }}>
         <div
           className="note-app-bar"
+          data-testid="note-app-bar"
           style={{ height: appBarShown ? 40 : 0, background: pictureShown ? 'transparent' : pageColor }}
         >
           <button
@@ -322,41 +378,47 @@ function NotePage({ state }: { state: NoteContainerState }) {
             <Icon path="images/3.0x/top_back_icon.svg" color={primary} size={20} />
           </button>
           <div style={{ flex: 1 }} />
-          <span className="note-bar-button" data-testid="note-tag">
+          {edit && barButton('search', 'images/3.0x/top_search_icon.svg', () => state.onSearchButton())}
+          <button
+            ref={tagRef}
+            type="button"
+            className="note-bar-button"
+            aria-label="tag"
+            data-testid="note-tag"
+            onClick={() => void state.onTagButton(boxOf(tagRef.current), screenHeight()).catch(fail('tag'))}
+          >
             {state._tag ? (
               <span className="note-tag-dot" style={{ background: argbToCss(state._tag.color) }} />
             ) : (
               <Icon path="images/3.0x/top_tag_icon.svg" color={primary} />
             )}
-          </span>
-          {!edit && !state.isReadOnly && (
-            <button
-              type="button"
-              className="note-bar-button"
-              aria-label="edit"
-              onClick={() => state.onEditButton()}
-            >
-              <Icon path="images/3.0x/top_edit_icon.svg" color={primary} />
-            </button>
-          )}
-          {edit && !state.isReadOnly && (
-            <button
-              type="button"
-              className="note-bar-button"
-              aria-label="more"
-              onClick={() => void openMore()}
-            >
-              <Icon path="images/3.0x/top_more_icon.svg" color={primary} />
-            </button>
-          )}
+          </button>
+          {!edit &&
+            barButton(
+              'copy',
+              'images/3.0x/top_copy_icon.svg',
+              () => void state.onCopyNote().catch(fail('copy')),
+            )}
+          {!edit &&
+            !state.isReadOnly &&
+            barButton('edit', 'images/3.0x/top_edit_icon.svg', () => state.onEditButton())}
+          {hasMore &&
+            barButton('more', 'images/3.0x/top_more_icon.svg', () => void openMore().catch(fail('more')))}
         </div>
         <div
           className="note-column"
           role="presentation"
           onClick={(e) => {
-            if (!(e.target as HTMLElement).closest('.note-items, .note-title')) state.onPageTap();
+            if (!(e.target as HTMLElement).closest('.note-items, .note-title, .note-search-bar'))
+              state.onPageTap();
           }}
         >
+          {edit && state._isSearch && (
+            <NoteTextSearchView
+              onSearch={(text, next) => state.onSearch(text, next)}
+              onReplace={(text, replacement, all) => state.onReplace(text, replacement, all)}
+            />
+          )}
           <input
             ref={titleRef}
             className="note-title"
@@ -383,12 +445,18 @@ function NotePage({ state }: { state: NoteContainerState }) {
           />
           <div style={{ height: 5, flex: 'none' }} />
           <div
+            ref={scrollRef}
             className="note-scroll"
             onScroll={(e) => {
-              const top = e.currentTarget.scrollTop;
-              const down = top > lastScroll.current;
+              const el = e.currentTarget;
+              const top = el.scrollTop;
+              const last = lastScroll.current;
               lastScroll.current = top;
-              if (edit) return;
+              if (edit || top === last) return;
+              const down = top > last;
+              // Hiding the bar makes the area taller, which pulls a page scrolled to its end back up:
+              // that is no scroll of the user's and must not show the bar again.
+              if (!down && top >= el.scrollHeight - el.clientHeight - 1) return;
               if (!down && !state._isShowAppBar) state.setState(() => (state._isShowAppBar = true));
               else if (down && state._isShowAppBar) state.setState(() => (state._isShowAppBar = false));
             }}
@@ -404,15 +472,7 @@ function NotePage({ state }: { state: NoteContainerState }) {
           <div className="note-tool-bar" style={{ background: argbToCss(theme.scaffoldBackgroundColor) }}>
             <div className="note-tool-divider" style={{ background: argbToCss(primary) }} />
             <div className="note-tool-row">
-              {(
-                [
-                  [3, 'images/3.0x/edit_tool_last_icon.svg', 'undo'],
-                  [4, 'images/3.0x/edit_tool_next_icon.svg', 'redo'],
-                  [6, 'images/3.0x/edit_tool_add_type_icon.svg', 'add type'],
-                  [7, 'images/3.0x/edit_tool_save_icon.svg', 'save'],
-                  [8, 'images/3.0x/edit_tool_hide_keyboard.svg', 'hide keyboard'],
-                ] as const
-              ).map(([index, icon, label]) => (
+              {TOOL_BUTTONS.map(([index, icon, label]) => (
                 <button
                   key={index}
                   type="button"
@@ -420,7 +480,9 @@ function NotePage({ state }: { state: NoteContainerState }) {
                   aria-label={label}
                   // Keep the focus (and the caret) where it is while the button is pressed.
                   onPointerDown={(e) => e.preventDefault()}
-                  onClick={(e) => state.onToolClick(index, index === 6 ? popupPlace(e.currentTarget) : null)}
+                  onClick={(e) =>
+                    state.onToolClick(index, index === 5 || index === 6 ? popupPlace(e.currentTarget) : null)
+                  }
                 >
                   <Icon path={icon} color={primary} size={20} />
                 </button>
@@ -443,6 +505,18 @@ function NotePage({ state }: { state: NoteContainerState }) {
           </div>
         </div>
       )}
+      {state._isBusy && <LoadingContainer />}
     </div>
   );
 }
+
+const TOOL_BUTTONS = [
+  [1, 'images/3.0x/edit_tool_copy_icon.svg', 'copy'],
+  [2, 'images/3.0x/edit_tool_paste_icon.svg', 'paste'],
+  [3, 'images/3.0x/edit_tool_last_icon.svg', 'undo'],
+  [4, 'images/3.0x/edit_tool_next_icon.svg', 'redo'],
+  [5, 'images/3.0x/edit_tool_insert_text_icon.svg', 'insert text'],
+  [6, 'images/3.0x/edit_tool_add_type_icon.svg', 'add type'],
+  [7, 'images/3.0x/edit_tool_save_icon.svg', 'save'],
+  [8, 'images/3.0x/edit_tool_hide_keyboard.svg', 'hide keyboard'],
+] as const;
