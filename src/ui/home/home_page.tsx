@@ -457,7 +457,10 @@ export class HomePageState extends ViewState {
   }
 
   _batchEvent(): void {
-    if (!this._user?.token) {
+    // Batch actions act on this device's rows; a missing session sends to sign-in only where that
+    // page exists, else the row would do nothing.
+    if (!this._user) return;
+    if (!this._user.token && homeEntries.signInPage) {
       this._toSignIn();
       return;
     }
