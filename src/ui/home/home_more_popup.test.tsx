@@ -1,55 +1,14 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { mountApp, unmountApp } from '../../app_root.tsx';
-import { NoteDatabaseManager } from '../../db_utils/note_database_manager.ts';
-import { MyApp } from '../../my_app.tsx';
-import { configureTestPlatform, type TestPlatform } from '../../platform/node_platform.ts';
 import {
   DISPLAY_TEXT_CONTENT,
-  PRIVACY_CONFIRM,
   SharedPreferencesManager,
 } from '../../shared_preferences/shared_preferences_manager.ts';
-import { resetHomeEntries } from './home_entries.ts';
+import { openMore, setUpHomeDom, startHome, tearDownHomeDom } from './home_dom_support.tsx';
 
-let p: TestPlatform;
-
-beforeEach(async () => {
-  p = await configureTestPlatform();
-  SharedPreferencesManager.resetInstanceForTests();
-  await NoteDatabaseManager.resetForTests();
-  resetHomeEntries();
-  document.body.innerHTML = '<div id="root"></div>';
-  window.matchMedia ??= ((q: string) => ({
-    matches: false,
-    media: q,
-    addEventListener() {},
-    removeEventListener() {},
-  })) as unknown as typeof window.matchMedia;
-});
-
-afterEach(async () => {
-  act(() => unmountApp());
-  cleanup();
-  await NoteDatabaseManager.resetForTests();
-  await p.cleanup();
-});
-
-async function startHome() {
-  await SharedPreferencesManager.instance().setBoolValue(PRIVACY_CONFIRM, true);
-  await act(async () => mountApp((g) => <MyApp key={g} />));
-  await screen.findByTestId('home-page');
-  await waitFor(async () =>
-    expect(await SharedPreferencesManager.instance().getString('user_id_key')).toBe(''),
-  );
-  // The add button shows once the user is known.
-  await screen.findByTestId('add-button');
-}
-
-async function openMore() {
-  fireEvent.click(screen.getByTestId('more-button'));
-  return screen.findByTestId('more-popup');
-}
+beforeEach(setUpHomeDom);
+afterEach(tearDownHomeDom);
 
 describe('the more popup', () => {
   it('"Batch Operation" enters batch mode for the local user, and back leaves it', async () => {

@@ -39,6 +39,7 @@ import { LoadingContainer } from '../view/loading_container.tsx';
 import { PageMode } from '../view/tips_dialog.tsx';
 import { type ConnectivitySource, connectivity } from './connectivity.ts';
 import { installNoteEditorOpener, reopenDraftNote } from './editor/note_page.tsx';
+import { HomeDrawer } from './home_drawer.tsx';
 import { homeEntries } from './home_entries.ts';
 import { HomeNoteContainer, type HomeNoteContainerState } from './home_note_container.tsx';
 import { setHomeBrightness } from './home_theme.ts';
@@ -82,6 +83,7 @@ const logFailure = (what: string) => (e: unknown) => log.warn(`${what} failed`, 
 export class HomePageState extends ViewState {
   _user: User | null = null;
   _isBatch = false;
+  _drawerOpen = false;
   _batchCheckNum = 0;
   _noteSortModel = 3;
   _checkerSortModel = 3;
@@ -470,6 +472,19 @@ export class HomePageState extends ViewState {
     });
   }
 
+  /** Avatar or title tap: nothing in batch mode; opening the drawer clears the update dot. */
+  _toggleDrawer(): void {
+    if (this._isBatch) return;
+    this.setState(() => {
+      this._drawerOpen = !this._drawerOpen;
+      if (this._drawerOpen) this._showNewVersionDot = false;
+    });
+  }
+
+  readonly _closeDrawer = (): void => {
+    if (this._drawerOpen) this.setState(() => (this._drawerOpen = false));
+  };
+
   _leaveBatch(): void {
     this.setState(() => {
       this._isBatch = false;
@@ -484,7 +499,8 @@ export class HomePageState extends ViewState {
   /** The home page never closes through back: it leaves batch mode, or does nothing more here. */
   readonly _onWillPop = (): boolean => {
     if (this._isLoading) return false;
-    if (this._isBatch) this._leaveBatch();
+    if (this._drawerOpen) this._closeDrawer();
+    else if (this._isBatch) this._leaveBatch();
     return false;
   };
 
@@ -610,7 +626,13 @@ function AppBar({ state }: { state: HomePageState }) {
           <TintedIcon path="images/3.0x/top_back_icon.svg" color={iconColor} />
         </button>
       ) : (
-        <span className="home-avatar" data-testid="avatar">
+        <button
+          type="button"
+          aria-label="menu"
+          className="home-avatar home-avatar-button"
+          data-testid="avatar"
+          onClick={() => state._toggleDrawer()}
+        >
           <img
             src={
               state._user?.headImg ? state._user.headImg : assetUrl('images/3.0x/user_head_normal_image.png')
@@ -622,13 +644,18 @@ function AppBar({ state }: { state: HomePageState }) {
             alt=""
           />
           {state._hasNewVersion && state._showNewVersionDot && <span className="home-red-dot" />}
-        </span>
+        </button>
       )}
       <div className="home-title-row">
-        <span className="home-title-bar" data-testid="home-title">
+        <button
+          type="button"
+          className="home-title-bar"
+          data-testid="home-title"
+          onClick={() => state._toggleDrawer()}
+        >
           <span style={titleStyle}>{title}</span>
           <span style={{ height: 2, alignSelf: 'stretch', background: titleStyle.color }} />
-        </span>
+        </button>
         <span className="home-title-rest" onDoubleClick={() => state.scrollCurrentListToTop()} />
       </div>
       {state._isBatch && (
@@ -760,6 +787,24 @@ export function HomePage() {
         >
           <TintedIcon path="images/3.0x/home_add_note_recorder_icon.svg" color={0xffffffff} size={28} />
         </button>
+      )}
+      {state._drawerOpen && state._user && (
+        <>
+          <div className="home-drawer-scrim" data-testid="drawer-scrim" onClick={state._closeDrawer} />
+          <HomeDrawer
+            user={state._user}
+            noteDisplayMode={state._noteDisplayMode}
+            onDisplayModeChanged={state.onDisplayModeChanged}
+            hasNewVersion={state._hasNewVersion}
+            allNoteCount={state._noteCount}
+            allRecorderCount={state._recorderCount}
+            audioConvertNoteCount={state._audioConvertNoteCount}
+            noTagNoteCount={state._untaggedNoteCount}
+            onUserSettings={homeEntries.userSettingsPage ? state.onUserSettings : null}
+            recordingsAvailable={false}
+            close={state._closeDrawer}
+          />
+        </>
       )}
       {state._isLoading && <LoadingContainer />}
     </div>
