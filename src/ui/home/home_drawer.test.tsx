@@ -61,7 +61,7 @@ describe('home drawer', () => {
     expect(tag.textContent).toContain('Work');
     expect(within(tag).getByTestId('drawer-tag-count').textContent).toBe('1');
     // Subsystems not installed offer no row.
-    for (const id of ['drawer-recordings', 'drawer-tag-settings', 'drawer-recycle-bin'])
+    for (const id of ['drawer-tag-settings', 'drawer-recycle-bin'])
       expect(within(drawer).queryByTestId(id)).toBeNull();
     expect(selected(drawer, 'drawer-all')).toBe(true);
 

@@ -42,6 +42,7 @@ import { installNoteEditorOpener, reopenDraftNote } from './editor/note_page.tsx
 import { HomeDrawer } from './home_drawer.tsx';
 import { homeEntries } from './home_entries.ts';
 import { HomeNoteContainer, type HomeNoteContainerState } from './home_note_container.tsx';
+import { HomeRecorderContainer } from './home_recorder_container.tsx';
 import { setHomeBrightness } from './home_theme.ts';
 import { MainNotePopupRoute } from './main_note_popup_route.tsx';
 import { noteEditorAvailable, openNoteEditor } from './open_note.ts';
@@ -773,6 +774,19 @@ export function HomePage() {
             }}
           />
         )}
+        {state._user && mode === 1 && (
+          <HomeRecorderContainer
+            globalKey={state._recorderGlobalKey}
+            topInset={SEARCH_INSET}
+            config={{
+              rows: state._recorderDataList,
+              sortCode: state._recorderSortModel,
+              isBatch: state._isBatch,
+              onSelectionCount: state._onSelectionCount,
+              displayMode: state._noteDisplayMode,
+            }}
+          />
+        )}
         <SearchBox state={state} />
         {state._databaseFailed && <DatabaseFailure onRetry={() => state._retryDatabase()} />}
       </div>
@@ -801,7 +815,7 @@ export function HomePage() {
             audioConvertNoteCount={state._audioConvertNoteCount}
             noTagNoteCount={state._untaggedNoteCount}
             onUserSettings={homeEntries.userSettingsPage ? state.onUserSettings : null}
-            recordingsAvailable={false}
+            recordingsAvailable
             close={state._closeDrawer}
           />
         </>
