@@ -264,6 +264,21 @@ export function HomeDrawer(config: HomeDrawerConfig) {
           count={config.audioConvertNoteCount}
           onTap={() => state.tap({ kind: 'mode', mode: 5 })}
         />
+        {(
+          [
+            [2, 'drawer-checker', s.note_checker],
+            [3, 'drawer-checker-open', s.note_uncheck_checker],
+            [4, 'drawer-checker-done', s.note_checked_checker],
+          ] as const
+        ).map(([m, id, text]) => (
+          <Row
+            key={m}
+            testId={id}
+            text={text}
+            mark={d.mode === m ? 'check' : null}
+            onTap={() => state.tap({ kind: 'mode', mode: m })}
+          />
+        ))}
         <Row
           testId="drawer-week"
           text={s.note_last_week}

@@ -34,6 +34,13 @@ describe('drawer row taps', () => {
       true,
       { mode: 1, dateSelection: null, tagId: null, filterOperator: FilterOperator.ALL },
     ],
+    [
+      'the open checklist lines row keeps nothing of the filters',
+      mode(1, new DateSelection(0), null, FilterOperator.TIME),
+      { kind: 'mode', mode: 3 },
+      true,
+      { mode: 3, dateSelection: null, filterOperator: FilterOperator.ALL },
+    ],
     ['the recordings row again does nothing', mode(1), { kind: 'mode', mode: 1 }, false, { mode: 1 }],
     [
       'the last 7 days narrow the recordings and keep them',

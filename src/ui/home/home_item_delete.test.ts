@@ -5,7 +5,7 @@ import { platform } from '../../platform/platform.ts';
 import { PlayerManager } from '../../recorder/player_manager.ts';
 import { FileUtils } from '../../utils/file_utils.ts';
 import { configureEditorServices, resetEditorServices } from './editor/editor_services.ts';
-import { deleteCheckers, deleteRecordings, noteHoldsItem } from './home_item_delete.ts';
+import { deleteCheckers, deleteRecordings, noteHoldsItem, setCheckersChecked } from './home_item_delete.ts';
 import { type HomeTestContext, setUpHomeTest } from './home_test_support.ts';
 
 let t: HomeTestContext;
@@ -154,5 +154,37 @@ describe('deleting checklist lines', () => {
     expect(noteHoldsItem({ itemSort: '[12,3]' }, 1)).toBe(false);
     expect(noteHoldsItem({ itemSort: '[12,3]' }, 3)).toBe(true);
     expect(noteHoldsItem({ itemSort: 'not json' }, 3)).toBe(false);
+  });
+});
+
+describe('checking and unchecking lines', () => {
+  it.each([
+    // note P holds 5 and 6 (6 done), note Q holds 7; 8 belongs to Q but Q's order does not hold it.
+    ['check', true, [5, 6, 7, 8], [5, 7, 8], { P: 2, Q: 2 }],
+    ['uncheck', false, [5, 6, 7, 8], [6], { P: 0, Q: 1 }],
+    ['check nothing new', true, [6], [], { P: 1, Q: 1 }],
+  ] as const)('%s', async (_, checked, ids, changedIds, counts) => {
+    const db = await t.db();
+    await db.userDao.addUser(User.onlyId());
+    await db.noteDao.addNotes([
+      makeNote({ id: 'P', itemSort: '[5,6]', checkerCount: 2, checkerCheckedCount: 1 }),
+      makeNote({ id: 'Q', itemSort: '[7,18]', checkerCount: 1, checkerCheckedCount: 1 }),
+    ]);
+    await db.texterDao.addTexters([
+      makeTexter({ texterId: 5, noteId: 'P', type: 16, updateTime: 77 }),
+      makeTexter({ texterId: 6, noteId: 'P', type: 16, checkedTime: 9 }),
+      makeTexter({ texterId: 7, noteId: 'Q', type: 16 }),
+      makeTexter({ texterId: 8, noteId: 'Q', type: 16 }),
+    ]);
+    const batch = vi.spyOn(db.database, 'batch');
+    expect(await setCheckersChecked(ids, checked)).toBe(changedIds.length);
+    expect(batch).toHaveBeenCalledTimes(changedIds.length ? 1 : 0);
+    for (const id of changedIds) {
+      const line = (await db.texterDao.getTexter(id))!;
+      expect(line.checkedTime > 0).toBe(checked);
+    }
+    expect((await db.texterDao.getTexter(5))?.updateTime).toBe(77);
+    expect((await db.noteDao.getNote('P'))?.checkerCheckedCount).toBe(counts.P);
+    expect((await db.noteDao.getNote('Q'))?.checkerCheckedCount).toBe(counts.Q);
   });
 });

@@ -195,3 +195,36 @@ export async function deleteCheckers(ids: readonly number[]): Promise<number> {
   await batch.commit();
   return lines.length;
 }
+
+/**
+ * Checks (or unchecks) these lines, those still stored and not already so, in one transaction
+ * with their notes' done counters; a note counts a line only when its order holds it. The lines'
+ * update times stay. Answers how many lines changed.
+ */
+export async function setCheckersChecked(ids: readonly number[], checked: boolean): Promise<number> {
+  const db = await new NoteDatabaseManager().database;
+  const now = platform().clock.now();
+  const changed: Texter[] = [];
+  for (const id of new Set(ids)) {
+    const t = await db.texterDao.getTexter(id);
+    if (!t || t.type !== TEXTER_TYPE_CHECKER || t.checkedTime > 0 === checked) continue;
+    t.checkedTime = checked ? now : 0;
+    changed.push(t);
+  }
+  if (changed.length === 0) return 0;
+  const notes = await loadNotes(
+    db,
+    changed.map((t) => t.noteId),
+  );
+  const batch = new NoteWriteBatch(db);
+  for (const note of notes.values()) {
+    const order = parseItemOrder(note.itemSort);
+    const n = changed.filter((t) => t.noteId === note.id && order.includes(t.texterId)).length;
+    if (n === 0) continue;
+    note.checkerCheckedCount = Math.max(0, note.checkerCheckedCount + (checked ? n : -n));
+    batch.updateNote(note);
+  }
+  batch.updateTexters(changed);
+  await batch.commit();
+  return changed.length;
+}

@@ -39,6 +39,7 @@ import { LoadingContainer } from '../view/loading_container.tsx';
 import { PageMode } from '../view/tips_dialog.tsx';
 import { type ConnectivitySource, connectivity } from './connectivity.ts';
 import { installNoteEditorOpener, reopenDraftNote } from './editor/note_page.tsx';
+import { HomeCheckerContainer } from './home_checker_container.tsx';
 import { HomeDrawer } from './home_drawer.tsx';
 import { homeEntries } from './home_entries.ts';
 import { HomeNoteContainer, type HomeNoteContainerState } from './home_note_container.tsx';
@@ -781,6 +782,25 @@ export function HomePage() {
             config={{
               rows: state._recorderDataList,
               sortCode: state._recorderSortModel,
+              isBatch: state._isBatch,
+              onSelectionCount: state._onSelectionCount,
+              displayMode: state._noteDisplayMode,
+            }}
+          />
+        )}
+        {state._user && mode >= 2 && mode <= 4 && (
+          <HomeCheckerContainer
+            key={mode}
+            globalKey={state._checkerGlobalKey}
+            topInset={SEARCH_INSET}
+            config={{
+              rows: state._checkerDataList,
+              sortCode:
+                mode === 2
+                  ? state._checkerSortModel
+                  : mode === 3
+                    ? state._checkerUncheckSortModel
+                    : state._checkerCheckedSortModel,
               isBatch: state._isBatch,
               onSelectionCount: state._onSelectionCount,
               displayMode: state._noteDisplayMode,

@@ -66,7 +66,7 @@ async function longPress(el: HTMLElement) {
   await act(() => new Promise((r) => setTimeout(r, 600)));
   fireEvent.pointerUp(el);
   fireEvent.click(el);
-  return screen.findByTestId('recorder-menu');
+  return screen.findByTestId('item-menu');
 }
 
 describe('recordings list', () => {

@@ -38,14 +38,15 @@ import {
   sortRecorderRows,
 } from './home_recorder_rules.ts';
 import { homeBarrier } from './home_theme.ts';
-import { MainNoDataUtils } from './main_no_data_utils.ts';
-import { openNoteEditor } from './open_note.ts';
 import {
+  ItemMenuPopupRoute,
   RECORDER_MENU_COPY,
   RECORDER_MENU_DELETE,
   RECORDER_MENU_VIEW,
-  RecorderItemPopupRoute,
-} from './recorder_item_popup_route.tsx';
+  recorderItemFuns,
+} from './item_menu_popup_route.tsx';
+import { MainNoDataUtils } from './main_no_data_utils.ts';
+import { openNoteEditor } from './open_note.ts';
 import { TintedIcon } from './tinted_icon.tsx';
 import { useLongPress } from './use_long_press.ts';
 
@@ -285,7 +286,7 @@ export class HomeRecorderState extends ViewState {
   async openMenu(row: RecorderData, box: DOMRect | null): Promise<void> {
     if (this.widget.isBatch || !box) return;
     const place = rowMenuPlacement(box.top, box.height, window.innerHeight);
-    const code = await RecorderItemPopupRoute.push(place.alignment, place.margin);
+    const code = await ItemMenuPopupRoute.push(recorderItemFuns(S.current), place.alignment, place.margin);
     if (code === RECORDER_MENU_VIEW) {
       const note = await this.note(row);
       if (note) openNoteEditor({ note, openMode: null, isReadOnly: false, isFromAddButton: false });

@@ -1,8 +1,9 @@
-// The recordings row menu: one bar of icon cells; it answers the chosen entry's code and the row acts.
+// The row menus of the recordings and checklist lists: one bar of icon cells; it answers the chosen
+// entry's code and the row acts.
 import { Fragment } from 'react';
 import { useAppTheme } from '../../app_theme.ts';
 import { argbToCss } from '../../assets/colors/colors.ts';
-import { useS } from '../../generated/s_provider.tsx';
+import type { useS } from '../../generated/s_provider.tsx';
 import { type AppNavigator, navigator } from '../../toolkit/nav_host.tsx';
 import { CustomTextStyle } from '../../utils/custom_text_style.ts';
 import { type Alignment, CustomPopupRoute, type EdgeInsets } from '../view/custom_popup_route.tsx';
@@ -14,7 +15,12 @@ export const RECORDER_MENU_VIEW = 0;
 export const RECORDER_MENU_COPY = 1;
 export const RECORDER_MENU_DELETE = 2;
 
-interface RecorderItemFun {
+export const CHECKER_MENU_TOGGLE = 0;
+export const CHECKER_MENU_VIEW = 1;
+export const CHECKER_MENU_COPY = 2;
+export const CHECKER_MENU_DELETE = 3;
+
+export interface ItemFun {
   index: number;
   icon: string;
   label: string;
@@ -24,11 +30,8 @@ interface RecorderItemFun {
  * The entries on offer: View while the editor is installed, Copy, Delete. Details and Share join
  * when the audio details dialog and the share sheet exist.
  */
-export function recorderItemFuns(
-  s: ReturnType<typeof useS>,
-  editor = noteEditorAvailable(),
-): RecorderItemFun[] {
-  const funs: RecorderItemFun[] = [];
+export function recorderItemFuns(s: ReturnType<typeof useS>, editor = noteEditorAvailable()): ItemFun[] {
+  const funs: ItemFun[] = [];
   if (editor)
     funs.push({
       index: RECORDER_MENU_VIEW,
@@ -44,15 +47,13 @@ export function recorderItemFuns(
   return funs;
 }
 
-function RecorderItemPopup() {
-  const s = useS();
+function ItemMenuPopup({ funs }: { funs: readonly ItemFun[] }) {
   const theme = useAppTheme();
   const close = useCloseRoute();
   const color = CustomTextStyle.instance().bodySmall?.color ?? theme.primaryColor;
-  const funs = recorderItemFuns(s);
   const divider = argbToCss(theme.dividerColor);
   return (
-    <div data-testid="recorder-menu" style={{ width: '100vw', maxWidth: 390, display: 'flex' }}>
+    <div data-testid="item-menu" style={{ width: '100vw', maxWidth: 390, display: 'flex' }}>
       <div
         style={{
           flex: 1,
@@ -83,12 +84,47 @@ function RecorderItemPopup() {
   );
 }
 
-export const RecorderItemPopupRoute = {
+export const ItemMenuPopupRoute = {
   push(
+    funs: readonly ItemFun[],
     alignment: Alignment,
     margin: EdgeInsets,
     nav: AppNavigator = navigator(),
   ): Promise<number | undefined> {
-    return CustomPopupRoute.push<number>({ child: <RecorderItemPopup />, alignment, margin }, nav);
+    return CustomPopupRoute.push<number>({ child: <ItemMenuPopup funs={funs} />, alignment, margin }, nav);
   },
 };
+
+/** The first entry toggles the line, so its icon names what a tap will do. */
+export function checkerItemFuns(
+  s: ReturnType<typeof useS>,
+  done: boolean,
+  editor = noteEditorAvailable(),
+): ItemFun[] {
+  const funs: ItemFun[] = [
+    done
+      ? {
+          index: CHECKER_MENU_TOGGLE,
+          icon: 'images/3.0x/checker_item_uncheck_icon.svg',
+          label: s.checker_uncheck,
+        }
+      : {
+          index: CHECKER_MENU_TOGGLE,
+          icon: 'images/3.0x/checker_item_checked_icon.svg',
+          label: s.checker_checked,
+        },
+  ];
+  if (editor)
+    funs.push({
+      index: CHECKER_MENU_VIEW,
+      icon: 'images/3.0x/home_note_item_edit_icon.svg',
+      label: s.open_system_file,
+    });
+  funs.push({ index: CHECKER_MENU_COPY, icon: 'images/3.0x/home_note_item_copy_icon.svg', label: s.copy });
+  funs.push({
+    index: CHECKER_MENU_DELETE,
+    icon: 'images/3.0x/home_note_item_delete_icon.svg',
+    label: s.delete,
+  });
+  return funs;
+}
