@@ -10,6 +10,8 @@ export interface HomeEntries {
   userSettingsPage: ((hasNewVersion: boolean) => ReactNode) | null;
   tagSettingsPage: (() => ReactNode) | null;
   recyclerBinPage: (() => ReactNode) | null;
+  /** The privacy lock; the page closes with true once the user passed it. */
+  privacyLockPage: (() => ReactNode) | null;
   /** The share sheet of a note. */
   shareDialog: ((noteId: string, withPicture: boolean) => ReactNode) | null;
   /** Asks for a copy's title, and makes the copy. */
@@ -33,6 +35,7 @@ export const homeEntries: HomeEntries = {
   userSettingsPage: null,
   tagSettingsPage: null,
   recyclerBinPage: null,
+  privacyLockPage: null,
   shareDialog: null,
   saveAs: null,
   noteDetailsDialog: null,

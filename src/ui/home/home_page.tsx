@@ -22,8 +22,10 @@ import type { AppUpdateResponse } from '../../net/mode/app_service_records.ts';
 import { NetworkManager } from '../../net/network_manager.ts';
 import { logger } from '../../platform/log/logger.ts';
 import { platform } from '../../platform/platform.ts';
+import { RecorderManager } from '../../recorder/recorder_manager.ts';
 import {
   DEVICE_ID_KEY,
+  PRIVACY_LOCK_STATE_KEY,
   SharedPreferencesManager,
   TOKEN_KEY,
   USER_ID_KEY,
@@ -34,14 +36,18 @@ import { useViewState, ViewState } from '../../toolkit/view_state.ts';
 import { assetUrl } from '../../utils/asset_url.ts';
 import { CustomTextStyle } from '../../utils/custom_text_style.ts';
 import { textStyleCss } from '../../utils/text_style.ts';
+import { ToastUtil } from '../../utils/toast_util.ts';
+import { FILE_WAITING_EVENT, VarneltFunUtils } from '../../utils/varnelt_fun_utils.ts';
 import { recoverRecordingsOnce } from '../recorder/recording_recovery.ts';
 import { LoadingContainer } from '../view/loading_container.tsx';
 import { PageMode } from '../view/tips_dialog.tsx';
 import { type ConnectivitySource, connectivity } from './connectivity.ts';
+import { addAppLifecycleObserver } from './editor/app_lifecycle.ts';
 import { installNoteEditorOpener, reopenDraftNote } from './editor/note_page.tsx';
 import { HomeCheckerContainer } from './home_checker_container.tsx';
 import { HomeDrawer } from './home_drawer.tsx';
 import { homeEntries } from './home_entries.ts';
+import { HomeLifecycle, type HomeLifecycleDeps } from './home_lifecycle.ts';
 import { HomeNoteContainer, type HomeNoteContainerState } from './home_note_container.tsx';
 import { HomeRecorderContainer } from './home_recorder_container.tsx';
 import { setHomeBrightness } from './home_theme.ts';
@@ -127,9 +133,16 @@ export class HomePageState extends ViewState {
   private _dataGen = 0;
   private _disposed = false;
 
+  readonly _lifecycle = new HomeLifecycle(homeLifecycleDeps(this));
+  _lifecycleObserver: (() => void) | null = null;
+
   constructor(private readonly _connectivity: ConnectivitySource = connectivity()) {
     super();
   }
+
+  readonly _onFileWaiting = (): void => {
+    void this._lifecycle.openOtherFile().catch(logFailure('shared file'));
+  };
 
   override initState(): void {
     current = this;
@@ -146,7 +159,15 @@ export class HomePageState extends ViewState {
     BackupManager.instance().registerCallback(this._backupCallback);
     MediaBackupManager.instance().registerBackupUploadFileCallback(this._mediaBackupCallback);
     SharedPreferencesManager.instance().addListener(this._userIdSharedPreferenceListener);
-    void this._checkUser().catch(this._onDatabaseFailure);
+    // The lock gate and a file shared into the app run at start as on every return.
+    void this._checkUser()
+      .then(() => this._lifecycle.onResumed())
+      .catch(this._onDatabaseFailure);
+    this._lifecycleObserver = addAppLifecycleObserver((st) => {
+      if (st === 'paused') this._lifecycle.onPaused();
+      else void this._lifecycle.onResumed().catch(logFailure('return to the foreground'));
+    });
+    globalThis.addEventListener?.(FILE_WAITING_EVENT, this._onFileWaiting);
     // Recordings the last session left unfinished are mended once the database is open.
     void recoverRecordingsOnce();
   }
@@ -180,6 +201,9 @@ export class HomePageState extends ViewState {
         null;
     this._connectivitySubscription?.();
     this._connectivitySubscription = null;
+    this._lifecycleObserver?.();
+    this._lifecycleObserver = null;
+    globalThis.removeEventListener?.(FILE_WAITING_EVENT, this._onFileWaiting);
     SharedPreferencesManager.instance().removeListener(this._userIdSharedPreferenceListener);
     if (current === this) current = null;
   }
@@ -601,6 +625,55 @@ export class HomePageState extends ViewState {
     const result = await navigator().push({ kind: 'page', name, view });
     if (result === PageMode.THEME_SETTINGS) this._restartApp();
   }
+}
+
+/** What the lifecycle gate and the shared-file import use of the app. */
+function homeLifecycleDeps(home: HomePageState): HomeLifecycleDeps {
+  let lockRoute: Promise<unknown> | null = null;
+  return {
+    async canLock() {
+      if (!homeEntries.privacyLockPage) return false;
+      return (await SharedPreferencesManager.instance().getBool(PRIVACY_LOCK_STATE_KEY)) === true;
+    },
+    async showLock() {
+      const page = homeEntries.privacyLockPage;
+      if (!page) return true;
+      lockRoute = navigator().push({ kind: 'page', name: 'privacy_lock', view: page });
+      const result = await lockRoute;
+      lockRoute = null;
+      return result === true;
+    },
+    closeLock() {
+      const nav = navigator();
+      if (lockRoute && nav.top?.name === 'privacy_lock') nav.pop(false);
+    },
+    isSyncing: () => BackupManager.instance().isSyncing,
+    isRecording: () => {
+      const st = RecorderManager.instance().status;
+      return st === 'playing' || st === 'pause';
+    },
+    getOpenFile: () => VarneltFunUtils.getOpenOtherFileInfo(),
+    clearOpenFile: () => VarneltFunUtils.clearOpenOtherFileInfo(),
+    database: () => new NoteDatabaseManager().database,
+    userId: async () => (await SharedPreferencesManager.instance().getString(USER_ID_KEY)) ?? '',
+    now: () => platform().clock.now(),
+    untitled: (now) => `${S.current.text_start_title}-${stampOf(now)}`,
+    openNote: (note) => openNoteEditor({ note, openMode: null, isReadOnly: false, isFromAddButton: false }),
+    toast: (m) => ToastUtil.showShortToast(m),
+    setLoading: (loading) => home.setState(() => (home._isLoading = loading)),
+    messages: () => ({
+      syncing: S.current.toast_backup_loading_message,
+      recording: S.current.open_file_failed_recording_message,
+      refused: S.current.toast_open_file_not_supported_message,
+    }),
+  };
+}
+
+/** "yyyyMMddHHmmss" in local time. */
+function stampOf(ms: number): string {
+  const d = new Date(ms);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}${two(d.getMonth() + 1)}${two(d.getDate())}${two(d.getHours())}${two(d.getMinutes())}${two(d.getSeconds())}`;
 }
 
 /** The home page that is on screen, if any. */
