@@ -1,5 +1,6 @@
 // The recordings list on the build: a recording made from the add button shows in the list, plays
 // from its row and is deleted with its file.
+import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   type AppBrowser,
@@ -67,5 +68,70 @@ describe('the recordings list on the build', () => {
     const stored = await page.evaluate(() => window.quilletRecorder!.lastNoteRecordings());
     expect(stored?.recordings).toEqual([]);
     expect(JSON.parse(stored!.itemSort)).not.toContain(id);
+  });
+});
+
+/** A second of silence as 16-bit mono WAV at 8 kHz. */
+function silentWav(): Buffer {
+  const rate = 8000;
+  const data = rate * 2;
+  const b = Buffer.alloc(44 + data);
+  b.write('RIFF', 0);
+  b.writeUInt32LE(36 + data, 4);
+  b.write('WAVEfmt ', 8);
+  b.writeUInt32LE(16, 16);
+  b.writeUInt16LE(1, 20);
+  b.writeUInt16LE(1, 22);
+  b.writeUInt32LE(rate, 24);
+  b.writeUInt32LE(rate * 2, 28);
+  b.writeUInt16LE(2, 32);
+  b.writeUInt16LE(16, 34);
+  b.write('data', 36);
+  b.writeUInt32LE(data, 40);
+  return b;
+}
+
+/** Hands a file to the test page's share input, as another app's share sheet would. */
+async function share(page: Page, name: string, type: string, bytes: Buffer): Promise<void> {
+  await page.evaluate(
+    ([n, t, b64]) => {
+      const input = document.querySelector<HTMLInputElement>('[data-testid="e2e-share-input"]')!;
+      const data = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+      const dt = new DataTransfer();
+      dt.items.add(new File([data], n, { type: t }));
+      input.files = dt.files;
+      input.dispatchEvent(new Event('change'));
+    },
+    [name, type, bytes.toString('base64')] as const,
+  );
+}
+
+describe('sharing into the app on the build', () => {
+  it('a shared text and a shared recording each become a note of their own, opened in the editor', async () => {
+    app = await launchApp();
+    const page = app.context.pages()[0] ?? (await app.context.newPage());
+    await page.goto(`${serverUrl(app.server)}/`);
+    await page.getByRole('button', { name: 'Accept' }).click();
+    await page.getByTestId('note-list-empty').waitFor();
+    expect(await page.evaluate(() => window.quilletShare!.attachShareInput())).toBe(true);
+    const editor = page.getByTestId('note-page');
+
+    await share(page, 'shopping.txt', 'text/plain', Buffer.from('milk and eggs'));
+    await editor.waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByTestId('home-page').waitFor();
+    await expect.poll(() => page.getByTestId('note-title').allTextContents()).toEqual(['shopping']);
+    await expect.poll(() => page.getByTestId('note-profile').textContent()).toContain('milk and eggs');
+
+    await share(page, 'voice memo.wav', 'audio/wav', silentWav());
+    await editor.waitFor();
+    await page.getByTestId('recorder-card').waitFor();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByTestId('note-title').allTextContents()).toContain('voice memo');
+    await page.getByTestId('home-title').click();
+    await page.getByTestId('drawer-recordings').click();
+    await page.getByTestId('drawer-scrim').click({ position: { x: 340, y: 400 } });
+    await expect.poll(() => page.getByTestId('recorder-row').count()).toBe(1);
+    await expect.poll(() => page.getByTestId('recorder-duration').textContent()).toBe('00:00:01');
   });
 });

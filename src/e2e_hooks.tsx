@@ -478,3 +478,29 @@ declare global {
   }
 }
 window.quilletSafety = recordingSafetyHooks;
+
+// Sharing into the app: a file input on the test page hands its file to the host, as another app
+// would through the share sheet.
+import { browserHelperHost } from './host/browser_host.ts';
+
+const shareHooks = {
+  attachShareInput(): boolean {
+    const host = browserHelperHost();
+    if (!host || document.querySelector('[data-testid="e2e-share-input"]')) return !!host;
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.dataset.testid = 'e2e-share-input';
+    input.style.position = 'fixed';
+    input.style.left = '-9999px';
+    document.body.append(input);
+    host.attachFileInput(input);
+    return true;
+  },
+};
+
+declare global {
+  interface Window {
+    quilletShare?: typeof shareHooks;
+  }
+}
+window.quilletShare = shareHooks;

@@ -10,15 +10,20 @@ export interface BrowserHostOptions {
   exitApp: () => void;
 }
 
+let helper: HelperHost | null = null;
+
+/** The installed helper module, which takes files handed over to the app. */
+export function browserHelperHost(): HelperHost | null {
+  return helper;
+}
+
 export function installBrowserHost(hub: ChannelHub, options: BrowserHostOptions): HostRegistry {
   const registry = new HostRegistry(hub);
-  registry.install([
-    new HelperHost({
-      onExit: options.exitApp,
-      // A file handed over while the app is in front is taken at once, not at the next return.
-      onFileWaiting: () => globalThis.dispatchEvent?.(new Event(FILE_WAITING_EVENT)),
-    }),
-    browserRecorderHost(),
-  ]);
+  helper = new HelperHost({
+    onExit: options.exitApp,
+    // A file handed over while the app is in front is taken at once, not at the next return.
+    onFileWaiting: () => globalThis.dispatchEvent?.(new Event(FILE_WAITING_EVENT)),
+  });
+  registry.install([helper, browserRecorderHost()]);
   return registry;
 }

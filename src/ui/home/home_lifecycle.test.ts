@@ -180,7 +180,7 @@ describe('a shared file becomes a note of its own', () => {
         isAbsolutePath: false,
       });
     }
-    if (texts[0]) expect(texts[0].content).toBe('shared words');
+    if (texts[0]) expect([texts[0].content, note.profile]).toEqual(['shared words', 'shared words']);
     expect(host.seen.loading).toEqual([true, false]);
   });
 

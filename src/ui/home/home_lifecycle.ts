@@ -185,7 +185,11 @@ export class HomeLifecycle {
             : null;
     // Nothing to hold: the note stays empty, with no order naming a missing item.
     if (!kind) note.itemSort = '[]';
-    if (kind === 'text') note.textLength = info.otherContent?.length ?? 0;
+    if (kind === 'text') {
+      // The card's preview and count, as the editor would leave them after a save.
+      note.textLength = info.otherContent?.length ?? 0;
+      note.profile = info.otherContent?.slice(0, 200);
+    }
     const batch = new NoteWriteBatch(await d.database());
     batch.addNote(note);
     if (kind === 'audio' && path) {
