@@ -53,6 +53,7 @@ import { HomeRecorderContainer } from './home_recorder_container.tsx';
 import { setHomeBrightness } from './home_theme.ts';
 import { MainNotePopupRoute } from './main_note_popup_route.tsx';
 import { noteEditorAvailable, openNoteEditor } from './open_note.ts';
+import { PrivacyLockPage } from './privacy_lock.tsx';
 import { TintedIcon } from './tinted_icon.tsx';
 import './home.css';
 
@@ -60,6 +61,8 @@ const log = logger('home');
 
 // Cards and the add button open the note editor.
 installNoteEditorOpener();
+// The lock page the gate shows while the lock is on (the settings card turns it on).
+homeEntries.privacyLockPage ??= () => <PrivacyLockPage />;
 
 /** The editor's open mode for a new note that starts with the recording sheet. */
 export const OPEN_MODE_RECORDING = 256;
