@@ -1,6 +1,7 @@
 // Only in the e2e build: lets tests reach pages whose entry points come with later screens.
 import { navigator as appNavigator } from './toolkit/nav_host.tsx';
 import { currentHomePage } from './ui/home/home_page.tsx';
+import { PrivacyLockCard } from './ui/home/privacy_lock.tsx';
 import { ThemeSettingsPage } from './ui/settings/theme_settings_page.tsx';
 
 function ThrowsInRender(): never {
@@ -17,6 +18,14 @@ const hooks = {
     if (!home) return false;
     void home.openPage('theme_settings', () => <ThemeSettingsPage />);
     return true;
+  },
+  /** The privacy lock's settings card on a page of its own, until the settings hub shows it. */
+  openPrivacyLockCard(): void {
+    void appNavigator().push({
+      kind: 'page',
+      name: 'e2e_privacy_lock_card',
+      view: () => <PrivacyLockCard />,
+    });
   },
 };
 
