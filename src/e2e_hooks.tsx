@@ -1,6 +1,7 @@
 // Only in the e2e build: lets tests reach pages whose entry points come with later screens.
 import { navigator as appNavigator } from './toolkit/nav_host.tsx';
 import { currentHomePage } from './ui/home/home_page.tsx';
+import { PrivacyLockCard } from './ui/home/privacy_lock.tsx';
 import { ThemeSettingsPage } from './ui/settings/theme_settings_page.tsx';
 
 function ThrowsInRender(): never {
@@ -17,6 +18,14 @@ const hooks = {
     if (!home) return false;
     void home.openPage('theme_settings', () => <ThemeSettingsPage />);
     return true;
+  },
+  /** The privacy lock's settings card on a page of its own, until the settings hub shows it. */
+  openPrivacyLockCard(): void {
+    void appNavigator().push({
+      kind: 'page',
+      name: 'e2e_privacy_lock_card',
+      view: () => <PrivacyLockCard />,
+    });
   },
 };
 
@@ -506,3 +515,29 @@ declare global {
   }
 }
 window.quilletSafety = recordingSafetyHooks;
+
+// Sharing into the app: a file input on the test page hands its file to the host, as another app
+// would through the share sheet.
+import { browserHelperHost } from './host/browser_host.ts';
+
+const shareHooks = {
+  attachShareInput(): boolean {
+    const host = browserHelperHost();
+    if (!host || document.querySelector('[data-testid="e2e-share-input"]')) return !!host;
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.dataset.testid = 'e2e-share-input';
+    input.style.position = 'fixed';
+    input.style.left = '-9999px';
+    document.body.append(input);
+    host.attachFileInput(input);
+    return true;
+  },
+};
+
+declare global {
+  interface Window {
+    quilletShare?: typeof shareHooks;
+  }
+}
+window.quilletShare = shareHooks;

@@ -1,5 +1,6 @@
 // The browser's stand-in for the phone's native layer: each module answers its named channels.
 import type { ChannelHub } from '../platform/channels/channels.ts';
+import { FILE_WAITING_EVENT } from '../utils/varnelt_fun_utils.ts';
 import { HelperHost } from './helper_host.ts';
 import { browserRecorderHost } from './recorder_host_browser.ts';
 import { HostRegistry } from './registry.ts';
@@ -9,8 +10,20 @@ export interface BrowserHostOptions {
   exitApp: () => void;
 }
 
+let helper: HelperHost | null = null;
+
+/** The installed helper module, which takes files handed over to the app. */
+export function browserHelperHost(): HelperHost | null {
+  return helper;
+}
+
 export function installBrowserHost(hub: ChannelHub, options: BrowserHostOptions): HostRegistry {
   const registry = new HostRegistry(hub);
-  registry.install([new HelperHost({ onExit: options.exitApp }), browserRecorderHost()]);
+  helper = new HelperHost({
+    onExit: options.exitApp,
+    // A file handed over while the app is in front is taken at once, not at the next return.
+    onFileWaiting: () => globalThis.dispatchEvent?.(new Event(FILE_WAITING_EVENT)),
+  });
+  registry.install([helper, browserRecorderHost()]);
   return registry;
 }

@@ -5,6 +5,8 @@ export const HELPER_CHANNEL = 'varnelt.open_third_app_channel';
 
 export const METHOD_GET_ANDROID_ID = 'method_get_android_id';
 export const METHOD_OPEN_FILE = 'method_open_file';
+/** Sent on the window when the host holds a newly handed-over file while the app is in front. */
+export const FILE_WAITING_EVENT = 'quillet:file-waiting';
 export const METHOD_CLEAR_OPEN_FILE_INFO = 'method_clear_open_file_info';
 export const METHOD_IS_EVALUATE_TIME = 'method_is_evaluate_time';
 export const METHOD_EVALUATE_OUR_APP = 'method_evaluate_our_app';

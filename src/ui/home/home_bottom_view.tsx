@@ -11,13 +11,24 @@ import { TintedIcon } from './tinted_icon.tsx';
 export const BATCH_ALL = 0;
 export const BATCH_TAG = 1;
 export const BATCH_DELETE = 2;
+export const BATCH_UNCHECK = 3;
+export const BATCH_CHECK = 4;
+
+export interface BatchButton {
+  code: number;
+  icon: string;
+  label: string;
+}
 
 export function HomeBottomView({
   isAllSelected,
   onBatchAction,
   barRef,
+  actions,
 }: {
   isAllSelected: boolean;
+  /** The round buttons after the select-all one; the note list's tag and delete by default. */
+  actions?: readonly BatchButton[];
   onBatchAction: (code: number) => void;
   barRef?: Ref<HTMLDivElement>;
 }) {
@@ -41,26 +52,24 @@ export function HomeBottomView({
           {isAllSelected ? s.batch_cancel_text : s.batch_confirm_text}
         </button>
         <div style={{ flex: 1 }} />
-        <button
-          type="button"
-          aria-label={s.add_tag}
-          className="home-circle-button"
-          style={circle}
-          onClick={() => onBatchAction(BATCH_TAG)}
-        >
-          <TintedIcon path="images/3.0x/batch_tag_icon.svg" color={iconColor} size={22} />
-        </button>
-        <div style={{ width: 15 }} />
-        <button
-          type="button"
-          aria-label={s.delete}
-          className="home-circle-button"
-          style={circle}
-          onClick={() => onBatchAction(BATCH_DELETE)}
-        >
-          <TintedIcon path="images/3.0x/batch_delete_icon.svg" color={iconColor} size={22} />
-        </button>
-        <div style={{ width: 15 }} />
+        {(
+          actions ?? [
+            { code: BATCH_TAG, icon: 'images/3.0x/batch_tag_icon.svg', label: s.add_tag },
+            { code: BATCH_DELETE, icon: 'images/3.0x/batch_delete_icon.svg', label: s.delete },
+          ]
+        ).map((a) => (
+          <span key={a.code} style={{ display: 'flex', alignItems: 'center', gap: 15, paddingRight: 15 }}>
+            <button
+              type="button"
+              aria-label={a.label}
+              className="home-circle-button"
+              style={circle}
+              onClick={() => onBatchAction(a.code)}
+            >
+              <TintedIcon path={a.icon} color={iconColor} size={22} />
+            </button>
+          </span>
+        ))}
       </div>
     </div>
   );

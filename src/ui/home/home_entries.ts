@@ -9,6 +9,9 @@ export interface HomeEntries {
   /** The settings hub; closes with `PageMode.THEME_SETTINGS` after a theme colour or dark-mode change. */
   userSettingsPage: ((hasNewVersion: boolean) => ReactNode) | null;
   tagSettingsPage: (() => ReactNode) | null;
+  recyclerBinPage: (() => ReactNode) | null;
+  /** The privacy lock; the page closes with true once the user passed it. */
+  privacyLockPage: (() => ReactNode) | null;
   /** The share sheet of a note. */
   shareDialog: ((noteId: string, withPicture: boolean) => ReactNode) | null;
   /** Asks for a copy's title, and makes the copy. */
@@ -31,6 +34,8 @@ export const homeEntries: HomeEntries = {
   signInPage: null,
   userSettingsPage: null,
   tagSettingsPage: null,
+  recyclerBinPage: null,
+  privacyLockPage: null,
   shareDialog: null,
   saveAs: null,
   noteDetailsDialog: null,

@@ -22,8 +22,10 @@ import type { AppUpdateResponse } from '../../net/mode/app_service_records.ts';
 import { NetworkManager } from '../../net/network_manager.ts';
 import { logger } from '../../platform/log/logger.ts';
 import { platform } from '../../platform/platform.ts';
+import { RecorderManager } from '../../recorder/recorder_manager.ts';
 import {
   DEVICE_ID_KEY,
+  PRIVACY_LOCK_STATE_KEY,
   SharedPreferencesManager,
   TOKEN_KEY,
   USER_ID_KEY,
@@ -34,16 +36,24 @@ import { useViewState, ViewState } from '../../toolkit/view_state.ts';
 import { assetUrl } from '../../utils/asset_url.ts';
 import { CustomTextStyle } from '../../utils/custom_text_style.ts';
 import { textStyleCss } from '../../utils/text_style.ts';
+import { ToastUtil } from '../../utils/toast_util.ts';
+import { FILE_WAITING_EVENT, VarneltFunUtils } from '../../utils/varnelt_fun_utils.ts';
 import { recoverRecordingsOnce } from '../recorder/recording_recovery.ts';
 import { LoadingContainer } from '../view/loading_container.tsx';
 import { PageMode } from '../view/tips_dialog.tsx';
 import { type ConnectivitySource, connectivity } from './connectivity.ts';
+import { addAppLifecycleObserver } from './editor/app_lifecycle.ts';
 import { installNoteEditorOpener, reopenDraftNote } from './editor/note_page.tsx';
+import { HomeCheckerContainer } from './home_checker_container.tsx';
+import { HomeDrawer } from './home_drawer.tsx';
 import { homeEntries } from './home_entries.ts';
+import { HomeLifecycle, type HomeLifecycleDeps } from './home_lifecycle.ts';
 import { HomeNoteContainer, type HomeNoteContainerState } from './home_note_container.tsx';
+import { HomeRecorderContainer } from './home_recorder_container.tsx';
 import { setHomeBrightness } from './home_theme.ts';
 import { MainNotePopupRoute } from './main_note_popup_route.tsx';
 import { noteEditorAvailable, openNoteEditor } from './open_note.ts';
+import { PrivacyLockPage } from './privacy_lock.tsx';
 import { TintedIcon } from './tinted_icon.tsx';
 import './home.css';
 
@@ -51,6 +61,8 @@ const log = logger('home');
 
 // Cards and the add button open the note editor.
 installNoteEditorOpener();
+// The lock page the gate shows while the lock is on (the settings card turns it on).
+homeEntries.privacyLockPage ??= () => <PrivacyLockPage />;
 
 /** The editor's open mode for a new note that starts with the recording sheet. */
 export const OPEN_MODE_RECORDING = 256;
@@ -82,6 +94,7 @@ const logFailure = (what: string) => (e: unknown) => log.warn(`${what} failed`, 
 export class HomePageState extends ViewState {
   _user: User | null = null;
   _isBatch = false;
+  _drawerOpen = false;
   _batchCheckNum = 0;
   _noteSortModel = 3;
   _checkerSortModel = 3;
@@ -123,9 +136,16 @@ export class HomePageState extends ViewState {
   private _dataGen = 0;
   private _disposed = false;
 
+  readonly _lifecycle = new HomeLifecycle(homeLifecycleDeps(this));
+  _lifecycleObserver: (() => void) | null = null;
+
   constructor(private readonly _connectivity: ConnectivitySource = connectivity()) {
     super();
   }
+
+  readonly _onFileWaiting = (): void => {
+    void this._lifecycle.openOtherFile().catch(logFailure('shared file'));
+  };
 
   override initState(): void {
     current = this;
@@ -142,7 +162,15 @@ export class HomePageState extends ViewState {
     BackupManager.instance().registerCallback(this._backupCallback);
     MediaBackupManager.instance().registerBackupUploadFileCallback(this._mediaBackupCallback);
     SharedPreferencesManager.instance().addListener(this._userIdSharedPreferenceListener);
-    void this._checkUser().catch(this._onDatabaseFailure);
+    // The lock gate and a file shared into the app run at start as on every return.
+    void this._checkUser()
+      .then(() => this._lifecycle.onResumed())
+      .catch(this._onDatabaseFailure);
+    this._lifecycleObserver = addAppLifecycleObserver((st) => {
+      if (st === 'paused') this._lifecycle.onPaused();
+      else void this._lifecycle.onResumed().catch(logFailure('return to the foreground'));
+    });
+    globalThis.addEventListener?.(FILE_WAITING_EVENT, this._onFileWaiting);
     // Recordings the last session left unfinished are mended once the database is open.
     void recoverRecordingsOnce();
   }
@@ -176,6 +204,9 @@ export class HomePageState extends ViewState {
         null;
     this._connectivitySubscription?.();
     this._connectivitySubscription = null;
+    this._lifecycleObserver?.();
+    this._lifecycleObserver = null;
+    globalThis.removeEventListener?.(FILE_WAITING_EVENT, this._onFileWaiting);
     SharedPreferencesManager.instance().removeListener(this._userIdSharedPreferenceListener);
     if (current === this) current = null;
   }
@@ -457,7 +488,10 @@ export class HomePageState extends ViewState {
   }
 
   _batchEvent(): void {
-    if (!this._user?.token) {
+    // Batch actions act on this device's rows; a missing session sends to sign-in only where that
+    // page exists, else the row would do nothing.
+    if (!this._user) return;
+    if (!this._user.token && homeEntries.signInPage) {
       this._toSignIn();
       return;
     }
@@ -466,6 +500,19 @@ export class HomePageState extends ViewState {
       this._batchCheckNum = 0;
     });
   }
+
+  /** Avatar or title tap: nothing in batch mode; opening the drawer clears the update dot. */
+  _toggleDrawer(): void {
+    if (this._isBatch) return;
+    this.setState(() => {
+      this._drawerOpen = !this._drawerOpen;
+      if (this._drawerOpen) this._showNewVersionDot = false;
+    });
+  }
+
+  readonly _closeDrawer = (): void => {
+    if (this._drawerOpen) this.setState(() => (this._drawerOpen = false));
+  };
 
   _leaveBatch(): void {
     this.setState(() => {
@@ -481,7 +528,8 @@ export class HomePageState extends ViewState {
   /** The home page never closes through back: it leaves batch mode, or does nothing more here. */
   readonly _onWillPop = (): boolean => {
     if (this._isLoading) return false;
-    if (this._isBatch) this._leaveBatch();
+    if (this._drawerOpen) this._closeDrawer();
+    else if (this._isBatch) this._leaveBatch();
     return false;
   };
 
@@ -582,6 +630,55 @@ export class HomePageState extends ViewState {
   }
 }
 
+/** What the lifecycle gate and the shared-file import use of the app. */
+function homeLifecycleDeps(home: HomePageState): HomeLifecycleDeps {
+  let lockRoute: Promise<unknown> | null = null;
+  return {
+    async canLock() {
+      if (!homeEntries.privacyLockPage) return false;
+      return (await SharedPreferencesManager.instance().getBool(PRIVACY_LOCK_STATE_KEY)) === true;
+    },
+    async showLock() {
+      const page = homeEntries.privacyLockPage;
+      if (!page) return true;
+      lockRoute = navigator().push({ kind: 'page', name: 'privacy_lock', view: page });
+      const result = await lockRoute;
+      lockRoute = null;
+      return result === true;
+    },
+    closeLock() {
+      const nav = navigator();
+      if (lockRoute && nav.top?.name === 'privacy_lock') nav.pop(false);
+    },
+    isSyncing: () => BackupManager.instance().isSyncing,
+    isRecording: () => {
+      const st = RecorderManager.instance().status;
+      return st === 'playing' || st === 'pause';
+    },
+    getOpenFile: () => VarneltFunUtils.getOpenOtherFileInfo(),
+    clearOpenFile: () => VarneltFunUtils.clearOpenOtherFileInfo(),
+    database: () => new NoteDatabaseManager().database,
+    userId: async () => (await SharedPreferencesManager.instance().getString(USER_ID_KEY)) ?? '',
+    now: () => platform().clock.now(),
+    untitled: (now) => `${S.current.text_start_title}-${stampOf(now)}`,
+    openNote: (note) => openNoteEditor({ note, openMode: null, isReadOnly: false, isFromAddButton: false }),
+    toast: (m) => ToastUtil.showShortToast(m),
+    setLoading: (loading) => home.setState(() => (home._isLoading = loading)),
+    messages: () => ({
+      syncing: S.current.toast_backup_loading_message,
+      recording: S.current.open_file_failed_recording_message,
+      refused: S.current.toast_open_file_not_supported_message,
+    }),
+  };
+}
+
+/** "yyyyMMddHHmmss" in local time. */
+function stampOf(ms: number): string {
+  const d = new Date(ms);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}${two(d.getMonth() + 1)}${two(d.getDate())}${two(d.getHours())}${two(d.getMinutes())}${two(d.getSeconds())}`;
+}
+
 /** The home page that is on screen, if any. */
 export function currentHomePage(): HomePageState | null {
   return current;
@@ -607,7 +704,13 @@ function AppBar({ state }: { state: HomePageState }) {
           <TintedIcon path="images/3.0x/top_back_icon.svg" color={iconColor} />
         </button>
       ) : (
-        <span className="home-avatar" data-testid="avatar">
+        <button
+          type="button"
+          aria-label="menu"
+          className="home-avatar home-avatar-button"
+          data-testid="avatar"
+          onClick={() => state._toggleDrawer()}
+        >
           <img
             src={
               state._user?.headImg ? state._user.headImg : assetUrl('images/3.0x/user_head_normal_image.png')
@@ -619,13 +722,18 @@ function AppBar({ state }: { state: HomePageState }) {
             alt=""
           />
           {state._hasNewVersion && state._showNewVersionDot && <span className="home-red-dot" />}
-        </span>
+        </button>
       )}
       <div className="home-title-row">
-        <span className="home-title-bar" data-testid="home-title">
+        <button
+          type="button"
+          className="home-title-bar"
+          data-testid="home-title"
+          onClick={() => state._toggleDrawer()}
+        >
           <span style={titleStyle}>{title}</span>
           <span style={{ height: 2, alignSelf: 'stretch', background: titleStyle.color }} />
-        </span>
+        </button>
         <span className="home-title-rest" onDoubleClick={() => state.scrollCurrentListToTop()} />
       </div>
       {state._isBatch && (
@@ -743,6 +851,38 @@ export function HomePage() {
             }}
           />
         )}
+        {state._user && mode === 1 && (
+          <HomeRecorderContainer
+            globalKey={state._recorderGlobalKey}
+            topInset={SEARCH_INSET}
+            config={{
+              rows: state._recorderDataList,
+              sortCode: state._recorderSortModel,
+              isBatch: state._isBatch,
+              onSelectionCount: state._onSelectionCount,
+              displayMode: state._noteDisplayMode,
+            }}
+          />
+        )}
+        {state._user && mode >= 2 && mode <= 4 && (
+          <HomeCheckerContainer
+            key={mode}
+            globalKey={state._checkerGlobalKey}
+            topInset={SEARCH_INSET}
+            config={{
+              rows: state._checkerDataList,
+              sortCode:
+                mode === 2
+                  ? state._checkerSortModel
+                  : mode === 3
+                    ? state._checkerUncheckSortModel
+                    : state._checkerCheckedSortModel,
+              isBatch: state._isBatch,
+              onSelectionCount: state._onSelectionCount,
+              displayMode: state._noteDisplayMode,
+            }}
+          />
+        )}
         <SearchBox state={state} />
         {state._databaseFailed && <DatabaseFailure onRetry={() => state._retryDatabase()} />}
       </div>
@@ -757,6 +897,24 @@ export function HomePage() {
         >
           <TintedIcon path="images/3.0x/home_add_note_recorder_icon.svg" color={0xffffffff} size={28} />
         </button>
+      )}
+      {state._drawerOpen && state._user && (
+        <>
+          <div className="home-drawer-scrim" data-testid="drawer-scrim" onClick={state._closeDrawer} />
+          <HomeDrawer
+            user={state._user}
+            noteDisplayMode={state._noteDisplayMode}
+            onDisplayModeChanged={state.onDisplayModeChanged}
+            hasNewVersion={state._hasNewVersion}
+            allNoteCount={state._noteCount}
+            allRecorderCount={state._recorderCount}
+            audioConvertNoteCount={state._audioConvertNoteCount}
+            noTagNoteCount={state._untaggedNoteCount}
+            onUserSettings={homeEntries.userSettingsPage ? state.onUserSettings : null}
+            recordingsAvailable
+            close={state._closeDrawer}
+          />
+        </>
       )}
       {state._isLoading && <LoadingContainer />}
     </div>

@@ -109,7 +109,8 @@ function PreviewSwitchRow() {
       }}
     >
       <span style={{ flex: 1 }}>{s.note_display_text_content}</span>
-      <span onClickCapture={(e) => e.stopPropagation()}>
+      {/* Bubbling only: a capturing stop here would keep the tap from the switch itself. */}
+      <span onClick={(e) => e.stopPropagation()}>
         <CustomSwitch
           value={on}
           onChanged={(v) => v !== on && flip(v)}

@@ -1,0 +1,51 @@
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { type AppBrowser, expectNoPageErrors, hooksReady, launchApp, serverUrl } from './support.ts';
+
+let app: AppBrowser | null = null;
+afterEach(async () => {
+  const seen = app;
+  await app?.close();
+  app = null;
+  expectNoPageErrors(seen);
+});
+
+async function openHome(a: AppBrowser): Promise<Page> {
+  const page = a.context.pages()[0] ?? (await a.context.newPage());
+  await page.goto(`${serverUrl(a.server)}/`);
+  await page.getByRole('button', { name: 'Accept' }).click();
+  await page.getByTestId('home-page').waitFor();
+  await hooksReady(page);
+  return page;
+}
+
+describe('the more popup on the build', () => {
+  it('enters batch mode without an account; the preview switch hides and shows the card text', async () => {
+    app = await launchApp();
+    const page = await openHome(app);
+    // The local user exists once the list shows.
+    await page.getByTestId('note-list-empty').waitFor();
+    await page.evaluate(() =>
+      window.quilletHome!.seedNotes([{ id: 'a', title: 'Groceries', profile: 'milk, eggs', updateTime: 1 }]),
+    );
+    const profile = page.getByTestId('note-profile');
+    await expect.poll(() => profile.textContent()).toBe('milk, eggs');
+
+    await page.getByTestId('more-button').click();
+    const toggle = page.getByTestId('more-popup').getByRole('switch');
+    await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('true');
+    await toggle.click();
+    await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('false');
+    await expect.poll(() => profile.count()).toBe(0);
+    await page.getByTestId('more-popup').getByText('Show Preview').click();
+    await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('true');
+    await expect.poll(() => profile.textContent()).toBe('milk, eggs');
+
+    await page.getByTestId('more-popup').getByRole('button', { name: 'Batch Operation' }).click();
+    await expect.poll(() => page.getByTestId('batch-count').textContent()).toBe('Selected 0 item(s)');
+    await page.getByTestId('note-card').click();
+    await expect.poll(() => page.getByTestId('batch-count').textContent()).toBe('Selected 1 item(s)');
+    await page.getByTestId('batch-back').click();
+    await page.getByTestId('more-button').waitFor();
+  });
+});

@@ -1,0 +1,104 @@
+// @vitest-environment jsdom
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { NoteDatabaseManager } from '../../db_utils/note_database_manager.ts';
+import { makeNote, makeTexter } from '../../db_utils/test_support.ts';
+import { User } from '../../db_utils/vo/user.ts';
+import { clearCollectedToasts, collectedToasts } from '../../toolkit/toast.ts';
+import { MemoryClipboard, setClipboard } from '../../utils/clipboard.ts';
+import { setUpHomeDom, startHome, tearDownHomeDom } from './home_dom_support.tsx';
+
+let clip: MemoryClipboard;
+beforeEach(async () => {
+  await setUpHomeDom();
+  clearCollectedToasts();
+  clip = new MemoryClipboard();
+  setClipboard(clip);
+});
+afterEach(async () => {
+  await tearDownHomeDom();
+  setClipboard(null);
+});
+
+const toasts = () => collectedToasts().map((t) => t.message);
+const lines = () => screen.queryAllByTestId('checker-content').map((e) => e.textContent);
+const row = (text: string) =>
+  screen.getAllByTestId('checker-row').find((r) => within(r).queryByText(text)) as HTMLElement;
+
+/** Note N: text "a", line "Milk" (open), text "b", line "Bread" (done). */
+async function seed() {
+  const db = await new NoteDatabaseManager().database;
+  await db.userDao.addUser(User.onlyId());
+  await db.noteDao.addNote(
+    makeNote({ id: 'N', itemSort: '[1,5,2,6]', checkerCount: 2, checkerCheckedCount: 1 }),
+  );
+  await db.texterDao.addTexters([
+    makeTexter({ texterId: 1, noteId: 'N', content: 'a' }),
+    makeTexter({ texterId: 5, noteId: 'N', content: 'Milk', type: 16, updateTime: 2000 }),
+    makeTexter({ texterId: 2, noteId: 'N', content: 'b' }),
+    makeTexter({ texterId: 6, noteId: 'N', content: 'Bread', type: 16, updateTime: 1000, checkedTime: 5000 }),
+  ]);
+  return db;
+}
+
+async function show(drawerRow: string, expected: string[]) {
+  fireEvent.click(screen.getByTestId('home-title'));
+  fireEvent.click(await screen.findByTestId(drawerRow));
+  fireEvent.click(screen.getByTestId('drawer-scrim'));
+  await waitFor(() => expect(lines()).toEqual(expected));
+}
+
+async function longPress(el: HTMLElement) {
+  fireEvent.pointerDown(el, { clientX: 10, clientY: 10 });
+  await act(() => new Promise((r) => setTimeout(r, 600)));
+  fireEvent.pointerUp(el);
+  fireEvent.click(el);
+  return screen.findByTestId('item-menu');
+}
+
+describe('checklist list', () => {
+  it('shows the lines of a mode; toggles a line and its note counter; searches; copies and deletes from the menu', async () => {
+    const db = await seed();
+    await startHome();
+    await show('drawer-checker', ['Milk', 'Bread']);
+    fireEvent.click(within(row('Milk')).getByTestId('checker-toggle'));
+    await waitFor(async () => expect((await db.texterDao.getTexter(5))!.checkedTime).toBeGreaterThan(0));
+    expect((await db.noteDao.getNote('N'))?.checkerCheckedCount).toBe(2);
+
+    fireEvent.change(screen.getByRole('searchbox'), { target: { value: 'milk' } });
+    await waitFor(() => expect(lines()).toEqual([]));
+    fireEvent.change(screen.getByRole('searchbox'), { target: { value: '' } });
+    await waitFor(() => expect(lines()).toHaveLength(2));
+
+    fireEvent.click(within(await longPress(row('Milk'))).getByRole('button', { name: 'Copy' }));
+    await waitFor(() => expect(clip.text).toBe('Milk'));
+    expect(toasts()).toContain('Copied');
+
+    fireEvent.click(within(await longPress(row('Milk'))).getByRole('button', { name: 'Delete' }));
+    fireEvent.click(within(await screen.findByTestId('delete-dialog')).getByText('Delete'));
+    await waitFor(() => expect(lines()).toEqual(['Bread']));
+    const note = (await db.noteDao.getNote('N'))!;
+    expect(note.itemSort).toBe('[1,6]');
+    expect([note.checkerCount, note.checkerCheckedCount]).toEqual([1, 1]);
+    expect((await db.texterDao.getTexter(1))?.content).toBe('a\nb');
+  });
+
+  it('the open and done lists; batch check with nothing selected says so, then checks the selection', async () => {
+    const db = await seed();
+    await startHome();
+    await show('drawer-checker-open', ['Milk']);
+    await show('drawer-checker-done', ['Bread']);
+    await show('drawer-checker-open', ['Milk']);
+    fireEvent.click(screen.getByTestId('more-button'));
+    fireEvent.click(within(await screen.findByTestId('more-popup')).getByText('Batch Operation'));
+    const bar = await screen.findByTestId('batch-bar');
+    fireEvent.click(within(bar).getByRole('button', { name: 'Mark as complete' }));
+    await waitFor(() => expect(toasts()).toContain('Please select items to delete'));
+    fireEvent.click(row('Milk'));
+    fireEvent.click(within(bar).getByRole('button', { name: 'Mark as complete' }));
+    await screen.findByTestId('checker-list-empty');
+    expect(screen.getByText('There is no to-do task.')).toBeTruthy();
+    expect((await db.noteDao.getNote('N'))?.checkerCheckedCount).toBe(2);
+    expect(screen.getByTestId('batch-count').textContent).toBe('Selected 0 item(s)');
+  });
+});

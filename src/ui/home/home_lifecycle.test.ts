@@ -1,0 +1,196 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { User } from '../../db_utils/vo/user.ts';
+import type { OpenedFileInfo } from '../../utils/varnelt_fun_utils.ts';
+import {
+  checkedSharedPath,
+  fileTypeOf,
+  HomeLifecycle,
+  type HomeLifecycleDeps,
+  privacyLockFlags,
+} from './home_lifecycle.ts';
+import { type HomeTestContext, setUpHomeTest } from './home_test_support.ts';
+
+let t: HomeTestContext;
+beforeEach(async () => {
+  t = await setUpHomeTest();
+  privacyLockFlags.skipNextPrivacyLock = false;
+  const db = await t.db();
+  await db.userDao.addUser(User.onlyId());
+});
+afterEach(async () => {
+  privacyLockFlags.skipNextPrivacyLock = false;
+  await t.teardown();
+});
+
+const NOW = 1_767_000_000_000;
+
+/** A host holding at most one pending file, and what the home screen did. */
+function fakeHost(o: {
+  lockOn?: boolean;
+  unlock?: boolean;
+  syncing?: boolean;
+  recording?: boolean;
+  file?: Partial<OpenedFileInfo> | null;
+}) {
+  let pending: OpenedFileInfo | null = o.file
+    ? {
+        otherType: null,
+        otherFilePath: null,
+        otherTitle: null,
+        otherContent: null,
+        duration: 0,
+        sampleRate: 16000,
+        channelCount: 2,
+        bitRate: 32000,
+        ...o.file,
+      }
+    : null;
+  const seen = { locks: 0, opened: [] as string[], toasts: [] as string[], loading: [] as boolean[] };
+  const deps: HomeLifecycleDeps = {
+    canLock: async () => o.lockOn ?? false,
+    showLock: async () => {
+      seen.locks++;
+      return o.unlock ?? true;
+    },
+    closeLock: () => {},
+    isSyncing: () => o.syncing ?? false,
+    isRecording: () => o.recording ?? false,
+    getOpenFile: async () => pending,
+    clearOpenFile: async () => {
+      pending = null;
+    },
+    database: () => t.db(),
+    userId: async () => '',
+    now: () => NOW,
+    untitled: (now) => `Item-${now}`,
+    openNote: (n) => seen.opened.push(n.id),
+    toast: (m) => seen.toasts.push(m),
+    setLoading: (b) => seen.loading.push(b),
+    messages: () => ({ syncing: 'syncing', recording: 'recording', refused: 'refused' }),
+  };
+  return { deps, seen, pending: () => pending };
+}
+
+const audio = { otherType: 'audio', otherFilePath: '/.Audio/share/talk.final.m4a', otherTitle: 'Talk' };
+
+describe('return to the foreground: the lock gate, then the shared file', () => {
+  const cases: [
+    string,
+    Parameters<typeof fakeHost>[0] & { skip?: boolean },
+    { locks: number; opened: number; toasts: string[]; stillPending: boolean },
+  ][] = [
+    ['lock off, no file', {}, { locks: 0, opened: 0, toasts: [], stillPending: false }],
+    [
+      'lock on, passed, audio file',
+      { lockOn: true, file: audio },
+      { locks: 1, opened: 1, toasts: [], stillPending: false },
+    ],
+    [
+      'lock on, not passed: no import',
+      { lockOn: true, unlock: false, file: audio },
+      { locks: 1, opened: 0, toasts: [], stillPending: true },
+    ],
+    [
+      'skip flag passes the gate once',
+      { lockOn: true, skip: true, file: audio },
+      { locks: 0, opened: 1, toasts: [], stillPending: false },
+    ],
+    [
+      'sync running: refused, kept',
+      { syncing: true, file: audio },
+      { locks: 0, opened: 0, toasts: ['syncing'], stillPending: true },
+    ],
+    [
+      'recording: refused, kept',
+      { recording: true, file: audio },
+      { locks: 0, opened: 0, toasts: ['recording'], stillPending: true },
+    ],
+    ...(['/../etc/passwd', '/.Audio/../../x.m4a', '/.Audio/%2e%2e/x.m4a', '', '/.Audio\\x.m4a'].map((p) => [
+      `bad path ${JSON.stringify(p)}: dropped`,
+      { file: { ...audio, otherFilePath: p } },
+      { locks: 0, opened: 0, toasts: ['refused'], stillPending: false },
+    ]) as never[]),
+  ];
+  it.each(cases)('%s', async (_, o, expected) => {
+    privacyLockFlags.skipNextPrivacyLock = o.skip ?? false;
+    const host = fakeHost(o);
+    const life = new HomeLifecycle(host.deps);
+    await life.onResumed();
+    expect(host.seen.locks).toBe(expected.locks);
+    expect(host.seen.opened).toHaveLength(expected.opened);
+    expect(host.seen.toasts).toEqual(expected.toasts);
+    expect(host.pending() !== null).toBe(expected.stillPending);
+    expect(privacyLockFlags.skipNextPrivacyLock).toBe(false);
+  });
+
+  it('a passed lock holds until the background; the skip flag passes exactly one gate', async () => {
+    const host = fakeHost({ lockOn: true });
+    const life = new HomeLifecycle(host.deps);
+    await life.onResumed();
+    await life.onResumed();
+    expect(host.seen.locks).toBe(1);
+    life.onPaused();
+    privacyLockFlags.skipNextPrivacyLock = true;
+    await life.onResumed();
+    expect(host.seen.locks).toBe(1);
+    await life.onResumed();
+    // The skip did not unlock: the gate after it asks.
+    expect(host.seen.locks).toBe(2);
+    await life.onResumed();
+    expect(host.seen.locks).toBe(2);
+  });
+
+  it('a refused file is taken at the next return once the recording ended', async () => {
+    const o = { recording: true, file: audio };
+    const host = fakeHost(o);
+    const life = new HomeLifecycle(host.deps);
+    await life.onResumed();
+    expect(host.pending()).not.toBeNull();
+    o.recording = false;
+    await life.onResumed();
+    expect(host.seen.opened).toEqual([`${NOW}`]);
+    expect(host.pending()).toBeNull();
+  });
+});
+
+describe('a shared file becomes a note of its own', () => {
+  it.each([
+    ['audio', audio],
+    ['text without a title', { otherType: 'text', otherContent: 'shared words' }],
+    ['picture', { otherType: 'picture', otherFilePath: '/.Image/share/p.jpg', otherTitle: 'Photo' }],
+  ] as const)('%s', async (kind, file) => {
+    const host = fakeHost({ file });
+    await new HomeLifecycle(host.deps).onResumed();
+    const db = await t.db();
+    const note = (await db.noteDao.getNote(`${NOW}`))!;
+    expect(note.itemSort).toBe(`[${NOW}]`);
+    expect(note.title).toBe('otherTitle' in file ? file.otherTitle : `Item-${NOW}`);
+    const recorders = await db.recorderDao.getRecorders(note.id);
+    const texts = await db.texterDao.getTexters(note.id);
+    const pictures = await db.picturerDao.getPicturers(note.id);
+    expect([recorders.length, texts.length, pictures.length]).toEqual(
+      kind === 'audio' ? [1, 0, 0] : kind === 'picture' ? [0, 0, 1] : [0, 1, 0],
+    );
+    if (kind === 'audio') {
+      expect(recorders[0]).toMatchObject({
+        fileType: '.m4a',
+        sampleRate: 16000,
+        channelCount: 2,
+        bitRate: 32000,
+        isAbsolutePath: false,
+      });
+    }
+    if (texts[0]) expect([texts[0].content, note.profile]).toEqual(['shared words', 'shared words']);
+    expect(host.seen.loading).toEqual([true, false]);
+  });
+
+  it.each([
+    ['/.Audio/a.b/talk', ''],
+    ['/.Audio/2026/talk.m4a', '.m4a'],
+    ['/.Audio/x.tar.gz', '.gz'],
+  ])('the file type of %s is %j', (path, type) => expect(fileTypeOf(path)).toBe(type));
+
+  it('a relative path is kept under the media root', async () => {
+    expect(await checkedSharedPath('.Audio/x.m4a')).toBe('/.Audio/x.m4a');
+  });
+});

@@ -1,0 +1,45 @@
+// @vitest-environment jsdom
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  DISPLAY_TEXT_CONTENT,
+  SharedPreferencesManager,
+} from '../../shared_preferences/shared_preferences_manager.ts';
+import { openMore, setUpHomeDom, startHome, tearDownHomeDom } from './home_dom_support.tsx';
+
+beforeEach(setUpHomeDom);
+afterEach(tearDownHomeDom);
+
+describe('the more popup', () => {
+  it('"Batch Operation" enters batch mode for the local user, and back leaves it', async () => {
+    await startHome();
+    const popup = await openMore();
+    fireEvent.click(within(popup).getByText('Batch Operation'));
+    await waitFor(() => expect(screen.queryByTestId('more-popup')).toBeNull());
+    expect((await screen.findByTestId('batch-count')).textContent).toBe('Selected 0 item(s)');
+    expect(screen.queryByTestId('more-button')).toBeNull();
+    expect(screen.queryByTestId('add-button')).toBeNull();
+    fireEvent.click(screen.getByTestId('batch-back'));
+    await screen.findByTestId('more-button');
+    expect(screen.queryByTestId('batch-count')).toBeNull();
+  });
+
+  it('"Show Preview": the switch and its label both flip and store the value; the popup stays', async () => {
+    await startHome();
+    const prefs = SharedPreferencesManager.instance();
+    const popup = await openMore();
+    const toggle = within(popup).getByRole('switch');
+    // Never stored reads as on.
+    await waitFor(() => expect(toggle.getAttribute('aria-checked')).toBe('true'));
+    for (const [tap, expected] of [
+      [() => fireEvent.click(toggle), false],
+      [() => fireEvent.click(within(popup).getByText('Show Preview')), true],
+      [() => fireEvent.click(toggle), false],
+    ] as const) {
+      await act(async () => tap());
+      expect(toggle.getAttribute('aria-checked')).toBe(String(expected));
+      await waitFor(async () => expect(await prefs.getBool(DISPLAY_TEXT_CONTENT)).toBe(expected));
+      expect(screen.getByTestId('more-popup')).toBeTruthy();
+    }
+  });
+});

@@ -1,0 +1,423 @@
+// The recordings list of the home screen: one row per recording across notes, sorted, searched on
+// the stored path, playable from the row, with a row menu, the batch selection and batch delete.
+import { useEffect, useRef } from 'react';
+import { useAppTheme } from '../../app_theme.ts';
+import { argbToCss } from '../../assets/colors/colors.ts';
+import { BackupManager } from '../../backup/backup_manager.ts';
+import { NoteDatabaseManager } from '../../db_utils/note_database_manager.ts';
+import type { Note } from '../../db_utils/vo/note.ts';
+import { Recorder } from '../../db_utils/vo/recorder.ts';
+import type { RecorderData } from '../../db_utils/vo/recorder_data.ts';
+import { S } from '../../generated/l10n.ts';
+import { useS } from '../../generated/s_provider.tsx';
+import type { NoteDisplayMode } from '../../model/note_display_mode.ts';
+import { logger } from '../../platform/log/logger.ts';
+import { platform } from '../../platform/platform.ts';
+import { PlayerManager } from '../../recorder/player_manager.ts';
+import { recorderFilePath } from '../../recorder/recorder_file_manager.ts';
+import type { PlayerCallback, PlayerStatus } from '../../recorder/recorder_status.ts';
+import { useViewState, ViewState } from '../../toolkit/view_state.ts';
+import { assetUrl } from '../../utils/asset_url.ts';
+import { clipboard } from '../../utils/clipboard.ts';
+import { CustomTextStyle } from '../../utils/custom_text_style.ts';
+import { textStyleCss } from '../../utils/text_style.ts';
+import { ToastUtil } from '../../utils/toast_util.ts';
+import { showRecorderDialog } from '../recorder/recorder_dialog.tsx';
+import { LoadingContainer } from '../view/loading_container.tsx';
+import { DeleteType, showDeleteDialog } from './delete_dialog.tsx';
+import { BATCH_ALL, BATCH_DELETE, HomeBottomView } from './home_bottom_view.tsx';
+import { deleteRecordings } from './home_item_delete.ts';
+import type { HomeRecorderHandle } from './home_page.tsx';
+import {
+  createTimeText,
+  durationText,
+  fileNameOf,
+  recorderMatches,
+  rowMenuPlacement,
+  sizeText,
+  sortRecorderRows,
+} from './home_recorder_rules.ts';
+import { homeBarrier } from './home_theme.ts';
+import {
+  ItemMenuPopupRoute,
+  RECORDER_MENU_COPY,
+  RECORDER_MENU_DELETE,
+  RECORDER_MENU_VIEW,
+  recorderItemFuns,
+} from './item_menu_popup_route.tsx';
+import { MainNoDataUtils } from './main_no_data_utils.ts';
+import { openNoteEditor } from './open_note.ts';
+import { TintedIcon } from './tinted_icon.tsx';
+import { useLongPress } from './use_long_press.ts';
+
+const log = logger('home recordings');
+
+export interface HomeRecorderConfig {
+  rows: RecorderData[] | null;
+  sortCode: number;
+  isBatch: boolean;
+  onSelectionCount: (count: number) => void;
+  displayMode: NoteDisplayMode;
+}
+
+/** The row's recording as the player and the sheet take it. */
+export function recorderOf(r: RecorderData): Recorder {
+  return new Recorder({
+    recorderId: r.id,
+    path: r.path,
+    webPath: r.webPath,
+    createTime: r.createTime,
+    fileType: r.fileType,
+    duration: r.duration,
+    fileSize: r.fileSize,
+    sampleRate: r.sampleRate,
+    bitRate: r.bitRate,
+    audioSource: r.audioSource,
+    channelCount: r.channelCount,
+    deleteState: r.deleteState,
+    noteId: r.noteId,
+    isSyncAudioFile: r.isSyncAudioFile,
+    syncTime: r.syncTime,
+    audioConvertTaskId: r.audioConvertTaskId,
+    audioConvertTime: r.audioConvertTime,
+    isAbsolutePath: r.isAbsolutePath,
+  });
+}
+
+/** What the sheet answers for its delete button. */
+const SHEET_DELETE = new Set<unknown>([3, 'DELETE']);
+
+export class HomeRecorderState extends ViewState {
+  searchText: string | null = null;
+  isBusy = false;
+  isAllSelected = false;
+  selection: RecorderData[] | null = null;
+  /** File lengths by stored path; a missing file has none. */
+  sizes = new Map<string, number | null>();
+  scroller: (() => void) | null = null;
+  private _sizeGen = 0;
+
+  constructor(public widget: Readonly<HomeRecorderConfig>) {
+    super();
+  }
+
+  readonly _playerCallback: PlayerCallback = () => this.setState();
+
+  override initState(): void {
+    this.sortData(this.widget.sortCode, this.widget.rows);
+    PlayerManager.instance().registerPlayerCallback(this._playerCallback);
+  }
+
+  override dispose(): void {
+    PlayerManager.instance().unregisterPlayerCallback(this._playerCallback);
+  }
+
+  sortData(sortCode: number, rows: RecorderData[] | null): void {
+    if (rows && rows.length > 0) sortRecorderRows(rows, sortCode);
+  }
+
+  sortNoteView(sortCode: number): void {
+    this.sortData(sortCode, this.widget.rows);
+    this.setState();
+  }
+
+  searchRecorder(text: string): void {
+    this.setState(() => (this.searchText = text));
+  }
+
+  scrollToTop(): void {
+    this.scroller?.();
+  }
+
+  /** Called at every build: outside batch mode there is no selection. */
+  syncBatch(): void {
+    if (this.widget.isBatch) return;
+    this.selection = null;
+    this.isAllSelected = false;
+  }
+
+  visible(row: RecorderData): boolean {
+    return recorderMatches(row, this.searchText);
+  }
+
+  isSelected(row: RecorderData): boolean {
+    return !!this.selection?.some((r) => r.id === row.id);
+  }
+
+  readonly toggle = (row: RecorderData): void => {
+    const sel = this.selection ?? [];
+    const i = sel.findIndex((r) => r.id === row.id);
+    if (i >= 0) sel.splice(i, 1);
+    else sel.push(row);
+    this.selection = sel;
+    this.widget.onSelectionCount(sel.length);
+    this.setState();
+  };
+
+  clearSelection(): void {
+    this.setState(() => {
+      this.selection = null;
+      this.isAllSelected = false;
+      this.isBusy = false;
+    });
+    this.widget.onSelectionCount(0);
+  }
+
+  readonly onBatchAction = (code: number): void => {
+    if (code === BATCH_ALL) {
+      this.isAllSelected = !this.isAllSelected;
+      this.selection = this.isAllSelected ? [...(this.widget.rows ?? [])] : null;
+      this.widget.onSelectionCount(this.selection?.length ?? 0);
+      this.setState();
+    } else if (code === BATCH_DELETE) {
+      void this._batchDelete().catch((e: unknown) => {
+        log.warn('batch delete failed', e);
+        this.setState(() => (this.isBusy = false));
+      });
+    }
+  };
+
+  async _batchDelete(): Promise<void> {
+    const s = S.current;
+    const selected = this.selection ?? [];
+    if (selected.length === 0) return ToastUtil.showShortToast(s.batch_delete_item_not_select);
+    if (selected.some((r) => !!r.audioConvertTaskId))
+      return ToastUtil.showShortToast(s.toast_audio_convert_text_prohibit_batch_delete_message);
+    if (BackupManager.instance().isSyncing)
+      return ToastUtil.showShortToast(s.toast_backup_prohibit_note_delete_message);
+    if ((await showDeleteDialog(DeleteType.Recorder, homeBarrier())) !== true) return;
+    this.setState(() => (this.isBusy = true));
+    await deleteRecordings(selected.map((r) => r.id));
+    ToastUtil.showShortToast(s.delete_success);
+    this.clearSelection();
+  }
+
+  /** Reads the files' lengths when the rows change. */
+  refreshSizes(rows: readonly RecorderData[]): void {
+    const gen = ++this._sizeGen;
+    void (async () => {
+      const sizes = new Map<string, number | null>();
+      for (const r of rows) {
+        try {
+          const file = await recorderFilePath(r);
+          sizes.set(r.path, (await platform().fs.exists(file)) ? await platform().fs.size(file) : null);
+        } catch {
+          sizes.set(r.path, null);
+        }
+      }
+      if (gen === this._sizeGen) this.setState(() => (this.sizes = sizes));
+    })();
+  }
+
+  // ---- one row's actions
+
+  /** None when the file is there; else the toast to show. */
+  async checkAudioFile(row: RecorderData): Promise<string | null> {
+    try {
+      if (await platform().fs.exists(await recorderFilePath(row))) return null;
+    } catch (e) {
+      log.warn('recording path refused', e);
+    }
+    return S.current.toast_audio_not_exist_message;
+  }
+
+  private async note(row: RecorderData): Promise<Note | undefined> {
+    return (await new NoteDatabaseManager().database).noteDao.getNote(row.noteId);
+  }
+
+  async tapRow(row: RecorderData): Promise<void> {
+    if (this.widget.isBatch) return this.toggle(row);
+    const problem = await this.checkAudioFile(row);
+    if (problem) return ToastUtil.showShortToast(problem);
+    const note = await this.note(row);
+    if (!note) return;
+    const result = await showRecorderDialog(note, recorderOf(row), () => {}, homeBarrier());
+    if (SHEET_DELETE.has(result)) await this.deleteOne(row);
+  }
+
+  async tapPlay(row: RecorderData): Promise<void> {
+    const player = PlayerManager.instance();
+    const mine = player.recorder?.recorderId === row.id;
+    if (mine && player.status === 'playing') return player.pausePlayer();
+    if (mine && player.status === 'pause') return player.playPlayer();
+    if (mine && player.status === 'init') return player.startPlayer(recorderOf(row));
+    const problem = await this.checkAudioFile(row);
+    if (problem) return ToastUtil.showShortToast(problem);
+    await player.initPlayer();
+    await player.startPlayer(recorderOf(row));
+  }
+
+  async deleteOne(row: RecorderData): Promise<void> {
+    const s = S.current;
+    if (BackupManager.instance().isSyncing)
+      return ToastUtil.showShortToast(s.toast_backup_prohibit_note_delete_message);
+    if (row.audioConvertTaskId)
+      return ToastUtil.showShortToast(s.toast_audio_convert_text_prohibit_note_delete_message);
+    if ((await showDeleteDialog(DeleteType.Recorder, homeBarrier())) !== true) return;
+    await deleteRecordings([row.id]);
+    ToastUtil.showShortToast(s.delete_success);
+  }
+
+  /** The file itself where the browser's clipboard takes it, else its name and path as text. */
+  async copy(row: RecorderData): Promise<void> {
+    const s = S.current;
+    const name = fileNameOf(row.path);
+    try {
+      const file = await recorderFilePath(row);
+      const mime =
+        row.fileType === '.mp3' ? 'audio/mpeg' : row.fileType === '.wav' ? 'audio/wav' : 'audio/mp4';
+      const Item = (globalThis as { ClipboardItem?: typeof ClipboardItem }).ClipboardItem;
+      const nav = globalThis.navigator as Navigator | undefined;
+      if (Item?.supports?.(mime) && nav?.clipboard?.write && (await platform().fs.exists(file))) {
+        const bytes = await platform().fs.readBytes(file);
+        await nav.clipboard.write([
+          new Item({ [mime]: new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mime }) }),
+        ]);
+        ToastUtil.showShortToast(s.copy_to_clipboard);
+        return;
+      }
+    } catch (e) {
+      log.info('the recording itself could not be copied; copying its name', e);
+    }
+    await clipboard().setText(`${name}\n${row.path}`);
+    ToastUtil.showShortToast(`${s.copy_success}: ${name}`);
+  }
+
+  async openMenu(row: RecorderData, box: DOMRect | null): Promise<void> {
+    if (this.widget.isBatch || !box) return;
+    const place = rowMenuPlacement(box.top, box.height, window.innerHeight);
+    const code = await ItemMenuPopupRoute.push(recorderItemFuns(S.current), place.alignment, place.margin);
+    if (code === RECORDER_MENU_VIEW) {
+      const note = await this.note(row);
+      if (note) openNoteEditor({ note, openMode: null, isReadOnly: false, isFromAddButton: false });
+    } else if (code === RECORDER_MENU_COPY) await this.copy(row);
+    else if (code === RECORDER_MENU_DELETE) await this.deleteOne(row);
+  }
+}
+
+function RecorderRow({ state, row }: { state: HomeRecorderState; row: RecorderData }) {
+  const theme = useAppTheme();
+  const st = CustomTextStyle.instance();
+  const ref = useRef<HTMLDivElement>(null);
+  const player = PlayerManager.instance();
+  const mine = player.recorder?.path === row.path;
+  const status: PlayerStatus | null = mine ? player.status : null;
+  const shownMs = mine && (status === 'playing' || status === 'pause') ? player.position : row.duration;
+  const fail = (what: string) => (e: unknown) => log.warn(`${what} failed`, e);
+  const press = useLongPress(
+    () => void state.openMenu(row, ref.current?.getBoundingClientRect() ?? null).catch(fail('menu')),
+  );
+  const selected = state.isSelected(row);
+  return (
+    <div
+      ref={ref}
+      className="home-recorder-row"
+      data-testid="recorder-row"
+      data-recorder-id={row.id}
+      style={{
+        background: argbToCss(theme.brightness === 'dark' ? theme.dialogBackgroundColor : 0xffffffff),
+      }}
+      {...press.handlers}
+      onClick={() => {
+        if (press.consumed()) return;
+        void state.tapRow(row).catch(fail('row tap'));
+      }}
+    >
+      {state.widget.isBatch && (
+        <TintedIcon
+          path={`images/3.0x/${selected ? 'radio_checked_image' : 'radio_uncheck_image'}.svg`}
+          color={theme.primaryColor}
+          size={20}
+          label={selected ? 'selected' : 'not selected'}
+        />
+      )}
+      <div className="home-recorder-text">
+        <span style={textStyleCss(st.bodySmall)} data-testid="recorder-name">
+          {fileNameOf(row.path)}
+        </span>
+        <span className="home-recorder-note" style={textStyleCss(st.captionSecondary)}>
+          -{row.noteTitle}
+        </span>
+        <span className="home-recorder-meta" style={textStyleCss(st.captionHint)}>
+          <span>{createTimeText(row.createTime)}</span>
+          <span style={{ flex: 1 }} />
+          <span data-testid="recorder-duration">{durationText(shownMs)}</span>
+          <span style={{ width: 10 }} />
+          <span data-testid="recorder-size">{sizeText(state.sizes.get(row.path) ?? null)}</span>
+          <span style={{ flex: 1 }} />
+        </span>
+      </div>
+      <button
+        type="button"
+        className="home-icon-button"
+        aria-label={status === 'playing' ? 'pause' : 'play'}
+        data-testid="recorder-play"
+        onClick={(e) => {
+          e.stopPropagation();
+          void state.tapPlay(row).catch(fail('play'));
+        }}
+      >
+        <TintedIcon
+          path={`images/3.0x/${status === 'playing' ? 'player_pause_icon' : 'player_play_icon'}.svg`}
+          color={theme.primaryColor}
+        />
+      </button>
+    </div>
+  );
+}
+
+export function HomeRecorderContainer({
+  config,
+  globalKey,
+  topInset = 0,
+}: {
+  config: HomeRecorderConfig;
+  globalKey: { current: HomeRecorderHandle | null };
+  topInset?: number;
+}) {
+  const state = useViewState(() => new HomeRecorderState(config));
+  state.widget = config;
+  state.syncBatch();
+  const s = useS();
+  const scrollRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    globalKey.current = state;
+    return () => {
+      if (globalKey.current === state) globalKey.current = null;
+    };
+  }, [globalKey, state]);
+  useEffect(() => {
+    state.scroller = () => scrollRef.current?.scrollTo({ top: 0, behavior: 'smooth' });
+  }, [state]);
+  const rows = config.rows;
+  useEffect(() => {
+    if (rows) state.refreshSizes(rows);
+  }, [state, rows]);
+
+  if (!rows || rows.length === 0) {
+    return (
+      <div className="home-empty" data-testid="recorder-list-empty" style={{ paddingTop: topInset }}>
+        <img src={assetUrl('images/3.0x/recycler_bin_no_data_image.png')} alt="" width={160} />
+        <div style={textStyleCss(CustomTextStyle.instance().bodySmallHint)}>
+          {MainNoDataUtils.getMessage(s, config.displayMode)}
+        </div>
+        <div style={{ height: 50 }} />
+      </div>
+    );
+  }
+  return (
+    <div className="home-note-list" data-testid="recorder-list">
+      <div ref={scrollRef} className="home-note-scroll" style={{ paddingTop: topInset, paddingBottom: 90 }}>
+        {rows.map((r) => (state.visible(r) ? <RecorderRow key={r.id} state={state} row={r} /> : null))}
+      </div>
+      {config.isBatch && (
+        <HomeBottomView
+          isAllSelected={state.isAllSelected}
+          onBatchAction={state.onBatchAction}
+          actions={[{ code: BATCH_DELETE, icon: 'images/3.0x/batch_delete_icon.svg', label: s.delete }]}
+        />
+      )}
+      {state.isBusy && <LoadingContainer />}
+    </div>
+  );
+}

@@ -1,0 +1,130 @@
+// The row menus of the recordings and checklist lists: one bar of icon cells; it answers the chosen
+// entry's code and the row acts.
+import { Fragment } from 'react';
+import { useAppTheme } from '../../app_theme.ts';
+import { argbToCss } from '../../assets/colors/colors.ts';
+import type { useS } from '../../generated/s_provider.tsx';
+import { type AppNavigator, navigator } from '../../toolkit/nav_host.tsx';
+import { CustomTextStyle } from '../../utils/custom_text_style.ts';
+import { type Alignment, CustomPopupRoute, type EdgeInsets } from '../view/custom_popup_route.tsx';
+import { useCloseRoute } from '../view/dialogs.tsx';
+import { noteEditorAvailable } from './open_note.ts';
+import { TintedIcon } from './tinted_icon.tsx';
+
+export const RECORDER_MENU_VIEW = 0;
+export const RECORDER_MENU_COPY = 1;
+export const RECORDER_MENU_DELETE = 2;
+
+export const CHECKER_MENU_TOGGLE = 0;
+export const CHECKER_MENU_VIEW = 1;
+export const CHECKER_MENU_COPY = 2;
+export const CHECKER_MENU_DELETE = 3;
+
+export interface ItemFun {
+  index: number;
+  icon: string;
+  label: string;
+}
+
+/**
+ * The entries on offer: View while the editor is installed, Copy, Delete. Details and Share join
+ * when the audio details dialog and the share sheet exist.
+ */
+export function recorderItemFuns(s: ReturnType<typeof useS>, editor = noteEditorAvailable()): ItemFun[] {
+  const funs: ItemFun[] = [];
+  if (editor)
+    funs.push({
+      index: RECORDER_MENU_VIEW,
+      icon: 'images/3.0x/home_note_item_edit_icon.svg',
+      label: s.open_system_file,
+    });
+  funs.push({ index: RECORDER_MENU_COPY, icon: 'images/3.0x/home_note_item_copy_icon.svg', label: s.copy });
+  funs.push({
+    index: RECORDER_MENU_DELETE,
+    icon: 'images/3.0x/home_note_item_delete_icon.svg',
+    label: s.delete,
+  });
+  return funs;
+}
+
+function ItemMenuPopup({ funs }: { funs: readonly ItemFun[] }) {
+  const theme = useAppTheme();
+  const close = useCloseRoute();
+  const color = CustomTextStyle.instance().bodySmall?.color ?? theme.primaryColor;
+  const divider = argbToCss(theme.dividerColor);
+  return (
+    <div data-testid="item-menu" style={{ width: '100vw', maxWidth: 390, display: 'flex' }}>
+      <div
+        style={{
+          flex: 1,
+          margin: '0 10px',
+          display: 'flex',
+          alignItems: 'center',
+          borderRadius: 15,
+          background: argbToCss(theme.dialogBackgroundColor),
+          boxShadow: `0 1px 6px ${argbToCss(theme.shadowColor)}`,
+        }}
+        onClick={(e) => e.stopPropagation()}
+      >
+        {funs.map((f, i) => (
+          <Fragment key={f.index}>
+            {i > 0 && <div className="hairline-v" style={{ background: divider, height: 30 }} />}
+            <button
+              type="button"
+              className="home-menu-cell"
+              aria-label={f.label}
+              onClick={() => close(f.index)}
+            >
+              <TintedIcon path={f.icon} color={color} size={25} />
+            </button>
+          </Fragment>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+export const ItemMenuPopupRoute = {
+  push(
+    funs: readonly ItemFun[],
+    alignment: Alignment,
+    margin: EdgeInsets,
+    nav: AppNavigator = navigator(),
+  ): Promise<number | undefined> {
+    return CustomPopupRoute.push<number>({ child: <ItemMenuPopup funs={funs} />, alignment, margin }, nav);
+  },
+};
+
+/** The first entry toggles the line, so its icon names what a tap will do. */
+export function checkerItemFuns(
+  s: ReturnType<typeof useS>,
+  done: boolean,
+  editor = noteEditorAvailable(),
+): ItemFun[] {
+  const funs: ItemFun[] = [
+    done
+      ? {
+          index: CHECKER_MENU_TOGGLE,
+          icon: 'images/3.0x/checker_item_uncheck_icon.svg',
+          label: s.checker_uncheck,
+        }
+      : {
+          index: CHECKER_MENU_TOGGLE,
+          icon: 'images/3.0x/checker_item_checked_icon.svg',
+          label: s.checker_checked,
+        },
+  ];
+  if (editor)
+    funs.push({
+      index: CHECKER_MENU_VIEW,
+      icon: 'images/3.0x/home_note_item_edit_icon.svg',
+      label: s.open_system_file,
+    });
+  funs.push({ index: CHECKER_MENU_COPY, icon: 'images/3.0x/home_note_item_copy_icon.svg', label: s.copy });
+  funs.push({
+    index: CHECKER_MENU_DELETE,
+    icon: 'images/3.0x/home_note_item_delete_icon.svg',
+    label: s.delete,
+  });
+  return funs;
+}
