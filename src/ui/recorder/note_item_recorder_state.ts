@@ -20,6 +20,12 @@ import type {
 } from '../../recorder/recorder_status.ts';
 import { ViewState } from '../../toolkit/view_state.ts';
 import { ToastUtil } from '../../utils/toast_util.ts';
+import {
+  openRecordingInOtherApp,
+  RecorderMoreFun,
+  SELF_SERVED,
+  shareRecording,
+} from './recorder_more_fun.ts';
 
 const log = logger('recorder-item');
 
@@ -31,7 +37,23 @@ const SHEET_ACTIONS: Record<string, number> = {
   AUDIO_CONVERT_TYPE: 4,
 };
 
-export type OpenSheet = (note: Note, recorder: Recorder) => Promise<unknown>;
+export type OpenSheet = (
+  note: Note,
+  recorder: Recorder,
+  handedBack: ReadonlySet<RecorderMoreFun>,
+) => Promise<unknown>;
+
+export interface CardActions {
+  showDetails: (recorder: Recorder) => Promise<unknown>;
+  share: (recorder: Recorder) => Promise<void>;
+  openInOtherApp: (recorder: Recorder) => Promise<void>;
+}
+
+const defaultCardActions: CardActions = {
+  showDetails: async () => undefined,
+  share: (r) => shareRecording(r),
+  openInOtherApp: (r) => openRecordingInOtherApp(r),
+};
 
 export class NoteItemRecorderState extends ViewState {
   _recorderStatus: RecorderStatus | null = null;
@@ -46,8 +68,37 @@ export class NoteItemRecorderState extends ViewState {
     private readonly openSheet: OpenSheet | null,
     public onMenu: ((recorder: Recorder, action: number) => void) | null = null,
     public note: Note | null = null,
+    private readonly actions: CardActions = defaultCardActions,
   ) {
     super();
+  }
+
+  /** The actions the editor takes over from the menu and the sheet: only those it listens for. */
+  get handedBack(): ReadonlySet<RecorderMoreFun> {
+    if (!this.onMenu) return new Set();
+    return new Set(Object.keys(SHEET_ACTIONS) as RecorderMoreFun[]);
+  }
+
+  get moreFunOffered(): ReadonlySet<RecorderMoreFun> {
+    return new Set([...SELF_SERVED, ...this.handedBack]);
+  }
+
+  /** The more menu's answer. */
+  async onMoreFun(fun: RecorderMoreFun | null | undefined): Promise<void> {
+    if (fun == null) return;
+    const action = SHEET_ACTIONS[fun];
+    if (action && this.onMenu) return this.onMenu(this.recorder, action);
+    switch (fun) {
+      case RecorderMoreFun.DETAILS:
+        await this.actions.showDetails(this.recorder);
+        return;
+      case RecorderMoreFun.SHARE:
+        return this.actions.share(this.recorder);
+      case RecorderMoreFun.OPEN_THIRD_APP:
+        return this.actions.openInOtherApp(this.recorder);
+      default:
+        return;
+    }
   }
 
   private isRecorders(): boolean {
@@ -171,8 +222,10 @@ export class NoteItemRecorderState extends ViewState {
         return;
       }
     }
-    const result = await this.openSheet(await this.theNote(), this.recorder);
-    const action = typeof result === 'string' ? SHEET_ACTIONS[result] : undefined;
+    const result = await this.openSheet(await this.theNote(), this.recorder, this.handedBack);
+    // The sheet's own delete button answers 3; its menu answers the action's name.
+    const action =
+      result === 3 ? SHEET_ACTIONS.DELETE : typeof result === 'string' ? SHEET_ACTIONS[result] : undefined;
     if (action) this.onMenu?.(this.recorder, action);
   }
 
@@ -236,7 +289,20 @@ export class NoteItemRecorderState extends ViewState {
     }
   }
 
+  /**
+   * A seek on a recording the player does not hold takes the player over (ready, not playing), so the
+   * next play starts there. The player tells nobody of a seek, so the card shows the place itself.
+   */
   async seek(seconds: number): Promise<void> {
-    await PlayerManager.instance().seekToProgress(Math.trunc(seconds * 1000));
+    const player = PlayerManager.instance();
+    if (!this.isPlayers()) {
+      await player.initPlayer();
+      player.recorder = this.recorder;
+    }
+    await player.seekToProgress(Math.trunc(seconds * 1000));
+    this.setState(() => {
+      this._playerStatus = player.status;
+      this._playPosition = player.position;
+    });
   }
 }

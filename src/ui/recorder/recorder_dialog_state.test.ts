@@ -29,6 +29,7 @@ import {
   timerClock,
   timerMillis,
 } from './recorder_dialog_state.ts';
+import { RecorderMoreFun } from './recorder_more_fun.ts';
 
 S.loadNow(new Locale('en'));
 
@@ -387,6 +388,64 @@ describe('recording sheet playback', () => {
     // The next progress event reports the new place.
     player().tick(1);
     expect(Math.floor(s._playerPosition! / 1000)).toBe(Math.floor((to + 20) / 1000));
+  });
+
+  it.each([
+    ['the bar', (s: RecorderDialogState) => s.seekTo(4), 4000],
+    ['a step on', (s: RecorderDialogState) => s.step(false), 5000],
+  ])('%s before the first play shows the place at once, and the play starts there', async (_, seek, at) => {
+    const { s } = sheet(await stored('a.mp3', { duration: 9000 }));
+    await vi.waitFor(() => expect(s._playerStatus).toBe('init'));
+    await seek(s);
+    expect(s._playerPosition).toBe(at);
+    await s.playOrPause();
+    expect(player().seeks).toEqual([at]);
+    expect([s._playerStatus, s._playerPosition, manager().position]).toEqual(['playing', at, at]);
+  });
+
+  it('a seek while paused moves the shown place; resuming goes on from it', async () => {
+    const { s } = await playing(await stored('a.mp3'));
+    await s.playOrPause();
+    expect(s._playerStatus).toBe('pause');
+    await s.seekTo(6);
+    expect(s._playerPosition).toBe(6000);
+    await s.step(true);
+    expect(s._playerPosition).toBe(1000);
+    await s.playOrPause();
+    player().tick(1);
+    expect([s._playerStatus, manager().position]).toEqual(['playing', 1020]);
+  });
+
+  it('the more menu: the sheet shows details, shares and opens elsewhere itself, and hands the rest back', async () => {
+    const did: string[] = [];
+    const rec = await stored('a.mp3');
+    const deps = {
+      showDetails: async (r: Recorder) => void did.push(`details ${r.path}`),
+      share: async () => void did.push('share'),
+      openInOtherApp: async () => void did.push('open'),
+    };
+    const closed: unknown[] = [];
+    const close = (r: unknown) => void closed.push(r);
+    const alone = sheet(rec, deps).s;
+    expect([alone.canDelete, [...alone.moreFunOffered]]).toEqual([
+      false,
+      ['DETAILS', 'SHARE', 'OPEN_THIRD_APP'],
+    ]);
+    for (const f of [
+      undefined,
+      RecorderMoreFun.DETAILS,
+      RecorderMoreFun.SHARE,
+      RecorderMoreFun.OPEN_THIRD_APP,
+    ])
+      await alone.onMoreFun(f, close);
+    // An action nobody takes back is not carried out by closing the sheet.
+    await alone.onMoreFun(RecorderMoreFun.DELETE, close);
+    expect(did).toEqual([`details ${rec.path}`, 'share', 'open']);
+    expect(closed).toEqual([]);
+    const handing = sheet(rec, { ...deps, handedBack: new Set([RecorderMoreFun.DELETE]) }).s;
+    expect(handing.canDelete).toBe(true);
+    await handing.onMoreFun(RecorderMoreFun.DELETE, close);
+    expect(closed).toEqual(['DELETE']);
   });
 
   it('the seek bar seeks to its value in whole milliseconds, also past the end', async () => {

@@ -29,6 +29,12 @@ import { FileUtils } from '../../utils/file_utils.ts';
 import { ToastUtil } from '../../utils/toast_util.ts';
 import { CustomDialogButtonFlag } from '../view/tips_dialog.tsx';
 import { browserMicrophonePermission, type MicrophonePermission } from './microphone_permission.ts';
+import {
+  openRecordingInOtherApp,
+  RecorderMoreFun,
+  SELF_SERVED,
+  shareRecording,
+} from './recorder_more_fun.ts';
 
 const log = logger('recorder-sheet');
 
@@ -46,6 +52,11 @@ export interface RecorderDialogDeps {
   random: () => number;
   /** Makes the WAV copy a PCM recording plays from; true once it exists, anything else when not. */
   convertAudio: (recorder: Recorder) => Promise<boolean | undefined>;
+  showDetails: (recorder: Recorder) => Promise<unknown>;
+  share: (recorder: Recorder) => Promise<void>;
+  openInOtherApp: (recorder: Recorder) => Promise<void>;
+  /** The actions the opener carries out once the sheet has closed with them. */
+  handedBack: ReadonlySet<RecorderMoreFun>;
 }
 
 /** The speed as the sheet shows it: at least one decimal and an "x" ("1.0x", "1.5x"). */
@@ -139,6 +150,10 @@ export class RecorderDialogState extends ViewState {
       webAudioPath: defaultWebAudioPath,
       random: Math.random,
       convertAudio: (r) => AudioAmrConvertUtils.convertAmrOrPcmToWav(r).catch(() => false),
+      showDetails: async () => undefined,
+      share: (r) => shareRecording(r),
+      openInOtherApp: (r) => openRecordingInOtherApp(r),
+      handedBack: new Set(),
       ...deps,
     };
   }
@@ -229,6 +244,9 @@ export class RecorderDialogState extends ViewState {
     this.setState(() => (this._playerSpeed = speed));
     await player.setSpeed(speed);
     await player.initPlayer();
+    // The fresh player is this sheet's: a seek before the first play is kept for it, and other views
+    // stop showing the recording that played before as theirs.
+    if (!this._disposed) player.recorder = this.recorder;
   }
 
   /** The player's report: redraws when a new whole second is reached or the status or length changed. */
@@ -438,12 +456,23 @@ export class RecorderDialogState extends ViewState {
 
   /** The seek bar reports seconds. */
   async seekTo(seconds: number): Promise<void> {
-    await this.player.seekToProgress(Math.trunc(seconds * 1000));
+    await this._seek(() => this.player.seekToProgress(Math.trunc(seconds * 1000)));
   }
 
   /** Five seconds back (true) or on (false), within the recording. */
   async step(backwards: boolean): Promise<void> {
-    await this.player.seekToAuto(backwards);
+    await this._seek(() => this.player.seekToAuto(backwards));
+  }
+
+  /**
+   * The player tells nobody of a seek and sends no progress while paused or not yet started, so the
+   * sheet shows the new position itself.
+   */
+  private async _seek(seek: () => Promise<void>): Promise<void> {
+    if (this._playerStatus === null) await this._initPlayer();
+    if (this._disposed || !playerHolds(this.recorder)) return;
+    await seek();
+    this.setState(() => (this._playerPosition = this.player.position));
   }
 
   toggleLoop(): void {
@@ -456,5 +485,36 @@ export class RecorderDialogState extends ViewState {
     if (speed == null || speed === (this._playerSpeed ?? 1)) return;
     await this.player.setSpeed(speed);
     this.setState(() => (this._playerSpeed = speed));
+  }
+
+  /** Whether the opener deletes the recording when the sheet closes asking it to. */
+  get canDelete(): boolean {
+    return this.deps.handedBack.has(RecorderMoreFun.DELETE);
+  }
+
+  /** The more menu's entries: what the sheet does itself and what its opener takes back. */
+  get moreFunOffered(): ReadonlySet<RecorderMoreFun> {
+    return new Set([...SELF_SERVED, ...this.deps.handedBack]);
+  }
+
+  async share(): Promise<void> {
+    await this.deps.share(this.recorder);
+  }
+
+  /** The more menu's answer; `close` ends the sheet with a result for its opener. */
+  async onMoreFun(fun: RecorderMoreFun | null | undefined, close: (result: unknown) => void): Promise<void> {
+    if (fun == null) return;
+    if (this.deps.handedBack.has(fun)) return close(fun);
+    switch (fun) {
+      case RecorderMoreFun.DETAILS:
+        await this.deps.showDetails(this.recorder);
+        return;
+      case RecorderMoreFun.SHARE:
+        return this.share();
+      case RecorderMoreFun.OPEN_THIRD_APP:
+        return this.deps.openInOtherApp(this.recorder);
+      default:
+        return;
+    }
   }
 }
