@@ -1,0 +1,127 @@
+// The recording sheet's seeks before and between plays, its speed popup at the bottom of the screen,
+// and the recording menu with its details dialog, from the sheet and from the note's recording card.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type AppBrowser, baseUrl, expectNoPageErrors, launchApp } from './support.ts';
+
+let app: AppBrowser;
+let page: Page;
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+beforeAll(async () => {
+  app = await launchApp();
+  page = app.context.pages()[0] ?? (await app.context.newPage());
+  await page.goto(`${baseUrl()}/`);
+  await page.getByRole('button', { name: 'Accept' }).click();
+  await page.getByTestId('home-page').waitFor();
+  await page.waitForFunction(() => window.quilletEditor?.userReady());
+});
+
+afterAll(async () => {
+  await app?.close();
+});
+
+describe('recording actions', () => {
+  it('seeks before the first play and while paused, keeps its popups on screen, and shows the details', async () => {
+    const sheet = page.getByTestId('recorder-sheet');
+    const status = () => sheet.getAttribute('data-player-status');
+    const position = () => sheet.getByTestId('player-position').textContent();
+    await page.getByTestId('add-button').click();
+    await sheet.waitFor();
+    await sheet.getByRole('button', { name: 'start' }).click();
+    const tips = page.getByTestId('tips-dialog');
+    await page.locator('[data-testid="recorder-sheet"][data-status="playing"]').or(tips).first().waitFor();
+    if (await tips.isVisible()) await tips.getByRole('button', { name: 'Continue' }).click();
+    await expect.poll(() => sheet.getAttribute('data-status')).toBe('playing');
+    await sleep(4300);
+    await sheet.getByRole('button', { name: 'stop' }).click();
+    await expect.poll(() => sheet.getAttribute('data-mode'), { timeout: 20_000 }).toBe('playback');
+    expect(await sheet.getByTestId('player-duration').textContent()).toBe('00:00:04');
+
+    // Every speed of the popup lies inside the screen, and picking one works.
+    await sheet.getByTestId('player-speed').click();
+    const popup = page.getByTestId('speed-popup');
+    await popup.waitFor();
+    for (const label of ['0.5x', '1.0x', '1.5x', '2.0x']) {
+      const b = (await popup.getByRole('button', { name: label }).boundingBox())!;
+      expect(b.y).toBeGreaterThanOrEqual(0);
+      expect(b.y + b.height).toBeLessThanOrEqual(844);
+      expect(b.x + b.width).toBeLessThanOrEqual(390);
+    }
+    await popup.getByRole('button', { name: '2.0x' }).click();
+    await expect.poll(() => sheet.getByTestId('player-speed').textContent()).toBe('2.0x');
+
+    // A step on before the first play shows its place at once, and the play starts from there.
+    await sheet.getByRole('button', { name: 'forward five seconds' }).click();
+    await expect.poll(() => position()).toBe('00:00:04');
+    const bar = sheet.getByTestId('seek-bar');
+    const box = (await bar.boundingBox())!;
+    await bar.click({ position: { x: box.width * 0.5, y: box.height / 2 } });
+    await expect.poll(() => position()).toBe('00:00:02');
+    await sheet.getByRole('button', { name: 'play' }).click();
+    await expect.poll(() => status(), { timeout: 5000 }).toBe('playing');
+    await sheet.getByRole('button', { name: 'pause' }).click();
+    await expect.poll(() => status()).toBe('pause');
+    const paused = await position();
+    expect(['00:00:02', '00:00:03']).toContain(paused);
+
+    // Paused, a seek moves the thumb and the time; playing on goes from there.
+    await bar.click({ position: { x: 12, y: box.height / 2 } });
+    await expect.poll(() => position()).toBe('00:00:00');
+    expect(Number(await bar.getAttribute('aria-valuenow'))).toBeLessThan(0.5);
+    await sheet.getByRole('button', { name: 'play' }).click();
+    await expect.poll(() => position(), { timeout: 5000 }).toBe('00:00:01');
+    await sheet.getByRole('button', { name: 'pause' }).click();
+
+    // The more menu offers what the sheet can do; the details name the file and measure it.
+    await sheet.getByTestId('recorder-more').click();
+    const menu = page.getByTestId('recorder-more-menu');
+    await menu.waitFor();
+    expect(await menu.getByRole('button').allTextContents()).toEqual([
+      'Audio Details',
+      'Share',
+      'Open in Other Apps',
+    ]);
+    await menu.getByRole('button', { name: 'Audio Details' }).click();
+    const details = page.getByTestId('audio-details-dialog');
+    await details.waitFor();
+    const title = await page.getByTestId('recorder-title').textContent();
+    const rows = async (): Promise<Record<string, string>> => {
+      const all = await details.getByTestId('audio-details-row').all();
+      return Object.fromEntries(await Promise.all(all.map((r) => r.locator('span').allTextContents())));
+    };
+    await expect.poll(async () => (await rows())['File Size']).toMatch(/^\d+\.\d\dKB$/);
+    const shown = await rows();
+    expect(shown['File Name']).toBe(title);
+    expect(shown.Format).toBe('m4a');
+    expect(shown['Audio Length']).toBe('00:00:04');
+    expect(shown['Uploaded At']).toBeUndefined();
+    await details.getByRole('button', { name: 'close' }).click();
+    await expect.poll(() => details.count()).toBe(0);
+    // The sheet stays open under it.
+    expect(await sheet.count()).toBe(1);
+
+    // The note's recording card opens the same menu from its "⋯".
+    await page.keyboard.press('Escape');
+    await expect.poll(() => sheet.count()).toBe(0);
+    const card = page.getByTestId('recorder-card');
+    await expect.poll(() => card.getAttribute('data-face')).toBe('playback');
+    await card.getByTestId('recorder-card-more').click();
+    await menu.waitFor();
+    const m = (await menu.boundingBox())!;
+    expect(m.y + m.height).toBeLessThanOrEqual(844);
+    await menu.getByRole('button', { name: 'Audio Details' }).click();
+    await details.waitFor();
+    await expect.poll(async () => (await rows())['File Name']).toBe(title);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => details.count()).toBe(0);
+    // A tap outside the menu closes it and does nothing else.
+    await card.getByTestId('recorder-card-more').click();
+    await menu.waitFor();
+    await page.mouse.click(5, 5);
+    await expect.poll(() => menu.count()).toBe(0);
+    expect(await details.count()).toBe(0);
+    expectNoPageErrors(app);
+  });
+});
