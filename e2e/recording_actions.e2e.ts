@@ -1,5 +1,10 @@
 // The recording sheet's seeks before and between plays, its speed popup at the bottom of the screen,
 // and the recording menu with its details dialog, from the sheet and from the note's recording card.
+import { execFile } from 'node:child_process';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppBrowser, baseUrl, expectNoPageErrors, launchApp } from './support.ts';
@@ -8,6 +13,50 @@ let app: AppBrowser;
 let page: Page;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const run = promisify(execFile);
+
+/** ffmpeg decodes the whole file without an error; ffprobe names its stream. */
+async function probe(bytes: Buffer, ext: string) {
+  const dir = await mkdtemp(join(tmpdir(), 'quillet-probe-'));
+  const file = join(dir, `f${ext}`);
+  await writeFile(file, bytes);
+  try {
+    await run('ffmpeg', ['-v', 'error', '-xerror', '-i', file, '-f', 'null', '-']);
+    const { stdout } = await run('ffprobe', [
+      ...['-v', 'error', '-show_entries', 'format=duration:stream=codec_name,sample_rate,channels'],
+      ...['-of', 'json', file],
+    ]);
+    const j = JSON.parse(stdout);
+    const st = j.streams[0];
+    return {
+      duration: Number(j.format.duration),
+      codec: st.codec_name as string,
+      sampleRate: Number(st.sample_rate),
+      channels: st.channels as number,
+    };
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+/** Starts the sheet's recording, answering the permission explanation when it comes. */
+async function startRecording(page: Page) {
+  const sheet = page.getByTestId('recorder-sheet');
+  await sheet.getByRole('button', { name: 'start' }).click();
+  const tips = page.getByTestId('tips-dialog');
+  await page.locator('[data-testid="recorder-sheet"][data-status="playing"]').or(tips).first().waitFor();
+  if (await tips.isVisible()) await tips.getByRole('button', { name: 'Continue' }).click();
+  await expect.poll(() => sheet.getAttribute('data-status')).toBe('playing');
+}
+
+/** Picks `label` from the list the panel control opens. */
+async function choose(page: Page, control: string, label: string) {
+  await page.getByTestId(control).click();
+  const list = page.getByTestId('params-popup');
+  await list.waitFor();
+  await list.getByRole('button', { name: label, exact: true }).click();
+  await expect.poll(() => list.count()).toBe(0);
+}
 
 beforeAll(async () => {
   app = await launchApp();
@@ -122,6 +171,54 @@ describe('recording actions', () => {
     await page.mouse.click(5, 5);
     await expect.poll(() => menu.count()).toBe(0);
     expect(await details.count()).toBe(0);
+    expectNoPageErrors(app);
+  });
+
+  it('records at a custom type, rate and channel count chosen on the panel; refuses AMR at the start', async () => {
+    const sheet = page.getByTestId('recorder-sheet');
+    await page.goto(`${baseUrl()}/`);
+    await page.getByTestId('home-page').waitFor();
+    await page.waitForFunction(() => window.quilletEditor?.userReady());
+    await page.getByTestId('add-button').click();
+    await sheet.waitFor();
+    const fileType = page.getByTestId('param-fileType');
+    expect(await fileType.getAttribute('aria-disabled')).toBe('true');
+    await choose(page, 'param-preset', 'Customize');
+    expect(await fileType.getAttribute('aria-disabled')).toBe('false');
+
+    // AMR is mono only, and this browser cannot write it: the start says so and nothing records.
+    await choose(page, 'param-fileType', 'amr');
+    expect(await page.getByTestId('param-channels-1').getAttribute('aria-pressed')).toBe('true');
+    await page.getByTestId('param-channels-2').click({ force: true });
+    expect(await page.getByTestId('param-channels-1').getAttribute('aria-pressed')).toBe('true');
+    await sheet.getByRole('button', { name: 'start' }).click();
+    await page.locator('[data-sonner-toast]', { hasText: 'no AMR encoder' }).waitFor();
+    expect(await sheet.getAttribute('data-status')).toBe('init');
+
+    await choose(page, 'param-fileType', 'mp3');
+    await choose(page, 'param-sampleRate', '22KHz');
+    expect(await page.getByTestId('param-bitRate').textContent()).toContain('56Kbs');
+    await page.getByTestId('param-channels-1').click();
+    await startRecording(page);
+    // Once it runs the panel takes nothing.
+    expect(await page.getByTestId('params-panel').getAttribute('data-idle')).toBe('false');
+    await page.getByTestId('param-preset').click({ force: true });
+    expect(await page.getByTestId('params-popup').count()).toBe(0);
+    await sleep(2500);
+    await sheet.getByRole('button', { name: 'stop' }).click();
+    await expect.poll(() => sheet.getAttribute('data-mode'), { timeout: 20_000 }).toBe('playback');
+    expect(await page.getByTestId('recorder-title').textContent()).toMatch(/^\d{14}\.mp3$/);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => sheet.count()).toBe(0);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('home-page').waitFor();
+
+    const stored = await page.evaluate(() => window.quilletRecorder!.lastNoteRecordings());
+    const rec = stored!.recordings[0]!;
+    expect(rec.fileType).toBe('.mp3');
+    const p = await probe(Buffer.from(rec.base64, 'base64'), '.mp3');
+    expect(p).toMatchObject({ codec: 'mp3', sampleRate: 22050, channels: 1 });
+    expect(Math.abs(p.duration * 1000 - rec.duration)).toBeLessThan(200);
     expectNoPageErrors(app);
   });
 });

@@ -25,6 +25,7 @@ import {
 } from './recorder_dialog_state.ts';
 import type { RecorderMoreFun } from './recorder_more_fun.ts';
 import { RecorderMoreFunPopupRoute } from './recorder_more_fun_popup_route.tsx';
+import { RecorderParamsPanel } from './recorder_params_panel_view.tsx';
 import { RecorderPlaySpeedPopupRoute } from './recorder_play_speed_popup_route.tsx';
 import './recorder_dialog.css';
 
@@ -139,6 +140,7 @@ export function RecorderDialog(props: {
             <span style={{ fontSize: 30 }}>{clock}</span>
             <span style={{ fontSize: 20 }}>{millis}</span>
           </div>
+          <RecorderParamsPanel state={state} />
           <div className="button-row">
             {status === RecorderStatus.init ? (
               <button

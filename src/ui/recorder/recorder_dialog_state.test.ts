@@ -186,6 +186,34 @@ describe('recording sheet', () => {
     s.dispose();
   });
 
+  it('the panel’s choices reach the start and the preferences; once started the panel takes none', async () => {
+    const rec = newRecording({ path: '' });
+    const s = sheet(rec);
+    await vi.waitFor(() => expect(RecorderManager.instance().status).toBe('init'));
+    await s.applyPanel({ kind: 'preset', mode: 4 });
+    await s.applyPanel({ kind: 'fileType', fileType: '.mp3' });
+    await s.applyPanel({ kind: 'sampleRate', sampleRate: 22050 });
+    await s.applyPanel({ kind: 'channels', count: 1 });
+    const prefs = SharedPreferencesManager.instance();
+    expect([
+      await prefs.getInt('recorder_params_quality_settings_mode', -1),
+      await prefs.getString('recorder_params_file_type'),
+      await prefs.getInt('recorder_params_sample_rate', -1),
+      await prefs.getInt('recorder_params_channel_count', -1),
+    ]).toEqual([4, '.mp3', 22050, 1]);
+    await s.startSequence();
+    const [start] = host.callsTo(RECORDER_CHANNEL, 'method_recorder_normal_start');
+    expect(start!.argument).toMatchObject({
+      recorder_file_type: '.mp3',
+      recorder_sample_rate: 22050,
+      recorder_bit_rate: 56000,
+      recorder_channel_count: 1,
+    });
+    await s.applyPanel({ kind: 'preset', mode: 3 });
+    await s.applyPanel({ kind: 'channels', count: 2 });
+    expect([s._qualityMode, s._fileType, rec.channelCount]).toEqual([4, '.mp3', 1]);
+  });
+
   it('a second start tap while the first is under way starts one recording', async () => {
     const s = sheet();
     await vi.waitFor(() => expect(RecorderManager.instance().status).toBe('init'));

@@ -35,6 +35,7 @@ import {
   SELF_SERVED,
   shareRecording,
 } from './recorder_more_fun.ts';
+import { type PanelAction, type PanelValues, reducePanel } from './recorder_params_panel.ts';
 
 const log = logger('recorder-sheet');
 
@@ -516,5 +517,46 @@ export class RecorderDialogState extends ViewState {
       default:
         return;
     }
+  }
+
+  get panelValues(): PanelValues {
+    return {
+      qualityMode: this._qualityMode,
+      fileType: this._fileType,
+      sampleRate: this._sampleRate,
+      bitRate: this._bitRate,
+      segmentation: this._segmentation,
+      channelCount: this.recorder.channelCount,
+      audioSource: this.recorder.audioSource,
+    };
+  }
+
+  /** A choice on the parameter panel; taken only before the recording starts. */
+  async applyPanel(action: PanelAction): Promise<void> {
+    const step = reducePanel(this.panelValues, action, this._recorderStatus === RecorderStatus.init);
+    if (!step) return;
+    const v = step.values;
+    this.setState(() => {
+      this._qualityMode = v.qualityMode;
+      this._fileType = v.fileType;
+      this._sampleRate = v.sampleRate;
+      this._bitRate = v.bitRate;
+      this._segmentation = v.segmentation;
+      this.recorder.channelCount = v.channelCount;
+      this.recorder.audioSource = v.audioSource;
+      // The meter moves with every redraw of the sheet, a change here included.
+      if (this._isRecorderMode) this._pushDb();
+    });
+    const prefs = SharedPreferencesManager.instance();
+    await Promise.all(
+      step.writes.map(([key, value]) =>
+        (value === null
+          ? prefs.clearKey(key)
+          : typeof value === 'string'
+            ? prefs.setStringValue(key, value)
+            : prefs.setIntValue(key, value)
+        ).catch((e: unknown) => log.warn(`${key} not stored`, e)),
+      ),
+    );
   }
 }
