@@ -10,6 +10,7 @@ import { homeBarrier } from '../home/home_theme.ts';
 import { TintedIcon } from '../home/tinted_icon.tsx';
 import { CustomSeekBar } from '../view/custom_seek_bar.tsx';
 import { showAudioDetailsDialog } from './audio_details_dialog.tsx';
+import { showAudioFileTypeConvertDialog } from './audio_file_type_convert_dialog.tsx';
 import { type CardActions, NoteItemRecorderState } from './note_item_recorder_state.ts';
 import { showRecorderDialog } from './recorder_dialog.tsx';
 import { openRecordingInOtherApp, type RecorderMoreFun, shareRecording } from './recorder_more_fun.ts';
@@ -31,6 +32,7 @@ const cardActions: CardActions = {
   showDetails: (r) => showAudioDetailsDialog(r, homeBarrier()),
   share: (r) => shareRecording(r),
   openInOtherApp: (r) => openRecordingInOtherApp(r),
+  convertAudio: (r) => showAudioFileTypeConvertDialog(r, homeBarrier()),
 };
 
 export function NoteItemRecorderCard(props: {

@@ -142,6 +142,7 @@ describe('recording item of the editor', () => {
       showDetails: async () => void did.push('details'),
       share: async () => void did.push('share'),
       openInOtherApp: async () => void did.push('open'),
+      convertAudio: async () => false,
     };
     const card = new NoteItemRecorderState(newRecording({ path: '/a.mp3' }), null, null, null, actions);
     expect([...card.moreFunOffered]).toEqual(['DETAILS', 'SHARE', 'OPEN_THIRD_APP']);

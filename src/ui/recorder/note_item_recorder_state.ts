@@ -47,12 +47,15 @@ export interface CardActions {
   showDetails: (recorder: Recorder) => Promise<unknown>;
   share: (recorder: Recorder) => Promise<void>;
   openInOtherApp: (recorder: Recorder) => Promise<void>;
+  /** Makes a PCM recording's WAV copy; true once it exists. */
+  convertAudio: (recorder: Recorder) => Promise<boolean | undefined>;
 }
 
 const defaultCardActions: CardActions = {
   showDetails: async () => undefined,
   share: (r) => shareRecording(r),
   openInOtherApp: (r) => openRecordingInOtherApp(r),
+  convertAudio: (r) => AudioAmrConvertUtils.convertAmrOrPcmToWav(r).catch(() => false),
 };
 
 export class NoteItemRecorderState extends ViewState {
@@ -246,9 +249,10 @@ export class NoteItemRecorderState extends ViewState {
       this.recorder.fileType === '.pcm' &&
       !(await AudioAmrConvertUtils.checkAmrOrPcmConvertFile(this.recorder))
     ) {
-      const made = await AudioAmrConvertUtils.convertAmrOrPcmToWav(this.recorder).catch(() => false);
-      if (!made) {
-        ToastUtil.showShortToast(S.current.toast_audio_amr_convert_type_failed_message);
+      const made = await this.actions.convertAudio(this.recorder);
+      if (made !== true) {
+        // Only PCM recordings are converted before they play; the AMR text would name the wrong format.
+        ToastUtil.showShortToast(S.current.audio_convert_type_failed);
         return;
       }
     }

@@ -214,6 +214,20 @@ describe('recording sheet', () => {
     expect([s._qualityMode, s._fileType, rec.channelCount]).toEqual([4, '.mp3', 1]);
   });
 
+  it('once a sheet has opened, host messages are toasts and are echoed, also after it closes', async () => {
+    const hub = p.channels;
+    await expect(hub.invokeProgram('note_message_channel', 'message', 'early')).rejects.toThrow();
+    const s = sheet();
+    expect(await hub.invokeProgram('note_message_channel', 'message', 'Call recording saved')).toBe(
+      'Call recording saved',
+    );
+    s.dispose();
+    expect(await hub.invokeProgram('note_message_channel', 'message', 'after')).toBe('after');
+    expect(await hub.invokeProgram('note_message_channel', 'message', null)).toBe('');
+    await expect(hub.invokeProgram('note_message_channel', 'message', 42)).rejects.toThrow(/text/);
+    expect(toasts()).toEqual(['Call recording saved', 'after']);
+  });
+
   it('a second start tap while the first is under way starts one recording', async () => {
     const s = sheet();
     await vi.waitFor(() => expect(RecorderManager.instance().status).toBe('init'));
@@ -522,7 +536,7 @@ describe('recording sheet playback', () => {
       expect(toasts()).toEqual([]);
     } else {
       expect(player().started).toEqual([]);
-      expect(toasts()).toEqual(['Failed to read AMR file format, unable to play']);
+      expect(toasts()).toEqual(['Audio format conversion failed']);
     }
   });
 

@@ -29,6 +29,7 @@ import { FileUtils } from '../../utils/file_utils.ts';
 import { ToastUtil } from '../../utils/toast_util.ts';
 import { CustomDialogButtonFlag } from '../view/tips_dialog.tsx';
 import { browserMicrophonePermission, type MicrophonePermission } from './microphone_permission.ts';
+import { installNoteMessageHandler } from './note_message_channel.ts';
 import {
   openRecordingInOtherApp,
   RecorderMoreFun,
@@ -169,6 +170,7 @@ export class RecorderDialogState extends ViewState {
 
   override initState(): void {
     this._disposed = false;
+    installNoteMessageHandler();
     const p = this.recorder.path;
     const q = this.manager.recorder?.path ?? null;
     if (p !== '' && p !== q) {
@@ -447,7 +449,8 @@ export class RecorderDialogState extends ViewState {
       !(await AudioAmrConvertUtils.checkAmrOrPcmConvertFile(this.recorder)) &&
       (await this.deps.convertAudio(this.recorder)) !== true
     ) {
-      ToastUtil.showShortToast(s.toast_audio_amr_convert_type_failed_message);
+      // Only PCM recordings are converted before they play; the AMR text would name the wrong format.
+      ToastUtil.showShortToast(s.audio_convert_type_failed);
       return;
     }
     if (this._playerStatus === null) await this._initPlayer();
