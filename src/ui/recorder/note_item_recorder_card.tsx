@@ -15,6 +15,7 @@ import { type CardActions, NoteItemRecorderState } from './note_item_recorder_st
 import { showRecorderDialog } from './recorder_dialog.tsx';
 import { openRecordingInOtherApp, type RecorderMoreFun, shareRecording } from './recorder_more_fun.ts';
 import { RecorderMoreFunPopupRoute } from './recorder_more_fun_popup_route.tsx';
+import { showSaveAsDialog } from './save_as_dialog.tsx';
 import './note_item_recorder_card.css';
 
 const ICONS = 'images/3.0x/';
@@ -33,6 +34,7 @@ const cardActions: CardActions = {
   share: (r) => shareRecording(r),
   openInOtherApp: (r) => openRecordingInOtherApp(r),
   convertAudio: (r) => showAudioFileTypeConvertDialog(r, homeBarrier()),
+  askSaveAsTitle: () => showSaveAsDialog(homeBarrier()),
 };
 
 export function NoteItemRecorderCard(props: {

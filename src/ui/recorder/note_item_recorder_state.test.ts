@@ -143,9 +143,10 @@ describe('recording item of the editor', () => {
       share: async () => void did.push('share'),
       openInOtherApp: async () => void did.push('open'),
       convertAudio: async () => false,
+      askSaveAsTitle: async () => undefined,
     };
     const card = new NoteItemRecorderState(newRecording({ path: '/a.mp3' }), null, null, null, actions);
-    expect([...card.moreFunOffered]).toEqual(['DETAILS', 'SHARE', 'OPEN_THIRD_APP']);
+    expect([...card.moreFunOffered]).toEqual(['SAVE_AS', 'DETAILS', 'SHARE', 'OPEN_THIRD_APP']);
     for (const f of [
       undefined,
       RecorderMoreFun.DETAILS,

@@ -20,12 +20,14 @@ import type {
 } from '../../recorder/recorder_status.ts';
 import { ViewState } from '../../toolkit/view_state.ts';
 import { ToastUtil } from '../../utils/toast_util.ts';
+import { defaultWebAudioPath } from './recorder_dialog_state.ts';
 import {
   openRecordingInOtherApp,
   RecorderMoreFun,
   SELF_SERVED,
   shareRecording,
 } from './recorder_more_fun.ts';
+import { runRecordingSaveAs } from './recording_save_as.ts';
 
 const log = logger('recorder-item');
 
@@ -47,6 +49,7 @@ export interface CardActions {
   showDetails: (recorder: Recorder) => Promise<unknown>;
   share: (recorder: Recorder) => Promise<void>;
   openInOtherApp: (recorder: Recorder) => Promise<void>;
+  askSaveAsTitle: () => Promise<string | null | undefined>;
   /** Makes a PCM recording's WAV copy; true once it exists. */
   convertAudio: (recorder: Recorder) => Promise<boolean | undefined>;
 }
@@ -56,6 +59,7 @@ const defaultCardActions: CardActions = {
   share: (r) => shareRecording(r),
   openInOtherApp: (r) => openRecordingInOtherApp(r),
   convertAudio: (r) => AudioAmrConvertUtils.convertAmrOrPcmToWav(r).catch(() => false),
+  askSaveAsTitle: async () => undefined,
 };
 
 export class NoteItemRecorderState extends ViewState {
@@ -95,6 +99,10 @@ export class NoteItemRecorderState extends ViewState {
       case RecorderMoreFun.DETAILS:
         await this.actions.showDetails(this.recorder);
         return;
+      case RecorderMoreFun.SAVE_AS:
+        return runRecordingSaveAs(await this.theNote(), this.recorder, this.actions.askSaveAsTitle, {
+          webAudioPath: defaultWebAudioPath,
+        });
       case RecorderMoreFun.SHARE:
         return this.actions.share(this.recorder);
       case RecorderMoreFun.OPEN_THIRD_APP:

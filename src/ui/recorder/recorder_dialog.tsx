@@ -27,6 +27,7 @@ import type { RecorderMoreFun } from './recorder_more_fun.ts';
 import { RecorderMoreFunPopupRoute } from './recorder_more_fun_popup_route.tsx';
 import { RecorderParamsPanel } from './recorder_params_panel_view.tsx';
 import { RecorderPlaySpeedPopupRoute } from './recorder_play_speed_popup_route.tsx';
+import { showSaveAsDialog } from './save_as_dialog.tsx';
 import './recorder_dialog.css';
 
 const ICONS = 'images/3.0x/';
@@ -312,6 +313,7 @@ export function showRecorderDialog(
           askPermission,
           convertAudio: (r) => showAudioFileTypeConvertDialog(r, barrierColor, nav),
           showDetails: (r) => showAudioDetailsDialog(r, barrierColor, nav),
+          askSaveAsTitle: () => showSaveAsDialog(barrierColor, nav),
           ...(handedBack ? { handedBack } : {}),
         }}
       />

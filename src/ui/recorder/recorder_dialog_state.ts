@@ -37,6 +37,7 @@ import {
   shareRecording,
 } from './recorder_more_fun.ts';
 import { type PanelAction, type PanelValues, reducePanel } from './recorder_params_panel.ts';
+import { runRecordingSaveAs } from './recording_save_as.ts';
 
 const log = logger('recorder-sheet');
 
@@ -55,6 +56,8 @@ export interface RecorderDialogDeps {
   /** Makes the WAV copy a PCM recording plays from; true once it exists, anything else when not. */
   convertAudio: (recorder: Recorder) => Promise<boolean | undefined>;
   showDetails: (recorder: Recorder) => Promise<unknown>;
+  /** Asks for a "Save as" title; none when cancelled. */
+  askSaveAsTitle: () => Promise<string | null | undefined>;
   share: (recorder: Recorder) => Promise<void>;
   openInOtherApp: (recorder: Recorder) => Promise<void>;
   /** The actions the opener carries out once the sheet has closed with them. */
@@ -153,6 +156,7 @@ export class RecorderDialogState extends ViewState {
       random: Math.random,
       convertAudio: (r) => AudioAmrConvertUtils.convertAmrOrPcmToWav(r).catch(() => false),
       showDetails: async () => undefined,
+      askSaveAsTitle: async () => undefined,
       share: (r) => shareRecording(r),
       openInOtherApp: (r) => openRecordingInOtherApp(r),
       handedBack: new Set(),
@@ -513,6 +517,11 @@ export class RecorderDialogState extends ViewState {
       case RecorderMoreFun.DETAILS:
         await this.deps.showDetails(this.recorder);
         return;
+      case RecorderMoreFun.SAVE_AS:
+        // The sheet stays open on the recording it shows.
+        return runRecordingSaveAs(this.note, this.recorder, this.deps.askSaveAsTitle, {
+          webAudioPath: this.deps.webAudioPath,
+        });
       case RecorderMoreFun.SHARE:
         return this.share();
       case RecorderMoreFun.OPEN_THIRD_APP:

@@ -35,6 +35,7 @@ export const MORE_FUN_ENTRIES: readonly RecorderMoreFun[] = [
 
 /** What the menu's opener carries out itself, whoever opens it. */
 export const SELF_SERVED: ReadonlySet<RecorderMoreFun> = new Set([
+  RecorderMoreFun.SAVE_AS,
   RecorderMoreFun.DETAILS,
   RecorderMoreFun.SHARE,
   RecorderMoreFun.OPEN_THIRD_APP,
