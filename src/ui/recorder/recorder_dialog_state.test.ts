@@ -471,7 +471,7 @@ describe('recording sheet playback', () => {
     const alone = sheet(rec, deps).s;
     expect([alone.canDelete, [...alone.moreFunOffered]]).toEqual([
       false,
-      ['DETAILS', 'SHARE', 'OPEN_THIRD_APP'],
+      ['SAVE_AS', 'DETAILS', 'SHARE', 'OPEN_THIRD_APP'],
     ]);
     for (const f of [
       undefined,
