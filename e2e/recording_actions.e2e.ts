@@ -128,6 +128,7 @@ describe('recording actions', () => {
     const menu = page.getByTestId('recorder-more-menu');
     await menu.waitFor();
     expect(await menu.getByRole('button').allTextContents()).toEqual([
+      'Save as',
       'Audio Details',
       'Share',
       'Open in Other Apps',
@@ -151,6 +152,16 @@ describe('recording actions', () => {
     // The sheet stays open under it.
     expect(await sheet.count()).toBe(1);
 
+    // "Save as" makes a note of its own holding a copy; the sheet stays on its recording.
+    await sheet.getByTestId('recorder-more').click();
+    await menu.getByRole('button', { name: 'Save as' }).click();
+    const saveAs = page.getByTestId('save-as-dialog');
+    await saveAs.waitFor();
+    await saveAs.getByRole('textbox').fill('A copy');
+    await saveAs.getByRole('button', { name: 'Confirm' }).click();
+    await page.locator('[data-sonner-toast]', { hasText: 'Saved' }).waitFor();
+    expect(await page.getByTestId('recorder-title').textContent()).toBe(title);
+
     // The note's recording card opens the same menu from its "⋯".
     await page.keyboard.press('Escape');
     await expect.poll(() => sheet.count()).toBe(0);
@@ -171,6 +182,15 @@ describe('recording actions', () => {
     await page.mouse.click(5, 5);
     await expect.poll(() => menu.count()).toBe(0);
     expect(await details.count()).toBe(0);
+
+    // The copy is a note of its own on the home screen, its file a copy of the recording's.
+    await page.keyboard.press('Escape');
+    await page.getByTestId('home-page').waitFor();
+    const copy = await page.evaluate(() => window.quilletRecorder!.lastNoteRecordings());
+    expect(copy!.recordings).toHaveLength(1);
+    expect(copy!.recordings[0]!.path).toMatch(/^\/\.Audio\/\d{4}\/\d{6}\/\d{8}\/\d{14}\.m4a$/);
+    expect(copy!.recordings[0]!.path.endsWith(title!)).toBe(false);
+    expect((await probe(Buffer.from(copy!.recordings[0]!.base64, 'base64'), '.m4a')).codec).toBe('aac');
     expectNoPageErrors(app);
   });
 
