@@ -11,6 +11,7 @@ import { type AppBrowser, baseUrl, expectNoPageErrors, launchApp } from './suppo
 
 let app: AppBrowser;
 let page: Page;
+let dir: string;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const run = promisify(execFile);
@@ -59,6 +60,7 @@ async function choose(page: Page, control: string, label: string) {
 }
 
 beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'quillet-files-'));
   app = await launchApp();
   page = app.context.pages()[0] ?? (await app.context.newPage());
   await page.goto(`${baseUrl()}/`);
@@ -69,6 +71,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await app?.close();
+  await rm(dir, { recursive: true, force: true });
 });
 
 describe('recording actions', () => {
@@ -239,6 +242,55 @@ describe('recording actions', () => {
     const p = await probe(Buffer.from(rec.base64, 'base64'), '.mp3');
     expect(p).toMatchObject({ codec: 'mp3', sampleRate: 22050, channels: 1 });
     expect(Math.abs(p.duration * 1000 - rec.duration)).toBeLessThan(200);
+    expectNoPageErrors(app);
+  });
+
+  it('inserts an audio file through the picker with its length; refuses what is not audio', async () => {
+    await page.goto(`${baseUrl()}/`);
+    await page.getByTestId('home-page').waitFor();
+    await page.waitForFunction(() => window.quilletEditor?.userReady());
+    await page.evaluate(() => window.quilletEditor!.openNewNote(1));
+    const editor = page.getByTestId('note-page');
+    await editor.waitFor();
+    await page.keyboard.type('With a song');
+    const song = join(dir, 'Song.MP3');
+    await run('ffmpeg', [
+      ...['-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=3'],
+      ...['-ar', '44100', '-ac', '2', '-b:a', '128k', song],
+    ]);
+    const text = join(dir, 'fake.mp3');
+    await writeFile(text, 'not audio at all');
+    const notes = join(dir, 'notes.txt');
+    await writeFile(notes, 'plain text');
+
+    async function insert(file: string) {
+      await editor.getByRole('button', { name: 'add type' }).click();
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByTestId('add-type-popup').getByRole('button', { name: 'Insert an Audio' }).click();
+      await (await chooser).setFiles(file);
+    }
+    await insert(notes);
+    await page.locator('[data-sonner-toast]', { hasText: 'Only audio files can be imported.' }).waitFor();
+    await insert(text);
+    await page.locator('[data-sonner-toast]', { hasText: 'Failed to import the audio.' }).waitFor();
+    expect(await page.getByTestId('recorder-card').count()).toBe(0);
+
+    await insert(song);
+    const card = page.getByTestId('recorder-card');
+    await card.waitFor({ timeout: 20_000 });
+    expect(await card.getAttribute('data-face')).toBe('playback');
+    await expect.poll(() => card.textContent()).toContain('00:00:03');
+    expect(await card.textContent()).toMatch(/\d{14}\.mp3/);
+    // Back leaves the editing first, then the note, which stores it.
+    await editor.getByRole('button', { name: 'back' }).click();
+    await expect.poll(() => editor.getAttribute('data-edit')).toBeNull();
+    await editor.getByRole('button', { name: 'back' }).click();
+    await page.getByTestId('home-page').waitFor();
+    const stored = await page.evaluate(() => window.quilletRecorder!.lastNoteRecordings());
+    const rec = stored!.recordings[0]!;
+    expect([rec.fileType, rec.duration]).toEqual(['.mp3', 3000]);
+    const p = await probe(Buffer.from(rec.base64, 'base64'), '.mp3');
+    expect(p).toMatchObject({ codec: 'mp3', sampleRate: 44100, channels: 2 });
     expectNoPageErrors(app);
   });
 });

@@ -1,4 +1,4 @@
-// The toolbar's add-type popup: its entry answers 0 for a new recording; a tap outside answers nothing.
+// The toolbar's add-type popup: 0 for a new recording, 1 for an audio file; a tap outside answers nothing.
 import { useS } from '../../../generated/s_provider.tsx';
 import { type AppNavigator, navigator } from '../../../toolkit/nav_host.tsx';
 import { CustomTextStyle } from '../../../utils/custom_text_style.ts';
@@ -20,6 +20,16 @@ function AddTypeEntries() {
         }}
       >
         {s.add_note_type_recorder}
+      </button>
+      <button
+        type="button"
+        style={textStyleCss(CustomTextStyle.instance().bodyRegular)}
+        onClick={(e) => {
+          e.stopPropagation();
+          close(1);
+        }}
+      >
+        {s.add_note_type_audio}
       </button>
     </div>
   );

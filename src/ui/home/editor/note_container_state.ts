@@ -495,6 +495,20 @@ export class NoteContainerState extends NoteEditingState {
     this._focusItemState = null;
     const answer = await this.pickAddType(position);
     if (answer === 0) await this._newRecordingAtCursor(view, cursor);
+    else if (answer === 1) await this._insertAudioAtCursor(view, cursor);
+  }
+
+  /** Picks an audio file and takes it in; none when nothing came of it. The view sets it. */
+  pickAudio: () => Promise<Recorder | null> = async () => null;
+
+  /** An audio file from the device goes in where the cursor stood, saved with the note as a picture is. */
+  async _insertAudioAtCursor(view: ItemViewState | null, cursor: FieldSelection | null): Promise<void> {
+    const recorder = await this.pickAudio();
+    if (!recorder) return;
+    recorder.noteId = this.note.id;
+    recorder.changeState = 0;
+    this.insertNoteItem(view, cursor, recorder);
+    this.setState();
   }
 
   /**

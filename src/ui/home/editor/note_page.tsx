@@ -18,6 +18,7 @@ import { useViewState } from '../../../toolkit/view_state.ts';
 import { assetUrl } from '../../../utils/asset_url.ts';
 import { CustomTextStyle } from '../../../utils/custom_text_style.ts';
 import { textStyleCss } from '../../../utils/text_style.ts';
+import { insertAudioFile } from '../../recorder/audio_insert_dialog.tsx';
 import { CustomPopupRoute } from '../../view/custom_popup_route.tsx';
 import { showDialog } from '../../view/dialogs.tsx';
 import { CustomDialogButtonFlag, TipsDialog } from '../../view/tips_dialog.tsx';
@@ -221,6 +222,7 @@ function NotePage({ state }: { state: NoteContainerState }) {
     )) === CustomDialogButtonFlag.RIGHT;
 
   state.pickAddType = (position) => NoteAddTypePopupRoute.push(position);
+  state.pickAudio = () => insertAudioFile(barrier, state.note.userId);
 
   useLayoutEffect(() => {
     const el = titleRef.current;
