@@ -3,6 +3,7 @@ import type { ChannelHub } from '../platform/channels/channels.ts';
 import { HelperHost } from './helper_host.ts';
 import { browserRecorderHost } from './recorder_host_browser.ts';
 import { HostRegistry } from './registry.ts';
+import { NoCallRecordingHost, NoSpeechRecognitionHost } from './unavailable_hosts.ts';
 
 export interface BrowserHostOptions {
   /** Leaves the app on a closed screen. */
@@ -11,6 +12,11 @@ export interface BrowserHostOptions {
 
 export function installBrowserHost(hub: ChannelHub, options: BrowserHostOptions): HostRegistry {
   const registry = new HostRegistry(hub);
-  registry.install([new HelperHost({ onExit: options.exitApp }), browserRecorderHost()]);
+  registry.install([
+    new HelperHost({ onExit: options.exitApp }),
+    browserRecorderHost(),
+    new NoCallRecordingHost(),
+    new NoSpeechRecognitionHost(),
+  ]);
   return registry;
 }
