@@ -13,6 +13,7 @@ import { showAudioDetailsDialog } from './audio_details_dialog.tsx';
 import { showAudioFileTypeConvertDialog } from './audio_file_type_convert_dialog.tsx';
 import { type CardActions, NoteItemRecorderState } from './note_item_recorder_state.ts';
 import { showRecorderDialog } from './recorder_dialog.tsx';
+import { showRecorderDownloadingDialog } from './recorder_downloading_dialog.tsx';
 import { openRecordingInOtherApp, type RecorderMoreFun, shareRecording } from './recorder_more_fun.ts';
 import { RecorderMoreFunPopupRoute } from './recorder_more_fun_popup_route.tsx';
 import { showSaveAsDialog } from './save_as_dialog.tsx';
@@ -35,6 +36,7 @@ const cardActions: CardActions = {
   openInOtherApp: (r) => openRecordingInOtherApp(r),
   convertAudio: (r) => showAudioFileTypeConvertDialog(r, homeBarrier()),
   askSaveAsTitle: () => showSaveAsDialog(homeBarrier()),
+  offerDownload: (r) => showRecorderDownloadingDialog(r, homeBarrier()),
 };
 
 export function NoteItemRecorderCard(props: {

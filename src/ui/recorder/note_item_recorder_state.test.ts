@@ -144,6 +144,7 @@ describe('recording item of the editor', () => {
       openInOtherApp: async () => void did.push('open'),
       convertAudio: async () => false,
       askSaveAsTitle: async () => undefined,
+      offerDownload: async () => undefined,
     };
     const card = new NoteItemRecorderState(newRecording({ path: '/a.mp3' }), null, null, null, actions);
     expect([...card.moreFunOffered]).toEqual(['SAVE_AS', 'DETAILS', 'SHARE', 'OPEN_THIRD_APP']);

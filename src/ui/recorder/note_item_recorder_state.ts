@@ -50,6 +50,8 @@ export interface CardActions {
   share: (recorder: Recorder) => Promise<void>;
   openInOtherApp: (recorder: Recorder) => Promise<void>;
   askSaveAsTitle: () => Promise<string | null | undefined>;
+  /** Opening a recording whose file is not on this device offers to fetch it. */
+  offerDownload: (recorder: Recorder) => Promise<unknown>;
   /** Makes a PCM recording's WAV copy; true once it exists. */
   convertAudio: (recorder: Recorder) => Promise<boolean | undefined>;
 }
@@ -60,6 +62,7 @@ const defaultCardActions: CardActions = {
   openInOtherApp: (r) => openRecordingInOtherApp(r),
   convertAudio: (r) => AudioAmrConvertUtils.convertAmrOrPcmToWav(r).catch(() => false),
   askSaveAsTitle: async () => undefined,
+  offerDownload: async () => ToastUtil.showShortToast(S.current.toast_audio_not_exist_message),
 };
 
 export class NoteItemRecorderState extends ViewState {
@@ -226,12 +229,9 @@ export class NoteItemRecorderState extends ViewState {
 
   async tapCard(): Promise<void> {
     if (!this.openSheet) return;
-    if (!this.isRecorders()) {
-      const problem = await this._checkAudioFile();
-      if (problem) {
-        ToastUtil.showShortToast(problem);
-        return;
-      }
+    if (!this.isRecorders() && (await this._checkAudioFile())) {
+      await this.actions.offerDownload(this.recorder);
+      return;
     }
     const result = await this.openSheet(await this.theNote(), this.recorder, this.handedBack);
     // The sheet's own delete button answers 3; its menu answers the action's name.
