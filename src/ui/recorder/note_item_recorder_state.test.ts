@@ -162,4 +162,14 @@ describe('recording item of the editor', () => {
     await card.onMoreFun(RecorderMoreFun.DELETE);
     expect(menu).toHaveBeenCalledWith(card.recorder, 1);
   });
+
+  it('a seek on a card before its first play shows the place, and the play starts there', async () => {
+    const a = item('/a.mp3', { duration: 9000 });
+    await a.s.seek(4.5);
+    expect([a.s._playPosition, a.s._playerStatus]).toEqual([4500, 'init']);
+    await a.s.tapPlay();
+    expect(plugins.players).toHaveLength(1);
+    expect(plugins.players[0]!.seeks).toEqual([4500]);
+    expect([a.s._playerStatus, PlayerManager.instance().position]).toEqual(['playing', 4500]);
+  });
 });

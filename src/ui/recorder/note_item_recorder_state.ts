@@ -245,8 +245,6 @@ export class NoteItemRecorderState extends ViewState {
     if (this.isPlayers()) {
       if (this._playerStatus === 'playing') return player.pausePlayer();
       if (this._playerStatus === 'pause') return player.playPlayer();
-      if (this._playerStatus === 'init') return player.startPlayer(this.recorder);
-      return this.startPlaying();
     }
     const problem = await this._checkAudioFile();
     if (problem) {
@@ -269,7 +267,8 @@ export class NoteItemRecorderState extends ViewState {
 
   private async startPlaying(): Promise<void> {
     const player = PlayerManager.instance();
-    await player.initPlayer();
+    // A player made ready for this recording (by a seek) keeps the place it was sent to.
+    if (!(this.isPlayers() && player.status === 'init')) await player.initPlayer();
     await player.startPlayer(this.recorder);
   }
 
