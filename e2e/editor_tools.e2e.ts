@@ -105,7 +105,7 @@ describe.each(APP_SERVERS)('the editor toolbar, search and item menus on the %s 
 
     // Delete the recording from its menu: the blocks around it join; the save removes its row.
     await page.getByTestId('note-recorder').getByRole('button', { name: 'more' }).click();
-    await page.getByTestId('recorder-menu').getByRole('button', { name: 'Delete' }).click();
+    await page.getByTestId('recorder-more-menu').getByRole('button', { name: 'Delete' }).click();
     await page.getByTestId('delete-dialog').getByRole('button', { name: 'Delete' }).click();
     await expect.poll(() => rows(page)).toEqual(['alpha', 'pic', ' beta', 'delta\n']);
 

@@ -4,6 +4,7 @@ import { FILE_WAITING_EVENT } from '../utils/varnelt_fun_utils.ts';
 import { HelperHost } from './helper_host.ts';
 import { browserRecorderHost } from './recorder_host_browser.ts';
 import { HostRegistry } from './registry.ts';
+import { NoCallRecordingHost, NoSpeechRecognitionHost } from './unavailable_hosts.ts';
 
 export interface BrowserHostOptions {
   /** Leaves the app on a closed screen. */
@@ -24,6 +25,6 @@ export function installBrowserHost(hub: ChannelHub, options: BrowserHostOptions)
     // A file handed over while the app is in front is taken at once, not at the next return.
     onFileWaiting: () => globalThis.dispatchEvent?.(new Event(FILE_WAITING_EVENT)),
   });
-  registry.install([helper, browserRecorderHost()]);
+  registry.install([helper, browserRecorderHost(), new NoCallRecordingHost(), new NoSpeechRecognitionHost()]);
   return registry;
 }

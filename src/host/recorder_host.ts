@@ -7,6 +7,7 @@ import type { Clock } from '../platform/clock/clock.ts';
 import { normalizePath } from '../platform/fs/paths.ts';
 import { logger } from '../platform/log/logger.ts';
 import { platform } from '../platform/platform.ts';
+import { AUDIO_CONVERT_TYPE_DATA_CHANNEL, convertAudioType } from './audio_convert.ts';
 import { repairRecording, UnrepairableRecording } from './recording_repair.ts';
 import type { HostModule, HostRegistry } from './registry.ts';
 
@@ -159,6 +160,7 @@ interface Writer {
 export class RecorderHost implements HostModule {
   private registry: HostRegistry | null = null;
   private readonly sinks = new Set<EventSink>();
+  private readonly convertSinks = new Set<EventSink>();
   private session: Session | null = null;
   private starting = false;
 
@@ -171,6 +173,10 @@ export class RecorderHost implements HostModule {
     registry.events(RECORDER_EVENT_CHANNEL, (_arg, sink) => {
       this.sinks.add(sink);
       return () => this.sinks.delete(sink);
+    });
+    registry.events(AUDIO_CONVERT_TYPE_DATA_CHANNEL, (_arg, sink) => {
+      this.convertSinks.add(sink);
+      return () => this.convertSinks.delete(sink);
     });
   }
 
@@ -194,6 +200,10 @@ export class RecorderHost implements HostModule {
         return this.stop();
       case 'method_recorder_repair_file':
         return this.repair(argument);
+      case 'method_convert_audio_type':
+        return convertAudioType(argument, (percent) => {
+          for (const sink of this.convertSinks) sink.success(percent);
+        });
       default:
         return notImplemented;
     }

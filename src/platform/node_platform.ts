@@ -36,6 +36,6 @@ export async function configureTestPlatform(
     channels: new ChannelHub(),
   }) as TestPlatform;
   p.root = root;
-  p.cleanup = () => rm(root, { recursive: true, force: true });
+  p.cleanup = () => rm(root, { recursive: true, force: true, maxRetries: 5 });
   return p;
 }

@@ -33,11 +33,25 @@ export class FakeSoundRecorder implements SoundRecorderPlugin {
   async setSubscriptionDuration(ms: number): Promise<void> {
     this.interval = ms;
   }
-  async startRecorder(): Promise<void> {
+  started: { sampleRate: number; numChannels: number; audioSource: number }[] = [];
+  private toStream: ((chunk: Uint8Array) => void) | null = null;
+  async startRecorder(o: {
+    toStream: (chunk: Uint8Array) => void;
+    sampleRate: number;
+    numChannels: number;
+    audioSource: number;
+  }): Promise<void> {
+    this.toStream = o.toStream;
+    this.started.push({ sampleRate: o.sampleRate, numChannels: o.numChannels, audioSource: o.audioSource });
     this.isRecording = true;
   }
   async stopRecorder(): Promise<void> {
     this.isRecording = false;
+    this.toStream = null;
+  }
+  /** A PCM chunk from the input while recording. */
+  feed(chunk: Uint8Array): void {
+    if (this.isRecording) this.toStream?.(chunk);
   }
 }
 

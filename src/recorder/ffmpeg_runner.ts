@@ -17,7 +17,12 @@ export interface FfmpegFiles {
 }
 
 export interface FfmpegRunner {
-  execute(args: readonly string[], files: FfmpegFiles): Promise<FfmpegSession>;
+  /** `onLog` hears the log as it is written (progress lines among it). */
+  execute(
+    args: readonly string[],
+    files: FfmpegFiles,
+    onLog?: (text: string) => void,
+  ): Promise<FfmpegSession>;
 }
 
 let runner: FfmpegRunner | null = null;

@@ -32,13 +32,21 @@ export class BrowserFfmpegRunner implements FfmpegRunner {
   }
 
   /** Runs one at a time: the log of a run must not mix with another's. */
-  execute(args: readonly string[], files: FfmpegFiles): Promise<FfmpegSession> {
-    const run = this.queue.then(() => this.run(args, files));
+  execute(
+    args: readonly string[],
+    files: FfmpegFiles,
+    onLog?: (text: string) => void,
+  ): Promise<FfmpegSession> {
+    const run = this.queue.then(() => this.run(args, files, onLog));
     this.queue = run.catch(() => undefined);
     return run;
   }
 
-  private async run(args: readonly string[], files: FfmpegFiles): Promise<FfmpegSession> {
+  private async run(
+    args: readonly string[],
+    files: FfmpegFiles,
+    onLog?: (text: string) => void,
+  ): Promise<FfmpegSession> {
     const ffmpeg = await this.load();
     const fs = platform().fs;
     // Files live in the app's storage; FFmpeg sees copies under names of its own.
@@ -53,10 +61,11 @@ export class BrowserFfmpegRunner implements FfmpegRunner {
       return n;
     };
     let output = '';
-    const onLog = ({ message }: { message: string }) => {
+    const logged = ({ message }: { message: string }) => {
       output += `${message}\n`;
+      onLog?.(`${message}\n`);
     };
-    ffmpeg.on('log', onLog);
+    ffmpeg.on('log', logged);
     try {
       for (const input of files.inputs) {
         if (await fs.exists(input)) await ffmpeg.writeFile(nameFor(input), await fs.readBytes(input));
@@ -75,7 +84,7 @@ export class BrowserFfmpegRunner implements FfmpegRunner {
       }
       return { returnCode, output };
     } finally {
-      ffmpeg.off('log', onLog);
+      ffmpeg.off('log', logged);
       for (const name of names.values()) await ffmpeg.deleteFile(name).catch(() => undefined);
     }
   }

@@ -5,7 +5,11 @@ import type { FfmpegFiles, FfmpegRunner, FfmpegSession } from './ffmpeg_runner.t
 export class NodeFfmpegRunner implements FfmpegRunner {
   constructor(private readonly realPath: (appPath: string) => string) {}
 
-  execute(args: readonly string[], files: FfmpegFiles): Promise<FfmpegSession> {
+  execute(
+    args: readonly string[],
+    files: FfmpegFiles,
+    onLog?: (text: string) => void,
+  ): Promise<FfmpegSession> {
     const mapped = new Set([...files.inputs, ...files.outputs]);
     const argv = ['-nostdin', '-hide_banner', ...args.map((a) => (mapped.has(a) ? this.realPath(a) : a))];
     return new Promise((resolve) => {
@@ -17,6 +21,7 @@ export class NodeFfmpegRunner implements FfmpegRunner {
       });
       child.stderr.on('data', (d: Buffer) => {
         output += d.toString();
+        onLog?.(d.toString());
       });
       child.on('error', (e) => resolve({ returnCode: null, output: `${output}${e.message}` }));
       child.on('close', (code) => resolve({ returnCode: code, output }));

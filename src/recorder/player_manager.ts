@@ -73,6 +73,11 @@ export class PlayerManager {
   }
 
   async startPlayer(recording: Recorder): Promise<void> {
+    // A seek made on the prepared player before the first play is where that play begins.
+    const startAt =
+      this.status === PlayerStatus.init && this.recorder === recording && this.position > 0
+        ? this.position
+        : 0;
     this.recorder = recording;
     this.cancelProgress();
     if (!recording.path) return;
@@ -102,13 +107,19 @@ export class PlayerManager {
       recording.duration = this.duration;
       if (recording.recorderId > 0) void this._updateRecorderDuration(recording);
     }
+    if (startAt > 0) await player.seekTo(startAt);
     this.status = PlayerStatus.playing;
-    this.position = 0;
+    this.position = startAt;
     this.notify();
     const events = player.onProgress;
     if (events) {
-      this.progressSubscription = events.listen(() => {
-        this.position += Math.trunc(PROGRESS_INTERVAL_MS * (this.speed ?? 1));
+      this.progressSubscription = events.listen((e) => {
+        // The plugin's own position when it gives one (it follows seeks and stalls exactly); counted
+        // intervals otherwise.
+        this.position =
+          e.position !== undefined
+            ? Math.floor(e.position / 1000)
+            : this.position + Math.trunc(PROGRESS_INTERVAL_MS * (this.speed ?? 1));
         this.notify();
       });
     }
@@ -157,17 +168,24 @@ export class PlayerManager {
     this.notify();
   }
 
+  /** A player opened but not yet playing has nothing to seek in: its first play starts at `position`. */
+  private get started(): boolean {
+    return this.status === PlayerStatus.playing || this.status === PlayerStatus.pause;
+  }
+
   async seekToProgress(ms: number): Promise<void> {
     if (!this.player) return;
     this.position = ms;
-    await this.player.seekTo(ms);
+    if (this.started) await this.player.seekTo(ms);
   }
 
   async seekToAuto(backwards: boolean): Promise<void> {
     if (!this.player) return;
-    const target = Math.max(0, Math.min(this.duration, this.position + (backwards ? -JUMP_MS : JUMP_MS)));
+    // Before the first play the player has measured nothing yet: the recording's stored length bounds it.
+    const end = this.duration > 0 ? this.duration : (this.recorder?.duration ?? 0);
+    const target = Math.max(0, Math.min(end, this.position + (backwards ? -JUMP_MS : JUMP_MS)));
     this.position = target;
-    await this.player.seekTo(target);
+    if (this.started) await this.player.seekTo(target);
   }
 
   async setSpeed(speed: number): Promise<void> {

@@ -11,7 +11,9 @@ import type { Stream, Subscription } from '../toolkit/stream.ts';
 import { AndroidRecorderManager } from './android_recorder_manager.ts';
 import { type AudioSessionConfiguration, audioPlugins, type SoundRecorderPlugin } from './audio_plugins.ts';
 import { ListenerList } from './listener_list.ts';
-import type { Mp3Encoder } from './mp3_encoder.ts';
+import { Mp3Encoder } from './mp3_encoder.ts';
+import { PcmToMp3Util } from './pcm_to_mp3_util.ts';
+import { RecorderFileManager, recorderFilePath } from './recorder_file_manager.ts';
 import { type RecorderCallback, RecorderStatus } from './recorder_status.ts';
 import { RecordingJournal } from './recording_journal.ts';
 
@@ -19,6 +21,9 @@ const log = logger('recorder');
 
 const PROGRESS_INTERVAL_MS = 180;
 const SYSTEM_AUDIO = 2;
+/** The input tuned for speech, as calls are recorded. */
+const VOICE_RECOGNITION_SOURCE = 6;
+const CALL_MP3_KBPS = 128;
 
 export function audioSessionConfiguration(audioSourcePreference: number): AudioSessionConfiguration {
   return {
@@ -58,6 +63,10 @@ export class RecorderManager {
   readonly recorderCallbacks = new ListenerList<RecorderCallback>();
 
   private readonly host = AndroidRecorderManager.instance();
+  // A call recording's chunks are encoded and written one after another, in the order they came.
+  private phoneChain: Promise<void> = Promise.resolve();
+  private phoneFailure: unknown = null;
+  private phoneSamples = 0;
   private eventSubscription: Subscription | null = null;
   private starting = false;
 
@@ -186,4 +195,111 @@ export class RecorderManager {
     this.notify();
     this.ended();
   }
+
+  /**
+   * Records a call for `note` into the current recording's file through the audio plugin; gives the
+   * recording's path, or none when nothing started. A call recording that runs already goes on: the
+   * second start is refused.
+   */
+  async startPhoneRecorder(note: Note): Promise<string | null> {
+    const sound = this.soundRecorder;
+    if (sound && (sound.isRecording || sound.isPaused)) {
+      log.warn('a call recording runs already; the new start is refused');
+      return null;
+    }
+    const recording = this.recorder;
+    if (!recording) throw new Error('startPhoneRecorder needs initRecorder first');
+    if (!recording.path || !sound) return recording.path;
+    this.note = note;
+    const files = RecorderFileManager.instance();
+    files.initRecorderFile(await recorderFilePath(recording));
+    this.mp3Encoder =
+      recording.fileType === '.mp3'
+        ? await Mp3Encoder.create({
+            channels: recording.channelCount >= 2 ? 2 : 1,
+            sampleRate: recording.sampleRate,
+            bitRate: CALL_MP3_KBPS,
+          })
+        : null;
+    this.phoneChain = Promise.resolve();
+    this.phoneFailure = null;
+    this.phoneSamples = 0;
+    const encoder = this.mp3Encoder;
+    const stereo = recording.channelCount !== 1;
+    const onChunk = (chunk: Uint8Array) => {
+      this.phoneSamples += chunk.length >> 1;
+      this.duration = Math.floor((this.phoneSamples * 1000) / recording.sampleRate);
+      const bytes = chunk.slice();
+      this.phoneChain = this.phoneChain.then(async () => {
+        if (this.phoneFailure) return;
+        try {
+          if (encoder) {
+            const left = PcmToMp3Util.getFloat64List(bytes);
+            files.writeSink(await encoder.encode(left, stereo ? left : null));
+          } else files.writeSink(stereo ? monoToStereo(bytes) : bytes);
+        } catch (e) {
+          this.phoneFailure = e;
+        }
+      });
+    };
+    await sound.startRecorder({
+      toStream: onChunk,
+      sampleRate: recording.sampleRate,
+      numChannels: 1,
+      audioSource: VOICE_RECOGNITION_SOURCE,
+    });
+    this.duration = 0;
+    this.status = RecorderStatus.playing;
+    return recording.path;
+  }
+
+  /**
+   * Ends a call recording: the file is finished and the recorded time, taken from the samples, goes
+   * into the recording. The state is cleared whatever happens; a failure to finish the file is thrown
+   * afterwards, so that no note points at a broken file.
+   */
+  async stopPhoneRecorder(): Promise<void> {
+    const sound = this.soundRecorder;
+    const recording = this.recorder;
+    let failure: unknown = null;
+    try {
+      if (sound && (sound.isRecording || sound.isPaused)) {
+        await sound.stopRecorder();
+        this.status = RecorderStatus.stop;
+        await this.phoneChain;
+        const encoder = this.mp3Encoder;
+        if (encoder && !this.phoneFailure) RecorderFileManager.instance().writeSink(await encoder.flush());
+        await encoder?.close();
+        await RecorderFileManager.instance().closeSink();
+        if (this.phoneFailure) throw this.phoneFailure;
+      }
+    } catch (e) {
+      failure = e;
+    }
+    if (sound) {
+      this.soundRecorder = null;
+      await sound.close().catch((e: unknown) => log.warn('closing the call recorder failed', e));
+    }
+    if (recording && this.phoneSamples > 0)
+      recording.duration = Math.floor((this.phoneSamples * 1000) / recording.sampleRate);
+    this.mp3Encoder = null;
+    this.note = null;
+    this.recorder = null;
+    this.duration = 0;
+    this.status = null;
+    this.phoneSamples = 0;
+    if (failure) throw failure;
+  }
+}
+
+/** Each 16-bit mono sample in both channels. */
+function monoToStereo(bytes: Uint8Array): Uint8Array {
+  const out = new Uint8Array(bytes.length * 2);
+  for (let i = 0; i + 1 < bytes.length; i += 2) {
+    out[2 * i] = bytes[i]!;
+    out[2 * i + 1] = bytes[i + 1]!;
+    out[2 * i + 2] = bytes[i]!;
+    out[2 * i + 3] = bytes[i + 1]!;
+  }
+  return out;
 }

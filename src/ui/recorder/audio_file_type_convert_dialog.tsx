@@ -1,5 +1,5 @@
 // The dialog that makes a PCM recording's WAV copy as soon as it opens and closes with true once the
-// copy exists. A failed conversion leaves it open until the user dismisses it.
+// copy exists, with false once the conversion has failed.
 import { useEffect, useRef, useState } from 'react';
 import { useAppTheme } from '../../app_theme.ts';
 import { argbToCss, type Color } from '../../assets/colors/colors.ts';
@@ -33,7 +33,8 @@ export function AudioFileTypeConvertDialog({ recorder }: { recorder: Recorder })
         return false;
       })
       .then((made) => {
-        if (!made) return;
+        // A failed copy closes the dialog too: its opener says that the conversion failed.
+        if (!made) return close(false);
         setState(1);
         close(true);
       });

@@ -3,13 +3,21 @@
 import { argbToCss, type Color } from '../../assets/colors/colors.ts';
 import type { Note } from '../../db_utils/vo/note.ts';
 import type { Recorder } from '../../db_utils/vo/recorder.ts';
+import { navigator } from '../../toolkit/nav_host.tsx';
 import { useViewState } from '../../toolkit/view_state.ts';
 import { type TextStyle, textStyleCss } from '../../utils/text_style.ts';
+import { besideRow } from '../home/editor/menu_placement.ts';
 import { homeBarrier } from '../home/home_theme.ts';
 import { TintedIcon } from '../home/tinted_icon.tsx';
 import { CustomSeekBar } from '../view/custom_seek_bar.tsx';
-import { NoteItemRecorderState } from './note_item_recorder_state.ts';
+import { showAudioDetailsDialog } from './audio_details_dialog.tsx';
+import { showAudioFileTypeConvertDialog } from './audio_file_type_convert_dialog.tsx';
+import { type CardActions, NoteItemRecorderState } from './note_item_recorder_state.ts';
 import { showRecorderDialog } from './recorder_dialog.tsx';
+import { showRecorderDownloadingDialog } from './recorder_downloading_dialog.tsx';
+import { openRecordingInOtherApp, type RecorderMoreFun, shareRecording } from './recorder_more_fun.ts';
+import { RecorderMoreFunPopupRoute } from './recorder_more_fun_popup_route.tsx';
+import { showSaveAsDialog } from './save_as_dialog.tsx';
 import './note_item_recorder_card.css';
 
 const ICONS = 'images/3.0x/';
@@ -20,8 +28,17 @@ function clock(ms: number): string {
   return `${two(Math.floor(s / 3600))}:${two(Math.floor(s / 60) % 60)}:${two(s % 60)}`;
 }
 
-const openSheet = (note: Note, recorder: Recorder) =>
-  showRecorderDialog(note, recorder, () => {}, homeBarrier());
+const openSheet = (note: Note, recorder: Recorder, handedBack: ReadonlySet<RecorderMoreFun>) =>
+  showRecorderDialog(note, recorder, () => {}, homeBarrier(), navigator(), handedBack);
+
+const cardActions: CardActions = {
+  showDetails: (r) => showAudioDetailsDialog(r, homeBarrier()),
+  share: (r) => shareRecording(r),
+  openInOtherApp: (r) => openRecordingInOtherApp(r),
+  convertAudio: (r) => showAudioFileTypeConvertDialog(r, homeBarrier()),
+  askSaveAsTitle: () => showSaveAsDialog(homeBarrier()),
+  offerDownload: (r) => showRecorderDownloadingDialog(r, homeBarrier()),
+};
 
 export function NoteItemRecorderCard(props: {
   recorder: Recorder;
@@ -32,7 +49,7 @@ export function NoteItemRecorderCard(props: {
   onMenu?: (recorder: Recorder, action: number) => void;
 }) {
   const state = useViewState(
-    () => new NoteItemRecorderState(props.recorder, openSheet, props.onMenu, props.note),
+    () => new NoteItemRecorderState(props.recorder, openSheet, props.onMenu, props.note, cardActions),
   );
   state.recorder = props.recorder;
   state.onMenu = props.onMenu ?? null;
@@ -50,6 +67,15 @@ export function NoteItemRecorderCard(props: {
     void f();
   };
   const recording = state.isRecordingFace;
+  const openMore = async (button: HTMLElement) => {
+    // Above the card when it starts in the lower half of the screen, else below it.
+    const host = button.closest('.nav-host')?.getBoundingClientRect();
+    const row = (button.closest('[data-testid="recorder-card"]') ?? button).getBoundingClientRect();
+    const top = row.top - (host?.top ?? 0);
+    const place = besideRow({ top, height: row.height }, host?.height ?? window.innerHeight, 'Right');
+    const chosen = await RecorderMoreFunPopupRoute.push(place.alignment, place.margin, state.moreFunOffered);
+    await state.onMoreFun(chosen);
+  };
   return (
     <div
       className="note-recorder-card"
@@ -143,7 +169,11 @@ export function NoteItemRecorderCard(props: {
             type="button"
             className="icon-button"
             aria-label="more"
-            onClick={act(() => props.onMenu?.(r, 0))}
+            data-testid="recorder-card-more"
+            onClick={(e) => {
+              e.stopPropagation();
+              void openMore(e.currentTarget).catch(() => undefined);
+            }}
           >
             {icon('top_more_icon.svg', 20)}
           </button>

@@ -11,6 +11,7 @@ import { newRecording } from '../../recorder/recorder_test_support.ts';
 import { SharedPreferencesManager } from '../../shared_preferences/shared_preferences_manager.ts';
 import { clearCollectedToasts, collectedToasts } from '../../toolkit/toast.ts';
 import { NoteItemRecorderState } from './note_item_recorder_state.ts';
+import { RecorderMoreFun } from './recorder_more_fun.ts';
 
 S.loadNow(new Locale('en'));
 
@@ -117,8 +118,14 @@ describe('recording item of the editor', () => {
     await a.s.tapCard();
     sheetAnswer = 'SHARE';
     await a.s.tapCard();
-    expect(opened).toEqual(['/a.mp3', '/a.mp3']);
-    expect(menu.mock.calls).toEqual([[a.s.recorder, 1]]);
+    // The sheet's own delete button.
+    sheetAnswer = 3;
+    await a.s.tapCard();
+    expect(opened).toEqual(['/a.mp3', '/a.mp3', '/a.mp3']);
+    expect(menu.mock.calls).toEqual([
+      [a.s.recorder, 1],
+      [a.s.recorder, 1],
+    ]);
   });
 
   it('makes the WAV copy of a PCM recording before it plays', async () => {
@@ -127,5 +134,42 @@ describe('recording item of the editor', () => {
     await d.s.tapPlay();
     expect(await p.fs.size('/storage/quillet/Temp/d.wav')).toBe(3244);
     expect(plugins.players.at(-1)!.started[0].path).toBe('/storage/quillet/Temp/d.wav');
+  });
+
+  it('the more menu: details, share and open elsewhere on the card; delete goes to the editor only when it listens', async () => {
+    const did: string[] = [];
+    const actions = {
+      showDetails: async () => void did.push('details'),
+      share: async () => void did.push('share'),
+      openInOtherApp: async () => void did.push('open'),
+      convertAudio: async () => false,
+      askSaveAsTitle: async () => undefined,
+      offerDownload: async () => undefined,
+    };
+    const card = new NoteItemRecorderState(newRecording({ path: '/a.mp3' }), null, null, null, actions);
+    expect([...card.moreFunOffered]).toEqual(['SAVE_AS', 'DETAILS', 'SHARE', 'OPEN_THIRD_APP']);
+    for (const f of [
+      undefined,
+      RecorderMoreFun.DETAILS,
+      RecorderMoreFun.SHARE,
+      RecorderMoreFun.OPEN_THIRD_APP,
+    ])
+      await card.onMoreFun(f);
+    expect(did).toEqual(['details', 'share', 'open']);
+    const menu = vi.fn();
+    card.onMenu = menu;
+    expect(card.moreFunOffered.has(RecorderMoreFun.DELETE)).toBe(true);
+    await card.onMoreFun(RecorderMoreFun.DELETE);
+    expect(menu).toHaveBeenCalledWith(card.recorder, 1);
+  });
+
+  it('a seek on a card before its first play shows the place, and the play starts there', async () => {
+    const a = item('/a.mp3', { duration: 9000 });
+    await a.s.seek(4.5);
+    expect([a.s._playPosition, a.s._playerStatus]).toEqual([4500, 'init']);
+    await a.s.tapPlay();
+    expect(plugins.players).toHaveLength(1);
+    expect(plugins.players[0]!.seeks).toEqual([4500]);
+    expect([a.s._playerStatus, PlayerManager.instance().position]).toEqual(['playing', 4500]);
   });
 });

@@ -20,6 +20,14 @@ import type {
 } from '../../recorder/recorder_status.ts';
 import { ViewState } from '../../toolkit/view_state.ts';
 import { ToastUtil } from '../../utils/toast_util.ts';
+import { defaultWebAudioPath } from './recorder_dialog_state.ts';
+import {
+  openRecordingInOtherApp,
+  RecorderMoreFun,
+  SELF_SERVED,
+  shareRecording,
+} from './recorder_more_fun.ts';
+import { runRecordingSaveAs } from './recording_save_as.ts';
 
 const log = logger('recorder-item');
 
@@ -31,7 +39,34 @@ const SHEET_ACTIONS: Record<string, number> = {
   AUDIO_CONVERT_TYPE: 4,
 };
 
-export type OpenSheet = (note: Note, recorder: Recorder) => Promise<unknown>;
+/** What the editor does with a recording's menu answers so far; transcription and conversion come later. */
+const EDITOR_ACTIONS: ReadonlySet<RecorderMoreFun> = new Set([RecorderMoreFun.DELETE]);
+
+export type OpenSheet = (
+  note: Note,
+  recorder: Recorder,
+  handedBack: ReadonlySet<RecorderMoreFun>,
+) => Promise<unknown>;
+
+export interface CardActions {
+  showDetails: (recorder: Recorder) => Promise<unknown>;
+  share: (recorder: Recorder) => Promise<void>;
+  openInOtherApp: (recorder: Recorder) => Promise<void>;
+  askSaveAsTitle: () => Promise<string | null | undefined>;
+  /** Opening a recording whose file is not on this device offers to fetch it. */
+  offerDownload: (recorder: Recorder) => Promise<unknown>;
+  /** Makes a PCM recording's WAV copy; true once it exists. */
+  convertAudio: (recorder: Recorder) => Promise<boolean | undefined>;
+}
+
+const defaultCardActions: CardActions = {
+  showDetails: async () => undefined,
+  share: (r) => shareRecording(r),
+  openInOtherApp: (r) => openRecordingInOtherApp(r),
+  convertAudio: (r) => AudioAmrConvertUtils.convertAmrOrPcmToWav(r).catch(() => false),
+  askSaveAsTitle: async () => undefined,
+  offerDownload: async () => ToastUtil.showShortToast(S.current.toast_audio_not_exist_message),
+};
 
 export class NoteItemRecorderState extends ViewState {
   _recorderStatus: RecorderStatus | null = null;
@@ -46,8 +81,41 @@ export class NoteItemRecorderState extends ViewState {
     private readonly openSheet: OpenSheet | null,
     public onMenu: ((recorder: Recorder, action: number) => void) | null = null,
     public note: Note | null = null,
+    private readonly actions: CardActions = defaultCardActions,
   ) {
     super();
+  }
+
+  /** The actions the editor takes over from the menu and the sheet: only those it carries out. */
+  get handedBack(): ReadonlySet<RecorderMoreFun> {
+    if (!this.onMenu) return new Set();
+    return EDITOR_ACTIONS;
+  }
+
+  get moreFunOffered(): ReadonlySet<RecorderMoreFun> {
+    return new Set([...SELF_SERVED, ...this.handedBack]);
+  }
+
+  /** The more menu's answer. */
+  async onMoreFun(fun: RecorderMoreFun | null | undefined): Promise<void> {
+    if (fun == null) return;
+    const action = SHEET_ACTIONS[fun];
+    if (action && this.onMenu) return this.onMenu(this.recorder, action);
+    switch (fun) {
+      case RecorderMoreFun.DETAILS:
+        await this.actions.showDetails(this.recorder);
+        return;
+      case RecorderMoreFun.SAVE_AS:
+        return runRecordingSaveAs(await this.theNote(), this.recorder, this.actions.askSaveAsTitle, {
+          webAudioPath: defaultWebAudioPath,
+        });
+      case RecorderMoreFun.SHARE:
+        return this.actions.share(this.recorder);
+      case RecorderMoreFun.OPEN_THIRD_APP:
+        return this.actions.openInOtherApp(this.recorder);
+      default:
+        return;
+    }
   }
 
   private isRecorders(): boolean {
@@ -164,15 +232,14 @@ export class NoteItemRecorderState extends ViewState {
 
   async tapCard(): Promise<void> {
     if (!this.openSheet) return;
-    if (!this.isRecorders()) {
-      const problem = await this._checkAudioFile();
-      if (problem) {
-        ToastUtil.showShortToast(problem);
-        return;
-      }
+    if (!this.isRecorders() && (await this._checkAudioFile())) {
+      await this.actions.offerDownload(this.recorder);
+      return;
     }
-    const result = await this.openSheet(await this.theNote(), this.recorder);
-    const action = typeof result === 'string' ? SHEET_ACTIONS[result] : undefined;
+    const result = await this.openSheet(await this.theNote(), this.recorder, this.handedBack);
+    // The sheet's own delete button answers 3; its menu answers the action's name.
+    const action =
+      result === 3 ? SHEET_ACTIONS.DELETE : typeof result === 'string' ? SHEET_ACTIONS[result] : undefined;
     if (action) this.onMenu?.(this.recorder, action);
   }
 
@@ -181,8 +248,6 @@ export class NoteItemRecorderState extends ViewState {
     if (this.isPlayers()) {
       if (this._playerStatus === 'playing') return player.pausePlayer();
       if (this._playerStatus === 'pause') return player.playPlayer();
-      if (this._playerStatus === 'init') return player.startPlayer(this.recorder);
-      return this.startPlaying();
     }
     const problem = await this._checkAudioFile();
     if (problem) {
@@ -193,9 +258,10 @@ export class NoteItemRecorderState extends ViewState {
       this.recorder.fileType === '.pcm' &&
       !(await AudioAmrConvertUtils.checkAmrOrPcmConvertFile(this.recorder))
     ) {
-      const made = await AudioAmrConvertUtils.convertAmrOrPcmToWav(this.recorder).catch(() => false);
-      if (!made) {
-        ToastUtil.showShortToast(S.current.toast_audio_amr_convert_type_failed_message);
+      const made = await this.actions.convertAudio(this.recorder);
+      if (made !== true) {
+        // Only PCM recordings are converted before they play; the AMR text would name the wrong format.
+        ToastUtil.showShortToast(S.current.audio_convert_type_failed);
         return;
       }
     }
@@ -204,7 +270,8 @@ export class NoteItemRecorderState extends ViewState {
 
   private async startPlaying(): Promise<void> {
     const player = PlayerManager.instance();
-    await player.initPlayer();
+    // A player made ready for this recording (by a seek) keeps the place it was sent to.
+    if (!(this.isPlayers() && player.status === 'init')) await player.initPlayer();
     await player.startPlayer(this.recorder);
   }
 
@@ -236,7 +303,20 @@ export class NoteItemRecorderState extends ViewState {
     }
   }
 
+  /**
+   * A seek on a recording the player does not hold takes the player over (ready, not playing), so the
+   * next play starts there. The player tells nobody of a seek, so the card shows the place itself.
+   */
   async seek(seconds: number): Promise<void> {
-    await PlayerManager.instance().seekToProgress(Math.trunc(seconds * 1000));
+    const player = PlayerManager.instance();
+    if (!this.isPlayers()) {
+      await player.initPlayer();
+      player.recorder = this.recorder;
+    }
+    await player.seekToProgress(Math.trunc(seconds * 1000));
+    this.setState(() => {
+      this._playerStatus = player.status;
+      this._playPosition = player.position;
+    });
   }
 }

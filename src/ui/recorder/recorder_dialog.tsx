@@ -13,8 +13,9 @@ import { CustomTextStyle } from '../../utils/custom_text_style.ts';
 import { textStyleCss } from '../../utils/text_style.ts';
 import { TintedIcon } from '../home/tinted_icon.tsx';
 import { CustomSeekBar } from '../view/custom_seek_bar.tsx';
-import { showDialog } from '../view/dialogs.tsx';
+import { showDialog, useCloseRoute } from '../view/dialogs.tsx';
 import { type CustomDialogButtonFlag, TipsDialog } from '../view/tips_dialog.tsx';
+import { showAudioDetailsDialog } from './audio_details_dialog.tsx';
 import { showAudioFileTypeConvertDialog } from './audio_file_type_convert_dialog.tsx';
 import {
   type RecorderDialogDeps,
@@ -22,7 +23,11 @@ import {
   speedText,
   timerClock,
 } from './recorder_dialog_state.ts';
+import type { RecorderMoreFun } from './recorder_more_fun.ts';
+import { RecorderMoreFunPopupRoute } from './recorder_more_fun_popup_route.tsx';
+import { RecorderParamsPanel } from './recorder_params_panel_view.tsx';
 import { RecorderPlaySpeedPopupRoute } from './recorder_play_speed_popup_route.tsx';
+import { showSaveAsDialog } from './save_as_dialog.tsx';
 import './recorder_dialog.css';
 
 const ICONS = 'images/3.0x/';
@@ -85,6 +90,19 @@ export function RecorderDialog(props: {
   const wholeSeconds = Math.floor(r.duration / 1000);
   const seekMax = wholeSeconds > 0 ? wholeSeconds : r.duration > 0 ? r.duration / 1000 : 100;
   const playing = state._playerStatus === 'playing';
+  const close = useCloseRoute();
+  const openMore = async (button: HTMLElement) => {
+    // The menu's right edge meets the button's left edge, its bottom 60 above the screen's.
+    const host = button.closest('.nav-host')?.getBoundingClientRect();
+    const b = button.getBoundingClientRect();
+    const width = host?.width ?? window.innerWidth;
+    const chosen = await RecorderMoreFunPopupRoute.push(
+      'bottomRight',
+      { right: width - (b.left - (host?.left ?? 0)), bottom: 60 },
+      state.moreFunOffered,
+    );
+    await state.onMoreFun(chosen, close);
+  };
   const openSpeed = async (button: HTMLElement) => {
     // The popup's corner sits at the button's left edge and vertical centre, within the app's area.
     const host = button.closest('.nav-host')?.getBoundingClientRect();
@@ -123,6 +141,7 @@ export function RecorderDialog(props: {
             <span style={{ fontSize: 30 }}>{clock}</span>
             <span style={{ fontSize: 20 }}>{millis}</span>
           </div>
+          <RecorderParamsPanel state={state} />
           <div className="button-row">
             {status === RecorderStatus.init ? (
               <button
@@ -169,6 +188,11 @@ export function RecorderDialog(props: {
       ) : (
         <>
           <div className="player-row upper">
+            {state.canDelete && (
+              <button type="button" className="icon" aria-label="delete" onClick={() => close(3)}>
+                <TintedIcon path={`${ICONS}delete_icon.svg`} color={primary} size={25} />
+              </button>
+            )}
             <button
               type="button"
               className="icon"
@@ -191,6 +215,18 @@ export function RecorderDialog(props: {
               onClick={(e) => void openSpeed(e.currentTarget).catch(() => undefined)}
             >
               {speedText(state._playerSpeed)}
+            </button>
+            <button type="button" className="icon" aria-label="share" onClick={() => void state.share()}>
+              <TintedIcon path={`${ICONS}home_note_item_share_icon.svg`} color={primary} size={25} />
+            </button>
+            <button
+              type="button"
+              className="icon"
+              aria-label="more"
+              data-testid="recorder-more"
+              onClick={(e) => void openMore(e.currentTarget).catch(() => undefined)}
+            >
+              <TintedIcon path={`${ICONS}top_more_icon.svg`} color={primary} size={25} />
             </button>
           </div>
           <CustomSeekBar
@@ -254,6 +290,7 @@ export function showRecorderDialog(
   recorderStatusCallback: (s: RecorderStatus) => void,
   barrierColor: Color,
   nav: AppNavigator = navigator(),
+  handedBack?: ReadonlySet<RecorderMoreFun>,
 ): Promise<unknown> {
   const askPermission = () =>
     showDialog<CustomDialogButtonFlag>(
@@ -272,7 +309,13 @@ export function showRecorderDialog(
         note={note}
         recorder={recorder}
         recorderStatusCallback={recorderStatusCallback}
-        deps={{ askPermission, convertAudio: (r) => showAudioFileTypeConvertDialog(r, barrierColor, nav) }}
+        deps={{
+          askPermission,
+          convertAudio: (r) => showAudioFileTypeConvertDialog(r, barrierColor, nav),
+          showDetails: (r) => showAudioDetailsDialog(r, barrierColor, nav),
+          askSaveAsTitle: () => showSaveAsDialog(barrierColor, nav),
+          ...(handedBack ? { handedBack } : {}),
+        }}
       />
     ),
   });

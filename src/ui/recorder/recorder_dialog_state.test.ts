@@ -29,6 +29,7 @@ import {
   timerClock,
   timerMillis,
 } from './recorder_dialog_state.ts';
+import { RecorderMoreFun } from './recorder_more_fun.ts';
 
 S.loadNow(new Locale('en'));
 
@@ -183,6 +184,48 @@ describe('recording sheet', () => {
     // The player's measure of the file replaces the recorder's.
     expect(rec.duration).toBe(10_000);
     s.dispose();
+  });
+
+  it('the panel’s choices reach the start and the preferences; once started the panel takes none', async () => {
+    const rec = newRecording({ path: '' });
+    const s = sheet(rec);
+    await vi.waitFor(() => expect(RecorderManager.instance().status).toBe('init'));
+    await s.applyPanel({ kind: 'preset', mode: 4 });
+    await s.applyPanel({ kind: 'fileType', fileType: '.mp3' });
+    await s.applyPanel({ kind: 'sampleRate', sampleRate: 22050 });
+    await s.applyPanel({ kind: 'channels', count: 1 });
+    const prefs = SharedPreferencesManager.instance();
+    expect([
+      await prefs.getInt('recorder_params_quality_settings_mode', -1),
+      await prefs.getString('recorder_params_file_type'),
+      await prefs.getInt('recorder_params_sample_rate', -1),
+      await prefs.getInt('recorder_params_channel_count', -1),
+    ]).toEqual([4, '.mp3', 22050, 1]);
+    await s.startSequence();
+    const [start] = host.callsTo(RECORDER_CHANNEL, 'method_recorder_normal_start');
+    expect(start!.argument).toMatchObject({
+      recorder_file_type: '.mp3',
+      recorder_sample_rate: 22050,
+      recorder_bit_rate: 56000,
+      recorder_channel_count: 1,
+    });
+    await s.applyPanel({ kind: 'preset', mode: 3 });
+    await s.applyPanel({ kind: 'channels', count: 2 });
+    expect([s._qualityMode, s._fileType, rec.channelCount]).toEqual([4, '.mp3', 1]);
+  });
+
+  it('once a sheet has opened, host messages are toasts and are echoed, also after it closes', async () => {
+    const hub = p.channels;
+    await expect(hub.invokeProgram('note_message_channel', 'message', 'early')).rejects.toThrow();
+    const s = sheet();
+    expect(await hub.invokeProgram('note_message_channel', 'message', 'Call recording saved')).toBe(
+      'Call recording saved',
+    );
+    s.dispose();
+    expect(await hub.invokeProgram('note_message_channel', 'message', 'after')).toBe('after');
+    expect(await hub.invokeProgram('note_message_channel', 'message', null)).toBe('');
+    await expect(hub.invokeProgram('note_message_channel', 'message', 42)).rejects.toThrow(/text/);
+    expect(toasts()).toEqual(['Call recording saved', 'after']);
   });
 
   it('a second start tap while the first is under way starts one recording', async () => {
@@ -389,6 +432,64 @@ describe('recording sheet playback', () => {
     expect(Math.floor(s._playerPosition! / 1000)).toBe(Math.floor((to + 20) / 1000));
   });
 
+  it.each([
+    ['the bar', (s: RecorderDialogState) => s.seekTo(4), 4000],
+    ['a step on', (s: RecorderDialogState) => s.step(false), 5000],
+  ])('%s before the first play shows the place at once, and the play starts there', async (_, seek, at) => {
+    const { s } = sheet(await stored('a.mp3', { duration: 9000 }));
+    await vi.waitFor(() => expect(s._playerStatus).toBe('init'));
+    await seek(s);
+    expect(s._playerPosition).toBe(at);
+    await s.playOrPause();
+    expect(player().seeks).toEqual([at]);
+    expect([s._playerStatus, s._playerPosition, manager().position]).toEqual(['playing', at, at]);
+  });
+
+  it('a seek while paused moves the shown place; resuming goes on from it', async () => {
+    const { s } = await playing(await stored('a.mp3'));
+    await s.playOrPause();
+    expect(s._playerStatus).toBe('pause');
+    await s.seekTo(6);
+    expect(s._playerPosition).toBe(6000);
+    await s.step(true);
+    expect(s._playerPosition).toBe(1000);
+    await s.playOrPause();
+    player().tick(1);
+    expect([s._playerStatus, manager().position]).toEqual(['playing', 1020]);
+  });
+
+  it('the more menu: the sheet shows details, shares and opens elsewhere itself, and hands the rest back', async () => {
+    const did: string[] = [];
+    const rec = await stored('a.mp3');
+    const deps = {
+      showDetails: async (r: Recorder) => void did.push(`details ${r.path}`),
+      share: async () => void did.push('share'),
+      openInOtherApp: async () => void did.push('open'),
+    };
+    const closed: unknown[] = [];
+    const close = (r: unknown) => void closed.push(r);
+    const alone = sheet(rec, deps).s;
+    expect([alone.canDelete, [...alone.moreFunOffered]]).toEqual([
+      false,
+      ['SAVE_AS', 'DETAILS', 'SHARE', 'OPEN_THIRD_APP'],
+    ]);
+    for (const f of [
+      undefined,
+      RecorderMoreFun.DETAILS,
+      RecorderMoreFun.SHARE,
+      RecorderMoreFun.OPEN_THIRD_APP,
+    ])
+      await alone.onMoreFun(f, close);
+    // An action nobody takes back is not carried out by closing the sheet.
+    await alone.onMoreFun(RecorderMoreFun.DELETE, close);
+    expect(did).toEqual([`details ${rec.path}`, 'share', 'open']);
+    expect(closed).toEqual([]);
+    const handing = sheet(rec, { ...deps, handedBack: new Set([RecorderMoreFun.DELETE]) }).s;
+    expect(handing.canDelete).toBe(true);
+    await handing.onMoreFun(RecorderMoreFun.DELETE, close);
+    expect(closed).toEqual(['DELETE']);
+  });
+
   it('the seek bar seeks to its value in whole milliseconds, also past the end', async () => {
     const { s } = await playing(await stored('a.mp3'));
     await s.seekTo(7.2345);
@@ -435,7 +536,7 @@ describe('recording sheet playback', () => {
       expect(toasts()).toEqual([]);
     } else {
       expect(player().started).toEqual([]);
-      expect(toasts()).toEqual(['Failed to read AMR file format, unable to play']);
+      expect(toasts()).toEqual(['Audio format conversion failed']);
     }
   });
 

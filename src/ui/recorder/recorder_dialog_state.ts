@@ -29,6 +29,15 @@ import { FileUtils } from '../../utils/file_utils.ts';
 import { ToastUtil } from '../../utils/toast_util.ts';
 import { CustomDialogButtonFlag } from '../view/tips_dialog.tsx';
 import { browserMicrophonePermission, type MicrophonePermission } from './microphone_permission.ts';
+import { installNoteMessageHandler } from './note_message_channel.ts';
+import {
+  openRecordingInOtherApp,
+  RecorderMoreFun,
+  SELF_SERVED,
+  shareRecording,
+} from './recorder_more_fun.ts';
+import { type PanelAction, type PanelValues, reducePanel } from './recorder_params_panel.ts';
+import { runRecordingSaveAs } from './recording_save_as.ts';
 
 const log = logger('recorder-sheet');
 
@@ -46,6 +55,13 @@ export interface RecorderDialogDeps {
   random: () => number;
   /** Makes the WAV copy a PCM recording plays from; true once it exists, anything else when not. */
   convertAudio: (recorder: Recorder) => Promise<boolean | undefined>;
+  showDetails: (recorder: Recorder) => Promise<unknown>;
+  /** Asks for a "Save as" title; none when cancelled. */
+  askSaveAsTitle: () => Promise<string | null | undefined>;
+  share: (recorder: Recorder) => Promise<void>;
+  openInOtherApp: (recorder: Recorder) => Promise<void>;
+  /** The actions the opener carries out once the sheet has closed with them. */
+  handedBack: ReadonlySet<RecorderMoreFun>;
 }
 
 /** The speed as the sheet shows it: at least one decimal and an "x" ("1.0x", "1.5x"). */
@@ -139,6 +155,11 @@ export class RecorderDialogState extends ViewState {
       webAudioPath: defaultWebAudioPath,
       random: Math.random,
       convertAudio: (r) => AudioAmrConvertUtils.convertAmrOrPcmToWav(r).catch(() => false),
+      showDetails: async () => undefined,
+      askSaveAsTitle: async () => undefined,
+      share: (r) => shareRecording(r),
+      openInOtherApp: (r) => openRecordingInOtherApp(r),
+      handedBack: new Set(),
       ...deps,
     };
   }
@@ -153,6 +174,7 @@ export class RecorderDialogState extends ViewState {
 
   override initState(): void {
     this._disposed = false;
+    installNoteMessageHandler();
     const p = this.recorder.path;
     const q = this.manager.recorder?.path ?? null;
     if (p !== '' && p !== q) {
@@ -229,6 +251,9 @@ export class RecorderDialogState extends ViewState {
     this.setState(() => (this._playerSpeed = speed));
     await player.setSpeed(speed);
     await player.initPlayer();
+    // The fresh player is this sheet's: a seek before the first play is kept for it, and other views
+    // stop showing the recording that played before as theirs.
+    if (!this._disposed) player.recorder = this.recorder;
   }
 
   /** The player's report: redraws when a new whole second is reached or the status or length changed. */
@@ -428,7 +453,8 @@ export class RecorderDialogState extends ViewState {
       !(await AudioAmrConvertUtils.checkAmrOrPcmConvertFile(this.recorder)) &&
       (await this.deps.convertAudio(this.recorder)) !== true
     ) {
-      ToastUtil.showShortToast(s.toast_audio_amr_convert_type_failed_message);
+      // Only PCM recordings are converted before they play; the AMR text would name the wrong format.
+      ToastUtil.showShortToast(s.audio_convert_type_failed);
       return;
     }
     if (this._playerStatus === null) await this._initPlayer();
@@ -438,12 +464,23 @@ export class RecorderDialogState extends ViewState {
 
   /** The seek bar reports seconds. */
   async seekTo(seconds: number): Promise<void> {
-    await this.player.seekToProgress(Math.trunc(seconds * 1000));
+    await this._seek(() => this.player.seekToProgress(Math.trunc(seconds * 1000)));
   }
 
   /** Five seconds back (true) or on (false), within the recording. */
   async step(backwards: boolean): Promise<void> {
-    await this.player.seekToAuto(backwards);
+    await this._seek(() => this.player.seekToAuto(backwards));
+  }
+
+  /**
+   * The player tells nobody of a seek and sends no progress while paused or not yet started, so the
+   * sheet shows the new position itself.
+   */
+  private async _seek(seek: () => Promise<void>): Promise<void> {
+    if (this._playerStatus === null) await this._initPlayer();
+    if (this._disposed || !playerHolds(this.recorder)) return;
+    await seek();
+    this.setState(() => (this._playerPosition = this.player.position));
   }
 
   toggleLoop(): void {
@@ -456,5 +493,82 @@ export class RecorderDialogState extends ViewState {
     if (speed == null || speed === (this._playerSpeed ?? 1)) return;
     await this.player.setSpeed(speed);
     this.setState(() => (this._playerSpeed = speed));
+  }
+
+  /** Whether the opener deletes the recording when the sheet closes asking it to. */
+  get canDelete(): boolean {
+    return this.deps.handedBack.has(RecorderMoreFun.DELETE);
+  }
+
+  /** The more menu's entries: what the sheet does itself and what its opener takes back. */
+  get moreFunOffered(): ReadonlySet<RecorderMoreFun> {
+    return new Set([...SELF_SERVED, ...this.deps.handedBack]);
+  }
+
+  async share(): Promise<void> {
+    await this.deps.share(this.recorder);
+  }
+
+  /** The more menu's answer; `close` ends the sheet with a result for its opener. */
+  async onMoreFun(fun: RecorderMoreFun | null | undefined, close: (result: unknown) => void): Promise<void> {
+    if (fun == null) return;
+    if (this.deps.handedBack.has(fun)) return close(fun);
+    switch (fun) {
+      case RecorderMoreFun.DETAILS:
+        await this.deps.showDetails(this.recorder);
+        return;
+      case RecorderMoreFun.SAVE_AS:
+        // The sheet stays open on the recording it shows.
+        return runRecordingSaveAs(this.note, this.recorder, this.deps.askSaveAsTitle, {
+          webAudioPath: this.deps.webAudioPath,
+        });
+      case RecorderMoreFun.SHARE:
+        return this.share();
+      case RecorderMoreFun.OPEN_THIRD_APP:
+        return this.deps.openInOtherApp(this.recorder);
+      default:
+        return;
+    }
+  }
+
+  get panelValues(): PanelValues {
+    return {
+      qualityMode: this._qualityMode,
+      fileType: this._fileType,
+      sampleRate: this._sampleRate,
+      bitRate: this._bitRate,
+      segmentation: this._segmentation,
+      channelCount: this.recorder.channelCount,
+      audioSource: this.recorder.audioSource,
+    };
+  }
+
+  /** A choice on the parameter panel; taken only before the recording starts. */
+  async applyPanel(action: PanelAction): Promise<void> {
+    const step = reducePanel(this.panelValues, action, this._recorderStatus === RecorderStatus.init);
+    if (!step) return;
+    const v = step.values;
+    this.setState(() => {
+      this._qualityMode = v.qualityMode;
+      this._fileType = v.fileType;
+      this._sampleRate = v.sampleRate;
+      this._bitRate = v.bitRate;
+      this._segmentation = v.segmentation;
+      this.recorder.channelCount = v.channelCount;
+      this.recorder.audioSource = v.audioSource;
+      // The meter moves with every redraw of the sheet, a change here included.
+      if (this._isRecorderMode) this._pushDb();
+    });
+    const prefs = SharedPreferencesManager.instance();
+    await Promise.all(
+      step.writes.map(([key, value]) =>
+        (value === null
+          ? prefs.clearKey(key)
+          : typeof value === 'string'
+            ? prefs.setStringValue(key, value)
+            : prefs.setIntValue(key, value)
+        ).catch((e: unknown) => log.warn(`${key} not stored`, e)),
+      ),
+    );
   }
 }

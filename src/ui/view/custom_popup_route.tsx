@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { barrierColorOf, useAppTheme } from '../../app_theme.ts';
 import { argbToCss } from '../../assets/colors/colors.ts';
 import { type AppNavigator, navigator } from '../../toolkit/nav_host.tsx';
@@ -46,9 +46,25 @@ function PopupPage({ options, card }: { options: PopupOptions; card: boolean }) 
   const close = useCloseRoute();
   const [vertical, horizontal] = FLEX[options.alignment];
   const m = options.margin;
+  const surface = useRef<HTMLDivElement>(null);
+  const box = useRef<HTMLDivElement>(null);
+  const [shift, setShift] = useState<[number, number]>([0, 0]);
+  // A card placed by its anchor near an edge is moved back inside the screen.
+  useLayoutEffect(() => {
+    const outer = surface.current?.getBoundingClientRect();
+    const inner = box.current?.getBoundingClientRect();
+    if (!outer || !inner) return;
+    const over = (start: number, end: number, lo: number, hi: number) =>
+      end > hi ? Math.max(lo - start, hi - end) : start < lo ? lo - start : 0;
+    setShift([
+      over(inner.left, inner.right, outer.left, outer.right),
+      over(inner.top, inner.bottom, outer.top, outer.bottom),
+    ]);
+  }, []);
   return (
     // A tap anywhere that no control inside takes closes the popup with no result.
     <div
+      ref={surface}
       className="popup-surface"
       data-testid="popup-surface"
       role="presentation"
@@ -62,7 +78,9 @@ function PopupPage({ options, card }: { options: PopupOptions; card: boolean }) 
       onKeyDown={() => {}}
     >
       <div
+        ref={box}
         style={{
+          transform: shift[0] || shift[1] ? `translate(${shift[0]}px, ${shift[1]}px)` : undefined,
           marginLeft: m.left ?? 0,
           marginTop: m.top ?? 0,
           marginRight: m.right ?? 0,

@@ -76,12 +76,12 @@ import type { FieldSelection } from './note_item_texter_state.ts';
 import { toggleChecker } from './note_item_texter_state.ts';
 import { copyForUndo, isTextBlock, itemId } from './note_items.ts';
 import {
+  ADD_TYPE_AUDIO,
   ADD_TYPE_CHECKER,
   ADD_TYPE_RECORDER,
   type CheckerMoreFun,
   type NoteEditMoreFun,
   type PicturerMoreFun,
-  type RecorderMoreFun,
 } from './note_menus.tsx';
 import { planNoteSave } from './note_save.ts';
 import {
@@ -521,6 +521,7 @@ export class NoteContainerState extends NoteEditingState {
     this._focusItemState = null;
     const answer = await this.pickAddType(position);
     if (answer === ADD_TYPE_RECORDER) await this._newRecordingAtCursor(view, cursor);
+    else if (answer === ADD_TYPE_AUDIO) await this._insertAudioAtCursor(view, cursor);
     else if (answer === ADD_TYPE_CHECKER) {
       // A new checklist line where the caret stood, taking the caret.
       const line = this._newTexter(TEXTER_TYPE_CHECKER);
@@ -529,6 +530,19 @@ export class NoteContainerState extends NoteEditingState {
       this._focusOffset = null;
       this.setState();
     }
+  }
+
+  /** Picks an audio file and takes it in; none when nothing came of it. The view sets it. */
+  pickAudio: () => Promise<Recorder | null> = async () => null;
+
+  /** An audio file from the device goes in where the cursor stood, saved with the note as a picture is. */
+  async _insertAudioAtCursor(view: ItemViewState | null, cursor: FieldSelection | null): Promise<void> {
+    const recorder = await this.pickAudio();
+    if (!recorder) return;
+    recorder.noteId = this.note.id;
+    recorder.changeState = 0;
+    this.insertNoteItem(view, cursor, recorder);
+    this.setState();
   }
 
   /**
@@ -1461,7 +1475,6 @@ export class NoteContainerState extends NoteEditingState {
   pickCheckerMenu: (place: MenuPlace, isChecked: boolean) => Promise<CheckerMoreFun | undefined> = async () =>
     undefined;
   pickPictureMenu: (place: MenuPlace) => Promise<PicturerMoreFun | undefined> = async () => undefined;
-  pickRecorderMenu: (place: MenuPlace) => Promise<RecorderMoreFun | undefined> = async () => undefined;
 
   private _dropFocusForMenu(): void {
     this._focusItem = null;
@@ -1494,20 +1507,8 @@ export class NoteContainerState extends NoteEditingState {
     if (answer === 'DELETE') await this.deleteMediaItem(picture);
   }
 
-  /** A recording card's more button (0) or its sheet's answers (1 delete). */
-  async onRecorderMenu(
-    recorder: Recorder,
-    action: number,
-    anchor: AnchorBox | null,
-    screenHeight: number,
-  ): Promise<void> {
-    if (action === 1) {
-      await this.deleteMediaItem(recorder);
-      return;
-    }
-    if (action !== 0 || !anchor) return;
-    this._dropFocusForMenu();
-    const answer = await this.pickRecorderMenu(besideRow(anchor, screenHeight, 'Right'));
-    if (answer === 'DELETE') await this.deleteMediaItem(recorder);
+  /** What a recording's menu or sheet hands back: 1 deletes it. */
+  async onRecorderMenu(recorder: Recorder, action: number): Promise<void> {
+    if (action === 1) await this.deleteMediaItem(recorder);
   }
 }

@@ -101,6 +101,7 @@ export const NoteInsertTextPopupRoute = {
 
 /** The add-type popup's answers. */
 export const ADD_TYPE_RECORDER = 0;
+export const ADD_TYPE_AUDIO = 1;
 export const ADD_TYPE_CHECKER = 2;
 
 export const NoteAddTypePopupRoute = {
@@ -112,6 +113,7 @@ export const NoteAddTypePopupRoute = {
       atToolbar(position),
       [
         [(s) => s.add_note_type_recorder, ADD_TYPE_RECORDER],
+        [(s) => s.add_note_type_audio, ADD_TYPE_AUDIO],
         [(s) => s.add_note_type_checker, ADD_TYPE_CHECKER],
       ],
       'add-type-popup',
@@ -146,13 +148,5 @@ export type PicturerMoreFun = 'DELETE';
 export const PicturerMoreFunPopupRoute = {
   push(place: MenuPlace, nav: AppNavigator = navigator()): Promise<PicturerMoreFun | undefined> {
     return pushMenu(place, [[(s) => s.delete, 'DELETE']], 'picture-menu', nav);
-  },
-};
-
-export type RecorderMoreFun = 'DELETE';
-
-export const RecorderMoreFunPopupRoute = {
-  push(place: MenuPlace, nav: AppNavigator = navigator()): Promise<RecorderMoreFun | undefined> {
-    return pushMenu(place, [[(s) => s.delete, 'DELETE']], 'recorder-menu', nav);
   },
 };

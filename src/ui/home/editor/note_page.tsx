@@ -19,6 +19,7 @@ import { useViewState } from '../../../toolkit/view_state.ts';
 import { assetUrl } from '../../../utils/asset_url.ts';
 import { CustomTextStyle } from '../../../utils/custom_text_style.ts';
 import { textStyleCss } from '../../../utils/text_style.ts';
+import { insertAudioFile } from '../../recorder/audio_insert_dialog.tsx';
 import { showDialog } from '../../view/dialogs.tsx';
 import { LoadingContainer } from '../../view/loading_container.tsx';
 import { CustomDialogButtonFlag, TipsDialog } from '../../view/tips_dialog.tsx';
@@ -43,7 +44,6 @@ import {
   NoteEditMorePopupRoute,
   NoteInsertTextPopupRoute,
   PicturerMoreFunPopupRoute,
-  RecorderMoreFunPopupRoute,
 } from './note_menus.tsx';
 import { NoteTextSearchView } from './note_text_search_view.tsx';
 import './note_page.css';
@@ -262,7 +262,7 @@ function NotePage({ state }: { state: NoteContainerState }) {
   state.pickTag = (place, tags) => TagPopupRoute.push(place.alignment, place.margin, tags);
   state.pickCheckerMenu = (place, isChecked) => CheckerMoreFunPopupRoute.push(place, isChecked);
   state.pickPictureMenu = (place) => PicturerMoreFunPopupRoute.push(place);
-  state.pickRecorderMenu = (place) => RecorderMoreFunPopupRoute.push(place);
+  state.pickAudio = () => insertAudioFile(barrier, state.note.userId);
 
   useLayoutEffect(() => {
     const el = titleRef.current;
@@ -334,10 +334,8 @@ function NotePage({ state }: { state: NoteContainerState }) {
           {...media}
           cardColor={cardColor}
           onCardStyle={styles.titleMediumOnMain}
-          onMenu={(recorder, action, anchor) =>
-            void state
-              .onRecorderMenu(recorder, action, boxOf(anchor), screenHeight())
-              .catch(fail('recording menu'))
+          onMenu={(recorder, action) =>
+            void state.onRecorderMenu(recorder, action).catch(fail('recording menu'))
           }
         />
       );

@@ -1,0 +1,172 @@
+import { execFile } from 'node:child_process';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { Locale, S } from '../generated/l10n.ts';
+import { FakeClock } from '../platform/clock/clock.ts';
+import { configureTestPlatform, type TestPlatform } from '../platform/node_platform.ts';
+import { AudioInsertError, importAudioFile, insertFileType, parseProbeOutput } from './audio_insert.ts';
+import { setFfmpegRunner } from './ffmpeg_runner.ts';
+import { NodeFfmpegRunner } from './ffmpeg_runner_node.ts';
+
+S.loadNow(new Locale('en'));
+const run = promisify(execFile);
+
+describe('reading the probe', () => {
+  it.each([
+    [
+      'Duration: 01:02:03.99, start: 0.000000, bitrate: 128 kb/s\n  Stream #0:0: Audio: mp3 (mp3float), 44100 Hz, stereo, fltp, 128 kb/s\n',
+      { duration: 3_723_000, sampleRate: 44100, bitRate: 128000, channelCount: 2 },
+    ],
+    [
+      'Duration: 00:00:05.00, bitrate: 256 kb/s\n  Stream #0:0: Audio: pcm_s16le ([1][0][0][0] / 0x0001), 16000 Hz, mono, s16\n',
+      { duration: 5000, sampleRate: 16000, bitRate: 32000, channelCount: 1 },
+    ],
+    [
+      'Duration: N/A, bitrate: N/A\n Stream #0:0: Audio: aac, 8000 Hz, mono\n',
+      { duration: 0, sampleRate: 16000, bitRate: 32000, channelCount: 2 },
+    ],
+    ['Stream #0:0: Audio: mp3, 44100 Hz\n', null],
+    ['Duration: 00:00:05.00\n', null],
+  ])('%j', (output, facts) => {
+    expect(parseProbeOutput(output)).toEqual(facts);
+  });
+
+  it('refuses a number it cannot read', () => {
+    expect(() => parseProbeOutput('Duration: 00:0x:05.00\n Audio: mp3, 44100 Hz\n')).toThrow(
+      AudioInsertError,
+    );
+  });
+
+  it.each([
+    ['song.mp3', '.mp3'],
+    ['SONG.MP3', '.mp3'],
+    ['/a.b/c.M4a', '.m4a'],
+    ['dir.mp3/noext', null],
+    ['noext', null],
+    ['.mp3', null],
+    ['voice.wma', null],
+    ['voice.ape', null],
+    ['notes.txt', null],
+  ])('%s has the type %s', (name, type) => {
+    expect(insertFileType(name)).toBe(type);
+  });
+});
+
+describe('inserting an audio file', () => {
+  let p: TestPlatform;
+  let dir: string;
+  const T = new Date(2026, 6, 8, 9, 10, 11).getTime();
+
+  async function make(name: string, args: string[]): Promise<string> {
+    const out = join(dir, name);
+    await run('ffmpeg', [
+      '-v',
+      'error',
+      '-y',
+      '-f',
+      'lavfi',
+      '-i',
+      'sine=frequency=440:duration=3',
+      ...args,
+      out,
+    ]);
+    return out;
+  }
+  const picked = (file: string, name = file.slice(file.lastIndexOf('/') + 1)) => ({
+    name,
+    writeTo: async (path: string) => p.fs.write(path, await readFile(file)),
+  });
+
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'quillet-insert-'));
+  });
+  afterAll(async () => {
+    await rm(dir, { recursive: true, force: true });
+  });
+  beforeEach(async () => {
+    p = await configureTestPlatform({ clock: new FakeClock(T) });
+    setFfmpegRunner(new NodeFfmpegRunner((path) => p.fs.realPath(path)));
+  });
+  afterEach(async () => {
+    setFfmpegRunner(null);
+    await p.cleanup();
+  });
+
+  it.each([
+    ['an MP3', 'a.mp3', ['-ar', '44100', '-ac', '2', '-b:a', '128k'], undefined, ['.mp3', 44100, 128000, 2]],
+    [
+      'an M4A',
+      'b.m4a',
+      ['-ar', '22050', '-ac', '1', '-c:a', 'aac', '-b:a', '64k'],
+      undefined,
+      ['.m4a', 22050, null, 1],
+    ],
+    ['a WAV', 'c.wav', ['-ar', '16000', '-ac', '1'], undefined, ['.wav', 16000, 256000, 1]],
+    [
+      'an upper-case name',
+      'd.mp3',
+      ['-ar', '48000', '-ac', '1', '-b:a', '96k'],
+      'LOUD.MP3',
+      ['.mp3', 48000, 96000, 1],
+    ],
+  ] as const)(
+    '%s keeps its length and stream facts',
+    async (_, file, args, name, [type, rate, bitRate, channels]) => {
+      const r = await importAudioFile(picked(await make(file, [...args]), name));
+      expect(r.path).toBe(`/.Audio/2026/202607/20260708/20260708091011${type}`);
+      expect([r.fileType, r.sampleRate, r.channelCount, r.recorderId, r.noteId, r.isAbsolutePath]).toEqual([
+        type,
+        rate,
+        channels,
+        0,
+        '',
+        false,
+      ]);
+      if (bitRate !== null) expect(r.bitRate).toBe(bitRate);
+      else expect(r.bitRate).toBeGreaterThan(40000);
+      expect(r.duration).toBe(3000);
+      expect(r.fileSize).toBe(await p.fs.size(`/storage/quillet${r.path}`));
+      expect(r.createTime).toBe(T);
+    },
+  );
+
+  it('two files in one second keep a copy each', async () => {
+    const file = await make('e.mp3', []);
+    const a = await importAudioFile(picked(file));
+    const b = await importAudioFile(picked(file));
+    expect([a.path.slice(-18), b.path.slice(-18)]).toEqual(['20260708091011.mp3', '20260708091012.mp3']);
+  });
+
+  it.each([
+    [
+      'a file with no extension',
+      async () => picked(await make('f.mp3', []), 'sound'),
+      'Only audio files can be imported.',
+    ],
+    [
+      'a truncated file',
+      async () => {
+        const whole = await readFile(await make('g.m4a', ['-c:a', 'aac']));
+        return { name: 'g.m4a', writeTo: (path: string) => p.fs.write(path, whole.subarray(0, 200)) };
+      },
+      'Failed to import the audio.',
+    ],
+    [
+      'text named .mp3',
+      async () => ({ name: 'x.mp3', writeTo: (path: string) => p.fs.write(path, 'not audio at all') }),
+      'Failed to import the audio.',
+    ],
+    [
+      'an empty file',
+      async () => ({ name: 'y.wav', writeTo: (path: string) => p.fs.write(path, new Uint8Array(0)) }),
+      'Failed to import the audio.',
+    ],
+  ])('%s is refused with a message and leaves no copy', async (_, source, message) => {
+    await expect(importAudioFile(await source())).rejects.toThrow(message);
+    const folder = '/storage/quillet/.Audio/2026/202607/20260708';
+    expect((await p.fs.exists(folder)) ? await p.fs.list(folder) : []).toEqual([]);
+  });
+});

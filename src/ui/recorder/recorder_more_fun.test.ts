@@ -1,0 +1,136 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Locale, S } from '../../generated/l10n.ts';
+import { FakeHost } from '../../host/fake_host.ts';
+import { configureTestPlatform, type TestPlatform } from '../../platform/node_platform.ts';
+import { newRecording } from '../../recorder/recorder_test_support.ts';
+import { clearCollectedToasts, collectedToasts } from '../../toolkit/toast.ts';
+import { HELPER_CHANNEL } from '../../utils/varnelt_fun_utils.ts';
+import {
+  audioDetailsRows,
+  type FileSharer,
+  fileSizeText,
+  recordingSizeText,
+  shareRecording,
+} from './recorder_more_fun.ts';
+
+S.loadNow(new Locale('en'));
+
+describe('audio details', () => {
+  it.each([
+    [0, '0B'],
+    [1023, '1023B'],
+    [1024, '1.00KB'],
+    [1536, '1.50KB'],
+    [1048575, '1024.00KB'],
+    [1048576, '1.00MB'],
+    [1572864, '1.50MB'],
+    [1073741824, '1.00GB'],
+  ])('%i bytes read %s', (n, text) => {
+    expect(fileSizeText(n)).toBe(text);
+  });
+
+  const at = new Date(2026, 0, 2, 3, 4, 5).getTime();
+  it.each([
+    [
+      'stereo, not uploaded',
+      {
+        path: '/.Audio/2026/x/20260102030405.m4a',
+        fileType: '.m4a',
+        sampleRate: 44100,
+        bitRate: 128000,
+        channelCount: 2,
+        duration: 3_725_000,
+      },
+      ['20260102030405.m4a', 'm4a', '44KHz', '128Kbs', 'Stereo', '01:02:05', '9B', '2026-01-02 03:04:05'],
+    ],
+    [
+      'mono by any count but 2, uploaded without a time',
+      {
+        path: 'bare.amr',
+        fileType: '.amr',
+        sampleRate: 8000,
+        bitRate: 0,
+        channelCount: 0,
+        duration: 0,
+        isSyncAudioFile: true,
+        syncTime: 0,
+      },
+      ['bare.amr', 'amr', '8KHz', '0Kbs', 'Mono', '00:00:00', '9B', '2026-01-02 03:04:05', ''],
+    ],
+    [
+      'uploaded',
+      {
+        path: '/a/b.mp3',
+        fileType: '.mp3',
+        sampleRate: 22050,
+        bitRate: 32000,
+        channelCount: 1,
+        duration: 59_999,
+        isSyncAudioFile: true,
+        syncTime: at,
+      },
+      [
+        'b.mp3',
+        'mp3',
+        '22KHz',
+        '32Kbs',
+        'Mono',
+        '00:00:59',
+        '9B',
+        '2026-01-02 03:04:05',
+        '2026-01-02 03:04:05',
+      ],
+    ],
+  ])('%s', (_, over, values) => {
+    const rows = audioDetailsRows(newRecording({ createTime: at, ...over }), '9B');
+    expect(rows.map((r) => r[1])).toEqual(values);
+    expect(rows.at(-1)![0]).toBe(values.length === 9 ? 'Uploaded At' : 'Created');
+  });
+});
+
+describe('recording file actions', () => {
+  let p: TestPlatform;
+  let host: FakeHost;
+  const toasts = () => collectedToasts().map((t) => t.message);
+
+  beforeEach(async () => {
+    p = await configureTestPlatform();
+    host = new FakeHost(p.channels);
+    clearCollectedToasts();
+    await p.fs.write('/storage/quillet/.Audio/a.mp3', new Uint8Array(2048).fill(1));
+    await p.fs.write('/storage/quillet/.Audio/empty.mp3', new Uint8Array(0));
+  });
+  afterEach(async () => {
+    await p.cleanup();
+  });
+
+  it('measures the file, and reads 0KB for a missing one', async () => {
+    expect(await recordingSizeText(newRecording({ path: '/.Audio/a.mp3' }))).toBe('2.00KB');
+    expect(await recordingSizeText(newRecording({ path: '/.Audio/gone.mp3' }))).toBe('0KB');
+    expect(
+      await recordingSizeText(newRecording({ path: '/storage/quillet/.Audio/a.mp3', isAbsolutePath: true })),
+    ).toBe('2.00KB');
+  });
+
+  it('shares a present file by name; a missing or empty one is reported; no share sheet opens it elsewhere', async () => {
+    const shared: [number, string, string][] = [];
+    let canShare = true;
+    const sharer: FileSharer = {
+      async share(bytes, name, mime) {
+        if (!canShare) return false;
+        shared.push([bytes.length, name, mime]);
+        return true;
+      },
+    };
+    const opened = vi.fn(() => null);
+    host.on(HELPER_CHANNEL, 'method_open_third_app', opened);
+    await shareRecording(newRecording({ path: '/.Audio/a.mp3', fileType: '.mp3' }), sharer);
+    await shareRecording(newRecording({ path: '/.Audio/empty.mp3', fileType: '.mp3' }), sharer);
+    await shareRecording(newRecording({ path: '/.Audio/gone.mp3', fileType: '.mp3' }), sharer);
+    expect(shared).toEqual([[2048, 'a.mp3', 'audio/mpeg']]);
+    expect(toasts()).toEqual(['Audio file missing', 'Audio file missing']);
+    canShare = false;
+    await shareRecording(newRecording({ path: '/.Audio/a.mp3', fileType: '.mp3' }), sharer);
+    expect(opened).toHaveBeenCalledTimes(1);
+  });
+});

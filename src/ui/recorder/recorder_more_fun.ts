@@ -1,0 +1,172 @@
+// The actions on one recording that its menu offers, and the ones the sheet and the editor's card
+// carry out themselves: sharing, opening in another app, and the facts of the details dialog.
+import { format } from 'date-fns';
+import type { Recorder } from '../../db_utils/vo/recorder.ts';
+import { S } from '../../generated/l10n.ts';
+import { logger } from '../../platform/log/logger.ts';
+import { platform } from '../../platform/platform.ts';
+import { recorderFilePath } from '../../recorder/recorder_file_manager.ts';
+import { ToastUtil } from '../../utils/toast_util.ts';
+import { VarneltFunUtils } from '../../utils/varnelt_fun_utils.ts';
+
+const log = logger('recorder-actions');
+
+export enum RecorderMoreFun {
+  SAVE_AS = 'SAVE_AS',
+  DELETE = 'DELETE',
+  DETAILS = 'DETAILS',
+  SHARE = 'SHARE',
+  AUDIO_CONVERT_TEXT = 'AUDIO_CONVERT_TEXT',
+  LOCAL_AUDIO_CONVERT_TEXT = 'LOCAL_AUDIO_CONVERT_TEXT',
+  OPEN_THIRD_APP = 'OPEN_THIRD_APP',
+  AUDIO_CONVERT_TYPE = 'AUDIO_CONVERT_TYPE',
+}
+
+/** The menu's entries in their order; on-device transcription is never offered. */
+export const MORE_FUN_ENTRIES: readonly RecorderMoreFun[] = [
+  RecorderMoreFun.SAVE_AS,
+  RecorderMoreFun.DELETE,
+  RecorderMoreFun.DETAILS,
+  RecorderMoreFun.SHARE,
+  RecorderMoreFun.AUDIO_CONVERT_TEXT,
+  RecorderMoreFun.OPEN_THIRD_APP,
+  RecorderMoreFun.AUDIO_CONVERT_TYPE,
+];
+
+/** What the menu's opener carries out itself, whoever opens it. */
+export const SELF_SERVED: ReadonlySet<RecorderMoreFun> = new Set([
+  RecorderMoreFun.SAVE_AS,
+  RecorderMoreFun.DETAILS,
+  RecorderMoreFun.SHARE,
+  RecorderMoreFun.OPEN_THIRD_APP,
+]);
+
+export function moreFunLabel(fun: RecorderMoreFun, s = S.current): string {
+  switch (fun) {
+    case RecorderMoreFun.SAVE_AS:
+      return s.save_as;
+    case RecorderMoreFun.DELETE:
+      return s.delete;
+    case RecorderMoreFun.DETAILS:
+      return s.audio_details;
+    case RecorderMoreFun.SHARE:
+      return s.share;
+    case RecorderMoreFun.AUDIO_CONVERT_TEXT:
+      return s.popup_audio_convert_text_title;
+    case RecorderMoreFun.LOCAL_AUDIO_CONVERT_TEXT:
+      return s.popup_local_audio_convert_text_title;
+    case RecorderMoreFun.OPEN_THIRD_APP:
+      return s.popup_open_file_to_other_app;
+    case RecorderMoreFun.AUDIO_CONVERT_TYPE:
+      return s.audio_conversion;
+  }
+}
+
+/** The size of a file as the details show it: two decimals above 1 KB, no space before the unit. */
+export function fileSizeText(n: number): string {
+  if (n >= 1073741824) return `${(n / 1073741824).toFixed(2)}GB`;
+  if (n >= 1048576) return `${(n / 1048576).toFixed(2)}MB`;
+  if (n < 1024) return `${Math.trunc(n)}B`;
+  return `${(n / 1024).toFixed(2)}KB`;
+}
+
+/** Hours (not bounded), minutes and seconds, each at least two digits. */
+export function durationText(ms: number): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  const s = Math.floor(Math.max(0, ms) / 1000);
+  return `${two(Math.floor(s / 3600))}:${two(Math.floor(s / 60) % 60)}:${two(s % 60)}`;
+}
+
+/** The label and value rows of the details dialog, the size of the file given apart. */
+export function audioDetailsRows(r: Recorder, sizeText: string, s = S.current): [string, string][] {
+  const time = (ms: number) => format(new Date(ms), 'yyyy-MM-dd HH:mm:ss');
+  const rows: [string, string][] = [
+    [s.dialog_audio_details_file_name_title, r.path.slice(r.path.lastIndexOf('/') + 1)],
+    [s.audio_file_type_title, r.fileType.replaceAll('.', '')],
+    [s.recorder_custom_sample_rate_title, `${Math.trunc(r.sampleRate / 1000)}KHz`],
+    [s.recorder_custom_bit_rate_title, `${Math.trunc(r.bitRate / 1000)}Kbs`],
+    [
+      s.audio_file_channel_count_title,
+      r.channelCount === 2 ? s.recorder_channel_count_stereo : s.recorder_channel_count_mono,
+    ],
+    [s.audio_file_duration_title, durationText(r.duration)],
+    [s.audio_file_size_title, sizeText],
+    [s.create_time_title, time(r.createTime)],
+  ];
+  if (r.isSyncAudioFile) rows.push([s.uploaded_at, r.syncTime >= 1 ? time(r.syncTime) : '']);
+  return rows;
+}
+
+/** The size text of the recording's file; "0KB" when it is missing. */
+export async function recordingSizeText(r: Recorder): Promise<string> {
+  const fs = platform().fs;
+  const file = await recorderFilePath(r);
+  if (!(await fs.exists(file))) return '0KB';
+  return fileSizeText(await fs.size(file));
+}
+
+/** The recording's file when it exists and holds something; otherwise none, with the toast shown. */
+async function presentFile(r: Recorder): Promise<string | null> {
+  const fs = platform().fs;
+  const file = await recorderFilePath(r);
+  if ((await fs.exists(file)) && (await fs.size(file)) > 0) return file;
+  ToastUtil.showShortToast(S.current.toast_audio_not_exist_message);
+  return null;
+}
+
+export interface FileSharer {
+  /** Offers the file to the system's share sheet; false when there is none to offer it to. */
+  share(bytes: Uint8Array, name: string, mimeType: string): Promise<boolean>;
+}
+
+const AUDIO_MIME: Record<string, string> = {
+  '.mp3': 'audio/mpeg',
+  '.m4a': 'audio/mp4',
+  '.wav': 'audio/wav',
+  '.amr': 'audio/amr',
+  '.pcm': 'application/octet-stream',
+};
+
+export const browserSharer: FileSharer = {
+  async share(bytes, name, mimeType) {
+    const nav = globalThis.navigator as Navigator | undefined;
+    if (!nav?.share || !nav.canShare) return false;
+    const file = new File([bytes.slice()], name, { type: mimeType });
+    if (!nav.canShare({ files: [file] })) return false;
+    try {
+      await nav.share({ files: [file], title: name });
+    } catch (e) {
+      // The user closing the share sheet is no failure.
+      if ((e as Error)?.name !== 'AbortError') throw e;
+    }
+    return true;
+  },
+};
+
+/**
+ * Shares the recording's file with its name as the subject. Where the browser has no share sheet for
+ * files, the file is handed to another app (opened or downloaded) instead.
+ */
+export async function shareRecording(r: Recorder, sharer: FileSharer = browserSharer): Promise<void> {
+  const file = await presentFile(r);
+  if (!file) return;
+  const name = file.slice(file.lastIndexOf('/') + 1);
+  try {
+    const bytes = await platform().fs.readBytes(file);
+    if (await sharer.share(bytes, name, AUDIO_MIME[r.fileType] ?? 'application/octet-stream')) return;
+    await VarneltFunUtils.openThirdApp(file);
+  } catch (e) {
+    log.warn('sharing failed', e);
+    ToastUtil.showShortToast((e as Error)?.message ?? String(e));
+  }
+}
+
+/** Offers the recording's file to another app; the host says when it cannot. */
+export async function openRecordingInOtherApp(r: Recorder): Promise<void> {
+  try {
+    await VarneltFunUtils.openThirdApp(await recorderFilePath(r));
+  } catch (e) {
+    log.warn('opening in another app failed', e);
+    ToastUtil.showShortToast((e as { message?: string })?.message || S.current.toast_audio_not_exist_message);
+  }
+}
