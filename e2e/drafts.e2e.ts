@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type AppBrowser, baseUrl, launchApp } from './support.ts';
+import { type AppBrowser, launchApp, openHome } from './support.ts';
 
 let app: AppBrowser | null = null;
 afterEach(async () => {
@@ -8,14 +8,7 @@ afterEach(async () => {
   app = null;
 });
 
-async function start(a: AppBrowser): Promise<Page> {
-  const page = a.context.pages()[0] ?? (await a.context.newPage());
-  await page.goto(`${baseUrl()}/`);
-  await page.getByRole('button', { name: 'Accept' }).click();
-  await page.getByTestId('home-page').waitFor();
-  await expect.poll(() => page.evaluate(() => window.quilletEditor!.userReady())).toBe(true);
-  return page;
-}
+const start = (a: AppBrowser): Promise<Page> => openHome(a);
 
 const editor = (page: Page) => page.getByTestId('note-page');
 const fields = (page: Page) => page.locator('[data-testid="note-texter"] textarea');

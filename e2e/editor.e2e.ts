@@ -6,7 +6,7 @@ import {
   expectNoPageErrors,
   hooksReady,
   launchApp,
-  serverUrl,
+  openHome,
 } from './support.ts';
 
 let app: AppBrowser | null = null;
@@ -17,14 +17,8 @@ afterEach(async () => {
   expectNoPageErrors(seen);
 });
 
-async function start(a: AppBrowser, consent = true): Promise<Page> {
-  const page = a.context.pages()[0] ?? (await a.context.newPage());
-  await page.goto(`${serverUrl(a.server)}/`);
-  if (consent) await page.getByRole('button', { name: 'Accept' }).click();
-  await page.getByTestId('home-page').waitFor();
-  await hooksReady(page);
-  await expect.poll(() => page.evaluate(() => window.quilletEditor!.userReady())).toBe(true);
-  return page;
+function start(a: AppBrowser, consent = true): Promise<Page> {
+  return openHome(a, { consent });
 }
 
 const editor = (page: Page) => page.getByTestId('note-page');

@@ -1,13 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import {
-  APP_SERVERS,
-  type AppBrowser,
-  expectNoPageErrors,
-  hooksReady,
-  launchApp,
-  serverUrl,
-} from './support.ts';
+import { APP_SERVERS, type AppBrowser, expectNoPageErrors, launchApp, openHome } from './support.ts';
 
 let app: AppBrowser | null = null;
 afterEach(async () => {
@@ -17,15 +10,7 @@ afterEach(async () => {
   expectNoPageErrors(seen);
 });
 
-async function start(a: AppBrowser): Promise<Page> {
-  const page = a.context.pages()[0] ?? (await a.context.newPage());
-  await page.goto(`${serverUrl(a.server)}/`);
-  await page.getByRole('button', { name: 'Accept' }).click();
-  await page.getByTestId('home-page').waitFor();
-  await hooksReady(page);
-  await expect.poll(() => page.evaluate(() => window.quilletEditor!.userReady())).toBe(true);
-  return page;
-}
+const start = (a: AppBrowser): Promise<Page> => openHome(a);
 
 /** Paragraphs of ordinary words, `chars` long in all. */
 function longText(chars: number): string {

@@ -4,8 +4,8 @@ import {
   APP_SERVERS,
   type AppBrowser,
   expectNoPageErrors,
-  hooksReady,
   launchApp,
+  openHome,
   serverUrl,
 } from './support.ts';
 
@@ -18,14 +18,8 @@ afterEach(async () => {
 });
 
 async function start(a: AppBrowser): Promise<Page> {
-  const page = a.context.pages()[0] ?? (await a.context.newPage());
   await a.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: serverUrl(a.server) });
-  await page.goto(`${serverUrl(a.server)}/`);
-  await page.getByRole('button', { name: 'Accept' }).click();
-  await page.getByTestId('home-page').waitFor();
-  await hooksReady(page);
-  await expect.poll(() => page.evaluate(() => window.quilletEditor!.userReady())).toBe(true);
-  return page;
+  return openHome(a);
 }
 
 const editor = (page: Page) => page.getByTestId('note-page');

@@ -6,7 +6,7 @@ import {
   expectNoPageErrors,
   hooksReady,
   launchApp,
-  serverUrl,
+  openHome,
 } from './support.ts';
 
 let app: AppBrowser | null = null;
@@ -17,14 +17,7 @@ afterEach(async () => {
   expectNoPageErrors(seen);
 });
 
-async function openHome(a: AppBrowser): Promise<Page> {
-  const page = a.context.pages()[0] ?? (await a.context.newPage());
-  await page.goto(`${serverUrl(a.server)}/`);
-  await page.getByRole('button', { name: 'Accept' }).click();
-  await page.getByTestId('home-page').waitFor();
-  await hooksReady(page);
-  return page;
-}
+const openAppHome = (a: AppBrowser): Promise<Page> => openHome(a, { userReady: false });
 
 const titles = (page: Page) => page.getByTestId('note-title').allTextContents();
 const card = (page: Page, title: string) =>
@@ -47,7 +40,7 @@ const T0 = Date.UTC(2026, 5, 1, 8, 0, 0);
 describe.each(APP_SERVERS)('home note list on the %s server', (server) => {
   it('shows seeded notes as cards; swipe pin moves one to the top; swipe delete removes it for good', async () => {
     app = await launchApp(undefined, server);
-    const page = await openHome(app);
+    const page = await openAppHome(app);
     await page.getByTestId('note-list-empty').waitFor();
 
     await page.evaluate(
@@ -85,7 +78,7 @@ describe.each(APP_SERVERS)('home note list on the %s server', (server) => {
 
   it('long press opens the card menu; search filters; batch mode deletes a selection after confirming', async () => {
     app = await launchApp(undefined, server);
-    const page = await openHome(app);
+    const page = await openAppHome(app);
     await page.evaluate(() => window.quilletHome!.signIn('u-e2e', 'session-token'));
     await page.evaluate(
       (t0) =>

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type AppBrowser, expectNoPageErrors, hooksReady, launchApp, serverUrl } from './support.ts';
+import { type AppBrowser, expectNoPageErrors, launchApp, openHome } from './support.ts';
 
 let app: AppBrowser | null = null;
 afterEach(async () => {
@@ -10,19 +10,12 @@ afterEach(async () => {
   expectNoPageErrors(seen);
 });
 
-async function openHome(a: AppBrowser): Promise<Page> {
-  const page = a.context.pages()[0] ?? (await a.context.newPage());
-  await page.goto(`${serverUrl(a.server)}/`);
-  await page.getByRole('button', { name: 'Accept' }).click();
-  await page.getByTestId('home-page').waitFor();
-  await hooksReady(page);
-  return page;
-}
+const openAppHome = (a: AppBrowser): Promise<Page> => openHome(a, { userReady: false });
 
 describe('the more popup on the build', () => {
   it('enters batch mode without an account; the preview switch hides and shows the card text', async () => {
     app = await launchApp();
-    const page = await openHome(app);
+    const page = await openAppHome(app);
     // The local user exists once the list shows.
     await page.getByTestId('note-list-empty').waitFor();
     await page.evaluate(() =>

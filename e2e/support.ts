@@ -151,3 +151,21 @@ export async function startRecordingFromAddButton(page: Page) {
   await expect.poll(() => sheet.getAttribute('data-status')).toBe('playing');
   return sheet;
 }
+
+/**
+ * Opens the app in the browser's first page on its server, accepts the first-start consent (unless
+ * it was given before) and waits for the home screen and the test hooks, and by default for the
+ * signed-out user.
+ */
+export async function openHome(
+  a: AppBrowser,
+  { consent = true, userReady = true }: { consent?: boolean; userReady?: boolean } = {},
+): Promise<Page> {
+  const page = a.context.pages()[0] ?? (await a.context.newPage());
+  await page.goto(`${serverUrl(a.server)}/`);
+  if (consent) await page.getByRole('button', { name: 'Accept' }).click();
+  await page.getByTestId('home-page').waitFor();
+  await hooksReady(page);
+  if (userReady) await expect.poll(() => page.evaluate(() => window.quilletEditor!.userReady())).toBe(true);
+  return page;
+}
