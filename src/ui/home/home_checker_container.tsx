@@ -10,7 +10,7 @@ import { S } from '../../generated/l10n.ts';
 import { useS } from '../../generated/s_provider.tsx';
 import type { NoteDisplayMode } from '../../model/note_display_mode.ts';
 import { logger } from '../../platform/log/logger.ts';
-import { useViewState, ViewState } from '../../toolkit/view_state.ts';
+import { useViewState } from '../../toolkit/view_state.ts';
 import { assetUrl } from '../../utils/asset_url.ts';
 import { clipboard } from '../../utils/clipboard.ts';
 import { CustomTextStyle } from '../../utils/custom_text_style.ts';
@@ -22,6 +22,7 @@ import { checkerMatches, sortCheckerRows } from './home_checker_rules.ts';
 import { deleteCheckers, setCheckersChecked } from './home_item_delete.ts';
 import type { HomeCheckerHandle } from './home_page.tsx';
 import { createTimeText, rowMenuPlacement } from './home_recorder_rules.ts';
+import { type HomeRowListConfig, HomeRowListState } from './home_row_list_state.ts';
 import { homeBarrier } from './home_theme.ts';
 import {
   CHECKER_MENU_COPY,
@@ -38,24 +39,11 @@ import { useLongPress } from './use_long_press.ts';
 
 const log = logger('home checklist');
 
-export interface HomeCheckerConfig {
-  rows: CheckerData[] | null;
-  sortCode: number;
-  isBatch: boolean;
-  onSelectionCount: (count: number) => void;
+export interface HomeCheckerConfig extends HomeRowListConfig<CheckerData> {
   displayMode: NoteDisplayMode;
 }
 
-export class HomeCheckerState extends ViewState {
-  searchText: string | null = null;
-  isAllSelected = false;
-  selection: CheckerData[] | null = null;
-  scroller: (() => void) | null = null;
-
-  constructor(public widget: Readonly<HomeCheckerConfig>) {
-    super();
-  }
-
+export class HomeCheckerState extends HomeRowListState<CheckerData, HomeCheckerConfig> {
   override initState(): void {
     this.sortData(this.widget.sortCode, this.widget.rows);
   }
@@ -64,57 +52,17 @@ export class HomeCheckerState extends ViewState {
     if (rows && rows.length > 0) sortCheckerRows(rows, sortCode);
   }
 
-  sortNoteView(sortCode: number): void {
-    this.sortData(sortCode, this.widget.rows);
-    this.setState();
-  }
-
   searchChecker(text: string): void {
     this.setState(() => (this.searchText = text));
-  }
-
-  scrollToTop(): void {
-    this.scroller?.();
-  }
-
-  syncBatch(): void {
-    if (this.widget.isBatch) return;
-    this.selection = null;
-    this.isAllSelected = false;
   }
 
   visible(row: CheckerData): boolean {
     return checkerMatches(row, this.searchText);
   }
 
-  isSelected(row: CheckerData): boolean {
-    return !!this.selection?.some((r) => r.id === row.id);
-  }
-
-  readonly toggle = (row: CheckerData): void => {
-    const sel = this.selection ?? [];
-    const i = sel.findIndex((r) => r.id === row.id);
-    if (i >= 0) sel.splice(i, 1);
-    else sel.push(row);
-    this.selection = sel;
-    this.setState();
-    this.widget.onSelectionCount(sel.length);
-  };
-
-  clearSelection(): void {
-    this.setState(() => {
-      this.selection = null;
-      this.isAllSelected = false;
-    });
-    this.widget.onSelectionCount(0);
-  }
-
   readonly onBatchAction = (code: number): void => {
     if (code === BATCH_ALL) {
-      this.isAllSelected = !this.isAllSelected;
-      this.selection = this.isAllSelected ? [...(this.widget.rows ?? [])] : null;
-      this.setState();
-      this.widget.onSelectionCount(this.selection?.length ?? 0);
+      this.toggleSelectAll();
       return;
     }
     const run =

@@ -16,7 +16,7 @@ import { platform } from '../../platform/platform.ts';
 import { PlayerManager } from '../../recorder/player_manager.ts';
 import { recorderFilePath } from '../../recorder/recorder_file_manager.ts';
 import type { PlayerCallback, PlayerStatus } from '../../recorder/recorder_status.ts';
-import { useViewState, ViewState } from '../../toolkit/view_state.ts';
+import { useViewState } from '../../toolkit/view_state.ts';
 import { assetUrl } from '../../utils/asset_url.ts';
 import { clipboard } from '../../utils/clipboard.ts';
 import { CustomTextStyle } from '../../utils/custom_text_style.ts';
@@ -37,6 +37,7 @@ import {
   sizeText,
   sortRecorderRows,
 } from './home_recorder_rules.ts';
+import { type HomeRowListConfig, HomeRowListState } from './home_row_list_state.ts';
 import { homeBarrier } from './home_theme.ts';
 import {
   ItemMenuPopupRoute,
@@ -52,11 +53,7 @@ import { useLongPress } from './use_long_press.ts';
 
 const log = logger('home recordings');
 
-export interface HomeRecorderConfig {
-  rows: RecorderData[] | null;
-  sortCode: number;
-  isBatch: boolean;
-  onSelectionCount: (count: number) => void;
+export interface HomeRecorderConfig extends HomeRowListConfig<RecorderData> {
   displayMode: NoteDisplayMode;
 }
 
@@ -87,19 +84,11 @@ export function recorderOf(r: RecorderData): Recorder {
 /** What the sheet answers for its delete button. */
 const SHEET_DELETE = new Set<unknown>([3, 'DELETE']);
 
-export class HomeRecorderState extends ViewState {
-  searchText: string | null = null;
+export class HomeRecorderState extends HomeRowListState<RecorderData, HomeRecorderConfig> {
   isBusy = false;
-  isAllSelected = false;
-  selection: RecorderData[] | null = null;
   /** File lengths by stored path; a missing file has none. */
   sizes = new Map<string, number | null>();
-  scroller: (() => void) | null = null;
   private _sizeGen = 0;
-
-  constructor(public widget: Readonly<HomeRecorderConfig>) {
-    super();
-  }
 
   readonly _playerCallback: PlayerCallback = () => this.setState();
 
@@ -116,59 +105,22 @@ export class HomeRecorderState extends ViewState {
     if (rows && rows.length > 0) sortRecorderRows(rows, sortCode);
   }
 
-  sortNoteView(sortCode: number): void {
-    this.sortData(sortCode, this.widget.rows);
-    this.setState();
-  }
-
   searchRecorder(text: string): void {
     this.setState(() => (this.searchText = text));
-  }
-
-  scrollToTop(): void {
-    this.scroller?.();
-  }
-
-  /** Called at every build: outside batch mode there is no selection. */
-  syncBatch(): void {
-    if (this.widget.isBatch) return;
-    this.selection = null;
-    this.isAllSelected = false;
   }
 
   visible(row: RecorderData): boolean {
     return recorderMatches(row, this.searchText);
   }
 
-  isSelected(row: RecorderData): boolean {
-    return !!this.selection?.some((r) => r.id === row.id);
-  }
-
-  readonly toggle = (row: RecorderData): void => {
-    const sel = this.selection ?? [];
-    const i = sel.findIndex((r) => r.id === row.id);
-    if (i >= 0) sel.splice(i, 1);
-    else sel.push(row);
-    this.selection = sel;
-    this.widget.onSelectionCount(sel.length);
-    this.setState();
-  };
-
-  clearSelection(): void {
-    this.setState(() => {
-      this.selection = null;
-      this.isAllSelected = false;
-      this.isBusy = false;
-    });
-    this.widget.onSelectionCount(0);
+  override clearSelection(): void {
+    this.isBusy = false;
+    super.clearSelection();
   }
 
   readonly onBatchAction = (code: number): void => {
     if (code === BATCH_ALL) {
-      this.isAllSelected = !this.isAllSelected;
-      this.selection = this.isAllSelected ? [...(this.widget.rows ?? [])] : null;
-      this.widget.onSelectionCount(this.selection?.length ?? 0);
-      this.setState();
+      this.toggleSelectAll();
     } else if (code === BATCH_DELETE) {
       void this._batchDelete().catch((e: unknown) => {
         log.warn('batch delete failed', e);
