@@ -54,6 +54,12 @@ describe('the older app’s database in the browser', () => {
     await page.reload();
     await page.getByTestId('note-title').getByText('From the older app', { exact: true }).waitFor();
     expect(await page.getByTestId('note-title').allTextContents()).toEqual(['From the older app']);
+    // The import's working copy goes once it is done (at the latest at this later start).
+    await expect
+      .poll(() => page.evaluate((copy) => window.quilletTest!.sqliteFileExists(copy), COPY), {
+        timeout: 10_000,
+      })
+      .toBe(false);
 
     await openHarness(page);
     expect(await fileBytes(page)).toBe(before);

@@ -9,6 +9,10 @@ function ThrowsInRender(): never {
 }
 
 const hooks = {
+  /** Whether the app's SQLite pool holds this file (the older database's working copy, say). */
+  sqliteFileExists(path: string): Promise<boolean> {
+    return currentPlatform().sqlite.exists(path);
+  },
   /** A view that throws while it renders: as a page (its own boundary) or a sheet (the app's). */
   throwInRender(kind: 'page' | 'sheet'): void {
     void appNavigator().push({ kind, name: 'e2e_throw', view: () => <ThrowsInRender /> });
