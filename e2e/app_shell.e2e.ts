@@ -72,7 +72,9 @@ describe('start-up and consent', () => {
       page.getByTestId('home-page').evaluate((el) => getComputedStyle(el).backgroundColor);
     expect(await pageBackground()).toBe('rgb(232, 246, 235)'); // default green theme
 
-    await page.evaluate(() => window.quilletTest!.openThemeSettings());
+    await page.getByTestId('more-button').click();
+    await page.getByTestId('more-popup').getByRole('button', { name: 'Settings' }).click();
+    await page.getByTestId('theme-row').click();
     await page.getByTestId('theme-settings').waitFor();
     await page.locator('[data-panel="color"]').click();
     await page.locator('[data-theme-color="2"]').click();

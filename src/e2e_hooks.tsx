@@ -2,7 +2,6 @@
 import { navigator as appNavigator } from './toolkit/nav_host.tsx';
 import { currentHomePage } from './ui/home/home_page.tsx';
 import { PrivacyLockCard } from './ui/home/privacy_lock.tsx';
-import { ThemeSettingsPage } from './ui/settings/theme_settings_page.tsx';
 
 function ThrowsInRender(): never {
   throw new Error('a render error made by the test');
@@ -16,12 +15,6 @@ const hooks = {
   /** A view that throws while it renders: as a page (its own boundary) or a sheet (the app's). */
   throwInRender(kind: 'page' | 'sheet'): void {
     void appNavigator().push({ kind, name: 'e2e_throw', view: () => <ThrowsInRender /> });
-  },
-  openThemeSettings(): boolean {
-    const home = currentHomePage();
-    if (!home) return false;
-    void home.openPage('theme_settings', () => <ThemeSettingsPage />);
-    return true;
   },
   /** The privacy lock's settings card on a page of its own, until the settings hub shows it. */
   openPrivacyLockCard(): void {
@@ -545,3 +538,5 @@ declare global {
   }
 }
 window.quilletShare = shareHooks;
+
+import './ui/settings/settings_e2e_hooks.ts';

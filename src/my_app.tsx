@@ -22,8 +22,12 @@ import type { Subscription } from './toolkit/stream.ts';
 import { useViewState, ViewState } from './toolkit/view_state.ts';
 import { LogoPage } from './ui/logo_page.tsx';
 import { installRecorderEditorServices } from './ui/recorder/recorder_services.ts';
+import { installUserSettingsPage } from './ui/settings/user_settings_page.tsx';
 import { DefaultCustomTextStyle } from './utils/default_custom_text_style.ts';
 import { ThemeUtils } from './utils/theme_utils.ts';
+
+// The settings hub is the home screen's user entry.
+installUserSettingsPage();
 
 const log = logger('app');
 

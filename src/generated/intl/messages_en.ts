@@ -3,6 +3,7 @@
 export const messagesEn = {
   account_delete_dialog_message:
     'Are you sure to log out and permanently delete this account? This operation is irreversible. To confirm the deletion, please enter your password and reason for deletion below:',
+  account_delete_dialog_notes_tips: 'Your notes stay on this device after the account is deleted.',
   account_delete_dialog_password_hint: 'Please enter password',
   account_delete_dialog_reason_hint: 'Reason of deleting this account',
   account_delete_dialog_title: 'Log out and delete account',

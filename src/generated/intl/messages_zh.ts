@@ -4,6 +4,7 @@ import type { MessageKey } from './messages_en.ts';
 export const messagesZh: { readonly [K in MessageKey]: string } = {
   account_delete_dialog_message:
     '您确定要注销并删除账号吗？该操作不可撤销，无法恢复，确定删除请在下方输入密码和删除原因：',
+  account_delete_dialog_notes_tips: '账号删除后，笔记仍保留在本设备上。',
   account_delete_dialog_password_hint: '请输入密码',
   account_delete_dialog_reason_hint: '请填写删除原因',
   account_delete_dialog_title: '注销并删除账号',

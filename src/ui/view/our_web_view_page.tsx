@@ -5,11 +5,29 @@ import { assetUrl } from '../../utils/asset_url.ts';
 import { CustomTextStyle } from '../../utils/custom_text_style.ts';
 import { DefaultCustomTextStyle } from '../../utils/default_custom_text_style.ts';
 import { textStyleCss } from '../../utils/text_style.ts';
+import { ToastUtil } from '../../utils/toast_util.ts';
+import { isWebViewAddress } from '../settings/settings_config.ts';
 
 export interface OurWebViewProps {
   title: string;
   url: string;
   light: boolean;
+}
+
+/**
+ * The frame's sandbox. Popups (links with a target) open as ordinary browser tabs. A page of the
+ * app's own origin would, with scripts and its origin, reach into the app: it keeps an opaque origin.
+ */
+export function webViewSandbox(url: string, appOrigin: string): string {
+  const flags = ['allow-scripts', 'allow-forms', 'allow-popups', 'allow-popups-to-escape-sandbox'];
+  let origin = '';
+  try {
+    origin = new URL(url).origin;
+  } catch {
+    // not an address: no origin to keep
+  }
+  if (origin && origin !== appOrigin) flags.push('allow-same-origin');
+  return flags.join(' ');
 }
 
 /** The in-app web page: a top bar with back and title over the page at `url`. */
@@ -21,8 +39,10 @@ export function OurWebViewPage({ title, url, light }: OurWebViewProps) {
     ? DefaultCustomTextStyle.instance().style('pageTitle')
     : CustomTextStyle.instance().pageTitle;
   const tint = light ? 0xff333333 : theme.primaryColor;
+  const shown = isWebViewAddress(url);
   return (
     <div
+      data-testid="web-view-page"
       style={{ display: 'flex', flexDirection: 'column', height: '100%', background: argbToCss(background) }}
     >
       <div style={{ height: 40, display: 'flex', alignItems: 'center', flex: 'none' }}>
@@ -44,16 +64,39 @@ export function OurWebViewPage({ title, url, light }: OurWebViewProps) {
         </button>
         <span style={{ ...textStyleCss(titleStyle), flex: 1 }}>{title}</span>
       </div>
-      <iframe
-        title={title}
-        src={url}
-        style={{ flex: 1, border: 0, width: '100%' }}
-        sandbox="allow-scripts allow-same-origin allow-popups"
-      />
+      {shown && (
+        <iframe
+          title={title}
+          src={url}
+          style={{ flex: 1, border: 0, width: '100%' }}
+          referrerPolicy="no-referrer"
+          sandbox={webViewSandbox(url, globalThis.location?.origin ?? '')}
+        />
+      )}
     </div>
   );
 }
 
+/** Opens an http(s) address in a browser tab of its own; false when there is no way to. */
+export function openInBrowserTab(url: string): boolean {
+  let u: URL;
+  try {
+    u = new URL(url);
+  } catch {
+    return false;
+  }
+  if ((u.protocol !== 'https:' && u.protocol !== 'http:') || typeof globalThis.open !== 'function')
+    return false;
+  // With "noopener" the browser hands back no window, even when it opened the tab.
+  globalThis.open(u.href, '_blank', 'noopener,noreferrer');
+  return true;
+}
+
+/** The maker's pages open in the app; any other address goes to a browser tab. */
 export function openWebView(props: OurWebViewProps, nav: AppNavigator = navigator()): Promise<unknown> {
+  if (!isWebViewAddress(props.url)) {
+    if (!openInBrowserTab(props.url)) ToastUtil.showShortToast('无法打开url');
+    return Promise.resolve(undefined);
+  }
   return nav.push({ kind: 'page', name: 'web_view', view: () => <OurWebViewPage {...props} /> });
 }

@@ -1,0 +1,94 @@
+// The pieces every settings card is made of: a card panel, a row (icon, title, value, arrow) and
+// the thin divider between rows.
+import type { ReactNode, Ref } from 'react';
+import { useAppTheme } from '../../app_theme.ts';
+import { argbToCss } from '../../assets/colors/colors.ts';
+import { CustomTextStyle } from '../../utils/custom_text_style.ts';
+import { textStyleCss } from '../../utils/text_style.ts';
+import { TintedIcon } from '../home/tinted_icon.tsx';
+import './settings.css';
+
+export function SettingsCard({ children, testId }: { children: ReactNode; testId?: string }) {
+  const theme = useAppTheme();
+  return (
+    <div
+      className="settings-card"
+      data-testid={testId}
+      style={{ background: argbToCss(theme.dialogBackgroundColor) }}
+    >
+      {children}
+    </div>
+  );
+}
+
+export function RowDivider() {
+  const theme = useAppTheme();
+  return <div className="settings-divider" style={{ background: argbToCss(theme.dividerColor) }} />;
+}
+
+export function RedDot() {
+  return <span className="settings-red-dot" data-testid="red-dot" />;
+}
+
+export interface SettingsRowProps {
+  icon?: string;
+  title: string;
+  /** Right after the title (a red dot). */
+  mark?: ReactNode;
+  value?: ReactNode;
+  /** In place of the arrow (a switch). */
+  trailing?: ReactNode;
+  onTap?: () => void;
+  arrowRef?: Ref<HTMLSpanElement>;
+  testId?: string;
+}
+
+export function SettingsRow(p: SettingsRowProps) {
+  const theme = useAppTheme();
+  const st = CustomTextStyle.instance();
+  const color = st.bodyMedium?.color ?? theme.primaryColor;
+  const content = (
+    <>
+      {p.icon && <TintedIcon path={p.icon} color={color} size={20} />}
+      <span className="settings-row-title" style={textStyleCss(st.bodyMedium)}>
+        {p.title}
+        {p.mark}
+      </span>
+      <span style={{ flex: 1 }} />
+      {p.value !== undefined && (
+        <span className="settings-row-value" style={textStyleCss(st.bodySmallSecondary)}>
+          {p.value}
+        </span>
+      )}
+      {p.trailing ?? (
+        <span ref={p.arrowRef} className="settings-row-arrow">
+          <TintedIcon path="images/3.0x/popup_tips_right_icon.svg" color={color} size={14} />
+        </span>
+      )}
+    </>
+  );
+  if (!p.onTap)
+    return (
+      <div className="settings-row" data-testid={p.testId}>
+        {content}
+      </div>
+    );
+  return (
+    <button type="button" className="settings-row" data-testid={p.testId} onClick={p.onTap}>
+      {content}
+    </button>
+  );
+}
+
+/** A page's top bar: back arrow and title, 40 high. */
+export function SettingsAppBar({ title, onBack }: { title: string; onBack: () => void }) {
+  const theme = useAppTheme();
+  return (
+    <div className="settings-app-bar">
+      <button type="button" aria-label="back" className="settings-back" onClick={onBack}>
+        <TintedIcon path="images/3.0x/top_back_icon.svg" color={theme.primaryColor} />
+      </button>
+      <span style={textStyleCss(CustomTextStyle.instance().pageTitle)}>{title}</span>
+    </div>
+  );
+}

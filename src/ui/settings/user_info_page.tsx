@@ -1,0 +1,283 @@
+// The profile page: avatar, nickname, phone, e-mail, name, birth date, gender, blood type and region,
+// saved with one Save; its menu leads to the password change and the account deletion.
+import { barrierColorOf, useAppTheme } from '../../app_theme.ts';
+import { argbToCss } from '../../assets/colors/colors.ts';
+import type { User } from '../../db_utils/vo/user.ts';
+import { useS } from '../../generated/s_provider.tsx';
+import { pickImageFromGallery } from '../../platform/pickers/image_picker.ts';
+import { navigator } from '../../toolkit/nav_host.tsx';
+import { useViewState } from '../../toolkit/view_state.ts';
+import { assetUrl } from '../../utils/asset_url.ts';
+import { CustomTextStyle } from '../../utils/custom_text_style.ts';
+import { textStyleCss } from '../../utils/text_style.ts';
+import { TintedIcon } from '../home/tinted_icon.tsx';
+import { CustomPopupRoute } from '../view/custom_popup_route.tsx';
+import { showDialog, useCloseRoute } from '../view/dialogs.tsx';
+import { LoadingContainer } from '../view/loading_container.tsx';
+import {
+  AccountDeleteDialog,
+  BirthdayDialog,
+  BloodTypeDialog,
+  CityEditDialog,
+  EmailBindDialog,
+  PasswordUpdateDialog,
+  TelephoneBindDialog,
+} from './account_dialogs.tsx';
+import { accountEntries } from './settings_entries.ts';
+import { RowDivider, SettingsCard, SettingsRow } from './settings_rows.tsx';
+import { type UserInfoDialogs, UserInfoState } from './user_info_state.ts';
+import './settings.css';
+
+function dialogsFor(barrier: () => number): UserInfoDialogs {
+  const dialog = <T,>(view: () => React.ReactNode, name: string) =>
+    showDialog<T>(view, barrier(), navigator(), name);
+  const complete = accountEntries.accountCompletePage;
+  const forget = accountEntries.passwordForgetPage;
+  return {
+    telephoneBind: () => dialog(() => <TelephoneBindDialog />, 'telephone_bind'),
+    emailBind: () => dialog(() => <EmailBindDialog />, 'email_bind'),
+    passwordUpdate: () => dialog(() => <PasswordUpdateDialog canReset={!!forget} />, 'password_update'),
+    accountDelete: () => dialog(() => <AccountDeleteDialog />, 'account_delete'),
+    accountComplete: complete
+      ? async (token, account) => {
+          const r = await navigator().push({
+            kind: 'page',
+            name: 'account_complete',
+            view: () => complete(token, account),
+          });
+          return typeof r === 'string' && r ? r : undefined;
+        }
+      : null,
+    passwordForget: forget
+      ? async () => (await navigator().push({ kind: 'page', name: 'password_forget', view: forget })) === true
+      : null,
+  };
+}
+
+function AccountMenu() {
+  const s = useS();
+  const theme = useAppTheme();
+  const close = useCloseRoute();
+  const st = CustomTextStyle.instance();
+  const row = (text: string, value: number) => (
+    <button
+      type="button"
+      className="settings-row"
+      style={textStyleCss(st.bodyMedium)}
+      onClick={() => close(value)}
+    >
+      {text}
+    </button>
+  );
+  return (
+    <div
+      data-testid="account-menu"
+      style={{ minWidth: 150, background: argbToCss(theme.dialogBackgroundColor), borderRadius: 10 }}
+    >
+      {row(s.update_password, 0)}
+      <RowDivider />
+      {row(s.delete_account, 1)}
+    </div>
+  );
+}
+
+export function UserInfoPage({ user }: { user: User }) {
+  const s = useS();
+  const theme = useAppTheme();
+  const close = useCloseRoute();
+  const st = useViewState(
+    () =>
+      new UserInfoState(
+        user,
+        dialogsFor(() => barrierColorOf(theme)),
+      ),
+  );
+  const styles = CustomTextStyle.instance();
+  const u = st.user;
+  const after = (outcome: Promise<'stay' | 'close'>) => void outcome.then((o) => o === 'close' && close());
+
+  const onMenu = async () => {
+    const r = await CustomPopupRoute.push<number>({
+      child: <AccountMenu />,
+      alignment: 'topRight',
+      margin: { top: 80, right: 20 },
+    });
+    if (r === 0) after(st.changePassword());
+    else if (r === 1) after(st.deleteAccount());
+  };
+  const pickHead = async () => {
+    const picked = await pickImageFromGallery();
+    if (!picked) return;
+    const dot = picked.path.lastIndexOf('.');
+    await st.uploadHead(picked.bytes, dot >= 0 ? picked.path.slice(dot) : '.jpg');
+  };
+  const blur = () => (document.activeElement as HTMLElement | null)?.blur?.();
+  const pickBirthday = async () => {
+    blur();
+    const r = await showDialog<string>(
+      () => <BirthdayDialog />,
+      barrierColorOf(theme),
+      navigator(),
+      'birthday',
+    );
+    if (r) st.setState(() => (st.birthday = r));
+  };
+  const pickBlood = async () => {
+    blur();
+    const r = await showDialog<string>(
+      () => <BloodTypeDialog current={st.bloodType} />,
+      barrierColorOf(theme),
+      navigator(),
+      'blood',
+    );
+    if (r && r !== st.bloodType) st.setState(() => (st.bloodType = r));
+  };
+  const editCity = async () => {
+    const r = await showDialog<boolean>(
+      () => <CityEditDialog user={u} />,
+      barrierColorOf(theme),
+      navigator(),
+      'city',
+    );
+    if (r === true) st.onCityEdited();
+  };
+  const fallback = assetUrl('images/3.0x/user_head_normal_image.png');
+  const text = (name: 'nickname' | 'name', hint: string) => (
+    <input
+      className="settings-field"
+      data-testid={`profile-${name}`}
+      value={st[name]}
+      placeholder={hint}
+      style={textStyleCss(styles.bodySmallSecondary)}
+      onChange={(e) => {
+        const v = e.currentTarget.value;
+        st.setState(() => (st[name] = v));
+      }}
+    />
+  );
+  const gender = (value: number, label: string) => (
+    <button
+      type="button"
+      className="settings-gender"
+      data-testid={`sex-${value}`}
+      aria-pressed={st.sex === value}
+      onClick={() => st.setState(() => (st.sex = value))}
+    >
+      <span
+        className="settings-gender-mark"
+        style={st.sex === value ? { background: argbToCss(theme.primaryColor) } : undefined}
+      />
+      <span style={textStyleCss(styles.bodySmall)}>{label}</span>
+    </button>
+  );
+  return (
+    <div
+      className="settings-page"
+      data-testid="user-info-page"
+      style={{ background: argbToCss(theme.scaffoldBackgroundColor), position: 'relative' }}
+    >
+      <div className="settings-app-bar">
+        <button type="button" aria-label="back" className="settings-back" onClick={() => close()}>
+          <TintedIcon path="images/3.0x/top_back_icon.svg" color={theme.primaryColor} />
+        </button>
+        <span style={{ ...textStyleCss(styles.pageTitle), flex: 1 }}>{s.settings_user_info_title}</span>
+        <button
+          type="button"
+          aria-label="account menu"
+          data-testid="account-menu-button"
+          className="settings-back"
+          onClick={() => void onMenu()}
+        >
+          <TintedIcon path="images/3.0x/user_info_more_icon.svg" color={theme.primaryColor} />
+        </button>
+      </div>
+      <div className="settings-scroll">
+        <button
+          type="button"
+          className="settings-header"
+          style={{ flexDirection: 'column', alignSelf: 'center' }}
+          onClick={() => void pickHead()}
+        >
+          <span className="settings-avatar" style={{ width: 85, height: 85 }}>
+            <img
+              data-testid="profile-avatar"
+              src={st.headImg ? st.headImg : assetUrl('images/3.0x/user_head_big_image.png')}
+              alt=""
+              style={{ width: 84, height: 84 }}
+              onError={(e) => {
+                if (e.currentTarget.src !== fallback) e.currentTarget.src = fallback;
+              }}
+            />
+          </span>
+          <span style={textStyleCss(styles.bodySmallSecondary)}>{s.user_info_update_head_title}</span>
+        </button>
+        <SettingsCard>
+          <SettingsRow
+            title={s.user_info_nickname_title}
+            trailing={text('nickname', s.user_info_nickname_hint)}
+          />
+          <RowDivider />
+          <SettingsRow
+            title={s.user_info_phone_title}
+            value={u.account || s.bind_account_text}
+            testId="profile-phone"
+            onTap={() => void st.bindTelephone()}
+          />
+          <RowDivider />
+          <SettingsRow
+            title={s.user_info_email_title}
+            value={u.email || s.bind_email_text}
+            testId="profile-email"
+            onTap={() => void st.bindEmail()}
+          />
+          <RowDivider />
+          <SettingsRow title={s.user_info_name_title} trailing={text('name', s.user_info_name_hint)} />
+          <RowDivider />
+          <SettingsRow
+            title={s.user_info_birthday_title}
+            value={st.birthday ?? '2022-03-02'}
+            testId="profile-birthday"
+            onTap={() => void pickBirthday()}
+          />
+          <RowDivider />
+          <SettingsRow
+            title={s.user_info_sex_title}
+            trailing={
+              <span style={{ display: 'inline-flex', gap: 12 }}>
+                {gender(0, s.female)}
+                {gender(1, s.male)}
+              </span>
+            }
+          />
+          <RowDivider />
+          <SettingsRow
+            title={s.user_info_blood_title}
+            value={`${st.bloodType ?? 'A'}${s.blood_type_unit}`}
+            testId="profile-blood"
+            onTap={() => void pickBlood()}
+          />
+          <RowDivider />
+          <SettingsRow
+            title={s.user_info_city_title}
+            value={st.cityText}
+            testId="profile-city"
+            onTap={() => void editCity()}
+          />
+        </SettingsCard>
+        <button
+          type="button"
+          className="settings-pill"
+          data-testid="profile-save"
+          style={{ background: argbToCss(theme.primaryColor) }}
+          onClick={() => {
+            blur();
+            void st.save();
+          }}
+        >
+          {s.save_text}
+        </button>
+      </div>
+      {st.busy && <LoadingContainer />}
+    </div>
+  );
+}

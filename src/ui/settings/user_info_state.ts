@@ -1,0 +1,324 @@
+// The profile page's state: the editable copy of the user record, Save, the avatar upload, and the
+// account flows (password check, bindings, password change, deletion) against the maker's server.
+import { NoteDatabaseManager } from '../../db_utils/note_database_manager.ts';
+import { User } from '../../db_utils/vo/user.ts';
+import { S } from '../../generated/l10n.ts';
+import {
+  type AccountDeleteRequest,
+  type AccountUpdateInfo,
+  type EmailUpdateInfo,
+  type PasswordUpdateInfo,
+  UserInfoRequest,
+} from '../../net/mode/account_records.ts';
+import { NetworkManager } from '../../net/network_manager.ts';
+import { joinUnder } from '../../platform/fs/paths.ts';
+import { logger } from '../../platform/log/logger.ts';
+import { platform } from '../../platform/platform.ts';
+import {
+  SharedPreferencesManager,
+  TOKEN_KEY,
+  USER_ID_KEY,
+} from '../../shared_preferences/shared_preferences_manager.ts';
+import { ViewState } from '../../toolkit/view_state.ts';
+import { ToastUtil } from '../../utils/toast_util.ts';
+import { signOutOfAccount } from './sign_out.ts';
+
+const log = logger('profile');
+const net = () => NetworkManager.getInstance();
+const prefs = () => SharedPreferencesManager.instance();
+const userDao = async () => (await new NoteDatabaseManager().database).userDao;
+
+export const BLOOD_TYPES = ['A', 'B', 'AB', 'O'] as const;
+export const BIRTHDAY_PICKER_START = '2022-03-02';
+
+/** The region parts that are set, joined by "-". */
+export function cityText(user: Pick<User, 'provinceCode' | 'cityCode' | 'areaCode'>): string {
+  return [user.provinceCode, user.cityCode, user.areaCode].filter((p) => !!p).join('-');
+}
+
+/** "yyyy-MM-dd" from a picker's year, month (1–12) and day. */
+export function birthdayText(year: number, month: number, day: number): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${year}-${two(month)}-${two(day)}`;
+}
+
+const PROFILE_FIELDS = [
+  'nickname',
+  'name',
+  'birthday',
+  'bloodType',
+  'sex',
+  'provinceCode',
+  'cityCode',
+  'areaCode',
+  'headImg',
+] as const;
+type ProfileSnapshot = Pick<User, (typeof PROFILE_FIELDS)[number]>;
+
+/** What the page does next after a flow: stay, or close (the user was signed out). */
+export type FlowOutcome = 'stay' | 'close';
+
+export interface UserInfoDialogs {
+  telephoneBind(): Promise<AccountUpdateInfo | undefined>;
+  emailBind(): Promise<EmailUpdateInfo | undefined>;
+  /** A record, true (reset a forgotten password instead), false or none. */
+  passwordUpdate(): Promise<PasswordUpdateInfo | boolean | undefined>;
+  accountDelete(): Promise<AccountDeleteRequest | undefined>;
+  /** The account completion page; gives the new session token, or none. Null: not available. */
+  accountComplete: ((token: string, account: string | null) => Promise<string | undefined>) | null;
+  /** The password recovery page; true when the password was reset. Null: not available. */
+  passwordForget: (() => Promise<boolean>) | null;
+}
+
+export class UserInfoState extends ViewState {
+  /** The page's own copy of the user record; the stored row follows it after the server accepted. */
+  readonly user: User;
+  nickname: string;
+  name: string;
+  birthday: string | null;
+  bloodType: string | null;
+  sex: number | null;
+  headImg: string | null;
+  cityText: string;
+  busy = false;
+
+  constructor(
+    user: User,
+    readonly dialogs: UserInfoDialogs,
+  ) {
+    super();
+    this.user = new User(user.userId, { ...user });
+    this.nickname = user.nickname ?? '';
+    this.name = user.name ?? '';
+    this.birthday = user.birthday ?? null;
+    this.bloodType = user.bloodType ?? null;
+    this.sex = user.sex ?? null;
+    this.headImg = user.headImg ?? null;
+    this.cityText = cityText(user);
+  }
+
+  private _busy(on: boolean): void {
+    this.setState(() => (this.busy = on));
+  }
+
+  // ---- Save
+
+  /** Copies the edits into the record and sends the whole profile; gives whether the server took it. */
+  async save(): Promise<boolean> {
+    const u = this.user;
+    const before: ProfileSnapshot = Object.fromEntries(PROFILE_FIELDS.map((k) => [k, u[k]]));
+    if (this.nickname !== (u.nickname ?? '') || u.nickname === undefined) u.nickname = this.nickname;
+    if (this.name !== (u.name ?? '') || u.name === undefined) u.name = this.name;
+    if (this.birthday !== null && this.birthday !== u.birthday) u.birthday = this.birthday;
+    if (this.bloodType !== null && this.bloodType !== u.bloodType) u.bloodType = this.bloodType;
+    if (this.sex !== null && this.sex !== u.sex) u.sex = this.sex;
+    const request = new UserInfoRequest({
+      nickname: u.nickname,
+      name: u.name,
+      birthday: u.birthday,
+      sex: u.sex,
+      bloodType: u.bloodType,
+      provinceCode: u.provinceCode,
+      cityCode: u.cityCode,
+      countyCode: u.areaCode,
+      address: u.address,
+      headImg: u.headImg,
+    });
+    this._busy(true);
+    let saved = false;
+    try {
+      const token = (await prefs().getString(TOKEN_KEY)) ?? '';
+      const answer = await net().updateUser(token, JSON.stringify(request.toJson()));
+      if (answer?.result === true) {
+        await (await userDao()).updateUser(u);
+        saved = true;
+      }
+    } catch (e) {
+      log.warn('profile not stored', e);
+    } finally {
+      this._busy(false);
+    }
+    if (saved) {
+      ToastUtil.showShortToast(S.current.save_success);
+      return true;
+    }
+    // The record goes back to what the server and the row hold; the fields keep the edits to retry.
+    Object.assign(u, before);
+    this.setState(() => (this.cityText = cityText(u)));
+    ToastUtil.showShortToast(S.current.save_fail);
+    return false;
+  }
+
+  /** The region dialog wrote the three parts into the record. */
+  onCityEdited(): void {
+    this.setState(() => (this.cityText = cityText(this.user)));
+  }
+
+  // ---- avatar
+
+  /** Uploads picked picture bytes and stores the new address on the row; false when it failed. */
+  async uploadHead(bytes: Uint8Array, extension: string): Promise<boolean> {
+    const ext = /^\.[a-z0-9]{1,5}$/i.test(extension) ? extension : '.jpg';
+    const { fs, dirs } = platform();
+    const path = joinUnder(dirs.temp, `/head/head_${Date.now()}${ext}`);
+    this._busy(true);
+    try {
+      await fs.write(path, bytes);
+      const result = await net().uploadHead(this.user.token ?? '', path);
+      if (!result?.url) return false;
+      this.user.headImg = result.url;
+      await (await userDao()).updateUser(this.user);
+      this.setState(() => (this.headImg = result.url));
+      return true;
+    } catch (e) {
+      log.warn('avatar not changed', e);
+      return false;
+    } finally {
+      await fs.delete(path).catch(() => {});
+      this._busy(false);
+    }
+  }
+
+  // ---- account check
+
+  /** Whether the asking flow may go on: an account without a password is completed first. */
+  async _checkAccountCompleteState(): Promise<boolean> {
+    const token = this.user.token;
+    if (!token) return true;
+    this._busy(true);
+    const answer = await net().checkAccountCompleteState(token);
+    this._busy(false);
+    const result = answer?.result;
+    if (!result?.isEmpty) return true;
+    const complete = this.dialogs.accountComplete;
+    // Without the completion page the server judges the request on its own.
+    if (!complete) return true;
+    const newToken = await complete(token, result.account);
+    if (newToken) await this._updateUserInfo(newToken);
+    return false;
+  }
+
+  async _updateUserInfo(newToken: string): Promise<void> {
+    const dao = await userDao();
+    const info = await net().getUserInfo(newToken);
+    const fresh = info?.result;
+    if (fresh) {
+      fresh.token = newToken;
+      const stored = await dao.getUser(fresh.userId);
+      if (!stored) await dao.addUser(fresh);
+      else {
+        this.user.account = fresh.account;
+        this.user.accountCheck = fresh.accountCheck;
+        fresh.baiduPanToken = stored.baiduPanToken;
+        fresh.baiduPanWebPath = stored.baiduPanWebPath;
+        fresh.baiduPanId = stored.baiduPanId;
+        await dao.updateUser(fresh);
+      }
+      this.user.token = newToken;
+      await prefs().setStringValue(TOKEN_KEY, newToken);
+      await prefs().setStringValue(USER_ID_KEY, fresh.userId);
+    } else {
+      this.user.token = newToken;
+      await prefs().setStringValue(TOKEN_KEY, newToken);
+      await dao.updateUser(this.user);
+    }
+    this.setState();
+  }
+
+  // ---- bindings
+
+  async bindTelephone(): Promise<void> {
+    if (!(await this._checkAccountCompleteState())) return;
+    const info = await this.dialogs.telephoneBind();
+    if (!info) return;
+    const s = S.current;
+    this._busy(true);
+    try {
+      const answer = await net().updateAccount(info, this.user.token ?? '');
+      if (!answer) ToastUtil.showShortToast(s.net_error);
+      else if (answer.result === true) {
+        this.user.account = info.newAccount;
+        await (await userDao()).updateUser(this.user);
+        ToastUtil.showShortToast(s.toast_account_bind_telephone_success);
+      } else if (answer.code === '10010') ToastUtil.showShortToast(s.toast_account_bind_telephone_failed);
+      else ToastUtil.showShortToast(answer.message);
+    } finally {
+      this._busy(false);
+    }
+  }
+
+  async bindEmail(): Promise<void> {
+    if (!(await this._checkAccountCompleteState())) return;
+    const info = await this.dialogs.emailBind();
+    if (!info) return;
+    const s = S.current;
+    this._busy(true);
+    try {
+      const answer = await net().updateEmail(info, this.user.token ?? '');
+      if (!answer) ToastUtil.showShortToast(s.net_error);
+      else if (answer.result === true) {
+        this.user.email = info.newEmail;
+        await (await userDao()).updateUser(this.user);
+        ToastUtil.showShortToast(s.toast_account_bind_email_success);
+      } else ToastUtil.showShortToast(answer.message);
+    } finally {
+      this._busy(false);
+    }
+  }
+
+  // ---- password and deletion
+
+  async changePassword(): Promise<FlowOutcome> {
+    if (!(await this._checkAccountCompleteState())) return 'stay';
+    const s = S.current;
+    const r = await this.dialogs.passwordUpdate();
+    if (r === true) {
+      const forget = this.dialogs.passwordForget;
+      if (!forget || !(await forget())) return 'stay';
+      ToastUtil.showShortToast(s.toast_password_reset_success_message);
+      await signOutOfAccount(this.user.userId);
+      return 'close';
+    }
+    if (!r) return 'stay';
+    this._busy(true);
+    try {
+      const answer = await net().updatePassword(r, this.user.token ?? '');
+      if (!answer) {
+        ToastUtil.showShortToast(s.password_update_fail);
+        return 'stay';
+      }
+      if (answer.result !== true) {
+        ToastUtil.showShortToast(answer.message);
+        return 'stay';
+      }
+      ToastUtil.showShortToast(s.password_update_success);
+      await signOutOfAccount(this.user.userId);
+      return 'close';
+    } finally {
+      this._busy(false);
+    }
+  }
+
+  async deleteAccount(): Promise<FlowOutcome> {
+    const request = await this.dialogs.accountDelete();
+    if (!request) return 'stay';
+    const s = S.current;
+    this._busy(true);
+    try {
+      const answer = await net().deleteAccount(this.user.token ?? '', request);
+      if (!answer) {
+        ToastUtil.showShortToast(s.account_delete_fail);
+        return 'stay';
+      }
+      if (!answer.success) {
+        ToastUtil.showShortToast(answer.message);
+        return 'stay';
+      }
+      ToastUtil.showShortToast(s.account_delete_success);
+      await signOutOfAccount(this.user.userId, { forgetCloud: true });
+      return 'close';
+    } finally {
+      this._busy(false);
+    }
+  }
+}

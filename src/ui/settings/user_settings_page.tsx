@@ -1,0 +1,182 @@
+// The settings hub: who is signed in, the setting cards, the information links and the sign-out.
+import { useRef } from 'react';
+import { barrierColorOf, useAppTheme } from '../../app_theme.ts';
+import { argbToCss } from '../../assets/colors/colors.ts';
+import type { User } from '../../db_utils/vo/user.ts';
+import { useS } from '../../generated/s_provider.tsx';
+import { navigator } from '../../toolkit/nav_host.tsx';
+import { useViewState } from '../../toolkit/view_state.ts';
+import { assetUrl } from '../../utils/asset_url.ts';
+import { CustomTextStyle } from '../../utils/custom_text_style.ts';
+import { textStyleCss } from '../../utils/text_style.ts';
+import { homeEntries } from '../home/home_entries.ts';
+import { PrivacyLockCard } from '../home/privacy_lock.tsx';
+import { showDialog, useCloseRoute } from '../view/dialogs.tsx';
+import { CustomDialogButtonFlag, PageMode, TipsDialog } from '../view/tips_dialog.tsx';
+import { CacheCard, InfoCard, LocationCard, OtherCard } from './settings_cards.tsx';
+import { settingsEntries } from './settings_entries.ts';
+import { RowDivider, SettingsAppBar, SettingsCard, SettingsRow } from './settings_rows.tsx';
+import { ThemeDarkSettingsPopupRoute } from './theme_dark_settings_popup_route.tsx';
+import { ThemeSettingsPage } from './theme_settings_page.tsx';
+import { UserInfoPage } from './user_info_page.tsx';
+import { darkModeText, UserSettingsState } from './user_settings_state.ts';
+import './settings.css';
+
+function Avatar({ user }: { user: User | null }) {
+  const fallback = assetUrl('images/3.0x/user_head_big_image.png');
+  const src = user?.headImg ? user.headImg : fallback;
+  return (
+    <span className="settings-avatar">
+      <img
+        src={src}
+        alt=""
+        onError={(e) => {
+          if (e.currentTarget.src !== fallback) e.currentTarget.src = fallback;
+        }}
+      />
+    </span>
+  );
+}
+
+function Header({ st }: { st: UserSettingsState }) {
+  const s = useS();
+  const styles = CustomTextStyle.instance();
+  const user = st._user;
+  const signedIn = st.signedIn;
+  const first = signedIn ? user?.nickname || s.user_nickname_empty_tips : s.not_sign_in_title;
+  const second = signedIn
+    ? user?.account
+      ? `${s.user_account_start_title}${user.account}`
+      : s.user_account_empty_tips
+    : s.not_sign_in_tips;
+  const signIn = homeEntries.signInPage;
+  const onTap = () => {
+    if (signedIn && user) {
+      void navigator().push({ kind: 'page', name: 'user_info', view: () => <UserInfoPage user={user} /> });
+    } else if (signIn) {
+      void navigator().push({ kind: 'page', name: 'sign_in', view: signIn });
+    }
+  };
+  const body = (
+    <>
+      <Avatar user={user} />
+      <span style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
+        <span data-testid="settings-name" style={textStyleCss(styles.titleMedium)}>
+          {first}
+        </span>
+        {/* Without a sign-in page there is nothing to log in with. */}
+        {(signedIn || signIn) && (
+          <span data-testid="settings-account" style={textStyleCss(styles.bodySmallSecondary)}>
+            {second}
+          </span>
+        )}
+      </span>
+    </>
+  );
+  if (!signedIn && !signIn)
+    return (
+      <div className="settings-header" data-testid="settings-header">
+        <Avatar user={null} />
+      </div>
+    );
+  return (
+    <button type="button" className="settings-header" data-testid="settings-header" onClick={onTap}>
+      {body}
+    </button>
+  );
+}
+
+export function UserSettingsPage({ hasNewVersion }: { hasNewVersion: boolean }) {
+  const s = useS();
+  const theme = useAppTheme();
+  const close = useCloseRoute();
+  const st = useViewState(() => new UserSettingsState(hasNewVersion));
+  const arrow = useRef<HTMLSpanElement>(null);
+
+  const onDarkMode = async () => {
+    const box = arrow.current?.getBoundingClientRect();
+    if (!box) return;
+    const popup = ThemeDarkSettingsPopupRoute.forRow(box.top, box.height, window.innerHeight);
+    const mode = await popup.push();
+    if (mode === undefined) return;
+    const answer = await showDialog<CustomDialogButtonFlag>(
+      () => (
+        <TipsDialog
+          title={s.dialog_theme_change_title}
+          message={s.dialog_theme_change_message}
+          leftButtonText={s.cancel_text}
+          rightButtonText={s.dialog_theme_change_button_text}
+        />
+      ),
+      barrierColorOf(theme),
+    );
+    if (answer !== CustomDialogButtonFlag.RIGHT) return;
+    await st.saveDarkMode(mode);
+    close(PageMode.THEME_SETTINGS);
+  };
+
+  const onTheme = async () => {
+    const r = await navigator().push({
+      kind: 'page',
+      name: 'theme_settings',
+      view: () => <ThemeSettingsPage />,
+    });
+    if (r === PageMode.THEME_SETTINGS) close(PageMode.THEME_SETTINGS);
+  };
+
+  const cloud = settingsEntries.cloudStorageCard;
+  const callRecording = settingsEntries.callRecordingCard;
+  return (
+    <div
+      className="settings-page"
+      data-testid="user-settings-page"
+      style={{ background: argbToCss(theme.scaffoldBackgroundColor) }}
+    >
+      <SettingsAppBar title={s.user_settings_title} onBack={() => close()} />
+      <Header st={st} />
+      <div className="settings-scroll">
+        {cloud?.()}
+        <LocationCard />
+        <SettingsCard testId="privacy-card">
+          <PrivacyLockCard />
+        </SettingsCard>
+        {callRecording?.()}
+        <CacheCard />
+        <SettingsCard testId="theme-card">
+          <SettingsRow
+            icon="images/3.0x/settings_theme_dark_icon.svg"
+            title={s.settings_theme_dark_title}
+            value={darkModeText(st.darkMode, s)}
+            arrowRef={arrow}
+            testId="dark-mode-row"
+            onTap={() => void onDarkMode()}
+          />
+          <RowDivider />
+          <SettingsRow
+            icon="images/3.0x/settings_theme_icon.svg"
+            title={s.settings_theme_title}
+            testId="theme-row"
+            onTap={() => void onTheme()}
+          />
+        </SettingsCard>
+        <OtherCard hasNewVersion={hasNewVersion} />
+        <InfoCard />
+        {st.signedIn && (
+          <SettingsCard testId="sign-out-card">
+            <SettingsRow
+              icon="images/3.0x/settings_sign_out_icon.svg"
+              title={s.settings_sign_out_title}
+              testId="sign-out-row"
+              onTap={() => void st.onSignOut()}
+            />
+          </SettingsCard>
+        )}
+      </div>
+    </div>
+  );
+}
+
+/** Makes the hub the home screen's settings entry. */
+export function installUserSettingsPage(): void {
+  homeEntries.userSettingsPage ??= (hasNewVersion) => <UserSettingsPage hasNewVersion={hasNewVersion} />;
+}
