@@ -67,7 +67,7 @@ export class MyAppState extends ViewState {
   }
 
   override dispose(): void {
-    log.error('top-level view disposed');
+    log.info('top-level view disposed');
     this._linkSubscription?.cancel();
     this._linkSubscription = null;
     SharedPreferencesManager.instance().removeListener(this._themeSharedPreferenceListener);

@@ -1,0 +1,150 @@
+// The settings hub from the home screen against the stand-in API server and a stand-in for the
+// maker's web site: dark mode through the restart, a profile edit, the cache, the in-app web page
+// and its outside links, and the sign-out.
+import { readFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { parseEnv } from 'node:util';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { type ApiServer, startApiServer } from '../test/peers/api_server/api_server.ts';
+import { type AppBrowser, expectNoPageErrors, launchApp, openHome } from './support.ts';
+
+let app: AppBrowser | null = null;
+let api: ApiServer;
+let site: Server;
+let outside: Server;
+let siteUrl = '';
+let outsideUrl = '';
+
+function listen(handler: Parameters<typeof createServer>[1]): Promise<[Server, string]> {
+  const server = createServer(handler);
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () =>
+      resolve([server, `http://127.0.0.1:${(server.address() as AddressInfo).port}`]),
+    ),
+  );
+}
+
+beforeAll(async () => {
+  // The build carries the example settings; the stand-in speaks with the same keys.
+  const env = parseEnv(readFileSync(join(import.meta.dirname, '..', '.env.example'), 'utf8'));
+  api = await startApiServer({
+    port: 0,
+    paramsKey: env.VITE_API_PARAMS_KEY as string,
+    packageKey: env.VITE_API_PACKAGE_KEY as string,
+    appPackage: env.VITE_APP_PACKAGE as string,
+  });
+  [outside, outsideUrl] = await listen((_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'text/html' });
+    res.end('<p>elsewhere</p>');
+  });
+  [site, siteUrl] = await listen((req, res) => {
+    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+    res.end(
+      `<h1 id="page">${req.url}</h1><a id="out" href="${outsideUrl}/page" target="_blank">outside</a>` +
+        '<script>document.getElementById("page").dataset.js = "on";</script>',
+    );
+  });
+});
+afterAll(async () => {
+  await api?.close();
+  await new Promise((r) => site?.close(r));
+  await new Promise((r) => outside?.close(r));
+});
+afterEach(async () => {
+  const seen = app;
+  await app?.close();
+  app = null;
+  expectNoPageErrors(seen);
+});
+
+const toast = (page: Page, text: string) => page.locator('[data-sonner-toast]', { hasText: text });
+
+async function pointAtStandIns(page: Page): Promise<void> {
+  await page.evaluate(
+    ([apiUrl, web]) => {
+      window.quilletSettings!.useApiServer(apiUrl);
+      window.quilletSettings!.useSites(web);
+    },
+    [api.url, siteUrl] as const,
+  );
+}
+
+async function openSettings(page: Page): Promise<void> {
+  await page.getByTestId('more-button').click();
+  await page.getByTestId('more-popup').getByRole('button', { name: 'Settings' }).click();
+  await page.getByTestId('user-settings-page').waitFor();
+}
+
+describe('the settings hub', () => {
+  it('signed in: edits the nickname, clears the cache, opens the privacy page and signs out', async () => {
+    app = await launchApp();
+    const page = await openHome(app);
+    await pointAtStandIns(page);
+    const account = api.state.addAccount({ account: 'ada@example.com', password: 'pw-1', nickname: '' });
+    const token = api.state.issueToken(account.userIdentify);
+    const id = account.userIdentify;
+    await page.evaluate(([u, t]) => window.quilletHome!.signIn(u, t), [id, token] as const);
+
+    await openSettings(page);
+    await expect.poll(() => page.getByTestId('settings-name').textContent()).toBe('Set Nickname >');
+    await page.getByTestId('settings-header').click();
+    await page.getByTestId('profile-nickname').fill('Ada L.');
+    await page.getByTestId('profile-save').click();
+    await toast(page, 'Saved').waitFor();
+    expect(api.state.accounts.get(id)?.nickname).toBe('Ada L.');
+    await page.getByTestId('user-info-page').getByRole('button', { name: 'back' }).click();
+    await expect.poll(() => page.getByTestId('settings-name').textContent()).toBe('Ada L.');
+
+    const cached = await page.evaluate(() => window.quilletSettings!.writeTempFile());
+    await page.getByTestId('cache-card').getByRole('button').click();
+    await toast(page, 'Cache Cleared!').waitFor();
+    expect(await page.evaluate((p) => window.quilletSettings!.exists(p), cached)).toBe(false);
+
+    await page.getByTestId('about-row').click();
+    await page.getByTestId('privacy-row').click();
+    const frame = page.frameLocator('[data-testid="web-view-page"] iframe');
+    await expect.poll(() => frame.locator('#page').getAttribute('data-js')).toBe('on');
+    expect(await frame.locator('#page').textContent()).toBe('/privacy-policy/');
+    const tab = app.context.waitForEvent('page');
+    await frame.locator('#out').click();
+    const opened = await tab;
+    await opened.waitForLoadState();
+    expect(opened.url()).toBe(`${outsideUrl}/page`);
+    await opened.close();
+    await page.getByTestId('web-view-page').getByRole('button', { name: 'back' }).click();
+    await page.getByTestId('about-us-page').getByRole('button', { name: 'back' }).click();
+
+    await page.getByTestId('sign-out-row').click();
+    await toast(page, 'Logged out successfully!').waitFor();
+    await expect.poll(() => page.getByTestId('sign-out-row').count()).toBe(0);
+    const left = await page.evaluate((u) => window.quilletSettings!.credentials(u), id);
+    expect(left.session).toBeNull();
+    expect(left.account ?? '').not.toContain(token);
+  });
+
+  it('switches dark mode through the restart and keeps it after a reload', async () => {
+    app = await launchApp();
+    const page = await openHome(app);
+    const background = () =>
+      page.getByTestId('home-page').evaluate((el) => getComputedStyle(el).backgroundColor);
+    const light = await background();
+    await openSettings(page);
+    await page.getByTestId('dark-mode-row').click();
+    await page.getByTestId('dark-mode-popup').getByRole('button', { name: 'On' }).click();
+    // Cancel keeps the hub and the stored choice.
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await page.getByTestId('user-settings-page').waitFor();
+    await page.getByTestId('dark-mode-row').click();
+    await page.getByTestId('dark-mode-popup').getByRole('button', { name: 'On' }).click();
+    await page.getByRole('button', { name: 'Restart Now' }).click();
+    await page.getByTestId('home-page').waitFor();
+    await expect.poll(background).toBe('rgb(26, 26, 26)');
+    expect(light).not.toBe('rgb(26, 26, 26)');
+    await page.reload();
+    await page.getByTestId('home-page').waitFor();
+    await expect.poll(background).toBe('rgb(26, 26, 26)');
+  });
+});
