@@ -9,7 +9,7 @@ import { parseEnv } from 'node:util';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type ApiServer, startApiServer } from '../test/peers/api_server/api_server.ts';
-import { type AppBrowser, expectNoPageErrors, launchApp, openHome } from './support.ts';
+import { APP_SERVERS, type AppBrowser, expectNoPageErrors, launchApp, openHome } from './support.ts';
 
 let app: AppBrowser | null = null;
 let api: ApiServer;
@@ -79,51 +79,54 @@ async function openSettings(page: Page): Promise<void> {
 }
 
 describe('the settings hub', () => {
-  it('signed in: edits the nickname, clears the cache, opens the privacy page and signs out', async () => {
-    app = await launchApp();
-    const page = await openHome(app);
-    await pointAtStandIns(page);
-    const account = api.state.addAccount({ account: 'ada@example.com', password: 'pw-1', nickname: '' });
-    const token = api.state.issueToken(account.userIdentify);
-    const id = account.userIdentify;
-    await page.evaluate(([u, t]) => window.quilletHome!.signIn(u, t), [id, token] as const);
+  it.each(APP_SERVERS)(
+    'signed in on the %s: edits the nickname, clears the cache, opens the privacy page, signs out',
+    async (server) => {
+      app = await launchApp(undefined, server);
+      const page = await openHome(app);
+      await pointAtStandIns(page);
+      const account = api.state.addAccount({ account: 'ada@example.com', password: 'pw-1', nickname: '' });
+      const token = api.state.issueToken(account.userIdentify);
+      const id = account.userIdentify;
+      await page.evaluate(([u, t]) => window.quilletHome!.signIn(u, t), [id, token] as const);
 
-    await openSettings(page);
-    await expect.poll(() => page.getByTestId('settings-name').textContent()).toBe('Set Nickname >');
-    await page.getByTestId('settings-header').click();
-    await page.getByTestId('profile-nickname').fill('Ada L.');
-    await page.getByTestId('profile-save').click();
-    await toast(page, 'Saved').waitFor();
-    expect(api.state.accounts.get(id)?.nickname).toBe('Ada L.');
-    await page.getByTestId('user-info-page').getByRole('button', { name: 'back' }).click();
-    await expect.poll(() => page.getByTestId('settings-name').textContent()).toBe('Ada L.');
+      await openSettings(page);
+      await expect.poll(() => page.getByTestId('settings-name').textContent()).toBe('Set Nickname >');
+      await page.getByTestId('settings-header').click();
+      await page.getByTestId('profile-nickname').fill('Ada L.');
+      await page.getByTestId('profile-save').click();
+      await toast(page, 'Saved').waitFor();
+      expect(api.state.accounts.get(id)?.nickname).toBe('Ada L.');
+      await page.getByTestId('user-info-page').getByRole('button', { name: 'back' }).click();
+      await expect.poll(() => page.getByTestId('settings-name').textContent()).toBe('Ada L.');
 
-    const cached = await page.evaluate(() => window.quilletSettings!.writeTempFile());
-    await page.getByTestId('cache-card').getByRole('button').click();
-    await toast(page, 'Cache Cleared!').waitFor();
-    expect(await page.evaluate((p) => window.quilletSettings!.exists(p), cached)).toBe(false);
+      const cached = await page.evaluate(() => window.quilletSettings!.writeTempFile());
+      await page.getByTestId('cache-card').getByRole('button').click();
+      await toast(page, 'Cache Cleared!').waitFor();
+      expect(await page.evaluate((p) => window.quilletSettings!.exists(p), cached)).toBe(false);
 
-    await page.getByTestId('about-row').click();
-    await page.getByTestId('privacy-row').click();
-    const frame = page.frameLocator('[data-testid="web-view-page"] iframe');
-    await expect.poll(() => frame.locator('#page').getAttribute('data-js')).toBe('on');
-    expect(await frame.locator('#page').textContent()).toBe('/privacy-policy/');
-    const tab = app.context.waitForEvent('page');
-    await frame.locator('#out').click();
-    const opened = await tab;
-    await opened.waitForLoadState();
-    expect(opened.url()).toBe(`${outsideUrl}/page`);
-    await opened.close();
-    await page.getByTestId('web-view-page').getByRole('button', { name: 'back' }).click();
-    await page.getByTestId('about-us-page').getByRole('button', { name: 'back' }).click();
+      await page.getByTestId('about-row').click();
+      await page.getByTestId('privacy-row').click();
+      const frame = page.frameLocator('[data-testid="web-view-page"] iframe');
+      await expect.poll(() => frame.locator('#page').getAttribute('data-js')).toBe('on');
+      expect(await frame.locator('#page').textContent()).toBe('/privacy-policy/');
+      const tab = app.context.waitForEvent('page');
+      await frame.locator('#out').click();
+      const opened = await tab;
+      await opened.waitForLoadState();
+      expect(opened.url()).toBe(`${outsideUrl}/page`);
+      await opened.close();
+      await page.getByTestId('web-view-page').getByRole('button', { name: 'back' }).click();
+      await page.getByTestId('about-us-page').getByRole('button', { name: 'back' }).click();
 
-    await page.getByTestId('sign-out-row').click();
-    await toast(page, 'Logged out successfully!').waitFor();
-    await expect.poll(() => page.getByTestId('sign-out-row').count()).toBe(0);
-    const left = await page.evaluate((u) => window.quilletSettings!.credentials(u), id);
-    expect(left.session).toBeNull();
-    expect(left.account ?? '').not.toContain(token);
-  });
+      await page.getByTestId('sign-out-row').click();
+      await toast(page, 'Logged out successfully!').waitFor();
+      await expect.poll(() => page.getByTestId('sign-out-row').count()).toBe(0);
+      const left = await page.evaluate((u) => window.quilletSettings!.credentials(u), id);
+      expect(left.session).toBeNull();
+      expect(left.account ?? '').not.toContain(token);
+    },
+  );
 
   it('switches dark mode through the restart and keeps it after a reload', async () => {
     app = await launchApp();

@@ -145,8 +145,14 @@ function Field(p: {
 
 // ---- dialogs
 
-/** Closes with true after Confirm (the record then holds the three texts), false after Cancel. */
-export function CityEditDialog({ user }: { user: User }) {
+export interface CityParts {
+  province: string;
+  city: string;
+  county: string;
+}
+
+/** Closes with the three texts after Confirm, false after Cancel; the opener writes them. */
+export function CityEditDialog({ user }: { user: Pick<User, 'provinceCode' | 'cityCode' | 'areaCode'> }) {
   const s = useS();
   const close = useCloseRoute();
   const [province, setProvince] = useState(user.provinceCode ?? '');
@@ -180,10 +186,7 @@ export function CityEditDialog({ user }: { user: User }) {
         left={s.cancel_text}
         right={s.confirm_text}
         onLeft={() => close(false)}
-        onRight={() => {
-          applyCity(user, province, city, county);
-          close(true);
-        }}
+        onRight={() => close({ province, city, county } satisfies CityParts)}
       />
     </DialogCard>
   );

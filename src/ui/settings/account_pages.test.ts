@@ -81,7 +81,9 @@ describe('feedback', () => {
       content: 'more colours',
       wechat: '',
     });
-    expect(t.server.lastRequest('api/user/saveFeedback')?.token).toBeUndefined();
+    expect(
+      t.server.lastRequest('api/user/saveFeedback')?.headerNames.map((h) => h.toLowerCase()),
+    ).not.toContain('token');
   });
 
   it('keeps the form when nothing came back', async () => {

@@ -16,9 +16,11 @@ import { showDialog, useCloseRoute } from '../view/dialogs.tsx';
 import { LoadingContainer } from '../view/loading_container.tsx';
 import {
   AccountDeleteDialog,
+  applyCity,
   BirthdayDialog,
   BloodTypeDialog,
   CityEditDialog,
+  type CityParts,
   EmailBindDialog,
   PasswordUpdateDialog,
   TelephoneBindDialog,
@@ -133,13 +135,17 @@ export function UserInfoPage({ user }: { user: User }) {
     if (r && r !== st.bloodType) st.setState(() => (st.bloodType = r));
   };
   const editCity = async () => {
-    const r = await showDialog<boolean>(
-      () => <CityEditDialog user={u} />,
+    const r = await showDialog<CityParts | false>(
+      () => (
+        <CityEditDialog user={{ provinceCode: u.provinceCode, cityCode: u.cityCode, areaCode: u.areaCode }} />
+      ),
       barrierColorOf(theme),
       navigator(),
       'city',
     );
-    if (r === true) st.onCityEdited();
+    if (!r) return;
+    applyCity(u, r.province, r.city, r.county);
+    st.onCityEdited();
   };
   const fallback = assetUrl('images/3.0x/user_head_normal_image.png');
   const text = (name: 'nickname' | 'name', hint: string) => (

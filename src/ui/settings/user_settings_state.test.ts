@@ -125,3 +125,34 @@ describe('signing out', () => {
     expect((await db.noteDao.getNotes('u1')).map((n) => n.id)).toEqual(['n1']);
   });
 });
+
+describe('the dark-mode popup anchoring', () => {
+  it.each([
+    {
+      name: 'upper half: below the arrow',
+      top: 300,
+      height: 14,
+      alignment: 'topRight',
+      margin: { top: 319, right: 10 },
+    },
+    {
+      name: 'half way: still below',
+      top: 422,
+      height: 14,
+      alignment: 'topRight',
+      margin: { top: 441, right: 10 },
+    },
+    {
+      name: 'lower half: above the arrow',
+      top: 600,
+      height: 14,
+      alignment: 'bottomRight',
+      margin: { right: 10, bottom: 249 },
+    },
+  ])('$name', async ({ top, height, alignment, margin }) => {
+    const { ThemeDarkSettingsPopupRoute } = await import('./theme_dark_settings_popup_route.tsx');
+    const popup = ThemeDarkSettingsPopupRoute.forRow(top, height, 844);
+    expect(popup.alignment).toBe(alignment);
+    expect(popup.margin).toEqual(margin);
+  });
+});
