@@ -44,6 +44,7 @@ beforeAll(async () => {
     res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
     res.end(
       `<h1 id="page">${req.url}</h1><a id="out" href="${outsideUrl}/page" target="_blank">outside</a>` +
+        `<a id="plain" href="${outsideUrl}/plain">plain</a>` +
         '<script>document.getElementById("page").dataset.js = "on";</script>',
     );
   });
@@ -116,6 +117,19 @@ describe('the settings hub', () => {
       await opened.waitForLoadState();
       expect(opened.url()).toBe(`${outsideUrl}/page`);
       await opened.close();
+      // A plain link to another site is refused in the frame, which goes back to its page, and the
+      // site opens in a tab (the browser tells the app the refused site, not the whole address).
+      const plainTab = app.context.waitForEvent('page');
+      await frame.locator('#plain').click();
+      const plain = await plainTab;
+      await plain.waitForLoadState();
+      expect(new URL(plain.url()).origin).toBe(outsideUrl);
+      await plain.close();
+      await expect.poll(() => frame.locator('#page').textContent()).toBe('/privacy-policy/');
+      // The browser reports the link it refused; that report is the guard working.
+      const refused = (e: string) => e.includes('Content Security Policy') && e.includes(outsideUrl);
+      expect(app.errors.filter(refused).length).toBeGreaterThan(0);
+      app.errors.splice(0, app.errors.length, ...app.errors.filter((e) => !refused(e)));
       await page.getByTestId('web-view-page').getByRole('button', { name: 'back' }).click();
       await page.getByTestId('about-us-page').getByRole('button', { name: 'back' }).click();
 

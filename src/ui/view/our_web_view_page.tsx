@@ -1,3 +1,4 @@
+import { useEffect, useState } from 'react';
 import { useAppTheme } from '../../app_theme.ts';
 import { argbToCss } from '../../assets/colors/colors.ts';
 import { type AppNavigator, navigator, useNavigator } from '../../toolkit/nav_host.tsx';
@@ -6,7 +7,7 @@ import { CustomTextStyle } from '../../utils/custom_text_style.ts';
 import { DefaultCustomTextStyle } from '../../utils/default_custom_text_style.ts';
 import { textStyleCss } from '../../utils/text_style.ts';
 import { ToastUtil } from '../../utils/toast_util.ts';
-import { isWebViewAddress } from '../settings/settings_config.ts';
+import { isWebViewAddress, webViewOrigins } from '../settings/settings_config.ts';
 
 export interface OurWebViewProps {
   title: string;
@@ -30,6 +31,23 @@ export function webViewSandbox(url: string, appOrigin: string): string {
   return flags.join(' ');
 }
 
+let framePolicy: string | null = null;
+
+/**
+ * Frames may only load the configured sites: the browser then refuses a link inside the page that
+ * leads elsewhere, and the page hands that address to a browser tab. A policy cannot be widened
+ * once set, so the first one stays for the app's life.
+ */
+function guardFrames(): void {
+  const doc = globalThis.document;
+  if (!doc?.head || framePolicy !== null) return;
+  framePolicy = `frame-src 'self' blob: ${webViewOrigins().join(' ')}`;
+  const meta = doc.createElement('meta');
+  meta.httpEquiv = 'Content-Security-Policy';
+  meta.content = framePolicy;
+  doc.head.append(meta);
+}
+
 /** The in-app web page: a top bar with back and title over the page at `url`. */
 export function OurWebViewPage({ title, url, light }: OurWebViewProps) {
   const theme = useAppTheme();
@@ -40,6 +58,17 @@ export function OurWebViewPage({ title, url, light }: OurWebViewProps) {
     : CustomTextStyle.instance().pageTitle;
   const tint = light ? 0xff333333 : theme.primaryColor;
   const shown = isWebViewAddress(url);
+  // Bumped to load the page again after a refused link left the frame on the browser's error page.
+  const [load, setLoad] = useState(0);
+  if (shown) guardFrames();
+  useEffect(() => {
+    const refused = (e: SecurityPolicyViolationEvent) => {
+      if (!e.effectiveDirective.startsWith('frame-src') || isWebViewAddress(e.blockedURI)) return;
+      if (openInBrowserTab(e.blockedURI)) setLoad((n) => n + 1);
+    };
+    document.addEventListener('securitypolicyviolation', refused);
+    return () => document.removeEventListener('securitypolicyviolation', refused);
+  }, []);
   return (
     <div
       data-testid="web-view-page"
@@ -66,6 +95,7 @@ export function OurWebViewPage({ title, url, light }: OurWebViewProps) {
       </div>
       {shown && (
         <iframe
+          key={load}
           title={title}
           src={url}
           style={{ flex: 1, border: 0, width: '100%' }}
