@@ -142,6 +142,56 @@ describe('the settings hub', () => {
     },
   );
 
+  it('edits the region and gender, refuses differing new passwords, and deletes the account', async () => {
+    app = await launchApp();
+    const page = await openHome(app);
+    await pointAtStandIns(page);
+    const account = api.state.addAccount({ account: 'grace@example.com', password: 'pw-9', sex: 0 });
+    const token = api.state.issueToken(account.userIdentify);
+    const id = account.userIdentify;
+    await page.evaluate(([u, t]) => window.quilletHome!.signIn(u, t), [id, token] as const);
+    await openSettings(page);
+    await page.getByTestId('settings-header').click();
+
+    await page.getByTestId('profile-city').click();
+    await page.getByTestId('city-province').fill('Zhejiang');
+    await page.getByTestId('city-city').fill('Hangzhou');
+    await page.getByTestId('city-dialog').getByRole('button', { name: 'Confirm' }).click();
+    await expect.poll(() => page.getByTestId('profile-city').textContent()).toContain('Zhejiang-Hangzhou');
+    await page.getByTestId('sex-1').click();
+    await page.getByTestId('profile-save').click();
+    await toast(page, 'Saved').waitFor();
+    const stored = api.state.accounts.get(id)!;
+    expect([stored.provinceCode, stored.cityCode, stored.sex]).toEqual(['Zhejiang', 'Hangzhou', 1]);
+
+    await page.getByTestId('account-menu-button').click();
+    await page.getByTestId('account-menu').getByRole('button', { name: 'Change Password' }).click();
+    const pw = page.getByTestId('password-dialog');
+    await pw.getByTestId('password-old').fill('pw-9');
+    await pw.getByTestId('password-new').fill('New-1');
+    await pw.getByTestId('password-confirm').fill('new-1');
+    await pw.getByRole('button', { name: 'Confirm' }).click();
+    await toast(page, 'Please ensure the two passwords match.').waitFor();
+    await pw.getByRole('button', { name: 'Cancel' }).click();
+
+    await page.getByTestId('account-menu-button').click();
+    await page.getByTestId('account-menu').getByRole('button', { name: 'Delete Account' }).click();
+    const del = page.getByTestId('account-delete-dialog');
+    await expect.poll(() => del.textContent()).toContain('Your notes stay on this device');
+    await del.getByTestId('delete-password').fill('pw-9');
+    await del.getByTestId('delete-reason').fill('testing');
+    await del.getByRole('button', { name: 'Accept' }).click();
+    await toast(page, 'Account Deleted').waitFor();
+    await page.getByTestId('user-settings-page').waitFor();
+    await expect.poll(() => page.getByTestId('user-info-page').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('sign-out-row').count()).toBe(0);
+    expect(api.state.accounts.has(id)).toBe(false);
+    expect(await page.evaluate((u) => window.quilletSettings!.credentials(u), id)).toEqual({
+      session: null,
+      account: null,
+    });
+  });
+
   it('switches dark mode through the restart and keeps it after a reload', async () => {
     app = await launchApp();
     const page = await openHome(app);
