@@ -192,6 +192,31 @@ describe('the settings hub', () => {
     });
   });
 
+  it('sends feedback without a sign-in and backs out of the result to the settings', async () => {
+    app = await launchApp();
+    const page = await openHome(app);
+    await pointAtStandIns(page);
+    await openSettings(page);
+    await page.getByTestId('feedback-row').click();
+    await page.getByTestId('feedback-content').fill('More colours, please.');
+    await page.getByTestId('feedback-submit').click();
+    await toast(page, 'Your mobile phone number').waitFor();
+    await page.getByTestId('feedback-telephone').fill('138abc0013');
+    expect(await page.getByTestId('feedback-telephone').inputValue()).toBe('1380013');
+    await page.getByTestId('feedback-email').fill('me@example.com');
+    await page.getByTestId('feedback-submit').click();
+    await page.getByTestId('roast-us-result-page').waitFor();
+    expect(await page.getByTestId('roast-us-result-page').getAttribute('data-success')).toBe('true');
+    expect(api.state.feedback.at(-1)).toEqual({
+      telephone: '1380013',
+      email: 'me@example.com',
+      content: 'More colours, please.',
+    });
+    await page.getByTestId('roast-us-result-page').getByRole('button', { name: 'back' }).click();
+    await page.getByTestId('user-settings-page').waitFor();
+    expect(await page.getByTestId('roast-us-page').count()).toBe(0);
+  });
+
   it('switches dark mode through the restart and keeps it after a reload', async () => {
     app = await launchApp();
     const page = await openHome(app);
