@@ -142,7 +142,7 @@ describe('the settings hub', () => {
     },
   );
 
-  it('edits the region and gender, refuses differing new passwords, and deletes the account', async () => {
+  it('changes the avatar, edits the region and gender, refuses differing new passwords, deletes the account', async () => {
     app = await launchApp();
     const page = await openHome(app);
     await pointAtStandIns(page);
@@ -152,6 +152,18 @@ describe('the settings hub', () => {
     await page.evaluate(([u, t]) => window.quilletHome!.signIn(u, t), [id, token] as const);
     await openSettings(page);
     await page.getByTestId('settings-header').click();
+
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByText('Change Avatar').click();
+    const png = Buffer.from(
+      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYPj/HwADAgH/ebv2GQAAAABJRU5ErkJggg==',
+      'base64',
+    );
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: png });
+    await expect
+      .poll(() => page.getByTestId('profile-avatar').getAttribute('src'))
+      .toMatch(/\/files\/.+\.png$/);
+    expect([...api.state.files.values()].some((f) => f.bytes.length === png.length)).toBe(true);
 
     await page.getByTestId('profile-city').click();
     await page.getByTestId('city-province').fill('Zhejiang');
