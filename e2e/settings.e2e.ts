@@ -155,15 +155,15 @@ describe('the settings hub', () => {
 
     const chooser = page.waitForEvent('filechooser');
     await page.getByText('Change Avatar').click();
-    const png = Buffer.from(
-      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYPj/HwADAgH/ebv2GQAAAABJRU5ErkJggg==',
-      'base64',
-    );
+    const png = readFileSync(join(import.meta.dirname, '..', 'public/images/3.0x/user_head_big_image.png'));
     await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: png });
+    const crop = page.getByTestId('head-crop-dialog');
+    await crop.getByRole('button', { name: '1:1' }).click();
+    await crop.getByRole('button', { name: 'Confirm' }).click();
     await expect
       .poll(() => page.getByTestId('profile-avatar').getAttribute('src'))
-      .toMatch(/\/files\/.+\.png$/);
-    expect([...api.state.files.values()].some((f) => f.bytes.length === png.length)).toBe(true);
+      .toMatch(/\/files\/.+\.jpg$/);
+    expect(api.state.files.size).toBe(1);
 
     await page.getByTestId('profile-city').click();
     await page.getByTestId('city-province').fill('Zhejiang');

@@ -4,6 +4,7 @@ import { SharedPreferencesManager, TOKEN_KEY } from '../../shared_preferences/sh
 import { type HomeTestContext, routeNamed, setUpHomeTest } from '../home/home_test_support.ts';
 import { AboutUsState } from './about_us_page.tsx';
 import { accountDeleteOf, applyCity, passwordUpdateOf } from './account_dialogs.tsx';
+import { cropRect } from './head_crop_dialog.tsx';
 import { digitsOnly, RoastUsState } from './roast_us_page.tsx';
 
 let t: HomeTestContext;
@@ -44,6 +45,16 @@ describe('the dialogs decide', () => {
     ['pw', '', false],
   ])('deletion with password "%s" and reason "%s" closes: %s', (pw, reason, closes) => {
     expect(accountDeleteOf(pw, reason) !== null).toBe(closes);
+  });
+
+  it.each([
+    ['own ratio keeps the whole picture', 400, 300, null, { x: 0, y: 0, width: 400, height: 300 }],
+    ['square from landscape', 400, 300, 1, { x: 50, y: 0, width: 300, height: 300 }],
+    ['16:9 from portrait', 300, 400, 16 / 9, { x: 0, y: 115, width: 300, height: 169 }],
+    ['4:3 from 4:3', 400, 300, 4 / 3, { x: 0, y: 0, width: 400, height: 300 }],
+    ['3:2 from a tall strip', 100, 1000, 3 / 2, { x: 0, y: 466, width: 100, height: 67 }],
+  ] as const)('the avatar crop: %s', (_n, w, h, ratio, rect) => {
+    expect(cropRect(w, h, ratio)).toEqual(rect);
   });
 
   it('the region dialog writes all three texts, empty ones included', () => {

@@ -25,6 +25,7 @@ import {
   PasswordUpdateDialog,
   TelephoneBindDialog,
 } from './account_dialogs.tsx';
+import { type CroppedPicture, HeadCropDialog } from './head_crop_dialog.tsx';
 import { accountEntries } from './settings_entries.ts';
 import { RowDivider, SettingsCard, SettingsRow } from './settings_rows.tsx';
 import { type UserInfoDialogs, UserInfoState } from './user_info_state.ts';
@@ -110,8 +111,13 @@ export function UserInfoPage({ user }: { user: User }) {
   const pickHead = async () => {
     const picked = await pickImageFromGallery();
     if (!picked) return;
-    const dot = picked.path.lastIndexOf('.');
-    await st.uploadHead(picked.bytes, dot >= 0 ? picked.path.slice(dot) : '.jpg');
+    const cropped = await showDialog<CroppedPicture>(
+      () => <HeadCropDialog bytes={picked.bytes} />,
+      barrierColorOf(theme),
+      navigator(),
+      'head_crop',
+    );
+    if (cropped) await st.uploadHead(cropped.bytes, cropped.extension);
   };
   const blur = () => (document.activeElement as HTMLElement | null)?.blur?.();
   const pickBirthday = async () => {
