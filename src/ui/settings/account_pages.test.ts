@@ -113,14 +113,18 @@ describe('feedback', () => {
 });
 
 describe('about', () => {
-  it('shows the ids from the fifth tap on', () => {
+  it('shows the ids from the fifth tap on: the first four taps only count', async () => {
     const st = new AboutUsState(false);
-    const shown: boolean[] = [];
+    st.attach();
+    await st._initId();
+    const drawnWithIds: boolean[] = [];
     for (let i = 0; i < 6; i++) {
+      const before = st.getVersion();
       st.onIconTap();
-      shown.push(st.idsShown);
+      drawnWithIds.push(st.getVersion() !== before && st.idsShown);
     }
-    expect(shown).toEqual([false, false, false, true, true, true]);
+    st.detach();
+    expect(drawnWithIds).toEqual([false, false, false, false, true, true]);
   });
 
   it.each([
