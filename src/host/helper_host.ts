@@ -190,7 +190,12 @@ async function browserProbeAudio(data: Uint8Array, mimeType: string): Promise<Au
 export class HelperHost implements HostModule {
   private deviceId: Promise<string> | null = null;
   /** The description waiting to be asked for, numbered so that a late "forget" spares a newer file. */
-  private waiting: { serial: number; ready: Promise<Description | null> } | null = null;
+  private waiting: {
+    serial: number;
+    ready: Promise<Description | null>;
+    /** Told when this file is no longer waiting: taken into a note, replaced or refused. */
+    onForgotten?: () => void;
+  } | null = null;
   private lastGiven = 0;
   private serial = 0;
 
@@ -207,7 +212,7 @@ export class HelperHost implements HostModule {
       case 'method_open_file':
         return this.describeWaitingFile();
       case 'method_clear_open_file_info':
-        if (this.waiting && this.waiting.serial === this.lastGiven) this.waiting = null;
+        if (this.waiting && this.waiting.serial === this.lastGiven) this.forgetWaiting();
         return null;
       case 'method_is_evaluate_time':
         // A browser has no store that could ask for a review.
@@ -236,17 +241,26 @@ export class HelperHost implements HostModule {
    * Takes a file the user handed over. Audio and pictures are copied into the media folders, text is
    * read; anything else is refused. Resolves true once the description is ready.
    */
-  acceptFile(file: HandedFile): Promise<boolean> {
+  acceptFile(file: HandedFile, onForgotten?: () => void): Promise<boolean> {
     const serial = ++this.serial;
     const ready = this.takeIn(file).catch((e: unknown) => {
       log.warn('could not take in the handed-over file', e);
       return null;
     });
-    this.waiting = { serial, ready };
+    this.forgetWaiting();
+    this.waiting = { serial, ready, onForgotten };
     return ready.then((d) => {
-      if (d && this.waiting?.serial === serial) this.options.onFileWaiting?.();
+      if (!d) {
+        if (this.waiting?.serial === serial) this.forgetWaiting();
+      } else if (this.waiting?.serial === serial) this.options.onFileWaiting?.();
       return d !== null;
     });
+  }
+
+  private forgetWaiting(): void {
+    const w = this.waiting;
+    this.waiting = null;
+    w?.onForgotten?.();
   }
 
   /** Lets files be dropped onto the page; returns the undo. */
@@ -298,7 +312,7 @@ export class HelperHost implements HostModule {
     const description = await w.ready;
     if (this.waiting !== w) return this.describeWaitingFile(); // a newer file arrived meanwhile
     if (!description) {
-      this.waiting = null;
+      this.forgetWaiting();
       return null;
     }
     this.lastGiven = w.serial;

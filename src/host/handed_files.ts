@@ -1,0 +1,99 @@
+// Files other apps hand to the installed app: opened with it (the launch queue of the File Handling
+// API) or shared to it (the share target, which the service worker keeps in a cache until the page
+// takes it). Each becomes the helper host's one waiting file.
+import { logger } from '../platform/log/logger.ts';
+import type { HandedFile } from './helper_host.ts';
+
+/** Must match public/share-target-sw.js. */
+export const SHARED_CACHE = 'quillet-shared';
+export const SHARED_KEY = 'shared-item';
+export const SHARED_MESSAGE = 'quillet-shared-item';
+
+const log = logger('handed-files');
+
+export interface FileTaker {
+  /** Takes the file; `onForgotten` runs once the app has made its note (or refused it for good). */
+  acceptFile(file: HandedFile, onForgotten?: () => void): Promise<boolean>;
+}
+
+interface LaunchParams {
+  files?: readonly { kind?: string; getFile?: () => Promise<File> }[];
+}
+
+interface LaunchQueue {
+  setConsumer(consumer: (params: LaunchParams) => void): void;
+}
+
+/** Files the app was opened with: only the first is taken, since one file waits at a time. */
+export function consumeLaunchQueue(taker: FileTaker, scope: object = globalThis): boolean {
+  const queue = (scope as { launchQueue?: LaunchQueue }).launchQueue;
+  if (!queue) return false;
+  queue.setConsumer((params) => {
+    const handle = params.files?.find((f) => f.kind !== 'directory' && typeof f.getFile === 'function');
+    if (!handle?.getFile) return;
+    void handle
+      .getFile()
+      .then((file) => taker.acceptFile(file))
+      .catch((e: unknown) => log.warn('the opened file could not be read', e));
+  });
+  return true;
+}
+
+/**
+ * The item a share sheet left with the service worker. It stays in the cache until the app has
+ * made its note, so a reload in between does not lose it.
+ */
+export async function takeSharedItem(
+  taker: FileTaker,
+  store: CacheStorage | undefined = globalThis.caches,
+): Promise<boolean> {
+  if (!store || sharedTaken) return false;
+  sharedTaken = true;
+  try {
+    return await takeFromCache(taker, store);
+  } catch (e) {
+    sharedTaken = false;
+    throw e;
+  }
+}
+
+/** The cached item is the host's waiting file: a second look would take it twice. */
+let sharedTaken = false;
+
+async function takeFromCache(taker: FileTaker, store: CacheStorage): Promise<boolean> {
+  const cache = await store.open(SHARED_CACHE);
+  const response = await cache.match(SHARED_KEY);
+  if (!response) {
+    sharedTaken = false;
+    return false;
+  }
+  let name = 'shared';
+  try {
+    name = decodeURIComponent(response.headers.get('x-name') ?? name);
+  } catch {
+    // A mangled name: the default serves.
+  }
+  const bytes = await response.arrayBuffer();
+  const file: HandedFile = {
+    name,
+    type: response.headers.get('content-type') ?? '',
+    arrayBuffer: async () => bytes,
+  };
+  return taker.acceptFile(file, () => {
+    sharedTaken = false;
+    void cache.delete(SHARED_KEY).catch((e: unknown) => log.warn('the shared item stays cached', e));
+  });
+}
+
+/** Takes a shared item waiting at start, and each one the service worker announces later. */
+export function watchSharedItems(taker: FileTaker, scope: typeof globalThis = globalThis): void {
+  const take = () =>
+    void takeSharedItem(taker, scope.caches).catch((e: unknown) => log.warn('shared item', e));
+  take();
+  const sw = scope.navigator?.serviceWorker;
+  if (!sw) return;
+  sw.addEventListener('message', (e) => {
+    if ((e.data as { type?: unknown } | null)?.type === SHARED_MESSAGE) take();
+  });
+  sw.startMessages();
+}
