@@ -389,11 +389,11 @@ export class HomePageState extends ViewState {
     const mode = this._noteDisplayMode.mode;
     if (mode === 5) {
       this._selectAudioConvertNoteData(tasks);
-      this._noteGlobalKey.current?.sortData(true, this._noteSortModel, this._audioConvertNoteDataList);
+      this._noteGlobalKey.current?.sortData(this._noteSortModel, this._audioConvertNoteDataList);
       this.setState();
     } else if (mode === 0) {
       this._selectNoteData(rows);
-      this._noteGlobalKey.current?.sortData(false, this._noteSortModel, this._noteDataList);
+      this._noteGlobalKey.current?.sortData(this._noteSortModel, this._noteDataList);
       this.setState();
     }
   }
