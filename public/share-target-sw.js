@@ -1,12 +1,11 @@
 // Loaded into the service worker. Another app's share sheet posts its file (or text) to
 // "share-target"; the worker keeps the newest one in a cache for the page to take, then opens the
-// app. Only one shared item waits at a time, as on a phone.
+// app (a window that finds the app already open elsewhere tells that one). Only one shared item
+// waits at a time, as on a phone.
 const SHARED_CACHE = 'quillet-shared';
 const SHARED_KEY = 'shared-item';
 /** Larger shares are refused rather than held in the cache. */
 const SHARED_MAX_BYTES = 200 * 1024 * 1024;
-/** Told to open pages: an app already running takes the item at once. */
-const SHARED_MESSAGE = 'quillet-shared-item';
 
 function shareTargetPath() {
   return new URL('share-target', self.registration.scope).pathname;
@@ -49,9 +48,6 @@ self.addEventListener('fetch', (event) => {
     (async () => {
       try {
         await keepShared(await request.formData());
-        for (const client of await self.clients.matchAll({ type: 'window' })) {
-          client.postMessage({ type: SHARED_MESSAGE });
-        }
       } catch (e) {
         console.warn('a shared item could not be kept', e);
       }

@@ -27,8 +27,9 @@ export function installBrowserHost(hub: ChannelHub, options: BrowserHostOptions)
     onFileWaiting: () => globalThis.dispatchEvent?.(new Event(FILE_WAITING_EVENT)),
   });
   registry.install([helper, browserRecorderHost(), new NoCallRecordingHost(), new NoSpeechRecognitionHost()]);
-  // Files other apps open with or share to the installed app.
+  // Files other apps open with or share to the installed app, and files dropped onto the page.
   consumeLaunchQueue(helper);
   watchSharedItems(helper);
+  if (typeof document !== 'undefined') helper.attachDropTarget(document);
   return registry;
 }

@@ -6,9 +6,10 @@ import { VarneltFunUtils } from '../utils/varnelt_fun_utils.ts';
 import {
   consumeLaunchQueue,
   type FileTaker,
+  forwardToAppWindow,
   SHARED_CACHE,
+  SHARED_CHANNEL,
   SHARED_KEY,
-  SHARED_MESSAGE,
   takeSharedItem,
 } from './handed_files.ts';
 import { HelperHost } from './helper_host.ts';
@@ -46,10 +47,8 @@ describe('the service worker keeps what is shared to the app', () => {
   function worker() {
     const store = fakeCaches();
     const listeners: ((e: unknown) => void)[] = [];
-    const posted: unknown[] = [];
     const self = {
       registration: { scope: SCOPE },
-      clients: { matchAll: async () => [{ postMessage: (m: unknown) => posted.push(m) }] },
       addEventListener: (type: string, l: (e: unknown) => void) => type === 'fetch' && listeners.push(l),
     };
     const source = readFileSync(resolve(import.meta.dirname, '../../public/share-target-sw.js'), 'utf8');
@@ -59,12 +58,12 @@ describe('the service worker keeps what is shared to the app', () => {
       for (const l of listeners) l({ request, respondWith: (r: Promise<Response>) => (answer = r) });
       return answer ? await answer : null;
     };
-    return { store, fetch, posted };
+    return { store, fetch };
   }
   const post = (path: string, form: FormData) =>
     new Request(`${SCOPE}${path}`, { method: 'POST', body: form });
 
-  it('keeps a shared file with its name and type, tells open pages and opens the app', async () => {
+  it('keeps a shared file with its name and type and opens the app', async () => {
     const w = worker();
     const form = new FormData();
     form.append('file', new File([new Uint8Array([1, 2, 3])], 'voice memo.m4a', { type: 'audio/mp4' }));
@@ -75,7 +74,6 @@ describe('the service worker keeps what is shared to the app', () => {
     expect(kept.headers.get('content-type')).toBe('audio/mp4');
     expect(decodeURIComponent(kept.headers.get('x-name')!)).toBe('voice memo.m4a');
     expect(new Uint8Array(await kept.arrayBuffer())).toEqual(new Uint8Array([1, 2, 3]));
-    expect(w.posted).toEqual([{ type: SHARED_MESSAGE }]);
   });
 
   it.each([
@@ -185,5 +183,37 @@ describe('the page takes the shared item', () => {
     consumer!({ files: [] });
     await vi.waitFor(() => expect(taken).toEqual(['talk.m4a']));
     expect(consumeLaunchQueue(taker, {})).toBe(false);
+  });
+
+  it('a window that is not the app passes what it was opened with to the app window', async () => {
+    const store = fakeCaches();
+    let consumer: ((params: unknown) => void) | null = null;
+    const heard: unknown[] = [];
+    const app = new BroadcastChannel(SHARED_CHANNEL);
+    app.onmessage = (e) => heard.push(e.data);
+    try {
+      forwardToAppWindow({
+        caches: store.storage,
+        BroadcastChannel,
+        launchQueue: { setConsumer: (c: (params: unknown) => void) => (consumer = c) },
+      } as unknown as typeof globalThis);
+      // A share that opened the window is announced at once.
+      await vi.waitFor(() => expect(heard).toHaveLength(1));
+      consumer!({
+        files: [
+          { kind: 'file', getFile: async () => new File(['hello'], 'note.txt', { type: 'text/plain' }) },
+        ],
+      });
+      await vi.waitFor(() => expect(heard).toHaveLength(2));
+      expect(await store.entry()!.clone().text()).toBe('hello');
+      const taken = await takeSharedItem(host, store.storage);
+      expect(taken).toBe(true);
+      expect(await VarneltFunUtils.getOpenOtherFileInfo()).toMatchObject({
+        otherTitle: 'note',
+        otherContent: 'hello',
+      });
+    } finally {
+      app.close();
+    }
   });
 });

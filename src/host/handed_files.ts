@@ -7,7 +7,8 @@ import type { HandedFile } from './helper_host.ts';
 /** Must match public/share-target-sw.js. */
 export const SHARED_CACHE = 'quillet-shared';
 export const SHARED_KEY = 'shared-item';
-export const SHARED_MESSAGE = 'quillet-shared-item';
+/** Where a window that is not the app's tells the app's window that an item waits. */
+export const SHARED_CHANNEL = 'quillet-shared-item';
 
 const log = logger('handed-files');
 
@@ -85,15 +86,48 @@ async function takeFromCache(taker: FileTaker, store: CacheStorage): Promise<boo
   });
 }
 
-/** Takes a shared item waiting at start, and each one the service worker announces later. */
+/** Takes a shared item waiting at start, and each one another window announces later. */
 export function watchSharedItems(taker: FileTaker, scope: typeof globalThis = globalThis): void {
   const take = () =>
     void takeSharedItem(taker, scope.caches).catch((e: unknown) => log.warn('shared item', e));
   take();
-  const sw = scope.navigator?.serviceWorker;
-  if (!sw) return;
-  sw.addEventListener('message', (e) => {
-    if ((e.data as { type?: unknown } | null)?.type === SHARED_MESSAGE) take();
-  });
-  sw.startMessages();
+  if (typeof scope.BroadcastChannel !== 'function') return;
+  new scope.BroadcastChannel(SHARED_CHANNEL).onmessage = take;
+}
+
+/** Leaves a file in the cache where the app's window takes it, as a share does. */
+export async function keepForApp(file: File, store: CacheStorage): Promise<void> {
+  const cache = await store.open(SHARED_CACHE);
+  await cache.put(
+    SHARED_KEY,
+    new Response(file, {
+      headers: {
+        'content-type': file.type || 'application/octet-stream',
+        'x-name': encodeURIComponent(file.name),
+      },
+    }),
+  );
+}
+
+/**
+ * In a window that is not the app's (the app is open in another tab): what was shared to or opened
+ * with this window is passed on to the app's window.
+ */
+export function forwardToAppWindow(scope: typeof globalThis = globalThis): void {
+  if (typeof scope.BroadcastChannel !== 'function' || !scope.caches) return;
+  const channel = new scope.BroadcastChannel(SHARED_CHANNEL);
+  const store = scope.caches;
+  consumeLaunchQueue(
+    {
+      async acceptFile(file) {
+        if (!(file instanceof File)) return false;
+        await keepForApp(file, store);
+        channel.postMessage('waiting');
+        return true;
+      },
+    },
+    scope,
+  );
+  // A share that opened this window is already in the cache.
+  channel.postMessage('waiting');
 }

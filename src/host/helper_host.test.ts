@@ -232,6 +232,18 @@ describe('HelperHost', () => {
     expect((await VarneltFunUtils.getOpenOtherFileInfo())?.otherContent).toBe('second');
   });
 
+  it('the file manager is a chooser: a picked file waits once it closes, a closed one leaves none', async () => {
+    options.pickFile = async () => null;
+    await VarneltFunUtils.openFileManager();
+    expect(await VarneltFunUtils.getOpenOtherFileInfo()).toBeNull();
+    options.pickFile = async () => handed('todo.txt', 'text/plain', 'call mum');
+    await VarneltFunUtils.openFileManager();
+    expect(await VarneltFunUtils.getOpenOtherFileInfo()).toMatchObject({
+      otherTitle: 'todo',
+      otherContent: 'call mum',
+    });
+  });
+
   it('exits through the shell, asks for no review and opens store pages only when set', async () => {
     expect(await VarneltFunUtils.exitApp()).toBe(true);
     expect(options.onExit).toHaveBeenCalledOnce();

@@ -40,6 +40,8 @@ export interface HelperHostOptions {
   probeAudio?: (data: Uint8Array, mimeType: string) => Promise<AudioFacts | null>;
   /** Told when a handed-over file is ready to be asked for. */
   onFileWaiting?: () => void;
+  /** The file chooser that stands in for the system's file manager; none when closed without a file. */
+  pickFile?: () => Promise<HandedFile | null>;
 }
 
 type Description = Record<string, string | number>;
@@ -163,6 +165,37 @@ function browserOpenFile(data: Uint8Array, mimeType: string, name: string): void
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
 
+/** What the chooser offers: the kinds a handed-over file may be. */
+const PICK_ACCEPT = [
+  'audio/*',
+  'image/*',
+  'text/plain',
+  ...[...AUDIO_EXT, ...IMAGE_EXT, ...TEXT_EXT].map((e) => `.${e}`),
+].join(',');
+
+function browserPickFile(): Promise<HandedFile | null> {
+  if (typeof document === 'undefined') return Promise.resolve(null);
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = PICK_ACCEPT;
+    let done = false;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      globalThis.removeEventListener('focus', onFocus);
+      resolve(input.files?.[0] ?? null);
+    };
+    // Browsers without the cancel event: the page gets the focus back when the chooser closes, and
+    // a picked file's change follows soon after.
+    const onFocus = () => setTimeout(finish, 1000);
+    input.addEventListener('change', finish);
+    input.addEventListener('cancel', finish);
+    globalThis.addEventListener('focus', onFocus);
+    input.click();
+  });
+}
+
 async function browserProbeAudio(data: Uint8Array, mimeType: string): Promise<AudioFacts | null> {
   if (typeof Audio === 'undefined') return null;
   const url = URL.createObjectURL(new Blob([data.slice()], { type: mimeType }));
@@ -226,9 +259,12 @@ export class HelperHost implements HostModule {
       case 'method_exit_app':
         this.options.onExit();
         return true;
-      case 'method_open_file_manager':
-        log.info('a browser has no file manager to open');
+      case 'method_open_file_manager': {
+        // Answers once the chooser has closed and a picked file is ready to be asked for.
+        const file = await (this.options.pickFile ?? browserPickFile)();
+        if (file) await this.acceptFile(file);
         return null;
+      }
       case 'method_open_third_app':
         await this.openInOtherApp(argument);
         return null;

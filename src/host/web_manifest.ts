@@ -32,6 +32,4 @@ export const webManifest: Partial<ManifestOptions> = {
       files: [{ name: 'file', accept: ['audio/*', 'image/*', 'text/plain', ...AUDIO, ...IMAGES, '.txt'] }],
     },
   },
-  // A file opened while the app runs goes to the running window's launch queue.
-  launch_handler: { client_mode: ['focus-existing', 'auto'] },
 };

@@ -38,7 +38,19 @@ function fakeHost(o: {
   editorOpen?: boolean;
   /** How long the running synchronisation has been merging. */
   mergingFor?: number;
+  /** What the file manager hands over. */
+  pick?: Partial<OpenedFileInfo>;
 }) {
+  const blank: OpenedFileInfo = {
+    otherType: null,
+    otherFilePath: null,
+    otherTitle: null,
+    otherContent: null,
+    duration: 0,
+    sampleRate: 16000,
+    channelCount: 2,
+    bitRate: 32000,
+  };
   let pending: OpenedFileInfo | null = o.file
     ? {
         otherType: null,
@@ -77,6 +89,10 @@ function fakeHost(o: {
     checkBackup: (id) => seen.cloud.push(`check ${id}`),
     backupTimeout: (u) => seen.cloud.push(`timeout ${u.userId}`),
     webAudioPath: (id) => `/cloud/${id}/audio`,
+    openFileManager: async () => {
+      seen.cloud.push('file manager');
+      if (o.pick) pending = { ...(pending ?? blank), ...o.pick };
+    },
     getOpenFile: async () => pending,
     clearOpenFile: async () => {
       pending = null;
@@ -220,6 +236,37 @@ describe('the cloud duties of a return and a pause', () => {
     await life.onPaused();
     await life.onResumed();
     expect(host.seen.cloud).toEqual(['check u1', 'upload u1']);
+  });
+});
+
+describe('opening a file from the more menu', () => {
+  it.each([
+    ['a picked text becomes a note', { otherType: 'text', otherContent: 'picked' }, 1],
+    ['closed without a file: nothing', undefined, 0],
+  ] as const)('%s; no pass of the lock is left behind', async (_, pick, notes) => {
+    const host = fakeHost({ lockOn: true, token: 't', pick });
+    const life = new HomeLifecycle(host.deps);
+    await life.openFileManager();
+    expect(host.seen.opened).toHaveLength(notes);
+    expect([life.isOpenFile, privacyLockFlags.skipNextPrivacyLock]).toEqual([false, false]);
+    // The next return asks for the lock.
+    await life.onResumed();
+    expect(host.seen.locks).toBe(1);
+  });
+
+  it('a return from the file manager passes the lock once and uploads nothing', async () => {
+    let close = () => {};
+    const host = fakeHost({ lockOn: true, token: 't' });
+    host.deps.openFileManager = () => new Promise<void>((r) => (close = r));
+    const life = new HomeLifecycle(host.deps);
+    const opening = life.openFileManager();
+    await life.onPaused();
+    await life.onResumed();
+    expect([host.seen.locks, host.seen.cloud.length]).toEqual([0, 0]);
+    close();
+    await opening;
+    await life.onResumed();
+    expect([host.seen.locks, host.seen.cloud]).toEqual([1, ['upload u1']]);
   });
 });
 

@@ -43,6 +43,8 @@ export interface HomeLifecycleDeps {
   backupTimeout(user: User): void;
   /** The user's cloud folder of recordings. */
   webAudioPath(userId: string): string;
+  /** Opens the system's file manager (a file chooser here); resolves once it has closed. */
+  openFileManager(): Promise<void>;
   getOpenFile(): Promise<OpenedFileInfo | null>;
   clearOpenFile(): Promise<void>;
   database(): Promise<NoteDatabase>;
@@ -145,6 +147,22 @@ export class HomeLifecycle {
       d.closeLock();
     }
     return check;
+  }
+
+  /**
+   * The user opens a file from the more menu. The return from the file manager passes the lock once
+   * and uploads nothing; a chooser that closes without the app leaving the foreground leaves no pass
+   * behind for a later return.
+   */
+  async openFileManager(): Promise<void> {
+    this.isOpenFile = true;
+    privacyLockFlags.skipNextPrivacyLock = true;
+    try {
+      await this.deps.openFileManager();
+    } finally {
+      privacyLockFlags.skipNextPrivacyLock = false;
+    }
+    await this.openOtherFile();
   }
 
   /** On every pause: a due synchronisation starts; one whose merge hangs is ended. */

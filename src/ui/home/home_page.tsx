@@ -574,6 +574,10 @@ export class HomePageState extends ViewState {
       case MainNoteFunMode.BATCH:
         this._batchEvent();
         return;
+      case MainNoteFunMode.FILEMANAGER:
+        // A browser asks no storage permission: the chooser opens at once.
+        void this._lifecycle.openFileManager().catch(logFailure('file manager'));
+        return;
       case MainNoteFunMode.USER:
         this.onUserSettings();
         return;
@@ -667,6 +671,7 @@ function homeLifecycleDeps(home: HomePageState): HomeLifecycleDeps {
     checkBackup: (userId) => homeEntries.checkBackup?.(userId),
     backupTimeout: (user) => homeEntries.setBackupTimeout?.(user),
     webAudioPath: (userId) => `/apps/${S.current.app_name}/${userId}/audio`,
+    openFileManager: () => VarneltFunUtils.openFileManager(),
     getOpenFile: () => VarneltFunUtils.getOpenOtherFileInfo(),
     clearOpenFile: () => VarneltFunUtils.clearOpenOtherFileInfo(),
     database: () => new NoteDatabaseManager().database,
