@@ -96,6 +96,32 @@ describe.each(APP_SERVERS)('the recordings list on the %s server', (server) => {
   });
 });
 
+describe.each(APP_SERVERS)('opening a file from the more menu on the %s server', (server) => {
+  it('"Open" offers a file chooser; the picked text becomes a note; a closed chooser makes none', async () => {
+    app = await launchApp(undefined, server);
+    const page = await openHome(app);
+    await page.getByTestId('note-list-empty').waitFor();
+    const open = async () => {
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByTestId('more-button').click();
+      await page.getByTestId('more-popup').getByRole('button', { name: 'Open', exact: true }).click();
+      return chooser;
+    };
+    await (await open()).setFiles({
+      name: 'todo.txt',
+      mimeType: 'text/plain',
+      buffer: Buffer.from('call the plumber'),
+    });
+    await page.getByTestId('note-page').waitFor();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByTestId('note-title').allTextContents()).toEqual(['todo']);
+    await expect.poll(() => page.getByTestId('note-profile').textContent()).toContain('call the plumber');
+    await (await open()).setFiles([]);
+    await page.waitForTimeout(500);
+    expect(await page.getByTestId('note-title').allTextContents()).toEqual(['todo']);
+  });
+});
+
 describe.each(APP_SERVERS)('the checklist list on the %s server', (server) => {
   it('toggles a line, checks a batch, swipes lines and a recording away', async () => {
     app = await launchApp(undefined, server);

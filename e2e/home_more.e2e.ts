@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type AppBrowser, expectNoPageErrors, launchApp, openHome } from './support.ts';
+import { APP_SERVERS, type AppBrowser, expectNoPageErrors, launchApp, openHome } from './support.ts';
 
 let app: AppBrowser | null = null;
 afterEach(async () => {
@@ -12,9 +12,9 @@ afterEach(async () => {
 
 const openAppHome = (a: AppBrowser): Promise<Page> => openHome(a, { userReady: false });
 
-describe('the more popup on the build', () => {
+describe.each(APP_SERVERS)('the more popup on the %s server', (server) => {
   it('enters batch mode without an account; the preview switch hides and shows the card text', async () => {
-    app = await launchApp();
+    app = await launchApp(undefined, server);
     const page = await openAppHome(app);
     // The local user exists once the list shows.
     await page.getByTestId('note-list-empty').waitFor();

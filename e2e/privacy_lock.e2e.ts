@@ -1,8 +1,15 @@
-// The privacy lock on the build, with Chromium's virtual platform authenticator standing in for the
-// device's fingerprint or screen-lock check.
+// The privacy lock on the build and the dev server, with Chromium's virtual platform authenticator
+// standing in for the device's fingerprint or screen-lock check.
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type AppBrowser, expectNoPageErrors, hooksReady, launchApp, serverUrl } from './support.ts';
+import {
+  APP_SERVERS,
+  type AppBrowser,
+  expectNoPageErrors,
+  hooksReady,
+  launchApp,
+  serverUrl,
+} from './support.ts';
 
 let app: AppBrowser | null = null;
 afterEach(async () => {
@@ -32,13 +39,31 @@ async function fakeAuthenticator(page: Page): Promise<() => Promise<number>> {
   };
 }
 
-describe('the privacy lock on the build', () => {
-  it('turned on with the device check, asks after a reload and lets the user in', async () => {
-    app = await launchApp();
+/** The page as a phone's app going to the background and coming back. */
+async function backgroundAndBack(page: Page): Promise<void> {
+  for (const state of ['hidden', 'visible']) {
+    await page.evaluate((st) => {
+      Object.defineProperty(document, 'visibilityState', { value: st, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, state);
+  }
+}
+
+describe.each(APP_SERVERS)('the privacy lock on the %s server', (server) => {
+  it('turned on with the device check, asks after a reload and after the background, and lets the user in', async () => {
+    app = await launchApp(undefined, server);
     const page = app.context.pages()[0] ?? (await app.context.newPage());
     const uses = await fakeAuthenticator(page);
     // A passkey needs a host name: WebAuthn refuses an IP address as the site's id.
-    await page.goto(`${serverUrl(app.server).replace('127.0.0.1', 'localhost')}/`);
+    const url = serverUrl(app.server).replace('127.0.0.1', 'localhost');
+    if (server === 'dev') {
+      // The dev server's pages load the test hooks themselves, here under the host name too.
+      const origin = JSON.stringify(new URL(url).origin);
+      await app.context.addInitScript({
+        content: `if (window === window.top && location.origin === ${origin}) import('/src/e2e_hooks.tsx');`,
+      });
+    }
+    await page.goto(`${url}/`);
     await page.getByRole('button', { name: 'Accept' }).click();
     await page.getByTestId('note-list-empty').waitFor();
     await hooksReady(page);
@@ -57,6 +82,13 @@ describe('the privacy lock on the build', () => {
     await page.getByTestId('note-list-empty').waitFor({ timeout: 15_000 });
     await expect.poll(() => page.getByTestId('privacy-lock-page').count()).toBe(0);
     // The way in went through the device check.
-    expect(await uses()).toBeGreaterThan(before);
+    const afterReload = await uses();
+    expect(afterReload).toBeGreaterThan(before);
+
+    // The background locks again: the return asks once more.
+    await backgroundAndBack(page);
+    await expect.poll(uses, { timeout: 15_000 }).toBeGreaterThan(afterReload);
+    await page.getByTestId('note-list-empty').waitFor();
+    await expect.poll(() => page.getByTestId('privacy-lock-page').count()).toBe(0);
   });
 });
