@@ -283,7 +283,7 @@ export class HelperHost implements HostModule {
       log.warn('could not take in the handed-over file', e);
       return null;
     });
-    this.forgetWaiting();
+    this.replaceWaiting();
     this.waiting = { serial, ready, onForgotten };
     return ready.then((d) => {
       if (!d) {
@@ -291,6 +291,21 @@ export class HelperHost implements HostModule {
       } else if (this.waiting?.serial === serial) this.options.onFileWaiting?.();
       return d !== null;
     });
+  }
+
+  /** A newer file takes the place; a copy the app was never told of is removed again. */
+  private replaceWaiting(): void {
+    const w = this.waiting;
+    this.forgetWaiting();
+    if (!w || w.serial === this.lastGiven) return;
+    void w.ready
+      .then(async (d) => {
+        const relative = d?.other_file_path;
+        if (typeof relative !== 'string') return;
+        const p = platform();
+        await p.fs.delete(joinUnder(p.dirs.external, relative));
+      })
+      .catch((e: unknown) => log.warn('a replaced handed-over copy stays', e));
   }
 
   private forgetWaiting(): void {
