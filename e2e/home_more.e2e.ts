@@ -41,4 +41,44 @@ describe.each(APP_SERVERS)('the more popup on the %s server', (server) => {
     await page.getByTestId('batch-back').click();
     await page.getByTestId('more-button').waitFor();
   });
+
+  it('the sort rows: another row picks its descending order, the current row turns its direction', async () => {
+    app = await launchApp(undefined, server);
+    const page = await openAppHome(app);
+    await page.getByTestId('note-list-empty').waitFor();
+    await page.evaluate(() =>
+      window.quilletHome!.seedNotes([
+        { id: 'a', title: 'Beta', updateTime: 3 },
+        { id: 'b', title: 'Alpha', updateTime: 1 },
+        { id: 'c', title: 'Gamma', updateTime: 2 },
+      ]),
+    );
+    const titles = () => page.getByTestId('note-title').allTextContents();
+    await expect.poll(titles).toEqual(['Beta', 'Gamma', 'Alpha']);
+    const sortBy = async (text: string) => {
+      await page.getByTestId('more-button').click();
+      await page.getByTestId('more-popup').getByRole('button', { name: text }).click();
+      await expect.poll(() => page.getByTestId('more-popup').count()).toBe(0);
+    };
+    const arrowOf = async (text: string) => {
+      await page.getByTestId('more-button').click();
+      const arrow = page
+        .getByTestId('more-popup')
+        .getByRole('button', { name: text })
+        .locator('[data-sort-arrow]');
+      const value = (await arrow.count()) ? await arrow.getAttribute('data-sort-arrow') : null;
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.getByTestId('more-popup').count()).toBe(0);
+      return value;
+    };
+    await sortBy('Sort by Title');
+    await expect.poll(titles).toEqual(['Gamma', 'Beta', 'Alpha']);
+    expect(await arrowOf('Sort by Title')).toBe('desc');
+    await sortBy('Sort by Title');
+    await expect.poll(titles).toEqual(['Alpha', 'Beta', 'Gamma']);
+    expect(await arrowOf('Sort by Title')).toBe('asc');
+    expect(await arrowOf('Sort by Last Modified')).toBeNull();
+    await sortBy('Sort by Last Modified');
+    await expect.poll(titles).toEqual(['Beta', 'Gamma', 'Alpha']);
+  });
 });
