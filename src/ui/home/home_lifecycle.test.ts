@@ -89,6 +89,7 @@ function fakeHost(o: {
     checkBackup: (id) => seen.cloud.push(`check ${id}`),
     backupTimeout: (u) => seen.cloud.push(`timeout ${u.userId}`),
     webAudioPath: (id) => `/cloud/${id}/audio`,
+    webPicturePath: (id) => `/cloud/${id}/image`,
     openFileManager: async () => {
       seen.cloud.push('file manager');
       if (o.pick) pending = { ...(pending ?? blank), ...o.pick };
@@ -298,6 +299,7 @@ describe('a shared file becomes a note of its own', () => {
       });
       expect(recorders[0]!.webPath).toMatch(/^\/cloud\/\/audio\/\d{4}\/\d{6}\/\d{8}$/);
     }
+    if (pictures[0]) expect(pictures[0].webPath).toMatch(/^\/cloud\/\/image\/\d{4}\/\d{6}\/\d{8}$/);
     if (texts[0]) expect([texts[0].content, note.profile]).toEqual(['shared words', 'shared words']);
     expect(host.seen.loading).toEqual([true, false]);
   });

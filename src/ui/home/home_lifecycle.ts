@@ -41,8 +41,9 @@ export interface HomeLifecycleDeps {
   checkBackup(userId: string): void;
   /** Ends a synchronisation whose merge hangs. */
   backupTimeout(user: User): void;
-  /** The user's cloud folder of recordings. */
+  /** The user's cloud folders of recordings and of pictures. */
   webAudioPath(userId: string): string;
+  webPicturePath(userId: string): string;
   /** Opens the system's file manager (a file chooser here); resolves once it has closed. */
   openFileManager(): Promise<void>;
   getOpenFile(): Promise<OpenedFileInfo | null>;
@@ -307,6 +308,7 @@ export class HomeLifecycle {
         new Picturer({
           picturerId: now,
           path,
+          webPath: recorderWebFolder(d.webPicturePath(userId), now),
           createTime: now,
           noteId: note.id,
           isSyncFile: false,

@@ -671,6 +671,7 @@ function homeLifecycleDeps(home: HomePageState): HomeLifecycleDeps {
     checkBackup: (userId) => homeEntries.checkBackup?.(userId),
     backupTimeout: (user) => homeEntries.setBackupTimeout?.(user),
     webAudioPath: (userId) => `/apps/${S.current.app_name}/${userId}/audio`,
+    webPicturePath: (userId) => `/apps/${S.current.app_name}/${userId}/image`,
     openFileManager: () => VarneltFunUtils.openFileManager(),
     getOpenFile: () => VarneltFunUtils.getOpenOtherFileInfo(),
     clearOpenFile: () => VarneltFunUtils.clearOpenOtherFileInfo(),
