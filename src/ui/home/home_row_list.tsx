@@ -138,9 +138,11 @@ export function HomeSwipeRow(p: HomeSwipeRowProps) {
   const dataAttrs = Object.fromEntries(Object.entries(p.data ?? {}).map(([k, v]) => [`data-${k}`, v]));
   return (
     <div ref={boxRef} className="home-swipe-row" data-row-id={p.id}>
-      <div className="home-swipe-pane" style={{ width: `${PANE * 100}%` }}>
+      {/* Behind the row until it is swiped open: out of the tab order and hidden from readers till then. */}
+      <div className="home-swipe-pane" style={{ width: `${PANE * 100}%` }} aria-hidden={!p.swipeOpen}>
         <button
           type="button"
+          tabIndex={p.swipeOpen ? 0 : -1}
           aria-label={p.deleteLabel}
           data-testid="row-swipe-delete"
           className="home-circle-button home-swipe-button"
