@@ -192,6 +192,23 @@ describe('return to the foreground: the lock gate, then the shared file', () => 
   });
 });
 
+describe('a file handed over while the app is in front', () => {
+  it.each([
+    ['lock off: taken at once', { file: audio }, 'none', 1],
+    ['lock on and passed: taken at once', { lockOn: true, file: audio }, 'passed', 1],
+    ['lock on, its page asking: left for the gate', { lockOn: true, file: audio }, 'asking', 0],
+    ['lock on, not passed: left for the next return', { lockOn: true, file: audio }, 'none', 0],
+  ] as const)('%s', async (_, o, lock, opened) => {
+    const host = fakeHost(o);
+    const life = new HomeLifecycle(host.deps);
+    life.isUnlocked = lock === 'passed';
+    life.isShowingLock = lock === 'asking';
+    await life.onFileWaiting();
+    expect(host.seen.opened).toHaveLength(opened);
+    expect(host.pending() !== null).toBe(opened === 0);
+  });
+});
+
 describe('the cloud duties of a return and a pause', () => {
   type Case = [string, Parameters<typeof fakeHost>[0] & { fromFileManager?: boolean }, string[]];
   const resumes: Case[] = [

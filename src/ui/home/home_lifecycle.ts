@@ -166,6 +166,16 @@ export class HomeLifecycle {
     await this.openOtherFile();
   }
 
+  /**
+   * A file handed over while the app is in front is taken at once, but never past the lock: while
+   * the lock asks, or after it was not passed, the next passed gate takes it.
+   */
+  async onFileWaiting(): Promise<Note | null> {
+    if (this.isShowingLock) return null;
+    if (!this.isUnlocked && (await this.deps.canLock())) return null;
+    return this.openOtherFile();
+  }
+
   /** On every pause: a due synchronisation starts; one whose merge hangs is ended. */
   async checkSync(): Promise<void> {
     const d = this.deps;

@@ -145,7 +145,7 @@ export class HomePageState extends ViewState {
   }
 
   readonly _onFileWaiting = (): void => {
-    void this._lifecycle.openOtherFile().catch(logFailure('shared file'));
+    void this._lifecycle.onFileWaiting().catch(logFailure('shared file'));
   };
 
   override initState(): void {
