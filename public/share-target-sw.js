@@ -11,6 +11,11 @@ function shareTargetPath() {
   return new URL('share-target', self.registration.scope).pathname;
 }
 
+/** Tells the items apart, so that the page forgets only the one it took. */
+function itemId() {
+  return `${Date.now()}-${Math.random().toString(36).slice(2)}`;
+}
+
 async function keepShared(form) {
   const file = form.get('file');
   const cache = await caches.open(SHARED_CACHE);
@@ -23,6 +28,7 @@ async function keepShared(form) {
         headers: {
           'content-type': file.type || 'application/octet-stream',
           'x-name': encodeURIComponent(file.name),
+          'x-id': itemId(),
         },
       }),
     );
@@ -37,7 +43,9 @@ async function keepShared(form) {
   const name = `${typeof title === 'string' && title.trim() ? title.trim() : 'shared'}.txt`;
   await cache.put(
     SHARED_KEY,
-    new Response(text, { headers: { 'content-type': 'text/plain', 'x-name': encodeURIComponent(name) } }),
+    new Response(text, {
+      headers: { 'content-type': 'text/plain', 'x-name': encodeURIComponent(name), 'x-id': itemId() },
+    }),
   );
 }
 

@@ -7,6 +7,7 @@ import {
   consumeLaunchQueue,
   type FileTaker,
   forwardToAppWindow,
+  keepForApp,
   SHARED_CACHE,
   SHARED_CHANNEL,
   SHARED_KEY,
@@ -147,6 +148,19 @@ describe('the page takes the shared item', () => {
     await VarneltFunUtils.clearOpenOtherFileInfo();
     await vi.waitFor(() => expect(store.entry()).toBeUndefined());
     expect(await VarneltFunUtils.getOpenOtherFileInfo()).toBeNull();
+  });
+
+  it('a newer item shared while one waits takes its place; forgetting the older keeps the newer', async () => {
+    const store = fakeCaches();
+    const file = (text: string) => new File([text], `${text}.txt`, { type: 'text/plain' });
+    await keepForApp(file('first'), store.storage);
+    await takeSharedItem(host, store.storage);
+    await keepForApp(file('second'), store.storage);
+    expect(await takeSharedItem(host, store.storage)).toBe(true);
+    await vi.waitFor(async () => expect(await store.entry()?.clone().text()).toBe('second'));
+    expect((await VarneltFunUtils.getOpenOtherFileInfo())?.otherContent).toBe('second');
+    await VarneltFunUtils.clearOpenOtherFileInfo();
+    await vi.waitFor(() => expect(store.entry()).toBeUndefined());
   });
 
   it('an item of a kind the app cannot take is dropped from the cache', async () => {

@@ -42,32 +42,20 @@ export function consumeLaunchQueue(taker: FileTaker, scope: object = globalThis)
 
 /**
  * The item a share sheet left with the service worker. It stays in the cache until the app has
- * made its note, so a reload in between does not lose it.
+ * made its note, so a reload in between does not lose it; a newer item replaces it.
  */
 export async function takeSharedItem(
   taker: FileTaker,
   store: CacheStorage | undefined = globalThis.caches,
 ): Promise<boolean> {
-  if (!store || sharedTaken) return false;
-  sharedTaken = true;
-  try {
-    return await takeFromCache(taker, store);
-  } catch (e) {
-    sharedTaken = false;
-    throw e;
-  }
-}
-
-/** The cached item is the host's waiting file: a second look would take it twice. */
-let sharedTaken = false;
-
-async function takeFromCache(taker: FileTaker, store: CacheStorage): Promise<boolean> {
+  if (!store) return false;
   const cache = await store.open(SHARED_CACHE);
   const response = await cache.match(SHARED_KEY);
-  if (!response) {
-    sharedTaken = false;
-    return false;
-  }
+  if (!response) return false;
+  const id = response.headers.get('x-id') ?? '';
+  // Already the host's waiting file: a second look would take it twice.
+  if (id === takenId) return false;
+  takenId = id;
   let name = 'shared';
   try {
     name = decodeURIComponent(response.headers.get('x-name') ?? name);
@@ -81,9 +69,21 @@ async function takeFromCache(taker: FileTaker, store: CacheStorage): Promise<boo
     arrayBuffer: async () => bytes,
   };
   return taker.acceptFile(file, () => {
-    sharedTaken = false;
-    void cache.delete(SHARED_KEY).catch((e: unknown) => log.warn('the shared item stays cached', e));
+    if (takenId === id) takenId = null;
+    void (async () => {
+      // Only this item goes: a newer one may have taken its place in the cache meanwhile.
+      const current = await cache.match(SHARED_KEY);
+      if ((current?.headers.get('x-id') ?? '') === id) await cache.delete(SHARED_KEY);
+    })().catch((e: unknown) => log.warn('the shared item stays cached', e));
   });
+}
+
+/** The cached item the host holds as its waiting file. */
+let takenId: string | null = null;
+
+/** Tells the items apart; the service worker marks its own the same way. */
+function itemId(): string {
+  return `${Date.now()}-${Math.random().toString(36).slice(2)}`;
 }
 
 /** Takes a shared item waiting at start, and each one another window announces later. */
@@ -104,6 +104,7 @@ export async function keepForApp(file: File, store: CacheStorage): Promise<void>
       headers: {
         'content-type': file.type || 'application/octet-stream',
         'x-name': encodeURIComponent(file.name),
+        'x-id': itemId(),
       },
     }),
   );
