@@ -39,18 +39,21 @@ async function fakeAuthenticator(page: Page): Promise<() => Promise<number>> {
   };
 }
 
-/** The page as a phone's app going to the background and coming back. */
+/** The page as a phone's app going to the background or coming back. */
+async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
+  await page.evaluate((st) => {
+    Object.defineProperty(document, 'visibilityState', { value: st, configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
+}
+
 async function backgroundAndBack(page: Page): Promise<void> {
-  for (const state of ['hidden', 'visible']) {
-    await page.evaluate((st) => {
-      Object.defineProperty(document, 'visibilityState', { value: st, configurable: true });
-      document.dispatchEvent(new Event('visibilitychange'));
-    }, state);
-  }
+  await setVisibility(page, 'hidden');
+  await setVisibility(page, 'visible');
 }
 
 describe.each(APP_SERVERS)('the privacy lock on the %s server', (server) => {
-  it('turned on with the device check, asks after a reload and after the background, and lets the user in', async () => {
+  it('turned on with the device check, asks after a reload and after the background; a share waits for it', async () => {
     app = await launchApp(undefined, server);
     const page = app.context.pages()[0] ?? (await app.context.newPage());
     const uses = await fakeAuthenticator(page);
@@ -90,5 +93,24 @@ describe.each(APP_SERVERS)('the privacy lock on the %s server', (server) => {
     await expect.poll(uses, { timeout: 15_000 }).toBeGreaterThan(afterReload);
     await page.getByTestId('note-list-empty').waitFor();
     await expect.poll(() => page.getByTestId('privacy-lock-page').count()).toBe(0);
+
+    // A file shared while in the background waits for the lock, then becomes a note.
+    const afterReturn = await uses();
+    expect(await page.evaluate(() => window.quilletShare!.attachShareInput())).toBe(true);
+    await setVisibility(page, 'hidden');
+    await page.evaluate(() => {
+      const input = document.querySelector<HTMLInputElement>('[data-testid="e2e-share-input"]')!;
+      const dt = new DataTransfer();
+      dt.items.add(new File(['bring the keys'], 'reminder.txt', { type: 'text/plain' }));
+      input.files = dt.files;
+      input.dispatchEvent(new Event('change'));
+    });
+    await page.waitForTimeout(500);
+    expect(await page.getByTestId('note-page').count()).toBe(0);
+    await setVisibility(page, 'visible');
+    await page.getByTestId('note-page').waitFor({ timeout: 15_000 });
+    expect(await uses()).toBeGreaterThan(afterReturn);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByTestId('note-title').allTextContents()).toEqual(['reminder']);
   });
 });
