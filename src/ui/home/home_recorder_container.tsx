@@ -1,6 +1,6 @@
 // The recordings list of the home screen: one row per recording across notes, sorted, searched on
 // the stored path, playable from the row, with a row menu, the batch selection and batch delete.
-import { useEffect, useRef } from 'react';
+import { useEffect } from 'react';
 import { useAppTheme } from '../../app_theme.ts';
 import { BackupManager } from '../../backup/backup_manager.ts';
 import { NoteDatabaseManager } from '../../db_utils/note_database_manager.ts';
@@ -237,7 +237,6 @@ export class HomeRecorderState extends HomeRowListState<RecorderData, HomeRecord
 function RecorderRow({ state, row }: { state: HomeRecorderState; row: RecorderData }) {
   const theme = useAppTheme();
   const st = CustomTextStyle.instance();
-  const ref = useRef<HTMLDivElement>(null);
   const player = PlayerManager.instance();
   const mine = player.recorder?.path === row.path;
   const status: PlayerStatus | null = mine ? player.status : null;
@@ -252,12 +251,9 @@ function RecorderRow({ state, row }: { state: HomeRecorderState; row: RecorderDa
       isSelected={state.isSelected(row)}
       swipeOpen={state.swipeOpenId === row.id}
       onSwipeOpen={state.setSwipeOpen}
-      contentRef={ref}
       deleteLabel={S.current.delete}
       onTap={() => void state.tapRow(row).catch(fail('row tap'))}
-      onLongPress={() =>
-        void state.openMenu(row, ref.current?.getBoundingClientRect() ?? null).catch(fail('menu'))
-      }
+      onLongPress={(box) => void state.openMenu(row, box).catch(fail('menu'))}
       onDelete={() => void state.deleteOne(row).catch(fail('delete'))}
     >
       <div className="home-recorder-text">

@@ -87,38 +87,53 @@ export function HomeRowList<Row extends { id: number }>(p: {
 }
 
 const SLOP = 8;
-/** The pane's share of the row's width. */
+/** The delete pane's share of the row's width. */
 const PANE = 0.2;
 
+type RowKey = string | number;
+
 export interface HomeSwipeRowProps {
-  id: number;
+  id: RowKey;
+  /** The test id and data attributes of the sliding content, or of the whole row with `outerMarks`. */
   testId: string;
-  /** More data attributes of the row, such as its state. */
   data?: Record<string, string>;
+  outerMarks?: boolean;
+  className?: string;
+  contentClassName?: string;
+  rowStyle?: CSSProperties;
   isBatch: boolean;
   isSelected: boolean;
   swipeOpen: boolean;
-  onSwipeOpen: (id: number | null) => void;
+  onSwipeOpen: (id: RowKey | null) => void;
   /** Shown before the content outside batch mode (the batch mark takes its place). */
   leading?: ReactNode;
+  /** The row draws its own batch mark. */
+  ownMark?: boolean;
   contentStyle?: CSSProperties;
   contentRef?: Ref<HTMLDivElement>;
-  deleteLabel: string;
+  /** The pane's buttons and share of the width; one delete button by default. */
+  pane?: { share: number; buttons: ReactNode };
+  deleteLabel?: string;
   onTap: () => void;
-  onLongPress: () => void;
-  onDelete: () => void;
+  /** Gets the sliding content's box. */
+  onLongPress: (box: DOMRect | null) => void;
+  onDelete?: () => void;
   children: ReactNode;
 }
 
 export function HomeSwipeRow(p: HomeSwipeRowProps) {
   const theme = useAppTheme();
   const boxRef = useRef<HTMLDivElement>(null);
+  const contentRef = useRef<HTMLDivElement | null>(null);
   const [dragX, setDragX] = useState<number | null>(null);
+  // Set once the pointer strays from where it went down: the click that ends it is not a tap.
   const moved = useRef(false);
+  const start = useRef({ x: 0, y: 0 });
   const press = useLongPress(() => {
-    if (!p.isBatch && !moved.current) p.onLongPress();
+    if (!p.isBatch && !moved.current) p.onLongPress(contentRef.current?.getBoundingClientRect() ?? null);
   });
-  const paneWidth = () => (boxRef.current?.offsetWidth ?? 390) * PANE;
+  const share = p.pane?.share ?? PANE;
+  const paneWidth = () => (boxRef.current?.offsetWidth ?? 390) * share;
   const x = dragX ?? (p.swipeOpen ? -paneWidth() : 0);
   const drag = useDrag(
     ({ active, movement: [mx], last, tap }) => {
@@ -135,33 +150,49 @@ export function HomeSwipeRow(p: HomeSwipeRowProps) {
     { axis: 'x', filterTaps: true },
   )();
   const background = argbToCss(theme.brightness === 'dark' ? theme.dialogBackgroundColor : 0xffffffff);
-  const dataAttrs = Object.fromEntries(Object.entries(p.data ?? {}).map(([k, v]) => [`data-${k}`, v]));
+  const marks = {
+    'data-testid': p.testId,
+    ...Object.fromEntries(Object.entries(p.data ?? {}).map(([k, v]) => [`data-${k}`, v])),
+  };
+  const setContentRef = (el: HTMLDivElement | null) => {
+    contentRef.current = el;
+    const outer = p.contentRef;
+    if (typeof outer === 'function') outer(el);
+    else if (outer) outer.current = el;
+  };
   return (
-    <div ref={boxRef} className="home-swipe-row" data-row-id={p.id}>
+    <div
+      ref={boxRef}
+      className={p.className ?? 'home-swipe-row'}
+      data-row-id={p.id}
+      style={p.rowStyle}
+      {...(p.outerMarks ? marks : {})}
+    >
       {/* Behind the row until it is swiped open: out of the tab order and hidden from readers till then. */}
-      <div className="home-swipe-pane" style={{ width: `${PANE * 100}%` }} aria-hidden={!p.swipeOpen}>
-        <button
-          type="button"
-          tabIndex={p.swipeOpen ? 0 : -1}
-          aria-label={p.deleteLabel}
-          data-testid="row-swipe-delete"
-          className="home-circle-button home-swipe-button"
-          style={{ background: argbToCss(theme.primaryColor) }}
-          onClick={(e) => {
-            e.stopPropagation();
-            p.onSwipeOpen(null);
-            p.onDelete();
-          }}
-        >
-          <TintedIcon path="images/3.0x/delete_icon.svg" color={0xffffffff} size={20} />
-        </button>
+      <div className="home-swipe-pane" style={{ width: `${share * 100}%` }} aria-hidden={!p.swipeOpen}>
+        {p.pane?.buttons ?? (
+          <button
+            type="button"
+            tabIndex={p.swipeOpen ? 0 : -1}
+            aria-label={p.deleteLabel}
+            data-testid="row-swipe-delete"
+            className="home-circle-button home-swipe-button"
+            style={{ background: argbToCss(theme.primaryColor) }}
+            onClick={(e) => {
+              e.stopPropagation();
+              p.onSwipeOpen(null);
+              p.onDelete?.();
+            }}
+          >
+            <TintedIcon path="images/3.0x/delete_icon.svg" color={0xffffffff} size={20} />
+          </button>
+        )}
       </div>
       <div
         {...drag}
-        {...dataAttrs}
-        data-testid={p.testId}
-        ref={p.contentRef}
-        className="home-recorder-row"
+        {...(p.outerMarks ? {} : marks)}
+        ref={setContentRef}
+        className={p.contentClassName ?? 'home-recorder-row'}
         style={{
           ...p.contentStyle,
           background,
@@ -170,10 +201,14 @@ export function HomeSwipeRow(p: HomeSwipeRowProps) {
         }}
         onPointerDown={(e) => {
           moved.current = false;
+          start.current = { x: e.clientX, y: e.clientY };
           drag.onPointerDown?.(e);
           press.handlers.onPointerDown(e);
         }}
         onPointerMove={(e) => {
+          const from = start.current;
+          if (Math.abs(e.clientX - from.x) > SLOP || Math.abs(e.clientY - from.y) > SLOP)
+            moved.current = true;
           drag.onPointerMove?.(e);
           press.handlers.onPointerMove(e);
         }}
@@ -196,7 +231,7 @@ export function HomeSwipeRow(p: HomeSwipeRowProps) {
           else p.onTap();
         }}
       >
-        {p.isBatch ? (
+        {p.ownMark ? null : p.isBatch ? (
           <TintedIcon
             path={`images/3.0x/${p.isSelected ? 'radio_checked_image' : 'radio_uncheck_image'}.svg`}
             color={theme.primaryColor}
