@@ -4,6 +4,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { exampleSettings } from './scripts/example_env.ts';
+import { webManifest } from './src/host/web_manifest.ts';
 import { FFMPEG_CORE_CACHE } from './src/platform/offline/cache_names.ts';
 
 function inputs(mode: string): Record<string, string> {
@@ -18,8 +19,10 @@ function inputs(mode: string): Record<string, string> {
 const offline = VitePWA({
   injectRegister: false,
   registerType: 'prompt',
-  manifest: false,
+  manifest: webManifest,
   workbox: {
+    // Takes what other apps share to the installed app.
+    importScripts: ['share-target-sw.js'],
     globPatterns: ['**/*.{js,mjs,css,html,wasm,svg,png,jpg,json}'],
     globIgnores: ['**/ffmpeg-core-*.wasm'],
     maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,

@@ -1,11 +1,14 @@
-// The recordings list on the build: a recording made from the add button shows in the list, plays
-// from its row and is deleted with its file.
-import type { Page } from 'playwright-core';
+// The recordings and checklist lists on the build and the dev server: a recording made from the add
+// button shows in the list, plays from its row and is deleted with its file; checklist lines toggle,
+// are checked in a batch and swiped away; files shared into the app become notes.
+import type { Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
+  APP_SERVERS,
   type AppBrowser,
   expectNoPageErrors,
   launchApp,
+  openHome,
   serverUrl,
   startRecordingFromAddButton,
 } from './support.ts';
@@ -20,9 +23,31 @@ afterEach(async () => {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-describe('the recordings list on the build', () => {
+/** Drags a row towards the start side with the mouse (pointer events, as a finger would). */
+async function swipeOpen(page: Page, target: Locator): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width - 20, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + box.width - 20 - i * 15, y);
+  await page.mouse.up();
+}
+
+/** The swipe pane's delete button of a row. */
+const swipeDelete = (row: Locator) => row.locator('xpath=..').getByTestId('row-swipe-delete');
+
+/** Switches the home list through the drawer. */
+async function showList(page: Page, drawerRow: string): Promise<void> {
+  await page.getByTestId('home-title').click();
+  await page.getByTestId(drawerRow).click();
+  // Beside the drawer, which covers the scrim's middle.
+  await page.getByTestId('drawer-scrim').click({ position: { x: 340, y: 400 } });
+  await page.getByTestId('home-drawer').waitFor({ state: 'detached' });
+}
+
+describe.each(APP_SERVERS)('the recordings list on the %s server', (server) => {
   it('lists a new recording, plays it from the row and deletes it', async () => {
-    app = await launchApp();
+    app = await launchApp(undefined, server);
     const page = app.context.pages()[0] ?? (await app.context.newPage());
     await page.goto(`${serverUrl(app.server)}/`);
     await page.getByRole('button', { name: 'Accept' }).click();
@@ -71,6 +96,84 @@ describe('the recordings list on the build', () => {
   });
 });
 
+describe.each(APP_SERVERS)('opening a file from the more menu on the %s server', (server) => {
+  it('"Open" offers a file chooser; the picked text becomes a note; a closed chooser makes none', async () => {
+    app = await launchApp(undefined, server);
+    const page = await openHome(app);
+    await page.getByTestId('note-list-empty').waitFor();
+    const open = async () => {
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByTestId('more-button').click();
+      await page.getByTestId('more-popup').getByRole('button', { name: 'Open', exact: true }).click();
+      return chooser;
+    };
+    await (await open()).setFiles({
+      name: 'todo.txt',
+      mimeType: 'text/plain',
+      buffer: Buffer.from('call the plumber'),
+    });
+    await page.getByTestId('note-page').waitFor();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByTestId('note-title').allTextContents()).toEqual(['todo']);
+    await expect.poll(() => page.getByTestId('note-profile').textContent()).toContain('call the plumber');
+    await (await open()).setFiles([]);
+    await page.waitForTimeout(500);
+    expect(await page.getByTestId('note-title').allTextContents()).toEqual(['todo']);
+  });
+});
+
+describe.each(APP_SERVERS)('the checklist list on the %s server', (server) => {
+  it('toggles a line, checks a batch, swipes lines and a recording away', async () => {
+    app = await launchApp(undefined, server);
+    const page = await openHome(app);
+    await page.evaluate(async () => {
+      await window.quilletEditor!.seedNote('chores', 'Chores', [
+        [16, 'Milk'],
+        [16, 'Bread'],
+        [16, 'Eggs'],
+      ]);
+      await window.quilletEditor!.addRecording('chores', 77);
+    });
+    await showList(page, 'drawer-checker');
+    const lines = () => page.getByTestId('checker-content').allTextContents();
+    const line = (text: string) =>
+      page.getByTestId('checker-row').filter({ has: page.getByText(text, { exact: true }) });
+    await expect.poll(() => lines().then((l) => l.sort())).toEqual(['Bread', 'Eggs', 'Milk']);
+
+    await line('Milk').getByTestId('checker-toggle').click();
+    await expect.poll(() => line('Milk').getAttribute('data-checked')).toBe('true');
+
+    await page.getByTestId('more-button').click();
+    await page.getByTestId('more-popup').getByText('Batch Operation').click();
+    const bar = page.getByTestId('batch-bar');
+    await bar.getByRole('button', { name: 'Mark as complete' }).click();
+    await page.getByText('Please select items to delete', { exact: true }).waitFor();
+    await line('Bread').click();
+    await expect.poll(() => page.getByTestId('batch-count').textContent()).toBe('Selected 1 item(s)');
+    await bar.getByRole('button', { name: 'Mark as complete' }).click();
+    await expect.poll(() => line('Bread').getAttribute('data-checked')).toBe('true');
+    expect(await line('Eggs').getAttribute('data-checked')).toBe('false');
+
+    // The swipe stays available in batch mode.
+    await swipeOpen(page, line('Eggs'));
+    await swipeDelete(line('Eggs')).click();
+    await page.getByTestId('delete-dialog').getByRole('button', { name: 'Delete' }).click();
+    await expect.poll(() => lines().then((l) => l.sort())).toEqual(['Bread', 'Milk']);
+    await page.getByTestId('batch-back').click();
+
+    await showList(page, 'drawer-recordings');
+    const recording = page.getByTestId('recorder-row');
+    await expect.poll(() => recording.count()).toBe(1);
+    await swipeOpen(page, recording);
+    await swipeDelete(recording).click();
+    await page.getByTestId('delete-dialog').getByRole('button', { name: 'Delete' }).click();
+    await page.getByTestId('recorder-list-empty').waitFor();
+    const stored = await page.evaluate(() => window.quilletRecorder!.lastNoteRecordings());
+    expect(stored?.recordings).toEqual([]);
+    expect(JSON.parse(stored!.itemSort)).not.toContain(77);
+  });
+});
+
 /** A second of silence as 16-bit mono WAV at 8 kHz. */
 function silentWav(): Buffer {
   const rate = 8000;
@@ -106,9 +209,9 @@ async function share(page: Page, name: string, type: string, bytes: Buffer): Pro
   );
 }
 
-describe('sharing into the app on the build', () => {
+describe.each(APP_SERVERS)('sharing into the app on the %s server', (server) => {
   it('a shared text and a shared recording each become a note of their own, opened in the editor', async () => {
-    app = await launchApp();
+    app = await launchApp(undefined, server);
     const page = app.context.pages()[0] ?? (await app.context.newPage());
     await page.goto(`${serverUrl(app.server)}/`);
     await page.getByRole('button', { name: 'Accept' }).click();
@@ -133,5 +236,87 @@ describe('sharing into the app on the build', () => {
     await page.getByTestId('drawer-scrim').click({ position: { x: 340, y: 400 } });
     await expect.poll(() => page.getByTestId('recorder-row').count()).toBe(1);
     await expect.poll(() => page.getByTestId('recorder-duration').textContent()).toBe('00:00:01');
+  });
+});
+
+/** What a share sheet does: a multipart POST navigation to the share target, in the given page. */
+async function postShare(
+  page: Page,
+  fields: [string, string][],
+  file?: { name: string; type: string; b64: string },
+) {
+  await page.evaluate(
+    ([f, file]) => {
+      const form = document.createElement('form');
+      form.method = 'post';
+      form.action = 'share-target';
+      form.enctype = 'multipart/form-data';
+      for (const [name, value] of f) {
+        const input = document.createElement('input');
+        input.name = name;
+        input.value = value;
+        form.append(input);
+      }
+      if (file) {
+        const input = document.createElement('input');
+        input.type = 'file';
+        input.name = 'file';
+        const dt = new DataTransfer();
+        const data = Uint8Array.from(atob(file.b64), (c) => c.charCodeAt(0));
+        dt.items.add(new File([data], file.name, { type: file.type }));
+        input.files = dt.files;
+        form.append(input);
+      }
+      document.body.append(form);
+      form.submit();
+    },
+    [fields, file] as const,
+  );
+}
+
+describe('sharing to the installed app through its share target on the build', () => {
+  it('a share opening the app becomes a note once; one arriving in another window goes to the app', async () => {
+    app = await launchApp();
+    const page = await openHome(app);
+    await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', null, {
+      timeout: 30_000,
+    });
+    const titles = () => page.getByTestId('note-title').allTextContents();
+
+    // The share navigates the app's own window: the app opens on the text.
+    await postShare(page, [
+      ['title', 'Trip'],
+      ['text', 'pack the tent'],
+    ]);
+    await page.getByTestId('note-page').waitFor({ timeout: 30_000 });
+    await page.keyboard.press('Escape');
+    await expect.poll(titles).toEqual(['Trip']);
+    await expect
+      .poll(() => page.getByTestId('note-profile').first().textContent())
+      .toContain('pack the tent');
+    await expect
+      .poll(() => page.evaluate(async () => (await (await caches.open('quillet-shared')).keys()).length))
+      .toBe(0);
+
+    // The share opens a second window while the app runs in the first: that one takes the file.
+    const other = await app.context.newPage();
+    await other.goto(`${serverUrl(app.server)}/`);
+    await other.getByText('already open in another tab', { exact: false }).waitFor();
+    await postShare(other, [], {
+      name: 'field recording.wav',
+      type: 'audio/wav',
+      b64: silentWav().toString('base64'),
+    });
+    await page.getByTestId('note-page').waitFor({ timeout: 30_000 });
+    await page.getByTestId('recorder-card').waitFor();
+    await page.keyboard.press('Escape');
+    await expect.poll(titles).toEqual(['field recording', 'Trip']);
+    await other.close();
+
+    // Taken once: a reload makes no second note.
+    await page.reload();
+    await page.getByTestId('home-page').waitFor();
+    await page.waitForTimeout(1000);
+    expect(await titles()).toEqual(['field recording', 'Trip']);
   });
 });

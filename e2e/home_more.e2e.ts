@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type AppBrowser, expectNoPageErrors, launchApp, openHome } from './support.ts';
+import { APP_SERVERS, type AppBrowser, expectNoPageErrors, launchApp, openHome } from './support.ts';
 
 let app: AppBrowser | null = null;
 afterEach(async () => {
@@ -12,9 +12,9 @@ afterEach(async () => {
 
 const openAppHome = (a: AppBrowser): Promise<Page> => openHome(a, { userReady: false });
 
-describe('the more popup on the build', () => {
+describe.each(APP_SERVERS)('the more popup on the %s server', (server) => {
   it('enters batch mode without an account; the preview switch hides and shows the card text', async () => {
-    app = await launchApp();
+    app = await launchApp(undefined, server);
     const page = await openAppHome(app);
     // The local user exists once the list shows.
     await page.getByTestId('note-list-empty').waitFor();
@@ -40,5 +40,45 @@ describe('the more popup on the build', () => {
     await expect.poll(() => page.getByTestId('batch-count').textContent()).toBe('Selected 1 item(s)');
     await page.getByTestId('batch-back').click();
     await page.getByTestId('more-button').waitFor();
+  });
+
+  it('the sort rows: another row picks its descending order, the current row turns its direction', async () => {
+    app = await launchApp(undefined, server);
+    const page = await openAppHome(app);
+    await page.getByTestId('note-list-empty').waitFor();
+    await page.evaluate(() =>
+      window.quilletHome!.seedNotes([
+        { id: 'a', title: 'Beta', updateTime: 3 },
+        { id: 'b', title: 'Alpha', updateTime: 1 },
+        { id: 'c', title: 'Gamma', updateTime: 2 },
+      ]),
+    );
+    const titles = () => page.getByTestId('note-title').allTextContents();
+    await expect.poll(titles).toEqual(['Beta', 'Gamma', 'Alpha']);
+    const sortBy = async (text: string) => {
+      await page.getByTestId('more-button').click();
+      await page.getByTestId('more-popup').getByRole('button', { name: text }).click();
+      await expect.poll(() => page.getByTestId('more-popup').count()).toBe(0);
+    };
+    const arrowOf = async (text: string) => {
+      await page.getByTestId('more-button').click();
+      const arrow = page
+        .getByTestId('more-popup')
+        .getByRole('button', { name: text })
+        .locator('[data-sort-arrow]');
+      const value = (await arrow.count()) ? await arrow.getAttribute('data-sort-arrow') : null;
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.getByTestId('more-popup').count()).toBe(0);
+      return value;
+    };
+    await sortBy('Sort by Title');
+    await expect.poll(titles).toEqual(['Gamma', 'Beta', 'Alpha']);
+    expect(await arrowOf('Sort by Title')).toBe('desc');
+    await sortBy('Sort by Title');
+    await expect.poll(titles).toEqual(['Alpha', 'Beta', 'Gamma']);
+    expect(await arrowOf('Sort by Title')).toBe('asc');
+    expect(await arrowOf('Sort by Last Modified')).toBeNull();
+    await sortBy('Sort by Last Modified');
+    await expect.poll(titles).toEqual(['Beta', 'Gamma', 'Alpha']);
   });
 });

@@ -1,8 +1,15 @@
-// The privacy lock on the build, with Chromium's virtual platform authenticator standing in for the
-// device's fingerprint or screen-lock check.
+// The privacy lock on the build and the dev server, with Chromium's virtual platform authenticator
+// standing in for the device's fingerprint or screen-lock check.
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type AppBrowser, expectNoPageErrors, hooksReady, launchApp, serverUrl } from './support.ts';
+import {
+  APP_SERVERS,
+  type AppBrowser,
+  expectNoPageErrors,
+  hooksReady,
+  launchApp,
+  serverUrl,
+} from './support.ts';
 
 let app: AppBrowser | null = null;
 afterEach(async () => {
@@ -32,13 +39,34 @@ async function fakeAuthenticator(page: Page): Promise<() => Promise<number>> {
   };
 }
 
-describe('the privacy lock on the build', () => {
-  it('turned on with the device check, asks after a reload and lets the user in', async () => {
-    app = await launchApp();
+/** The page as a phone's app going to the background or coming back. */
+async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
+  await page.evaluate((st) => {
+    Object.defineProperty(document, 'visibilityState', { value: st, configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
+}
+
+async function backgroundAndBack(page: Page): Promise<void> {
+  await setVisibility(page, 'hidden');
+  await setVisibility(page, 'visible');
+}
+
+describe.each(APP_SERVERS)('the privacy lock on the %s server', (server) => {
+  it('turned on with the device check, asks after a reload and after the background; a share waits for it', async () => {
+    app = await launchApp(undefined, server);
     const page = app.context.pages()[0] ?? (await app.context.newPage());
     const uses = await fakeAuthenticator(page);
     // A passkey needs a host name: WebAuthn refuses an IP address as the site's id.
-    await page.goto(`${serverUrl(app.server).replace('127.0.0.1', 'localhost')}/`);
+    const url = serverUrl(app.server).replace('127.0.0.1', 'localhost');
+    if (server === 'dev') {
+      // The dev server's pages load the test hooks themselves, here under the host name too.
+      const origin = JSON.stringify(new URL(url).origin);
+      await app.context.addInitScript({
+        content: `if (window === window.top && location.origin === ${origin}) import('/src/e2e_hooks.tsx');`,
+      });
+    }
+    await page.goto(`${url}/`);
     await page.getByRole('button', { name: 'Accept' }).click();
     await page.getByTestId('note-list-empty').waitFor();
     await hooksReady(page);
@@ -57,6 +85,32 @@ describe('the privacy lock on the build', () => {
     await page.getByTestId('note-list-empty').waitFor({ timeout: 15_000 });
     await expect.poll(() => page.getByTestId('privacy-lock-page').count()).toBe(0);
     // The way in went through the device check.
-    expect(await uses()).toBeGreaterThan(before);
+    const afterReload = await uses();
+    expect(afterReload).toBeGreaterThan(before);
+
+    // The background locks again: the return asks once more.
+    await backgroundAndBack(page);
+    await expect.poll(uses, { timeout: 15_000 }).toBeGreaterThan(afterReload);
+    await page.getByTestId('note-list-empty').waitFor();
+    await expect.poll(() => page.getByTestId('privacy-lock-page').count()).toBe(0);
+
+    // A file shared while in the background waits for the lock, then becomes a note.
+    const afterReturn = await uses();
+    expect(await page.evaluate(() => window.quilletShare!.attachShareInput())).toBe(true);
+    await setVisibility(page, 'hidden');
+    await page.evaluate(() => {
+      const input = document.querySelector<HTMLInputElement>('[data-testid="e2e-share-input"]')!;
+      const dt = new DataTransfer();
+      dt.items.add(new File(['bring the keys'], 'reminder.txt', { type: 'text/plain' }));
+      input.files = dt.files;
+      input.dispatchEvent(new Event('change'));
+    });
+    await page.waitForTimeout(500);
+    expect(await page.getByTestId('note-page').count()).toBe(0);
+    await setVisibility(page, 'visible');
+    await page.getByTestId('note-page').waitFor({ timeout: 15_000 });
+    expect(await uses()).toBeGreaterThan(afterReturn);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByTestId('note-title').allTextContents()).toEqual(['reminder']);
   });
 });

@@ -540,3 +540,4 @@ declare global {
 window.quilletShare = shareHooks;
 
 import './ui/settings/settings_e2e_hooks.ts';
+import './ui/home/home_e2e_hooks.ts';

@@ -1,6 +1,7 @@
 import { mountApp, showClosedScreen } from './app_root.tsx';
 import { S } from './generated/l10n.ts';
 import { installBrowserHost } from './host/browser_host.ts';
+import { forwardToAppWindow } from './host/handed_files.ts';
 import { initLocalLanguage, MyApp } from './my_app.tsx';
 import { configureBrowserPlatform } from './platform/browser_platform.ts';
 import { startOfflineSupport } from './platform/offline/service_worker.ts';
@@ -12,6 +13,7 @@ import './main.css';
 async function main(): Promise<void> {
   if (!(await acquireTabOwnership())) {
     showClosedScreen('Quillet is already open in another tab or window. Close it there to use it here.');
+    forwardToAppWindow();
     whenOwnerLeaves(() => location.reload());
     return;
   }

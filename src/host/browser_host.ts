@@ -1,6 +1,7 @@
 // The browser's stand-in for the phone's native layer: each module answers its named channels.
 import type { ChannelHub } from '../platform/channels/channels.ts';
 import { FILE_WAITING_EVENT } from '../utils/varnelt_fun_utils.ts';
+import { consumeLaunchQueue, watchSharedItems } from './handed_files.ts';
 import { HelperHost } from './helper_host.ts';
 import { browserRecorderHost } from './recorder_host_browser.ts';
 import { HostRegistry } from './registry.ts';
@@ -26,5 +27,9 @@ export function installBrowserHost(hub: ChannelHub, options: BrowserHostOptions)
     onFileWaiting: () => globalThis.dispatchEvent?.(new Event(FILE_WAITING_EVENT)),
   });
   registry.install([helper, browserRecorderHost(), new NoCallRecordingHost(), new NoSpeechRecognitionHost()]);
+  // Files other apps open with or share to the installed app, and files dropped onto the page.
+  consumeLaunchQueue(helper);
+  watchSharedItems(helper);
+  if (typeof document !== 'undefined') helper.attachDropTarget(document);
   return registry;
 }

@@ -232,6 +232,32 @@ describe('HelperHost', () => {
     expect((await VarneltFunUtils.getOpenOtherFileInfo())?.otherContent).toBe('second');
   });
 
+  it('a copy replaced before the app asked for it is removed; one the app was given is kept', async () => {
+    const { readdirSync } = await import('node:fs');
+    const folder = '/.Image/2026/202601/20260109';
+    const files = () => readdirSync(p.fs.realPath(`/storage/quillet${folder}`)).sort();
+    await host.acceptFile(handed('a.png', 'image/png', new Uint8Array([1])));
+    await host.acceptFile(handed('b.png', 'image/png', new Uint8Array([2])));
+    const given = (await VarneltFunUtils.getOpenOtherFileInfo())!.otherFilePath!;
+    await host.acceptFile(handed('c.png', 'image/png', new Uint8Array([3])));
+    const last = (await VarneltFunUtils.getOpenOtherFileInfo())!.otherFilePath!;
+    // The app may be making its note of the one it was given.
+    const kept = [given, last].map((f) => f.slice(folder.length + 1)).sort();
+    await vi.waitFor(() => expect(files()).toEqual(kept));
+  });
+
+  it('the file manager is a chooser: a picked file waits once it closes, a closed one leaves none', async () => {
+    options.pickFile = async () => null;
+    await VarneltFunUtils.openFileManager();
+    expect(await VarneltFunUtils.getOpenOtherFileInfo()).toBeNull();
+    options.pickFile = async () => handed('todo.txt', 'text/plain', 'call mum');
+    await VarneltFunUtils.openFileManager();
+    expect(await VarneltFunUtils.getOpenOtherFileInfo()).toMatchObject({
+      otherTitle: 'todo',
+      otherContent: 'call mum',
+    });
+  });
+
   it('exits through the shell, asks for no review and opens store pages only when set', async () => {
     expect(await VarneltFunUtils.exitApp()).toBe(true);
     expect(options.onExit).toHaveBeenCalledOnce();

@@ -40,6 +40,8 @@ export interface HelperHostOptions {
   probeAudio?: (data: Uint8Array, mimeType: string) => Promise<AudioFacts | null>;
   /** Told when a handed-over file is ready to be asked for. */
   onFileWaiting?: () => void;
+  /** The file chooser that stands in for the system's file manager; none when closed without a file. */
+  pickFile?: () => Promise<HandedFile | null>;
 }
 
 type Description = Record<string, string | number>;
@@ -163,6 +165,37 @@ function browserOpenFile(data: Uint8Array, mimeType: string, name: string): void
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
 
+/** What the chooser offers: the kinds a handed-over file may be. */
+const PICK_ACCEPT = [
+  'audio/*',
+  'image/*',
+  'text/plain',
+  ...[...AUDIO_EXT, ...IMAGE_EXT, ...TEXT_EXT].map((e) => `.${e}`),
+].join(',');
+
+function browserPickFile(): Promise<HandedFile | null> {
+  if (typeof document === 'undefined') return Promise.resolve(null);
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = PICK_ACCEPT;
+    let done = false;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      globalThis.removeEventListener('focus', onFocus);
+      resolve(input.files?.[0] ?? null);
+    };
+    // Browsers without the cancel event: the page gets the focus back when the chooser closes, and
+    // a picked file's change follows soon after.
+    const onFocus = () => setTimeout(finish, 1000);
+    input.addEventListener('change', finish);
+    input.addEventListener('cancel', finish);
+    globalThis.addEventListener('focus', onFocus);
+    input.click();
+  });
+}
+
 async function browserProbeAudio(data: Uint8Array, mimeType: string): Promise<AudioFacts | null> {
   if (typeof Audio === 'undefined') return null;
   const url = URL.createObjectURL(new Blob([data.slice()], { type: mimeType }));
@@ -190,7 +223,12 @@ async function browserProbeAudio(data: Uint8Array, mimeType: string): Promise<Au
 export class HelperHost implements HostModule {
   private deviceId: Promise<string> | null = null;
   /** The description waiting to be asked for, numbered so that a late "forget" spares a newer file. */
-  private waiting: { serial: number; ready: Promise<Description | null> } | null = null;
+  private waiting: {
+    serial: number;
+    ready: Promise<Description | null>;
+    /** Told when this file is no longer waiting: taken into a note, replaced or refused. */
+    onForgotten?: () => void;
+  } | null = null;
   private lastGiven = 0;
   private serial = 0;
 
@@ -207,7 +245,7 @@ export class HelperHost implements HostModule {
       case 'method_open_file':
         return this.describeWaitingFile();
       case 'method_clear_open_file_info':
-        if (this.waiting && this.waiting.serial === this.lastGiven) this.waiting = null;
+        if (this.waiting && this.waiting.serial === this.lastGiven) this.forgetWaiting();
         return null;
       case 'method_is_evaluate_time':
         // A browser has no store that could ask for a review.
@@ -221,9 +259,12 @@ export class HelperHost implements HostModule {
       case 'method_exit_app':
         this.options.onExit();
         return true;
-      case 'method_open_file_manager':
-        log.info('a browser has no file manager to open');
+      case 'method_open_file_manager': {
+        // Answers once the chooser has closed and a picked file is ready to be asked for.
+        const file = await (this.options.pickFile ?? browserPickFile)();
+        if (file) await this.acceptFile(file);
         return null;
+      }
       case 'method_open_third_app':
         await this.openInOtherApp(argument);
         return null;
@@ -236,17 +277,41 @@ export class HelperHost implements HostModule {
    * Takes a file the user handed over. Audio and pictures are copied into the media folders, text is
    * read; anything else is refused. Resolves true once the description is ready.
    */
-  acceptFile(file: HandedFile): Promise<boolean> {
+  acceptFile(file: HandedFile, onForgotten?: () => void): Promise<boolean> {
     const serial = ++this.serial;
     const ready = this.takeIn(file).catch((e: unknown) => {
       log.warn('could not take in the handed-over file', e);
       return null;
     });
-    this.waiting = { serial, ready };
+    this.replaceWaiting();
+    this.waiting = { serial, ready, onForgotten };
     return ready.then((d) => {
-      if (d && this.waiting?.serial === serial) this.options.onFileWaiting?.();
+      if (!d) {
+        if (this.waiting?.serial === serial) this.forgetWaiting();
+      } else if (this.waiting?.serial === serial) this.options.onFileWaiting?.();
       return d !== null;
     });
+  }
+
+  /** A newer file takes the place; a copy the app was never told of is removed again. */
+  private replaceWaiting(): void {
+    const w = this.waiting;
+    this.forgetWaiting();
+    if (!w || w.serial === this.lastGiven) return;
+    void w.ready
+      .then(async (d) => {
+        const relative = d?.other_file_path;
+        if (typeof relative !== 'string') return;
+        const p = platform();
+        await p.fs.delete(joinUnder(p.dirs.external, relative));
+      })
+      .catch((e: unknown) => log.warn('a replaced handed-over copy stays', e));
+  }
+
+  private forgetWaiting(): void {
+    const w = this.waiting;
+    this.waiting = null;
+    w?.onForgotten?.();
   }
 
   /** Lets files be dropped onto the page; returns the undo. */
@@ -298,7 +363,7 @@ export class HelperHost implements HostModule {
     const description = await w.ready;
     if (this.waiting !== w) return this.describeWaitingFile(); // a newer file arrived meanwhile
     if (!description) {
-      this.waiting = null;
+      this.forgetWaiting();
       return null;
     }
     this.lastGiven = w.serial;

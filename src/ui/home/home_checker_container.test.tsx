@@ -101,4 +101,23 @@ describe('checklist list', () => {
     expect((await db.noteDao.getNote('N'))?.checkerCheckedCount).toBe(2);
     expect(screen.getByTestId('batch-count').textContent).toBe('Selected 0 item(s)');
   });
+
+  it('the swipe pane deletes a line, also in batch mode, and a dismissed confirmation keeps it', async () => {
+    const db = await seed();
+    await startHome();
+    await show('drawer-checker', ['Milk', 'Bread']);
+    fireEvent.click(screen.getByTestId('more-button'));
+    fireEvent.click(within(await screen.findByTestId('more-popup')).getByText('Batch Operation'));
+    await screen.findByTestId('batch-bar');
+    const swipeDelete = () => within(row('Bread').parentElement!).getByTestId('row-swipe-delete');
+    fireEvent.click(swipeDelete());
+    fireEvent.click(within(await screen.findByTestId('delete-dialog')).getByText('Cancel'));
+    await waitFor(() => expect(screen.queryByTestId('delete-dialog')).toBeNull());
+    expect(lines()).toEqual(['Milk', 'Bread']);
+    fireEvent.click(swipeDelete());
+    fireEvent.click(within(await screen.findByTestId('delete-dialog')).getByText('Delete'));
+    await waitFor(() => expect(lines()).toEqual(['Milk']));
+    const note = (await db.noteDao.getNote('N'))!;
+    expect([note.itemSort, note.checkerCount, note.checkerCheckedCount]).toEqual(['[1,5,2]', 1, 0]);
+  });
 });

@@ -1,8 +1,7 @@
 // The checklist list of the home screen: the checklist lines of every note, sorted, searched, with
 // the row's check button and menu, the batch selection and batch check, uncheck and delete.
-import { useEffect, useRef } from 'react';
+import { useRef } from 'react';
 import { useAppTheme } from '../../app_theme.ts';
-import { argbToCss } from '../../assets/colors/colors.ts';
 import { BackupManager } from '../../backup/backup_manager.ts';
 import { NoteDatabaseManager } from '../../db_utils/note_database_manager.ts';
 import type { CheckerData } from '../../db_utils/vo/checker_data.ts';
@@ -17,11 +16,12 @@ import { CustomTextStyle } from '../../utils/custom_text_style.ts';
 import { textStyleCss } from '../../utils/text_style.ts';
 import { ToastUtil } from '../../utils/toast_util.ts';
 import { DeleteType, showDeleteDialog } from './delete_dialog.tsx';
-import { BATCH_ALL, BATCH_CHECK, BATCH_DELETE, BATCH_UNCHECK, HomeBottomView } from './home_bottom_view.tsx';
+import { BATCH_ALL, BATCH_CHECK, BATCH_DELETE, BATCH_UNCHECK } from './home_bottom_view.tsx';
 import { checkerMatches, sortCheckerRows } from './home_checker_rules.ts';
 import { deleteCheckers, setCheckersChecked } from './home_item_delete.ts';
 import type { HomeCheckerHandle } from './home_page.tsx';
 import { createTimeText, rowMenuPlacement } from './home_recorder_rules.ts';
+import { HomeRowList, HomeSwipeRow } from './home_row_list.tsx';
 import { type HomeRowListConfig, HomeRowListState } from './home_row_list_state.ts';
 import { homeBarrier } from './home_theme.ts';
 import {
@@ -32,10 +32,8 @@ import {
   checkerItemFuns,
   ItemMenuPopupRoute,
 } from './item_menu_popup_route.tsx';
-import { MainNoDataUtils } from './main_no_data_utils.ts';
 import { openNoteEditor } from './open_note.ts';
 import { TintedIcon } from './tinted_icon.tsx';
-import { useLongPress } from './use_long_press.ts';
 
 const log = logger('home checklist');
 
@@ -73,7 +71,7 @@ export class HomeCheckerState extends HomeRowListState<CheckerData, HomeCheckerC
           : code === BATCH_DELETE
             ? this._batchDelete()
             : null;
-    void run?.catch((e: unknown) => log.warn('batch action failed', e));
+    if (run) this.runBatch(run, log);
   };
 
   async _batchCheck(checked: boolean): Promise<void> {
@@ -139,36 +137,25 @@ function CheckerRow({ state, row }: { state: HomeCheckerState; row: CheckerData 
   const ref = useRef<HTMLDivElement>(null);
   const done = row.checkedTime >= 1;
   const fail = (what: string) => (e: unknown) => log.warn(`${what} failed`, e);
-  const press = useLongPress(
-    () => void state.openMenu(row, ref.current?.getBoundingClientRect() ?? null).catch(fail('menu')),
-  );
-  const selected = state.isSelected(row);
   const textStyle = done ? st.bodyMediumHint : st.bodyMedium;
   return (
-    <div
-      className="home-recorder-row"
-      data-testid="checker-row"
-      data-checked={done}
-      style={{
-        padding: `${done ? 10 : 12}px 6px`,
-        background: argbToCss(theme.brightness === 'dark' ? theme.dialogBackgroundColor : 0xffffffff),
-      }}
-      {...press.handlers}
-      onClick={() => {
-        if (press.consumed()) return;
-        if (state.widget.isBatch) state.toggle(row);
-      }}
-    >
-      {state.widget.isBatch ? (
-        <span style={{ padding: '0 10px', display: 'flex' }}>
-          <TintedIcon
-            path={`images/3.0x/${selected ? 'radio_checked_image' : 'radio_uncheck_image'}.svg`}
-            color={theme.primaryColor}
-            size={20}
-            label={selected ? 'selected' : 'not selected'}
-          />
-        </span>
-      ) : (
+    <HomeSwipeRow
+      id={row.id}
+      testId="checker-row"
+      data={{ checked: String(done) }}
+      isBatch={state.widget.isBatch}
+      isSelected={state.isSelected(row)}
+      swipeOpen={state.swipeOpenId === row.id}
+      onSwipeOpen={state.setSwipeOpen}
+      contentStyle={{ padding: `${done ? 10 : 12}px 6px` }}
+      deleteLabel={S.current.delete}
+      // Outside batch mode a tap does nothing: the note opens from the menu.
+      onTap={() => state.widget.isBatch && state.toggle(row)}
+      onLongPress={() =>
+        void state.openMenu(row, ref.current?.getBoundingClientRect() ?? null).catch(fail('menu'))
+      }
+      onDelete={() => void state.deleteOne(row).catch(fail('delete'))}
+      leading={
         <button
           type="button"
           className="home-icon-button"
@@ -186,7 +173,8 @@ function CheckerRow({ state, row }: { state: HomeCheckerState; row: CheckerData 
             size={20}
           />
         </button>
-      )}
+      }
+    >
       <div ref={ref} className="home-recorder-text">
         <span style={textStyleCss(textStyle)} data-testid="checker-content">
           {row.content}
@@ -199,7 +187,7 @@ function CheckerRow({ state, row }: { state: HomeCheckerState; row: CheckerData 
         )}
       </div>
       <span style={{ width: 10 }} />
-    </div>
+    </HomeSwipeRow>
   );
 }
 
@@ -216,52 +204,20 @@ export function HomeCheckerContainer({
   state.widget = config;
   state.syncBatch();
   const s = useS();
-  const scrollRef = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    globalKey.current = state;
-    return () => {
-      if (globalKey.current === state) globalKey.current = null;
-    };
-  }, [globalKey, state]);
-  useEffect(() => {
-    state.scroller = () => scrollRef.current?.scrollTo({ top: 0, behavior: 'smooth' });
-  }, [state]);
-  const rows = config.rows;
-  if (!rows || rows.length === 0) {
-    return (
-      <div className="home-empty" data-testid="checker-list-empty" style={{ paddingTop: topInset }}>
-        <img src={assetUrl('images/3.0x/recycler_bin_no_data_image.png')} alt="" width={160} />
-        <div style={textStyleCss(CustomTextStyle.instance().bodySmallHint)}>
-          {MainNoDataUtils.getMessage(s, config.displayMode)}
-        </div>
-        <div style={{ height: 50 }} />
-      </div>
-    );
-  }
   return (
-    <div className="home-note-list" data-testid="checker-list">
-      <div ref={scrollRef} className="home-note-scroll" style={{ paddingTop: topInset, paddingBottom: 90 }}>
-        {rows.map((r) => (state.visible(r) ? <CheckerRow key={r.id} state={state} row={r} /> : null))}
-      </div>
-      {config.isBatch && (
-        <HomeBottomView
-          isAllSelected={state.isAllSelected}
-          onBatchAction={state.onBatchAction}
-          actions={[
-            {
-              code: BATCH_UNCHECK,
-              icon: 'images/3.0x/checker_item_uncheck_icon.svg',
-              label: s.checker_uncheck,
-            },
-            {
-              code: BATCH_CHECK,
-              icon: 'images/3.0x/checker_item_checked_icon.svg',
-              label: s.checker_checked,
-            },
-            { code: BATCH_DELETE, icon: 'images/3.0x/batch_delete_icon.svg', label: s.delete },
-          ]}
-        />
-      )}
-    </div>
+    <HomeRowList
+      state={state}
+      globalKey={globalKey}
+      topInset={topInset}
+      name="checker"
+      visible={(r) => state.visible(r)}
+      renderRow={(r) => <CheckerRow key={r.id} state={state} row={r} />}
+      actions={[
+        { code: BATCH_UNCHECK, icon: 'images/3.0x/checker_item_uncheck_icon.svg', label: s.checker_uncheck },
+        { code: BATCH_CHECK, icon: 'images/3.0x/checker_item_checked_icon.svg', label: s.checker_checked },
+        { code: BATCH_DELETE, icon: 'images/3.0x/batch_delete_icon.svg', label: s.delete },
+      ]}
+      onBatchAction={state.onBatchAction}
+    />
   );
 }

@@ -2,6 +2,7 @@
 // entries when it is built; until then the home screen offers no control that would lead there.
 import type { ReactNode } from 'react';
 import type { Note } from '../../db_utils/vo/note.ts';
+import type { User } from '../../db_utils/vo/user.ts';
 
 export interface HomeEntries {
   /** The sign-in start page; it stores "token_key" and "user_id_key" itself. */
@@ -28,6 +29,12 @@ export interface HomeEntries {
     eventDialog: (noteId: string) => ReactNode;
     remindDialog: (noteId: string) => ReactNode;
   } | null;
+  /** On a return to the foreground: uploads the user's recordings and pictures not yet in the cloud. */
+  toBackupMediaFile: ((user: User) => void) | null;
+  /** On a pause: synchronises when one is due. */
+  checkBackup: ((userId: string) => void) | null;
+  /** On a pause: ends the running synchronisation, whose merge hangs. */
+  setBackupTimeout: ((user: User) => void) | null;
 }
 
 export const homeEntries: HomeEntries = {
@@ -40,6 +47,9 @@ export const homeEntries: HomeEntries = {
   saveAs: null,
   noteDetailsDialog: null,
   calendar: null,
+  toBackupMediaFile: null,
+  checkBackup: null,
+  setBackupTimeout: null,
 };
 
 /** Tests start each case without entries. */

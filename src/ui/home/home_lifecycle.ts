@@ -1,12 +1,15 @@
 // The home screen's part of the app lifecycle: the privacy-lock gate on start and on every return
 // to the foreground, then the file another app shared into this one, which becomes a note of its
-// own. Going to the background locks again.
+// own, and the upload of media not yet in the cloud. Going to the background locks again and starts
+// a due synchronisation, or ends one whose merge hangs.
 import type { NoteDatabase } from '../../db_utils/db/note_database.ts';
 import { Note } from '../../db_utils/vo/note.ts';
 import { Picturer } from '../../db_utils/vo/picturer.ts';
 import { Recorder } from '../../db_utils/vo/recorder.ts';
 import { TEXTER_TYPE_TEXT, Texter } from '../../db_utils/vo/texter.ts';
+import type { User } from '../../db_utils/vo/user.ts';
 import { logger } from '../../platform/log/logger.ts';
+import { recorderWebFolder } from '../../recorder/recorder_file_manager.ts';
 import { FileUtils } from '../../utils/file_utils.ts';
 import type { OpenedFileInfo } from '../../utils/varnelt_fun_utils.ts';
 import { NoteWriteBatch } from './editor/note_write_batch.ts';
@@ -25,6 +28,24 @@ export interface HomeLifecycleDeps {
   closeLock(): void;
   isSyncing(): boolean;
   isRecording(): boolean;
+  /** The shown user, if any. */
+  user(): User | null;
+  /** The stored cloud-drive token of a user (none without a row). */
+  storedPanToken(userId: string): Promise<string | null>;
+  /** When the running synchronisation's merge began; 0 when none merges. */
+  mergeStartTime(): number;
+  noteEditorOpen(): boolean;
+  /** Uploads the user's recordings and pictures not yet in the cloud. */
+  uploadMedia(user: User): void;
+  /** Synchronises when one is due. */
+  checkBackup(userId: string): void;
+  /** Ends a synchronisation whose merge hangs. */
+  backupTimeout(user: User): void;
+  /** The user's cloud folders of recordings and of pictures. */
+  webAudioPath(userId: string): string;
+  webPicturePath(userId: string): string;
+  /** Opens the system's file manager (a file chooser here); resolves once it has closed. */
+  openFileManager(): Promise<void>;
   getOpenFile(): Promise<OpenedFileInfo | null>;
   clearOpenFile(): Promise<void>;
   database(): Promise<NoteDatabase>;
@@ -61,12 +82,17 @@ export async function checkedSharedPath(path: string): Promise<string | null> {
   return path.startsWith('/') ? path : `/${path}`;
 }
 
+/** A merge running this long is taken as hung. */
+export const MERGE_TIMEOUT_MS = 120_000;
+
 export class HomeLifecycle {
   isShowingLock = false;
   isUnlocked = false;
   /** The system file manager was opened from the home screen. */
   isOpenFile = false;
   private importing = false;
+  /** The cloud-drive token the last pause read, by user. */
+  private panToken: { userId: string; token: string } | null = null;
 
   constructor(private readonly deps: HomeLifecycleDeps) {}
 
@@ -93,15 +119,77 @@ export class HomeLifecycle {
   /** Start and every return to the foreground. */
   async onResumed(): Promise<void> {
     if (!(await this.lockPrivacy())) return;
-    await this.openOtherFile();
+    // The flag is read before the query answers: the answer clears it.
+    const fromFileManager = this.isOpenFile;
+    const opening = this.openOtherFile();
+    if (!fromFileManager) {
+      const user = this.deps.user();
+      if (user && this.tokenOf(user)) this.deps.uploadMedia(user);
+    }
+    await opening;
   }
 
-  onPaused(): void {
+  private tokenOf(user: User): string {
+    if (user.baiduPanToken) return user.baiduPanToken;
+    const held = this.panToken;
+    return held?.userId === user.userId ? held.token : '';
+  }
+
+  /** Locks again at once; the returned promise is the synchronisation check, when one starts. */
+  onPaused(): Promise<void> {
+    const d = this.deps;
+    const check =
+      !this.isOpenFile && !d.noteEditorOpen()
+        ? this.checkSync().catch((e: unknown) => log.warn('synchronisation check failed', e))
+        : Promise.resolve();
     this.isUnlocked = false;
     if (this.isShowingLock) {
       this.isShowingLock = false;
-      this.deps.closeLock();
+      d.closeLock();
     }
+    return check;
+  }
+
+  /**
+   * The user opens a file from the more menu. The return from the file manager passes the lock once
+   * and uploads nothing; a chooser that closes without the app leaving the foreground leaves no pass
+   * behind for a later return.
+   */
+  async openFileManager(): Promise<void> {
+    this.isOpenFile = true;
+    privacyLockFlags.skipNextPrivacyLock = true;
+    try {
+      await this.deps.openFileManager();
+    } finally {
+      privacyLockFlags.skipNextPrivacyLock = false;
+    }
+    await this.openOtherFile();
+  }
+
+  /**
+   * A file handed over while the app is in front is taken at once, but never past the lock: while
+   * the lock asks, or after it was not passed, the next passed gate takes it.
+   */
+  async onFileWaiting(): Promise<Note | null> {
+    if (this.isShowingLock) return null;
+    if (!this.isUnlocked && (await this.deps.canLock())) return null;
+    return this.openOtherFile();
+  }
+
+  /** On every pause: a due synchronisation starts; one whose merge hangs is ended. */
+  async checkSync(): Promise<void> {
+    const d = this.deps;
+    const user = d.user();
+    if (!user) return;
+    const token = user.baiduPanToken || ((await d.storedPanToken(user.userId)) ?? '');
+    this.panToken = { userId: user.userId, token };
+    if (!token || d.isRecording()) return;
+    if (!d.isSyncing()) {
+      d.checkBackup(user.userId);
+      return;
+    }
+    const start = d.mergeStartTime();
+    if (start > 0 && d.now() - start >= MERGE_TIMEOUT_MS) d.backupTimeout(user);
   }
 
   /**
@@ -198,6 +286,7 @@ export class HomeLifecycle {
           recorderId: now,
           path,
           createTime: now,
+          webPath: recorderWebFolder(d.webAudioPath(userId), now),
           fileType: fileTypeOf(path),
           duration: info.duration,
           fileSize: 0,
@@ -229,6 +318,7 @@ export class HomeLifecycle {
         new Picturer({
           picturerId: now,
           path,
+          webPath: recorderWebFolder(d.webPicturePath(userId), now),
           createTime: now,
           noteId: note.id,
           isSyncFile: false,

@@ -15,7 +15,7 @@ import type { NoteDisplayMode } from '../../model/note_display_mode.ts';
 import { logger } from '../../platform/log/logger.ts';
 import { platform } from '../../platform/platform.ts';
 import { SharedPreferencesManager } from '../../shared_preferences/shared_preferences_manager.ts';
-import { useViewState, ViewState } from '../../toolkit/view_state.ts';
+import { useViewState } from '../../toolkit/view_state.ts';
 import { assetUrl } from '../../utils/asset_url.ts';
 import { CustomTextStyle } from '../../utils/custom_text_style.ts';
 import { textStyleCss } from '../../utils/text_style.ts';
@@ -23,6 +23,7 @@ import { ToastUtil } from '../../utils/toast_util.ts';
 import { LoadingContainer } from '../view/loading_container.tsx';
 import { DeleteType, showDeleteDialog } from './delete_dialog.tsx';
 import { BATCH_ALL, BATCH_DELETE, BATCH_TAG, HomeBottomView } from './home_bottom_view.tsx';
+import { type HomeRowListConfig, HomeRowListState } from './home_row_list_state.ts';
 import { homeBarrier } from './home_theme.ts';
 import { MainNoDataUtils } from './main_no_data_utils.ts';
 import { isRecorderAudioConverting, NoteContent } from './note_content.tsx';
@@ -31,13 +32,7 @@ import { TagPopupRoute } from './tag_popup_route.tsx';
 
 const log = logger('note-list');
 
-export interface HomeNoteContainerConfig {
-  /** Owned by the home screen; this list sorts it in place. */
-  rows: NoteData[] | null;
-  sortCode: number;
-  isBatch: boolean;
-  /** Told the selection's size after every change (0 when it is cleared). */
-  onSelectionCount: (count: number) => void;
+export interface HomeNoteContainerConfig extends HomeRowListConfig<NoteData> {
   displayMode: NoteDisplayMode;
   /** The list holds the notes with a transcription under way. */
   isAudioConvert: boolean;
@@ -48,26 +43,18 @@ export interface BatchBarHandle {
   top(): number;
 }
 
-export class HomeNoteContainerState extends ViewState {
-  search: string | null = null;
+export class HomeNoteContainerState extends HomeRowListState<NoteData, HomeNoteContainerConfig> {
   displayTextContent = false;
-  selection: NoteData[] | null = null;
-  isAllSelected = false;
-  isBusy = false;
-  /** The card whose swipe pane is open. */
-  swipeOpenId: string | null = null;
   readonly _bottomTagGlobalKey: { current: BatchBarHandle | null } = { current: null };
-  /** Set by the view: moves the list to its top. */
-  scroller: ((smooth: boolean) => void) | null = null;
 
-  constructor(public widget: Readonly<HomeNoteContainerConfig>) {
-    super();
+  constructor(widget: Readonly<HomeNoteContainerConfig>) {
+    super(widget);
     // Sorted before the first build, so that it never shows the query's order.
-    this.sortData(widget.isAudioConvert, widget.sortCode, widget.rows);
+    this.sortData(widget.sortCode, widget.rows);
   }
 
   override initState(): void {
-    this.sortData(this.widget.isAudioConvert, this.widget.sortCode, this.widget.rows);
+    this.sortData(this.widget.sortCode, this.widget.rows);
     void SharedPreferencesManager.instance()
       .getBoolDef()
       .then(
@@ -94,95 +81,26 @@ export class HomeNoteContainerState extends ViewState {
       );
   };
 
-  // The list's kind and sort code come with every build's config; the list only sorts its rows.
-  sortData(_isAudioConvert: boolean, sortCode: number, rows: NoteData[] | null): void {
+  sortData(sortCode: number, rows: NoteData[] | null): void {
     if (rows && rows.length > 0) sortNoteRows(rows, sortCode);
   }
 
-  sortNoteView(sortCode: number): void {
-    this.setState(() => {
-      if (this.widget.rows && this.widget.rows.length > 0) sortNoteRows(this.widget.rows, sortCode);
-    });
-  }
-
   searchNote(text: string): void {
-    this.setState(() => (this.search = text));
-  }
-
-  scrollToTop(): void {
-    this.scroller?.(true);
+    this.setState(() => (this.searchText = text));
   }
 
   /** The rows that match the search, in order; hidden rows stay among the rows. */
   visibleRows(): NoteData[] {
     const rows = this.widget.rows ?? [];
-    return this.search ? rows.filter((r) => isSearchNote(r, this.search)) : rows;
-  }
-
-  /** Called at every build: outside batch mode there is no selection. */
-  syncBatch(): void {
-    if (!this.widget.isBatch) {
-      this.selection = null;
-      this.isAllSelected = false;
-    }
-  }
-
-  // By note id: a re-run of the query during batch mode hands new row objects for the same notes.
-  isSelected(row: NoteData): boolean {
-    return !!this.selection && this.selection.some((r) => r.id === row.id);
-  }
-
-  readonly toggle = (row: NoteData): void => {
-    this.setState(() => {
-      const i = this.selection ? this.selection.findIndex((r) => r.id === row.id) : -1;
-      if (this.selection && i >= 0) this.selection.splice(i, 1);
-      else {
-        this.selection ??= [];
-        this.selection.push(row);
-      }
-    });
-    this.widget.onSelectionCount(this.selection?.length ?? 0);
-  };
-
-  readonly setSwipeOpen = (id: string | null): void => {
-    if (id !== this.swipeOpenId) this.setState(() => (this.swipeOpenId = id));
-  };
-
-  private clearSelection(): void {
-    this.setState(() => {
-      this.selection = null;
-      this.isAllSelected = false;
-      this.isBusy = false;
-    });
-    this.widget.onSelectionCount(0);
+    const search = this.searchText;
+    return search ? rows.filter((r) => isSearchNote(r, search)) : rows;
   }
 
   readonly onBatchAction = (code: number): void => {
-    const work =
-      code === BATCH_ALL
-        ? Promise.resolve(this._selectAll())
-        : code === BATCH_TAG
-          ? this._batchTag()
-          : code === BATCH_DELETE
-            ? this._batchDelete()
-            : Promise.resolve();
-    work.catch((e) => {
-      log.warn('batch action failed', e);
-      this.setState(() => (this.isBusy = false));
-    });
+    if (code === BATCH_ALL) this.toggleSelectAll();
+    else if (code === BATCH_TAG) this.runBatch(this._batchTag(), log);
+    else if (code === BATCH_DELETE) this.runBatch(this._batchDelete(), log);
   };
-
-  _selectAll(): void {
-    this.isAllSelected = !this.isAllSelected;
-    if (this.isAllSelected) {
-      // Every row, also those the search hides.
-      this.selection = [...(this.widget.rows ?? [])];
-      this.setState();
-      this.widget.onSelectionCount(this.selection.length);
-    } else {
-      this.clearSelection();
-    }
-  }
 
   async _batchTag(): Promise<void> {
     const s = S.current;
@@ -319,8 +237,8 @@ export function HomeNoteContainer({
     paddingEnd: 90,
   });
 
-  state.scroller = useCallback((smooth: boolean) => {
-    scrollRef.current?.scrollTo({ top: 0, behavior: smooth ? 'smooth' : 'auto' });
+  state.scroller = useCallback(() => {
+    scrollRef.current?.scrollTo({ top: 0, behavior: 'smooth' });
   }, []);
 
   const all = config.rows ?? [];

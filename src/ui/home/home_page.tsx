@@ -43,6 +43,7 @@ import { LoadingContainer } from '../view/loading_container.tsx';
 import { PageMode } from '../view/tips_dialog.tsx';
 import { type ConnectivitySource, connectivity } from './connectivity.ts';
 import { addAppLifecycleObserver } from './editor/app_lifecycle.ts';
+import { noteEditorOpen } from './editor/editor_services.ts';
 import { installNoteEditorOpener, reopenDraftNote } from './editor/note_page.tsx';
 import { HomeCheckerContainer } from './home_checker_container.tsx';
 import { HomeDrawer } from './home_drawer.tsx';
@@ -144,7 +145,7 @@ export class HomePageState extends ViewState {
   }
 
   readonly _onFileWaiting = (): void => {
-    void this._lifecycle.openOtherFile().catch(logFailure('shared file'));
+    void this._lifecycle.onFileWaiting().catch(logFailure('shared file'));
   };
 
   override initState(): void {
@@ -167,7 +168,7 @@ export class HomePageState extends ViewState {
       .then(() => this._lifecycle.onResumed())
       .catch(this._onDatabaseFailure);
     this._lifecycleObserver = addAppLifecycleObserver((st) => {
-      if (st === 'paused') this._lifecycle.onPaused();
+      if (st === 'paused') void this._lifecycle.onPaused();
       else void this._lifecycle.onResumed().catch(logFailure('return to the foreground'));
     });
     globalThis.addEventListener?.(FILE_WAITING_EVENT, this._onFileWaiting);
@@ -388,11 +389,11 @@ export class HomePageState extends ViewState {
     const mode = this._noteDisplayMode.mode;
     if (mode === 5) {
       this._selectAudioConvertNoteData(tasks);
-      this._noteGlobalKey.current?.sortData(true, this._noteSortModel, this._audioConvertNoteDataList);
+      this._noteGlobalKey.current?.sortData(this._noteSortModel, this._audioConvertNoteDataList);
       this.setState();
     } else if (mode === 0) {
       this._selectNoteData(rows);
-      this._noteGlobalKey.current?.sortData(false, this._noteSortModel, this._noteDataList);
+      this._noteGlobalKey.current?.sortData(this._noteSortModel, this._noteDataList);
       this.setState();
     }
   }
@@ -573,6 +574,10 @@ export class HomePageState extends ViewState {
       case MainNoteFunMode.BATCH:
         this._batchEvent();
         return;
+      case MainNoteFunMode.FILEMANAGER:
+        // A browser asks no storage permission: the chooser opens at once.
+        void this._lifecycle.openFileManager().catch(logFailure('file manager'));
+        return;
       case MainNoteFunMode.USER:
         this.onUserSettings();
         return;
@@ -655,6 +660,19 @@ function homeLifecycleDeps(home: HomePageState): HomeLifecycleDeps {
       const st = RecorderManager.instance().status;
       return st === 'playing' || st === 'pause';
     },
+    user: () => home._user,
+    storedPanToken: async (userId) => {
+      const row = await (await new NoteDatabaseManager().database).userDao.getUser(userId);
+      return row?.baiduPanToken ?? null;
+    },
+    mergeStartTime: () => BackupManager.instance().mergeStartTime,
+    noteEditorOpen: () => noteEditorOpen,
+    uploadMedia: (user) => homeEntries.toBackupMediaFile?.(user),
+    checkBackup: (userId) => homeEntries.checkBackup?.(userId),
+    backupTimeout: (user) => homeEntries.setBackupTimeout?.(user),
+    webAudioPath: (userId) => `/apps/${S.current.app_name}/${userId}/audio`,
+    webPicturePath: (userId) => `/apps/${S.current.app_name}/${userId}/image`,
+    openFileManager: () => VarneltFunUtils.openFileManager(),
     getOpenFile: () => VarneltFunUtils.getOpenOtherFileInfo(),
     clearOpenFile: () => VarneltFunUtils.clearOpenOtherFileInfo(),
     database: () => new NoteDatabaseManager().database,

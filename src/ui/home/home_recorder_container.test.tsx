@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BackupManager, BackupState } from '../../backup/backup_manager.ts';
 import { NoteDatabaseManager } from '../../db_utils/note_database_manager.ts';
 import { makeNote, makeRecorder, makeTexter } from '../../db_utils/test_support.ts';
 import { User } from '../../db_utils/vo/user.ts';
@@ -154,5 +155,22 @@ describe('recordings list', () => {
     expect(screen.getByText('There is no audio item.')).toBeTruthy();
     expect(await db.recorderDao.getRecorders('N')).toEqual([]);
     expect((await db.noteDao.getNote('N'))?.itemSort).toBe('[1]');
+  });
+
+  it('the swipe pane deletes a row: refused while a synchronisation runs, then with its file', async () => {
+    const { db, file } = await seed();
+    await startHome();
+    await showRecordings();
+    const swipeDelete = () => within(row('talk.m4a').parentElement!).getByTestId('row-swipe-delete');
+    BackupManager.instance().report(BackupState.LOADING, 20);
+    fireEvent.click(swipeDelete());
+    await waitFor(() => expect(toasts()).toContain('Synchronizing, please delete after synchronization.'));
+    expect(screen.queryByTestId('delete-dialog')).toBeNull();
+    BackupManager.instance().report(BackupState.IDEL, 0);
+    fireEvent.click(swipeDelete());
+    fireEvent.click(within(await screen.findByTestId('delete-dialog')).getByText('Delete'));
+    await waitFor(() => expect(names()).toEqual(['lost.m4a']));
+    expect((await db.noteDao.getNote('N'))?.itemSort).toBe('[1,11]');
+    await waitFor(async () => expect(await platform().fs.exists(file)).toBe(false));
   });
 });

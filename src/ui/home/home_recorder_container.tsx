@@ -1,8 +1,7 @@
 // The recordings list of the home screen: one row per recording across notes, sorted, searched on
 // the stored path, playable from the row, with a row menu, the batch selection and batch delete.
-import { useEffect, useRef } from 'react';
+import { useEffect } from 'react';
 import { useAppTheme } from '../../app_theme.ts';
-import { argbToCss } from '../../assets/colors/colors.ts';
 import { BackupManager } from '../../backup/backup_manager.ts';
 import { NoteDatabaseManager } from '../../db_utils/note_database_manager.ts';
 import type { Note } from '../../db_utils/vo/note.ts';
@@ -17,15 +16,13 @@ import { PlayerManager } from '../../recorder/player_manager.ts';
 import { recorderFilePath } from '../../recorder/recorder_file_manager.ts';
 import type { PlayerCallback, PlayerStatus } from '../../recorder/recorder_status.ts';
 import { useViewState } from '../../toolkit/view_state.ts';
-import { assetUrl } from '../../utils/asset_url.ts';
 import { clipboard } from '../../utils/clipboard.ts';
 import { CustomTextStyle } from '../../utils/custom_text_style.ts';
 import { textStyleCss } from '../../utils/text_style.ts';
 import { ToastUtil } from '../../utils/toast_util.ts';
 import { showRecorderDialog } from '../recorder/recorder_dialog.tsx';
-import { LoadingContainer } from '../view/loading_container.tsx';
 import { DeleteType, showDeleteDialog } from './delete_dialog.tsx';
-import { BATCH_ALL, BATCH_DELETE, HomeBottomView } from './home_bottom_view.tsx';
+import { BATCH_ALL, BATCH_DELETE } from './home_bottom_view.tsx';
 import { deleteRecordings } from './home_item_delete.ts';
 import type { HomeRecorderHandle } from './home_page.tsx';
 import {
@@ -37,6 +34,7 @@ import {
   sizeText,
   sortRecorderRows,
 } from './home_recorder_rules.ts';
+import { HomeRowList, HomeSwipeRow } from './home_row_list.tsx';
 import { type HomeRowListConfig, HomeRowListState } from './home_row_list_state.ts';
 import { homeBarrier } from './home_theme.ts';
 import {
@@ -46,10 +44,8 @@ import {
   RECORDER_MENU_VIEW,
   recorderItemFuns,
 } from './item_menu_popup_route.tsx';
-import { MainNoDataUtils } from './main_no_data_utils.ts';
 import { openNoteEditor } from './open_note.ts';
 import { TintedIcon } from './tinted_icon.tsx';
-import { useLongPress } from './use_long_press.ts';
 
 const log = logger('home recordings');
 
@@ -85,7 +81,6 @@ export function recorderOf(r: RecorderData): Recorder {
 const SHEET_DELETE = new Set<unknown>([3, 'DELETE']);
 
 export class HomeRecorderState extends HomeRowListState<RecorderData, HomeRecorderConfig> {
-  isBusy = false;
   /** File lengths by stored path; a missing file has none. */
   sizes = new Map<string, number | null>();
   private _sizeGen = 0;
@@ -113,19 +108,11 @@ export class HomeRecorderState extends HomeRowListState<RecorderData, HomeRecord
     return recorderMatches(row, this.searchText);
   }
 
-  override clearSelection(): void {
-    this.isBusy = false;
-    super.clearSelection();
-  }
-
   readonly onBatchAction = (code: number): void => {
     if (code === BATCH_ALL) {
       this.toggleSelectAll();
     } else if (code === BATCH_DELETE) {
-      void this._batchDelete().catch((e: unknown) => {
-        log.warn('batch delete failed', e);
-        this.setState(() => (this.isBusy = false));
-      });
+      this.runBatch(this._batchDelete(), log);
     }
   };
 
@@ -250,39 +237,25 @@ export class HomeRecorderState extends HomeRowListState<RecorderData, HomeRecord
 function RecorderRow({ state, row }: { state: HomeRecorderState; row: RecorderData }) {
   const theme = useAppTheme();
   const st = CustomTextStyle.instance();
-  const ref = useRef<HTMLDivElement>(null);
   const player = PlayerManager.instance();
   const mine = player.recorder?.path === row.path;
   const status: PlayerStatus | null = mine ? player.status : null;
   const shownMs = mine && (status === 'playing' || status === 'pause') ? player.position : row.duration;
   const fail = (what: string) => (e: unknown) => log.warn(`${what} failed`, e);
-  const press = useLongPress(
-    () => void state.openMenu(row, ref.current?.getBoundingClientRect() ?? null).catch(fail('menu')),
-  );
-  const selected = state.isSelected(row);
   return (
-    <div
-      ref={ref}
-      className="home-recorder-row"
-      data-testid="recorder-row"
-      data-recorder-id={row.id}
-      style={{
-        background: argbToCss(theme.brightness === 'dark' ? theme.dialogBackgroundColor : 0xffffffff),
-      }}
-      {...press.handlers}
-      onClick={() => {
-        if (press.consumed()) return;
-        void state.tapRow(row).catch(fail('row tap'));
-      }}
+    <HomeSwipeRow
+      id={row.id}
+      testId="recorder-row"
+      data={{ 'recorder-id': String(row.id) }}
+      isBatch={state.widget.isBatch}
+      isSelected={state.isSelected(row)}
+      swipeOpen={state.swipeOpenId === row.id}
+      onSwipeOpen={state.setSwipeOpen}
+      deleteLabel={S.current.delete}
+      onTap={() => void state.tapRow(row).catch(fail('row tap'))}
+      onLongPress={(box) => void state.openMenu(row, box).catch(fail('menu'))}
+      onDelete={() => void state.deleteOne(row).catch(fail('delete'))}
     >
-      {state.widget.isBatch && (
-        <TintedIcon
-          path={`images/3.0x/${selected ? 'radio_checked_image' : 'radio_uncheck_image'}.svg`}
-          color={theme.primaryColor}
-          size={20}
-          label={selected ? 'selected' : 'not selected'}
-        />
-      )}
       <div className="home-recorder-text">
         <span style={textStyleCss(st.bodySmall)} data-testid="recorder-name">
           {fileNameOf(row.path)}
@@ -314,7 +287,7 @@ function RecorderRow({ state, row }: { state: HomeRecorderState; row: RecorderDa
           color={theme.primaryColor}
         />
       </button>
-    </div>
+    </HomeSwipeRow>
   );
 }
 
@@ -331,45 +304,20 @@ export function HomeRecorderContainer({
   state.widget = config;
   state.syncBatch();
   const s = useS();
-  const scrollRef = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    globalKey.current = state;
-    return () => {
-      if (globalKey.current === state) globalKey.current = null;
-    };
-  }, [globalKey, state]);
-  useEffect(() => {
-    state.scroller = () => scrollRef.current?.scrollTo({ top: 0, behavior: 'smooth' });
-  }, [state]);
   const rows = config.rows;
   useEffect(() => {
     if (rows) state.refreshSizes(rows);
   }, [state, rows]);
-
-  if (!rows || rows.length === 0) {
-    return (
-      <div className="home-empty" data-testid="recorder-list-empty" style={{ paddingTop: topInset }}>
-        <img src={assetUrl('images/3.0x/recycler_bin_no_data_image.png')} alt="" width={160} />
-        <div style={textStyleCss(CustomTextStyle.instance().bodySmallHint)}>
-          {MainNoDataUtils.getMessage(s, config.displayMode)}
-        </div>
-        <div style={{ height: 50 }} />
-      </div>
-    );
-  }
   return (
-    <div className="home-note-list" data-testid="recorder-list">
-      <div ref={scrollRef} className="home-note-scroll" style={{ paddingTop: topInset, paddingBottom: 90 }}>
-        {rows.map((r) => (state.visible(r) ? <RecorderRow key={r.id} state={state} row={r} /> : null))}
-      </div>
-      {config.isBatch && (
-        <HomeBottomView
-          isAllSelected={state.isAllSelected}
-          onBatchAction={state.onBatchAction}
-          actions={[{ code: BATCH_DELETE, icon: 'images/3.0x/batch_delete_icon.svg', label: s.delete }]}
-        />
-      )}
-      {state.isBusy && <LoadingContainer />}
-    </div>
+    <HomeRowList
+      state={state}
+      globalKey={globalKey}
+      topInset={topInset}
+      name="recorder"
+      visible={(r) => state.visible(r)}
+      renderRow={(r) => <RecorderRow key={r.id} state={state} row={r} />}
+      actions={[{ code: BATCH_DELETE, icon: 'images/3.0x/batch_delete_icon.svg', label: s.delete }]}
+      onBatchAction={state.onBatchAction}
+    />
   );
 }

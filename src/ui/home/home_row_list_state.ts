@@ -1,21 +1,31 @@
-// What the recordings list and the checklist list share: the search text, the scroller, and the batch
-// selection, kept by row id (a re-run of the query hands new row objects for the same rows).
+// What the home lists (notes, recordings, checklist lines) share: the search text, the scroller, the
+// row whose swipe pane is open, the busy flag of a batch action, and the batch selection, kept by row
+// id (a re-run of the query hands new row objects for the same rows).
 import { ViewState } from '../../toolkit/view_state.ts';
 
 export interface HomeRowListConfig<Row> {
+  /** Owned by the home screen; the list sorts it in place. */
   rows: Row[] | null;
   sortCode: number;
   isBatch: boolean;
+  /** Told the selection's size after every change (0 when it is cleared). */
   onSelectionCount: (count: number) => void;
 }
 
+export type RowId = string | number | null | undefined;
+
 export abstract class HomeRowListState<
-  Row extends { id: number },
+  Row extends { id?: RowId },
   Config extends HomeRowListConfig<Row>,
 > extends ViewState {
   searchText: string | null = null;
   isAllSelected = false;
   selection: Row[] | null = null;
+  /** A batch action is under way: the list is covered. */
+  isBusy = false;
+  /** The row whose swipe pane is open. */
+  swipeOpenId: RowId = null;
+  /** Set by the view: moves the list to its top. */
   scroller: (() => void) | null = null;
 
   constructor(public widget: Readonly<Config>) {
@@ -54,10 +64,15 @@ export abstract class HomeRowListState<
     this.widget.onSelectionCount(sel.length);
   };
 
+  readonly setSwipeOpen = (id: RowId): void => {
+    if (id !== this.swipeOpenId) this.setState(() => (this.swipeOpenId = id));
+  };
+
   clearSelection(): void {
     this.setState(() => {
       this.selection = null;
       this.isAllSelected = false;
+      this.isBusy = false;
     });
     this.widget.onSelectionCount(0);
   }
@@ -68,5 +83,13 @@ export abstract class HomeRowListState<
     this.selection = this.isAllSelected ? [...(this.widget.rows ?? [])] : null;
     this.setState();
     this.widget.onSelectionCount(this.selection?.length ?? 0);
+  }
+
+  /** Runs a batch action; a failure uncovers the list again. */
+  protected runBatch(work: Promise<unknown>, log: { warn(m: string, e: unknown): void }): void {
+    work.catch((e: unknown) => {
+      log.warn('batch action failed', e);
+      this.setState(() => (this.isBusy = false));
+    });
   }
 }

@@ -140,6 +140,8 @@ function MainNotePopupContent({ displayMode, codes }: { displayMode: number; cod
   const sorts = sortRowsFor(s, displayMode, codes);
   return (
     <div data-testid="more-popup" style={{ minWidth: 170 }}>
+      {row(s.open_system_file, new MainNoteFun(MainNoteFunMode.FILEMANAGER))}
+      {divider}
       {row(s.batch_operation, new MainNoteFun(MainNoteFunMode.BATCH))}
       {homeEntries.userSettingsPage && (
         <>

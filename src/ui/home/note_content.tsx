@@ -1,9 +1,8 @@
 // One card of the home note list: a summary of the note, a swipe pane with pin and delete, and the
 // long-press menu. Every action reads the note afresh by id and writes the whole record back; the list
 // follows the database's observed query.
-import { useDrag } from '@use-gesture/react';
 import { format } from 'date-fns';
-import { memo, type ReactNode, useEffect, useRef, useState } from 'react';
+import { memo, type ReactNode, useState } from 'react';
 import { useAppTheme } from '../../app_theme.ts';
 import { argbToCss } from '../../assets/colors/colors.ts';
 import { BackupManager } from '../../backup/backup_manager.ts';
@@ -23,6 +22,7 @@ import { showDialog } from '../view/dialogs.tsx';
 import { CustomDialogButtonFlag, TipsDialog } from '../view/tips_dialog.tsx';
 import { DeleteType, showDeleteDialog } from './delete_dialog.tsx';
 import { homeEntries } from './home_entries.ts';
+import { HomeSwipeRow } from './home_row_list.tsx';
 import { homeBarrier } from './home_theme.ts';
 import { NOTE_FUN, NoteItemPopupRoute } from './note_item_popup_route.tsx';
 import { noteEditorAvailable, openNoteEditor } from './open_note.ts';
@@ -312,83 +312,18 @@ export interface NoteContentProps {
   onSwipeOpen: (id: string | null) => void;
 }
 
-const LONG_PRESS_MS = 500;
-const SLOP = 8;
-
 function NoteContentView(p: NoteContentProps) {
   const theme = useAppTheme();
   const [state] = useState(() => new NoteContentState(p.row));
   state.row = p.row;
-  const cardRef = useRef<HTMLDivElement>(null);
-  const [dragX, setDragX] = useState<number | null>(null);
-  const gesture = useRef({ moved: false, longPressed: false, timer: 0, x: 0, y: 0 });
   const id = p.row.id ?? '';
   const st = CustomTextStyle.instance();
-  useEffect(() => () => clearTimeout(gesture.current.timer), []);
-
-  const paneWidth = () => (cardRef.current?.offsetWidth ?? 390) * 0.4;
-  const x = dragX ?? (p.swipeOpen ? -paneWidth() : 0);
-
-  const bind = useDrag(
-    ({ active, movement: [mx], last, tap }) => {
-      if (tap) return;
-      const pane = paneWidth();
-      const base = p.swipeOpen ? -pane : 0;
-      const next = Math.max(-pane, Math.min(0, base + mx));
-      if (Math.abs(mx) > SLOP) {
-        gesture.current.moved = true;
-        clearTimeout(gesture.current.timer);
-      }
-      if (active) setDragX(next);
-      if (last) {
-        setDragX(null);
-        p.onSwipeOpen(next < -pane / 2 ? id : null);
-      }
-    },
-    { axis: 'x', filterTaps: true },
-  );
-  const handlers = bind();
-
-  const startPress = (e: React.PointerEvent) => {
-    const g = gesture.current;
-    g.moved = false;
-    g.longPressed = false;
-    g.x = e.clientX;
-    g.y = e.clientY;
-    clearTimeout(g.timer);
-    if (p.isBatch) return;
-    g.timer = window.setTimeout(() => {
-      if (g.moved) return;
-      g.longPressed = true;
-      const rect = cardRef.current?.getBoundingClientRect();
-      if (!rect) return;
-      run(state.openMenu(window.innerHeight, rect.top, rect.height));
-    }, LONG_PRESS_MS);
-  };
-  const movePress = (e: React.PointerEvent) => {
-    const g = gesture.current;
-    if (Math.abs(e.clientX - g.x) > SLOP || Math.abs(e.clientY - g.y) > SLOP) {
-      g.moved = true;
-      clearTimeout(g.timer);
-    }
-  };
-  const endPress = () => clearTimeout(gesture.current.timer);
-
-  const onClick = () => {
-    const g = gesture.current;
-    if (g.moved || g.longPressed) return;
-    if (p.swipeOpen) {
-      p.onSwipeOpen(null);
-      return;
-    }
-    if (p.isBatch) p.onToggle(p.row);
-    else state._toNotePage(null);
-  };
 
   const paneButton = (label: string, iconPath: string, action: () => Promise<void>) => (
     <button
       type="button"
       aria-label={label}
+      tabIndex={p.swipeOpen ? 0 : -1}
       className="home-circle-button home-swipe-button"
       style={{ background: argbToCss(theme.primaryColor) }}
       onClick={(e) => {
@@ -407,128 +342,112 @@ function NoteContentView(p: NoteContentProps) {
   const secondary = st.smallSecondary;
   const cardBackground = theme.brightness === 'dark' ? theme.dialogBackgroundColor : 0xffffffff;
   return (
-    <div
-      ref={cardRef}
+    <HomeSwipeRow
+      id={id}
+      testId="note-card"
+      data={{ 'note-id': id, ...(p.isBatch ? { selected: String(p.isSelected) } : {}) }}
+      outerMarks
       className="home-note-card"
-      data-testid="note-card"
-      data-note-id={id}
-      data-selected={p.isBatch ? String(p.isSelected) : undefined}
-      style={{ background: argbToCss(cardBackground) }}
+      contentClassName="home-note-card-content"
+      rowStyle={{ background: argbToCss(cardBackground) }}
+      isBatch={p.isBatch}
+      isSelected={p.isSelected}
+      swipeOpen={p.swipeOpen}
+      onSwipeOpen={(key) => p.onSwipeOpen(key === null ? null : String(key))}
+      ownMark
+      pane={{
+        share: 0.4,
+        buttons: (
+          <>
+            {paneButton(
+              isTop ? s.topping_cancel : s.topping,
+              isTop
+                ? 'images/3.0x/home_note_item_cancel_topping_icon.svg'
+                : 'images/3.0x/home_note_item_topping_icon.svg',
+              () => state.onSwipePin(),
+            )}
+            {paneButton(s.delete, 'images/3.0x/delete_icon.svg', () => state._deleteFlow())}
+          </>
+        ),
+      }}
+      onTap={() => {
+        if (p.isBatch) p.onToggle(p.row);
+        else state._toNotePage(null);
+      }}
+      onLongPress={(box) => box && run(state.openMenu(window.innerHeight, box.top, box.height))}
     >
-      <div className="home-swipe-pane" style={{ width: '40%' }}>
-        {paneButton(
-          isTop ? s.topping_cancel : s.topping,
-          isTop
-            ? 'images/3.0x/home_note_item_cancel_topping_icon.svg'
-            : 'images/3.0x/home_note_item_topping_icon.svg',
-          () => state.onSwipePin(),
-        )}
-        {paneButton(s.delete, 'images/3.0x/delete_icon.svg', () => state._deleteFlow())}
-      </div>
-      <div
-        {...handlers}
-        className="home-note-card-content"
-        style={{
-          transform: `translateX(${x}px)`,
-          transition: dragX === null ? 'transform 150ms ease-out' : 'none',
-          background: argbToCss(cardBackground),
-        }}
-        onPointerDown={(e) => {
-          handlers.onPointerDown?.(e);
-          startPress(e);
-        }}
-        onPointerMove={(e) => {
-          handlers.onPointerMove?.(e);
-          movePress(e);
-        }}
-        onPointerUp={(e) => {
-          handlers.onPointerUp?.(e);
-          endPress();
-        }}
-        onPointerCancel={(e) => {
-          handlers.onPointerCancel?.(e);
-          endPress();
-        }}
-        onLostPointerCapture={(e) => {
-          handlers.onLostPointerCapture?.(e);
-          endPress();
-        }}
-        onContextMenu={(e) => e.preventDefault()}
-        onClick={onClick}
-      >
-        {showsTagColor(p.row) ? (
-          <div
-            data-testid="tag-color"
-            style={{ width: 3, height: 20, flex: 'none', background: argbToCss((p.row.tagColor ?? 0) >>> 0) }}
+      {showsTagColor(p.row) ? (
+        <div
+          data-testid="tag-color"
+          style={{ width: 3, height: 20, flex: 'none', background: argbToCss((p.row.tagColor ?? 0) >>> 0) }}
+        />
+      ) : (
+        <div style={{ width: 3, flex: 'none' }} />
+      )}
+      {p.isBatch ? (
+        <div style={{ padding: '0 10px', flex: 'none', display: 'flex' }}>
+          <TintedIcon
+            path={
+              p.isSelected ? 'images/3.0x/radio_checked_image.svg' : 'images/3.0x/radio_uncheck_image.svg'
+            }
+            color={theme.primaryColor}
+            size={20}
           />
-        ) : (
-          <div style={{ width: 3, flex: 'none' }} />
-        )}
-        {p.isBatch ? (
-          <div style={{ padding: '0 10px', flex: 'none', display: 'flex' }}>
+        </div>
+      ) : (
+        <div style={{ width: 10, flex: 'none' }} />
+      )}
+      <div className="home-note-card-text">
+        <div className="home-note-card-line">
+          <span className="home-ellipsis" data-testid="note-title" style={textStyleCss(st.titleRegular)}>
+            {p.row.title ?? ''}
+          </span>
+          {p.row.audioConvertTextCount >= 1 && (
             <TintedIcon
-              path={
-                p.isSelected ? 'images/3.0x/radio_checked_image.svg' : 'images/3.0x/radio_uncheck_image.svg'
-              }
+              path="images/3.0x/main_item_audio_convert_text_icon.svg"
               color={theme.primaryColor}
-              size={20}
+              size={10}
             />
+          )}
+        </div>
+        {p.displayTextContent && !!p.row.profile && (
+          <div
+            className="home-ellipsis"
+            data-testid="note-profile"
+            style={textStyleCss(st.bodySmallDenseSecondary)}
+          >
+            {p.row.profile}
           </div>
-        ) : (
-          <div style={{ width: 10, flex: 'none' }} />
         )}
-        <div className="home-note-card-text">
-          <div className="home-note-card-line">
-            <span className="home-ellipsis" data-testid="note-title" style={textStyleCss(st.titleRegular)}>
-              {p.row.title ?? ''}
-            </span>
-            {p.row.audioConvertTextCount >= 1 && (
+        <div className="home-note-card-line" style={textStyleCss(secondary)}>
+          {isTop && (
+            <span data-testid="pin-mark" style={{ display: 'flex', marginRight: 4 }}>
               <TintedIcon
-                path="images/3.0x/main_item_audio_convert_text_icon.svg"
+                path="images/3.0x/note_topping_tips_icon.svg"
                 color={theme.primaryColor}
                 size={10}
               />
-            )}
-          </div>
-          {p.displayTextContent && !!p.row.profile && (
-            <div
-              className="home-ellipsis"
-              data-testid="note-profile"
-              style={textStyleCss(st.bodySmallDenseSecondary)}
-            >
-              {p.row.profile}
-            </div>
+            </span>
           )}
-          <div className="home-note-card-line" style={textStyleCss(secondary)}>
-            {isTop && (
-              <span data-testid="pin-mark" style={{ display: 'flex', marginRight: 4 }}>
-                <TintedIcon
-                  path="images/3.0x/note_topping_tips_icon.svg"
-                  color={theme.primaryColor}
-                  size={10}
+          <span>{format(p.row.updateTime ?? 0, 'yyyy-MM-dd HH:mm:ss')}</span>
+          <span style={{ flex: 1 }} />
+          {counts.map((c, i) => (
+            <span key={c.key} data-count={c.key} style={{ display: 'flex', alignItems: 'center' }}>
+              <span>{c.text}</span>
+              {c.icon && (
+                <TintedIcon path={c.icon} color={secondary?.color ?? theme.primaryColor} size={12} />
+              )}
+              {i < counts.length - 1 && (
+                <span
+                  className="home-count-divider"
+                  style={{ background: argbToCss(secondary?.color ?? theme.dividerColor) }}
                 />
-              </span>
-            )}
-            <span>{format(p.row.updateTime ?? 0, 'yyyy-MM-dd HH:mm:ss')}</span>
-            <span style={{ flex: 1 }} />
-            {counts.map((c, i) => (
-              <span key={c.key} data-count={c.key} style={{ display: 'flex', alignItems: 'center' }}>
-                <span>{c.text}</span>
-                {c.icon && (
-                  <TintedIcon path={c.icon} color={secondary?.color ?? theme.primaryColor} size={12} />
-                )}
-                {i < counts.length - 1 && (
-                  <span
-                    className="home-count-divider"
-                    style={{ background: argbToCss(secondary?.color ?? theme.dividerColor) }}
-                  />
-                )}
-              </span>
-            ))}
-          </div>
+              )}
+            </span>
+          ))}
         </div>
       </div>
-    </div>
+    </HomeSwipeRow>
   );
 }
 
