@@ -37,6 +37,7 @@ import {
   THEME_FONT_SIZE_KEY,
   TOKEN_KEY,
 } from '../../../shared_preferences/shared_preferences_manager.ts';
+import { navigator } from '../../../toolkit/nav_host.tsx';
 import { registerUnsavedWork } from '../../../toolkit/unsaved_work.ts';
 import { clipboard } from '../../../utils/clipboard.ts';
 import { CopyUtils } from '../../../utils/copy_utils.ts';
@@ -46,6 +47,8 @@ import type { TextStyle } from '../../../utils/text_style.ts';
 import { type NoteBackground, ThemeUtils } from '../../../utils/theme_utils.ts';
 import { ToastUtil } from '../../../utils/toast_util.ts';
 import { WordUtil } from '../../../utils/word_util.ts';
+import { ServerTranscription, type TranscriptionDialogs } from '../../transcription/audio_convert_text.ts';
+import { homeEntries } from '../home_entries.ts';
 import { type AppLifecycleState, addAppLifecycleObserver } from './app_lifecycle.ts';
 import {
   type EditorBackupListener,
@@ -1507,8 +1510,58 @@ export class NoteContainerState extends NoteEditingState {
     if (answer === 'DELETE') await this.deleteMediaItem(picture);
   }
 
-  /** What a recording's menu or sheet hands back: 1 deletes it. */
+  /** What a recording's menu or sheet hands back: 1 deletes it, 2 transcribes it on the server. */
   async onRecorderMenu(recorder: Recorder, action: number): Promise<void> {
     if (action === 1) await this.deleteMediaItem(recorder);
+    else if (action === 2) await this._convertAudioToText(recorder);
+  }
+
+  // ---- server transcription
+
+  /** The transcription sheets and dialogs; the view sets them. */
+  transcriptionDialogs: TranscriptionDialogs | null = null;
+  private _transcription: ServerTranscription | null = null;
+
+  get transcription(): ServerTranscription {
+    const note = this.note;
+    this._transcription ??= new ServerTranscription(
+      {
+        items: this._items,
+        get noteId() {
+          return note.id;
+        },
+        setBusy: (busy) => this.setState(() => (this._isBusy = busy)),
+        setBadge: (shown) => this.setState(() => (this._isAudioConvertTextLoading = shown)),
+        redraw: () => this.setState(),
+        saveData: () => this._saveData(),
+        toSignIn: () => this._toSignIn(),
+      },
+      {
+        settings: (...a) => this._dialogs().settings(...a),
+        upload: (...a) => this._dialogs().upload(...a),
+        pending: (...a) => this._dialogs().pending(...a),
+        result: (...a) => this._dialogs().result(...a),
+      },
+    );
+    return this._transcription;
+  }
+
+  private _dialogs(): TranscriptionDialogs {
+    if (!this.transcriptionDialogs) throw new Error('no transcription dialogs');
+    return this.transcriptionDialogs;
+  }
+
+  _convertAudioToText(recorder: Recorder): Promise<void> {
+    return this.transcription._convertAudioToText(recorder);
+  }
+
+  _showAudioConvertTextList(): Promise<void> {
+    return this.transcription._showAudioConvertTextList();
+  }
+
+  /** Opens the sign-in page over the editor, where one is built. */
+  _toSignIn(): void {
+    const page = homeEntries.signInPage;
+    if (page) void navigator().push({ kind: 'page', name: 'sign_in', view: page });
   }
 }

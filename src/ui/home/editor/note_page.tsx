@@ -20,6 +20,10 @@ import { assetUrl } from '../../../utils/asset_url.ts';
 import { CustomTextStyle } from '../../../utils/custom_text_style.ts';
 import { textStyleCss } from '../../../utils/text_style.ts';
 import { insertAudioFile } from '../../recorder/audio_insert_dialog.tsx';
+import {
+  AudioConvertTextLoadingContainer,
+  transcriptionDialogs,
+} from '../../transcription/transcription_dialogs.tsx';
 import { showDialog } from '../../view/dialogs.tsx';
 import { LoadingContainer } from '../../view/loading_container.tsx';
 import { CustomDialogButtonFlag, TipsDialog } from '../../view/tips_dialog.tsx';
@@ -257,6 +261,7 @@ function NotePage({ state }: { state: NoteContainerState }) {
   state.confirmLocationAsk = () => tips(s.permission_location_message, s.permission_dialog_confirm_text);
   state.confirmGiveUp = () => showGiveUpDialog(barrier);
   state.askRename = (title) => showRenameDialog(title, barrier);
+  state.transcriptionDialogs ??= transcriptionDialogs(() => barrierColorOf(theme));
   state.pickAddType = (position) => NoteAddTypePopupRoute.push(position);
   state.pickInsertText = (position) => NoteInsertTextPopupRoute.push(position);
   state.pickTag = (place, tags) => TagPopupRoute.push(place.alignment, place.margin, tags);
@@ -502,6 +507,11 @@ function NotePage({ state }: { state: NoteContainerState }) {
             </button>
           </div>
         </div>
+      )}
+      {state._isAudioConvertTextLoading && (
+        <AudioConvertTextLoadingContainer
+          onTap={() => void state._showAudioConvertTextList().catch(fail('transcription list'))}
+        />
       )}
       {state._isBusy && <LoadingContainer />}
     </div>
