@@ -545,3 +545,5 @@ declare global {
   }
 }
 window.quilletShare = shareHooks;
+
+import './ui/transcription/transcription_e2e_hooks.ts';

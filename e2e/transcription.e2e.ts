@@ -1,0 +1,137 @@
+// Server transcription end to end: speech recorded through the fake microphone is transcribed by the
+// stand-in server and its text lands in the note, where it stays through a reload.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type BrowserContext, chromium, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type ApiServer, generateServerKeys, startApiServer } from '../test/peers/api_server/api_server.ts';
+import { baseUrl, findChromium, hooksReady, startRecordingFromAddButton } from './support.ts';
+
+const SPEECH = join(import.meta.dirname, '../test/fixtures/speech.wav');
+const APP_PACKAGE = 'e2e.quillet.speech';
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+let profile: string;
+let context: BrowserContext;
+let page: Page;
+let server: ApiServer;
+const errors: string[] = [];
+
+beforeAll(async () => {
+  const keys = generateServerKeys();
+  server = await startApiServer({ ...keys, appPackage: APP_PACKAGE });
+  profile = await mkdtemp(join(tmpdir(), 'quillet-asr-'));
+  context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    headless: true,
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-audio-capture=${SPEECH}`,
+    ],
+  });
+  page = context.pages()[0] ?? (await context.newPage());
+  page.on('pageerror', (e) => errors.push(`page error: ${e.message}`));
+  await page.goto(`${baseUrl()}/`);
+  await page.getByRole('button', { name: 'Accept' }).click();
+  await page.getByTestId('home-page').waitFor();
+  await hooksReady(page);
+  await page.waitForFunction(() => !!window.quilletSpeech);
+  const account = server.state.addAccount({ account: 'speaker', password: 'pw-Speech-1' });
+  const token = server.state.issueToken(account.userIdentify);
+  const config = { apiBaseUrl: server.url, ...keys, appPackage: APP_PACKAGE };
+  await page.evaluate(
+    async ([c, tok]) => {
+      window.quilletSpeech!.useApiServer(c);
+      await window.quilletSpeech!.signIn(tok);
+    },
+    [config, token] as const,
+  );
+}, 60_000);
+
+afterAll(async () => {
+  await context?.close();
+  await server?.close();
+  await rm(profile, { recursive: true, force: true });
+});
+
+describe('transcription through the server', () => {
+  it('records speech, transcribes it and keeps the text in the note through a reload', async () => {
+    // Recorded from the speech fixture, then stored by going home.
+    const sheet = await startRecordingFromAddButton(page);
+    await sleep(4000);
+    await sheet.getByRole('button', { name: 'stop' }).click();
+    await expect.poll(() => sheet.getAttribute('data-mode'), { timeout: 30_000 }).toBe('playback');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => sheet.count()).toBe(0);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('home-page').waitFor();
+    await page.getByTestId('note-card').first().click();
+    const editor = page.getByTestId('note-page');
+    await editor.waitFor();
+
+    // The card's menu starts it; the sheet opens on the first language, speakers off, mono.
+    const card = page.getByTestId('recorder-card');
+    await card.getByTestId('recorder-card-more').click();
+    await page.getByTestId('recorder-more-menu').getByRole('button', { name: 'Smart Transcribe' }).click();
+    const settings = page.getByTestId('asr-settings-sheet');
+    await settings.waitFor();
+    expect(await settings.getByTestId('asr-chip-0').getAttribute('aria-pressed')).toBe('true');
+    expect(await settings.getByTestId('asr-speakers').textContent()).toContain('NA');
+    expect(await settings.getByTestId('asr-channels-choice').textContent()).toContain('Mono');
+    await expect.poll(() => settings.getByTestId('asr-size').textContent()).toMatch(/^\d+\.\d\dKB$/);
+    // The third chip takes a language from the whole list and shows its name.
+    await settings.getByTestId('asr-chip-more').click();
+    await page.getByTestId('asr-popup').getByRole('button', { name: 'English' }).click();
+    await expect.poll(() => settings.getByTestId('asr-chip-more').textContent()).toBe('English');
+    await settings.getByTestId('asr-speakers').click();
+    await page.getByTestId('asr-popup').getByRole('button', { name: '1', exact: true }).click();
+    await settings.getByRole('button', { name: 'Confirm' }).click();
+
+    // The upload runs in its dialog and ends in a task; the badge shows it is pending.
+    await expect.poll(() => server.state.asr.tasks.size, { timeout: 20_000 }).toBe(1);
+    const task = [...server.state.asr.tasks.values()][0]!;
+    expect(task).toMatchObject({ lang: 'en', roleNum: 1, channelNum: 1 });
+    expect(task.fileName).toMatch(/^\d{14}\.m4a$/);
+    expect(task.bytes.length).toBeGreaterThan(1000);
+    await expect.poll(() => page.getByTestId('asr-upload-dialog').count()).toBe(0);
+    const badge = page.getByTestId('asr-badge');
+    await badge.waitFor();
+
+    // The result, kept with its timestamps, goes after the recording.
+    await badge.click();
+    const list = page.getByTestId('asr-pending-list');
+    await list.getByRole('button', { name: /Check Result/ }).click();
+    const result = page.getByTestId('asr-result-dialog');
+    await result.waitFor();
+    expect(await result.getByTestId('asr-result-message').textContent()).toBe(
+      'Please confirm where to place the transcription result:',
+    );
+    await result.getByTestId('asr-keep-timestamps').click();
+    await result.getByRole('button', { name: 'After Audio' }).click();
+    await expect.poll(() => badge.count()).toBe(0);
+    const texts = () =>
+      page
+        .locator('[data-testid="note-texter"] textarea')
+        .evaluateAll((els) => els.map((e) => (e as HTMLTextAreaElement).value.replaceAll('\u200b', '')));
+    const expected =
+      '[00:00:01]Speaker 1:Hello, this is a test recording.[00:00:03]\n[00:00:03]Speaker 1:Notes by voice.[00:00:05]';
+    await expect.poll(texts).toContain(expected);
+
+    await page.reload();
+    await page.getByTestId('home-page').waitFor();
+    await page.getByTestId('note-card').first().click();
+    await editor.waitFor();
+    await expect.poll(texts).toContain(expected);
+    expect(await page.getByTestId('asr-badge').count()).toBe(0);
+    expect(errors).toEqual([]);
+  }, 120_000);
+});
