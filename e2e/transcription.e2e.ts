@@ -1,8 +1,10 @@
 // Server transcription end to end: speech recorded through the fake microphone is transcribed by the
 // stand-in server and its text lands in the note, where it stays through a reload.
-import { mkdtemp, rm } from 'node:fs/promises';
+import { execFile } from 'node:child_process';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type ApiServer, generateServerKeys, startApiServer } from '../test/peers/api_server/api_server.ts';
@@ -10,6 +12,7 @@ import { baseUrl, findChromium, hooksReady, startRecordingFromAddButton } from '
 
 const SPEECH = join(import.meta.dirname, '../test/fixtures/speech.wav');
 const APP_PACKAGE = 'e2e.quillet.speech';
+const run = promisify(execFile);
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 let profile: string;
@@ -132,6 +135,57 @@ describe('transcription through the server', () => {
     await editor.waitFor();
     await expect.poll(texts).toContain(expected);
     expect(await page.getByTestId('asr-badge').count()).toBe(0);
+    expect(errors).toEqual([]);
+  }, 120_000);
+
+  it('converts the recording to MP3 into a new note through the progress dialog', async () => {
+    // The note of the first test is open after its reload.
+    const editor = page.getByTestId('note-page');
+    await editor.waitFor();
+    const title = await page.getByTestId('note-title').inputValue();
+    const card = page.getByTestId('recorder-card').first();
+    await card.getByTestId('recorder-card-more').click();
+    await page.getByTestId('recorder-more-menu').getByRole('button', { name: 'Audio Conversion' }).click();
+    const sheet = page.getByTestId('convert-type-sheet');
+    await sheet.waitFor();
+    expect(await sheet.getByTestId('convert-file-type').textContent()).toContain('File Format');
+    await sheet.getByTestId('convert-file-type').click();
+    await page.getByTestId('params-popup').getByRole('button', { name: 'mp3' }).click();
+    await expect.poll(() => sheet.getByTestId('convert-file-type').textContent()).toContain('mp3');
+    await sheet.getByRole('button', { name: 'Confirm' }).click();
+    await page.getByTestId('convert-progress-dialog').waitFor();
+    await page
+      .locator('[data-sonner-toast]', { hasText: 'Audio format converted successfully' })
+      .waitFor({ timeout: 60_000 });
+    await expect.poll(() => page.getByTestId('convert-progress-dialog').count()).toBe(0);
+    await editor.waitFor();
+    await expect.poll(() => page.getByTestId('recorder-card').count()).toBe(1);
+    // The editor now shows the new note, named after the source note and the type.
+    await expect.poll(() => page.getByTestId('note-title').inputValue()).toBe(`${title}-mp3`);
+
+    const made = await page.evaluate(() => window.quilletRecorder!.lastNoteRecordings());
+    expect(made!.recordings).toHaveLength(1);
+    const rec = made!.recordings[0]!;
+    expect(rec.path).toMatch(/^\/\.Audio\/\d{4}\/\d{6}\/\d{8}\/\d{14}(_\d+)?\.mp3$/);
+    const dir = await mkdtemp(join(tmpdir(), 'quillet-asr-probe-'));
+    try {
+      const file = join(dir, 'out.mp3');
+      await writeFile(file, Buffer.from(rec.base64, 'base64'));
+      const { stdout } = await run('ffprobe', [
+        '-v',
+        'error',
+        '-show_entries',
+        'format=duration:stream=codec_name',
+        '-of',
+        'json',
+        file,
+      ]);
+      const probe = JSON.parse(stdout) as { format: { duration: string }; streams: { codec_name: string }[] };
+      expect(probe.streams[0]!.codec_name).toBe('mp3');
+      expect(Number(probe.format.duration)).toBeGreaterThan(2);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
     expect(errors).toEqual([]);
   }, 120_000);
 });

@@ -43,6 +43,7 @@ const SHEET_ACTIONS: Record<string, number> = {
 const EDITOR_ACTIONS: ReadonlySet<RecorderMoreFun> = new Set([
   RecorderMoreFun.DELETE,
   RecorderMoreFun.AUDIO_CONVERT_TEXT,
+  RecorderMoreFun.AUDIO_CONVERT_TYPE,
 ]);
 
 export type OpenSheet = (

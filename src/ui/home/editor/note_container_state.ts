@@ -47,6 +47,7 @@ import type { TextStyle } from '../../../utils/text_style.ts';
 import { type NoteBackground, ThemeUtils } from '../../../utils/theme_utils.ts';
 import { ToastUtil } from '../../../utils/toast_util.ts';
 import { WordUtil } from '../../../utils/word_util.ts';
+import { AudioConvertTypeFlow, type ConvertDialogs } from '../../audio_convert/audio_convert_type.ts';
 import { ServerTranscription, type TranscriptionDialogs } from '../../transcription/audio_convert_text.ts';
 import { homeEntries } from '../home_entries.ts';
 import { type AppLifecycleState, addAppLifecycleObserver } from './app_lifecycle.ts';
@@ -1514,6 +1515,33 @@ export class NoteContainerState extends NoteEditingState {
   async onRecorderMenu(recorder: Recorder, action: number): Promise<void> {
     if (action === 1) await this.deleteMediaItem(recorder);
     else if (action === 2) await this._convertAudioToText(recorder);
+    else if (action === 4) await this._audioConvertType(recorder);
+  }
+
+  // ---- format conversion
+
+  /** The conversion's sheet and progress dialog, and the opener of the new note's page; the view sets them. */
+  convertDialogs: ConvertDialogs | null = null;
+  openNotePage: (note: Note) => void = () => {};
+
+  _audioConvertType(recorder: Recorder): Promise<void> {
+    const dialogs = this.convertDialogs;
+    if (!dialogs) return Promise.resolve();
+    const self = this;
+    return new AudioConvertTypeFlow(
+      {
+        note: this.note,
+        get isEdit() {
+          return self._isEdit;
+        },
+        setBusy: (busy) => this.setState(() => (this._isBusy = busy)),
+        saveData: () => this._saveData(),
+        closePage: () => this.closePage(),
+        openNote: (note) => this.openNotePage(note),
+        toSignIn: () => this._toSignIn(),
+      },
+      dialogs,
+    )._audioConvertType(recorder);
   }
 
   // ---- server transcription

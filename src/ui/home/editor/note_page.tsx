@@ -19,6 +19,7 @@ import { useViewState } from '../../../toolkit/view_state.ts';
 import { assetUrl } from '../../../utils/asset_url.ts';
 import { CustomTextStyle } from '../../../utils/custom_text_style.ts';
 import { textStyleCss } from '../../../utils/text_style.ts';
+import { convertDialogs } from '../../audio_convert/audio_convert_type_dialogs.tsx';
 import { insertAudioFile } from '../../recorder/audio_insert_dialog.tsx';
 import {
   AudioConvertTextLoadingContainer,
@@ -262,6 +263,8 @@ function NotePage({ state }: { state: NoteContainerState }) {
   state.confirmGiveUp = () => showGiveUpDialog(barrier);
   state.askRename = (title) => showRenameDialog(title, barrier);
   state.transcriptionDialogs ??= transcriptionDialogs(() => barrierColorOf(theme));
+  state.convertDialogs ??= convertDialogs(() => barrierColorOf(theme));
+  state.openNotePage = (note) => void openNoteEditor(note, null, { isReadOnly: false, isHomeAdd: false });
   state.pickAddType = (position) => NoteAddTypePopupRoute.push(position);
   state.pickInsertText = (position) => NoteInsertTextPopupRoute.push(position);
   state.pickTag = (place, tags) => TagPopupRoute.push(place.alignment, place.margin, tags);
