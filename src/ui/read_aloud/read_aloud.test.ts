@@ -210,7 +210,7 @@ describe('trial listening and the languages', () => {
     [['en-US', 'zh-CN', 'xx-YY'], 'zh-CN'],
     [['fr-FR', 'xx-YY'], 'fr-FR'],
     [[], null],
-  ])('lists %j in the engine's order with %s selected', async (codes, selected) => {
+  ])('lists %j in the engine order with %s selected', async (codes, selected) => {
     S.loadNow(new Locale('en'));
     const { list, selected: chosen } = await engineLanguages(new ScriptedTextToSpeech(codes));
     expect(chosen?.code ?? null).toBe(selected);
@@ -219,7 +219,7 @@ describe('trial listening and the languages', () => {
     for (const l of list) expect(l.name === l.code).toBe(l.code === 'xx-YY');
   });
 
-  it('names all 47 languages of its table from the catalogue', () => {
+  it('names every language of its table from the catalogue', () => {
     S.loadNow(new Locale('en'));
     const all = TextToSpeechTrialListeningHelper.getLocalLanguages();
     expect(all.map((l) => l.code).slice(0, 3)).toEqual(['zh-CN', 'ta-IN', 'en-GB']);
