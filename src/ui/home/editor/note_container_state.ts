@@ -48,6 +48,7 @@ import { type NoteBackground, ThemeUtils } from '../../../utils/theme_utils.ts';
 import { ToastUtil } from '../../../utils/toast_util.ts';
 import { WordUtil } from '../../../utils/word_util.ts';
 import { AudioConvertTypeFlow, type ConvertDialogs } from '../../audio_convert/audio_convert_type.ts';
+import { ReadAloudController, type ReadAloudDialogs } from '../../read_aloud/read_aloud.ts';
 import { ServerTranscription, type TranscriptionDialogs } from '../../transcription/audio_convert_text.ts';
 import { homeEntries } from '../home_entries.ts';
 import { type AppLifecycleState, addAppLifecycleObserver } from './app_lifecycle.ts';
@@ -249,9 +250,12 @@ export class NoteContainerState extends NoteEditingState {
       return undefined;
     });
     recorder.registerRecorderCallback(this._recorderCallback);
+    this._initTextSpeech();
   }
 
   override dispose(): void {
+    this.readAloud?.dispose();
+    this.readAloud = null;
     const { backup, recorder } = editorServices();
     recorder.unregisterRecorderCallback(this._recorderCallback);
     if (this._backupCallbackRegistered) {
@@ -1431,6 +1435,8 @@ export class NoteContainerState extends NoteEditingState {
       if (await this.confirmGiveUp()) await this._giveUpNote();
     } else if (answer === 'DELETE') {
       await this._deleteNoteAsked();
+    } else if (answer === 'TEXT_TO_SPEECH') {
+      await this.readAloud?.start();
     } else if (answer === 'RENAME') {
       const title = await this.askRename(this.note.title);
       if (!title) return;
@@ -1516,6 +1522,31 @@ export class NoteContainerState extends NoteEditingState {
     if (action === 1) await this.deleteMediaItem(recorder);
     else if (action === 2) await this._convertAudioToText(recorder);
     else if (action === 4) await this._audioConvertType(recorder);
+  }
+
+  // ---- read-aloud
+
+  /** The read-aloud's sheets and dialogs; the view sets them. */
+  readAloudDialogs: ReadAloudDialogs | null = null;
+  readAloud: ReadAloudController | null = null;
+
+  _initTextSpeech(): void {
+    const self = this;
+    const missing = () => Promise.reject(new Error('no read-aloud dialogs'));
+    this.readAloud = new ReadAloudController(
+      {
+        get items() {
+          return self._items;
+        },
+        refresh: () => this.setState(),
+        setBusy: (busy) => this.setState(() => (this._isBusy = busy)),
+        toSignIn: () => this._toSignIn(),
+      },
+      {
+        startSettings: (engine) => this.readAloudDialogs?.startSettings(engine) ?? missing(),
+        settings: (engine, onButton) => this.readAloudDialogs?.settings(engine, onButton) ?? missing(),
+      },
+    );
   }
 
   // ---- format conversion

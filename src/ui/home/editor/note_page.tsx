@@ -20,6 +20,7 @@ import { assetUrl } from '../../../utils/asset_url.ts';
 import { CustomTextStyle } from '../../../utils/custom_text_style.ts';
 import { textStyleCss } from '../../../utils/text_style.ts';
 import { convertDialogs } from '../../audio_convert/audio_convert_type_dialogs.tsx';
+import { readAloudDialogs, TextToSpeechSettingsContainer } from '../../read_aloud/read_aloud_views.tsx';
 import { insertAudioFile } from '../../recorder/audio_insert_dialog.tsx';
 import {
   AudioConvertTextLoadingContainer,
@@ -264,6 +265,8 @@ function NotePage({ state }: { state: NoteContainerState }) {
   state.askRename = (title) => showRenameDialog(title, barrier);
   state.transcriptionDialogs ??= transcriptionDialogs(() => barrierColorOf(theme));
   state.convertDialogs ??= convertDialogs(() => barrierColorOf(theme));
+  state.readAloudDialogs ??= readAloudDialogs(() => barrierColorOf(theme));
+  const reader = state.readAloud;
   state.openNotePage = (note) => void openNoteEditor(note, null, { isReadOnly: false, isHomeAdd: false });
   state.pickAddType = (position) => NoteAddTypePopupRoute.push(position);
   state.pickInsertText = (position) => NoteInsertTextPopupRoute.push(position);
@@ -314,6 +317,12 @@ function NotePage({ state }: { state: NoteContainerState }) {
           cursor={isFocusItem ? state._focusOffset : null}
           match={match}
           isEdit={edit}
+          readRange={
+            reader?.isReading && reader.currentItem === item && reader.sentenceStart !== null
+              ? { start: reader.sentenceStart, end: reader.sentenceEnd ?? reader.sentenceStart }
+              : null
+          }
+          isReading={reader?.isReading ?? false}
           bodyStyle={bodyStyle}
           doneStyle={doneStyle}
           onTextChange={state.onTextChange}
@@ -510,6 +519,12 @@ function NotePage({ state }: { state: NoteContainerState }) {
             </button>
           </div>
         </div>
+      )}
+      {reader && reader.state !== null && (
+        <TextToSpeechSettingsContainer
+          state={reader.state}
+          onButton={(b) => void reader.onBarButton(b).catch(fail('read-aloud'))}
+        />
       )}
       {state._isAudioConvertTextLoading && (
         <AudioConvertTextLoadingContainer
