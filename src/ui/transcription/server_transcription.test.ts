@@ -22,6 +22,7 @@ import { resetEditorServices } from '../home/editor/editor_services.ts';
 import { NoteContainerState } from '../home/editor/note_container_state.ts';
 import { homeEntries, resetHomeEntries } from '../home/home_entries.ts';
 import type { AudioConvertSettings, ResultDialogTexts, TranscriptionDialogs } from './audio_convert_text.ts';
+import { offeredLocales } from './local_transcription.ts';
 
 const SPEECH = join(import.meta.dirname, '../../../test/fixtures/speech.wav');
 
@@ -389,4 +390,91 @@ it('keeps a new text block in the note after a reload of the editor', async () =
     'Speaker 1:Hello, this is a test recording.',
   ]);
   expect(third._isAudioConvertTextLoading).toBe(false);
+});
+
+describe('on-device transcription', () => {
+  const SPEECH_CHANNEL = 'speech_recognition_channel';
+
+  it.each([
+    ['recognised text', 'hello from the device', 'Success', null],
+    ['no text', '', 'Failed', 'There is no content in the audio'],
+    [
+      'no recogniser',
+      'SFSpeechRecognizer Recognizer is not available',
+      'Failed',
+      'Transcription not available',
+    ],
+    [
+      'an unsupported locale',
+      'SFSpeechRecognizer Recognizer is not supports',
+      'Failed',
+      'Transcription not supported',
+    ],
+  ])('hands %s to the result dialog', async (_n, answer, status, reason) => {
+    t.host
+      .on(SPEECH_CHANNEL, 'requestAuthorization', true)
+      .on(SPEECH_CHANNEL, 'recognizeFile', answer)
+      .on(SPEECH_CHANNEL, 'getSupportLocals', ['en-US', 'zh-CN']);
+    await storeNote(['rec']);
+    const state = await open();
+    const seen = scripted(state, { mode: 1 });
+    state.pickLocalLocale = async () => ({ code: 'en-US', name: 'English' });
+    await state._convertLocalAudioToText(recorderOf(state));
+    const call = t.host.callsTo(SPEECH_CHANNEL, 'recognizeFile')[0]!;
+    expect(call.argument).toEqual({
+      path: await FileUtils.getMediaFilePath('/.Audio/2026/r1.wav'),
+      language: 'en-US',
+    });
+    expect(seen.results[0]).toMatchObject({ hideOptions: true });
+    if (status === 'Success') {
+      expect(await storedTexts()).toEqual(['hello from the device']);
+    } else {
+      expect(seen.results[0]!.message).toBe(`Failure reason:${reason}`);
+      expect(await storedTexts()).toEqual([]);
+    }
+    expect(state._isBusy).toBe(false);
+  });
+
+  it('leaves a server task pending on the same recording alone', async () => {
+    t.host
+      .on(SPEECH_CHANNEL, 'requestAuthorization', true)
+      .on(SPEECH_CHANNEL, 'recognizeFile', 'local words');
+    await storeNote(['rec']);
+    const state = await open();
+    scripted(state, {});
+    await state._convertAudioToText(recorderOf(state));
+    await vi.waitFor(async () =>
+      expect((await db.recorderDao.getRecorders('n1'))[0]!.audioConvertTaskId).toBeTruthy(),
+    );
+    scripted(state, { mode: 1 });
+    state.pickLocalLocale = async () => ({ code: 'zh-CN', name: 'Chinese' });
+    await state._convertLocalAudioToText(recorderOf(state));
+    expect(await storedTexts()).toEqual(['local words']);
+    expect((await db.recorderDao.getRecorders('n1'))[0]!.audioConvertTaskId).toBeTruthy();
+    expect(state._isAudioConvertTextLoading).toBe(true);
+  });
+
+  it('stops at a refused permission with its message', async () => {
+    t.host.on(SPEECH_CHANNEL, 'requestAuthorization', false);
+    await storeNote(['rec']);
+    const state = await open();
+    scripted(state, {});
+    state.pickLocalLocale = async () => ({ code: 'zh-CN', name: 'Chinese' });
+    await state._convertLocalAudioToText(recorderOf(state));
+    expect(toasts()).toEqual([S.current.local_speech_to_text_permission_error]);
+    expect(t.host.callsTo(SPEECH_CHANNEL, 'recognizeFile')).toEqual([]);
+  });
+
+  it.each([
+    [['en-US', 'zh-CN'], 'zh-CN'],
+    [['en-SA', 'fr-FR'], 'en-SA'],
+    [[], null],
+  ])('offers the recogniser locales %j in their order with %s selected', async (ids, selected) => {
+    t.host.on(SPEECH_CHANNEL, 'getSupportLocals', ids);
+    const { list, selected: chosen } = await offeredLocales();
+    expect(chosen?.code ?? null).toBe(selected);
+    expect(list.map((l) => l.code)).toEqual(ids);
+    // Codes of the table are named from the catalogue; others by the code itself.
+    for (const l of list) expect(l.name === l.code).toBe(l.code === 'en-SA');
+  });
 });

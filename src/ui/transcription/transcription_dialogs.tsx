@@ -31,6 +31,7 @@ import {
   speakerCountText,
   type TranscriptionDialogs,
 } from './audio_convert_text.ts';
+import { type AudioConvertTextLanguage, offeredLocales } from './local_transcription.ts';
 import './transcription.css';
 
 const log = logger('transcription-dialogs');
@@ -542,4 +543,85 @@ export function transcriptionDialogs(
         'asr_result',
       ),
   };
+}
+
+export function LocalAudioConvertTextDialog() {
+  const s = useS();
+  const theme = useAppTheme();
+  const close = useCloseRoute();
+  const [list, setList] = useState<AudioConvertTextLanguage[]>([]);
+  const [selected, setSelected] = useState<AudioConvertTextLanguage | null>(null);
+  useEffect(() => {
+    let live = true;
+    void offeredLocales().then((o) => {
+      if (!live) return;
+      setList(o.list);
+      setSelected(o.selected);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+  const styles = CustomTextStyle.instance();
+  const primary = argbToCss(theme.primaryColor);
+  const pick = async (el: HTMLElement) => {
+    const chosen = await CustomPopupRoute.push<AudioConvertTextLanguage>({
+      ...below(el, 'right'),
+      child: <PopupList rows={list.map((l) => [l.name, l] as const)} width={150} />,
+    });
+    if (chosen) setSelected(chosen);
+  };
+  return (
+    <div
+      className="asr-sheet"
+      data-testid="local-asr-sheet"
+      style={{ background: argbToCss(theme.dialogBackgroundColor) }}
+    >
+      <div className="asr-handle" />
+      <div style={textStyleCss(styles.titleMedium)}>{s.local_audio_convert_text_title}</div>
+      <div className="asr-language-row" style={textStyleCss(styles.bodyRegular)}>
+        <span>{s.audio_convert_text_language_title}</span>
+        <button
+          type="button"
+          className="asr-choice"
+          style={{ ...textStyleCss(styles.bodyRegular), textAlign: 'right' }}
+          onClick={(e) => void pick(e.currentTarget)}
+        >
+          {selected?.name ?? ''} ▾
+        </button>
+      </div>
+      <div className="asr-divider" style={{ background: argbToCss(theme.dividerColor) }} />
+      <div style={textStyleCss(styles.bodySmallHint)}>
+        {s.audio_convert_text_tips_title}
+        <br />
+        {s.audio_convert_text_tips_message}
+      </div>
+      <button
+        type="button"
+        className="asr-button asr-button-main"
+        style={{ background: primary, color: argbToCss(theme.dialogBackgroundColor) }}
+        onClick={() => close(selected ?? undefined)}
+      >
+        {s.confirm_text}
+      </button>
+      <button
+        type="button"
+        className="asr-button"
+        style={{ color: primary }}
+        onClick={() => close(undefined)}
+      >
+        {s.cancel_text}
+      </button>
+    </div>
+  );
+}
+
+export function pickLocalLocale(barrier: Color, nav: AppNavigator = navigator()) {
+  return sheet<AudioConvertTextLanguage>(
+    () => <LocalAudioConvertTextDialog />,
+    barrier,
+    nav,
+    'local_asr',
+    true,
+  );
 }

@@ -50,6 +50,10 @@ import { WordUtil } from '../../../utils/word_util.ts';
 import { AudioConvertTypeFlow, type ConvertDialogs } from '../../audio_convert/audio_convert_type.ts';
 import { ReadAloudController, type ReadAloudDialogs } from '../../read_aloud/read_aloud.ts';
 import { ServerTranscription, type TranscriptionDialogs } from '../../transcription/audio_convert_text.ts';
+import {
+  _convertLocalAudioToText,
+  type AudioConvertTextLanguage,
+} from '../../transcription/local_transcription.ts';
 import { homeEntries } from '../home_entries.ts';
 import { type AppLifecycleState, addAppLifecycleObserver } from './app_lifecycle.ts';
 import {
@@ -1521,6 +1525,7 @@ export class NoteContainerState extends NoteEditingState {
   async onRecorderMenu(recorder: Recorder, action: number): Promise<void> {
     if (action === 1) await this.deleteMediaItem(recorder);
     else if (action === 2) await this._convertAudioToText(recorder);
+    else if (action === 3) await this._convertLocalAudioToText(recorder);
     else if (action === 4) await this._audioConvertType(recorder);
   }
 
@@ -1612,6 +1617,21 @@ export class NoteContainerState extends NoteEditingState {
 
   _convertAudioToText(recorder: Recorder): Promise<void> {
     return this.transcription._convertAudioToText(recorder);
+  }
+
+  /** Asks for the recogniser's locale; the view sets it. */
+  pickLocalLocale: () => Promise<AudioConvertTextLanguage | undefined> = async () => undefined;
+
+  _convertLocalAudioToText(recorder: Recorder): Promise<void> {
+    return _convertLocalAudioToText(
+      {
+        setBusy: (busy) => this.setState(() => (this._isBusy = busy)),
+        toSignIn: () => this._toSignIn(),
+        pickLocale: () => this.pickLocalLocale(),
+        results: this.transcription,
+      },
+      recorder,
+    );
   }
 
   _showAudioConvertTextList(): Promise<void> {

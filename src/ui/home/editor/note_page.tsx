@@ -24,6 +24,7 @@ import { readAloudDialogs, TextToSpeechSettingsContainer } from '../../read_alou
 import { insertAudioFile } from '../../recorder/audio_insert_dialog.tsx';
 import {
   AudioConvertTextLoadingContainer,
+  pickLocalLocale,
   transcriptionDialogs,
 } from '../../transcription/transcription_dialogs.tsx';
 import { showDialog } from '../../view/dialogs.tsx';
@@ -266,6 +267,7 @@ function NotePage({ state }: { state: NoteContainerState }) {
   state.transcriptionDialogs ??= transcriptionDialogs(() => barrierColorOf(theme));
   state.convertDialogs ??= convertDialogs(() => barrierColorOf(theme));
   state.readAloudDialogs ??= readAloudDialogs(() => barrierColorOf(theme));
+  state.pickLocalLocale = () => pickLocalLocale(barrier);
   const reader = state.readAloud;
   state.openNotePage = (note) => void openNoteEditor(note, null, { isReadOnly: false, isHomeAdd: false });
   state.pickAddType = (position) => NoteAddTypePopupRoute.push(position);
