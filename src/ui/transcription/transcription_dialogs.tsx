@@ -9,6 +9,7 @@ import { useS } from '../../generated/s_provider.tsx';
 import type {
   AudioConvertTextLanguages,
   AudioConvertTextTask,
+  AudioConvertTextTaskResponse,
 } from '../../net/mode/audio_convert_records.ts';
 import { NetworkManager } from '../../net/network_manager.ts';
 import { logger } from '../../platform/log/logger.ts';
@@ -299,12 +300,10 @@ export function AudioFileUploadDialog({
         settings.speakerCount,
         token,
       );
-      const task = answer?.result;
-      if (task?.transferId) return close(task);
-      if (!answer?.message) return close(undefined);
-      // The server's or the failure's own words go to the log; the user reads the app's.
-      log.warn('transcription upload refused', { message: answer.message, code: answer.code });
-      setError(answer.code ? S.current.audio_convert_text_task_create_failed : S.current.net_error);
+      const outcome = uploadOutcome(answer);
+      if ('task' in outcome) return close(outcome.task);
+      if (outcome.error === null) return close(undefined);
+      setError(outcome.error);
     })().catch((e) => {
       log.error('transcription upload failed', e);
       setError(S.current.net_error);
@@ -350,6 +349,22 @@ export function AudioFileUploadDialog({
       )}
     </div>
   );
+}
+
+/**
+ * What an upload's answer comes to: its task, a plain message of the app's own, or nothing to show.
+ * The server's or the failure's own words go to the log only.
+ */
+export function uploadOutcome(
+  answer: AudioConvertTextTaskResponse | null,
+  s = S.current,
+): { task: AudioConvertTextTask } | { error: string | null } {
+  const task = answer?.result;
+  if (task?.transferId) return { task };
+  if (!answer?.message) return { error: null };
+  log.warn('transcription upload refused', { message: answer.message, code: answer.code });
+  // A failed request carries no code of the server's.
+  return { error: answer.code ? s.audio_convert_text_task_create_failed : s.net_error };
 }
 
 function stamp(ms: number): string {
