@@ -176,6 +176,20 @@ describe('reading a note aloud', () => {
     await c.onBarButton(SpeechBarButton.STOP);
   });
 
+  it.each([
+    ['the edit button', (c: ReadAloudController) => c.stopQuietly()],
+    ['the page going away', (c: ReadAloudController) => c.dispose()],
+  ])('ends reading at %s, even when the engine cannot stop', async (_n, end) => {
+    items = [makeTexter({ content: 'first, second' })];
+    engine.utteranceMs = 10_000;
+    const c = new ReadAloudController(editor(), dialogs, undefined, engine);
+    await c.start();
+    const stop = vi.spyOn(engine, 'stop').mockRejectedValue(new Error('engine gone'));
+    end(c);
+    expect([c.state, c.currentItem, c.isReading]).toEqual([null, null, false]);
+    expect(stop).toHaveBeenCalled();
+  });
+
   it('continues an item edited while it is read as it now stands', async () => {
     const t = makeTexter({ content: 'aa, bb' });
     items = [t];

@@ -400,6 +400,14 @@ export class ReadAloudController {
     this.trial.toStopSpeechCallback();
   }
 
+  /** Ends reading without waiting for the engine; a failure to stop it is of no consequence. */
+  stopQuietly(): void {
+    if (this.state === null && !this.isReading) return;
+    this._endReading();
+    this.engine.stop().catch(() => undefined);
+    this.editor.refresh();
+  }
+
   dispose(): void {
     this.disposed = true;
     this._endReading();
