@@ -2,16 +2,16 @@
 // the start sheet, the sentences shown as the selection across items, the bar's pause, play and
 // stop, and the settings dialog's trial.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type AppBrowser, expectNoPageErrors, launchApp, openHome } from './support.ts';
+import { APP_SERVERS, type AppBrowser, expectNoPageErrors, launchApp, openHome } from './support.ts';
 
-let app: AppBrowser;
+describe.each(APP_SERVERS)('read-aloud on the %s server', (server) => {
+  let app: AppBrowser;
 
-beforeAll(async () => {
-  app = await launchApp();
-});
-afterAll(() => app?.close());
+  beforeAll(async () => {
+    app = await launchApp(undefined, server);
+  });
+  afterAll(() => app?.close());
 
-describe('read-aloud', () => {
   it('reads sentence by sentence across text items, pauses, plays on and stops', async () => {
     const page = await openHome(app);
     await page.waitForFunction(() => !!window.quilletSpeech);

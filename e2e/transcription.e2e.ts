@@ -5,68 +5,57 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { type BrowserContext, chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type ApiServer, generateServerKeys, startApiServer } from '../test/peers/api_server/api_server.ts';
-import { baseUrl, findChromium, hooksReady, startRecordingFromAddButton } from './support.ts';
+import {
+  APP_SERVERS,
+  type AppBrowser,
+  expectNoPageErrors,
+  hooksReady,
+  launchApp,
+  serverUrl,
+  startRecordingFromAddButton,
+} from './support.ts';
 
 const SPEECH = join(import.meta.dirname, '../test/fixtures/speech.wav');
 const APP_PACKAGE = 'e2e.quillet.speech';
 const run = promisify(execFile);
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-let profile: string;
-let context: BrowserContext;
-let page: Page;
-let server: ApiServer;
-const errors: string[] = [];
+describe.each(APP_SERVERS)('transcription and conversion on the %s server', (appServer) => {
+  let app: AppBrowser;
+  let page: Page;
+  let server: ApiServer;
 
-beforeAll(async () => {
-  const keys = generateServerKeys();
-  server = await startApiServer({ ...keys, appPackage: APP_PACKAGE });
-  profile = await mkdtemp(join(tmpdir(), 'quillet-asr-'));
-  context = await chromium.launchPersistentContext(profile, {
-    executablePath: findChromium(),
-    headless: true,
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-audio-capture=${SPEECH}`,
-    ],
+  beforeAll(async () => {
+    const keys = generateServerKeys();
+    server = await startApiServer({ ...keys, appPackage: APP_PACKAGE });
+    app = await launchApp(undefined, appServer, [`--use-file-for-fake-audio-capture=${SPEECH}`]);
+    page = app.context.pages()[0] ?? (await app.context.newPage());
+    await page.goto(`${serverUrl(appServer)}/`);
+    await page.getByRole('button', { name: 'Accept' }).click();
+    await page.getByTestId('home-page').waitFor();
+    await hooksReady(page);
+    await page.waitForFunction(() => window.quilletEditor!.userReady());
+    await page.waitForFunction(() => !!window.quilletSpeech);
+    const account = server.state.addAccount({ account: 'speaker', password: 'pw-Speech-1' });
+    const token = server.state.issueToken(account.userIdentify);
+    const config = { apiBaseUrl: server.url, ...keys, appPackage: APP_PACKAGE };
+    await page.evaluate(
+      async ([c, tok]) => {
+        window.quilletSpeech!.useApiServer(c);
+        await window.quilletSpeech!.signIn(tok);
+      },
+      [config, token] as const,
+    );
+  }, 60_000);
+
+  afterAll(async () => {
+    await app?.close();
+    await server?.close();
   });
-  page = context.pages()[0] ?? (await context.newPage());
-  page.on('pageerror', (e) => errors.push(`page error: ${e.message}`));
-  await page.goto(`${baseUrl()}/`);
-  await page.getByRole('button', { name: 'Accept' }).click();
-  await page.getByTestId('home-page').waitFor();
-  await hooksReady(page);
-  await page.waitForFunction(() => !!window.quilletSpeech);
-  const account = server.state.addAccount({ account: 'speaker', password: 'pw-Speech-1' });
-  const token = server.state.issueToken(account.userIdentify);
-  const config = { apiBaseUrl: server.url, ...keys, appPackage: APP_PACKAGE };
-  await page.evaluate(
-    async ([c, tok]) => {
-      window.quilletSpeech!.useApiServer(c);
-      await window.quilletSpeech!.signIn(tok);
-    },
-    [config, token] as const,
-  );
-}, 60_000);
 
-afterAll(async () => {
-  await context?.close();
-  await server?.close();
-  await rm(profile, { recursive: true, force: true });
-});
-
-describe('transcription through the server', () => {
   it('records speech, transcribes it and keeps the text in the note through a reload', async () => {
     // Recorded from the speech fixture, then stored by going home.
     const sheet = await startRecordingFromAddButton(page);
@@ -135,7 +124,7 @@ describe('transcription through the server', () => {
     await editor.waitFor();
     await expect.poll(texts).toContain(expected);
     expect(await page.getByTestId('asr-badge').count()).toBe(0);
-    expect(errors).toEqual([]);
+    expectNoPageErrors(app);
   }, 120_000);
 
   it('converts the recording to MP3 into a new note through the progress dialog', async () => {
@@ -186,6 +175,6 @@ describe('transcription through the server', () => {
     } finally {
       await rm(dir, { recursive: true, force: true });
     }
-    expect(errors).toEqual([]);
+    expectNoPageErrors(app);
   }, 120_000);
 });
