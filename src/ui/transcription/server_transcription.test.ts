@@ -31,7 +31,9 @@ let db: NoteDatabase;
 let token: string;
 
 interface Script {
-  settings?: (languages: AudioConvertTextLanguages[]) => AudioConvertSettings | undefined;
+  settings?: (
+    languages: AudioConvertTextLanguages[],
+  ) => AudioConvertSettings | undefined | Promise<AudioConvertSettings | undefined>;
   /** Answered by the result dialog: 0 before, 1 after; none closes nothing. */
   mode?: number;
   keep?: boolean;
@@ -232,6 +234,21 @@ describe('starting a server transcription', () => {
     expect(t.server.lastRequest('v1/asr/precheck')).toBeUndefined();
     expect(seen.uploads).toBe(0);
     expect(toasts()).toEqual([]);
+  });
+
+  it('skips the precheck when the session went away meanwhile, and uploads with the token read first', async () => {
+    await storeNote(['rec']);
+    const state = await open();
+    scripted(state, {
+      settings: async (l) => {
+        await SharedPreferencesManager.instance().setStringValue(TOKEN_KEY, '');
+        return { language: l[0]!, channelCount: 1, speakerCount: 0 };
+      },
+    });
+    await state._convertAudioToText(recorderOf(state));
+    expect(t.server.lastRequest('v1/asr/precheck')).toBeUndefined();
+    expect(t.server.lastRequest('v1/asr/task')?.headers.token).toBe(token);
+    expect(t.server.state.asr.tasks.size).toBe(1);
   });
 
   it('opens the sign-in page without a session and sends nothing', async () => {

@@ -264,9 +264,9 @@ function NotePage({ state }: { state: NoteContainerState }) {
   state.confirmLocationAsk = () => tips(s.permission_location_message, s.permission_dialog_confirm_text);
   state.confirmGiveUp = () => showGiveUpDialog(barrier);
   state.askRename = (title) => showRenameDialog(title, barrier);
-  state.transcriptionDialogs ??= transcriptionDialogs(() => barrierColorOf(theme));
-  state.convertDialogs ??= convertDialogs(() => barrierColorOf(theme));
-  state.readAloudDialogs ??= readAloudDialogs(() => barrierColorOf(theme));
+  state.transcriptionDialogs = transcriptionDialogs(() => barrierColorOf(theme));
+  state.convertDialogs = convertDialogs(() => barrierColorOf(theme));
+  state.readAloudDialogs = readAloudDialogs(() => barrierColorOf(theme));
   state.pickLocalLocale = () => pickLocalLocale(barrier);
   const reader = state.readAloud;
   state.openNotePage = (note) => void openNoteEditor(note, null, { isReadOnly: false, isHomeAdd: false });
