@@ -141,12 +141,27 @@ describe.each(APP_SERVERS)('transcription and conversion on the %s server', (app
     await sheet.getByTestId('convert-file-type').click();
     await page.getByTestId('params-popup').getByRole('button', { name: 'mp3' }).click();
     await expect.poll(() => sheet.getByTestId('convert-file-type').textContent()).toContain('mp3');
+    // Every percent the progress bar shows is noted as it changes.
+    await page.evaluate(() => {
+      const seen: number[] = [];
+      (window as unknown as { convertPercents: number[] }).convertPercents = seen;
+      new MutationObserver(() => {
+        const bar = document.querySelector('[data-testid="convert-progress"]');
+        const v = Number(bar?.getAttribute('data-percent'));
+        if (bar && seen.at(-1) !== v) seen.push(v);
+      }).observe(document.body, { subtree: true, childList: true, attributes: true });
+    });
     await sheet.getByRole('button', { name: 'Confirm' }).click();
     await page.getByTestId('convert-progress-dialog').waitFor();
     await page
       .locator('[data-sonner-toast]', { hasText: 'Audio format converted successfully' })
       .waitFor({ timeout: 60_000 });
     await expect.poll(() => page.getByTestId('convert-progress-dialog').count()).toBe(0);
+    const percents = await page.evaluate(
+      () => (window as unknown as { convertPercents: number[] }).convertPercents,
+    );
+    expect(percents[0]).toBe(0);
+    expect(Math.max(...percents)).toBeGreaterThan(0);
     await editor.waitFor();
     await expect.poll(() => page.getByTestId('recorder-card').count()).toBe(1);
     // The editor now shows the new note, named after the source note and the type.
