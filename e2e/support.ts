@@ -73,7 +73,11 @@ export interface AppBrowser {
  * A phone-sized Chromium on its own profile, with a fake microphone, that collects page and console
  * errors. For the dev server it loads the test hooks into every app page.
  */
-export async function launchApp(profile?: string, server: AppServer = 'build'): Promise<AppBrowser> {
+export async function launchApp(
+  profile?: string,
+  server: AppServer = 'build',
+  extraArgs: readonly string[] = [],
+): Promise<AppBrowser> {
   const dir = profile ?? (await mkdtemp(join(tmpdir(), 'quillet-e2e-')));
   const context = await chromium.launchPersistentContext(dir, {
     executablePath: findChromium(),
@@ -89,6 +93,7 @@ export async function launchApp(profile?: string, server: AppServer = 'build'): 
       '--disable-sync',
       '--use-fake-ui-for-media-stream',
       '--use-fake-device-for-media-stream',
+      ...extraArgs,
     ],
   });
   if (server === 'dev') await context.addInitScript({ content: loadHooks(new URL(serverUrl('dev')).origin) });
@@ -112,7 +117,7 @@ export async function launchApp(profile?: string, server: AppServer = 'build'): 
     },
     async restart() {
       await context.close();
-      return launchApp(dir, server);
+      return launchApp(dir, server, extraArgs);
     },
   };
   return app;

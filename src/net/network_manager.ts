@@ -7,6 +7,7 @@ import type { DeviceInfo } from '../global/device_info.ts';
 import { GlobalParamsManager } from '../global/global_params_manager.ts';
 import { logger } from '../platform/log/logger.ts';
 import { platform } from '../platform/platform.ts';
+import { RecorderParamsUtil } from '../recorder/recorder_params_util.ts';
 import { ConnectWatch, CustomInterceptor } from './custom_interceptor.ts';
 import {
   AccountCompleteCheckResponse,
@@ -32,6 +33,12 @@ import {
   HeadUploadResponse,
   type HeadUploadResult,
 } from './mode/app_service_records.ts';
+import {
+  AudioConvertResponse,
+  AudioConvertTextCheckResponse,
+  AudioConvertTextLanguagesResponse,
+  AudioConvertTextTaskResponse,
+} from './mode/audio_convert_records.ts';
 import { CustomLocation } from './mode/custom_location.ts';
 import { isJsonObject, JsonFormatError, type JsonObject, optString } from './mode/json_reader.ts';
 import {
@@ -62,6 +69,8 @@ interface Exchange {
   baseURL?: string;
   /** Keep the body as text whatever its declared type. */
   rawText?: boolean;
+  /** Hears (bytes sent, bytes in total) while the body goes out. */
+  onProgress?: (sent: number, total: number) => void;
 }
 
 function isJsonContentType(headers: AxiosResponseHeaders | RawAxiosResponseHeaders | undefined): boolean {
@@ -75,6 +84,27 @@ function decodeAnswer(this: unknown, data: unknown, headers?: AxiosResponseHeade
   if (typeof data !== 'string' || !isJsonContentType(headers)) return data;
   if (data.trim() === '') return data;
   return JSON.parse(data);
+}
+
+/** Chinese by its language (and script) subtags, the retired codes mapped to current ones. */
+export function isChineseLocale(tag: string): boolean {
+  let locale: Intl.Locale;
+  try {
+    locale = new Intl.Locale(tag);
+  } catch {
+    return false;
+  }
+  const language = locale.language;
+  const script = locale.script ?? '';
+  return script ? `${language}_${script}`.includes('zh') : language === 'zh';
+}
+
+/** A failed request's own text for the upload dialog: the HTTP status or the kind of failure. */
+function failureText(e: unknown): string {
+  const err = e as { response?: { status?: number }; code?: string; message?: string };
+  if (err?.response?.status) return `HTTP ${err.response.status}`;
+  if (e instanceof JsonFormatError) return 'unreadable answer';
+  return err?.code ?? err?.message ?? 'request failed';
 }
 
 function baseName(path: string): string {
@@ -165,7 +195,10 @@ export class NetworkManager {
         signal: abort.signal,
         connectWatch: watch,
         onDownloadProgress: progressed,
-        onUploadProgress: progressed,
+        onUploadProgress: (e) => {
+          progressed();
+          if (x.onProgress) x.onProgress(e.loaded, e.total ?? e.loaded);
+        },
         ...(x.rawText ? { transformResponse: [(d: unknown) => d] } : {}),
       });
       log.debug(`${x.method} ${x.path}: HTTP ${response.status}`);
@@ -474,6 +507,102 @@ export class NetworkManager {
         return this._send({ method: 'POST', path: 'api/common/upload', headers, body: form });
       },
       (json) => (isJsonObject(json.result) ? HeadUploadResponse.fromJson(json).result : null),
+    );
+  }
+
+  // ---- transcription tasks
+
+  getAudioConvertLanguages(token: string): Promise<AudioConvertTextLanguagesResponse | null> {
+    return this._call(
+      'getAudioConvertLanguages',
+      async () => {
+        const headers = await this._headers(token);
+        if (isChineseLocale(platform().locale.preferredLanguages()[0] ?? ''))
+          headers['Accept-Language'] = 'zh-CN';
+        return this._send({ method: 'GET', path: 'v1/asr/params', headers });
+      },
+      AudioConvertTextLanguagesResponse.fromJson,
+    );
+  }
+
+  checkAudioConvertText(
+    channelCount: number,
+    lang: string,
+    recorder: { fileType: string; fileSize: number; duration: number; sampleRate: number },
+    roleNum: number,
+    token: string,
+  ): Promise<AudioConvertTextCheckResponse | null> {
+    return this._call(
+      'checkAudioConvertText',
+      () =>
+        this._get(
+          'v1/asr/precheck',
+          {
+            gtid: 16,
+            lang,
+            format: RecorderParamsUtil.getRecorderFileTypeText(recorder.fileType),
+            fileSize: recorder.fileSize,
+            duration: recorder.duration,
+            sampRate: `${Math.trunc(recorder.sampleRate / 1000)}K`,
+            sampBit: '16Bit',
+            roleNum,
+            channelNum: channelCount,
+          },
+          token,
+        ),
+      AudioConvertTextCheckResponse.fromJson,
+    );
+  }
+
+  /**
+   * Uploads a recording as a new task. A failed request gives a response without a task whose
+   * message is the failure's text; an answer without a task object gives null.
+   */
+  async uploadAudioConvert(
+    channelCount: number,
+    filePath: string,
+    lang: string,
+    onProgress: (sent: number, total: number) => void,
+    roleNum: number,
+    token: string,
+  ): Promise<AudioConvertTextTaskResponse | null> {
+    let bytes: Uint8Array;
+    try {
+      bytes = await platform().fs.readBytes(filePath);
+    } catch {
+      log.warn('uploadAudioConvert: the audio file cannot be read');
+      return AudioConvertTextTaskResponse.failed('the audio file cannot be read');
+    }
+    return this._call(
+      'uploadAudioConvert',
+      async () => {
+        const form = new FormData();
+        form.append('gtid', '16');
+        form.append('lang', lang);
+        form.append('roleNum', String(roleNum));
+        form.append('channelNum', String(channelCount));
+        form.append(
+          'speech',
+          new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'multipart/form-data' }),
+          baseName(filePath),
+        );
+        const headers: Headers = {
+          encrypted: 'true',
+          globalParams: await GlobalParamsManager.getInstance().getGlobalParams(),
+          token,
+        };
+        return this._send({ method: 'POST', path: 'v1/asr/task', headers, body: form, onProgress });
+      },
+      (json) => (isJsonObject(json.result) ? AudioConvertTextTaskResponse.fromJson(json) : null),
+      (e) => AudioConvertTextTaskResponse.failed(failureText(e)),
+    );
+  }
+
+  getAudioConvertTextResult(transferId: string, token: string): Promise<AudioConvertResponse | null> {
+    return this._call(
+      'getAudioConvertTextResult',
+      () => this._get('v1/asr/task', { transferId }, token),
+      AudioConvertResponse.fromJson,
     );
   }
 

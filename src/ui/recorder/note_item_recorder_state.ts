@@ -39,8 +39,12 @@ const SHEET_ACTIONS: Record<string, number> = {
   AUDIO_CONVERT_TYPE: 4,
 };
 
-/** What the editor does with a recording's menu answers so far; transcription and conversion come later. */
-const EDITOR_ACTIONS: ReadonlySet<RecorderMoreFun> = new Set([RecorderMoreFun.DELETE]);
+/** What the editor does with a recording's menu answers. */
+const EDITOR_ACTIONS: ReadonlySet<RecorderMoreFun> = new Set([
+  RecorderMoreFun.DELETE,
+  RecorderMoreFun.AUDIO_CONVERT_TEXT,
+  RecorderMoreFun.AUDIO_CONVERT_TYPE,
+]);
 
 export type OpenSheet = (
   note: Note,

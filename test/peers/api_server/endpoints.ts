@@ -1,6 +1,7 @@
 // What the stand-in server knows and how each endpoint answers. Accounts, sessions and outside links
 // live in memory; codes other than the ones the client reacts to are the stand-in's own choice.
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { AsrState } from '../asr_endpoints.ts';
 import { EXPECTED_DEVICE_INFO_KEYS } from './global_params.ts';
 
 export interface Exchange {
@@ -74,6 +75,8 @@ export class ApiState {
   readonly files = new Map<string, { type: string; bytes: Uint8Array }>();
   readonly feedback: Json[] = [];
   readonly deviceReports: Json[] = [];
+  /** Transcription tasks. */
+  readonly asr = new AsrState();
   /** Device ids the stand-in has issued. */
   readonly issuedDeviceIds: string[] = [];
   /** The newest version the update check offers; isUpdate -1 means none. */
@@ -399,11 +402,24 @@ export class ApiState {
       'POST product/api/user/updateAccount',
       'POST api/common/upload',
     ]);
-    if (!known.has(key))
+    const asrKnown = key.includes(' v1/asr/');
+    if (!known.has(key) && !asrKnown)
       return { status: 404, body: { success: false, code: '404', message: 'no such endpoint' } };
     const s = this.session(x);
     const a = s ? this.accounts.get(s.userIdentify) : undefined;
     if (!s || !a) return this.expired();
+    if (asrKnown) {
+      const answer = this.asr.handle(
+        key,
+        a.userIdentify,
+        q,
+        b,
+        x.file,
+        (result) => this.ok(x, result),
+        (code, message) => this.fail(x, code, message),
+      );
+      if (answer) return answer;
+    }
 
     switch (key) {
       case 'GET api/user/getUserInfo':

@@ -37,6 +37,7 @@ import {
   THEME_FONT_SIZE_KEY,
   TOKEN_KEY,
 } from '../../../shared_preferences/shared_preferences_manager.ts';
+import { navigator } from '../../../toolkit/nav_host.tsx';
 import { registerUnsavedWork } from '../../../toolkit/unsaved_work.ts';
 import { clipboard } from '../../../utils/clipboard.ts';
 import { CopyUtils } from '../../../utils/copy_utils.ts';
@@ -46,6 +47,14 @@ import type { TextStyle } from '../../../utils/text_style.ts';
 import { type NoteBackground, ThemeUtils } from '../../../utils/theme_utils.ts';
 import { ToastUtil } from '../../../utils/toast_util.ts';
 import { WordUtil } from '../../../utils/word_util.ts';
+import { AudioConvertTypeFlow, type ConvertDialogs } from '../../audio_convert/audio_convert_type.ts';
+import { ReadAloudController, type ReadAloudDialogs } from '../../read_aloud/read_aloud.ts';
+import { ServerTranscription, type TranscriptionDialogs } from '../../transcription/audio_convert_text.ts';
+import {
+  _convertLocalAudioToText,
+  type AudioConvertTextLanguage,
+} from '../../transcription/local_transcription.ts';
+import { homeEntries } from '../home_entries.ts';
 import { type AppLifecycleState, addAppLifecycleObserver } from './app_lifecycle.ts';
 import {
   type EditorBackupListener,
@@ -245,9 +254,12 @@ export class NoteContainerState extends NoteEditingState {
       return undefined;
     });
     recorder.registerRecorderCallback(this._recorderCallback);
+    this._initTextSpeech();
   }
 
   override dispose(): void {
+    this.readAloud?.dispose();
+    this.readAloud = null;
     const { backup, recorder } = editorServices();
     recorder.unregisterRecorderCallback(this._recorderCallback);
     if (this._backupCallbackRegistered) {
@@ -1158,6 +1170,8 @@ export class NoteContainerState extends NoteEditingState {
 
   /** The app bar's edit button. */
   onEditButton(): void {
+    // Editing and reading aloud do not go together: the selection would fight the caret.
+    this.readAloud?.stopQuietly();
     this._takeDraftBaseline();
     let target = this._items[this._items.length - 1];
     if (!isTextBlock(target)) {
@@ -1427,6 +1441,8 @@ export class NoteContainerState extends NoteEditingState {
       if (await this.confirmGiveUp()) await this._giveUpNote();
     } else if (answer === 'DELETE') {
       await this._deleteNoteAsked();
+    } else if (answer === 'TEXT_TO_SPEECH') {
+      await this.readAloud?.start();
     } else if (answer === 'RENAME') {
       const title = await this.askRename(this.note.title);
       if (!title) return;
@@ -1507,8 +1523,126 @@ export class NoteContainerState extends NoteEditingState {
     if (answer === 'DELETE') await this.deleteMediaItem(picture);
   }
 
-  /** What a recording's menu or sheet hands back: 1 deletes it. */
+  /** What a recording's menu or sheet hands back: 1 deletes it, 2 transcribes it on the server. */
   async onRecorderMenu(recorder: Recorder, action: number): Promise<void> {
     if (action === 1) await this.deleteMediaItem(recorder);
+    else if (action === 2) await this._convertAudioToText(recorder);
+    else if (action === 3) await this._convertLocalAudioToText(recorder);
+    else if (action === 4) await this._audioConvertType(recorder);
+  }
+
+  // ---- read-aloud
+
+  /** The read-aloud's sheets and dialogs; the view sets them. */
+  readAloudDialogs: ReadAloudDialogs | null = null;
+  readAloud: ReadAloudController | null = null;
+
+  _initTextSpeech(): void {
+    const self = this;
+    const missing = () => Promise.reject(new Error('no read-aloud dialogs'));
+    this.readAloud = new ReadAloudController(
+      {
+        get items() {
+          return self._items;
+        },
+        refresh: () => this.setState(),
+        setBusy: (busy) => this.setState(() => (this._isBusy = busy)),
+        toSignIn: () => this._toSignIn(),
+      },
+      {
+        startSettings: (engine) => this.readAloudDialogs?.startSettings(engine) ?? missing(),
+        settings: (engine, onButton) => this.readAloudDialogs?.settings(engine, onButton) ?? missing(),
+      },
+    );
+  }
+
+  // ---- format conversion
+
+  /** The conversion's sheet and progress dialog, and the opener of the new note's page; the view sets them. */
+  convertDialogs: ConvertDialogs | null = null;
+  openNotePage: (note: Note) => void = () => {};
+
+  _audioConvertType(recorder: Recorder): Promise<void> {
+    const dialogs = this.convertDialogs;
+    if (!dialogs) return Promise.resolve();
+    const self = this;
+    return new AudioConvertTypeFlow(
+      {
+        note: this.note,
+        get isEdit() {
+          return self._isEdit;
+        },
+        setBusy: (busy) => this.setState(() => (this._isBusy = busy)),
+        saveData: () => this._saveData(),
+        closePage: () => this.closePage(),
+        openNote: (note) => this.openNotePage(note),
+        toSignIn: () => this._toSignIn(),
+      },
+      dialogs,
+    )._audioConvertType(recorder);
+  }
+
+  // ---- server transcription
+
+  /** The transcription sheets and dialogs; the view sets them. */
+  transcriptionDialogs: TranscriptionDialogs | null = null;
+  private _transcription: ServerTranscription | null = null;
+
+  get transcription(): ServerTranscription {
+    const note = this.note;
+    this._transcription ??= new ServerTranscription(
+      {
+        items: this._items,
+        get noteId() {
+          return note.id;
+        },
+        setBusy: (busy) => this.setState(() => (this._isBusy = busy)),
+        setBadge: (shown) => this.setState(() => (this._isAudioConvertTextLoading = shown)),
+        redraw: () => this.setState(),
+        saveData: () => this._saveData(),
+        toSignIn: () => this._toSignIn(),
+      },
+      {
+        settings: (...a) => this._dialogs().settings(...a),
+        upload: (...a) => this._dialogs().upload(...a),
+        pending: (...a) => this._dialogs().pending(...a),
+        result: (...a) => this._dialogs().result(...a),
+      },
+    );
+    return this._transcription;
+  }
+
+  private _dialogs(): TranscriptionDialogs {
+    if (!this.transcriptionDialogs) throw new Error('no transcription dialogs');
+    return this.transcriptionDialogs;
+  }
+
+  _convertAudioToText(recorder: Recorder): Promise<void> {
+    return this.transcription._convertAudioToText(recorder);
+  }
+
+  /** Asks for the recogniser's locale; the view sets it. */
+  pickLocalLocale: () => Promise<AudioConvertTextLanguage | undefined> = async () => undefined;
+
+  _convertLocalAudioToText(recorder: Recorder): Promise<void> {
+    return _convertLocalAudioToText(
+      {
+        setBusy: (busy) => this.setState(() => (this._isBusy = busy)),
+        toSignIn: () => this._toSignIn(),
+        pickLocale: () => this.pickLocalLocale(),
+        results: this.transcription,
+      },
+      recorder,
+    );
+  }
+
+  _showAudioConvertTextList(): Promise<void> {
+    return this.transcription._showAudioConvertTextList();
+  }
+
+  /** Opens the sign-in page over the editor, where one is built. */
+  _toSignIn(): void {
+    const page = homeEntries.signInPage;
+    if (page) void navigator().push({ kind: 'page', name: 'sign_in', view: page });
   }
 }

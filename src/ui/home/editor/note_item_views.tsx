@@ -83,8 +83,17 @@ export interface TexterViewStyles {
   doneStyle: TextStyle | null;
 }
 
+export interface ReadAloudViewProps {
+  /** The sentence being read aloud in this item, in the content's UTF-16 units. */
+  readRange?: { start: number; end: number } | null;
+  /** While reading, a checklist line takes the focus and the selection in view mode too. */
+  isReading?: boolean;
+}
+
 export function NoteItemTexterView(
-  props: TexterViewProps & TexterViewStyles & { onLongPress?: (anchor: Element) => void },
+  props: TexterViewProps &
+    TexterViewStyles &
+    ReadAloudViewProps & { onLongPress?: (anchor: Element) => void },
 ) {
   const [state] = useState(() => new NoteItemTexterState(props));
   const ref = useRef<HTMLTextAreaElement>(null);
@@ -92,9 +101,20 @@ export function NoteItemTexterView(
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const texter = props.texter;
   const isChecker = texter.type === TEXTER_TYPE_CHECKER;
-  const disabled = isChecker && !props.isEdit;
+  const disabled = isChecker && !props.isEdit && !props.isReading;
   const disabledRef = useRef(disabled);
   disabledRef.current = disabled;
+  const readStart = props.readRange?.start ?? null;
+  const readEnd = props.readRange?.end ?? null;
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el || readStart === null || readEnd === null || readStart >= readEnd) return;
+    // The field may hold a marker before the content; the range counts in the content.
+    const shift = Math.max(0, el.value.length - texter.content.length);
+    el.focus({ preventScroll: true });
+    el.setSelectionRange(shift + readStart, shift + readEnd);
+    el.scrollIntoView?.({ block: 'nearest' });
+  }, [readStart, readEnd, texter]);
 
   useLayoutEffect(() => {
     const el = ref.current!;

@@ -49,7 +49,7 @@ function pushMenu<T>(place: MenuPlace, entries: readonly Entry<T>[], testId: str
   );
 }
 
-export type NoteEditMoreFun = 'DELETE' | 'GIVE_UP' | 'RENAME';
+export type NoteEditMoreFun = 'DELETE' | 'GIVE_UP' | 'RENAME' | 'TEXT_TO_SPEECH';
 
 export const NoteEditMorePopupRoute = {
   /** The entries each mode offers; none at all leaves the more button away. */
@@ -59,6 +59,7 @@ export const NoteEditMorePopupRoute = {
     return [
       [(s) => s.delete_title, 'DELETE'],
       [(s) => s.rename_title, 'RENAME'],
+      [(s) => s.text_to_speech_title, 'TEXT_TO_SPEECH'],
     ];
   },
   push(

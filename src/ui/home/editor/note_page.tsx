@@ -19,7 +19,14 @@ import { useViewState } from '../../../toolkit/view_state.ts';
 import { assetUrl } from '../../../utils/asset_url.ts';
 import { CustomTextStyle } from '../../../utils/custom_text_style.ts';
 import { textStyleCss } from '../../../utils/text_style.ts';
+import { convertDialogs } from '../../audio_convert/audio_convert_type_dialogs.tsx';
+import { readAloudDialogs, TextToSpeechSettingsContainer } from '../../read_aloud/read_aloud_views.tsx';
 import { insertAudioFile } from '../../recorder/audio_insert_dialog.tsx';
+import {
+  AudioConvertTextLoadingContainer,
+  pickLocalLocale,
+  transcriptionDialogs,
+} from '../../transcription/transcription_dialogs.tsx';
 import { showDialog } from '../../view/dialogs.tsx';
 import { LoadingContainer } from '../../view/loading_container.tsx';
 import { CustomDialogButtonFlag, TipsDialog } from '../../view/tips_dialog.tsx';
@@ -257,6 +264,12 @@ function NotePage({ state }: { state: NoteContainerState }) {
   state.confirmLocationAsk = () => tips(s.permission_location_message, s.permission_dialog_confirm_text);
   state.confirmGiveUp = () => showGiveUpDialog(barrier);
   state.askRename = (title) => showRenameDialog(title, barrier);
+  state.transcriptionDialogs = transcriptionDialogs(() => barrierColorOf(theme));
+  state.convertDialogs = convertDialogs(() => barrierColorOf(theme));
+  state.readAloudDialogs = readAloudDialogs(() => barrierColorOf(theme));
+  state.pickLocalLocale = () => pickLocalLocale(barrier);
+  const reader = state.readAloud;
+  state.openNotePage = (note) => void openNoteEditor(note, null, { isReadOnly: false, isHomeAdd: false });
   state.pickAddType = (position) => NoteAddTypePopupRoute.push(position);
   state.pickInsertText = (position) => NoteInsertTextPopupRoute.push(position);
   state.pickTag = (place, tags) => TagPopupRoute.push(place.alignment, place.margin, tags);
@@ -306,6 +319,12 @@ function NotePage({ state }: { state: NoteContainerState }) {
           cursor={isFocusItem ? state._focusOffset : null}
           match={match}
           isEdit={edit}
+          readRange={
+            reader?.isReading && reader.currentItem === item && reader.sentenceStart !== null
+              ? { start: reader.sentenceStart, end: reader.sentenceEnd ?? reader.sentenceStart }
+              : null
+          }
+          isReading={reader?.isReading ?? false}
           bodyStyle={bodyStyle}
           doneStyle={doneStyle}
           onTextChange={state.onTextChange}
@@ -502,6 +521,17 @@ function NotePage({ state }: { state: NoteContainerState }) {
             </button>
           </div>
         </div>
+      )}
+      {reader && reader.state !== null && (
+        <TextToSpeechSettingsContainer
+          state={reader.state}
+          onButton={(b) => void reader.onBarButton(b).catch(fail('read-aloud'))}
+        />
+      )}
+      {state._isAudioConvertTextLoading && (
+        <AudioConvertTextLoadingContainer
+          onTap={() => void state._showAudioConvertTextList().catch(fail('transcription list'))}
+        />
       )}
       {state._isBusy && <LoadingContainer />}
     </div>

@@ -248,7 +248,7 @@ describe('search in the page', () => {
 
 describe('the app bar', () => {
   it.each([
-    { mode: 'reading', isEdit: false, isReadOnly: false, want: ['Delete', 'Rename'] },
+    { mode: 'reading', isEdit: false, isReadOnly: false, want: ['Delete', 'Rename', 'Speech Playback'] },
     { mode: 'editing', isEdit: true, isReadOnly: false, want: ['Abort Changes'] },
     // Word count and details come with their own dialogs; until then the menu has nothing to offer.
     { mode: 'the recycle bin', isEdit: false, isReadOnly: true, want: [] },

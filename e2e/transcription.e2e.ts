@@ -1,0 +1,195 @@
+// Server transcription end to end: speech recorded through the fake microphone is transcribed by the
+// stand-in server and its text lands in the note, where it stays through a reload.
+import { execFile } from 'node:child_process';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type ApiServer, generateServerKeys, startApiServer } from '../test/peers/api_server/api_server.ts';
+import {
+  APP_SERVERS,
+  type AppBrowser,
+  expectNoPageErrors,
+  hooksReady,
+  launchApp,
+  serverUrl,
+  startRecordingFromAddButton,
+} from './support.ts';
+
+const SPEECH = join(import.meta.dirname, '../test/fixtures/speech.wav');
+const APP_PACKAGE = 'e2e.quillet.speech';
+const run = promisify(execFile);
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+describe.each(APP_SERVERS)('transcription and conversion on the %s server', (appServer) => {
+  let app: AppBrowser;
+  let page: Page;
+  let server: ApiServer;
+
+  beforeAll(async () => {
+    const keys = generateServerKeys();
+    server = await startApiServer({ ...keys, appPackage: APP_PACKAGE });
+    app = await launchApp(undefined, appServer, [`--use-file-for-fake-audio-capture=${SPEECH}`]);
+    page = app.context.pages()[0] ?? (await app.context.newPage());
+    await page.goto(`${serverUrl(appServer)}/`);
+    await page.getByRole('button', { name: 'Accept' }).click();
+    await page.getByTestId('home-page').waitFor();
+    await hooksReady(page);
+    await page.waitForFunction(() => window.quilletEditor!.userReady());
+    await page.waitForFunction(() => !!window.quilletSpeech);
+    const account = server.state.addAccount({ account: 'speaker', password: 'pw-Speech-1' });
+    const token = server.state.issueToken(account.userIdentify);
+    const config = { apiBaseUrl: server.url, ...keys, appPackage: APP_PACKAGE };
+    await page.evaluate(
+      async ([c, tok]) => {
+        window.quilletSpeech!.useApiServer(c);
+        await window.quilletSpeech!.signIn(tok);
+      },
+      [config, token] as const,
+    );
+  }, 60_000);
+
+  afterAll(async () => {
+    await app?.close();
+    await server?.close();
+  });
+
+  it('records speech, transcribes it and keeps the text in the note through a reload', async () => {
+    // Recorded from the speech fixture, then stored by going home.
+    const sheet = await startRecordingFromAddButton(page);
+    await sleep(4000);
+    await sheet.getByRole('button', { name: 'stop' }).click();
+    await expect.poll(() => sheet.getAttribute('data-mode'), { timeout: 30_000 }).toBe('playback');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => sheet.count()).toBe(0);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('home-page').waitFor();
+    await page.getByTestId('note-card').first().click();
+    const editor = page.getByTestId('note-page');
+    await editor.waitFor();
+
+    // The card's menu starts it; the sheet opens on the first language, speakers off, mono.
+    const card = page.getByTestId('recorder-card');
+    await card.getByTestId('recorder-card-more').click();
+    await page.getByTestId('recorder-more-menu').getByRole('button', { name: 'Smart Transcribe' }).click();
+    const settings = page.getByTestId('asr-settings-sheet');
+    await settings.waitFor();
+    expect(await settings.getByTestId('asr-chip-0').getAttribute('aria-pressed')).toBe('true');
+    expect(await settings.getByTestId('asr-speakers').textContent()).toContain('NA');
+    expect(await settings.getByTestId('asr-channels-choice').textContent()).toContain('Mono');
+    await expect.poll(() => settings.getByTestId('asr-size').textContent()).toMatch(/^\d+\.\d\dKB$/);
+    // The third chip takes a language from the whole list and shows its name.
+    await settings.getByTestId('asr-chip-more').click();
+    await page.getByTestId('asr-popup').getByRole('button', { name: 'English' }).click();
+    await expect.poll(() => settings.getByTestId('asr-chip-more').textContent()).toBe('English');
+    await settings.getByTestId('asr-speakers').click();
+    await page.getByTestId('asr-popup').getByRole('button', { name: '1', exact: true }).click();
+    await settings.getByRole('button', { name: 'Confirm' }).click();
+
+    // The upload runs in its dialog and ends in a task; the badge shows it is pending.
+    await expect.poll(() => server.state.asr.tasks.size, { timeout: 20_000 }).toBe(1);
+    const task = [...server.state.asr.tasks.values()][0]!;
+    expect(task).toMatchObject({ lang: 'en', roleNum: 1, channelNum: 1 });
+    expect(task.fileName).toMatch(/^\d{14}\.m4a$/);
+    expect(task.bytes.length).toBeGreaterThan(1000);
+    await expect.poll(() => page.getByTestId('asr-upload-dialog').count()).toBe(0);
+    const badge = page.getByTestId('asr-badge');
+    await badge.waitFor();
+
+    // The result, kept with its timestamps, goes after the recording.
+    await badge.click();
+    const list = page.getByTestId('asr-pending-list');
+    await list.getByRole('button', { name: /Check Result/ }).click();
+    const result = page.getByTestId('asr-result-dialog');
+    await result.waitFor();
+    expect(await result.getByTestId('asr-result-message').textContent()).toBe(
+      'Please confirm where to place the transcription result:',
+    );
+    await result.getByTestId('asr-keep-timestamps').click();
+    await result.getByRole('button', { name: 'After Audio' }).click();
+    await expect.poll(() => badge.count()).toBe(0);
+    const texts = () =>
+      page
+        .locator('[data-testid="note-texter"] textarea')
+        .evaluateAll((els) => els.map((e) => (e as HTMLTextAreaElement).value.replaceAll('\u200b', '')));
+    const expected =
+      '[00:00:01]Speaker 1:Hello, this is a test recording.[00:00:03]\n[00:00:03]Speaker 1:Notes by voice.[00:00:05]';
+    await expect.poll(texts).toContain(expected);
+
+    await page.reload();
+    await page.getByTestId('home-page').waitFor();
+    await page.getByTestId('note-card').first().click();
+    await editor.waitFor();
+    await expect.poll(texts).toContain(expected);
+    expect(await page.getByTestId('asr-badge').count()).toBe(0);
+    expectNoPageErrors(app);
+  }, 120_000);
+
+  it('converts the recording to MP3 into a new note through the progress dialog', async () => {
+    // The note of the first test is open after its reload.
+    const editor = page.getByTestId('note-page');
+    await editor.waitFor();
+    const title = await page.getByTestId('note-title').inputValue();
+    const card = page.getByTestId('recorder-card').first();
+    await card.getByTestId('recorder-card-more').click();
+    await page.getByTestId('recorder-more-menu').getByRole('button', { name: 'Audio Conversion' }).click();
+    const sheet = page.getByTestId('convert-type-sheet');
+    await sheet.waitFor();
+    expect(await sheet.getByTestId('convert-file-type').textContent()).toContain('File Format');
+    await sheet.getByTestId('convert-file-type').click();
+    await page.getByTestId('params-popup').getByRole('button', { name: 'mp3' }).click();
+    await expect.poll(() => sheet.getByTestId('convert-file-type').textContent()).toContain('mp3');
+    // Every percent the progress bar shows is noted as it changes.
+    await page.evaluate(() => {
+      const seen: number[] = [];
+      (window as unknown as { convertPercents: number[] }).convertPercents = seen;
+      new MutationObserver(() => {
+        const bar = document.querySelector('[data-testid="convert-progress"]');
+        const v = Number(bar?.getAttribute('data-percent'));
+        if (bar && seen.at(-1) !== v) seen.push(v);
+      }).observe(document.body, { subtree: true, childList: true, attributes: true });
+    });
+    await sheet.getByRole('button', { name: 'Confirm' }).click();
+    await page.getByTestId('convert-progress-dialog').waitFor();
+    await page
+      .locator('[data-sonner-toast]', { hasText: 'Audio format converted successfully' })
+      .waitFor({ timeout: 60_000 });
+    await expect.poll(() => page.getByTestId('convert-progress-dialog').count()).toBe(0);
+    const percents = await page.evaluate(
+      () => (window as unknown as { convertPercents: number[] }).convertPercents,
+    );
+    expect(percents[0]).toBe(0);
+    expect(Math.max(...percents)).toBeGreaterThan(0);
+    await editor.waitFor();
+    await expect.poll(() => page.getByTestId('recorder-card').count()).toBe(1);
+    // The editor now shows the new note, named after the source note and the type.
+    await expect.poll(() => page.getByTestId('note-title').inputValue()).toBe(`${title}-mp3`);
+
+    const made = await page.evaluate(() => window.quilletRecorder!.lastNoteRecordings());
+    expect(made!.recordings).toHaveLength(1);
+    const rec = made!.recordings[0]!;
+    expect(rec.path).toMatch(/^\/\.Audio\/\d{4}\/\d{6}\/\d{8}\/\d{14}(_\d+)?\.mp3$/);
+    const dir = await mkdtemp(join(tmpdir(), 'quillet-asr-probe-'));
+    try {
+      const file = join(dir, 'out.mp3');
+      await writeFile(file, Buffer.from(rec.base64, 'base64'));
+      const { stdout } = await run('ffprobe', [
+        '-v',
+        'error',
+        '-show_entries',
+        'format=duration:stream=codec_name',
+        '-of',
+        'json',
+        file,
+      ]);
+      const probe = JSON.parse(stdout) as { format: { duration: string }; streams: { codec_name: string }[] };
+      expect(probe.streams[0]!.codec_name).toBe('mp3');
+      expect(Number(probe.format.duration)).toBeGreaterThan(2);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+    expectNoPageErrors(app);
+  }, 120_000);
+});

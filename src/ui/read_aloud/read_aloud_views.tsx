@@ -1,0 +1,390 @@
+// The read-aloud screens: the settings sheet before a start, the settings dialog opened from the bar,
+// the language drop-down and the floating bar that steers reading.
+import { useEffect, useRef, useState } from 'react';
+import { useAppTheme } from '../../app_theme.ts';
+import { argbToCss, type Color } from '../../assets/colors/colors.ts';
+import { useS } from '../../generated/s_provider.tsx';
+import { appMediaVolume, type TextToSpeechEngine } from '../../platform/tts/text_to_speech.ts';
+import {
+  SharedPreferencesManager,
+  TEXT_TO_SPEECH_RATE_DEFAULT,
+  TEXT_TO_SPEECH_RATE_KEY,
+} from '../../shared_preferences/shared_preferences_manager.ts';
+import { type AppNavigator, navigator } from '../../toolkit/nav_host.tsx';
+import { CustomTextStyle } from '../../utils/custom_text_style.ts';
+import { textStyleCss } from '../../utils/text_style.ts';
+import { ToastUtil } from '../../utils/toast_util.ts';
+import { CustomPopupRoute } from '../view/custom_popup_route.tsx';
+import { CustomSeekBar } from '../view/custom_seek_bar.tsx';
+import { showDialog, useCloseRoute } from '../view/dialogs.tsx';
+import {
+  engineLanguages,
+  NO_LANGUAGE_CHOSEN,
+  type ReadAloudDialogs,
+  SpeechBarButton,
+  SpeechButtonState,
+  SpeechState,
+  storedRate,
+  type TextToSpeechLanguage,
+  TextToSpeechTrialListeningHelper,
+} from './read_aloud.ts';
+import '../transcription/transcription.css';
+import './read_aloud.css';
+
+function LanguageList({ list }: { list: readonly TextToSpeechLanguage[] }) {
+  const theme = useAppTheme();
+  const close = useCloseRoute();
+  const style = textStyleCss(CustomTextStyle.instance().bodyRegular);
+  return (
+    <div
+      className="asr-popup-list"
+      data-testid="tts-language-popup"
+      style={{ width: 150, background: argbToCss(theme.dialogBackgroundColor) }}
+    >
+      {list.map((l, k) => (
+        <button
+          key={l.code}
+          type="button"
+          style={{ ...style, borderTop: k > 0 ? `1px solid ${argbToCss(theme.dividerColor)}` : 'none' }}
+          onClick={(e) => {
+            e.stopPropagation();
+            close(l);
+          }}
+        >
+          {l.name}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+/** The settings both screens share: language, volume, speed and the trial. */
+function useSpeechSettings(engine: TextToSpeechEngine) {
+  const [list, setList] = useState<TextToSpeechLanguage[]>([]);
+  const [selected, setSelected] = useState<TextToSpeechLanguage | null>(null);
+  const [rate, setRate] = useState(TEXT_TO_SPEECH_RATE_DEFAULT);
+  const [volume, setVolume] = useState(0);
+  const [trial, setTrial] = useState<SpeechState | null>(null);
+  useEffect(() => {
+    const helper = TextToSpeechTrialListeningHelper.instance();
+    let live = true;
+    const listener = (s: SpeechState) => live && setTrial(s);
+    helper.listener = listener;
+    void engineLanguages(engine).then(({ list: l, selected: sel }) => {
+      if (!live) return;
+      setList(l);
+      setSelected(sel);
+    });
+    void storedRate().then((r) => live && setRate(r));
+    setVolume(appMediaVolume.get());
+    return () => {
+      live = false;
+      if (helper.listener === listener) helper.unRegisterSpeechStateCallback();
+    };
+  }, [engine]);
+  return { list, selected, setSelected, rate, setRate, volume, setVolume, trial };
+}
+
+type Settings = ReturnType<typeof useSpeechSettings>;
+
+function SettingsRows({ st, onTrial }: { st: Settings; onTrial: () => void }) {
+  const s = useS();
+  const theme = useAppTheme();
+  const styles = CustomTextStyle.instance();
+  const tip = useRef<HTMLSpanElement>(null);
+  const primary = theme.primaryColor;
+  const pickLanguage = async () => {
+    const r = tip.current?.getBoundingClientRect();
+    const width = globalThis.innerWidth || 390;
+    const chosen = await CustomPopupRoute.push<TextToSpeechLanguage>({
+      alignment: 'topRight',
+      margin: { right: r ? Math.max(0, width - r.left - r.width) : 20, top: r?.bottom ?? 100 },
+      child: <LanguageList list={st.list} />,
+    });
+    if (chosen) st.setSelected(chosen);
+  };
+  const bar = (value: number, onChange: (v: number) => void, id: string) => (
+    <div data-testid={id}>
+      <CustomSeekBar
+        trackColor={0xffdddddd}
+        thumbColor={primary}
+        progressColor={primary}
+        thumbRadius={8}
+        max={1}
+        barHeight={4}
+        value={value}
+        onChanged={(v) => onChange(v.progress)}
+      />
+    </div>
+  );
+  const body = textStyleCss(styles.bodyRegular);
+  return (
+    <>
+      <div className="tts-row" style={body}>
+        <span>{s.audio_convert_text_language_title}</span>
+        <button
+          type="button"
+          className="tts-language"
+          data-testid="tts-language"
+          style={body}
+          onClick={() => void pickLanguage()}
+        >
+          {st.selected?.name ?? ''}
+          <span ref={tip} aria-hidden="true">
+            {' '}
+            ▾
+          </span>
+        </button>
+      </div>
+      <div style={body}>{s.dialog_text_to_speech_settings_volume_title}</div>
+      {bar(
+        st.volume,
+        (v) => {
+          st.setVolume(v);
+          appMediaVolume.set(v);
+        },
+        'tts-volume',
+      )}
+      <div className="tts-row" style={body}>
+        <span>{s.dialog_text_to_speech_settings_rate_title}</span>
+        <button
+          type="button"
+          className="tts-reset"
+          style={{ ...body, color: argbToCss(primary) }}
+          onClick={() => st.rate !== 0.5 && st.setRate(0.5)}
+        >
+          {s.dialog_text_to_speech_rate_restore_default_button_text}
+        </button>
+      </div>
+      {bar(st.rate, st.setRate, 'tts-rate')}
+      <button
+        type="button"
+        className="tts-trial"
+        data-testid="tts-trial"
+        data-trial={st.trial ?? undefined}
+        onClick={onTrial}
+      >
+        <span className="tts-trial-texts">
+          <span style={body}>{s.dialog_text_to_speech_trial_listening_title}</span>
+          <span style={textStyleCss(styles.bodySmallHint)}>
+            {s.dialog_text_to_speech_trial_listening_message}
+          </span>
+        </span>
+        <img
+          src={
+            st.trial === SpeechState.PLAY
+              ? 'images/3.0x/dialog_text_to_speech_pause_icon.svg'
+              : 'images/3.0x/dialog_text_to_speech_play_icon.svg'
+          }
+          alt=""
+          width={30}
+          height={30}
+        />
+      </button>
+    </>
+  );
+}
+
+async function updateTtsParams(engine: TextToSpeechEngine, store: number | null): Promise<void> {
+  const r0 = await storedRate();
+  await engine.setSpeechRate(r0);
+  if (store !== null)
+    await SharedPreferencesManager.instance().setDoubleValue(TEXT_TO_SPEECH_RATE_KEY, store);
+  await TextToSpeechTrialListeningHelper.instance().stopSpeech(engine, r0);
+}
+
+export function TextToSpeechStartSettingsDialog({ engine }: { engine: TextToSpeechEngine }) {
+  const s = useS();
+  const theme = useAppTheme();
+  const close = useCloseRoute();
+  const st = useSpeechSettings(engine);
+  const helper = TextToSpeechTrialListeningHelper.instance();
+  const primary = argbToCss(theme.primaryColor);
+  const onTrial = () => {
+    if (!st.selected) return;
+    if (st.trial !== SpeechState.PLAY) void helper.startSpeech(engine, st.selected.code, st.rate);
+    else void helper.stopSpeech(engine, st.rate);
+  };
+  return (
+    <div
+      className="asr-sheet"
+      data-testid="tts-start-sheet"
+      style={{ background: argbToCss(theme.dialogBackgroundColor) }}
+    >
+      <div className="asr-handle" />
+      <div style={textStyleCss(CustomTextStyle.instance().titleMedium)}>
+        {s.text_to_speech_settings_title}
+      </div>
+      <SettingsRows st={st} onTrial={onTrial} />
+      <button
+        type="button"
+        className="asr-button asr-button-main"
+        style={{ background: primary, color: argbToCss(theme.dialogBackgroundColor) }}
+        onClick={async () => {
+          if (!st.selected) {
+            ToastUtil.showShortToast(NO_LANGUAGE_CHOSEN);
+            return;
+          }
+          const language = st.selected;
+          await updateTtsParams(engine, st.rate);
+          close(language);
+        }}
+      >
+        {s.confirm_text}
+      </button>
+      <button
+        type="button"
+        className="asr-button"
+        style={{ color: primary }}
+        onClick={async () => {
+          await updateTtsParams(engine, null);
+          close(undefined);
+        }}
+      >
+        {s.cancel_text}
+      </button>
+    </div>
+  );
+}
+
+export function TextToSpeechSettingsDialog({
+  engine,
+  onButton,
+}: {
+  engine: TextToSpeechEngine;
+  onButton: (action: SpeechButtonState, rate: number, code: string | null) => void;
+}) {
+  const s = useS();
+  const theme = useAppTheme();
+  const close = useCloseRoute();
+  const st = useSpeechSettings(engine);
+  const primary = argbToCss(theme.primaryColor);
+  const onTrial = () => {
+    if (!st.selected) return;
+    onButton(
+      st.trial !== SpeechState.PLAY ? SpeechButtonState.START : SpeechButtonState.STOP,
+      st.rate,
+      st.selected.code,
+    );
+  };
+  const finish = async (store: boolean) => {
+    const r0 = await storedRate();
+    onButton(SpeechButtonState.STOP, r0, st.selected?.code ?? null);
+    if (store) await SharedPreferencesManager.instance().setDoubleValue(TEXT_TO_SPEECH_RATE_KEY, st.rate);
+    close(undefined);
+  };
+  return (
+    <div
+      className="asr-card"
+      data-testid="tts-settings-dialog"
+      style={{ background: argbToCss(theme.dialogBackgroundColor) }}
+    >
+      <div style={textStyleCss(CustomTextStyle.instance().titleMedium)}>
+        {s.text_to_speech_settings_title}
+      </div>
+      <div style={textStyleCss(CustomTextStyle.instance().bodySmallHint)}>
+        {s.text_to_speech_settings_message}
+      </div>
+      <SettingsRows st={st} onTrial={onTrial} />
+      <div className="asr-buttons-row">
+        <button
+          type="button"
+          className="asr-button"
+          style={{ color: primary }}
+          onClick={() => void finish(false)}
+        >
+          {s.cancel_text}
+        </button>
+        <button
+          type="button"
+          className="asr-button"
+          style={{ color: primary }}
+          onClick={() => void finish(true)}
+        >
+          {s.confirm_text}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** The floating bar: a round button that opens into the reading controls. */
+export function TextToSpeechSettingsContainer({
+  state,
+  onButton,
+}: {
+  state: SpeechState;
+  onButton: (button: SpeechBarButton) => void;
+}) {
+  const [expanded, setExpanded] = useState(false);
+  const theme = useAppTheme();
+  const icon = (src: string, label: string, onClick?: () => void) =>
+    onClick ? (
+      <button type="button" className="tts-bar-button" aria-label={label} onClick={onClick}>
+        <img src={src} alt="" width={24} height={24} />
+      </button>
+    ) : (
+      <img className="tts-bar-mark" src={src} alt="" width={24} height={24} />
+    );
+  if (!expanded) {
+    return (
+      <button
+        type="button"
+        className="tts-bar tts-bar-collapsed"
+        data-testid="tts-bar"
+        aria-label="speech playback"
+        style={{ background: argbToCss(theme.primaryColor) }}
+        onClick={() => setExpanded(true)}
+      >
+        <img src="images/3.0x/text_to_speech_settings_image.gif" alt="" width={40} height={40} />
+      </button>
+    );
+  }
+  return (
+    <div
+      className="tts-bar tts-bar-expanded"
+      data-testid="tts-bar"
+      data-state={state}
+      style={{ background: argbToCss(theme.primaryColor) }}
+    >
+      {icon('images/3.0x/text_to_speech_tips_icon.svg', 'speech playback')}
+      {icon('images/3.0x/text_to_speech_settings_icon.svg', 'speech settings', () =>
+        onButton(SpeechBarButton.SETTINGS),
+      )}
+      {state === SpeechState.PLAY
+        ? icon('images/3.0x/text_to_speech_pause_icon.svg', 'pause reading', () =>
+            onButton(SpeechBarButton.PAUSE),
+          )
+        : icon('images/3.0x/text_to_speech_play_icon.svg', 'play reading', () =>
+            onButton(SpeechBarButton.PLAY),
+          )}
+      {icon('images/3.0x/text_to_speech_stop_icon.svg', 'stop reading', () => onButton(SpeechBarButton.STOP))}
+      {icon('images/3.0x/text_to_speech_close_icon.svg', 'collapse', () => setExpanded(false))}
+    </div>
+  );
+}
+
+export function readAloudDialogs(
+  barrier: () => Color,
+  nav: () => AppNavigator = navigator,
+): ReadAloudDialogs {
+  return {
+    startSettings: (engine) =>
+      nav().push<TextToSpeechLanguage>({
+        kind: 'sheet',
+        name: 'tts_start',
+        dismissible: false,
+        barrierColor: barrier(),
+        onWillPop: () => false,
+        view: () => <TextToSpeechStartSettingsDialog engine={engine} />,
+      }),
+    settings: async (engine, onButton) => {
+      await showDialog<void>(
+        () => <TextToSpeechSettingsDialog engine={engine} onButton={onButton} />,
+        barrier(),
+        nav(),
+        'tts_settings',
+      );
+    },
+  };
+}
