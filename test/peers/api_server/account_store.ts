@@ -123,7 +123,8 @@ export class AccountStore {
 
   issueToken(userIdentify: string, deviceIdentify: string | null = null): string {
     const token = randomBytes(24).toString('base64url');
-    this.sessions.set(token, { userIdentify, deviceIdentify });
+    // A request without a device id has no device to compete with.
+    this.sessions.set(token, { userIdentify, deviceIdentify: deviceIdentify || null });
     return token;
   }
 
