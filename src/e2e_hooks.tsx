@@ -545,3 +545,5 @@ declare global {
   }
 }
 window.quilletShare = shareHooks;
+
+import './ui/user/sign_in_e2e_hooks.ts';

@@ -22,6 +22,7 @@ import type { Subscription } from './toolkit/stream.ts';
 import { useViewState, ViewState } from './toolkit/view_state.ts';
 import { LogoPage } from './ui/logo_page.tsx';
 import { installRecorderEditorServices } from './ui/recorder/recorder_services.ts';
+import './ui/user/install_sign_in.tsx';
 import { DefaultCustomTextStyle } from './utils/default_custom_text_style.ts';
 import { ThemeUtils } from './utils/theme_utils.ts';
 

@@ -268,7 +268,7 @@ export class SignInFlow {
     const info = await this.env.net().getUserInfo(token);
     const user = info?.result;
     // An account without an id would take the local user's row.
-    if (!user || !user.userId) return null;
+    if (!user?.userId) return null;
     user.token = token;
     const db = await this.env.database();
     const stored = await db.userDao.getUser(user.userId);
