@@ -27,8 +27,8 @@ const signInHooks = {
     NetworkManager.resetInstanceForTests();
     GlobalParamsManager.resetInstanceForTests();
   },
-  installScriptedKits(): void {
-    installSignInKits(kits);
+  installScriptedKits(names: (keyof typeof kits)[] = ['wechat', 'qq', 'alipay', 'cmcc']): void {
+    installSignInKits(Object.fromEntries(names.map((n) => [n, kits[n]])));
   },
   openSignIn(): boolean {
     const page = homeEntries.signInPage;

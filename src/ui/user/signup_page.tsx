@@ -70,7 +70,7 @@ export function SignupPage() {
       <div className="sign-in-scroll">
         <BrandHeader />
         <Field
-          testId="phone-field"
+          testId="signup-phone-field"
           icon="sign_in_account_icon.svg"
           hint={s.signup_phone_tips}
           value={state._phone}
@@ -81,7 +81,7 @@ export function SignupPage() {
         />
         <div className="sign-in-note">{s.signup_phone_confirm_tips}</div>
         <Field
-          testId="password-field"
+          testId="signup-password-field"
           icon="sign_up_password_1_icon.svg"
           hint={s.sign_in_password_tips}
           value={state._password}
@@ -90,7 +90,7 @@ export function SignupPage() {
           onSubmit={submit}
         />
         <Field
-          testId="password-confirm-field"
+          testId="signup-password-confirm-field"
           icon="sign_up_password_2_icon.svg"
           hint={s.signup_password_again_tips}
           value={state._passwordConfirm}
