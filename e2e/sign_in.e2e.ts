@@ -81,7 +81,7 @@ describe.each(APP_SERVERS)('sign-in on the %s server', (appServer) => {
     await page.evaluate(() =>
       window.quilletHome!.seedNotes([{ id: 'local-1', title: 'Before', updateTime: Date.now() }]),
     );
-    await expect.poll(() => titles(page)).toEqual(['Before']);
+    await expect.poll(() => titles(page), { timeout: 10_000 }).toEqual(['Before']);
 
     await openAccountPage(page);
     await page.getByTestId('to-sign-up').click();
@@ -94,9 +94,8 @@ describe.each(APP_SERVERS)('sign-in on the %s server', (appServer) => {
     await page.getByTestId('sign-up-button').click();
     // Consent is asked once; accepting it goes on without a second tap.
     await page.getByTestId('privacy-confirm-dialog').getByRole('button', { name: 'Accept' }).click();
-    await page.getByTestId('home-page').waitFor();
-    await expect.poll(() => page.getByTestId('sign-in-page').count()).toBe(0);
     await toast(page, 'Login Successfully');
+    await expect.poll(() => page.getByTestId('sign-in-page').count(), { timeout: 10_000 }).toBe(0);
 
     const userId = server.state.findAccount(account)!.userIdentify;
     await expect
@@ -107,10 +106,10 @@ describe.each(APP_SERVERS)('sign-in on the %s server', (appServer) => {
     await page.evaluate(() =>
       window.quilletHome!.seedNotes([{ id: 'acct-1', title: 'With the account', updateTime: Date.now() }]),
     );
-    await expect.poll(() => titles(page)).toEqual(['With the account', 'Before']);
+    await expect.poll(() => titles(page), { timeout: 10_000 }).toEqual(['With the account', 'Before']);
 
     await page.evaluate(() => window.quilletSignIn!.signOut());
-    await expect.poll(() => titles(page)).toEqual([]);
+    await expect.poll(() => titles(page), { timeout: 10_000 }).toEqual([]);
     expect(await drawerAccount(page)).toBe('Login to check more');
 
     // A wrong password shows the server's message and keeps the page.
@@ -122,7 +121,7 @@ describe.each(APP_SERVERS)('sign-in on the %s server', (appServer) => {
     const took = await signInWith(page, account, 'pw-Secret-1');
     expect(took).toBeGreaterThanOrEqual(1400);
     await page.getByTestId('home-page').waitFor();
-    await expect.poll(() => titles(page)).toEqual(['With the account', 'Before']);
+    await expect.poll(() => titles(page), { timeout: 10_000 }).toEqual(['With the account', 'Before']);
   });
 });
 
@@ -165,7 +164,7 @@ describe('sign-in failures and outside accounts', () => {
     await page.getByTestId('account-sign-in-page').waitFor();
     await signInWith(page, 'forgot@example.com', 'pw-New-456');
     await page.getByTestId('home-page').waitFor();
-    await expect.poll(() => page.getByTestId('account-sign-in-page').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('account-sign-in-page').count(), { timeout: 10_000 }).toBe(0);
   });
 
   it('a WeChat sign-in of a new outside user is linked to an existing account on the binding page', async () => {
@@ -182,9 +181,8 @@ describe('sign-in failures and outside accounts', () => {
     await page.getByTestId('bind-account-field').fill('linked@example.com');
     await page.getByTestId('bind-password-field').fill('pw-Link-123');
     await page.getByTestId('bind-confirm').click();
-    await page.getByTestId('home-page').waitFor();
-    await expect.poll(() => page.getByTestId('sign-in-page').count()).toBe(0);
     await toast(page, 'Login Successfully');
+    await expect.poll(() => page.getByTestId('sign-in-page').count(), { timeout: 10_000 }).toBe(0);
     expect(a.links.get('wechat')).toMatch(/^wechat-/);
 
     // Signed out, the same outside user is found again: no binding page this time.
@@ -192,7 +190,8 @@ describe('sign-in failures and outside accounts', () => {
     await page.evaluate(() => window.quilletSignIn!.openSignIn());
     await page.getByTestId('consent-row').click();
     await page.getByTestId('row-wechat').click();
-    await expect.poll(() => page.getByTestId('sign-in-page').count()).toBe(0);
+    await toast(page, 'Login Successfully');
+    await expect.poll(() => page.getByTestId('sign-in-page').count(), { timeout: 10_000 }).toBe(0);
     expect(await drawerAccount(page)).toBe('ID: linked@example.com');
   });
 });

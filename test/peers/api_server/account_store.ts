@@ -63,6 +63,8 @@ export class AccountStore {
   readonly sentCodes: SentCode[] = [];
   /** Device id → the phone number a one-tap sign-in from it proved, and until when. */
   private readonly provenDevices = new Map<string, { phone: string; until: number }>();
+  /** Told of every code "mailed" (the local runner prints them). */
+  onCodeSent: ((sent: SentCode) => void) | null = null;
   /** Outside authorisation codes already exchanged: each works once. */
   private readonly usedCodes = new Set<string>();
 
@@ -190,6 +192,7 @@ export class AccountStore {
       expires: this.now() + CODE_LIFETIME_MS,
     };
     this.sentCodes.push(sent);
+    this.onCodeSent?.(sent);
     return sent;
   }
 
