@@ -97,10 +97,8 @@ describe.each(APP_SERVERS)('sign-in on the %s server', (appServer) => {
     await toast(page, 'Login Successfully');
     await expect.poll(() => page.getByTestId('sign-in-page').count(), { timeout: 10_000 }).toBe(0);
 
-    const userId = server.state.findAccount(account)!.userIdentify;
-    await expect
-      .poll(() => page.evaluate(() => window.quilletHome!.note('local-1')))
-      .toMatchObject({ userId });
+    // The account's list holds the note moved from the local user.
+    await expect.poll(() => titles(page), { timeout: 10_000 }).toEqual(['Before']);
     expect(await drawerAccount(page)).toBe(`ID: ${account}`);
 
     await page.evaluate(() =>

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NoteDatabaseManager } from '../../db_utils/note_database_manager.ts';
 import { Locale, S } from '../../generated/l10n.ts';
 import { type ApiTestContext, setUpApiTest } from '../../net/api_test_setup.ts';
+import type { FakeClock } from '../../platform/clock/clock.ts';
 import {
   SharedPreferencesManager,
   USER_ID_KEY,
@@ -192,5 +193,74 @@ describe("the sign-in page's follow-up", () => {
     const row = await db.userDao.getUser(user!.userId);
     expect([row?.account, row?.baiduPanToken]).toEqual(['13912345678', 'pan-access']);
     expect(t.server.state.store.userOfToken(row?.token)?.userIdentify).toBe(user!.userId);
+  });
+});
+
+describe('one-tap login', () => {
+  const settle = () => new Promise((r) => setTimeout(r, 20));
+
+  it.each([
+    ['"1"', '1', true],
+    ['anything else', '0', false],
+  ])('the sign-in page opens the kit dialog only when the server answers %s', async (_n, mode, opens) => {
+    const { ScriptedCmccKit } = await import('./scripted_kits.ts');
+    const { AliCmccSignInManager } = await import('./ali_cmcc_sign_in_manager.ts');
+    AliCmccSignInManager.resetInstanceForTests();
+    const kit = new ScriptedCmccKit();
+    installSignInKits({ cmcc: kit });
+    t.server.hooks.patchAnswer('product/apiLogin/api/chinaMobilePerm', 'result', mode);
+    const closed: unknown[] = [];
+    const state = new SignInState((r) => closed.push(r), nav);
+    state.attach();
+    await expect.poll(() => kit.dialogOpen).toBe(opens);
+    if (!opens) {
+      expect(kit.setups).toEqual([]);
+      state.detach();
+      return;
+    }
+    await expect.poll(() => state._isAuthPageShowing).toBe(true);
+    // The new one-tap account has no password: the completion page opens, and the user leaves it.
+    nav.subscribe(() => {
+      const top = nav.top;
+      if (top?.name === 'account_complete') queueMicrotask(() => nav.remove(top));
+    });
+    kit.confirm('carrier-token-9');
+    expect([kit.dialogOpen, state._isAuthPageShowing]).toEqual([false, false]);
+    // The overlay's minimum time runs on the test platform's clock.
+    const clock = t.platform.clock as FakeClock;
+    await expect
+      .poll(
+        () => {
+          clock.advance(300);
+          return closed;
+        },
+        { timeout: 5000 },
+      )
+      .toEqual([true]);
+    expect(t.server.lastRequest('apiLogin/api/aliMobileLogin')?.query).toMatchObject({
+      token: 'carrier-token-9',
+      isForce: '0',
+    });
+    state.detach();
+    // Events after the page has gone change nothing.
+    kit.confirm('late');
+    await settle();
+    expect(closed).toEqual([true]);
+  });
+
+  it('the account page asks for cellular data before opening the dialog', async () => {
+    const { ScriptedCmccKit } = await import('./scripted_kits.ts');
+    const { AccountSignInState } = await import('./account_sign_in_page.tsx');
+    const { clearCollectedToasts, collectedToasts } = await import('../../toolkit/toast.ts');
+    clearCollectedToasts();
+    const kit = new ScriptedCmccKit();
+    kit.cellular = false;
+    installSignInKits({ cmcc: kit });
+    const state = new AccountSignInState(() => {}, nav);
+    await state._openCmcc();
+    expect([kit.dialogOpen, collectedToasts().map((x) => x.message)]).toEqual([false, ['蜂窝网络不可用']]);
+    kit.cellular = true;
+    await state._openCmcc();
+    expect(kit.dialogOpen).toBe(true);
   });
 });
