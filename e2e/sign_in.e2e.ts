@@ -101,8 +101,13 @@ describe.each(APP_SERVERS)('sign-in on the %s server', (appServer) => {
     await expect.poll(() => titles(page), { timeout: 10_000 }).toEqual(['Before']);
     expect(await drawerAccount(page)).toBe(`ID: ${account}`);
 
-    await page.evaluate(() =>
-      window.quilletHome!.seedNotes([{ id: 'acct-1', title: 'With the account', updateTime: Date.now() }]),
+    const userId = server.state.findAccount(account)!.userIdentify;
+    await page.evaluate(
+      (id) =>
+        window.quilletHome!.seedNotes([
+          { id: 'acct-1', title: 'With the account', updateTime: Date.now(), userId: id },
+        ]),
+      userId,
     );
     await expect.poll(() => titles(page), { timeout: 10_000 }).toEqual(['With the account', 'Before']);
 
