@@ -379,6 +379,40 @@ describe('with the stand-in server', () => {
       else expect(t.server.lastRequest('apiThirdLogin/thirdQuickLogin')).toBeUndefined();
     });
 
+    it('follows each column of the outcome table', async () => {
+      const a = t.server.state.addAccount({ account: 'tab@example.com', password: 'pw-Tab-123' });
+      const token = () => t.server.state.issueToken(a.userIdentify);
+      const withToken = () => answer('200', state({ bindAccount: true, token: token() }));
+      const noToken = () => answer('200', null);
+      const otherAli = () => answer('200', state({ bindAccount: true, otherAli: true }));
+      const busy = () => answer('1001', null);
+      type Row = [
+        string,
+        'wechat' | 'qq' | 'alipay',
+        () => ThirdSignInResult,
+        CustomDialogButtonFlag | undefined,
+        () => ThirdSignInResult | null,
+        string | null,
+      ];
+      const rows: Row[] = [
+        ['SUCCESS', 'qq', withToken, undefined, () => null, null],
+        ['FORCE, repeat gives a token', 'qq', busy, RIGHT, withToken, null],
+        ['FORCE, repeat gives none', 'alipay', busy, RIGHT, noToken, 'Login Failed'],
+        ['FORCE declined', 'qq', busy, LEFT, withToken, 'Login Failed'],
+        ['Update on WeChat', 'wechat', otherAli, RIGHT, withToken, 'Login Failed'],
+        ['New Account on QQ', 'qq', otherAli, LEFT, withToken, 'Login Failed'],
+        ['New Account on Alipay', 'alipay', otherAli, LEFT, withToken, null],
+        ['FAILED', 'wechat', noToken, undefined, withToken, 'Login Failed'],
+      ];
+      for (const [name, column, first, button, repeat, outcome] of rows) {
+        const host = new ScriptedHost(button, button);
+        const flow = new SignInFlow(host, env);
+        const repeated = async () => repeat();
+        const got = await flow.outsidePath(column, first(), { force: repeated, merge: repeated });
+        expect([name, got]).toEqual([name, outcome]);
+      }
+    });
+
     it('the account page QQ path shows the message of an unsuccessful first answer without asking', async () => {
       const host = new ScriptedHost(RIGHT);
       const flow = new SignInFlow(host, env);
