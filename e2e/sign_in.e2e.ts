@@ -197,4 +197,28 @@ describe('sign-in failures and outside accounts', () => {
     await expect.poll(() => page.getByTestId('sign-in-page').count(), { timeout: 10_000 }).toBe(0);
     expect(await drawerAccount(page)).toBe('ID: linked@example.com');
   });
+
+  it('skipping the binding makes a new account, which is then completed with a number and a password', async () => {
+    app = await launchApp();
+    const page = await openSignedOutHome(app, true);
+    await page.evaluate(() => {
+      window.quilletSignIn!.kits.wechat.next = { user: 'wx-newcomer' };
+      window.quilletSignIn!.openSignIn();
+    });
+    await page.getByTestId('consent-row').click();
+    await page.getByTestId('row-wechat').click();
+    await page.getByTestId('third-sign-in-page').waitFor();
+    await page.getByTestId('bind-skip').click();
+    await page.getByTestId('account-complete-page').waitFor();
+    await page.getByTestId('complete-account-field').fill('13700000001');
+    await page.getByTestId('complete-password-field').fill('pw-Fresh-12');
+    await page.getByTestId('complete-password-confirm-field').fill('pw-Fresh-12');
+    await page.getByTestId('complete-confirm').click();
+    await toast(page, 'Password updated');
+    await toast(page, 'Login Successfully');
+    await expect.poll(() => page.getByTestId('sign-in-page').count(), { timeout: 10_000 }).toBe(0);
+    const made = server.state.findAccount('13700000001')!;
+    expect(server.state.store.checkPassword(made, 'pw-Fresh-12')).toBe(true);
+    expect(await drawerAccount(page)).toBe('ID: 13700000001');
+  });
 });
