@@ -84,6 +84,9 @@ describe.each(APP_SERVERS)('sign-in on the %s server', (appServer) => {
     await expect.poll(() => titles(page), { timeout: 10_000 }).toEqual(['Before']);
 
     await openAccountPage(page);
+    // No kit in this browser: no outside-account row or button is offered.
+    for (const id of ['row-wechat', 'row-qq', 'row-alipay', 'kit-wechat', 'kit-cmcc', 'kit-baidu'])
+      expect(await page.getByTestId(id).count()).toBe(0);
     await page.getByTestId('to-sign-up').click();
     await page.getByTestId('signup-phone-field').fill(account);
     await page.getByTestId('signup-password-field').fill('pw-Secret-1');

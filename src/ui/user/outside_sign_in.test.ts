@@ -264,3 +264,42 @@ describe('one-tap login', () => {
     expect(kit.dialogOpen).toBe(true);
   });
 });
+
+describe('the cloud-account button', () => {
+  it.each([
+    ['a linked cloud account signs in', 'pan-access', true, [true], []],
+    ['the dialog closed without a token', undefined, false, [], ['Login Failed']],
+  ])('%s', async (_n, dialogToken, linked, closedWith, shown) => {
+    const { AccountSignInState } = await import('./account_sign_in_page.tsx');
+    const { clearCollectedToasts, collectedToasts } = await import('../../toolkit/toast.ts');
+    const { ApiState } = await import('../../../test/peers/api_server/endpoints.ts');
+    clearCollectedToasts();
+    const a = t.server.state.addAccount({ account: 'pan@example.com', password: 'pw-Pan-123' });
+    if (linked) a.links.set('baidu', ApiState.unionIdFor('baidu', 'pan-access'));
+    signInEntries.baiduPanLoginDialog = () => null;
+    nav.subscribe(() => {
+      const top = nav.top;
+      if (top?.name === 'baidu_pan_login') queueMicrotask(() => nav.remove(top, dialogToken));
+    });
+    const closed: unknown[] = [];
+    const state = new AccountSignInState((r) => closed.push(r), nav);
+    state._isCheckPrivacy = true;
+    const before = t.server.requests.length;
+    const done = state._signInOfBaidu();
+    const clock = t.platform.clock as FakeClock;
+    await expect
+      .poll(
+        () => {
+          clock.advance(300);
+          return closed.length + collectedToasts().length;
+        },
+        { timeout: 5000 },
+      )
+      .toBeGreaterThan(0);
+    await done;
+    expect(closed).toEqual(closedWith);
+    expect(collectedToasts().map((x) => x.message)).toEqual(linked ? ['Login Successfully'] : shown);
+    if (!linked) expect(t.server.requests.length).toBe(before);
+    signInEntries.baiduPanLoginDialog = null;
+  });
+});
