@@ -22,6 +22,61 @@ export function browserViewSize(): ViewSize {
 }
 
 /** The kit's dialog model for this view, with its texts in the catalogue's language. */
+/** The kit's settings that do not depend on the screen. */
+const FIXED_LOOK = {
+  openDialogOnSetup: false,
+  portraitDialog: true,
+  screenOrientation: -1,
+  cornerRadius: 10,
+  backgroundRadius: 10,
+  background: '#FFFFFF',
+  pinnedToBottom: false,
+  dimAlpha: 0.4,
+  dialogBarShown: true,
+  closeOnTapOutside: false,
+  statusBarHidden: true,
+  titleBarHidden: true,
+  logoHidden: true,
+  switchAccountHidden: true,
+  numberColor: '#000000',
+  numberSize: 23,
+  numberOffsetX: 0,
+  loginTextSize: 18,
+  loginTextColor: '#FFFFFF',
+  loginButtonBackground: 'images/3.0x/sign_in_cmcc_button_bg.png',
+  sloganColor: '#999999',
+  sloganSize: 10,
+  waitingPicture: 'authsdk_waiting_icon',
+  consentShown: true,
+  consentSize: 15,
+  consentUnchecked: 'images/3.0x/sign_in_cmcc_privacy_uncheck_icon.png',
+  consentChecked: 'images/3.0x/sign_in_cmcc_privacy_checked_icon.png',
+  consentTicked: false,
+  privacyColor: '#0000ff',
+  privacySize: 12,
+  privacyReminder: false,
+  termsStatusBar: '#0000ff',
+  termsTitleBar: '#026ED2',
+  termsTitleColor: '#ffffff',
+  termsTitleSize: 20,
+  termsBack: 'images/3.0x/sign_in_web_privacy_back_icon.png',
+  termsScripts: true,
+  dialogEnter: 'in_activity',
+  dialogExit: 'in_activity',
+  pageEnter: 'out_activity',
+  pageExit: 'out_activity',
+  closeAfterSuccess: true,
+  toastShown: true,
+  toastBackground: '#FF000000',
+  toastTextColor: '#FFFFFFFF',
+  toastPadding: 9,
+  toastGravity: 'top',
+  toastDelay: 1,
+  navigationBar: '#FFFFFF',
+  fullScreen: false,
+  daylight: false,
+} as const;
+
 export function getDialogConfig(view: ViewSize, s: S): CmccDialogConfig {
   const w = Math.floor(view.physicalWidth / view.pixelRatio);
   const h = Math.floor(view.physicalHeight / view.pixelRatio);
@@ -49,6 +104,7 @@ export function getDialogConfig(view: ViewSize, s: S): CmccDialogConfig {
       first: ['《隐私政策》', privacyPolicyUrl()],
       second: ['《用户协议》', userAgreementUrl()],
     },
+    look: FIXED_LOOK,
   };
 }
 

@@ -75,6 +75,8 @@ export interface CmccDialogConfig {
   loginButton: { text: string; width: number; height: number; offsetY: number; margin: number };
   slogan: { text: string; offsetY: number };
   privacy: { prefix: string; first: [string, string]; second: [string, string] };
+  /** The rest of the kit's look, fixed for every screen. */
+  look: Readonly<Record<string, string | number | boolean>>;
 }
 
 export interface SignInKits {
