@@ -12,6 +12,7 @@ import {
 import { type AppNavigator, setNavigator } from '../../toolkit/nav_host.tsx';
 import { Navigator } from '../../toolkit/navigator.ts';
 import { privacyLockFlags } from '../home/home_lifecycle.ts';
+import { CustomDialogButtonFlag } from '../view/tips_dialog.tsx';
 import { OutsideSignIn } from './outside_sign_in.ts';
 import { ScriptedAlipayKit, ScriptedQQKit, ScriptedWechatKit } from './scripted_kits.ts';
 import { signInEntries } from './sign_in_entries.ts';
@@ -301,5 +302,67 @@ describe('the cloud-account button', () => {
     expect(collectedToasts().map((x) => x.message)).toEqual(linked ? ['Login Successfully'] : shown);
     if (!linked) expect(t.server.requests.length).toBe(before);
     signInEntries.baiduPanLoginDialog = null;
+  });
+});
+
+describe('Alipay with a phone number another Alipay link holds', () => {
+  it.each([
+    ['New Account makes a new account for it', CustomDialogButtonFlag.LEFT, 'new'],
+    ['Update links it to the existing account on the binding page', CustomDialogButtonFlag.RIGHT, 'holder'],
+    ['closing the question signs nobody in', undefined, 'none'],
+  ])('%s', async (_n, button, who) => {
+    const { ApiState } = await import('../../../test/peers/api_server/endpoints.ts');
+    const { SignInInfo } = await import('../../net/mode/sign_in_records.ts');
+    const kit = new ScriptedAlipayKit();
+    kit.next = { user: 'ali-new' };
+    installSignInKits({ alipay: kit });
+    const holder = t.server.state.addAccount({
+      account: '13600000000',
+      mobile: '13600000000',
+      password: 'pw-Ali-123',
+    });
+    holder.links.set('alipay', 'ali-old');
+    const outsideId = ApiState.unionIdFor('alipay', 'ali-new');
+    t.server.state.store.alipayPhones.set(outsideId, '13600000000');
+
+    const outcomes: Outcome[] = [];
+    const flow = new SignInFlow(
+      {
+        ...host,
+        askAlipay: async () => button,
+        bindAccount: async (r) => {
+          const answer = await t.net.signIn(
+            new SignInInfo({
+              account: '13600000000',
+              password: 'pw-Ali-123',
+              thirdUserId: r.thirdUserId,
+              thirdUserType: r.thirdUserType,
+              isUpdateThirdBind: 1,
+            }),
+          );
+          return answer?.result?.token ?? undefined;
+        },
+      },
+      quickEnv,
+    );
+    const o = new OutsideSignIn(flow, {
+      listening: () => true,
+      onOutcome: (x) => outcomes.push(x),
+      toast: () => {},
+      qqSuccessFirst: false,
+    });
+    o.subscribe();
+    expect(await o._alipayToAuthor()).toBe('');
+    await expect.poll(() => outcomes, { timeout: 5000 }).toHaveLength(1);
+    o.unsubscribe();
+    const owner = t.server.state.findLinked('alipay', outsideId);
+    if (who === 'none') {
+      expect([outcomes[0], owner]).toEqual(['Login Failed', undefined]);
+      return;
+    }
+    expect(outcomes).toEqual([null]);
+    if (who === 'holder') expect(owner).toBe(holder);
+    else expect(owner && owner !== holder).toBe(true);
+    expect(await SharedPreferencesManager.instance().getString(USER_ID_KEY)).toBe(owner?.userIdentify);
   });
 });

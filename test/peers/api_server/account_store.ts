@@ -63,6 +63,8 @@ export class AccountStore {
   readonly sentCodes: SentCode[] = [];
   /** Device id → the phone number a one-tap sign-in from it proved, and until when. */
   private readonly provenDevices = new Map<string, { phone: string; until: number }>();
+  /** Alipay outside id → the phone number of that Alipay user (set by tests). */
+  readonly alipayPhones = new Map<string, string>();
   /** Told of every code "mailed" (the local runner prints them). */
   onCodeSent: ((sent: SentCode) => void) | null = null;
   /** Outside authorisation codes already exchanged: each works once. */

@@ -190,6 +190,31 @@ export class ApiState {
     });
   }
 
+  /**
+   * Alipay: an outside user whose phone number another Alipay link already holds is asked to choose
+   * (otherAli); merge flag 1 then makes a new account for it.
+   */
+  private alipaySignIn(x: Exchange, outsideId: string, isMerge: number, isForce: number): Answer {
+    if (this.findLinked('alipay', outsideId)) return this.thirdSignIn(x, 'alipay', outsideId, isForce);
+    if (isMerge === 1) {
+      const a = this.addAccount({ account: `alipay_${randomBytes(4).toString('hex')}` });
+      a.links.set('alipay', outsideId);
+      return this.thirdSignIn(x, 'alipay', outsideId, isForce);
+    }
+    const phone = this.store.alipayPhones.get(outsideId);
+    const holder = phone
+      ? [...this.accounts.values()].find((a) => a.mobile === phone && a.links.has('alipay'))
+      : undefined;
+    if (holder)
+      return this.ok(x, {
+        thirdUserId: outsideId,
+        thirdUserType: 'alipay',
+        bindAccount: true,
+        otherAli: true,
+      });
+    return this.thirdSignIn(x, 'alipay', outsideId, isForce);
+  }
+
   // ---- password recovery
 
   /** 2 when this device lately proved the account's phone by a one-tap sign-in; else a mailed code (1). */
@@ -277,6 +302,7 @@ export class ApiState {
         if (!kind || !q.code) return this.fail(x, '1008', 'no authorisation code');
         const outsideId = q.thirdUserId || this.store.outsideIdOfCode(kind, q.code);
         if (!outsideId) return this.fail(x, '1008', 'the authorisation code was used already');
+        if (kind === 'alipay') return this.alipaySignIn(x, outsideId, int(q.isMerge), int(q.isForce));
         return this.thirdSignIn(x, kind, outsideId, int(q.isForce));
       }
 
