@@ -272,3 +272,40 @@ describe('account completion', () => {
     expect([a.account, t.server.state.store.checkPassword(a, 'pw-Done-12')]).toEqual(['13900000003', true]);
   });
 });
+
+describe('the account page before anything is sent', () => {
+  it.each([
+    ['an empty account', '', 'pw', true, [], 'Your mobile phone or E-mail address'],
+    ['an empty password', 'a@example.com', '', true, [], 'Your password'],
+    ['consent declined', 'a@example.com', 'pw', false, [false], null],
+  ])('%s sends nothing', async (_n, account, password, consent, given, toast) => {
+    const { AccountSignInState } = await import('./account_sign_in_page.tsx');
+    answers = [...given];
+    const state = new AccountSignInState(closer().close, nav);
+    Object.assign(state, { _account: account, _password: password, _isCheckPrivacy: consent });
+    const before = t.server.requests.length;
+    await state._signInOfAccount();
+    expect(t.server.requests.length).toBe(before);
+    expect(toasts()).toEqual(toast ? [toast] : []);
+    expect([state._account, state._password, state._isCheckPrivacy]).toEqual([account, password, consent]);
+  });
+
+  it('sends the account as typed, blanks included, once consent is given in the dialog', async () => {
+    const { AccountSignInState } = await import('./account_sign_in_page.tsx');
+    answers = [true];
+    const state = new AccountSignInState(closer().close, nav);
+    Object.assign(state, { _account: '  ', _password: 'pw-x' });
+    const signIn = state._signInOfAccount();
+    await expect.poll(() => t.server.lastRequest('apiLogin/login')?.body).toMatchObject({ account: '  ' });
+    expect(state._isCheckPrivacy).toBe(true);
+    // The overlay's minimum time runs on the test platform's clock.
+    const clock = t.platform.clock as unknown as { advance(ms: number): void };
+    await expect
+      .poll(() => {
+        clock.advance(300);
+        return toasts();
+      })
+      .toEqual(['wrong account or password']);
+    await signIn;
+  });
+});
