@@ -542,3 +542,4 @@ window.quilletShare = shareHooks;
 import './ui/settings/settings_e2e_hooks.ts';
 import './ui/home/home_e2e_hooks.ts';
 import './ui/transcription/transcription_e2e_hooks.ts';
+import './ui/user/sign_in_e2e_hooks.ts';

@@ -23,6 +23,7 @@ import { useViewState, ViewState } from './toolkit/view_state.ts';
 import { LogoPage } from './ui/logo_page.tsx';
 import { installRecorderEditorServices } from './ui/recorder/recorder_services.ts';
 import { installUserSettingsPage } from './ui/settings/user_settings_page.tsx';
+import './ui/user/install_sign_in.tsx';
 import { DefaultCustomTextStyle } from './utils/default_custom_text_style.ts';
 import { ThemeUtils } from './utils/theme_utils.ts';
 

@@ -384,7 +384,8 @@ const ROWS: Row[] = [
     check: (r, req) => {
       expect(Object.keys(req.body as object)).toEqual(['account', 'newPwd', 'confirmNewPwd', 'verifyType']);
       expect(r).toBeInstanceOf(CustomWebResult);
-      expect((r as CustomWebResult).result).toBe(true);
+      // This device never proved the account's phone number: the server resets nothing.
+      expect((r as CustomWebResult).result).toBe(false);
     },
   },
   {

@@ -39,6 +39,7 @@ import { textStyleCss } from '../../utils/text_style.ts';
 import { ToastUtil } from '../../utils/toast_util.ts';
 import { FILE_WAITING_EVENT, VarneltFunUtils } from '../../utils/varnelt_fun_utils.ts';
 import { recoverRecordingsOnce } from '../recorder/recording_recovery.ts';
+import { AliCmccSignInManager } from '../user/ali_cmcc_sign_in_manager.ts';
 import { LoadingContainer } from '../view/loading_container.tsx';
 import { PageMode } from '../view/tips_dialog.tsx';
 import { type ConnectivitySource, connectivity } from './connectivity.ts';
@@ -531,6 +532,7 @@ export class HomePageState extends ViewState {
     if (this._isLoading) return false;
     if (this._drawerOpen) this._closeDrawer();
     else if (this._isBatch) this._leaveBatch();
+    else AliCmccSignInManager.getInstance().releaseCmcc();
     return false;
   };
 

@@ -247,7 +247,8 @@ describe('password change and account deletion', () => {
     const d = dialogs({ passwordUpdate: async () => new PasswordUpdateInfo('pw-1', 'pw-2', 'pw-2') });
     expect(await page(f.user, d).changePassword()).toBe('close');
     expect(t.toasts()).toContain('Password updated, please login again');
-    expect(t.server.state.accounts.get(f.id)?.password).toBe('pw-2');
+    const account = t.server.state.accounts.get(f.id);
+    expect(account && t.server.state.store.checkPassword(account, 'pw-2')).toBe(true);
     expect(await prefs().getString(USER_ID_KEY)).toBe('');
     expect(t.platform.credentials.values.has(TOKEN_KEY)).toBe(false);
   });

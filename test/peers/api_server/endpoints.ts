@@ -2,6 +2,7 @@
 // live in memory; codes other than the ones the client reacts to are the stand-in's own choice.
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { AsrState } from '../asr_endpoints.ts';
+import { type Account, AccountStore, type NewAccount, type Session } from './account_store.ts';
 import { EXPECTED_DEVICE_INFO_KEYS } from './global_params.ts';
 
 export interface Exchange {
@@ -21,33 +22,7 @@ export interface Answer {
   body: unknown;
 }
 
-export interface Account {
-  userIdentify: string;
-  account: string;
-  /** Null for an account made by an outside sign-in that has no password yet. */
-  password: string | null;
-  email: string;
-  mobile: string;
-  nickname: string;
-  name: string;
-  sex: number;
-  birthday: string;
-  bloodType: string;
-  provinceCode: string;
-  cityCode: string;
-  countyCode: string;
-  address: string;
-  headImg: string;
-  createTime: string;
-  /** Outside links: kind ("wechat", "qq", "alipay", "baidu") → outside user id. */
-  links: Map<string, string>;
-}
-
-interface Session {
-  userIdentify: string;
-  /** Null for a session made outside a sign-in (by a test): it never competes with a device. */
-  deviceIdentify: string | null;
-}
+export type { Account } from './account_store.ts';
 
 export interface AppVersion {
   version: string;
@@ -65,13 +40,11 @@ const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 const int = (v: unknown): number => (typeof v === 'number' ? v : Number.parseInt(String(v ?? ''), 10));
 const asObject = (v: unknown): Json => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Json) : {});
 
-function stamp(): string {
-  return new Date().toISOString().replace('T', ' ').slice(0, 19);
-}
-
 export class ApiState {
-  readonly accounts = new Map<string, Account>();
-  readonly sessions = new Map<string, Session>();
+  /** Accounts, sessions, outside links and recovery codes. */
+  readonly store = new AccountStore();
+  readonly accounts = this.store.accounts;
+  readonly sessions = this.store.sessions;
   readonly files = new Map<string, { type: string; bytes: Uint8Array }>();
   readonly feedback: Json[] = [];
   readonly deviceReports: Json[] = [];
@@ -107,50 +80,26 @@ export class ApiState {
 
   // ---- helpers for tests and the dev runner
 
-  addAccount(fields: Partial<Omit<Account, 'links'>> & { account: string }): Account {
-    const a: Account = {
-      userIdentify: fields.userIdentify ?? `u${randomBytes(6).toString('hex')}`,
-      account: fields.account,
-      password: fields.password === undefined ? null : fields.password,
-      email: fields.email ?? '',
-      mobile: fields.mobile ?? '',
-      nickname: fields.nickname ?? fields.account,
-      name: fields.name ?? '',
-      sex: fields.sex ?? 1,
-      birthday: fields.birthday ?? '',
-      bloodType: fields.bloodType ?? '',
-      provinceCode: fields.provinceCode ?? '',
-      cityCode: fields.cityCode ?? '',
-      countyCode: fields.countyCode ?? '',
-      address: fields.address ?? '',
-      headImg: fields.headImg ?? '',
-      createTime: fields.createTime ?? stamp(),
-      links: new Map(),
-    };
-    this.accounts.set(a.userIdentify, a);
-    return a;
+  addAccount(fields: NewAccount): Account {
+    return this.store.add(fields);
   }
 
   findAccount(account: string): Account | undefined {
-    for (const a of this.accounts.values()) if (a.account === account) return a;
-    return undefined;
+    return this.store.find(account);
   }
 
   findLinked(kind: string, outsideId: string): Account | undefined {
-    for (const a of this.accounts.values()) if (a.links.get(kind) === outsideId) return a;
-    return undefined;
+    return this.store.findLinked(kind, outsideId);
   }
 
   /** A fresh session token for an account, as a sign-in from this device would give. */
   issueToken(userIdentify: string, deviceIdentify: string | null = null): string {
-    const token = randomBytes(18).toString('base64url');
-    this.sessions.set(token, { userIdentify, deviceIdentify });
-    return token;
+    return this.store.issueToken(userIdentify, deviceIdentify);
   }
 
   /** The union id the outside stand-ins give for an access token. */
   static unionIdFor(kind: string, accessToken: string): string {
-    return `${kind}-${createHash('sha256').update(accessToken).digest('hex').slice(0, 16)}`;
+    return AccountStore.unionIdFor(kind, accessToken);
   }
 
   // ---- envelope
@@ -244,6 +193,63 @@ export class ApiState {
     });
   }
 
+  /**
+   * Alipay: an outside user whose phone number another Alipay link already holds is asked to choose
+   * (otherAli); merge flag 1 then makes a new account for it.
+   */
+  private alipaySignIn(x: Exchange, outsideId: string, isMerge: number, isForce: number): Answer {
+    if (this.findLinked('alipay', outsideId)) return this.thirdSignIn(x, 'alipay', outsideId, isForce);
+    if (isMerge === 1) {
+      const a = this.addAccount({ account: `alipay_${randomBytes(4).toString('hex')}` });
+      a.links.set('alipay', outsideId);
+      return this.thirdSignIn(x, 'alipay', outsideId, isForce);
+    }
+    const phone = this.store.alipayPhones.get(outsideId);
+    const holder = phone
+      ? [...this.accounts.values()].find((a) => a.mobile === phone && a.links.has('alipay'))
+      : undefined;
+    if (holder)
+      return this.ok(x, {
+        thirdUserId: outsideId,
+        thirdUserType: 'alipay',
+        bindAccount: true,
+        otherAli: true,
+      });
+    return this.thirdSignIn(x, 'alipay', outsideId, isForce);
+  }
+
+  // ---- password recovery
+
+  /** 2 when this device lately proved the account's phone by a one-tap sign-in; else a mailed code (1). */
+  private resetCheck(x: Exchange, b: Json): Answer {
+    const a = this.findAccount(str(b.account));
+    if (!a) return this.fail(x, '1009', 'no such account', 0);
+    if (this.store.deviceProves(x.deviceIdentify, a)) return this.ok(x, 2);
+    if (!a.email) return this.fail(x, '1015', 'the account has no e-mail address for a code', 0);
+    this.store.sendCode(a);
+    return this.ok(x, 1);
+  }
+
+  /** Never resets on nothing: a mailed code, or this device's own proof of the phone number. */
+  private resetPassword(x: Exchange, b: Json): Answer {
+    const a = this.findAccount(str(b.account));
+    if (!a) return this.fail(x, '1009', 'no such account', false);
+    const password = str(b.newPwd);
+    if (!password || password !== str(b.confirmNewPwd))
+      return this.fail(x, '1004', 'the passwords differ', false);
+    if (password.length < 6) return this.fail(x, '1005', 'the password needs at least 6 characters', false);
+    const verifyType = int(b.verifyType);
+    if (verifyType === 0) {
+      if (!this.store.takeCode(a, str(b.code)))
+        return this.fail(x, '1016', 'the verification code is wrong or expired', false);
+    } else if (verifyType !== 1 || !this.store.deviceProves(x.deviceIdentify, a)) {
+      return this.fail(x, '1017', 'this device has not verified the phone number', false);
+    }
+    this.store.setPassword(a, password);
+    this.store.endSessions(a);
+    return this.ok(x, true);
+  }
+
   // ---- endpoints
 
   handle(x: Exchange): Answer {
@@ -255,7 +261,7 @@ export class ApiState {
 
       case 'POST apiLogin/login': {
         const a = this.findAccount(str(b.account));
-        if (!a || a.password === null || a.password !== str(b.password))
+        if (!a || !this.store.checkPassword(a, str(b.password)))
           return this.fail(x, '1002', 'wrong account or password');
         const kind = str(b.thirdUserType);
         const outsideId = str(b.thirdUserId);
@@ -288,6 +294,7 @@ export class ApiState {
         const digits = createHash('sha256').update(q.token).digest().readUIntBE(0, 5) % 10_000_000_000;
         const phone = `1${String(digits).padStart(10, '0')}`;
         const a = this.findAccount(phone) ?? this.addAccount({ account: phone, mobile: phone });
+        this.store.proveDevice(x.deviceIdentify, phone);
         const s = this.signInAccount(x, a, int(q.isForce));
         if ('busy' in s) return this.fail(x, '1001', 'the account is signed in on another device');
         return this.ok(x, { token: s.token, userIdentify: a.userIdentify });
@@ -296,7 +303,9 @@ export class ApiState {
       case 'GET apiThirdLogin/thirdQuickLogin': {
         const kind = q.thirdType;
         if (!kind || !q.code) return this.fail(x, '1008', 'no authorisation code');
-        const outsideId = q.thirdUserId || ApiState.unionIdFor(kind, q.code);
+        const outsideId = q.thirdUserId || this.store.outsideIdOfCode(kind, q.code);
+        if (!outsideId) return this.fail(x, '1008', 'the authorisation code was used already');
+        if (kind === 'alipay') return this.alipaySignIn(x, outsideId, int(q.isMerge), int(q.isForce));
         return this.thirdSignIn(x, kind, outsideId, int(q.isForce));
       }
 
@@ -329,20 +338,11 @@ export class ApiState {
         });
       }
 
-      case 'POST product/api/user/resetCheck': {
-        const a = this.findAccount(str(b.account));
-        return a ? this.ok(x, 1) : this.fail(x, '1009', 'no such account', 0);
-      }
+      case 'POST product/api/user/resetCheck':
+        return this.resetCheck(x, b);
 
-      case 'POST product/api/user/resetUserPwd': {
-        const a = this.findAccount(str(b.account));
-        if (!a) return this.fail(x, '1009', 'no such account', false);
-        if (!str(b.newPwd) || str(b.newPwd) !== str(b.confirmNewPwd))
-          return this.fail(x, '1004', 'the passwords differ', false);
-        a.password = str(b.newPwd);
-        for (const [t, s] of this.sessions) if (s.userIdentify === a.userIdentify) this.sessions.delete(t);
-        return this.ok(x, true);
-      }
+      case 'POST product/api/user/resetUserPwd':
+        return this.resetPassword(x, b);
 
       case 'GET oauth2.0/me': {
         if (!q.access_token)
@@ -443,13 +443,13 @@ export class ApiState {
       }
 
       case 'GET api/user/logOutAccount':
-        if (a.password === null || q.password !== a.password) return this.fail(x, '1002', 'wrong password');
+        if (!this.store.checkPassword(a, q.password ?? '')) return this.fail(x, '1002', 'wrong password');
         this.accounts.delete(a.userIdentify);
         for (const [t, v] of this.sessions) if (v.userIdentify === a.userIdentify) this.sessions.delete(t);
         return this.ok(x, 'deleted');
 
       case 'GET product/api/user/checkPassword':
-        return this.ok(x, { isEmpty: a.password === null, account: a.account });
+        return this.ok(x, { isEmpty: !this.store.hasPassword(a), account: a.account });
 
       case 'POST product/api/user/perfectUser': {
         const password = str(b.password);
@@ -459,29 +459,28 @@ export class ApiState {
         const other = this.findAccount(account);
         if (other && other !== a) return this.fail(x, '1006', 'the account exists already');
         a.account = account;
-        a.password = password;
+        this.store.setPassword(a, password);
         this.sessions.delete(x.token ?? '');
         const token = this.issueToken(a.userIdentify, x.deviceIdentify);
         return this.ok(x, { token, userIdentify: a.userIdentify, isPerfect: true });
       }
 
       case 'POST product/api/user/updateUserPwd':
-        if (a.password === null || str(b.oldPwd) !== a.password)
-          return this.fail(x, '1002', 'wrong password', false);
+        if (!this.store.checkPassword(a, str(b.oldPwd))) return this.fail(x, '1002', 'wrong password', false);
         if (!str(b.newPwd) || str(b.newPwd) !== str(b.confirmNewPwd))
           return this.fail(x, '1004', 'the passwords differ', false);
-        a.password = str(b.newPwd);
+        this.store.setPassword(a, str(b.newPwd));
         return this.ok(x, true);
 
       case 'POST product/api/user/updateEmail':
-        if (a.password !== null && str(b.password) !== a.password)
+        if (this.store.hasPassword(a) && !this.store.checkPassword(a, str(b.password)))
           return this.fail(x, '1002', 'wrong password', false);
         if (!str(b.newEmail).includes('@')) return this.fail(x, '1013', 'not an e-mail address', false);
         a.email = str(b.newEmail);
         return this.ok(x, true);
 
       case 'POST product/api/user/updateAccount': {
-        if (a.password !== null && str(b.password) !== a.password)
+        if (this.store.hasPassword(a) && !this.store.checkPassword(a, str(b.password)))
           return this.fail(x, '1002', 'wrong password', false);
         const next = str(b.newAccount);
         if (!next) return this.fail(x, '1003', 'no account', false);

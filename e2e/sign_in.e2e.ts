@@ -1,0 +1,227 @@
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { type ApiServer, generateServerKeys, startApiServer } from '../test/peers/api_server/api_server.ts';
+import { APP_SERVERS, type AppBrowser, expectNoPageErrors, launchApp, openHome } from './support.ts';
+
+const APP_PACKAGE = 'e2e.quillet.app';
+let server: ApiServer;
+let keys: { paramsKey: string; packageKey: string };
+
+beforeAll(async () => {
+  keys = generateServerKeys();
+  server = await startApiServer({ ...keys, appPackage: APP_PACKAGE });
+});
+afterAll(async () => {
+  await server.close();
+});
+
+let app: AppBrowser | null = null;
+afterEach(async () => {
+  const seen = app;
+  await app?.close();
+  app = null;
+  expectNoPageErrors(seen);
+});
+
+async function openSignedOutHome(a: AppBrowser, kits = false): Promise<Page> {
+  const page = await openHome(a);
+  await page.evaluate(
+    ({ url, k, pkg, kitsToo }) => {
+      window.quilletSignIn!.useApiServer({
+        apiBaseUrl: url,
+        qqApiBaseUrl: url,
+        baiduOpenApiBaseUrl: url,
+        paramsKey: k.paramsKey,
+        packageKey: k.packageKey,
+        appPackage: pkg,
+        appVersion: '0.1.0',
+      });
+      if (kitsToo) window.quilletSignIn!.installScriptedKits(['wechat']);
+    },
+    { url: server.url, k: keys, pkg: APP_PACKAGE, kitsToo: kits },
+  );
+  return page;
+}
+
+const toast = (page: Page, text: string) => page.getByText(text, { exact: true }).first().waitFor();
+const titles = (page: Page) => page.getByTestId('note-title').allTextContents();
+
+async function openAccountPage(page: Page): Promise<void> {
+  expect(await page.evaluate(() => window.quilletSignIn!.openSignIn())).toBe(true);
+  await page.getByTestId('row-account').click();
+  await page.getByTestId('account-sign-in-page').waitFor();
+}
+
+async function signInWith(page: Page, account: string, password: string): Promise<number> {
+  const at = page.locator('[data-route="account_sign_in"]');
+  await at.getByTestId('account-field').fill(account);
+  await at.getByTestId('password-field').fill(password);
+  if ((await at.getByTestId('consent-row').getAttribute('aria-checked')) !== 'true')
+    await at.getByTestId('consent-row').click();
+  const start = Date.now();
+  await page.getByTestId('sign-in-button').click();
+  await page.getByTestId('loading').waitFor();
+  await page.getByTestId('loading').waitFor({ state: 'detached' });
+  return Date.now() - start;
+}
+
+async function drawerAccount(page: Page): Promise<string | null> {
+  await page.getByTestId('home-title').click();
+  const text = await page.getByTestId('drawer-account').textContent();
+  await page.getByTestId('drawer-scrim').click({ position: { x: 340, y: 400 } });
+  return text;
+}
+
+describe.each(APP_SERVERS)('sign-in on the %s server', (appServer) => {
+  it('signs up, keeps the notes with the account across a sign-out, and signs in again', async () => {
+    app = await launchApp(undefined, appServer);
+    const page = await openSignedOutHome(app);
+    const account = `user-${appServer}-${Date.now()}@example.com`;
+    // A note written before any sign-in moves to the account.
+    await page.evaluate(() =>
+      window.quilletHome!.seedNotes([{ id: 'local-1', title: 'Before', updateTime: Date.now() }]),
+    );
+    await expect.poll(() => titles(page), { timeout: 10_000 }).toEqual(['Before']);
+
+    await openAccountPage(page);
+    // No kit in this browser: no outside-account row or button is offered.
+    for (const id of ['row-wechat', 'row-qq', 'row-alipay', 'kit-wechat', 'kit-cmcc', 'kit-baidu'])
+      expect(await page.getByTestId(id).count()).toBe(0);
+    await page.getByTestId('to-sign-up').click();
+    await page.getByTestId('signup-phone-field').fill(account);
+    await page.getByTestId('signup-password-field').fill('pw-Secret-1');
+    await page.getByTestId('signup-password-confirm-field').fill('pw-Secret-2');
+    await page.getByTestId('sign-up-button').click();
+    await toast(page, 'Please ensure the two passwords match.');
+    await page.getByTestId('signup-password-confirm-field').fill('pw-Secret-1');
+    await page.getByTestId('sign-up-button').click();
+    // Consent is asked once; accepting it goes on without a second tap.
+    await page.getByTestId('privacy-confirm-dialog').getByRole('button', { name: 'Accept' }).click();
+    await toast(page, 'Login Successfully');
+    await expect.poll(() => page.getByTestId('sign-in-page').count(), { timeout: 10_000 }).toBe(0);
+
+    // The account's list holds the note moved from the local user.
+    await expect.poll(() => titles(page), { timeout: 10_000 }).toEqual(['Before']);
+    expect(await drawerAccount(page)).toBe(`ID: ${account}`);
+
+    const userId = server.state.findAccount(account)!.userIdentify;
+    await page.evaluate(
+      (id) =>
+        window.quilletHome!.seedNotes([
+          { id: 'acct-1', title: 'With the account', updateTime: Date.now(), userId: id },
+        ]),
+      userId,
+    );
+    await expect.poll(() => titles(page), { timeout: 10_000 }).toEqual(['With the account', 'Before']);
+
+    await page.evaluate(() => window.quilletSignIn!.signOut());
+    await expect.poll(() => titles(page), { timeout: 10_000 }).toEqual([]);
+    expect(await drawerAccount(page)).toBe('Login to check more');
+
+    // A wrong password shows the server's message and keeps the page.
+    await openAccountPage(page);
+    await signInWith(page, account, 'pw-Wrong-9');
+    await toast(page, 'wrong account or password');
+    await page.getByTestId('account-sign-in-page').waitFor();
+
+    const took = await signInWith(page, account, 'pw-Secret-1');
+    expect(took).toBeGreaterThanOrEqual(1400);
+    await page.getByTestId('home-page').waitFor();
+    await expect.poll(() => titles(page), { timeout: 10_000 }).toEqual(['With the account', 'Before']);
+  });
+});
+
+describe('sign-in failures and outside accounts', () => {
+  it('shows "Network Error" at once without a connection, and no overlay', async () => {
+    app = await launchApp();
+    const page = await openSignedOutHome(app);
+    server.state.addAccount({ account: 'offline@example.com', password: 'pw-Offline-1' });
+    await openAccountPage(page);
+    await page.getByTestId('account-field').fill('offline@example.com');
+    await page.getByTestId('password-field').fill('pw-Offline-1');
+    await page.getByTestId('consent-row').click();
+    await app.context.setOffline(true);
+    const before = server.requests.length;
+    await page.getByTestId('sign-in-button').click();
+    await toast(page, 'Network Error');
+    expect(await page.getByTestId('loading').count()).toBe(0);
+    expect(server.requests.length).toBe(before);
+    await app.context.setOffline(false);
+  });
+
+  it('recovers a password with the mailed code, then signs in with the new one', async () => {
+    app = await launchApp();
+    const page = await openSignedOutHome(app);
+    server.state.addAccount({ account: 'forgot@example.com', password: 'pw-Old-123' });
+    await openAccountPage(page);
+    await page.getByTestId('to-forget-password').click();
+    await page.getByTestId('forget-account-field').fill('forgot@example.com');
+    await page.getByTestId('forget-next').click();
+    await page.getByTestId('password-reset-page').waitFor();
+    const code = server.state.store.lastCode('forgot@example.com')!;
+    await page.getByTestId('reset-code-field').fill('000000' === code ? '111111' : '000000');
+    await page.getByTestId('reset-password-field').fill('pw-New-456');
+    await page.getByTestId('reset-password-confirm-field').fill('pw-New-456');
+    await page.getByTestId('reset-commit').click();
+    await toast(page, 'the verification code is wrong or expired');
+    await page.getByTestId('reset-code-field').fill(code);
+    await page.getByTestId('reset-commit').click();
+    await toast(page, 'Password reset done');
+    await page.getByTestId('account-sign-in-page').waitFor();
+    await signInWith(page, 'forgot@example.com', 'pw-New-456');
+    await page.getByTestId('home-page').waitFor();
+    await expect.poll(() => page.getByTestId('account-sign-in-page').count(), { timeout: 10_000 }).toBe(0);
+  });
+
+  it('a WeChat sign-in of a new outside user is linked to an existing account on the binding page', async () => {
+    app = await launchApp();
+    const page = await openSignedOutHome(app, true);
+    const a = server.state.addAccount({ account: 'linked@example.com', password: 'pw-Link-123' });
+    expect(await page.evaluate(() => window.quilletSignIn!.openSignIn())).toBe(true);
+    await page.evaluate(() => {
+      window.quilletSignIn!.kits.wechat.next = { user: 'wx-linked' };
+    });
+    await page.getByTestId('row-wechat').click();
+    await page.getByTestId('privacy-confirm-dialog').getByRole('button', { name: 'Accept' }).click();
+    await page.getByTestId('third-sign-in-page').waitFor();
+    await page.getByTestId('bind-account-field').fill('linked@example.com');
+    await page.getByTestId('bind-password-field').fill('pw-Link-123');
+    await page.getByTestId('bind-confirm').click();
+    await toast(page, 'Login Successfully');
+    await expect.poll(() => page.getByTestId('sign-in-page').count(), { timeout: 10_000 }).toBe(0);
+    expect(a.links.get('wechat')).toMatch(/^wechat-/);
+
+    // Signed out, the same outside user is found again: no binding page this time.
+    await page.evaluate(() => window.quilletSignIn!.signOut());
+    await page.evaluate(() => window.quilletSignIn!.openSignIn());
+    await page.getByTestId('consent-row').click();
+    await page.getByTestId('row-wechat').click();
+    await toast(page, 'Login Successfully');
+    await expect.poll(() => page.getByTestId('sign-in-page').count(), { timeout: 10_000 }).toBe(0);
+    expect(await drawerAccount(page)).toBe('ID: linked@example.com');
+  });
+
+  it('skipping the binding makes a new account, which is then completed with a number and a password', async () => {
+    app = await launchApp();
+    const page = await openSignedOutHome(app, true);
+    await page.evaluate(() => {
+      window.quilletSignIn!.kits.wechat.next = { user: 'wx-newcomer' };
+      window.quilletSignIn!.openSignIn();
+    });
+    await page.getByTestId('consent-row').click();
+    await page.getByTestId('row-wechat').click();
+    await page.getByTestId('third-sign-in-page').waitFor();
+    await page.getByTestId('bind-skip').click();
+    await page.getByTestId('account-complete-page').waitFor();
+    await page.getByTestId('complete-account-field').fill('13700000001');
+    await page.getByTestId('complete-password-field').fill('pw-Fresh-12');
+    await page.getByTestId('complete-password-confirm-field').fill('pw-Fresh-12');
+    await page.getByTestId('complete-confirm').click();
+    await toast(page, 'Password updated');
+    await toast(page, 'Login Successfully');
+    await expect.poll(() => page.getByTestId('sign-in-page').count(), { timeout: 10_000 }).toBe(0);
+    const made = server.state.findAccount('13700000001')!;
+    expect(server.state.store.checkPassword(made, 'pw-Fresh-12')).toBe(true);
+    expect(await drawerAccount(page)).toBe('ID: 13700000001');
+  });
+});

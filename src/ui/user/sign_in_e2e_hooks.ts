@@ -1,0 +1,52 @@
+// Only in the e2e build: points the app at a stand-in API server, installs the scripted kits and
+// reaches the sign-in and sign-out that the settings hub will offer.
+import { GlobalParamsManager } from '../../global/global_params_manager.ts';
+import { type NetConfig, setNetConfig } from '../../net/net_config.ts';
+import { NetworkManager } from '../../net/network_manager.ts';
+import {
+  SharedPreferencesManager,
+  TOKEN_KEY,
+  USER_ID_KEY,
+} from '../../shared_preferences/shared_preferences_manager.ts';
+import { navigator } from '../../toolkit/nav_host.tsx';
+import { homeEntries } from '../home/home_entries.ts';
+import { ScriptedAlipayKit, ScriptedCmccKit, ScriptedQQKit, ScriptedWechatKit } from './scripted_kits.ts';
+import { installSignInKits } from './sign_in_kits.ts';
+
+const kits = {
+  wechat: new ScriptedWechatKit(),
+  qq: new ScriptedQQKit(),
+  alipay: new ScriptedAlipayKit(),
+  cmcc: new ScriptedCmccKit(),
+};
+
+const signInHooks = {
+  kits,
+  useApiServer(config: Partial<NetConfig>): void {
+    setNetConfig(config);
+    NetworkManager.resetInstanceForTests();
+    GlobalParamsManager.resetInstanceForTests();
+  },
+  installScriptedKits(names: (keyof typeof kits)[] = ['wechat', 'qq', 'alipay', 'cmcc']): void {
+    installSignInKits(Object.fromEntries(names.map((n) => [n, kits[n]])));
+  },
+  openSignIn(): boolean {
+    const page = homeEntries.signInPage;
+    if (!page) return false;
+    void navigator().push({ kind: 'page', name: 'sign_in', view: page });
+    return true;
+  },
+  /** What the settings hub's sign-out writes. */
+  async signOut(): Promise<void> {
+    const prefs = SharedPreferencesManager.instance();
+    await prefs.setStringValue(TOKEN_KEY, '');
+    await prefs.setStringValue(USER_ID_KEY, '');
+  },
+};
+
+declare global {
+  interface Window {
+    quilletSignIn?: typeof signInHooks;
+  }
+}
+window.quilletSignIn = signInHooks;

@@ -1,0 +1,12 @@
+// Pages of the cloud-drive sign-in that the sign-in flow opens; the cloud-sync subsystem installs
+// them. Until then the sign-in skips that step and offers no cloud-account button.
+import type { ReactNode } from 'react';
+
+export interface SignInEntries {
+  /** The cloud-drive sign-in page after a sign-in; closes with the cloud access token, or none. */
+  baiduPanPage: (() => ReactNode) | null;
+  /** The cloud-drive authorisation dialog of the account page's cloud button; closes with a token. */
+  baiduPanLoginDialog: (() => ReactNode) | null;
+}
+
+export const signInEntries: SignInEntries = { baiduPanPage: null, baiduPanLoginDialog: null };
