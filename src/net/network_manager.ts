@@ -46,6 +46,17 @@ import {
   ThirdSignInResult,
 } from './mode/sign_in_records.ts';
 import { netConfig } from './net_config.ts';
+import {
+  readWebBackupResult,
+  readWebBackupUpdateResult,
+  type WebBackupResult,
+  type WebBackupUpdateResult,
+} from '../backup/net/web_backup_records.ts';
+import {
+  BACKUP_WORK_ID,
+  BACKUP_WORK_ID_DEFAULT,
+  SharedPreferencesManager,
+} from '../shared_preferences/shared_preferences_manager.ts';
 
 const log = logger('NetworkManager');
 
@@ -474,6 +485,32 @@ export class NetworkManager {
         return this._send({ method: 'POST', path: 'api/common/upload', headers, body: form });
       },
       (json) => (isJsonObject(json.result) ? HeadUploadResponse.fromJson(json).result : null),
+    );
+  }
+
+  // ---- sync lock
+
+  /** Asks for the synchronisation lock of the account behind the cloud token; null on any failure. */
+  async checkBackupState(token: string, cloudToken: string): Promise<WebBackupResult | null> {
+    const union = await this.getBaiduUnionId(cloudToken);
+    if (!union) return null;
+    const workId = await SharedPreferencesManager.instance().getInt(BACKUP_WORK_ID, BACKUP_WORK_ID_DEFAULT);
+    const query: Query = { unionId: union.unionid };
+    if (workId > 0) query.workId = workId;
+    return this._call(
+      'checkBackupState',
+      () => this._get('product/api/work/judgeSync', query, token),
+      readWebBackupResult,
+    );
+  }
+
+  /** Reports the end of a synchronisation (status 1 done, 2 failed or abandoned). */
+  async updateBackupState(token: string, status: number): Promise<WebBackupUpdateResult | null> {
+    const workId = await SharedPreferencesManager.instance().getInt(BACKUP_WORK_ID, BACKUP_WORK_ID_DEFAULT);
+    return this._call(
+      'updateBackupState',
+      () => this._get('product/api/work/finishSync', { workId, status }, token),
+      readWebBackupUpdateResult,
     );
   }
 

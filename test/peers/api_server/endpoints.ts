@@ -2,6 +2,7 @@
 // live in memory; codes other than the ones the client reacts to are the stand-in's own choice.
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { EXPECTED_DEVICE_INFO_KEYS } from './global_params.ts';
+import { SYNC_LOCK_PATHS, SyncLocks } from './sync_lock.ts';
 
 export interface Exchange {
   method: string;
@@ -73,6 +74,7 @@ export class ApiState {
   readonly sessions = new Map<string, Session>();
   readonly files = new Map<string, { type: string; bytes: Uint8Array }>();
   readonly feedback: Json[] = [];
+  readonly syncLocks = new SyncLocks();
   readonly deviceReports: Json[] = [];
   /** Device ids the stand-in has issued. */
   readonly issuedDeviceIds: string[] = [];
@@ -381,6 +383,11 @@ export class ApiState {
       case 'GET product/api/other/getAccuAddress':
         if (!q.latitude || !q.longitude) return this.fail(x, '1012', 'no position');
         return this.ok(x, this.locate(q.latitude, q.longitude));
+    }
+    if (x.method === 'GET' && SYNC_LOCK_PATHS.has(x.path)) {
+      const s = this.session(x);
+      if (!s) return this.expired();
+      return this.ok(x, this.syncLocks.answer(x.path, s.userIdentify, q));
     }
     return this.handleSignedIn(x, q, b);
   }

@@ -1,0 +1,347 @@
+// Merges the downloaded cloud copy (W) into the main database (L) for one user, note by note, in
+// one transaction: either every change of the merge is in L or none is. Tombstones (delete state 2)
+// stay in L until the upload that leaves them out has succeeded (`finishMerge`); a failed upload
+// would otherwise let the cloud copy bring the note back.
+
+import { mapNote, noteRow } from '../db_utils/dao/note_dao.ts';
+import { mapPicturer, picturerRow } from '../db_utils/dao/picturer_dao.ts';
+import { mapRecorder, recorderRow } from '../db_utils/dao/recorder_dao.ts';
+import { mapTag, tagRow } from '../db_utils/dao/tag_dao.ts';
+import { mapTexter, texterRow } from '../db_utils/dao/texter_dao.ts';
+import { mapUser } from '../db_utils/dao/user_dao.ts';
+import { InsertionAdapter, OnConflictStrategy, UpdateAdapter } from '../db_utils/db/dao_support.ts';
+import type { NoteDatabase } from '../db_utils/db/note_database.ts';
+import { mapRows } from '../db_utils/db/row_reader.ts';
+import type { WebNoteDatabase } from '../db_utils/db/web_note_database.ts';
+import type { Note } from '../db_utils/vo/note.ts';
+import type { Picturer } from '../db_utils/vo/picturer.ts';
+import type { Recorder } from '../db_utils/vo/recorder.ts';
+import type { Tag } from '../db_utils/vo/tag.ts';
+import { TEXTER_TYPE_CHECKER, type Texter } from '../db_utils/vo/texter.ts';
+import { platform } from '../platform/platform.ts';
+import type { SqlExecutor, SqlStatement } from '../platform/sqlite/types.ts';
+
+export const TOMBSTONE = 2;
+
+export interface DBUpdateState {
+  success: boolean;
+  /** Local notes stamped in memory; written once the upload succeeded. */
+  syncedNotes: Note[] | null;
+  /** Local tombstones to remove once the upload succeeded. */
+  tombstones: Note[];
+  /** Notes the merge removed from L because the cloud copy no longer holds them. */
+  removed: RemovedNote[];
+}
+
+/** What a removed note leaves behind to clean up: its media files and their cloud copies. */
+export interface RemovedNote {
+  note: Note;
+  recorders: Recorder[];
+  picturers: Picturer[];
+}
+
+export const FAILED_MERGE: DBUpdateState = { success: false, syncedNotes: null, tombstones: [], removed: [] };
+
+interface Items {
+  texters: Map<string, Texter[]>;
+  recorders: Map<string, Recorder[]>;
+  picturers: Map<string, Picturer[]>;
+}
+
+type Query = SqlExecutor['query'];
+
+function group<T extends { noteId: string }>(rows: T[]): Map<string, T[]> {
+  const m = new Map<string, T[]>();
+  for (const r of rows) {
+    const list = m.get(r.noteId);
+    if (list) list.push(r);
+    else m.set(r.noteId, [r]);
+  }
+  return m;
+}
+
+const OF_USER = 'note_id IN (SELECT id FROM note WHERE user_id = ?1)';
+
+async function readSide(query: Query, userId: string) {
+  const [userRows, noteRows, texterRows, recorderRows, picturerRows, tagRows] = [
+    await query('SELECT * FROM user WHERE user_id = ?1', [userId]),
+    await query('SELECT * FROM note WHERE user_id = ?1 ORDER BY update_time DESC', [userId]),
+    await query(`SELECT * FROM texter WHERE ${OF_USER} ORDER BY rowid`, [userId]),
+    await query(`SELECT * FROM recorder WHERE ${OF_USER} ORDER BY rowid`, [userId]),
+    await query(`SELECT * FROM picturer WHERE ${OF_USER} ORDER BY rowid`, [userId]),
+    await query('SELECT * FROM tag WHERE user_id = ?1 ORDER BY update_time DESC', [userId]),
+  ];
+  return {
+    user: userRows.length > 0 ? mapRows(userRows, mapUser)[0]! : null,
+    notes: mapRows(noteRows, mapNote),
+    items: {
+      texters: group(mapRows(texterRows, mapTexter)),
+      recorders: group(mapRows(recorderRows, mapRecorder)),
+      picturers: group(mapRows(picturerRows, mapPicturer)),
+    } satisfies Items,
+    tags: mapRows(tagRows, mapTag),
+  };
+}
+
+function parseItemSort(text: string | undefined): number[] {
+  if (!text) return [];
+  try {
+    const v: unknown = JSON.parse(text);
+    return Array.isArray(v)
+      ? v.filter((x): x is number => typeof x === 'number' && Number.isSafeInteger(x))
+      : [];
+  } catch {
+    return [];
+  }
+}
+
+interface Taken {
+  texters: Texter[];
+  recorders: Recorder[];
+  picturers: Picturer[];
+}
+
+/** The cloud note's items that its item list names, in list order, each once. */
+function takeItems(w: Note, items: Items, into: Taken): void {
+  const ids = parseItemSort(w.itemSort);
+  if (ids.length === 0) {
+    w.checkerCount = 0;
+    w.checkerCheckedCount = 0;
+    return;
+  }
+  const pool: Array<Texter | Recorder | Picturer> = [
+    ...(items.texters.get(w.id) ?? []),
+    ...(items.recorders.get(w.id) ?? []),
+    ...(items.picturers.get(w.id) ?? []),
+  ];
+  const idOf = (x: Texter | Recorder | Picturer) =>
+    'texterId' in x ? x.texterId : 'recorderId' in x ? x.recorderId : x.picturerId;
+  let checkers = 0;
+  let checked = 0;
+  for (const id of ids) {
+    const i = pool.findIndex((x) => idOf(x) === id);
+    if (i < 0) continue;
+    const [item] = pool.splice(i, 1);
+    if (!item) continue;
+    if ('texterId' in item) {
+      into.texters.push(item);
+      if (item.type === TEXTER_TYPE_CHECKER) {
+        checkers++;
+        if (item.checkedTime > 0) checked++;
+      }
+    } else if ('recorderId' in item) into.recorders.push(item);
+    else into.picturers.push(item);
+  }
+  w.checkerCount = checkers;
+  w.checkerCheckedCount = checked;
+}
+
+export interface MergeOptions {
+  /** Asked right before the commit: a true answer rolls the merge back. */
+  cancelled?: () => boolean;
+}
+
+/**
+ * The merge of the cloud copy into L for `userId`, recording `uk` as the account it was merged with.
+ * W without a user row of the id counts as no cloud copy (a first synchronisation).
+ */
+export async function updateDB(
+  L: NoteDatabase,
+  W: WebNoteDatabase | null,
+  uk: string,
+  userId: string,
+  options: MergeOptions = {},
+): Promise<DBUpdateState> {
+  const conn = L.database;
+  const noteIns = new InsertionAdapter(conn, 'note', noteRow, L.changeListener);
+  const noteUpd = new UpdateAdapter(conn, 'note', 'id', noteRow, L.changeListener);
+  const texterIns = new InsertionAdapter(conn, 'texter', texterRow, L.changeListener);
+  const recorderIns = new InsertionAdapter(conn, 'recorder', recorderRow, L.changeListener);
+  const recorderUpd = new UpdateAdapter(conn, 'recorder', 'recorder_id', recorderRow, L.changeListener);
+  const picturerIns = new InsertionAdapter(conn, 'picturer', picturerRow, L.changeListener);
+  const tagIns = new InsertionAdapter(conn, 'tag', tagRow, L.changeListener);
+  const now = () => platform().clock.now();
+
+  let w: Awaited<ReturnType<typeof readSide>>;
+  try {
+    if (!W) return FAILED_MERGE;
+    w = await readSide((sql, params) => W.database.query(sql, params), userId);
+  } catch {
+    return FAILED_MERGE;
+  }
+
+  const result = await conn
+    .exclusiveTransaction(async (tx) => {
+      const l = await readSide((sql, params) => tx.query(sql, params), userId);
+      if (!l.user) return FAILED_MERGE;
+      const hasCopy = w.user !== null;
+      const accountChange = hasCopy && (w.user?.baiduPanId ?? null) !== (l.user.baiduPanId ?? null);
+
+      const stamped: Note[] = [];
+      const tombstones: Note[] = [];
+      const removed: RemovedNote[] = [];
+      const inserts: Note[] = [];
+      const updates: Note[] = [];
+      const dropTexters: Texter[] = [];
+      const dropRecorders: Recorder[] = [];
+      const dropPicturers: Picturer[] = [];
+      const taken: Taken = { texters: [], recorders: [], picturers: [] };
+      const stamp = (n: Note) => {
+        n.syncTime = now();
+      };
+      const localById = new Map(l.notes.map((n) => [n.id, n]));
+      const cloudIds = new Set(w.notes.map((n) => n.id));
+      const queuedDelete = new Set<string>();
+      const removeLocal = (n: Note) => {
+        if (queuedDelete.has(n.id)) return;
+        queuedDelete.add(n.id);
+        if (n.deleteState === TOMBSTONE) tombstones.push(n);
+        else
+          removed.push({
+            note: n,
+            recorders: l.items.recorders.get(n.id) ?? [],
+            picturers: l.items.picturers.get(n.id) ?? [],
+          });
+      };
+
+      if (!hasCopy || w.notes.length === 0) {
+        // No cloud copy of this user: everything local is new to the cloud. A copy that holds the
+        // user but no note is a cloud copy like any other and goes through the general rules below.
+        if (!hasCopy) {
+          for (const n of l.notes) {
+            if (n.deleteState === TOMBSTONE) removeLocal(n);
+            else {
+              stamp(n);
+              stamped.push(n);
+            }
+          }
+        }
+      }
+      if (hasCopy) {
+        for (const wn of w.notes) {
+          const ln = localById.get(wn.id);
+          if (!ln) {
+            stamp(wn);
+            inserts.push(wn);
+            takeItems(wn, w.items, taken);
+          } else if (ln.deleteState === TOMBSTONE) {
+            removeLocal(ln);
+          } else if (ln.updateTime < wn.updateTime) {
+            stamp(wn);
+            updates.push(wn);
+            dropTexters.push(...(l.items.texters.get(ln.id) ?? []));
+            dropRecorders.push(...(l.items.recorders.get(ln.id) ?? []));
+            dropPicturers.push(...(l.items.picturers.get(ln.id) ?? []));
+            takeItems(wn, w.items, taken);
+          } else if (ln.syncTime === 0) {
+            stamp(ln);
+            stamped.push(ln);
+          }
+        }
+        for (const ln of l.notes) {
+          if (cloudIds.has(ln.id)) continue;
+          if ((ln.syncTime > 0 && !accountChange) || ln.deleteState === TOMBSTONE) removeLocal(ln);
+          else if (!queuedDelete.has(ln.id)) {
+            stamp(ln);
+            stamped.push(ln);
+          }
+        }
+      }
+
+      const statements: SqlStatement[] = [];
+      for (const r of removed)
+        statements.push({ sql: 'DELETE FROM note WHERE id = ?1', params: [r.note.id] });
+      for (const n of inserts) statements.push(noteIns.statementFor(n, OnConflictStrategy.REPLACE));
+      for (const n of updates) statements.push(noteUpd.statementFor(n, OnConflictStrategy.REPLACE));
+      const takenTexters = new Set(taken.texters.map((t) => t.texterId));
+      const takenRecorders = new Set(taken.recorders.map((t) => t.recorderId));
+      const takenPicturers = new Set(taken.picturers.map((t) => t.picturerId));
+      for (const t of dropTexters)
+        if (!takenTexters.has(t.texterId))
+          statements.push({ sql: 'DELETE FROM texter WHERE texter_id = ?1', params: [t.texterId] });
+      const localRecorderIds = new Set<number>();
+      for (const list of l.items.recorders.values()) for (const r of list) localRecorderIds.add(r.recorderId);
+      for (const r of dropRecorders)
+        if (!takenRecorders.has(r.recorderId))
+          statements.push({ sql: 'DELETE FROM recorder WHERE recorder_id = ?1', params: [r.recorderId] });
+      for (const p of dropPicturers)
+        if (!takenPicturers.has(p.picturerId))
+          statements.push({ sql: 'DELETE FROM picturer WHERE picturer_id = ?1', params: [p.picturerId] });
+      for (const t of taken.texters) statements.push(texterIns.statementFor(t, OnConflictStrategy.REPLACE));
+      // A recording already here keeps its row (and its marks); its fields follow the cloud.
+      for (const r of taken.recorders)
+        statements.push(
+          localRecorderIds.has(r.recorderId)
+            ? recorderUpd.statementFor(r, OnConflictStrategy.REPLACE)
+            : recorderIns.statementFor(r, OnConflictStrategy.REPLACE),
+        );
+      for (const p of taken.picturers)
+        statements.push(picturerIns.statementFor(p, OnConflictStrategy.REPLACE));
+
+      // Tags: a deletion on either side wins; otherwise the newer one; one side only is added.
+      const localTags = new Map(l.tags.map((t) => [t.id, t]));
+      for (const wt of w.tags) {
+        const lt = localTags.get(wt.id);
+        let next: Tag | null = null;
+        if (!lt) next = wt;
+        else if (lt.deleteState !== 0) next = null;
+        else if (wt.deleteState !== 0)
+          next = {
+            ...lt,
+            deleteState: wt.deleteState,
+            updateTime: Math.max(lt.updateTime, wt.updateTime),
+          } as Tag;
+        else if (lt.updateTime < wt.updateTime) next = wt;
+        if (next) statements.push(tagIns.statementFor(next, OnConflictStrategy.REPLACE));
+      }
+      statements.push({ sql: 'UPDATE user SET baiduPanId = ?1 WHERE user_id = ?2', params: [uk, userId] });
+
+      for (const st of statements) await tx.execute(st.sql, st.params);
+      if (options.cancelled?.()) throw new MergeCancelled();
+      return { success: true, syncedNotes: stamped, tombstones, removed } satisfies DBUpdateState;
+    })
+    .catch((e: unknown) => {
+      if (e instanceof MergeCancelled) return FAILED_MERGE;
+      throw e;
+    });
+
+  if (result.success)
+    for (const t of ['note', 'texter', 'recorder', 'picturer', 'tag', 'user']) L.changeListener.add(t);
+  return result;
+}
+
+class MergeCancelled extends Error {}
+
+/**
+ * After a successful upload: the stamps go in (only onto notes nobody changed meanwhile) and the
+ * tombstones go out. Gives the notes whose rows were removed, for their files.
+ */
+export async function finishMerge(L: NoteDatabase, state: DBUpdateState): Promise<RemovedNote[]> {
+  const conn = L.database;
+  const gone: RemovedNote[] = [];
+  await conn.exclusiveTransaction(async (tx) => {
+    for (const n of state.syncedNotes ?? [])
+      await tx.execute('UPDATE note SET sync_time = ?1 WHERE id = ?2 AND update_time = ?3', [
+        n.syncTime,
+        n.id,
+        n.updateTime,
+      ]);
+    for (const n of state.tombstones) {
+      const recorders = mapRows(
+        await tx.query('SELECT * FROM recorder WHERE note_id = ?1', [n.id]),
+        mapRecorder,
+      );
+      const picturers = mapRows(
+        await tx.query('SELECT * FROM picturer WHERE note_id = ?1', [n.id]),
+        mapPicturer,
+      );
+      const { changes } = await tx.execute('DELETE FROM note WHERE id = ?1 AND delete_state = ?2', [
+        n.id,
+        TOMBSTONE,
+      ]);
+      if (changes > 0) gone.push({ note: n, recorders, picturers });
+    }
+  });
+  L.changeListener.add('note');
+  return gone;
+}
