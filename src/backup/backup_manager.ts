@@ -1,6 +1,8 @@
 // The synchroniser and the media transferrer's shared state: what the screens read to show the
 // backup spinner and to refuse note changes while a synchronisation runs, and the runs themselves.
 import { NOTE_DATABASE_NAME, NoteDatabaseManager } from '../db_utils/note_database_manager.ts';
+import type { Picturer } from '../db_utils/vo/picturer.ts';
+import type { Recorder } from '../db_utils/vo/recorder.ts';
 import type { User } from '../db_utils/vo/user.ts';
 import { logger } from '../platform/log/logger.ts';
 import { platform } from '../platform/platform.ts';
@@ -11,6 +13,7 @@ import {
 import { BackupService } from './backup_service.ts';
 import { BackupInfo, BackupState } from './backup_state.ts';
 import type { DBUpdateState } from './db_merge.ts';
+import { type DownloadListener, downloadItem, uploadMediaFiles } from './media_transfer.ts';
 import { Abandoned, RunFailure, releaseLock, runSteps } from './sync_run.ts';
 import { withTransferLock } from './transfer_lock.ts';
 
@@ -227,4 +230,71 @@ export class MediaBackupManager {
     this.state = state;
     callAll(this._uploadCallbacks, state, progress);
   }
+
+  downloadingPicturer: Picturer | null = null;
+  downloadingRecorder: Recorder | null = null;
+  private readonly _picturerCallbacks: DownloadListener[] = [];
+  private readonly _recorderCallbacks: DownloadListener[] = [];
+
+  registerDownloadingPicturerCallback(l: DownloadListener): void {
+    if (!this._picturerCallbacks.includes(l)) this._picturerCallbacks.push(l);
+  }
+  unRegisterDownloadingPicturerCallback(l: DownloadListener): void {
+    const i = this._picturerCallbacks.indexOf(l);
+    if (i >= 0) this._picturerCallbacks.splice(i, 1);
+  }
+  registerDownloadingRecorderCallback(l: DownloadListener): void {
+    if (!this._recorderCallbacks.includes(l)) this._recorderCallbacks.push(l);
+  }
+  unRegisterDownloadingRecorderCallback(l: DownloadListener): void {
+    const i = this._recorderCallbacks.indexOf(l);
+    if (i >= 0) this._recorderCallbacks.splice(i, 1);
+  }
+
+  /** Uploads the files of synchronised notes that are not in the cloud yet. */
+  async toBackupMediaFile(user: User): Promise<void> {
+    if (this.state === BackupState.LOADING) return;
+    this.reportUpload(BackupState.LOADING, 0);
+    try {
+      await uploadMediaFiles(
+        {
+          syncing: () => BackupManager.instance().isRunning,
+          reportUpload: (s, c) => this.reportUpload(s, c),
+        },
+        user,
+      );
+    } catch (e) {
+      log.warn('the media upload failed', { error: (e as Error)?.name });
+    }
+    this.reportUpload(BackupState.SUCCESS, 100);
+  }
+
+  async downloadPicturerFile(user: User, picturer: Picturer): Promise<BackupInfo> {
+    this.downloadingPicturer = picturer;
+    const tell: DownloadListener = (s, t, r) => callAll(this._picturerCallbacks, s, t, r);
+    tell(BackupState.LOADING, 100, 0);
+    try {
+      return await downloadItem('image', user, picturer, tell);
+    } catch {
+      return new BackupInfo(BackupState.ERROR, '文件下载失败');
+    } finally {
+      tell(BackupState.SUCCESS, 100, 100);
+      if (this.downloadingPicturer === picturer) this.downloadingPicturer = null;
+    }
+  }
+
+  async downloadAudioFile(user: User, recorder: Recorder): Promise<BackupInfo> {
+    this.downloadingRecorder = recorder;
+    const tell: DownloadListener = (s, t, r) => callAll(this._recorderCallbacks, s, t, r);
+    try {
+      return await downloadItem('audio', user, recorder, tell);
+    } catch {
+      return new BackupInfo(BackupState.ERROR, '文件下载失败');
+    } finally {
+      tell(BackupState.SUCCESS, 100, 100);
+      if (this.downloadingRecorder === recorder) this.downloadingRecorder = null;
+    }
+  }
 }
+
+BackupManager.afterSuccess = (user) => void MediaBackupManager.instance().toBackupMediaFile(user);
