@@ -157,8 +157,7 @@ export async function baiduDownloadMediaFileTask(
 ): Promise<BackupInfo> {
   const net = BaiduPanNetDownloadManager.getInstance();
   const found = await net.queryAiFile(token, cloudFolder, fileName);
-  if (!found || found.status !== 0) return new BackupInfo(BackupState.ERROR, NOT_FOUND);
-  if (found.fsIds.length === 0) return new BackupInfo(BackupState.ERROR, NOT_FOUND);
+  if (found?.status !== 0 || found.fsIds.length === 0) return new BackupInfo(BackupState.ERROR, NOT_FOUND);
   const got = await BaiduPanBackupManager.getInstance().downloadById(
     token,
     `[${found.fsIds.join(',')}]`,

@@ -2,11 +2,22 @@
 // enciphered global parameters, the session token where the endpoint wants it), sends, and reads the
 // answer into its record. Nothing is thrown to callers: a failure gives the method's failure value.
 import axios, { type AxiosInstance, type AxiosResponseHeaders, type RawAxiosResponseHeaders } from 'axios';
+import {
+  readWebBackupResult,
+  readWebBackupUpdateResult,
+  type WebBackupResult,
+  type WebBackupUpdateResult,
+} from '../backup/net/web_backup_records.ts';
 import { UserJsonError } from '../db_utils/vo/user.ts';
 import type { DeviceInfo } from '../global/device_info.ts';
 import { GlobalParamsManager } from '../global/global_params_manager.ts';
 import { logger } from '../platform/log/logger.ts';
 import { platform } from '../platform/platform.ts';
+import {
+  BACKUP_WORK_ID,
+  BACKUP_WORK_ID_DEFAULT,
+  SharedPreferencesManager,
+} from '../shared_preferences/shared_preferences_manager.ts';
 import { ConnectWatch, CustomInterceptor } from './custom_interceptor.ts';
 import {
   AccountCompleteCheckResponse,
@@ -46,17 +57,6 @@ import {
   ThirdSignInResult,
 } from './mode/sign_in_records.ts';
 import { netConfig } from './net_config.ts';
-import {
-  readWebBackupResult,
-  readWebBackupUpdateResult,
-  type WebBackupResult,
-  type WebBackupUpdateResult,
-} from '../backup/net/web_backup_records.ts';
-import {
-  BACKUP_WORK_ID,
-  BACKUP_WORK_ID_DEFAULT,
-  SharedPreferencesManager,
-} from '../shared_preferences/shared_preferences_manager.ts';
 
 const log = logger('NetworkManager');
 

@@ -9,6 +9,8 @@ export interface CloudConfig {
   /** The authorisation page (implicit grant). */
   authUrl: string;
   clientId: string;
+  /** Where the authorisation page sends the browser back; empty: the app's own callback page. */
+  redirectUrl: string;
   /** The app's name in the drive's folder layout ("/apps/<name>/…"). */
   displayName: string;
   /** Time allowed until an answer's head arrives. */
@@ -37,6 +39,7 @@ export function readCloudConfig(env: Env = buildEnv()): CloudConfig {
     uploadUrl: withSlash(text(env, 'VITE_CLOUD_UPLOAD_URL') || text(env, 'VITE_CLOUD_REST_URL')),
     authUrl: text(env, 'VITE_CLOUD_AUTH_URL'),
     clientId: text(env, 'VITE_CLOUD_CLIENT_ID'),
+    redirectUrl: text(env, 'VITE_CLOUD_REDIRECT_URL'),
     displayName: text(env, 'VITE_CLOUD_APP_NAME') || 'Quillet',
     connectTimeoutMs: 120_000,
   };

@@ -1,6 +1,7 @@
 // Pages and dialogs of other subsystems that the home screen opens. Each subsystem installs its
 // entries when it is built; until then the home screen offers no control that would lead there.
 import type { ReactNode } from 'react';
+import type { Color } from '../../assets/colors/colors.ts';
 import type { Note } from '../../db_utils/vo/note.ts';
 
 export interface HomeEntries {
@@ -28,6 +29,8 @@ export interface HomeEntries {
     eventDialog: (noteId: string) => ReactNode;
     remindDialog: (noteId: string) => ReactNode;
   } | null;
+  /** The app bar's backup button, with the spinner over it while `syncing`. */
+  syncButton: ((p: { syncing: boolean; iconColor: Color }) => ReactNode) | null;
 }
 
 export const homeEntries: HomeEntries = {
@@ -40,6 +43,7 @@ export const homeEntries: HomeEntries = {
   saveAs: null,
   noteDetailsDialog: null,
   calendar: null,
+  syncButton: null,
 };
 
 /** Tests start each case without entries. */
