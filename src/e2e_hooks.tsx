@@ -545,3 +545,5 @@ declare global {
   }
 }
 window.quilletShare = shareHooks;
+
+import './backup/e2e_sync_hooks.ts';
