@@ -13,6 +13,7 @@ import {
 import { BackupService } from './backup_service.ts';
 import { BackupInfo, BackupState } from './backup_state.ts';
 import type { DBUpdateState } from './db_merge.ts';
+import { syncAndroidDB } from './legacy_cloud_import.ts';
 import { type DownloadListener, downloadItem, uploadMediaFiles } from './media_transfer.ts';
 import { Abandoned, RunFailure, releaseLock, runSteps } from './sync_run.ts';
 import { withTransferLock } from './transfer_lock.ts';
@@ -298,3 +299,4 @@ export class MediaBackupManager {
 }
 
 BackupManager.afterSuccess = (user) => void MediaBackupManager.instance().toBackupMediaFile(user);
+BackupManager.legacyImport = syncAndroidDB;
