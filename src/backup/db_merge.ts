@@ -9,7 +9,7 @@ import { mapRecorder, recorderRow } from '../db_utils/dao/recorder_dao.ts';
 import { mapTag, tagRow } from '../db_utils/dao/tag_dao.ts';
 import { mapTexter, texterRow } from '../db_utils/dao/texter_dao.ts';
 import { mapUser } from '../db_utils/dao/user_dao.ts';
-import { InsertionAdapter, OnConflictStrategy, UpdateAdapter } from '../db_utils/db/dao_support.ts';
+import { InsertionAdapter, OnConflictStrategy } from '../db_utils/db/dao_support.ts';
 import type { NoteDatabase } from '../db_utils/db/note_database.ts';
 import { mapRows } from '../db_utils/db/row_reader.ts';
 import type { WebNoteDatabase } from '../db_utils/db/web_note_database.ts';
@@ -19,7 +19,7 @@ import type { Recorder } from '../db_utils/vo/recorder.ts';
 import type { Tag } from '../db_utils/vo/tag.ts';
 import { TEXTER_TYPE_CHECKER, type Texter } from '../db_utils/vo/texter.ts';
 import { platform } from '../platform/platform.ts';
-import type { SqlExecutor, SqlStatement } from '../platform/sqlite/types.ts';
+import type { SqlExecutor, SqlStatement, SqlValue } from '../platform/sqlite/types.ts';
 
 export const TOMBSTONE = 2;
 
@@ -153,12 +153,6 @@ export async function updateDB(
   options: MergeOptions = {},
 ): Promise<DBUpdateState> {
   const conn = L.database;
-  const noteIns = new InsertionAdapter(conn, 'note', noteRow, L.changeListener);
-  const noteUpd = new UpdateAdapter(conn, 'note', 'id', noteRow, L.changeListener);
-  const texterIns = new InsertionAdapter(conn, 'texter', texterRow, L.changeListener);
-  const recorderIns = new InsertionAdapter(conn, 'recorder', recorderRow, L.changeListener);
-  const recorderUpd = new UpdateAdapter(conn, 'recorder', 'recorder_id', recorderRow, L.changeListener);
-  const picturerIns = new InsertionAdapter(conn, 'picturer', picturerRow, L.changeListener);
   const tagIns = new InsertionAdapter(conn, 'tag', tagRow, L.changeListener);
   const now = () => platform().clock.now();
 
@@ -249,34 +243,42 @@ export async function updateDB(
       }
 
       const statements: SqlStatement[] = [];
-      for (const r of removed)
-        statements.push({ sql: 'DELETE FROM note WHERE id = ?1', params: [r.note.id] });
-      for (const n of inserts) statements.push(noteIns.statementFor(n, OnConflictStrategy.REPLACE));
-      for (const n of updates) statements.push(noteUpd.statementFor(n, OnConflictStrategy.REPLACE));
+      statements.push(
+        ...deleteMany(
+          'note',
+          'id',
+          removed.map((r) => r.note.id),
+        ),
+      );
+      // One cloud note never takes the row of another account's note with the same id.
+      statements.push(...upsertMany('note', 'id', noteRow, [...inserts, ...updates], 'user_id'));
       const takenTexters = new Set(taken.texters.map((t) => t.texterId));
       const takenRecorders = new Set(taken.recorders.map((t) => t.recorderId));
       const takenPicturers = new Set(taken.picturers.map((t) => t.picturerId));
-      for (const t of dropTexters)
-        if (!takenTexters.has(t.texterId))
-          statements.push({ sql: 'DELETE FROM texter WHERE texter_id = ?1', params: [t.texterId] });
-      const localRecorderIds = new Set<number>();
-      for (const list of l.items.recorders.values()) for (const r of list) localRecorderIds.add(r.recorderId);
-      for (const r of dropRecorders)
-        if (!takenRecorders.has(r.recorderId))
-          statements.push({ sql: 'DELETE FROM recorder WHERE recorder_id = ?1', params: [r.recorderId] });
-      for (const p of dropPicturers)
-        if (!takenPicturers.has(p.picturerId))
-          statements.push({ sql: 'DELETE FROM picturer WHERE picturer_id = ?1', params: [p.picturerId] });
-      for (const t of taken.texters) statements.push(texterIns.statementFor(t, OnConflictStrategy.REPLACE));
-      // A recording already here keeps its row (and its marks); its fields follow the cloud.
-      for (const r of taken.recorders)
-        statements.push(
-          localRecorderIds.has(r.recorderId)
-            ? recorderUpd.statementFor(r, OnConflictStrategy.REPLACE)
-            : recorderIns.statementFor(r, OnConflictStrategy.REPLACE),
-        );
-      for (const p of taken.picturers)
-        statements.push(picturerIns.statementFor(p, OnConflictStrategy.REPLACE));
+      statements.push(
+        ...deleteMany(
+          'texter',
+          'texter_id',
+          dropTexters.filter((t) => !takenTexters.has(t.texterId)).map((t) => t.texterId),
+        ),
+        ...deleteMany(
+          'recorder',
+          'recorder_id',
+          dropRecorders.filter((r) => !takenRecorders.has(r.recorderId)).map((r) => r.recorderId),
+        ),
+        ...deleteMany(
+          'picturer',
+          'picturer_id',
+          dropPicturers.filter((p) => !takenPicturers.has(p.picturerId)).map((p) => p.picturerId),
+        ),
+      );
+      // Items already here keep their rows (a recording its marks); an id of another note's item
+      // is left to that note.
+      statements.push(
+        ...upsertMany('texter', 'texter_id', texterRow, taken.texters, 'note_id'),
+        ...upsertMany('recorder', 'recorder_id', recorderRow, taken.recorders, 'note_id'),
+        ...upsertMany('picturer', 'picturer_id', picturerRow, taken.picturers, 'note_id'),
+      );
 
       // Tags: a deletion on either side wins; otherwise the newer one; one side only is added.
       const localTags = new Map(l.tags.map((t) => [t.id, t]));
@@ -311,6 +313,48 @@ export async function updateDB(
 }
 
 class MergeCancelled extends Error {}
+
+const q = (name: string) => `\`${name}\``;
+
+/** Rows in few statements: many rows to each INSERT, an existing key updated in place. */
+function upsertMany<T>(
+  table: string,
+  key: string,
+  toRow: (x: T) => Record<string, SqlValue>,
+  items: readonly T[],
+  sameOwner: string,
+): SqlStatement[] {
+  if (items.length === 0) return [];
+  const rows = items.map(toRow);
+  const columns = Object.keys(rows[0]!);
+  const per = Math.max(1, Math.floor(30_000 / columns.length));
+  const set = columns
+    .filter((c) => c !== key)
+    .map((c) => `${q(c)} = excluded.${q(c)}`)
+    .join(', ');
+  const out: SqlStatement[] = [];
+  for (let at = 0; at < rows.length; at += per) {
+    const chunk = rows.slice(at, at + per);
+    const values = chunk.map(() => `(${columns.map(() => '?').join(', ')})`).join(', ');
+    out.push({
+      sql: `INSERT INTO ${q(table)} (${columns.map(q).join(', ')}) VALUES ${values} ON CONFLICT(${q(key)}) DO UPDATE SET ${set} WHERE ${q(table)}.${q(sameOwner)} = excluded.${q(sameOwner)}`,
+      params: chunk.flatMap((r) => columns.map((c) => r[c] ?? null)),
+    });
+  }
+  return out;
+}
+
+function deleteMany(table: string, key: string, ids: readonly SqlValue[]): SqlStatement[] {
+  const out: SqlStatement[] = [];
+  for (let at = 0; at < ids.length; at += 500) {
+    const chunk = ids.slice(at, at + 500);
+    out.push({
+      sql: `DELETE FROM ${q(table)} WHERE ${q(key)} IN (${chunk.map(() => '?').join(', ')})`,
+      params: chunk,
+    });
+  }
+  return out;
+}
 
 /**
  * After a successful upload: the stamps go in (only onto notes nobody changed meanwhile) and the
