@@ -1,4 +1,5 @@
 // The note editor page and the one way to open it.
+
 import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { barrierColorOf, useAppTheme } from '../../../app_theme.ts';
 import { argbToCss, type Color } from '../../../assets/colors/colors.ts';
@@ -19,6 +20,7 @@ import { useViewState } from '../../../toolkit/view_state.ts';
 import { assetUrl } from '../../../utils/asset_url.ts';
 import { CustomTextStyle } from '../../../utils/custom_text_style.ts';
 import { textStyleCss } from '../../../utils/text_style.ts';
+import { BackupLoadingContainer } from '../../backup/backup_loading_dialog.tsx';
 import { insertAudioFile } from '../../recorder/audio_insert_dialog.tsx';
 import { showDialog } from '../../view/dialogs.tsx';
 import { LoadingContainer } from '../../view/loading_container.tsx';
@@ -493,6 +495,7 @@ function NotePage({ state }: { state: NoteContainerState }) {
         <div className="note-backup-overlay" data-testid="note-backup-overlay">
           <div className="note-backup-card" style={{ background: argbToCss(theme.dialogBackgroundColor) }}>
             <span style={textStyleCss(styles.bodyRegular)}>{s.toast_backup_loading_message}</span>
+            <BackupLoadingContainer userId={state.note.userId} onClose={() => state.closeBackupOverlay()} />
             <button
               type="button"
               style={textStyleCss(styles.titleMedium)}
