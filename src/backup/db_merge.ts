@@ -60,27 +60,38 @@ function group<T extends { noteId: string }>(rows: T[]): Map<string, T[]> {
   return m;
 }
 
-const OF_USER = 'note_id IN (SELECT id FROM note WHERE user_id = ?1)';
-
 async function readSide(query: Query, userId: string) {
-  const [userRows, noteRows, texterRows, recorderRows, picturerRows, tagRows] = [
+  const [userRows, noteRows, tagRows] = [
     await query('SELECT * FROM user WHERE user_id = ?1', [userId]),
     await query('SELECT * FROM note WHERE user_id = ?1 ORDER BY update_time DESC', [userId]),
-    await query(`SELECT * FROM texter WHERE ${OF_USER} ORDER BY rowid`, [userId]),
-    await query(`SELECT * FROM recorder WHERE ${OF_USER} ORDER BY rowid`, [userId]),
-    await query(`SELECT * FROM picturer WHERE ${OF_USER} ORDER BY rowid`, [userId]),
     await query('SELECT * FROM tag WHERE user_id = ?1 ORDER BY update_time DESC', [userId]),
   ];
   return {
     user: userRows.length > 0 ? mapRows(userRows, mapUser)[0]! : null,
     notes: mapRows(noteRows, mapNote),
-    items: {
-      texters: group(mapRows(texterRows, mapTexter)),
-      recorders: group(mapRows(recorderRows, mapRecorder)),
-      picturers: group(mapRows(picturerRows, mapPicturer)),
-    } satisfies Items,
     tags: mapRows(tagRows, mapTag),
   };
+}
+
+/** The items of just these notes: a run reads the items only of the notes it changes. */
+async function readItems(query: Query, noteIds: readonly string[]): Promise<Items> {
+  const texters: Texter[] = [];
+  const recorders: Recorder[] = [];
+  const picturers: Picturer[] = [];
+  for (let at = 0; at < noteIds.length; at += 500) {
+    const ids = noteIds.slice(at, at + 500);
+    const inList = `note_id IN (${ids.map(() => '?').join(', ')})`;
+    texters.push(
+      ...mapRows(await query(`SELECT * FROM texter WHERE ${inList} ORDER BY rowid`, ids), mapTexter),
+    );
+    recorders.push(
+      ...mapRows(await query(`SELECT * FROM recorder WHERE ${inList} ORDER BY rowid`, ids), mapRecorder),
+    );
+    picturers.push(
+      ...mapRows(await query(`SELECT * FROM picturer WHERE ${inList} ORDER BY rowid`, ids), mapPicturer),
+    );
+  }
+  return { texters: group(texters), recorders: group(recorders), picturers: group(picturers) };
 }
 
 function parseItemSort(text: string | undefined): number[] {
@@ -190,12 +201,7 @@ export async function updateDB(
         if (queuedDelete.has(n.id)) return;
         queuedDelete.add(n.id);
         if (n.deleteState === TOMBSTONE) tombstones.push(n);
-        else
-          removed.push({
-            note: n,
-            recorders: l.items.recorders.get(n.id) ?? [],
-            picturers: l.items.picturers.get(n.id) ?? [],
-          });
+        else removed.push({ note: n, recorders: [], picturers: [] });
       };
 
       if (!hasCopy || w.notes.length === 0) {
@@ -217,16 +223,11 @@ export async function updateDB(
           if (!ln) {
             stamp(wn);
             inserts.push(wn);
-            takeItems(wn, w.items, taken);
           } else if (ln.deleteState === TOMBSTONE) {
             removeLocal(ln);
           } else if (ln.updateTime < wn.updateTime) {
             stamp(wn);
             updates.push(wn);
-            dropTexters.push(...(l.items.texters.get(ln.id) ?? []));
-            dropRecorders.push(...(l.items.recorders.get(ln.id) ?? []));
-            dropPicturers.push(...(l.items.picturers.get(ln.id) ?? []));
-            takeItems(wn, w.items, taken);
           } else if (ln.syncTime === 0) {
             stamp(ln);
             stamped.push(ln);
@@ -240,6 +241,27 @@ export async function updateDB(
             stamped.push(ln);
           }
         }
+      }
+
+      // The items of the notes that change, on both sides.
+      const wItems = await readItems(
+        (sql, params) => W.database.query(sql, params),
+        [...inserts, ...updates].map((n) => n.id),
+      );
+      const lItems = await readItems(
+        (sql, params) => tx.query(sql, params),
+        [...updates.map((n) => n.id), ...removed.map((r) => r.note.id)],
+      );
+      const changing = new Set([...inserts, ...updates]);
+      for (const wn of w.notes) if (changing.has(wn)) takeItems(wn, wItems, taken);
+      for (const n of updates) {
+        dropTexters.push(...(lItems.texters.get(n.id) ?? []));
+        dropRecorders.push(...(lItems.recorders.get(n.id) ?? []));
+        dropPicturers.push(...(lItems.picturers.get(n.id) ?? []));
+      }
+      for (const r of removed) {
+        r.recorders = lItems.recorders.get(r.note.id) ?? [];
+        r.picturers = lItems.picturers.get(r.note.id) ?? [];
       }
 
       const statements: SqlStatement[] = [];

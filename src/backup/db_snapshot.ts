@@ -30,7 +30,8 @@ export async function makeSnapshot(userId: string): Promise<Uint8Array> {
         { sql: 'DELETE FROM tag WHERE user_id <> ?1', params: [userId] },
         { sql: 'UPDATE user SET token = NULL, baiduPanToken = NULL, password = NULL' },
       ]);
-      await copy.execute('VACUUM').catch(() => undefined); // only compacts; secure_delete already erased
+      // Pages the main file freed long ago may still hold what was deleted then: they go too.
+      await copy.execute('VACUUM');
     } finally {
       await copy.close();
     }

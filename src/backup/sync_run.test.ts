@@ -100,10 +100,15 @@ describe('one run', () => {
     await w.device('a');
     const db = await L();
     await db.userDao.addUser(new User(''));
-    await db.noteDao.addNote(note('local-only', { userId: '' }));
+    await db.noteDao.addNote(note('local-only', { userId: '', title: 'signed-out secret' }));
+    await addNote('gone', 'deleted long ago');
+    await db.database.execute("DELETE FROM note WHERE id = 'gone'");
     await addNote('mine');
     expect((await w.sync()).state).toBe(BackupState.SUCCESS);
     expect(await cloudNotes()).toEqual({ mine: 'note mine' });
+    const bytes = (await w.drive.readFile(w.cloudAccount, copyPath()))!;
+    for (const text of ['signed-out secret', 'deleted long ago'])
+      expect(bytes.includes(Buffer.from(text))).toBe(false);
   });
 
   it('is refused while another device holds the lock, and sends no release then', async () => {
