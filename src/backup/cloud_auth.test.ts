@@ -30,7 +30,7 @@ describe('the token of the page the sign-in lands on', () => {
 
   it('asks for an implicit grant with the redirect address and the state', () => {
     setCloudConfig({ authUrl: 'http://127.0.0.1:9/oauth/2.0/authorize', clientId: 'cid' });
-    const u = new URL(authorizeUrl('s1', REDIRECT));
+    const u = new URL(authorizeUrl('s1', REDIRECT) ?? '');
     expect(Object.fromEntries(u.searchParams)).toEqual({
       response_type: 'token',
       client_id: 'cid',
@@ -39,5 +39,7 @@ describe('the token of the page the sign-in lands on', () => {
       display: 'mobile',
       state: 's1',
     });
+    setCloudConfig({ authUrl: '' });
+    expect(authorizeUrl('s1', REDIRECT)).toBeNull();
   });
 });

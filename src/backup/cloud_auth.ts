@@ -13,9 +13,15 @@ export function newState(): string {
   return Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
 }
 
-export function authorizeUrl(state: string, redirect: string = redirectAddress()): string {
+/** The authorisation request; null when the build has no usable authorisation address. */
+export function authorizeUrl(state: string, redirect: string = redirectAddress()): string | null {
   const c = cloudConfig();
-  const u = new URL(c.authUrl);
+  let u: URL;
+  try {
+    u = new URL(c.authUrl);
+  } catch {
+    return null;
+  }
   u.searchParams.set('response_type', 'token');
   u.searchParams.set('client_id', c.clientId);
   u.searchParams.set('redirect_uri', redirect);

@@ -19,6 +19,10 @@ function CloudSignInFrame(props: { onToken: (token: string) => void; onPage?: (a
   const [state] = useState(newState);
   const [src] = useState(() => authorizeUrl(state));
   const done = useRef(false);
+  if (!src) {
+    // A build without the drive's address: nothing to sign in to.
+    return <div data-testid="cloud-sign-in-unavailable" style={{ flex: 1 }} />;
+  }
   return (
     <iframe
       title="cloud sign-in"
