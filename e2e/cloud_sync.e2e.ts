@@ -8,7 +8,14 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { loadSettings } from '../scripts/dev_server.mjs';
 import { type ApiServer, startApiServer } from '../test/peers/api_server/api_server.ts';
 import { type CloudDrive, startCloudDrive } from '../test/peers/cloud_drive/cloud_drive.ts';
-import { type AppBrowser, expectNoPageErrors, launchApp, openHome } from './support.ts';
+import {
+  APP_SERVERS,
+  type AppBrowser,
+  type AppServer,
+  expectNoPageErrors,
+  launchApp,
+  openHome,
+} from './support.ts';
 
 let api: ApiServer;
 let drive: CloudDrive;
@@ -33,8 +40,13 @@ afterAll(async () => {
   await rm(driveRoot, { recursive: true, force: true });
 });
 
-async function device(userId: string, session: string, cloudToken?: string): Promise<Page> {
-  const app = await launchApp();
+async function device(
+  server: AppServer,
+  userId: string,
+  session: string,
+  cloudToken?: string,
+): Promise<Page> {
+  const app = await launchApp(undefined, server);
   apps.push(app);
   const page = await openHome(app);
   await page.evaluate(
@@ -68,59 +80,64 @@ async function sync(page: Page): Promise<void> {
 
 const notes = (page: Page, userId: string) => page.evaluate((u) => window.quilletSync!.notes(u), userId);
 
-it('two devices on one account end with the same notes after changes on each side', async () => {
-  const account = api.state.addAccount({ account: 'e2e@example.com', password: 'secret-1' });
-  const uid = account.userIdentify;
-  const T = Date.UTC(2026, 11, 21, 8);
+it.each(APP_SERVERS)(
+  '%s: two devices on one account end with the same notes after changes on each side',
+  async (server) => {
+    const account = api.state.addAccount({ account: `e2e-${server}@example.com`, password: 'secret-1' });
+    const driveAccount = `family-drive-${server}`;
+    const uid = account.userIdentify;
+    const T = Date.UTC(2026, 11, 21, 8);
 
-  // Device A connects the drive through the drive's own sign-in page.
-  const a = await device(uid, api.state.issueToken(uid));
-  await a.getByTestId('backup-button').click();
-  const frame = a.frameLocator('[data-testid="cloud-sign-in-frame"]');
-  await frame.locator('input[name="account"]').fill('family-drive');
-  await frame.locator('#authorise').click();
-  await a.getByTestId('baidu-pan-login-dialog').waitFor({ state: 'detached' });
-  await expect.poll(() => a.evaluate((u) => window.quilletSync!.hasCloudToken(u), uid)).toBe(true);
+    // Device A connects the drive through the drive's own sign-in page.
+    const a = await device(server, uid, api.state.issueToken(uid));
+    await a.getByTestId('backup-button').click();
+    const frame = a.frameLocator('[data-testid="cloud-sign-in-frame"]');
+    await frame.locator('input[name="account"]').fill(driveAccount);
+    await frame.locator('#authorise').click();
+    await a.getByTestId('baidu-pan-login-dialog').waitFor({ state: 'detached' });
+    await expect.poll(() => a.evaluate((u) => window.quilletSync!.hasCloudToken(u), uid)).toBe(true);
 
-  await a.evaluate(
-    ([u, t]) => window.quilletSync!.addNote(u as string, 'n1', 'from a', t as number),
-    [uid, T],
-  );
-  await a.evaluate(
-    ([u, t]) => window.quilletSync!.addNote(u as string, 'n2', 'to delete', t as number),
-    [uid, T],
-  );
-  await sync(a);
-  expect(await drive.listFiles('family-drive')).toEqual([`/apps/Quillet/${uid}/database/QuilletDB.db`]);
+    await a.evaluate(
+      ([u, t]) => window.quilletSync!.addNote(u as string, 'n1', 'from a', t as number),
+      [uid, T],
+    );
+    await a.evaluate(
+      ([u, t]) => window.quilletSync!.addNote(u as string, 'n2', 'to delete', t as number),
+      [uid, T],
+    );
+    await sync(a);
+    expect(await drive.listFiles(driveAccount)).toEqual([`/apps/Quillet/${uid}/database/QuilletDB.db`]);
 
-  // Device B, on the same drive account, gets both, then renames one, deletes the other, adds one.
-  const b = await device(uid, api.state.issueToken(uid), drive.issueToken('family-drive'));
-  await sync(b);
-  expect(await notes(b, uid)).toEqual([
-    ['n1', 'from a', 0],
-    ['n2', 'to delete', 0],
-  ]);
-  await b.evaluate((t) => window.quilletSync!.changeNote('n1', 'renamed on b', 0, t), T + 1000);
-  await b.evaluate((t) => window.quilletSync!.changeNote('n2', 'to delete', 2, t), T + 1000);
-  await b.evaluate(
-    ([u, t]) => window.quilletSync!.addNote(u as string, 'n3', 'from b', t as number),
-    [uid, T + 2000],
-  );
-  await sync(b);
+    // Device B, on the same drive account, gets both, then renames one, deletes the other, adds one.
+    const b = await device(server, uid, api.state.issueToken(uid), drive.issueToken(driveAccount));
+    await sync(b);
+    expect(await notes(b, uid)).toEqual([
+      ['n1', 'from a', 0],
+      ['n2', 'to delete', 0],
+    ]);
+    await b.evaluate((t) => window.quilletSync!.changeNote('n1', 'renamed on b', 0, t), T + 1000);
+    await b.evaluate((t) => window.quilletSync!.changeNote('n2', 'to delete', 2, t), T + 1000);
+    await b.evaluate(
+      ([u, t]) => window.quilletSync!.addNote(u as string, 'n3', 'from b', t as number),
+      [uid, T + 2000],
+    );
+    await sync(b);
 
-  // A adds one of its own meanwhile; after its run both sides hold the same.
-  await a.evaluate(
-    ([u, t]) => window.quilletSync!.addNote(u as string, 'n4', 'also from a', t as number),
-    [uid, T + 3000],
-  );
-  await sync(a);
-  const expected = [
-    ['n1', 'renamed on b', 0],
-    ['n3', 'from b', 0],
-    ['n4', 'also from a', 0],
-  ];
-  expect(await notes(a, uid)).toEqual(expected);
-  await sync(b);
-  expect(await notes(b, uid)).toEqual(expected);
-  for (const app of apps) expectNoPageErrors(app);
-});
+    // A adds one of its own meanwhile; after its run both sides hold the same.
+    await a.evaluate(
+      ([u, t]) => window.quilletSync!.addNote(u as string, 'n4', 'also from a', t as number),
+      [uid, T + 3000],
+    );
+    await sync(a);
+    const expected = [
+      ['n1', 'renamed on b', 0],
+      ['n3', 'from b', 0],
+      ['n4', 'also from a', 0],
+    ];
+    expect(await notes(a, uid)).toEqual(expected);
+    await sync(b);
+    expect(await notes(b, uid)).toEqual(expected);
+    for (const app of apps) expectNoPageErrors(app);
+    for (const app of apps.splice(0)) await app.close();
+  },
+);
