@@ -216,6 +216,21 @@ const faults: FaultCase[] = [
     code: 61,
     spoilsCopy: true,
   },
+  {
+    name: 'snapshot cannot be made',
+    inject: (_, d) => {
+      const original = d.platform.sqlite.importBytes.bind(d.platform.sqlite);
+      let failed = false;
+      vi.spyOn(d.platform.sqlite, 'importBytes').mockImplementation(async (path, bytes) => {
+        if (!failed && path.endsWith('.sync_snapshot.db')) {
+          failed = true;
+          throw new Error('disk full');
+        }
+        return original(path, bytes);
+      });
+    },
+    code: 80,
+  },
   { name: 'precreate refused', inject: driveFault('precreate', { errno: 2 }), code: 80 },
   { name: 'a part lost', inject: driveFault('upload', { drop: true }), code: 80 },
   { name: 'create refused', inject: driveFault('create', { errno: 31363 }), code: 80 },
