@@ -28,7 +28,9 @@ async function start(a: AppBrowser): Promise<Page> {
 
 async function ready(page: Page): Promise<void> {
   await page.getByTestId('home-page').waitFor();
-  await expect.poll(() => page.evaluate(() => window.quilletEditor!.userReady()), { timeout: 15_000 }).toBe(true);
+  await expect
+    .poll(() => page.evaluate(() => window.quilletEditor!.userReady()), { timeout: 15_000 })
+    .toBe(true);
 }
 
 /** ffprobe's length of the bytes, after ffmpeg decoded them all without an error. */

@@ -15,6 +15,13 @@ if (process.env.QUILLET_NO_PEERS !== '1') {
     env: process.env,
   });
   process.on('exit', () => peer.kill());
+  // The stand-in cloud drive, for the cloud sign-in and the synchronisation.
+  const drive = spawn(process.execPath, ['--import', 'tsx', 'test/peers/cloud_drive/main.ts'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: process.env,
+  });
+  process.on('exit', () => drive.kill());
   for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => process.exit(0));
 }
 

@@ -543,3 +543,4 @@ import './ui/settings/settings_e2e_hooks.ts';
 import './ui/home/home_e2e_hooks.ts';
 import './ui/transcription/transcription_e2e_hooks.ts';
 import './ui/user/sign_in_e2e_hooks.ts';
+import './backup/e2e_sync_hooks.ts';

@@ -20,6 +20,7 @@ import { NavHost, type RouteView, setNavigator } from './toolkit/nav_host.tsx';
 import { Navigator } from './toolkit/navigator.ts';
 import type { Subscription } from './toolkit/stream.ts';
 import { useViewState, ViewState } from './toolkit/view_state.ts';
+import { installSyncServices } from './ui/backup/sync_services.tsx';
 import { LogoPage } from './ui/logo_page.tsx';
 import { installRecorderEditorServices } from './ui/recorder/recorder_services.ts';
 import { installUserSettingsPage } from './ui/settings/user_settings_page.tsx';
@@ -109,6 +110,7 @@ export class MyAppState extends ViewState {
       installPhoneRecorderHandler();
       AndroidMp3EncodeManager.initMethodChannel();
       installRecorderEditorServices();
+      installSyncServices();
     } catch (e) {
       log.warn('channel handlers not installed', e);
     }

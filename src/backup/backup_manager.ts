@@ -1,21 +1,24 @@
-// The synchroniser's and the media transferrer's shared state: what the screens read to show the
-// backup spinner and to refuse note changes while a synchronisation runs. The synchronisation itself
-// reports through `report`; nothing here starts one.
+// The synchroniser and the media transferrer's shared state: what the screens read to show the
+// backup spinner and to refuse note changes while a synchronisation runs, and the runs themselves.
+import { NOTE_DATABASE_NAME, NoteDatabaseManager } from '../db_utils/note_database_manager.ts';
+import type { Picturer } from '../db_utils/vo/picturer.ts';
+import type { Recorder } from '../db_utils/vo/recorder.ts';
+import type { User } from '../db_utils/vo/user.ts';
 import { logger } from '../platform/log/logger.ts';
+import { platform } from '../platform/platform.ts';
+import {
+  SharedPreferencesManager,
+  SYNC_LAST_TIME_KEY,
+} from '../shared_preferences/shared_preferences_manager.ts';
+import { BackupService } from './backup_service.ts';
+import { BackupInfo, BackupState } from './backup_state.ts';
+import type { DBUpdateState } from './db_merge.ts';
+import { syncAndroidDB } from './legacy_cloud_import.ts';
+import { type DownloadListener, downloadItem, uploadMediaFiles } from './media_transfer.ts';
+import { Abandoned, RunFailure, releaseLock, runSteps } from './sync_run.ts';
+import { withTransferLock } from './transfer_lock.ts';
 
-export enum BackupState {
-  IDEL = 'IDEL',
-  LOADING = 'LOADING',
-  SUCCESS = 'SUCCESS',
-  ERROR = 'ERROR',
-}
-
-export class BackupInfo {
-  constructor(
-    public state: BackupState,
-    public message: string | null = null,
-  ) {}
-}
+export { BackupInfo, BackupState };
 
 /** (state, stage code that doubles as the progress percentage, message) */
 export type BackupCallback = (state: BackupState, progress: number, message: string | null) => void;
@@ -70,7 +73,132 @@ export class BackupManager {
   /** The synchroniser's progress: taken as the state, then told to every listener. */
   report(state: BackupState, progress: number, message: string | null = null): void {
     this.state = state;
+    this.progress = progress;
     callAll(this._callbacks, state, progress, message);
+  }
+
+  /** The stage code of the current run. */
+  progress = 0;
+  isRunning = false;
+  isChecking = false;
+  /** Each run's number; a run whose number is no longer current was abandoned and writes nothing. */
+  private generation = 0;
+  /** Started after a successful automatic run, not waited for (the media upload). */
+  static afterSuccess: ((user: User) => void) | null = null;
+  /** The older app's cloud copy import, when built in. */
+  static legacyImport: ((userId: string) => Promise<DBUpdateState>) | null = null;
+
+  static getInstance(): BackupManager {
+    return BackupManager.instance();
+  }
+
+  /** Due when the database changed a minute after the last good run, or eight hours passed. */
+  async _checkBackupTime(): Promise<boolean> {
+    const last = await SharedPreferencesManager.instance().getInt(SYNC_LAST_TIME_KEY, 0);
+    const dir = await new NoteDatabaseManager().getDatabasePath();
+    const m = (await platform().sqlite.lastModified(`${dir}/${NOTE_DATABASE_NAME}`)) ?? 0;
+    const now = platform().clock.now();
+    return m >= last + 60_000 || now >= last + 28_800_000;
+  }
+
+  /** An automatic run when one is due. */
+  async checkBackup(userId: string): Promise<void> {
+    if (this.state === BackupState.LOADING || this.isChecking) return;
+    this.isChecking = true;
+    try {
+      if (await this._checkBackupTime()) {
+        const L = await new NoteDatabaseManager().database;
+        const user = await L.userDao.getUser(userId);
+        if (user?.token && user.baiduPanToken && !this.skipAutoSync) {
+          const result = await this.toBackup(user);
+          if (result?.state === BackupState.SUCCESS) BackupManager.afterSuccess?.(user);
+        }
+        this.skipAutoSync = false;
+      }
+    } catch (e) {
+      log.warn('the due check failed', { error: (e as Error)?.name });
+    } finally {
+      this.isChecking = false;
+    }
+  }
+
+  /** One run; none when a run is already in progress. */
+  async toBackup(user: User): Promise<BackupInfo | null> {
+    if (this.isRunning) return null;
+    const gen = ++this.generation;
+    this.isRunning = true;
+    this.mergeStartTime = 0;
+    this.state = BackupState.LOADING;
+    this.progress = 0;
+    const service = BackupService.getInstance();
+    service.startServices();
+    service.sendProgress(0);
+    this.report(BackupState.LOADING, 0, null);
+    this.report(BackupState.LOADING, 5, null);
+    service.sendProgress(5);
+    const alive = () => this.generation === gen;
+    const host = {
+      report: (s: BackupState, c: number, m: string | null) => {
+        if (alive()) this.report(s, c, m);
+      },
+      notify: (s: BackupState, c: number, m: string | null) => {
+        if (alive()) callAll(this._callbacks, s, c, m);
+      },
+      sendProgress: (c: number) => {
+        if (alive()) service.sendProgress(c);
+      },
+      setProgress: (c: number) => {
+        if (alive()) this.progress = c;
+      },
+      setMergeStartTime: (ms: number) => {
+        if (alive()) this.mergeStartTime = ms;
+      },
+      alive,
+      legacyImport: BackupManager.legacyImport,
+    };
+    const end = () => {
+      service.stopServices();
+      this.state = BackupState.IDEL;
+      this.progress = 0;
+      this.mergeStartTime = 0;
+      this.isRunning = false;
+    };
+    try {
+      // A media file on its way finishes first; no further one starts while the run is on.
+      await withTransferLock(async () => undefined);
+      const info = await runSteps(host, user);
+      if (!alive()) return new BackupInfo(BackupState.ERROR, null);
+      this.report(BackupState.SUCCESS, 100, '同步成功');
+      service.sendProgress(100);
+      end();
+      void releaseLock(user.token ?? '', 1).catch(() => undefined);
+      return info;
+    } catch (e) {
+      if (e instanceof Abandoned || !alive()) return new BackupInfo(BackupState.ERROR, null);
+      const failure =
+        e instanceof RunFailure
+          ? e
+          : new RunFailure(this.progress, null, new BackupInfo(BackupState.ERROR, null), this.progress >= 8);
+      if (!(e instanceof RunFailure)) log.warn('the run failed', { error: (e as Error)?.name });
+      this.report(BackupState.ERROR, failure.code, failure.reported);
+      end();
+      if (failure.release) void releaseLock(user.token ?? '', 2).catch(() => undefined);
+      return failure.result;
+    }
+  }
+
+  /** Ends a run that hangs: it is abandoned and writes nothing more, whatever it still awaits. */
+  async setBackupTimeout(user: User | null): Promise<void> {
+    this.generation++;
+    this.progress = 61;
+    this.state = BackupState.ERROR;
+    callAll(this._callbacks, BackupState.ERROR, 61, null);
+    this.mergeStartTime = 0;
+    BackupService.getInstance().stopServices();
+    this.state = BackupState.IDEL;
+    this.progress = 0;
+    this.isRunning = false;
+    if (user) void releaseLock(user.token ?? '', 2).catch(() => undefined);
   }
 }
 
@@ -103,4 +231,72 @@ export class MediaBackupManager {
     this.state = state;
     callAll(this._uploadCallbacks, state, progress);
   }
+
+  downloadingPicturer: Picturer | null = null;
+  downloadingRecorder: Recorder | null = null;
+  private readonly _picturerCallbacks: DownloadListener[] = [];
+  private readonly _recorderCallbacks: DownloadListener[] = [];
+
+  registerDownloadingPicturerCallback(l: DownloadListener): void {
+    if (!this._picturerCallbacks.includes(l)) this._picturerCallbacks.push(l);
+  }
+  unRegisterDownloadingPicturerCallback(l: DownloadListener): void {
+    const i = this._picturerCallbacks.indexOf(l);
+    if (i >= 0) this._picturerCallbacks.splice(i, 1);
+  }
+  registerDownloadingRecorderCallback(l: DownloadListener): void {
+    if (!this._recorderCallbacks.includes(l)) this._recorderCallbacks.push(l);
+  }
+  unRegisterDownloadingRecorderCallback(l: DownloadListener): void {
+    const i = this._recorderCallbacks.indexOf(l);
+    if (i >= 0) this._recorderCallbacks.splice(i, 1);
+  }
+
+  /** Uploads the files of synchronised notes that are not in the cloud yet. */
+  async toBackupMediaFile(user: User): Promise<void> {
+    if (this.state === BackupState.LOADING) return;
+    this.reportUpload(BackupState.LOADING, 0);
+    try {
+      await uploadMediaFiles(
+        {
+          syncing: () => BackupManager.instance().isRunning,
+          reportUpload: (s, c) => this.reportUpload(s, c),
+        },
+        user,
+      );
+    } catch (e) {
+      log.warn('the media upload failed', { error: (e as Error)?.name });
+    }
+    this.reportUpload(BackupState.SUCCESS, 100);
+  }
+
+  async downloadPicturerFile(user: User, picturer: Picturer): Promise<BackupInfo> {
+    this.downloadingPicturer = picturer;
+    const tell: DownloadListener = (s, t, r) => callAll(this._picturerCallbacks, s, t, r);
+    tell(BackupState.LOADING, 100, 0);
+    try {
+      return await downloadItem('image', user, picturer, tell);
+    } catch {
+      return new BackupInfo(BackupState.ERROR, '文件下载失败');
+    } finally {
+      tell(BackupState.SUCCESS, 100, 100);
+      if (this.downloadingPicturer === picturer) this.downloadingPicturer = null;
+    }
+  }
+
+  async downloadAudioFile(user: User, recorder: Recorder): Promise<BackupInfo> {
+    this.downloadingRecorder = recorder;
+    const tell: DownloadListener = (s, t, r) => callAll(this._recorderCallbacks, s, t, r);
+    try {
+      return await downloadItem('audio', user, recorder, tell);
+    } catch {
+      return new BackupInfo(BackupState.ERROR, '文件下载失败');
+    } finally {
+      tell(BackupState.SUCCESS, 100, 100);
+      if (this.downloadingRecorder === recorder) this.downloadingRecorder = null;
+    }
+  }
 }
+
+BackupManager.afterSuccess = (user) => void MediaBackupManager.instance().toBackupMediaFile(user);
+BackupManager.legacyImport = syncAndroidDB;

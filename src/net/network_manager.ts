@@ -2,12 +2,23 @@
 // enciphered global parameters, the session token where the endpoint wants it), sends, and reads the
 // answer into its record. Nothing is thrown to callers: a failure gives the method's failure value.
 import axios, { type AxiosInstance, type AxiosResponseHeaders, type RawAxiosResponseHeaders } from 'axios';
+import {
+  readWebBackupResult,
+  readWebBackupUpdateResult,
+  type WebBackupResult,
+  type WebBackupUpdateResult,
+} from '../backup/net/web_backup_records.ts';
 import { UserJsonError } from '../db_utils/vo/user.ts';
 import type { DeviceInfo } from '../global/device_info.ts';
 import { GlobalParamsManager } from '../global/global_params_manager.ts';
 import { logger } from '../platform/log/logger.ts';
 import { platform } from '../platform/platform.ts';
 import { RecorderParamsUtil } from '../recorder/recorder_params_util.ts';
+import {
+  BACKUP_WORK_ID,
+  BACKUP_WORK_ID_DEFAULT,
+  SharedPreferencesManager,
+} from '../shared_preferences/shared_preferences_manager.ts';
 import { ConnectWatch, CustomInterceptor } from './custom_interceptor.ts';
 import {
   AccountCompleteCheckResponse,
@@ -603,6 +614,32 @@ export class NetworkManager {
       'getAudioConvertTextResult',
       () => this._get('v1/asr/task', { transferId }, token),
       AudioConvertResponse.fromJson,
+    );
+  }
+
+  // ---- sync lock
+
+  /** Asks for the synchronisation lock of the account behind the cloud token; null on any failure. */
+  async checkBackupState(token: string, cloudToken: string): Promise<WebBackupResult | null> {
+    const union = await this.getBaiduUnionId(cloudToken);
+    if (!union) return null;
+    const workId = await SharedPreferencesManager.instance().getInt(BACKUP_WORK_ID, BACKUP_WORK_ID_DEFAULT);
+    const query: Query = { unionId: union.unionid };
+    if (workId > 0) query.workId = workId;
+    return this._call(
+      'checkBackupState',
+      () => this._get('product/api/work/judgeSync', query, token),
+      readWebBackupResult,
+    );
+  }
+
+  /** Reports the end of a synchronisation (status 1 done, 2 failed or abandoned). */
+  async updateBackupState(token: string, status: number): Promise<WebBackupUpdateResult | null> {
+    const workId = await SharedPreferencesManager.instance().getInt(BACKUP_WORK_ID, BACKUP_WORK_ID_DEFAULT);
+    return this._call(
+      'updateBackupState',
+      () => this._get('product/api/work/finishSync', { workId, status }, token),
+      readWebBackupUpdateResult,
     );
   }
 

@@ -1,6 +1,7 @@
 // Pages and dialogs of other subsystems that the home screen opens. Each subsystem installs its
 // entries when it is built; until then the home screen offers no control that would lead there.
 import type { ReactNode } from 'react';
+import type { Color } from '../../assets/colors/colors.ts';
 import type { Note } from '../../db_utils/vo/note.ts';
 import type { User } from '../../db_utils/vo/user.ts';
 
@@ -35,6 +36,8 @@ export interface HomeEntries {
   checkBackup: ((userId: string) => void) | null;
   /** On a pause: ends the running synchronisation, whose merge hangs. */
   setBackupTimeout: ((user: User) => void) | null;
+  /** The app bar's backup button, with the spinner over it while `syncing`. */
+  syncButton: ((p: { syncing: boolean; iconColor: Color }) => ReactNode) | null;
 }
 
 export const homeEntries: HomeEntries = {
@@ -50,6 +53,7 @@ export const homeEntries: HomeEntries = {
   toBackupMediaFile: null,
   checkBackup: null,
   setBackupTimeout: null,
+  syncButton: null,
 };
 
 /** Tests start each case without entries. */

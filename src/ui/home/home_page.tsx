@@ -763,7 +763,8 @@ function AppBar({ state }: { state: HomePageState }) {
           {s.batch_check_num_unit}
         </span>
       )}
-      {!state._isBatch && state._isBackupLoading && (
+      {!state._isBatch && homeEntries.syncButton?.({ syncing: state._isBackupLoading, iconColor })}
+      {!state._isBatch && !homeEntries.syncButton && state._isBackupLoading && (
         <span className="home-icon-button" data-testid="backup-loading" role="status" aria-label="syncing">
           <span className="home-spinner" style={{ borderTopColor: argbToCss(iconColor) }} />
         </span>

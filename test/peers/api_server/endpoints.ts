@@ -4,6 +4,7 @@ import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { AsrState } from '../asr_endpoints.ts';
 import { type Account, AccountStore, type NewAccount, type Session } from './account_store.ts';
 import { EXPECTED_DEVICE_INFO_KEYS } from './global_params.ts';
+import { SYNC_LOCK_PATHS, SyncLocks } from './sync_lock.ts';
 
 export interface Exchange {
   method: string;
@@ -47,6 +48,7 @@ export class ApiState {
   readonly sessions = this.store.sessions;
   readonly files = new Map<string, { type: string; bytes: Uint8Array }>();
   readonly feedback: Json[] = [];
+  readonly syncLocks = new SyncLocks();
   readonly deviceReports: Json[] = [];
   /** Transcription tasks. */
   readonly asr = new AsrState();
@@ -384,6 +386,11 @@ export class ApiState {
       case 'GET product/api/other/getAccuAddress':
         if (!q.latitude || !q.longitude) return this.fail(x, '1012', 'no position');
         return this.ok(x, this.locate(q.latitude, q.longitude));
+    }
+    if (x.method === 'GET' && SYNC_LOCK_PATHS.has(x.path)) {
+      const s = this.session(x);
+      if (!s) return this.expired();
+      return this.ok(x, this.syncLocks.answer(x.path, s.userIdentify, q));
     }
     return this.handleSignedIn(x, q, b);
   }

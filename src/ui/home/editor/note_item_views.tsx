@@ -22,6 +22,7 @@ import { FileUtils } from '../../../utils/file_utils.ts';
 import { type TextStyle, textStyleCss } from '../../../utils/text_style.ts';
 import { ToastUtil } from '../../../utils/toast_util.ts';
 import { NoteItemRecorderCard } from '../../recorder/note_item_recorder_card.tsx';
+import { editorServices } from './editor_services.ts';
 import { type CaretZonePort, MediaItemState, type MediaViewProps, type Zone } from './media_item_state.ts';
 import {
   markerLoss,
@@ -395,8 +396,9 @@ export function NoteItemRecorderView(
 }
 
 /** The picture file as a blob address, none while it is missing. */
-function usePictureUrl(path: string): string | null {
+function usePictureUrl(path: string, attempt = 0): string | null {
   const [url, setUrl] = useState<string | null>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new attempt reads the file again
   useEffect(() => {
     let live = true;
     let made: string | null = null;
@@ -416,14 +418,15 @@ function usePictureUrl(path: string): string | null {
       live = false;
       if (made) URL.revokeObjectURL(made);
     };
-  }, [path]);
+  }, [path, attempt]);
   return url;
 }
 
 export function NoteItemPictureView(props: MediaViewProps & { onMenu?: (anchor: Element) => void }) {
   const state = useMediaState(props);
   const picture = props.item as Picturer;
-  const url = usePictureUrl(picture instanceof Picturer ? picture.path : '');
+  const [attempt, setAttempt] = useState(0);
+  const url = usePictureUrl(picture instanceof Picturer ? picture.path : '', attempt);
   const box = useRef<HTMLDivElement>(null);
   const { onMenu } = props;
   return (
@@ -441,8 +444,17 @@ export function NoteItemPictureView(props: MediaViewProps & { onMenu?: (anchor: 
           onMenu(box.current);
         }}
         onClick={() => {
-          // A missing file with a cloud copy is fetched by the synchronisation, which this build lacks.
-          if (url === null && picture.webPath) ToastUtil.showShortToast(S.current.picturer_file_missing);
+          if (url !== null || !picture.webPath) return;
+          // A missing file with a cloud copy is fetched from the cloud drive when one is connected.
+          const download = editorServices().cloud.downloadPicturer;
+          if (!download) {
+            ToastUtil.showShortToast(S.current.picturer_file_missing);
+            return;
+          }
+          void download(picture).then((ok) => {
+            if (ok) setAttempt((n) => n + 1);
+            else ToastUtil.showShortToast(S.current.picturer_file_missing);
+          });
         }}
       >
         {url ? (

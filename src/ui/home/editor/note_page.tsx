@@ -1,4 +1,5 @@
 // The note editor page and the one way to open it.
+
 import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { barrierColorOf, useAppTheme } from '../../../app_theme.ts';
 import { argbToCss, type Color } from '../../../assets/colors/colors.ts';
@@ -20,6 +21,7 @@ import { assetUrl } from '../../../utils/asset_url.ts';
 import { CustomTextStyle } from '../../../utils/custom_text_style.ts';
 import { textStyleCss } from '../../../utils/text_style.ts';
 import { convertDialogs } from '../../audio_convert/audio_convert_type_dialogs.tsx';
+import { BackupLoadingContainer } from '../../backup/backup_loading_dialog.tsx';
 import { readAloudDialogs, TextToSpeechSettingsContainer } from '../../read_aloud/read_aloud_views.tsx';
 import { insertAudioFile } from '../../recorder/audio_insert_dialog.tsx';
 import {
@@ -512,6 +514,7 @@ function NotePage({ state }: { state: NoteContainerState }) {
         <div className="note-backup-overlay" data-testid="note-backup-overlay">
           <div className="note-backup-card" style={{ background: argbToCss(theme.dialogBackgroundColor) }}>
             <span style={textStyleCss(styles.bodyRegular)}>{s.toast_backup_loading_message}</span>
+            <BackupLoadingContainer userId={state.note.userId} onClose={() => state.closeBackupOverlay()} />
             <button
               type="button"
               style={textStyleCss(styles.titleMedium)}

@@ -1,0 +1,104 @@
+// Speed of the synchronisation over the loopback stand-ins:
+//  1. a run on a device with 10,000 notes after 1,000 were changed here and 1,000 on the other
+//     device, beside the raw transfer of the same bytes (the copy down and the snapshot up);
+//     the goal is at most 2×;
+//  2. the merge alone at 1,000 and 10,000 notes; the goal is that its time per note does not grow.
+
+import { BackupState } from '../src/backup/backup_state.ts';
+import { BaiduPanBackupManager } from '../src/backup/baidu_pan_backup_manager.ts';
+import { updateDB } from '../src/backup/db_merge.ts';
+import { BaiduPanNetDownloadManager } from '../src/backup/net/baidu_pan_net.ts';
+import { note, setUpSyncWorld } from '../src/backup/sync_test_support.ts';
+import { NoteDatabaseManager } from '../src/db_utils/note_database_manager.ts';
+import { makeTexter } from '../src/db_utils/test_support.ts';
+
+const T = Date.UTC(2026, 11, 21, 8);
+const w = await setUpSyncWorld();
+const db = () => new NoteDatabaseManager().database;
+
+async function seed(count: number): Promise<void> {
+  const L = await db();
+  const notes = Array.from({ length: count }, (_, i) =>
+    note(`n${i}`, { userId: w.userId, title: `note ${i}`, itemSort: `[${i + 1}]`, updateTime: T + i }),
+  );
+  await L.noteDao.addNotes(notes);
+  await L.texterDao.addTexters(
+    notes.map((n, i) =>
+      makeTexter({ texterId: i + 1, noteId: n.id, content: `text of note ${i} `.repeat(4) }),
+    ),
+  );
+}
+
+async function change(from: number, to: number, stamp: number): Promise<void> {
+  const L = await db();
+  await L.database.execute(
+    'UPDATE note SET title = title || ?1, update_time = ?2 + rowid WHERE rowid > ?3 AND rowid <= ?4',
+    [' (edited)', stamp, from, to],
+  );
+}
+
+async function timed<R>(f: () => Promise<R>): Promise<[number, R]> {
+  const t0 = performance.now();
+  const r = await f();
+  return [performance.now() - t0, r];
+}
+
+try {
+  // 1. The run against the raw transfer.
+  await w.device('a');
+  await seed(10_000);
+  if ((await w.sync()).state !== BackupState.SUCCESS) throw new Error('the first run failed');
+  const b = await w.device('b');
+  if ((await w.sync()).state !== BackupState.SUCCESS) throw new Error('the second device could not join');
+  await change(0, 1_000, T + 100_000);
+  if ((await w.sync()).state !== BackupState.SUCCESS) throw new Error('a run failed');
+  const a = await w.device('a2');
+  void a;
+  await w.use(b);
+  await change(5_000, 6_000, T + 200_000);
+  const stages: Array<[number, number]> = [];
+  const t0 = performance.now();
+  const { BackupManager } = await import('../src/backup/backup_manager.ts');
+  BackupManager.instance().registerCallback((_, c) => stages.push([c, Math.round(performance.now() - t0)]));
+  const [runMs, run] = await timed(() => w.sync());
+  console.log('stages (code, ms):', JSON.stringify(stages));
+  if (run.state !== BackupState.SUCCESS) throw new Error('the measured run failed');
+
+  const path = `/apps/Quillet/${w.userId}/database/QuilletDB.db`;
+  const bytes = (await w.drive.readFile(w.cloudAccount, path))!;
+  const net = BaiduPanNetDownloadManager.getInstance();
+  const [rawMs] = await timed(async () => {
+    const list = await net.queryFileList(w.cloudToken, `/apps/Quillet/${w.userId}/database/`);
+    const id = list?.list?.[0]?.fsId;
+    await BaiduPanBackupManager.getInstance().downloadById(w.cloudToken, `[${id}]`, 'QuilletDB.db');
+    await BaiduPanBackupManager.getInstance().baiduUploadFileTask(
+      w.cloudToken,
+      new Uint8Array(bytes),
+      `${path}.raw`,
+    );
+  });
+  console.log(
+    `run of 10,000 notes (1,000 changed on each side): ${runMs.toFixed(0)} ms; raw transfer of ${(bytes.length / 1048576).toFixed(1)} MiB down and up: ${rawMs.toFixed(0)} ms; ratio ${(runMs / rawMs).toFixed(2)} (goal ≤ 2)`,
+  );
+
+  // 2. The merge alone: a cloud copy with every note changed against the device's.
+  for (const count of [1_000, 10_000]) {
+    await w.device(`m${count}`);
+    await seed(count);
+    const L = await db();
+    const dir = await new NoteDatabaseManager().getDatabasePath();
+    const { platform } = await import('../src/platform/platform.ts');
+    const copy = await platform().sqlite.exportBytes(`${dir}/.quillet.db`);
+    await platform().sqlite.importBytes(`${dir}/.web_quillet.db`, copy);
+    const W = await new NoteDatabaseManager().webDatabase;
+    await W.database.execute('UPDATE note SET update_time = update_time + 1000');
+    await L.database.execute('UPDATE note SET sync_time = 1');
+    const [ms, r] = await timed(() => updateDB(L, W, '1', w.userId));
+    if (!r.success) throw new Error('the merge failed');
+    console.log(
+      `merge of ${count} notes, all newer in the cloud: ${ms.toFixed(0)} ms (${((ms * 1000) / count).toFixed(0)} µs a note)`,
+    );
+  }
+} finally {
+  await w.teardown();
+}

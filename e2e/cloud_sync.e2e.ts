@@ -1,0 +1,143 @@
+// Two browser profiles signed into one account and one cloud drive (the stand-ins, on free ports):
+// the cloud sign-in through the drive's own page, then notes made, changed and deleted on each side.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { loadSettings } from '../scripts/dev_server.mjs';
+import { type ApiServer, startApiServer } from '../test/peers/api_server/api_server.ts';
+import { type CloudDrive, startCloudDrive } from '../test/peers/cloud_drive/cloud_drive.ts';
+import {
+  APP_SERVERS,
+  type AppBrowser,
+  type AppServer,
+  expectNoPageErrors,
+  launchApp,
+  openHome,
+} from './support.ts';
+
+let api: ApiServer;
+let drive: CloudDrive;
+let driveRoot: string;
+const apps: AppBrowser[] = [];
+
+beforeAll(async () => {
+  loadSettings();
+  const env = process.env;
+  api = await startApiServer({
+    paramsKey: env.VITE_API_PARAMS_KEY ?? '',
+    packageKey: env.VITE_API_PACKAGE_KEY ?? '',
+    appPackage: env.VITE_APP_PACKAGE ?? '',
+  });
+  driveRoot = await mkdtemp(join(tmpdir(), 'quillet-e2e-drive-'));
+  drive = await startCloudDrive({ root: driveRoot });
+});
+afterAll(async () => {
+  for (const a of apps) await a.close();
+  await api?.close();
+  await drive?.close();
+  await rm(driveRoot, { recursive: true, force: true });
+});
+
+async function device(
+  server: AppServer,
+  userId: string,
+  session: string,
+  cloudToken?: string,
+): Promise<Page> {
+  const app = await launchApp(undefined, server);
+  apps.push(app);
+  const page = await openHome(app);
+  await page.evaluate(
+    ([apiUrl, driveUrl]) =>
+      window.quilletSync!.configure(
+        { apiBaseUrl: apiUrl, baiduOpenApiBaseUrl: apiUrl, qqApiBaseUrl: apiUrl },
+        {
+          restUrl: driveUrl,
+          uploadUrl: driveUrl,
+          authUrl: `${driveUrl}oauth/2.0/authorize`,
+          clientId: 'e2e',
+        },
+      ),
+    [api.url, drive.url],
+  );
+  await page.evaluate(([u, s, c]) => window.quilletSync!.signIn(u!, s!, c), [userId, session, cloudToken]);
+  return page;
+}
+
+async function sync(page: Page): Promise<void> {
+  await page.getByTestId('backup-button').click();
+  const dialog = page.getByTestId('backup-loading-dialog');
+  await expect
+    .poll(() => dialog.getByTestId('backup-dialog-button').textContent(), { timeout: 20_000 })
+    .toBe('Sync Successful');
+  await expect.poll(() => dialog.getByTestId('backup-percent').textContent()).toBe('100%');
+  await dialog.getByTestId('backup-dialog-button').click();
+  await dialog.waitFor({ state: 'detached' });
+  await expect.poll(() => page.getByTestId('backup-loading').count()).toBe(0);
+}
+
+const notes = (page: Page, userId: string) => page.evaluate((u) => window.quilletSync!.notes(u), userId);
+
+it.each(APP_SERVERS)(
+  '%s: two devices on one account end with the same notes after changes on each side',
+  async (server) => {
+    const account = api.state.addAccount({ account: `e2e-${server}@example.com`, password: 'secret-1' });
+    const driveAccount = `family-drive-${server}`;
+    const uid = account.userIdentify;
+    const T = Date.UTC(2026, 11, 21, 8);
+
+    // Device A connects the drive through the drive's own sign-in page.
+    const a = await device(server, uid, api.state.issueToken(uid));
+    await a.getByTestId('backup-button').click();
+    const frame = a.frameLocator('[data-testid="cloud-sign-in-frame"]');
+    await frame.locator('input[name="account"]').fill(driveAccount);
+    await frame.locator('#authorise').click();
+    await a.getByTestId('baidu-pan-login-dialog').waitFor({ state: 'detached' });
+    await expect.poll(() => a.evaluate((u) => window.quilletSync!.hasCloudToken(u), uid)).toBe(true);
+
+    await a.evaluate(
+      ([u, t]) => window.quilletSync!.addNote(u as string, 'n1', 'from a', t as number),
+      [uid, T],
+    );
+    await a.evaluate(
+      ([u, t]) => window.quilletSync!.addNote(u as string, 'n2', 'to delete', t as number),
+      [uid, T],
+    );
+    await sync(a);
+    expect(await drive.listFiles(driveAccount)).toEqual([`/apps/Quillet/${uid}/database/QuilletDB.db`]);
+
+    // Device B, on the same drive account, gets both, then renames one, deletes the other, adds one.
+    const b = await device(server, uid, api.state.issueToken(uid), drive.issueToken(driveAccount));
+    await sync(b);
+    expect(await notes(b, uid)).toEqual([
+      ['n1', 'from a', 0],
+      ['n2', 'to delete', 0],
+    ]);
+    await b.evaluate((t) => window.quilletSync!.changeNote('n1', 'renamed on b', 0, t), T + 1000);
+    await b.evaluate((t) => window.quilletSync!.changeNote('n2', 'to delete', 2, t), T + 1000);
+    await b.evaluate(
+      ([u, t]) => window.quilletSync!.addNote(u as string, 'n3', 'from b', t as number),
+      [uid, T + 2000],
+    );
+    await sync(b);
+
+    // A adds one of its own meanwhile; after its run both sides hold the same.
+    await a.evaluate(
+      ([u, t]) => window.quilletSync!.addNote(u as string, 'n4', 'also from a', t as number),
+      [uid, T + 3000],
+    );
+    await sync(a);
+    const expected = [
+      ['n1', 'renamed on b', 0],
+      ['n3', 'from b', 0],
+      ['n4', 'also from a', 0],
+    ];
+    expect(await notes(a, uid)).toEqual(expected);
+    await sync(b);
+    expect(await notes(b, uid)).toEqual(expected);
+    for (const app of apps) expectNoPageErrors(app);
+    for (const app of apps.splice(0)) await app.close();
+  },
+);

@@ -1,0 +1,125 @@
+// The file tasks every transfer goes through: the three-step upload (announce the blocks with their
+// digests, send each block, commit) and the downloads. Blocks are slices of the bytes in memory, so
+// two uploads never share a parts folder.
+import { md5 } from '@noble/hashes/legacy.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
+import { BackupInfo, BackupState } from './backup_state.ts';
+import {
+  BaiduPanNetDownloadManager,
+  BaiduPanNetUploadManager,
+  type DownloadProgress,
+} from './net/baidu_pan_net.ts';
+
+export const BLOCK_SIZE = 4 * 1024 * 1024;
+export const UPLOAD_FAILED = '数据库文件上传失败';
+export const DOWNLOAD_INFO_FAILED = '数据库文件下载信息查询失败。';
+export const DOWNLOAD_FAILED = '数据库文件下载失败。';
+
+export function getFileMD5(bytes: Uint8Array): string {
+  return bytesToHex(md5(bytes));
+}
+
+/** Block boundaries: one block up to BLOCK_SIZE (an empty file too), else BLOCK_SIZE pieces. */
+export function blocksOf(size: number): Array<[start: number, end: number]> {
+  if (size <= BLOCK_SIZE) return [[0, size]];
+  const out: Array<[number, number]> = [];
+  for (let at = 0; at < size; at += BLOCK_SIZE) out.push([at, Math.min(size, at + BLOCK_SIZE)]);
+  return out;
+}
+
+function extensionOf(cloudPath: string): string {
+  const name = cloudPath.slice(cloudPath.lastIndexOf('/') + 1);
+  const dot = name.lastIndexOf('.');
+  return dot >= 0 ? name.slice(dot) : '';
+}
+
+export interface TransferControl {
+  /** Asked between the steps: a true answer ends the task at once. */
+  cancelled?: () => boolean;
+}
+
+export class BaiduPanBackupManager {
+  private static _instance: BaiduPanBackupManager | null = null;
+  static getInstance(): BaiduPanBackupManager {
+    BaiduPanBackupManager._instance ??= new BaiduPanBackupManager();
+    return BaiduPanBackupManager._instance;
+  }
+
+  /** Puts the bytes at the full cloud path (an existing file there is replaced). */
+  async baiduUploadFileTask(
+    token: string,
+    bytes: Uint8Array,
+    cloudPath: string,
+    control: TransferControl = {},
+  ): Promise<BackupInfo> {
+    const failed = new BackupInfo(BackupState.ERROR, UPLOAD_FAILED);
+    const net = BaiduPanNetUploadManager.getInstance();
+    const blocks = blocksOf(bytes.length);
+    const cut = blocks.length > 1;
+    const digests = blocks.map(([s, e]) => getFileMD5(bytes.subarray(s, e)));
+    const blockList = `[${digests.map((d) => `"${d}"`).join(',')}]`;
+    const size = String(bytes.length);
+    const pre = await net.uploadPreWork(token, {
+      path: cloudPath,
+      size,
+      isdir: '0',
+      block_list: blockList,
+      autoinit: '1',
+      rtype: '3',
+      ...(cut ? { 'content-md5': getFileMD5(bytes) } : {}),
+    });
+    if (pre?.errno !== 0 || !pre.uploadid) return failed;
+    const ext = extensionOf(cloudPath);
+    let allSent = true;
+    for (let i = 0; i < blocks.length; i++) {
+      if (control.cancelled?.()) return failed;
+      const [s, e] = blocks[i]!;
+      const part = new Blob([bytes.subarray(s, e) as Uint8Array<ArrayBuffer>]);
+      // A failed part does not stop the later ones; the upload fails as a whole afterwards.
+      const ok = await net.uploadFile(
+        token,
+        part,
+        `temp_${i}${ext}`,
+        cloudPath,
+        pre.uploadid,
+        String(i),
+        digests[i]!,
+      );
+      if (!ok) allSent = false;
+    }
+    if (!allSent || control.cancelled?.()) return failed;
+    const end = await net.uploadEndWork(token, {
+      path: cloudPath,
+      size,
+      uploadid: pre.uploadid,
+      isdir: '0',
+      block_list: pre.blockList,
+      autoinit: '1',
+      rtype: '3',
+    });
+    return end?.errno === 0 ? new BackupInfo(BackupState.SUCCESS) : failed;
+  }
+
+  /**
+   * The bytes of the cloud file with this id and name: its metadata gives the link and the size, and
+   * only a whole answer of exactly that size counts.
+   */
+  async downloadById(
+    token: string,
+    fsIds: string,
+    fileName: string,
+    onLink?: () => void,
+    onProgress?: DownloadProgress,
+  ): Promise<{ info: BackupInfo; bytes: Uint8Array | null }> {
+    const net = BaiduPanNetDownloadManager.getInstance();
+    const meta = await net.queryFileInfo(token, fsIds);
+    const entry = meta && meta.errno === 0 ? meta.list?.find((e) => e.filename === fileName) : undefined;
+    if (!entry?.dlink) return { info: new BackupInfo(BackupState.ERROR, DOWNLOAD_INFO_FAILED), bytes: null };
+    onLink?.();
+    const got = await net.downloadFile(entry.dlink, token, onProgress);
+    if (got?.status !== 200 || (entry.size !== null && got.bytes.length !== entry.size)) {
+      return { info: new BackupInfo(BackupState.ERROR, DOWNLOAD_FAILED), bytes: null };
+    }
+    return { info: new BackupInfo(BackupState.SUCCESS), bytes: got.bytes };
+  }
+}

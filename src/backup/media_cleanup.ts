@@ -1,0 +1,47 @@
+// What removed notes leave behind: their media files on this device and their copies in the
+// user's cloud folder. Stored paths are outside input once they came from a cloud copy: only
+// relative paths inside the media root are touched, and only cloud paths inside the user's folder.
+import type { User } from '../db_utils/vo/user.ts';
+import { platform } from '../platform/platform.ts';
+import { FileUtils } from '../utils/file_utils.ts';
+import type { RemovedNote } from './db_merge.ts';
+import { BaiduPanNetInfoManager } from './net/baidu_pan_net.ts';
+
+/** The media file's place under the media root, or null when the stored path may not be used. */
+export async function localMediaPath(path: string, isAbsolutePath: boolean): Promise<string | null> {
+  if (isAbsolutePath || !path) return null;
+  try {
+    return await FileUtils.getMediaFilePath(path);
+  } catch {
+    return null;
+  }
+}
+
+/** The cloud copy of a media file: its folder plus its file name, only inside the user's folders. */
+export function cloudMediaPath(user: User, webPath: string | undefined, path: string): string | null {
+  if (!webPath) return null;
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  const full = `${webPath.replace(/\/+$/, '')}/${name}`;
+  if (!name || full.includes('..') || full.includes('\u0000')) return null;
+  const inside = ['悦声记', 'Quillet'].some((n) => full.startsWith(`/apps/${n}/${user.userId}/`));
+  return inside ? full : null;
+}
+
+export async function cleanUpRemovedNotes(user: User, removed: readonly RemovedNote[]): Promise<void> {
+  const fs = platform().fs;
+  const cloud: string[] = [];
+  for (const r of removed) {
+    for (const x of [
+      ...r.recorders.map((m) => ({ path: m.path, abs: m.isAbsolutePath, web: m.webPath })),
+      ...r.picturers.map((p) => ({ path: p.path, abs: false, web: p.webPath })),
+    ]) {
+      const local = await localMediaPath(x.path, x.abs);
+      if (local) await fs.delete(local).catch(() => undefined);
+      const remote = cloudMediaPath(user, x.web, x.path);
+      if (remote) cloud.push(remote);
+    }
+  }
+  if (cloud.length > 0 && user.baiduPanToken) {
+    void BaiduPanNetInfoManager.getInstance().deleteBaiduPanFiles(user.baiduPanToken, cloud);
+  }
+}

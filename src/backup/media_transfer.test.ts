@@ -1,0 +1,138 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { NoteDatabaseManager } from '../db_utils/note_database_manager.ts';
+import { makePicturer, makeRecorder } from '../db_utils/test_support.ts';
+import type { Recorder } from '../db_utils/vo/recorder.ts';
+import { platform } from '../platform/platform.ts';
+import { FileUtils } from '../utils/file_utils.ts';
+import { MediaBackupManager } from './backup_manager.ts';
+import { BackupState } from './backup_state.ts';
+import { mediaCloudFolder, NOT_FOUND } from './media_transfer.ts';
+import { note, type SyncWorld, setUpSyncWorld } from './sync_test_support.ts';
+
+let w: SyncWorld;
+beforeEach(async () => {
+  w = await setUpSyncWorld();
+  await w.device('a');
+});
+afterEach(async () => {
+  await w.teardown();
+});
+
+const T = new Date(2024, 0, 5, 9, 0).getTime();
+const db = () => new NoteDatabaseManager().database;
+const media = () => MediaBackupManager.instance();
+
+describe('media upload', () => {
+  it('puts each listed pending file once into its dated folder; unlisted and missing ones stay', async () => {
+    const L = await db();
+    const rel = (n: string) => `/.Audio/2024/202401/20240105/${n}`;
+    for (const n of ['a.m4a', 'twice.m4a', 'unlisted.m4a'])
+      await platform().fs.write(await FileUtils.getMediaFilePath(rel(n)), n);
+    await platform().fs.write('/outside/abs.m4a', 'absolute');
+    await L.noteDao.addNote(note('n', { userId: w.userId, syncTime: 5, itemSort: '[1,2,2,4,5,9]' }));
+    await L.recorderDao.addRecorders([
+      makeRecorder({ recorderId: 1, noteId: 'n', path: rel('a.m4a'), createTime: T }),
+      makeRecorder({ recorderId: 2, noteId: 'n', path: rel('twice.m4a'), createTime: T }),
+      makeRecorder({ recorderId: 3, noteId: 'n', path: rel('unlisted.m4a'), createTime: T }),
+      makeRecorder({ recorderId: 4, noteId: 'n', path: rel('missing.m4a'), createTime: T }),
+      makeRecorder({
+        recorderId: 5,
+        noteId: 'n',
+        path: '/outside/abs.m4a',
+        isAbsolutePath: true,
+        createTime: T,
+      }),
+    ]);
+    const reports: Array<[BackupState, number]> = [];
+    media().registerBackupUploadFileCallback((s, c) => reports.push([s, c]));
+    await media().toBackupMediaFile(await w.user());
+    const folder = `/apps/Quillet/${w.userId}/audio/2024/202401/20240105`;
+    expect(mediaCloudFolder(`/apps/Quillet/${w.userId}/`, 'audio', T)).toBe(folder);
+    expect(await w.drive.listFiles(w.cloudAccount)).toEqual([
+      `${folder}/a.m4a`,
+      `${folder}/abs.m4a`,
+      `${folder}/twice.m4a`,
+    ]);
+    expect(w.drive.requestsOf('create')).toHaveLength(3);
+    const rows = await L.database.query(
+      'SELECT recorder_id, is_sync_audio_file, web_path FROM recorder ORDER BY recorder_id',
+    );
+    expect(rows.map((r) => [r.recorder_id, r.is_sync_audio_file])).toEqual([
+      [1, 1],
+      [2, 1],
+      [3, 0],
+      [4, 0],
+      [5, 1],
+    ]);
+    expect(reports).toEqual([
+      [BackupState.LOADING, 0],
+      [BackupState.SUCCESS, 100],
+    ]);
+  });
+
+  it('moves nothing while a synchronisation runs', async () => {
+    const L = await db();
+    await platform().fs.write(await FileUtils.getMediaFilePath('/.Image/p.jpg'), 'p');
+    await L.noteDao.addNote(note('n', { userId: w.userId, syncTime: 5, itemSort: '[1]' }));
+    await L.picturerDao.addPicturer(makePicturer({ picturerId: 1, noteId: 'n', path: '/.Image/p.jpg' }));
+    const { BackupManager } = await import('./backup_manager.ts');
+    BackupManager.instance().isRunning = true;
+    await media().toBackupMediaFile(await w.user());
+    BackupManager.instance().isRunning = false;
+    expect(w.drive.requestsOf('precreate')).toHaveLength(0);
+  });
+});
+
+describe('media download', () => {
+  const folder = () => `/apps/Quillet/${w.userId}/audio/2024/202401/20240105`;
+  const rec = (f: Partial<Recorder> = {}) =>
+    makeRecorder({
+      recorderId: 1,
+      noteId: 'n',
+      path: '/.Audio/2024/202401/20240105/r.m4a',
+      createTime: T,
+      webPath: folder(),
+      ...f,
+    });
+
+  async function stored(r: Recorder) {
+    const L = await db();
+    await L.noteDao.addNote(note('n', { userId: w.userId }));
+    await L.recorderDao.addRecorder(r);
+  }
+
+  it('fetches a recording from an absolute path into the media root and clears the flag', async () => {
+    await w.drive.writeFile(w.cloudAccount, `${folder()}/r.m4a`, new TextEncoder().encode('sound'));
+    const r = rec({ path: '/sdcard/Music/r.m4a', isAbsolutePath: true });
+    await stored(r);
+    expect((await media().downloadAudioFile(await w.user(), r)).state).toBe(BackupState.SUCCESS);
+    const [row] = await (await db()).database.query('SELECT path, is_absolute_path, file_size FROM recorder');
+    expect(row).toEqual({ path: '/.Audio/2024/202401/20240105/r.m4a', is_absolute_path: 0, file_size: 5 });
+    expect(await platform().fs.exists('/sdcard/Music/r.m4a')).toBe(false);
+  });
+
+  it.each([
+    ['the file is not in the cloud', {}, null],
+    ['the answer is an error page', {}, { status: 500 }],
+    ['the transfer is cut', {}, { cut: true }],
+    ['the cloud folder lies outside the user folder', { webPath: '/apps/Quillet/someone-else/audio' }, null],
+    ['the stored name climbs out', { path: '/.Audio/../../etc/passwd' }, null],
+  ] as const)('leaves no file when %s', async (_, fields, fault) => {
+    const r = rec(fields);
+    if (fault) {
+      await w.drive.writeFile(w.cloudAccount, `${folder()}/r.m4a`, new TextEncoder().encode('sound'));
+      w.drive.fault('download', fault);
+    }
+    await stored(r);
+    const ends: Array<[BackupState, number, number]> = [];
+    media().registerDownloadingRecorderCallback((s, t, x) => ends.push([s, t, x]));
+    const got = await media().downloadAudioFile(await w.user(), r);
+    expect(got.state).toBe(BackupState.ERROR);
+    if (_ === 'the file is not in the cloud') expect(got.message).toBe(NOT_FOUND);
+    expect(ends.at(-1)).toEqual([BackupState.SUCCESS, 100, 100]);
+    expect(
+      await platform().fs.exists(await FileUtils.getMediaFilePath('/.Audio/2024/202401/20240105/r.m4a')),
+    ).toBe(false);
+    expect(media().downloadingRecorder).toBeNull();
+  });
+});

@@ -1,0 +1,236 @@
+// Recordings and pictures travel as files of their own: the upload after a synchronisation puts the
+// files of synchronised notes that are not in the cloud yet into the user's folder, and a view that
+// misses a file fetches it. One file at a time, never while a synchronisation runs. Stored paths
+// may come from another device's copy: only safe relative paths inside the media root are written.
+import { NoteDatabaseManager } from '../db_utils/note_database_manager.ts';
+import type { Picturer } from '../db_utils/vo/picturer.ts';
+import type { Recorder } from '../db_utils/vo/recorder.ts';
+import type { User } from '../db_utils/vo/user.ts';
+import { logger } from '../platform/log/logger.ts';
+import { platform } from '../platform/platform.ts';
+import { datedPart, FileUtils } from '../utils/file_utils.ts';
+import { BackupInfo, BackupState } from './backup_state.ts';
+import { BaiduPanBackupManager } from './baidu_pan_backup_manager.ts';
+import { localMediaPath } from './media_cleanup.ts';
+import type { DownloadProgress } from './net/baidu_pan_net.ts';
+import { BaiduPanNetDownloadManager } from './net/baidu_pan_net.ts';
+import { getDefaultWebPath } from './sync_run.ts';
+import { withTransferLock } from './transfer_lock.ts';
+
+const log = logger('media');
+
+export const NOT_FOUND = '未找到相关文件，请检查百度网盘是否存在该文件。';
+export const NOT_FOUND_SHORT = '未找到相关文件，请检查百度网盘是否存在该文件';
+export const DOWNLOAD_FAILED = '文件下载失败';
+
+const baseName = (path: string) => path.slice(path.lastIndexOf('/') + 1);
+
+/** The item's cloud folder: the user's folder, "audio" or "image", then the dated folders. */
+export function mediaCloudFolder(userFolder: string, kind: 'audio' | 'image', createTime: number): string {
+  return `${userFolder.replace(/\/+$/, '')}/${kind}/${datedPart(createTime)}`;
+}
+
+function userFolderOf(user: User): string {
+  return user.baiduPanWebPath ? user.baiduPanWebPath : getDefaultWebPath(user.userId);
+}
+
+function parseIds(text: string | undefined): number[] {
+  if (!text) return [];
+  try {
+    const v: unknown = JSON.parse(text);
+    return Array.isArray(v) ? v.filter((x): x is number => typeof x === 'number') : [];
+  } catch {
+    return [];
+  }
+}
+
+/** A recording's file: its own path when absolute (only ever read), else under the media root. */
+async function readablePath(path: string, isAbsolutePath: boolean): Promise<string | null> {
+  if (isAbsolutePath) return path.startsWith('/') && !path.split('/').includes('..') ? path : null;
+  return localMediaPath(path, false);
+}
+
+export interface MediaHost {
+  /** True while a synchronisation runs: no media moves then. */
+  syncing(): boolean;
+  reportUpload(state: BackupState, progress: number): void;
+}
+
+/** Uploads the pending files of the user's synchronised notes; every failure leaves the item pending. */
+export async function uploadMediaFiles(host: MediaHost, user: User): Promise<void> {
+  const L = await new NoteDatabaseManager().database;
+  const fs = platform().fs;
+  const notes = await L.noteDao.getBackupCompleteNotes(user.userId);
+  type Item = {
+    kind: 'audio' | 'image';
+    id: number;
+    path: string;
+    abs: boolean;
+    createTime: number;
+    noteId: string;
+  };
+  const uploads: Item[] = [];
+  const changedNotes = new Set<string>();
+  for (const n of notes) {
+    const ids = parseIds(n.itemSort);
+    if (ids.length === 0) continue;
+    const pending: Item[] = [
+      ...(await L.recorderDao.getNoBackupRecorders(n.id)).map((r) => ({
+        kind: 'audio' as const,
+        id: r.recorderId,
+        path: r.path,
+        abs: r.isAbsolutePath,
+        createTime: r.createTime,
+        noteId: n.id,
+      })),
+      ...(await L.picturerDao.getNoBackupPicturers(n.id)).map((p) => ({
+        kind: 'image' as const,
+        id: p.picturerId,
+        path: p.path,
+        abs: false,
+        createTime: p.createTime,
+        noteId: n.id,
+      })),
+    ];
+    for (const id of ids) {
+      const i = pending.findIndex((x) => x.id === id);
+      if (i < 0) continue;
+      const [item] = pending.splice(i, 1);
+      const file = item ? await readablePath(item.path, item.abs) : null;
+      if (item && file && (await fs.exists(file))) {
+        uploads.push(item);
+        changedNotes.add(n.id);
+      }
+    }
+  }
+  const b = platform().clock.now();
+  const folder = userFolderOf(user);
+  const token = user.baiduPanToken ?? '';
+  for (const item of uploads) {
+    if (host.syncing()) break;
+    await withTransferLock(async () => {
+      const file = await readablePath(item.path, item.abs);
+      if (!file || !(await fs.exists(file))) return;
+      const name = baseName(item.path);
+      const cloudFolder = mediaCloudFolder(folder, item.kind, item.createTime);
+      let bytes: Uint8Array;
+      try {
+        bytes = await fs.readBytes(file);
+      } catch {
+        return;
+      }
+      const r = await BaiduPanBackupManager.getInstance().baiduUploadFileTask(
+        token,
+        bytes,
+        `${cloudFolder}/${name}`,
+        {
+          cancelled: host.syncing,
+        },
+      );
+      if (r.state !== BackupState.SUCCESS) return;
+      // Only this row's transfer fields, and only while it still names the file that went up.
+      if (item.kind === 'audio')
+        await L.database.execute(
+          'UPDATE recorder SET web_path = ?1, is_sync_audio_file = 1, sync_time = ?2 WHERE recorder_id = ?3 AND path = ?4',
+          [cloudFolder, b, item.id, item.path],
+        );
+      else
+        await L.database.execute(
+          'UPDATE picturer SET web_path = ?1, is_sync_file = 1, sync_time = ?2 WHERE picturer_id = ?3 AND path = ?4',
+          [cloudFolder, b, item.id, item.path],
+        );
+    });
+  }
+  // The note counts as changed, so that the next merge carries the items' cloud folders over.
+  for (const id of changedNotes)
+    await L.database.execute('UPDATE note SET update_time = ?1 WHERE id = ?2', [b, id]);
+  for (const t of ['recorder', 'picturer', 'note']) L.changeListener.add(t);
+}
+
+/** Fetches the named file of a cloud folder to the local path; the answer must be the whole file. */
+export async function baiduDownloadMediaFileTask(
+  onProgress: DownloadProgress,
+  token: string,
+  fileName: string,
+  cloudFolder: string,
+  localPath: string,
+): Promise<BackupInfo> {
+  const net = BaiduPanNetDownloadManager.getInstance();
+  const found = await net.queryAiFile(token, cloudFolder, fileName);
+  if (found?.status !== 0 || found.fsIds.length === 0) return new BackupInfo(BackupState.ERROR, NOT_FOUND);
+  const got = await BaiduPanBackupManager.getInstance().downloadById(
+    token,
+    `[${found.fsIds.join(',')}]`,
+    fileName,
+    undefined,
+    onProgress,
+  );
+  if (!got.bytes) return new BackupInfo(BackupState.ERROR, DOWNLOAD_FAILED);
+  await platform().fs.write(localPath, got.bytes);
+  return new BackupInfo(BackupState.SUCCESS);
+}
+
+/** The safe local target of a downloaded item: the dated folder of its kind plus its file name. */
+async function downloadTarget(
+  kind: 'audio' | 'image',
+  path: string,
+  createTime: number,
+): Promise<{ relative: string; full: string } | null> {
+  const name = baseName(path);
+  if (!name || name === '..' || name === '.' || name.includes('\\')) return null;
+  const folder =
+    kind === 'audio'
+      ? await FileUtils.getLocalAudioRelativePath(createTime)
+      : await FileUtils.getLocalImageRelativePath(createTime);
+  const relative = path.startsWith(folder) ? path : `${folder}${name}`;
+  const full = await localMediaPath(relative, false);
+  return full ? { relative, full } : null;
+}
+
+export type DownloadListener = (state: BackupState, total: number, received: number) => void;
+
+export async function downloadItem(
+  kind: 'audio' | 'image',
+  user: User,
+  item: Recorder | Picturer,
+  tell: DownloadListener,
+): Promise<BackupInfo> {
+  const target = await downloadTarget(kind, item.path, item.createTime);
+  const folder = item.webPath ?? '';
+  const inside = ['悦声记', 'Quillet'].some((n) => folder.startsWith(`/apps/${n}/${user.userId}/`));
+  if (!target || !inside || folder.includes('..')) {
+    log.info('refused a media download to or from an unsafe place');
+    return new BackupInfo(BackupState.ERROR, DOWNLOAD_FAILED);
+  }
+  const r = await withTransferLock(() =>
+    baiduDownloadMediaFileTask(
+      (total, received) => tell(BackupState.LOADING, total, received),
+      user.baiduPanToken ?? '',
+      baseName(item.path),
+      folder,
+      target.full,
+    ),
+  );
+  if (r.state !== BackupState.SUCCESS) {
+    await platform()
+      .fs.delete(target.full)
+      .catch(() => undefined);
+    return r;
+  }
+  const L = await new NoteDatabaseManager().database;
+  if (kind === 'audio') {
+    const size = await platform().fs.size(target.full);
+    await L.database.execute(
+      'UPDATE recorder SET path = ?1, is_absolute_path = 0, file_size = ?2 WHERE recorder_id = ?3',
+      [target.relative, size, (item as Recorder).recorderId],
+    );
+    L.changeListener.add('recorder');
+  } else {
+    await L.database.execute('UPDATE picturer SET path = ?1 WHERE picturer_id = ?2', [
+      target.relative,
+      (item as Picturer).picturerId,
+    ]);
+    L.changeListener.add('picturer');
+  }
+  return r;
+}

@@ -1,0 +1,370 @@
+// The three small clients of the cloud drive's REST interface. Every request carries the user's cloud
+// token as "access_token"; every failure becomes the result its callers test (null, an empty record
+// or false): nothing is thrown. Answers, tokens and bodies are never logged.
+import { isJsonObject, type JsonObject } from '../../net/mode/json_reader.ts';
+import { logger } from '../../platform/log/logger.ts';
+import {
+  type BaiduCreateResponse,
+  type BaiduPanAiQueryFileResponse,
+  type BaiduPanFilesInfo,
+  type BaiduPanInfo,
+  type BaiduPanQueryFileInfoResponse,
+  type BaiduPanQueryFileListResponse,
+  type BaiduPanStorageInfo,
+  type BaiduPreCreateResponse,
+  readAiQuery,
+  readCreate,
+  readFileInfo,
+  readFileList,
+  readFilesInfo,
+  readPanInfo,
+  readPreCreate,
+  readStorageInfo,
+} from './baidu_pan_records.ts';
+import { cloudConfig } from './cloud_config.ts';
+
+const log = logger('cloud');
+
+type Query = Record<string, string>;
+
+/** Pairs as a percent-encoded form text. */
+export function formBody(pairs: Record<string, string | null | undefined>): string {
+  const form = new URLSearchParams();
+  for (const [k, v] of Object.entries(pairs)) if (v !== undefined && v !== null) form.append(k, v);
+  return form.toString();
+}
+
+class HttpFailure extends Error {
+  constructor(
+    readonly status: number | null,
+    what: string,
+  ) {
+    super(what);
+  }
+}
+
+function urlOf(base: string, path: string, query: Query, token: string): URL {
+  const url = new URL(path.replace(/^\/+/, ''), base);
+  for (const [k, v] of Object.entries(query)) url.searchParams.set(k, v);
+  url.searchParams.set('access_token', token);
+  return url;
+}
+
+const inBrowser = typeof document !== 'undefined';
+
+function restHostName(): string {
+  try {
+    return new URL(cloudConfig().restUrl).host;
+  } catch {
+    return 'pan';
+  }
+}
+
+/** The answer's head within the connection time-out; the body then takes as long as it takes. */
+async function fetchHead(url: URL, init: RequestInit): Promise<Response> {
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), cloudConfig().connectTimeoutMs);
+  try {
+    return await fetch(url, { ...init, signal: abort.signal });
+  } catch {
+    throw new HttpFailure(null, 'no answer');
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function jsonOf(response: Response): Promise<unknown> {
+  let text: string;
+  try {
+    text = await response.text();
+  } catch {
+    throw new HttpFailure(null, 'answer cut off');
+  }
+  if (!response.ok) throw new HttpFailure(response.status, `HTTP ${response.status}`);
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+async function call<T>(
+  name: string,
+  send: () => Promise<unknown>,
+  read: (json: JsonObject) => T,
+  onFailure: (status: number | null) => T | null,
+): Promise<T | null> {
+  let data: unknown;
+  try {
+    data = await send();
+  } catch (e) {
+    const status = e instanceof HttpFailure ? e.status : null;
+    log.info(`${name}: failed`, { status });
+    return onFailure(status);
+  }
+  if (!isJsonObject(data)) {
+    log.info(`${name}: the answer is not a JSON object`);
+    return null;
+  }
+  try {
+    return read(data);
+  } catch {
+    log.info(`${name}: unreadable answer`);
+    return onFailure(-1);
+  }
+}
+
+function get(base: string, path: string, query: Query, token: string, headers: Record<string, string> = {}) {
+  return async () => jsonOf(await fetchHead(urlOf(base, path, query, token), { method: 'GET', headers }));
+}
+
+function post(
+  base: string,
+  path: string,
+  query: Query,
+  token: string,
+  body: BodyInit,
+  headers: Record<string, string> = {},
+) {
+  return async () =>
+    jsonOf(await fetchHead(urlOf(base, path, query, token), { method: 'POST', headers, body }));
+}
+
+function restHeaders(extra: Record<string, string> = {}): Record<string, string> {
+  return inBrowser ? extra : { ...extra, 'User-Agent': restHostName() };
+}
+
+const FORM_TYPE = 'application/x-www-form-urlencoded; charset=utf-8';
+
+export class BaiduPanNetInfoManager {
+  private static _instance: BaiduPanNetInfoManager | null = null;
+  static getInstance(): BaiduPanNetInfoManager {
+    BaiduPanNetInfoManager._instance ??= new BaiduPanNetInfoManager();
+    return BaiduPanNetInfoManager._instance;
+  }
+
+  /** None for a refused token; an empty record (no "uk") when nothing answered. */
+  getBaiduPanInfo(token: string): Promise<BaiduPanInfo | null> {
+    return call(
+      'uinfo',
+      get(cloudConfig().restUrl, 'rest/2.0/xpan/nas', { method: 'uinfo' }, token),
+      readPanInfo,
+      (status) =>
+        status === 400 || status === 401 || status === 403 || status === -1
+          ? null
+          : { errno: null, avatarUrl: null, uk: null },
+    );
+  }
+
+  getBaiduPanStorageInfo(token: string): Promise<BaiduPanStorageInfo | null> {
+    return call('quota', get(cloudConfig().restUrl, 'api/quota', {}, token), readStorageInfo, () => null);
+  }
+
+  getBaiduPanFilesSize(token: string, folder: string): Promise<BaiduPanFilesInfo | null> {
+    return call(
+      'list',
+      get(cloudConfig().restUrl, 'rest/2.0/xpan/file', { method: 'list', dir: folder }, token),
+      readFilesInfo,
+      () => null,
+    );
+  }
+
+  /** True when the drive took the request; the caller may ignore it. */
+  async deleteBaiduPanFiles(token: string, paths: readonly string[]): Promise<boolean> {
+    const body = formBody({ async: '2', filelist: JSON.stringify(paths) });
+    const r = await call(
+      'delete',
+      post(
+        cloudConfig().restUrl,
+        'rest/2.0/xpan/file',
+        { method: 'filemanager', opera: 'delete' },
+        token,
+        body,
+        {
+          'Content-Type': FORM_TYPE,
+        },
+      ),
+      (json) => json.errno === 0,
+      () => false,
+    );
+    return r === true;
+  }
+}
+
+export interface DownloadResult {
+  status: number;
+  bytes: Uint8Array;
+}
+
+export type DownloadProgress = (total: number, received: number) => void;
+
+export class BaiduPanNetDownloadManager {
+  private static _instance: BaiduPanNetDownloadManager | null = null;
+  static getInstance(): BaiduPanNetDownloadManager {
+    BaiduPanNetDownloadManager._instance ??= new BaiduPanNetDownloadManager();
+    return BaiduPanNetDownloadManager._instance;
+  }
+
+  /**
+   * A folder's direct entries. Every failure (HTTP status, no answer, an unreadable entry) gives a
+   * record without "errno", which callers never read as an empty folder.
+   */
+  async queryFileList(token: string, path: string): Promise<BaiduPanQueryFileListResponse | null> {
+    return call(
+      'listall',
+      get(
+        cloudConfig().restUrl,
+        'rest/2.0/xpan/multimedia',
+        { method: 'listall', path },
+        token,
+        restHeaders(),
+      ),
+      readFileList,
+      () => ({ errno: null, list: null }),
+    );
+  }
+
+  queryFileInfo(token: string, fsIds: string): Promise<BaiduPanQueryFileInfoResponse | null> {
+    return call(
+      'filemetas',
+      get(
+        cloudConfig().restUrl,
+        'rest/2.0/xpan/multimedia',
+        { method: 'filemetas', fsids: fsIds, dlink: '1' },
+        token,
+      ),
+      readFileInfo,
+      () => null,
+    );
+  }
+
+  queryAiFile(token: string, folder: string, name: string): Promise<BaiduPanAiQueryFileResponse | null> {
+    const query = { scene: 'mcpserver', query: name, dir: JSON.stringify([folder]), num: '1' };
+    return call(
+      'search',
+      post(cloudConfig().restUrl, 'xpan/unisearch', query, token, '{}', {
+        'Content-Type': 'application/json',
+      }),
+      readAiQuery,
+      () => ({ status: null, fsIds: [] }),
+    );
+  }
+
+  /**
+   * The bytes behind a download link. Null unless the answer is HTTP 200 and its body arrived whole
+   * (as long as its declared length): an error page or a cut transfer is never taken as the file.
+   */
+  async downloadFile(
+    link: string,
+    token: string,
+    onProgress?: DownloadProgress,
+  ): Promise<DownloadResult | null> {
+    let url: URL;
+    try {
+      url = new URL(link);
+    } catch {
+      return null;
+    }
+    url.searchParams.set('access_token', token);
+    let response: Response;
+    try {
+      response = await fetchHead(url, { method: 'GET', headers: restHeaders() });
+    } catch {
+      log.info('download: no answer');
+      return null;
+    }
+    if (response.status !== 200 || !response.body) {
+      await response.body?.cancel().catch(() => undefined);
+      log.info('download: refused', { status: response.status });
+      return null;
+    }
+    const declared = Number(response.headers.get('content-length') ?? Number.NaN);
+    const chunks: Uint8Array[] = [];
+    let received = 0;
+    try {
+      const reader = response.body.getReader();
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        chunks.push(value);
+        received += value.length;
+        onProgress?.(Number.isFinite(declared) ? declared : -1, received);
+      }
+    } catch {
+      log.info('download: cut off');
+      return null;
+    }
+    if (Number.isFinite(declared) && declared !== received) {
+      log.info('download: shorter than declared');
+      return null;
+    }
+    const bytes = new Uint8Array(received);
+    let at = 0;
+    for (const c of chunks) {
+      bytes.set(c, at);
+      at += c.length;
+    }
+    return { status: response.status, bytes };
+  }
+}
+
+export class BaiduPanNetUploadManager {
+  private static _instance: BaiduPanNetUploadManager | null = null;
+  static getInstance(): BaiduPanNetUploadManager {
+    BaiduPanNetUploadManager._instance ??= new BaiduPanNetUploadManager();
+    return BaiduPanNetUploadManager._instance;
+  }
+
+  uploadPreWork(token: string, form: Record<string, string>): Promise<BaiduPreCreateResponse | null> {
+    const blockList = form.block_list ?? '';
+    return call(
+      'precreate',
+      post(cloudConfig().restUrl, 'rest/2.0/xpan/file', { method: 'precreate' }, token, formBody(form), {
+        ...restHeaders({ 'Content-Type': FORM_TYPE }),
+      }),
+      (json) => readPreCreate(json, blockList),
+      () => null,
+    );
+  }
+
+  /** True only when the drive answered errno 0 and the digest of exactly this part. */
+  async uploadFile(
+    token: string,
+    part: Blob,
+    fileName: string,
+    cloudPath: string,
+    uploadId: string,
+    partSeq: string,
+    partMd5: string,
+  ): Promise<boolean> {
+    const query = {
+      method: 'upload',
+      type: 'tmpfile',
+      path: cloudPath,
+      uploadid: uploadId,
+      partseq: partSeq,
+    };
+    const r = await call(
+      'upload',
+      async () => {
+        const form = new FormData();
+        form.append('file', part, fileName);
+        return post(cloudConfig().uploadUrl, 'rest/2.0/pcs/superfile2', query, token, form)();
+      },
+      (json) => json.errno === 0 && json.md5 === partMd5,
+      () => false,
+    );
+    return r === true;
+  }
+
+  uploadEndWork(token: string, form: Record<string, string>): Promise<BaiduCreateResponse | null> {
+    return call(
+      'create',
+      post(cloudConfig().restUrl, 'rest/2.0/xpan/file', { method: 'create' }, token, formBody(form), {
+        ...restHeaders({ 'Content-Type': FORM_TYPE }),
+      }),
+      readCreate,
+      () => null,
+    );
+  }
+}

@@ -1,0 +1,151 @@
+// Answer records of the cloud drive. A key of the wrong type makes the whole answer unusable
+// (JsonFormatError); entries of an array that are not objects are skipped.
+import {
+  isJsonObject,
+  JsonFormatError,
+  type JsonObject,
+  optInt,
+  optString,
+  reqInt,
+  reqString,
+} from '../../net/mode/json_reader.ts';
+
+const objects = (v: unknown): JsonObject[] => (Array.isArray(v) ? v.filter(isJsonObject) : []);
+
+function optArray(json: JsonObject, key: string): unknown[] | null {
+  const v = json[key];
+  if (v === undefined || v === null) return null;
+  if (!Array.isArray(v)) throw new JsonFormatError(`"${key}" must be an array when present`);
+  return v;
+}
+
+export interface BaiduPanInfo {
+  errno: number | null;
+  avatarUrl: string | null;
+  /** The cloud account number. */
+  uk: number | null;
+}
+
+export function readPanInfo(json: JsonObject): BaiduPanInfo {
+  optString(json, 'baidu_name');
+  optString(json, 'netdisk_name');
+  optInt(json, 'vip_type');
+  return { errno: optInt(json, 'errno'), avatarUrl: optString(json, 'avatar_url'), uk: optInt(json, 'uk') };
+}
+
+export interface BaiduPanStorageInfo {
+  total: number;
+  used: number;
+}
+
+export function readStorageInfo(json: JsonObject): BaiduPanStorageInfo {
+  optInt(json, 'free');
+  return { total: reqInt(json, 'total'), used: reqInt(json, 'used') };
+}
+
+export interface BaiduPanFilesInfo {
+  errno: number;
+  list: { size: number }[];
+}
+
+export function readFilesInfo(json: JsonObject): BaiduPanFilesInfo {
+  const errno = reqInt(json, 'errno');
+  const list = json.list;
+  if (!Array.isArray(list)) throw new JsonFormatError('"list" must be an array');
+  return { errno, list: objects(list).map((e) => ({ size: reqInt(e, 'size') })) };
+}
+
+export interface BaiduPanQueryFileListInfo {
+  serverFilename: string;
+  path: string;
+  fsId: number;
+  serverMtime: number;
+  /** 1 folder, 0 file. */
+  isdir: number;
+}
+
+export interface BaiduPanQueryFileListResponse {
+  errno: number | null;
+  list: BaiduPanQueryFileListInfo[] | null;
+}
+
+export function readFileList(json: JsonObject): BaiduPanQueryFileListResponse {
+  const list = optArray(json, 'list');
+  const entries = objects(list).map((e) => ({
+    serverFilename: reqString(e, 'server_filename'),
+    path: reqString(e, 'path'),
+    fsId: reqInt(e, 'fs_id'),
+    serverMtime: reqInt(e, 'server_mtime'),
+    isdir: reqInt(e, 'isdir'),
+  }));
+  return { errno: optInt(json, 'errno'), list: entries.length > 0 ? entries : null };
+}
+
+export interface BaiduPanFileMetaInfo {
+  dlink: string;
+  filename: string;
+  /** Kept to check that a download delivered the whole file. */
+  size: number | null;
+}
+
+export interface BaiduPanQueryFileInfoResponse {
+  errno: number;
+  list: BaiduPanFileMetaInfo[] | null;
+}
+
+export function readFileInfo(json: JsonObject): BaiduPanQueryFileInfoResponse {
+  const errno = reqInt(json, 'errno');
+  const list = optArray(json, 'list');
+  return {
+    errno,
+    list:
+      list === null
+        ? null
+        : objects(list).map((e) => {
+            optInt(e, 'server_mtime');
+            optString(e, 'path');
+            return {
+              dlink: reqString(e, 'dlink'),
+              filename: reqString(e, 'filename'),
+              size: optInt(e, 'size'),
+            };
+          }),
+  };
+}
+
+export interface BaiduPanAiQueryFileResponse {
+  /** 0 once an answer was read; null for a failed request. */
+  status: number | null;
+  fsIds: number[];
+}
+
+export function readAiQuery(json: JsonObject): BaiduPanAiQueryFileResponse {
+  const fsIds: number[] = [];
+  try {
+    for (const d of objects(optArray(json, 'data'))) {
+      for (const hit of objects(optArray(d, 'list'))) fsIds.push(reqInt(hit, 'fsid'));
+    }
+  } catch {
+    fsIds.length = 0; // a fault inside "data" leaves no hits, not a failed answer
+  }
+  return { status: 0, fsIds };
+}
+
+export interface BaiduPreCreateResponse {
+  errno: number;
+  uploadid: string | null;
+  /** The block list text that was sent. */
+  blockList: string;
+}
+
+export function readPreCreate(json: JsonObject, blockList: string): BaiduPreCreateResponse {
+  return { errno: reqInt(json, 'errno'), uploadid: optString(json, 'uploadid'), blockList };
+}
+
+export interface BaiduCreateResponse {
+  errno: number;
+}
+
+export function readCreate(json: JsonObject): BaiduCreateResponse {
+  return { errno: reqInt(json, 'errno') };
+}

@@ -1,0 +1,57 @@
+// Build settings of the cloud drive: its two hosts, its authorisation page and the app's client id
+// there. Vite's VITE_* values win; Node (tests, the bench) falls back to the process environment.
+
+export interface CloudConfig {
+  /** Root of the REST host, ending in "/". */
+  restUrl: string;
+  /** Root of the part-upload host, ending in "/". */
+  uploadUrl: string;
+  /** The authorisation page (implicit grant). */
+  authUrl: string;
+  clientId: string;
+  /** Where the authorisation page sends the browser back; empty: the app's own callback page. */
+  redirectUrl: string;
+  /** The app's name in the drive's folder layout ("/apps/<name>/…"). */
+  displayName: string;
+  /** Time allowed until an answer's head arrives. */
+  connectTimeoutMs: number;
+}
+
+type Env = Record<string, string | boolean | undefined>;
+
+function buildEnv(): Env {
+  const vite = (import.meta as ImportMeta & { env?: Env }).env;
+  const node: Env =
+    typeof process !== 'undefined' && process?.env ? (process.env as Record<string, string | undefined>) : {};
+  return { ...node, ...(vite ?? {}) };
+}
+
+const text = (env: Env, key: string): string => {
+  const v = env[key];
+  return typeof v === 'string' ? v.trim() : '';
+};
+
+const withSlash = (s: string) => (s === '' || s.endsWith('/') ? s : `${s}/`);
+
+export function readCloudConfig(env: Env = buildEnv()): CloudConfig {
+  return {
+    restUrl: withSlash(text(env, 'VITE_CLOUD_REST_URL')),
+    uploadUrl: withSlash(text(env, 'VITE_CLOUD_UPLOAD_URL') || text(env, 'VITE_CLOUD_REST_URL')),
+    authUrl: text(env, 'VITE_CLOUD_AUTH_URL'),
+    clientId: text(env, 'VITE_CLOUD_CLIENT_ID'),
+    redirectUrl: text(env, 'VITE_CLOUD_REDIRECT_URL'),
+    displayName: text(env, 'VITE_CLOUD_APP_NAME') || 'Quillet',
+    connectTimeoutMs: 120_000,
+  };
+}
+
+let current: CloudConfig | null = null;
+
+export function cloudConfig(): CloudConfig {
+  current ??= readCloudConfig();
+  return current;
+}
+
+export function setCloudConfig(config: Partial<CloudConfig> | null): void {
+  current = config ? { ...readCloudConfig(), ...config } : null;
+}

@@ -1,0 +1,354 @@
+// One synchronisation run: lock, find and fetch the cloud copy, merge, upload a snapshot, stamp,
+// release. Every step that could not be read for certain fails the run: a listing that failed is
+// never taken for an empty cloud, so the local copy never replaces a cloud copy it did not read.
+import {
+  ANDROID_WEB_DATABASE_NAME,
+  NoteDatabaseManager,
+  WEB_NOTE_DATABASE_NAME,
+} from '../db_utils/note_database_manager.ts';
+import type { User } from '../db_utils/vo/user.ts';
+import { NetworkManager } from '../net/network_manager.ts';
+import { logger } from '../platform/log/logger.ts';
+import { platform } from '../platform/platform.ts';
+import {
+  BACKUP_ERROR_MESSAGE,
+  BACKUP_OLD_DATA,
+  BACKUP_WORK_ID,
+  BACKUP_WORK_ID_DEFAULT,
+  SharedPreferencesManager,
+  SYNC_LAST_TIME_KEY,
+} from '../shared_preferences/shared_preferences_manager.ts';
+import { BackupInfo, BackupState } from './backup_state.ts';
+import { BaiduPanBackupManager } from './baidu_pan_backup_manager.ts';
+import { type DBUpdateState, FAILED_MERGE, finishMerge, updateDB } from './db_merge.ts';
+import { makeSnapshot } from './db_snapshot.ts';
+import { cleanUpRemovedNotes } from './media_cleanup.ts';
+import { BaiduPanNetDownloadManager, BaiduPanNetInfoManager } from './net/baidu_pan_net.ts';
+import type { BaiduPanQueryFileListInfo } from './net/baidu_pan_records.ts';
+import { cloudConfig } from './net/cloud_config.ts';
+
+const log = logger('sync');
+
+export const DISPLAY_NAMES = ['悦声记', 'Quillet'] as const;
+export const DB_FILE_NAME = 'QuilletDB.db';
+export const LEGACY_FOLDER = '/apps/栖墨簿/';
+
+export interface BaiduPanBackupInfo {
+  webPath: string | null;
+  fileName: string | null;
+  fsIds: string | null;
+}
+
+const NOTHING_FOUND: BaiduPanBackupInfo = { webPath: null, fileName: null, fsIds: null };
+
+export const getWebPath1 = (userId: string, name: string) => `/apps/${name}/${userId}/`;
+export const getDefaultWebPath = (userId: string) => getWebPath1(userId, cloudConfig().displayName);
+export const getOldWebDatabasePath = (userId: string) => `${LEGACY_FOLDER}${userId}/database/`;
+
+/** What the run needs of its manager: reporting, and whether it still owns the run. */
+export interface RunHost {
+  report(state: BackupState, progress: number, message: string | null): void;
+  /** Tells the listeners without changing the run's state. */
+  notify(state: BackupState, progress: number, message: string | null): void;
+  sendProgress(progress: number): void;
+  setProgress(progress: number): void;
+  setMergeStartTime(ms: number): void;
+  /** False once the run was abandoned (timed out): it then writes nothing more. */
+  alive(): boolean;
+  /** The older app's cloud copy import; absent: such a copy fails the merge stage. */
+  legacyImport: ((userId: string) => Promise<DBUpdateState>) | null;
+}
+
+export class RunFailure extends Error {
+  constructor(
+    readonly code: number,
+    readonly reported: string | null,
+    readonly result: BackupInfo,
+    readonly release: boolean,
+  ) {
+    super(`stage ${code}`);
+  }
+}
+
+class Abandoned extends Error {}
+
+const prefs = () => SharedPreferencesManager.instance();
+
+let releasing: Promise<void> = Promise.resolve();
+
+/** Releases the lock; a release the server confirms forgets the work id. */
+export function releaseLock(sessionToken: string, status: number): Promise<void> {
+  const run = (async () => {
+    const answer = await NetworkManager.getInstance().updateBackupState(sessionToken, status);
+    if (answer?.result === 1) await prefs().setIntValue(BACKUP_WORK_ID, 0);
+  })();
+  releasing = run.catch(() => undefined);
+  return run;
+}
+
+/** Tests: the release that was started last, settled. */
+export const releaseSettled = (): Promise<void> => releasing;
+
+type Listing = BaiduPanQueryFileListInfo[] | null;
+
+/** The entries named so (of the kind asked), or null when the folder could not be read. */
+async function queryFileList(
+  token: string,
+  path: string,
+  names: readonly string[],
+  isdir: number,
+): Promise<Listing> {
+  const answer = await BaiduPanNetDownloadManager.getInstance().queryFileList(token, path);
+  // -9: the folder does not exist, a definite answer; anything else but 0 is not.
+  if (!answer || (answer.errno !== 0 && answer.errno !== -9)) return null;
+  return (answer.list ?? []).filter((e) => e.isdir === isdir && names.includes(e.serverFilename));
+}
+
+async function listEach(token: string, parents: Listing, names: readonly string[], isdir: number) {
+  const out: BaiduPanQueryFileListInfo[] = [];
+  for (const p of parents ?? []) {
+    const got = await queryFileList(token, `${p.path}/`, names, isdir);
+    if (got === null) return null;
+    out.push(...got);
+  }
+  return out;
+}
+
+const newest = (list: BaiduPanQueryFileListInfo[]) =>
+  list.reduce<BaiduPanQueryFileListInfo | null>(
+    (best, e) => (!best || e.serverMtime > best.serverMtime ? e : best),
+    null,
+  );
+
+/** Where the user's copy is; null when a listing on the way failed. */
+export async function checkWebDbFile(user: User): Promise<BaiduPanBackupInfo | null> {
+  const token = user.baiduPanToken ?? '';
+  const a = await queryFileList(token, '/apps', DISPLAY_NAMES, 1);
+  if (a === null) return null;
+  if (a.length === 0) {
+    if (await prefs().getBool(BACKUP_OLD_DATA)) return NOTHING_FOUND;
+    const old = await queryFileList(
+      token,
+      getOldWebDatabasePath(user.userId),
+      [ANDROID_WEB_DATABASE_NAME],
+      0,
+    );
+    // Only a listing that answered counts; one that failed must not hide the older copy for good,
+    // and it must not make the run upload over a cloud it did not read either.
+    if (old === null) return null;
+    const hit = old.at(-1);
+    return hit
+      ? { webPath: null, fileName: ANDROID_WEB_DATABASE_NAME, fsIds: `[${hit.fsId}]` }
+      : NOTHING_FOUND;
+  }
+  const b = await listEach(token, a, [user.userId], 1);
+  if (b === null) return null;
+  let candidates = a;
+  let hit: BaiduPanQueryFileListInfo | null = null;
+  if (b.length > 0) {
+    const c = await listEach(token, b, ['database'], 1);
+    if (c === null) return null;
+    candidates = b;
+    if (c.length > 0) {
+      candidates = c;
+      const d = await listEach(token, c, [DB_FILE_NAME, WEB_NOTE_DATABASE_NAME], 0);
+      // A database folder that cannot be read might hold the copy: that is no empty cloud.
+      if (d === null) return null;
+      hit = newest(d.filter((e) => e.serverFilename === DB_FILE_NAME)) ?? newest(d);
+    }
+  }
+  hit ??= newest(candidates);
+  if (!hit) return NOTHING_FOUND;
+  const name = hit.path.includes(`/apps/${DISPLAY_NAMES[0]}`) ? DISPLAY_NAMES[0] : DISPLAY_NAMES[1];
+  const folder = getWebPath1(user.userId, name);
+  return hit.isdir === 1
+    ? { webPath: folder, fileName: null, fsIds: null }
+    : { webPath: folder, fileName: hit.serverFilename, fsIds: `[${hit.fsId}]` };
+}
+
+async function findCopy(user: User): Promise<BaiduPanBackupInfo> {
+  const fail = new RunFailure(
+    10,
+    '获取百度网盘信息失败',
+    new BackupInfo(BackupState.IDEL, '获取百度网盘信息失败'),
+    true,
+  );
+  const folder = user.baiduPanWebPath ?? '';
+  if (folder) {
+    const answer = await BaiduPanNetDownloadManager.getInstance().queryFileList(
+      user.baiduPanToken ?? '',
+      `${folder}database/`,
+    );
+    if (!answer || answer.errno === null || (answer.errno !== 0 && answer.errno !== -9)) throw fail;
+    const file = (answer.list ?? []).find(
+      (e) =>
+        e.path === `${folder}database/${DB_FILE_NAME}` && e.serverFilename === DB_FILE_NAME && e.isdir === 0,
+    );
+    if (file) return { webPath: folder, fileName: DB_FILE_NAME, fsIds: `[${file.fsId}]` };
+  }
+  const found = await checkWebDbFile(user);
+  if (!found) throw fail;
+  return found;
+}
+
+/** Fetches the copy into the database folder; nothing to fetch is a success. */
+async function downloadCopy(host: RunHost, user: User, copy: BaiduPanBackupInfo, dir: string): Promise<void> {
+  if (!copy.fsIds) return;
+  host.notify(BackupState.LOADING, 20, '正在查询数据库文件下载信息');
+  host.sendProgress(20);
+  const manager = new NoteDatabaseManager();
+  const name = copy.fileName ?? '';
+  const target = name.includes(ANDROID_WEB_DATABASE_NAME)
+    ? ANDROID_WEB_DATABASE_NAME
+    : name === WEB_NOTE_DATABASE_NAME || name === DB_FILE_NAME
+      ? WEB_NOTE_DATABASE_NAME
+      : null;
+  const got = await BaiduPanBackupManager.getInstance().downloadById(
+    user.baiduPanToken ?? '',
+    copy.fsIds,
+    name,
+    () => host.notify(BackupState.LOADING, 30, '正在下载数据库文件'),
+  );
+  const failed = (message: string) =>
+    new RunFailure(30, message, new BackupInfo(BackupState.ERROR, message), true);
+  if (!got.bytes) throw failed(got.info.message ?? '数据库文件下载失败。');
+  if (!target) throw failed('数据库文件下载失败。');
+  if (!host.alive()) throw new Abandoned();
+  try {
+    if (target === ANDROID_WEB_DATABASE_NAME) await manager.closeAndroidWebDatabase();
+    else await manager.closeWebDatabase();
+    await platform().sqlite.importBytes(`${dir}/${target}`, got.bytes);
+  } catch {
+    // Not a database (an error page, a broken file): nothing of it is merged.
+    throw failed('数据库文件下载失败。');
+  }
+}
+
+async function removeTemporaryCopies(dir: string): Promise<void> {
+  const manager = new NoteDatabaseManager();
+  const driver = platform().sqlite;
+  try {
+    if (await driver.exists(`${dir}/${ANDROID_WEB_DATABASE_NAME}`)) {
+      await manager.closeAndroidWebDatabase().catch(() => undefined);
+      if (await driver.exists(`${dir}/${ANDROID_WEB_DATABASE_NAME}`))
+        await driver.delete(`${dir}/${ANDROID_WEB_DATABASE_NAME}`);
+    }
+    if (await driver.exists(`${dir}/${WEB_NOTE_DATABASE_NAME}`))
+      await manager.closeWebDatabase().catch(() => undefined);
+    if (await driver.exists(`${dir}/${WEB_NOTE_DATABASE_NAME}`)) throw new Error('still there');
+  } catch {
+    throw new RunFailure(
+      8,
+      '无法删除本地临时数据库',
+      new BackupInfo(BackupState.IDEL, '无法删除本地临时数据库'),
+      true,
+    );
+  }
+}
+
+async function merge(host: RunHost, uk: string, user: User, dir: string): Promise<DBUpdateState> {
+  const manager = new NoteDatabaseManager();
+  if (await platform().sqlite.exists(`${dir}/${ANDROID_WEB_DATABASE_NAME}`)) {
+    return host.legacyImport ? host.legacyImport(user.userId) : FAILED_MERGE;
+  }
+  const L = await manager.database;
+  let W = null;
+  try {
+    W = await manager.webDatabase;
+  } catch (e) {
+    log.warn('the cloud copy cannot be opened', { error: (e as Error)?.name });
+    return FAILED_MERGE;
+  }
+  return updateDB(L, W, uk, user.userId, { cancelled: () => !host.alive() });
+}
+
+/** The run's steps from the lock on; throws `RunFailure` for every failed stage. */
+export async function runSteps(host: RunHost, user: User): Promise<BackupInfo> {
+  const sessionToken = user.token ?? '';
+  const cloudToken = user.baiduPanToken ?? '';
+  const check = () => {
+    if (!host.alive()) throw new Abandoned();
+  };
+  if ((await prefs().getInt(BACKUP_WORK_ID, BACKUP_WORK_ID_DEFAULT)) > 0) await releaseLock(sessionToken, 2);
+  check();
+  const lock = await NetworkManager.getInstance().checkBackupState(sessionToken, cloudToken);
+  check();
+  if (!lock?.result)
+    throw new RunFailure(5, null, new BackupInfo(BackupState.IDEL, '同步失败，未获取到同步状态'), false);
+  await prefs().setStringValue(BACKUP_ERROR_MESSAGE, '');
+  if (lock.result.returnCode !== 1)
+    throw new RunFailure(
+      6,
+      null,
+      new BackupInfo(BackupState.IDEL, '同步失败，已有其他设备正在同步中'),
+      false,
+    );
+  await prefs().setIntValue(BACKUP_WORK_ID, lock.result.workId);
+
+  const pan = await BaiduPanNetInfoManager.getInstance().getBaiduPanInfo(cloudToken);
+  host.setProgress(8);
+  check();
+  if (!pan || pan.uk === null)
+    throw new RunFailure(
+      8,
+      '获取百度网盘信息失败',
+      new BackupInfo(BackupState.IDEL, '同步失败，未获取到同步状态'),
+      true,
+    );
+
+  const manager = new NoteDatabaseManager();
+  const dir = await manager.getDatabasePath();
+  await removeTemporaryCopies(dir);
+  check();
+  const copy = await findCopy(user);
+  check();
+  await downloadCopy(host, user, copy, dir);
+  check();
+
+  host.report(BackupState.LOADING, 60, '正在同步数据');
+  host.sendProgress(60);
+  host.setMergeStartTime(platform().clock.now());
+  host.report(BackupState.LOADING, 61, '正在同步数据');
+  host.sendProgress(61);
+  let merged: DBUpdateState;
+  try {
+    merged = await merge(host, String(pan.uk), user, dir);
+  } catch (e) {
+    log.warn('the merge failed', { error: (e as Error)?.name });
+    merged = FAILED_MERGE;
+  }
+  check();
+  host.setMergeStartTime(0);
+  if (!merged.success)
+    throw new RunFailure(61, '数据库同步异常', new BackupInfo(BackupState.ERROR, '数据库同步异常'), true);
+
+  host.report(BackupState.LOADING, 80, '正在上传数据库文件');
+  host.sendProgress(80);
+  const folder = copy.webPath ?? getDefaultWebPath(user.userId);
+  const snapshot = await makeSnapshot(user.userId);
+  check();
+  const up = await BaiduPanBackupManager.getInstance().baiduUploadFileTask(
+    cloudToken,
+    snapshot,
+    `${folder}database/${DB_FILE_NAME}`,
+    { cancelled: () => !host.alive() },
+  );
+  check();
+  if (up.state !== BackupState.SUCCESS)
+    throw new RunFailure(80, up.message, new BackupInfo(BackupState.ERROR, up.message), true);
+
+  // The cloud now holds the merged state: stamps go in, tombstones and removed notes' files go.
+  const L = await manager.database;
+  const row = await L.userDao.getUser(user.userId);
+  if (row) {
+    row.baiduPanWebPath = folder;
+    await L.userDao.updateUser(row);
+  }
+  user.baiduPanWebPath = folder;
+  const gone = await finishMerge(L, merged);
+  void cleanUpRemovedNotes(user, [...merged.removed, ...gone]).catch(() => undefined);
+  await prefs().setIntValue(SYNC_LAST_TIME_KEY, platform().clock.now());
+  return new BackupInfo(BackupState.SUCCESS, '同步成功');
+}
+
+export { Abandoned };

@@ -1,0 +1,183 @@
+// Shared set-up of the synchronisation tests: the API stand-in and the cloud drive on free ports,
+// and any number of devices (each its own platform: files, preferences, credentials) signed into
+// one account. `use(device)` makes a device the current one, as if the test moved to that phone.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import {
+  type ApiServer,
+  generateServerKeys,
+  startApiServer,
+} from '../../test/peers/api_server/api_server.ts';
+import { type CloudDrive, startCloudDrive } from '../../test/peers/cloud_drive/cloud_drive.ts';
+import { NoteDatabaseManager } from '../db_utils/note_database_manager.ts';
+import { Note, type NoteFields } from '../db_utils/vo/note.ts';
+import { User } from '../db_utils/vo/user.ts';
+import { GlobalParamsManager } from '../global/global_params_manager.ts';
+import { FakeHost } from '../host/fake_host.ts';
+import { testDeviceSource } from '../net/api_test_setup.ts';
+import { setNetConfig } from '../net/net_config.ts';
+import { NetworkManager } from '../net/network_manager.ts';
+import { FakeClock } from '../platform/clock/clock.ts';
+import { setLogSink } from '../platform/log/logger.ts';
+import { configureTestPlatform, type TestPlatform } from '../platform/node_platform.ts';
+import { configurePlatform } from '../platform/platform.ts';
+import {
+  SharedPreferencesManager,
+  TOKEN_KEY,
+  USER_ID_KEY,
+} from '../shared_preferences/shared_preferences_manager.ts';
+import { BackupManager } from './backup_manager.ts';
+import { BackupState } from './backup_state.ts';
+import { setCloudConfig } from './net/cloud_config.ts';
+import { releaseSettled } from './sync_run.ts';
+
+export interface Device {
+  name: string;
+  platform: TestPlatform;
+  clock: FakeClock;
+}
+
+export interface SyncWorld {
+  api: ApiServer;
+  drive: CloudDrive;
+  userId: string;
+  sessionToken: string;
+  cloudToken: string;
+  cloudAccount: string;
+  logs: string[];
+  device(name: string): Promise<Device>;
+  use(device: Device): Promise<void>;
+  /** The signed-in user as the run gets it. */
+  user(): Promise<User>;
+  sync(): Promise<{ state: BackupState; message: string | null; reports: Array<[BackupState, number]> }>;
+  teardown(): Promise<void>;
+}
+
+const START = Date.UTC(2026, 11, 21, 8, 0, 0);
+
+export async function setUpSyncWorld(): Promise<SyncWorld> {
+  const keys = generateServerKeys();
+  const api = await startApiServer({ ...keys, appPackage: 'test.quillet.sync' });
+  const driveRoot = await mkdtemp(join(tmpdir(), 'quillet-drive-'));
+  const drive = await startCloudDrive({ root: driveRoot });
+  setNetConfig({
+    apiBaseUrl: api.url,
+    paramsKey: keys.paramsKey,
+    packageKey: keys.packageKey,
+    appPackage: 'test.quillet.sync',
+    appVersion: '1.0.0',
+    qqApiBaseUrl: api.url,
+    baiduOpenApiBaseUrl: api.url,
+  });
+  setCloudConfig({
+    restUrl: drive.url,
+    uploadUrl: drive.url,
+    authUrl: `${drive.url}oauth/2.0/authorize`,
+    clientId: 'test',
+    displayName: 'Quillet',
+  });
+  const account = api.state.addAccount({ account: 'sync@example.com', password: 'secret-1' });
+  const sessionToken = api.state.issueToken(account.userIdentify);
+  const cloudAccount = 'cloud-user';
+  const cloudToken = drive.issueToken(cloudAccount);
+  const devices: Device[] = [];
+  const logs: string[] = [];
+  setLogSink((level, tag, message, data) => {
+    logs.push(`${level} [${tag}] ${message} ${data.map((d) => JSON.stringify(d)).join(' ')}`);
+  });
+  let current: Device | null = null;
+
+  const resetSingletons = async () => {
+    await NoteDatabaseManager.resetForTests();
+    SharedPreferencesManager.resetInstanceForTests();
+    GlobalParamsManager.resetInstanceForTests();
+    NetworkManager.resetInstanceForTests();
+    BackupManager.resetForTests();
+  };
+
+  const world: SyncWorld = {
+    api,
+    drive,
+    userId: account.userIdentify,
+    sessionToken,
+    cloudToken,
+    cloudAccount,
+    logs,
+    async device(name) {
+      const clock = new FakeClock(START);
+      const platform = await configureTestPlatform({ clock });
+      const d = { name, platform, clock };
+      devices.push(d);
+      await world.use(d);
+      new FakeHost(platform.channels).on(
+        'varnelt.open_third_app_channel',
+        'method_get_android_id',
+        `android-${name}`,
+      );
+      const prefs = SharedPreferencesManager.instance();
+      await prefs.setStringValue(USER_ID_KEY, account.userIdentify);
+      await prefs.setStringValue(TOKEN_KEY, sessionToken);
+      const L = await new NoteDatabaseManager().database;
+      await L.userDao.addUser(
+        new User(account.userIdentify, { token: sessionToken, baiduPanToken: cloudToken }),
+      );
+      return d;
+    },
+    async use(device) {
+      if (current === device) return;
+      await resetSingletons();
+      configurePlatform(device.platform);
+      GlobalParamsManager.setDeviceInfoSource(testDeviceSource);
+      current = device;
+    },
+    async user() {
+      const L = await new NoteDatabaseManager().database;
+      const u = await L.userDao.getUser(account.userIdentify);
+      if (!u) throw new Error('no user row');
+      return u;
+    },
+    async sync() {
+      const reports: Array<[BackupState, number]> = [];
+      const listen = (s: BackupState, c: number) => reports.push([s, c]);
+      const m = BackupManager.instance();
+      m.registerCallback(listen);
+      try {
+        const r = await m.toBackup(await world.user());
+        await releaseSettled();
+        return { state: r?.state ?? BackupState.IDEL, message: r?.message ?? null, reports };
+      } finally {
+        m.unregisterCallback(listen);
+      }
+    },
+    async teardown() {
+      setLogSink(null);
+      await resetSingletons();
+      setNetConfig(null);
+      setCloudConfig(null);
+      await api.close();
+      await drive.close();
+      for (const d of devices) await d.platform.cleanup();
+      await rm(driveRoot, { recursive: true, force: true });
+    },
+  };
+  return world;
+}
+
+export const note = (id: string, f: Partial<NoteFields> = {}): Note =>
+  new Note({
+    id,
+    title: `note ${id}`,
+    createTime: START,
+    updateTime: START,
+    isTop: false,
+    userId: '',
+    textLength: 0,
+    checkerCount: 0,
+    checkerCheckedCount: 0,
+    syncTime: 0,
+    widgetState: 0,
+    deleteState: 0,
+    tagId: 0,
+    ...f,
+  });

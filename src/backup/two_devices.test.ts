@@ -1,0 +1,114 @@
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { NoteDatabaseManager } from '../db_utils/note_database_manager.ts';
+import { makePicturer, makeRecorder, makeTag, makeTexter } from '../db_utils/test_support.ts';
+import { platform } from '../platform/platform.ts';
+import { FileUtils } from '../utils/file_utils.ts';
+import { MediaBackupManager } from './backup_manager.ts';
+import { BackupState } from './backup_state.ts';
+import { note, type SyncWorld, setUpSyncWorld } from './sync_test_support.ts';
+
+let w: SyncWorld;
+beforeEach(async () => {
+  w = await setUpSyncWorld();
+});
+afterEach(async () => {
+  await w.teardown();
+});
+
+const T0 = Date.UTC(2026, 11, 21, 8, 0, 0);
+const db = () => new NoteDatabaseManager().database;
+
+async function snapshot() {
+  const L = await db();
+  const notes = await L.database.query(
+    'SELECT id, title, delete_state, tag_id, item_sort FROM note WHERE user_id = ?1 ORDER BY id',
+    [w.userId],
+  );
+  const texters = await L.database.query('SELECT texter_id, content, type FROM texter ORDER BY texter_id');
+  const recorders = await L.database.query(
+    'SELECT recorder_id, path, web_path FROM recorder ORDER BY recorder_id',
+  );
+  const picturers = await L.database.query(
+    'SELECT picturer_id, path, web_path FROM picturer ORDER BY picturer_id',
+  );
+  const tags = await L.database.query('SELECT id, name, delete_state FROM tag ORDER BY id');
+  return { notes, texters, recorders, picturers, tags };
+}
+
+it('two devices on one account end with the same notes, items, tags and files', async () => {
+  const audio = new Uint8Array(300_000).map((_, i) => (i * 7) % 256);
+  const picture = new Uint8Array(5_000).map((_, i) => (i * 3) % 256);
+  const a = await w.device('a');
+  const recPath = `${await FileUtils.getLocalAudioRelativePath(T0)}20261221_0800.m4a`;
+  const imgPath = `${await FileUtils.getLocalImageRelativePath(T0)}p1.jpg`;
+  await platform().fs.write(await FileUtils.getMediaFilePath(recPath), audio);
+  await platform().fs.write(await FileUtils.getMediaFilePath(imgPath), picture);
+  let L = await db();
+  await L.tagDao.addTag(makeTag({ id: 7, userId: w.userId, name: 'work' }));
+  await L.noteDao.addNote(note('rich', { userId: w.userId, tagId: 7, itemSort: '[1,2,3,4]' }));
+  await L.texterDao.addTexters([
+    makeTexter({ texterId: 1, noteId: 'rich', content: 'hello' }),
+    makeTexter({ texterId: 2, noteId: 'rich', content: 'buy milk', type: 16 }),
+  ]);
+  await L.recorderDao.addRecorder(
+    makeRecorder({ recorderId: 3, noteId: 'rich', path: recPath, createTime: T0, fileSize: audio.length }),
+  );
+  await L.picturerDao.addPicturer(
+    makePicturer({ picturerId: 4, noteId: 'rich', path: imgPath, createTime: T0 }),
+  );
+  await L.noteDao.addNote(note('plain', { userId: w.userId, title: 'plain' }));
+  expect((await w.sync()).state).toBe(BackupState.SUCCESS);
+  await MediaBackupManager.instance().toBackupMediaFile(await w.user());
+  expect(await w.drive.listFiles(w.cloudAccount)).toEqual(
+    [
+      `/apps/Quillet/${w.userId}/audio/2026/202612/20261221/20261221_0800.m4a`,
+      `/apps/Quillet/${w.userId}/database/QuilletDB.db`,
+      `/apps/Quillet/${w.userId}/image/2026/202612/20261221/p1.jpg`,
+    ].sort(),
+  );
+  // The items' cloud folders travel with the next copy.
+  expect((await w.sync()).state).toBe(BackupState.SUCCESS);
+
+  const b = await w.device('b');
+  expect((await w.sync()).state).toBe(BackupState.SUCCESS);
+  L = await db();
+  const rec = (await L.recorderDao.getRecorders('rich'))[0]!;
+  expect(await platform().fs.exists(await FileUtils.getMediaFilePath(rec.path))).toBe(false);
+  expect((await MediaBackupManager.instance().downloadAudioFile(await w.user(), rec)).state).toBe(
+    BackupState.SUCCESS,
+  );
+  expect(await platform().fs.readBytes(await FileUtils.getMediaFilePath(rec.path))).toEqual(audio);
+  const pic = (await L.picturerDao.getPicturers('rich'))[0]!;
+  expect((await MediaBackupManager.instance().downloadPicturerFile(await w.user(), pic)).state).toBe(
+    BackupState.SUCCESS,
+  );
+
+  // B renames one note, deletes the other for good and adds one; A adds one meanwhile.
+  await L.database.execute("UPDATE note SET title = 'renamed on b', update_time = ?1 WHERE id = 'rich'", [
+    T0 + 5000,
+  ]);
+  await L.database.execute("UPDATE note SET delete_state = 2, update_time = ?1 WHERE id = 'plain'", [
+    T0 + 5000,
+  ]);
+  await L.noteDao.addNote(note('from-b', { userId: w.userId, title: 'from b', updateTime: T0 + 6000 }));
+  expect((await w.sync()).state).toBe(BackupState.SUCCESS);
+
+  await w.use(a);
+  L = await db();
+  await L.noteDao.addNote(note('from-a', { userId: w.userId, title: 'from a', updateTime: T0 + 7000 }));
+  expect((await w.sync()).state).toBe(BackupState.SUCCESS);
+  const onA = await snapshot();
+  expect(onA.notes.map((n) => [n.id, n.title])).toEqual([
+    ['from-a', 'from a'],
+    ['from-b', 'from b'],
+    ['rich', 'renamed on b'],
+  ]);
+
+  await w.use(b);
+  expect((await w.sync()).state).toBe(BackupState.SUCCESS);
+  const onB = await snapshot();
+  expect(onB.notes).toEqual(onA.notes);
+  expect(onB.texters).toEqual(onA.texters);
+  expect(onB.tags).toEqual(onA.tags);
+  expect(onB.recorders.map((r) => r.web_path)).toEqual(onA.recorders.map((r) => r.web_path));
+});

@@ -1,0 +1,97 @@
+// @vitest-environment jsdom
+import { act, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BackupManager } from '../../backup/backup_manager.ts';
+import { BackupState } from '../../backup/backup_state.ts';
+import { Locale, S } from '../../generated/l10n.ts';
+import type { FakeClock } from '../../platform/clock/clock.ts';
+import { platform } from '../../platform/platform.ts';
+import { setUpHomeDom, startHome, tearDownHomeDom } from '../home/home_dom_support.tsx';
+import { backupMessage, showBackupLoadingDialog } from './backup_loading_dialog.tsx';
+
+beforeEach(async () => {
+  BackupManager.resetForTests();
+  await setUpHomeDom();
+});
+afterEach(async () => {
+  vi.useRealTimers();
+  await tearDownHomeDom();
+  BackupManager.resetForTests();
+});
+
+const m = () => BackupManager.instance();
+const text = (id: string) => screen.getByTestId(id).textContent;
+
+describe('the line under the title', () => {
+  beforeEach(async () => {
+    await S.load(new Locale('en'));
+  });
+  it.each([
+    [BackupState.LOADING, 0, 'Syncing with Baidu Pan'],
+    [BackupState.LOADING, 8, 'Syncing'],
+    [BackupState.LOADING, 61, 'Syncing data'],
+    [BackupState.ERROR, 5, 'Failed to get sync permission. Unable to sync for now.'],
+    [BackupState.ERROR, 6, 'Sync in progress on another device. Please try again later.'],
+    [BackupState.ERROR, 61, 'Database syncing error'],
+    [BackupState.ERROR, 99, 'Failed to sync with Baidu Pan'],
+    [BackupState.SUCCESS, 100, 'Successfully synced with Baidu Pan'],
+    [BackupState.IDEL, 0, 'Successfully synced with Baidu Pan'],
+  ])('%s at %i reads "%s"', (state, code, expected) => {
+    expect(backupMessage(S.current, state, code)).toBe(expected);
+  });
+});
+
+describe('the progress dialog', () => {
+  it('closes at once when no run is under way', async () => {
+    await startHome();
+    let closed = false;
+    act(() => void showBackupLoadingDialog('').then(() => (closed = true)));
+    await waitFor(() => expect(closed).toBe(true));
+    expect(screen.queryByTestId('backup-loading-dialog')).toBeNull();
+  });
+
+  it('follows the reports; a failed run shows its stage, and its button closes the dialog', async () => {
+    await startHome();
+    act(() => m().report(BackupState.LOADING, 8));
+    act(() => void showBackupLoadingDialog(''));
+    await screen.findByTestId('backup-loading-dialog');
+    expect(text('backup-percent')).toBe('8%');
+    expect(text('backup-dialog-button')).toBe('Syncing');
+    act(() => screen.getByTestId('backup-dialog-button').click());
+    expect(screen.queryByTestId('backup-loading-dialog')).not.toBeNull();
+    act(() => m().report(BackupState.ERROR, 6));
+    expect(text('backup-message')).toBe('Sync in progress on another device. Please try again later.');
+    expect(text('backup-percent')).toBe('6%');
+    expect(text('backup-dialog-button')).toBe('Sync Failed');
+    act(() => screen.getByTestId('backup-dialog-button').click());
+    await waitFor(() => expect(screen.queryByTestId('backup-loading-dialog')).toBeNull());
+  });
+
+  it('ends a merge that began over a minute ago, closes and says so', async () => {
+    await startHome();
+    const timeout = vi.spyOn(m(), 'setBackupTimeout');
+    act(() => m().report(BackupState.LOADING, 61));
+    m().mergeStartTime = (platform().clock as FakeClock).now() - 61_000;
+    act(() => void showBackupLoadingDialog(''));
+    await waitFor(() => expect(timeout).toHaveBeenCalled());
+    await waitFor(() => expect(screen.queryByTestId('backup-loading-dialog')).toBeNull());
+  });
+
+  it('ends a merge that reaches a minute while open and shows the failure', async () => {
+    await startHome();
+    const clock = platform().clock as FakeClock;
+    act(() => m().report(BackupState.LOADING, 60));
+    act(() => void showBackupLoadingDialog(''));
+    await screen.findByTestId('backup-loading-dialog');
+    vi.useFakeTimers();
+    m().mergeStartTime = clock.now() - 59_950;
+    act(() => m().report(BackupState.LOADING, 61));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(100);
+    });
+    vi.useRealTimers();
+    await waitFor(() => expect(text('backup-message')).toBe('Database syncing error'));
+    expect(text('backup-percent')).toBe('61%');
+    expect(text('backup-dialog-button')).toBe('Sync Failed');
+  });
+});

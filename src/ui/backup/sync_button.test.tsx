@@ -1,0 +1,71 @@
+// @vitest-environment jsdom
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { BackupManager } from '../../backup/backup_manager.ts';
+import { BackupState } from '../../backup/backup_state.ts';
+import { setCloudConfig } from '../../backup/net/cloud_config.ts';
+import { NoteDatabaseManager } from '../../db_utils/note_database_manager.ts';
+import { User } from '../../db_utils/vo/user.ts';
+import { setLogSink } from '../../platform/log/logger.ts';
+import {
+  SharedPreferencesManager,
+  USER_ID_KEY,
+} from '../../shared_preferences/shared_preferences_manager.ts';
+import { clearCollectedToasts, collectedToasts } from '../../toolkit/toast.ts';
+import { setUpHomeDom, startHome, tearDownHomeDom } from '../home/home_dom_support.tsx';
+import { homeEntries } from '../home/home_entries.ts';
+
+beforeEach(async () => {
+  BackupManager.resetForTests();
+  await setUpHomeDom();
+  setLogSink(() => {});
+  clearCollectedToasts();
+});
+afterEach(async () => {
+  await tearDownHomeDom();
+  setLogSink(null);
+  BackupManager.resetForTests();
+});
+
+async function signIn(baiduPanToken?: string) {
+  const db = await new NoteDatabaseManager().database;
+  await db.userDao.addUser(new User('u1', { token: 'session', baiduPanToken }));
+  await act(async () => SharedPreferencesManager.instance().setStringValue(USER_ID_KEY, 'u1'));
+}
+
+describe('the backup button', () => {
+  it('sends a signed-out user to the sign-in page', async () => {
+    await startHome();
+    homeEntries.signInPage = () => <div data-testid="sign-in-page" />;
+    fireEvent.click(screen.getByTestId('backup-button'));
+    await screen.findByTestId('sign-in-page');
+  });
+
+  it.each([
+    ['configured', 'http://127.0.0.1:9/oauth/2.0/authorize'],
+    ['missing from the build', ''],
+  ])(
+    'offers the cloud sign-in to a user without the drive (address %s), and starts no run',
+    async (_, authUrl) => {
+      setCloudConfig({ authUrl });
+      await startHome();
+      await signIn();
+      fireEvent.click(screen.getByTestId('backup-button'));
+      await screen.findByTestId('baidu-pan-login-dialog');
+      fireEvent.click(screen.getByTestId('baidu-pan-login-close'));
+      await waitFor(() => expect(screen.queryByTestId('baidu-pan-login-dialog')).toBeNull());
+      expect(BackupManager.instance().isRunning).toBe(false);
+      setCloudConfig(null);
+    },
+  );
+
+  it('shows the running synchronisation instead of starting another, with the spinner on the button', async () => {
+    await startHome();
+    await signIn('cloud');
+    act(() => BackupManager.instance().report(BackupState.LOADING, 30));
+    await screen.findByTestId('backup-loading');
+    fireEvent.click(screen.getByTestId('backup-button'));
+    await screen.findByTestId('backup-loading-dialog');
+    expect(collectedToasts().map((t) => t.message)).toContain('Syncing, please wait…');
+  });
+});

@@ -1,0 +1,161 @@
+// Plugs the synchroniser into the screens that were built before it: the editor's backup and cloud
+// ports, the home screen's backup button, and the automatic runs when the app goes to the
+// background (and the media upload when it comes back).
+import type { Color } from '../../assets/colors/colors.ts';
+import { argbToCss } from '../../assets/colors/colors.ts';
+import { BackupManager, MediaBackupManager } from '../../backup/backup_manager.ts';
+import { BackupState } from '../../backup/backup_state.ts';
+import { BaiduPanNetInfoManager } from '../../backup/net/baidu_pan_net.ts';
+import { NoteDatabaseManager } from '../../db_utils/note_database_manager.ts';
+import type { User } from '../../db_utils/vo/user.ts';
+import { S } from '../../generated/l10n.ts';
+import { logger } from '../../platform/log/logger.ts';
+import { platform } from '../../platform/platform.ts';
+import { RecorderManager } from '../../recorder/recorder_manager.ts';
+import {
+  SharedPreferencesManager,
+  USER_ID_KEY,
+} from '../../shared_preferences/shared_preferences_manager.ts';
+import { navigator } from '../../toolkit/nav_host.tsx';
+import { ToastUtil } from '../../utils/toast_util.ts';
+import { addAppLifecycleObserver } from '../home/editor/app_lifecycle.ts';
+import {
+  configureEditorServices,
+  type EditorBackupListener,
+  type EditorBackupPort,
+} from '../home/editor/editor_services.ts';
+import { homeEntries } from '../home/home_entries.ts';
+import { TintedIcon } from '../home/tinted_icon.tsx';
+import { showBackupLoadingDialog } from './backup_loading_dialog.tsx';
+import { showBaiduPanLoginDialog } from './baidu_pan_login_dialog.tsx';
+
+const log = logger('sync-ui');
+
+/** Whether a synchronisation runs (the settings read it). */
+export const isSyncing = (): boolean => BackupManager.instance().isSyncing;
+
+class EditorBackup implements EditorBackupPort {
+  private readonly wrapped = new Map<
+    EditorBackupListener,
+    Parameters<BackupManager['registerCallback']>[0]
+  >();
+  get state() {
+    return BackupManager.instance().state;
+  }
+  get skipAutoSync() {
+    return BackupManager.instance().skipAutoSync;
+  }
+  set skipAutoSync(v: boolean) {
+    BackupManager.instance().skipAutoSync = v;
+  }
+  registerCallback(l: EditorBackupListener): void {
+    const w = (s: BackupState, c: number, m: string | null) => l(s, c, m ?? '');
+    this.wrapped.set(l, w);
+    BackupManager.instance().registerCallback(w);
+  }
+  unregisterCallback(l: EditorBackupListener): void {
+    const w = this.wrapped.get(l);
+    if (w) BackupManager.instance().unregisterCallback(w);
+    this.wrapped.delete(l);
+  }
+  checkBackup(userId: string): void {
+    void BackupManager.instance().checkBackup(userId);
+  }
+}
+
+async function signedInUser(): Promise<User | null> {
+  const id = await SharedPreferencesManager.instance().getString(USER_ID_KEY);
+  if (!id) return null;
+  return (await (await new NoteDatabaseManager().database).userDao.getUser(id)) ?? null;
+}
+
+/** Asks for the cloud sign-in and keeps its token in the user's row; the token or null. */
+export async function connectCloud(user: User): Promise<string | null> {
+  const token = await showBaiduPanLoginDialog();
+  if (!token) return null;
+  const db = await new NoteDatabaseManager().database;
+  const fresh = (await db.userDao.getUser(user.userId)) ?? user;
+  fresh.baiduPanToken = token;
+  await db.userDao.updateUser(fresh);
+  return token;
+}
+
+/** The home screen's backup button. */
+export async function onSyncTap(): Promise<void> {
+  const user = await signedInUser();
+  if (!user?.token) {
+    const page = homeEntries.signInPage;
+    if (page) void navigator().push({ kind: 'page', name: 'sign_in', view: page });
+    return;
+  }
+  if (!user.baiduPanToken) {
+    if (await connectCloud(user)) ToastUtil.showShortToast(S.current.sign_in_success);
+    return;
+  }
+  const m = BackupManager.instance();
+  if (m.state === BackupState.LOADING) {
+    ToastUtil.showShortToast(S.current.toast_backup_loading_message);
+    void showBackupLoadingDialog(user.userId);
+    return;
+  }
+  const run = m.toBackup(user);
+  void showBackupLoadingDialog(user.userId);
+  const result = await run;
+  if (result?.state === BackupState.SUCCESS) void MediaBackupManager.instance().toBackupMediaFile(user);
+}
+
+function SyncButton(props: { syncing: boolean; iconColor: Color }) {
+  return (
+    <button
+      type="button"
+      aria-label="backup"
+      className="home-icon-button"
+      data-testid="backup-button"
+      onClick={() => void onSyncTap().catch((e: unknown) => log.warn('the backup button failed', e))}
+      style={{ position: 'relative' }}
+    >
+      <TintedIcon path="images/3.0x/top_backup_icon.svg" color={props.iconColor} />
+      {props.syncing && (
+        <span
+          data-testid="backup-loading"
+          role="status"
+          aria-label="syncing"
+          style={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}
+        >
+          <span className="home-spinner" style={{ borderTopColor: argbToCss(props.iconColor) }} />
+        </span>
+      )}
+    </button>
+  );
+}
+
+let installed = false;
+
+export function installSyncServices(): void {
+  configureEditorServices({
+    backup: new EditorBackup(),
+    cloud: {
+      deleteBaiduPanFiles: (paths, token) =>
+        void BaiduPanNetInfoManager.getInstance().deleteBaiduPanFiles(token, paths),
+    },
+  });
+  homeEntries.syncButton = (p) => <SyncButton {...p} />;
+  if (installed) return;
+  installed = true;
+  addAppLifecycleObserver((state) => {
+    void (async () => {
+      const user = await signedInUser();
+      if (!user?.token || !user.baiduPanToken) return;
+      const m = BackupManager.instance();
+      if (state === 'paused') {
+        // A merge stuck for over a minute is ended before anything else.
+        if (m.mergeStartTime > 0 && platform().clock.now() - m.mergeStartTime > 60_000)
+          await m.setBackupTimeout(user);
+        const st = RecorderManager.instance().status;
+        if (st !== 'playing' && st !== 'pause') await m.checkBackup(user.userId);
+      } else if (!m.isRunning) {
+        void MediaBackupManager.instance().toBackupMediaFile(user);
+      }
+    })().catch((e: unknown) => log.warn('the automatic synchronisation failed', e));
+  });
+}

@@ -1,0 +1,677 @@
+// Stand-in of the cloud drive's open-platform REST host, its part-upload host and its authorisation
+// page, over real HTTP on 127.0.0.1. Every account keeps real files in a folder of its own under
+// `root`; a file's id is its inode number, its time the file's modification time. Tests put faults
+// on any step through `fault`.
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import { dirname, join } from 'node:path';
+
+export type DriveStep =
+  | 'authorize'
+  | 'uinfo'
+  | 'quota'
+  | 'list'
+  | 'delete'
+  | 'listall'
+  | 'filemetas'
+  | 'search'
+  | 'download'
+  | 'precreate'
+  | 'upload'
+  | 'create';
+
+export interface Fault {
+  /** Answer with this HTTP status and a small JSON body. */
+  status?: number;
+  /** Answer HTTP 200 with this errno. */
+  errno?: number;
+  /** Send the head and half of the body, then cut the connection. */
+  cut?: boolean;
+  /** Close the connection without an answer. */
+  drop?: boolean;
+  /** Never answer (until close). */
+  hang?: boolean;
+  /** Wait this long before the (normal or faulty) answer. */
+  delayMs?: number;
+  /** How many matching requests the fault takes (default: every one). */
+  times?: number;
+  /** Only requests whose query passes (e.g. a part number). */
+  when?: (query: Record<string, string>) => boolean;
+}
+
+export interface DriveRequest {
+  step: DriveStep | 'unknown';
+  method: string;
+  path: string;
+  /** The query without "access_token". */
+  query: Record<string, string>;
+  form: Record<string, string>;
+  /** Whether an access token came along. */
+  hadToken: boolean;
+}
+
+interface Account {
+  uk: number;
+  name: string;
+}
+
+interface Upload {
+  uk: number;
+  path: string;
+  size: number;
+  blocks: string[];
+  parts: Map<number, Buffer>;
+}
+
+type Json = Record<string, unknown>;
+
+export interface CloudDriveOptions {
+  /** The folder that holds every account's files; made when missing. */
+  root: string;
+  /** 0 (the default) picks a free port. */
+  port?: number;
+  /** Bytes an account may hold (default 2 TiB). */
+  quota?: number;
+}
+
+function safeCloudPath(path: string | undefined): string | null {
+  if (!path?.startsWith('/')) return null;
+  if (path.includes('\u0000') || path.includes('\\')) return null;
+  const parts = path.split('/').filter((s) => s !== '');
+  if (parts.some((s) => s === '..' || s === '.')) return null;
+  return `/${parts.join('/')}`;
+}
+
+const md5 = (b: Uint8Array) => createHash('md5').update(b).digest('hex');
+
+function parseForm(text: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of new URLSearchParams(text)) out[k] = v;
+  return out;
+}
+
+function stepOf(method: string, path: string, q: Record<string, string>): DriveStep | 'unknown' {
+  const p = path.replace(/^\/+/, '');
+  if (p === 'oauth/2.0/authorize' || p === 'oauth/2.0/authorize/confirm') return 'authorize';
+  if (p === 'rest/2.0/xpan/nas' && q.method === 'uinfo') return 'uinfo';
+  if (p === 'api/quota') return 'quota';
+  if (p === 'rest/2.0/xpan/file') {
+    if (q.method === 'list' && method === 'GET') return 'list';
+    if (q.method === 'filemanager' && q.opera === 'delete') return 'delete';
+    if (q.method === 'precreate') return 'precreate';
+    if (q.method === 'create') return 'create';
+  }
+  if (p === 'rest/2.0/xpan/multimedia') {
+    if (q.method === 'listall') return 'listall';
+    if (q.method === 'filemetas') return 'filemetas';
+  }
+  if (p === 'xpan/unisearch') return 'search';
+  if (p === 'file/download') return 'download';
+  if (p === 'rest/2.0/pcs/superfile2' && q.method === 'upload') return 'upload';
+  return 'unknown';
+}
+
+export class CloudDrive {
+  readonly requests: DriveRequest[] = [];
+  private readonly faults = new Map<DriveStep, Fault[]>();
+  private readonly uploads = new Map<string, Upload>();
+  private readonly sockets = new Set<Socket>();
+  private readonly server = createServer((req, res) => {
+    this.handle(req, res).catch(() => {
+      if (!res.headersSent) this.json(res, 500, { errno: 2, errmsg: 'stand-in failure' });
+      else res.destroy();
+    });
+  });
+  url = '';
+  port = 0;
+  private accounts: Record<string, Account> = {};
+  private tokens: Record<string, number> = {};
+
+  constructor(private readonly options: CloudDriveOptions) {
+    mkdirSync(options.root, { recursive: true });
+    const saved = join(options.root, 'accounts.json');
+    if (existsSync(saved)) {
+      const s = JSON.parse(readFileSync(saved, 'utf8')) as {
+        accounts: Record<string, Account>;
+        tokens: Record<string, number>;
+      };
+      this.accounts = s.accounts;
+      this.tokens = s.tokens;
+    }
+    this.server.on('connection', (s) => {
+      this.sockets.add(s);
+      s.on('close', () => this.sockets.delete(s));
+    });
+  }
+
+  async listen(): Promise<this> {
+    await new Promise<void>((resolve, reject) => {
+      this.server.once('error', reject);
+      this.server.listen(this.options.port ?? 0, '127.0.0.1', () => resolve());
+    });
+    this.port = (this.server.address() as AddressInfo).port;
+    this.url = `http://127.0.0.1:${this.port}/`;
+    return this;
+  }
+
+  close(): Promise<void> {
+    return new Promise((resolve) => {
+      for (const s of this.sockets) s.destroy();
+      this.server.close(() => resolve());
+    });
+  }
+
+  // ---- for tests and the dev runner
+
+  /** A new access token for the named account (made on first use). */
+  issueToken(accountName: string): string {
+    const account = this.account(accountName);
+    const token = `drv.${randomBytes(18).toString('base64url')}`;
+    this.tokens[token] = account.uk;
+    this.save();
+    return token;
+  }
+
+  revokeToken(token: string): void {
+    delete this.tokens[token];
+    this.save();
+  }
+
+  account(name: string): Account {
+    let a = Object.values(this.accounts).find((x) => x.name === name);
+    if (!a) {
+      a = { uk: 1_000_000 + Object.keys(this.accounts).length * 7919 + randomBytes(2).readUInt16BE(0), name };
+      this.accounts[String(a.uk)] = a;
+      this.save();
+    }
+    return a;
+  }
+
+  /** The real folder that holds the account's cloud path. */
+  realPath(uk: number, cloudPath: string): string {
+    const safe = safeCloudPath(cloudPath);
+    if (!safe) throw new Error(`not a cloud path: ${cloudPath}`);
+    return join(this.options.root, String(uk), 'files', safe);
+  }
+
+  /** The bytes of a cloud file, or null. */
+  async readFile(accountName: string, cloudPath: string): Promise<Buffer | null> {
+    try {
+      return await readFile(this.realPath(this.account(accountName).uk, cloudPath));
+    } catch {
+      return null;
+    }
+  }
+
+  async writeFile(accountName: string, cloudPath: string, bytes: Uint8Array): Promise<void> {
+    const real = this.realPath(this.account(accountName).uk, cloudPath);
+    await mkdir(dirname(real), { recursive: true });
+    await writeFile(real, bytes);
+  }
+
+  async makeFolder(accountName: string, cloudPath: string): Promise<void> {
+    await mkdir(this.realPath(this.account(accountName).uk, cloudPath), { recursive: true });
+  }
+
+  /** Every file of the account (cloud paths), sorted. */
+  async listFiles(accountName: string): Promise<string[]> {
+    const base = join(this.options.root, String(this.account(accountName).uk), 'files');
+    const out: string[] = [];
+    const walk = async (dir: string, cloud: string) => {
+      let entries: import('node:fs').Dirent[];
+      try {
+        entries = await readdir(dir, { withFileTypes: true });
+      } catch {
+        return;
+      }
+      for (const e of entries) {
+        if (e.isDirectory()) await walk(join(dir, e.name), `${cloud}/${e.name}`);
+        else out.push(`${cloud}/${e.name}`);
+      }
+    };
+    await walk(base, '');
+    return out.sort();
+  }
+
+  fault(step: DriveStep, fault: Fault): void {
+    const list = this.faults.get(step) ?? [];
+    list.push({ ...fault });
+    this.faults.set(step, list);
+  }
+
+  clearFaults(): void {
+    this.faults.clear();
+  }
+
+  requestsOf(step: DriveStep): DriveRequest[] {
+    return this.requests.filter((r) => r.step === step);
+  }
+
+  // ---- plumbing
+
+  private save(): void {
+    writeFileSync(
+      join(this.options.root, 'accounts.json'),
+      JSON.stringify({ accounts: this.accounts, tokens: this.tokens }),
+    );
+  }
+
+  private cors(res: ServerResponse): void {
+    res.setHeader('Access-Control-Allow-Origin', '*');
+    res.setHeader('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
+    res.setHeader('Access-Control-Allow-Headers', 'Content-Type');
+    res.setHeader('Access-Control-Expose-Headers', 'Content-Length');
+    res.setHeader('Access-Control-Max-Age', '600');
+  }
+
+  private json(res: ServerResponse, status: number, body: unknown): void {
+    this.cors(res);
+    res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' });
+    res.end(JSON.stringify(body));
+  }
+
+  private takeFault(step: DriveStep | 'unknown', q: Record<string, string>): Fault | null {
+    if (step === 'unknown') return null;
+    const list = this.faults.get(step);
+    if (!list) return null;
+    const i = list.findIndex((f) => !f.when || f.when(q));
+    if (i < 0) return null;
+    const f = list[i]!;
+    if (f.times !== undefined) {
+      f.times -= 1;
+      if (f.times <= 0) list.splice(i, 1);
+    }
+    return f;
+  }
+
+  private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const u = new URL(req.url ?? '/', 'http://127.0.0.1');
+    if (req.method === 'OPTIONS') {
+      this.cors(res);
+      res.writeHead(204);
+      res.end();
+      return;
+    }
+    const chunks: Buffer[] = [];
+    for await (const c of req) chunks.push(c as Buffer);
+    const raw = Buffer.concat(chunks);
+    const q: Record<string, string> = {};
+    for (const [k, v] of u.searchParams) q[k] = v;
+    const token = q.access_token;
+    delete q.access_token;
+    const method = req.method ?? 'GET';
+    const step = stepOf(method, u.pathname, q);
+    const type = req.headers['content-type'] ?? '';
+    const form =
+      /x-www-form-urlencoded/i.test(type) || (method === 'POST' && step === 'delete')
+        ? parseForm(raw.toString('utf8'))
+        : {};
+    this.requests.push({ step, method, path: u.pathname, query: q, form, hadToken: Boolean(token) });
+
+    const fault = this.takeFault(step, q);
+    if (fault?.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
+    if (fault?.hang) return;
+    if (fault?.drop) {
+      req.socket.destroy();
+      return;
+    }
+    if (fault?.status !== undefined) return this.json(res, fault.status, { errno: 2, errmsg: 'refused' });
+    if (fault?.errno !== undefined)
+      return this.json(res, 200, { errno: fault.errno, errmsg: 'fault', request_id: 1 });
+
+    const answer = await this.answer(step, q, form, raw, type, token, res, fault?.cut === true);
+    if (answer === 'sent') return;
+    if (fault?.cut) {
+      const text = Buffer.from(JSON.stringify(answer.body));
+      this.cors(res);
+      res.writeHead(answer.status, { 'Content-Type': 'application/json', 'Content-Length': text.length });
+      res.write(text.subarray(0, Math.floor(text.length / 2)));
+      setTimeout(() => res.destroy(), 10);
+      return;
+    }
+    this.json(res, answer.status, answer.body);
+  }
+
+  private async answer(
+    step: DriveStep | 'unknown',
+    q: Record<string, string>,
+    form: Record<string, string>,
+    raw: Buffer,
+    type: string,
+    token: string | undefined,
+    res: ServerResponse,
+    cut: boolean,
+  ): Promise<{ status: number; body: unknown } | 'sent'> {
+    if (step === 'authorize') {
+      this.authorize(q, res);
+      return 'sent';
+    }
+    if (step === 'unknown') return { status: 404, body: { errno: 3, errmsg: 'no such method' } };
+    const uk = token ? this.tokens[token] : undefined;
+    if (uk === undefined) return { status: 401, body: { errno: -6, errmsg: 'invalid access token' } };
+    const account = this.accounts[String(uk)]!;
+    const base = join(this.options.root, String(uk), 'files');
+
+    switch (step) {
+      case 'uinfo':
+        return ok({
+          uk,
+          baidu_name: account.name,
+          netdisk_name: account.name,
+          avatar_url: '',
+          vip_type: 0,
+        });
+      case 'quota': {
+        const total = this.options.quota ?? 2 ** 41;
+        const used = await folderSize(base);
+        return ok({ total, used, free: total - used, expire: false });
+      }
+      case 'list':
+      case 'listall': {
+        const dir = safeCloudPath(step === 'list' ? q.dir : q.path);
+        if (!dir) return ok({ errno: 2, errmsg: 'bad path' });
+        const entries = await this.entries(uk, dir);
+        if (!entries) return ok({ errno: -9, errmsg: 'no such folder' });
+        return ok({ list: entries, has_more: 0, cursor: entries.length });
+      }
+      case 'filemetas': {
+        let ids: unknown;
+        try {
+          ids = JSON.parse(q.fsids ?? '');
+        } catch {
+          return ok({ errno: 2, errmsg: 'bad fsids' });
+        }
+        if (!Array.isArray(ids)) return ok({ errno: 2, errmsg: 'bad fsids' });
+        const list: Json[] = [];
+        for (const id of ids) {
+          const hit = await this.findById(uk, Number(id));
+          if (!hit || hit.isdir) continue;
+          const sig = this.sign(uk, hit.fs_id as number);
+          list.push({
+            fs_id: hit.fs_id,
+            filename: hit.server_filename,
+            path: hit.path,
+            size: hit.size,
+            server_mtime: hit.server_mtime,
+            isdir: 0,
+            ...(q.dlink === '1' ? { dlink: `${this.url}file/download?fsid=${hit.fs_id}&sig=${sig}` } : {}),
+          });
+        }
+        return ok({ list });
+      }
+      case 'download': {
+        const hit = await this.findById(uk, Number(q.fsid));
+        if (!hit || q.sig !== this.sign(uk, hit.fs_id as number))
+          return { status: 404, body: { errno: 31066, errmsg: 'file does not exist' } };
+        const bytes = await readFile(this.realPath(uk, hit.path as string));
+        this.cors(res);
+        res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': bytes.length });
+        if (cut) {
+          res.write(bytes.subarray(0, Math.floor(bytes.length / 2)));
+          setTimeout(() => res.destroy(), 10);
+          return 'sent';
+        }
+        res.end(bytes);
+        return 'sent';
+      }
+      case 'search': {
+        let dirs: unknown;
+        try {
+          dirs = JSON.parse(q.dir ?? '[]');
+        } catch {
+          dirs = [q.dir];
+        }
+        const folders = (Array.isArray(dirs) ? dirs : [dirs])
+          .map((d) => safeCloudPath(String(d)))
+          .filter(Boolean);
+        const hits: Json[] = [];
+        for (const f of folders) await this.search(uk, f as string, q.query ?? '', hits);
+        const num = Number(q.num) || hits.length;
+        return ok({
+          data: [
+            {
+              category: 6,
+              list: hits.slice(0, num).map((h) => ({
+                fsid: h.fs_id,
+                path: h.path,
+                filename: h.server_filename,
+                size: h.size,
+                server_ctime: h.server_mtime,
+                server_mtime: h.server_mtime,
+              })),
+            },
+          ],
+        });
+      }
+      case 'delete': {
+        let paths: unknown;
+        try {
+          paths = JSON.parse(form.filelist ?? '');
+        } catch {
+          return ok({ errno: 2, errmsg: 'bad filelist' });
+        }
+        if (!Array.isArray(paths)) return ok({ errno: 2, errmsg: 'bad filelist' });
+        const info: Json[] = [];
+        for (const p of paths) {
+          const safe = safeCloudPath(String(p));
+          if (!safe || safe === '/') {
+            info.push({ path: p, errno: 2 });
+            continue;
+          }
+          const real = this.realPath(uk, safe);
+          const there = existsSync(real);
+          await rm(real, { recursive: true, force: true });
+          info.push({ path: safe, errno: there ? 0 : -9 });
+        }
+        return ok({ info, taskid: 0 });
+      }
+      case 'precreate': {
+        const path = safeCloudPath(form.path);
+        let blocks: unknown;
+        try {
+          blocks = JSON.parse(form.block_list ?? '');
+        } catch {
+          blocks = null;
+        }
+        const size = Number(form.size);
+        if (
+          !path ||
+          !Array.isArray(blocks) ||
+          blocks.length === 0 ||
+          !blocks.every((b) => typeof b === 'string' && /^[0-9a-f]{32}$/.test(b)) ||
+          !Number.isInteger(size) ||
+          size < 0 ||
+          form.isdir !== '0' ||
+          form.autoinit !== '1'
+        )
+          return ok({ errno: 2, errmsg: 'bad precreate' });
+        const uploadid = `N1-${randomUUID()}`;
+        this.uploads.set(uploadid, { uk, path, size, blocks: blocks as string[], parts: new Map() });
+        return ok({ path, uploadid, return_type: 1, block_list: [] });
+      }
+      case 'upload': {
+        const up = this.uploads.get(q.uploadid ?? '');
+        const seq = Number(q.partseq);
+        if (!up || up.uk !== uk || safeCloudPath(q.path) !== up.path || q.type !== 'tmpfile')
+          return ok({ errno: 31299, errmsg: 'no such upload' });
+        if (!Number.isInteger(seq) || seq < 0 || seq >= up.blocks.length)
+          return ok({ errno: 31299, errmsg: 'bad part number' });
+        if (!/^multipart\/form-data/i.test(type)) return ok({ errno: 31299, errmsg: 'not a form' });
+        const formData = await new Response(new Uint8Array(raw), {
+          headers: { 'content-type': type },
+        }).formData();
+        const file = formData.get('file');
+        if (!file || typeof file === 'string') return ok({ errno: 31299, errmsg: 'no file field' });
+        const bytes = Buffer.from(await file.arrayBuffer());
+        const digest = md5(bytes);
+        if (digest !== up.blocks[seq]) return ok({ errno: 31363, errmsg: 'block digest differs' });
+        up.parts.set(seq, bytes);
+        return ok({ md5: digest, request_id: Date.now() });
+      }
+      case 'create': {
+        const up = this.uploads.get(form.uploadid ?? '');
+        if (!up || up.uk !== uk || safeCloudPath(form.path) !== up.path)
+          return ok({ errno: 31299, errmsg: 'no such upload' });
+        if (form.block_list !== JSON.stringify(up.blocks))
+          return ok({ errno: 31363, errmsg: 'block list differs' });
+        const parts: Buffer[] = [];
+        for (let i = 0; i < up.blocks.length; i++) {
+          const p = up.parts.get(i);
+          if (!p) return ok({ errno: 31363, errmsg: `part ${i} missing` });
+          parts.push(p);
+        }
+        const whole = Buffer.concat(parts);
+        if (whole.length !== up.size || String(whole.length) !== form.size)
+          return ok({ errno: 31363, errmsg: 'size differs' });
+        const real = this.realPath(uk, up.path);
+        await mkdir(dirname(real), { recursive: true });
+        const tmp = `${real}.${randomUUID()}.part`;
+        await writeFile(tmp, whole);
+        await rename(tmp, real);
+        this.uploads.delete(form.uploadid ?? '');
+        const s = await stat(real);
+        return ok({
+          fs_id: s.ino,
+          md5: md5(whole),
+          server_filename: up.path.slice(up.path.lastIndexOf('/') + 1),
+          category: 6,
+          path: up.path,
+          size: whole.length,
+          ctime: Math.floor(s.mtimeMs / 1000),
+          mtime: Math.floor(s.mtimeMs / 1000),
+          isdir: 0,
+        });
+      }
+    }
+    return { status: 404, body: { errno: 3 } };
+  }
+
+  private sign(uk: number, fsId: number): string {
+    return createHash('sha256').update(`${uk}:${fsId}:${this.options.root}`).digest('hex').slice(0, 24);
+  }
+
+  private async entries(uk: number, dir: string): Promise<Json[] | null> {
+    const real = this.realPath(uk, dir);
+    let names: import('node:fs').Dirent[];
+    try {
+      names = await readdir(real, { withFileTypes: true });
+    } catch {
+      return null;
+    }
+    const out: Json[] = [];
+    for (const e of names.sort((a, b) => a.name.localeCompare(b.name))) {
+      if (e.name.endsWith('.part')) continue;
+      const s = await stat(join(real, e.name));
+      out.push({
+        fs_id: s.ino,
+        path: dir === '/' ? `/${e.name}` : `${dir}/${e.name}`,
+        server_filename: e.name,
+        size: e.isDirectory() ? 0 : s.size,
+        server_mtime: Math.floor(s.mtimeMs / 1000),
+        server_ctime: Math.floor(s.ctimeMs / 1000),
+        isdir: e.isDirectory() ? 1 : 0,
+        category: e.isDirectory() ? 6 : 6,
+      });
+    }
+    return out;
+  }
+
+  private async findById(uk: number, id: number): Promise<Json | null> {
+    const walk = async (dir: string): Promise<Json | null> => {
+      const entries = await this.entries(uk, dir);
+      if (!entries) return null;
+      for (const e of entries) {
+        if (e.fs_id === id) return e;
+        if (e.isdir === 1) {
+          const hit = await walk(e.path as string);
+          if (hit) return hit;
+        }
+      }
+      return null;
+    };
+    return walk('/');
+  }
+
+  private async search(uk: number, dir: string, name: string, hits: Json[]): Promise<void> {
+    const entries = await this.entries(uk, dir);
+    if (!entries) return;
+    for (const e of entries) {
+      if (e.isdir === 0 && String(e.server_filename).includes(name)) hits.push(e);
+      if (e.isdir === 1) await this.search(uk, e.path as string, name, hits);
+    }
+  }
+
+  private authorize(q: Record<string, string>, res: ServerResponse): void {
+    const redirect = q.redirect_uri ?? '';
+    let target: URL;
+    try {
+      target = new URL(redirect);
+    } catch {
+      this.cors(res);
+      res.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end('redirect_uri is not an address');
+      return;
+    }
+    if (q.response_type !== 'token' || !q.client_id) {
+      this.cors(res);
+      res.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end('response_type token and client_id are needed');
+      return;
+    }
+    if (q.account) {
+      // The user confirmed: back to the app with the token and the state it gave.
+      const token = this.issueToken(q.account);
+      const fragment = new URLSearchParams({
+        expires_in: '2592000',
+        access_token: token,
+        scope: q.scope ?? 'basic netdisk',
+        ...(q.state !== undefined ? { state: q.state } : {}),
+      });
+      target.hash = fragment.toString();
+      res.writeHead(302, { Location: target.toString() });
+      res.end();
+      return;
+    }
+    const esc = (s: string) =>
+      s.replace(
+        /[&<>"']/g,
+        (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
+      );
+    const hidden = Object.entries(q)
+      .map(([k, v]) => `<input type="hidden" name="${esc(k)}" value="${esc(v)}">`)
+      .join('');
+    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+    res.end(
+      `<!doctype html><meta name="viewport" content="width=device-width"><title>Cloud drive sign-in</title>` +
+        `<form method="get" action="/oauth/2.0/authorize">${hidden}` +
+        `<label>Cloud account <input name="account" value="demo" autocomplete="off"></label> ` +
+        `<button type="submit" id="authorise">Authorise</button></form>`,
+    );
+  }
+}
+
+function ok(body: Json): { status: number; body: unknown } {
+  return { status: 200, body: { errno: 0, request_id: Date.now(), ...body } };
+}
+
+async function folderSize(dir: string): Promise<number> {
+  let total = 0;
+  let entries: import('node:fs').Dirent[];
+  try {
+    entries = await readdir(dir, { withFileTypes: true });
+  } catch {
+    return 0;
+  }
+  for (const e of entries) {
+    const p = join(dir, e.name);
+    total += e.isDirectory() ? await folderSize(p) : (await stat(p)).size;
+  }
+  return total;
+}
+
+export async function startCloudDrive(options: CloudDriveOptions): Promise<CloudDrive> {
+  return new CloudDrive(options).listen();
+}
