@@ -10,15 +10,12 @@ import { NoteDatabaseManager } from '../../db_utils/note_database_manager.ts';
 import type { User } from '../../db_utils/vo/user.ts';
 import { S } from '../../generated/l10n.ts';
 import { logger } from '../../platform/log/logger.ts';
-import { platform } from '../../platform/platform.ts';
-import { RecorderManager } from '../../recorder/recorder_manager.ts';
 import {
   SharedPreferencesManager,
   USER_ID_KEY,
 } from '../../shared_preferences/shared_preferences_manager.ts';
 import { navigator } from '../../toolkit/nav_host.tsx';
 import { ToastUtil } from '../../utils/toast_util.ts';
-import { addAppLifecycleObserver } from '../home/editor/app_lifecycle.ts';
 import {
   configureEditorServices,
   type EditorBackupListener,
@@ -26,8 +23,11 @@ import {
 } from '../home/editor/editor_services.ts';
 import { homeEntries } from '../home/home_entries.ts';
 import { TintedIcon } from '../home/tinted_icon.tsx';
+import { settingsEntries } from '../settings/settings_entries.ts';
+import { signInEntries } from '../user/sign_in_entries.ts';
 import { showBackupLoadingDialog } from './backup_loading_dialog.tsx';
-import { showBaiduPanLoginDialog } from './baidu_pan_login_dialog.tsx';
+import { BaiduPanLoginDialog, BaiduPanPage, showBaiduPanLoginDialog } from './baidu_pan_login_dialog.tsx';
+import { CloudStorageCard } from './cloud_storage_card.tsx';
 
 const log = logger('sync-ui');
 
@@ -129,8 +129,6 @@ function SyncButton(props: { syncing: boolean; iconColor: Color }) {
   );
 }
 
-let installed = false;
-
 export function installSyncServices(): void {
   configureEditorServices({
     backup: new EditorBackup(),
@@ -140,22 +138,14 @@ export function installSyncServices(): void {
     },
   });
   homeEntries.syncButton = (p) => <SyncButton {...p} />;
-  if (installed) return;
-  installed = true;
-  addAppLifecycleObserver((state) => {
-    void (async () => {
-      const user = await signedInUser();
-      if (!user?.token || !user.baiduPanToken) return;
-      const m = BackupManager.instance();
-      if (state === 'paused') {
-        // A merge stuck for over a minute is ended before anything else.
-        if (m.mergeStartTime > 0 && platform().clock.now() - m.mergeStartTime > 60_000)
-          await m.setBackupTimeout(user);
-        const st = RecorderManager.instance().status;
-        if (st !== 'playing' && st !== 'pause') await m.checkBackup(user.userId);
-      } else if (!m.isRunning) {
-        void MediaBackupManager.instance().toBackupMediaFile(user);
-      }
-    })().catch((e: unknown) => log.warn('the automatic synchronisation failed', e));
-  });
+  settingsEntries.cloudStorageCard = () => <CloudStorageCard />;
+  settingsEntries.isSyncing = isSyncing;
+  signInEntries.baiduPanPage = () => <BaiduPanPage />;
+  signInEntries.baiduPanLoginDialog = () => <BaiduPanLoginDialog />;
+  // The home screen's lifecycle decides when (on a pause, on a return); these do the work.
+  homeEntries.checkBackup = (userId) => void BackupManager.instance().checkBackup(userId);
+  homeEntries.setBackupTimeout = (user) => void BackupManager.instance().setBackupTimeout(user);
+  homeEntries.toBackupMediaFile = (user) => {
+    if (!BackupManager.instance().isRunning) void MediaBackupManager.instance().toBackupMediaFile(user);
+  };
 }
