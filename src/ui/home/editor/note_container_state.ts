@@ -46,6 +46,7 @@ import type { TextStyle } from '../../../utils/text_style.ts';
 import { type NoteBackground, ThemeUtils } from '../../../utils/theme_utils.ts';
 import { ToastUtil } from '../../../utils/toast_util.ts';
 import { WordUtil } from '../../../utils/word_util.ts';
+import { storeNoteTitle } from '../../share/rename_note.ts';
 import { type AppLifecycleState, addAppLifecycleObserver } from './app_lifecycle.ts';
 import {
   type EditorBackupListener,
@@ -1430,12 +1431,14 @@ export class NoteContainerState extends NoteEditingState {
     } else if (answer === 'RENAME') {
       const title = await this.askRename(this.note.title);
       if (!title) return;
-      const db = await new NoteDatabaseManager().database;
-      const row = await db.noteDao.getNote(this.note.id);
-      if (!row) return;
-      row.title = title;
-      await db.noteDao.updateNote(row);
+      // A note not stored yet keeps the title in its record until it is saved.
+      const row = await storeNoteTitle(this.note.id, title);
       this.note.title = title;
+      if (row) {
+        // Later drafts rest on the row as now stored.
+        this.note.updateTime = row.updateTime;
+        this._draftBase = row.updateTime;
+      }
       this._takeDraftBaseline();
       this.setState();
     }
