@@ -150,6 +150,7 @@ export function ShareDialog({
   const close = useCloseRoute();
   const [loaded, setLoaded] = useState<OrderedNote | null>(null);
   const [mode, setMode] = useState<ShareMode | null>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: loaded once per opening
   useEffect(() => {
     let live = true;
     loadOrderedNote(noteId)
@@ -171,7 +172,6 @@ export function ShareDialog({
     return () => {
       live = false;
     };
-    // biome-ignore lint/correctness/useExhaustiveDependencies: loaded once per opening
   }, [noteId]);
 
   const tiles: [ShareMode, string, number][] = [
