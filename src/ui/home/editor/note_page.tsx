@@ -20,6 +20,9 @@ import { assetUrl } from '../../../utils/asset_url.ts';
 import { CustomTextStyle } from '../../../utils/custom_text_style.ts';
 import { textStyleCss } from '../../../utils/text_style.ts';
 import { insertAudioFile } from '../../recorder/audio_insert_dialog.tsx';
+import { renderNotePicture } from '../../share/note_picture.ts';
+import { showPictureShowDialog } from '../../share/picture_show_dialog.tsx';
+import { showPicturerDetailsDialog } from '../../share/picturer_details_dialog.tsx';
 import { showDialog } from '../../view/dialogs.tsx';
 import { LoadingContainer } from '../../view/loading_container.tsx';
 import { CustomDialogButtonFlag, TipsDialog } from '../../view/tips_dialog.tsx';
@@ -222,6 +225,7 @@ function NotePage({ state }: { state: NoteContainerState }) {
   const titleRef = useRef<HTMLInputElement>(null);
   const scrollRef = useRef<HTMLDivElement>(null);
   const tagRef = useRef<HTMLButtonElement>(null);
+  const itemsRef = useRef<HTMLDivElement>(null);
   const lastScroll = useRef(0);
   const styles = CustomTextStyle.instance();
   styles.initTextStyle(theme.primaryColor, theme.primaryColor, theme.brightness);
@@ -263,6 +267,15 @@ function NotePage({ state }: { state: NoteContainerState }) {
   state.pickCheckerMenu = (place, isChecked) => CheckerMoreFunPopupRoute.push(place, isChecked);
   state.pickPictureMenu = (place) => PicturerMoreFunPopupRoute.push(place);
   state.pickAudio = () => insertAudioFile(barrier, state.note.userId);
+  state.showPictureDetails = (picture) => showPicturerDetailsDialog(picture, barrier);
+  state.showCreatedPicture = (path) => showPictureShowDialog(path, barrier);
+  state.makePicture = () =>
+    renderNotePicture({
+      content: itemsRef.current,
+      note: state.note,
+      titleStyle: state._titleTextStyle ?? styles.headline,
+      theme,
+    });
 
   useLayoutEffect(() => {
     const el = titleRef.current;
@@ -400,6 +413,12 @@ function NotePage({ state }: { state: NoteContainerState }) {
           {!edit &&
             !state.isReadOnly &&
             barButton('edit', 'images/3.0x/top_edit_icon.svg', () => state.onEditButton())}
+          {!edit &&
+            barButton(
+              'share',
+              'images/3.0x/top_share_icon.svg',
+              () => void state.onShareButton().catch(fail('share')),
+            )}
           {hasMore &&
             barButton('more', 'images/3.0x/top_more_icon.svg', () => void openMore().catch(fail('more')))}
         </div>
@@ -459,7 +478,7 @@ function NotePage({ state }: { state: NoteContainerState }) {
               else if (down && state._isShowAppBar) state.setState(() => (state._isShowAppBar = false));
             }}
           >
-            <div className="note-items" data-testid="note-items">
+            <div className="note-items" data-testid="note-items" ref={itemsRef}>
               {state._items.map(renderItem)}
             </div>
             <div className="note-scroll-rest" />

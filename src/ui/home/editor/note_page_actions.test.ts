@@ -248,10 +248,14 @@ describe('search in the page', () => {
 
 describe('the app bar', () => {
   it.each([
-    { mode: 'reading', isEdit: false, isReadOnly: false, want: ['Delete', 'Rename'] },
-    { mode: 'editing', isEdit: true, isReadOnly: false, want: ['Abort Changes'] },
-    // Word count and details come with their own dialogs; until then the menu has nothing to offer.
-    { mode: 'the recycle bin', isEdit: false, isReadOnly: true, want: [] },
+    {
+      mode: 'reading',
+      isEdit: false,
+      isReadOnly: false,
+      want: ['Delete', 'Rename', 'Save As', 'Word Count', 'Item Details', 'Convert to Picture'],
+    },
+    { mode: 'editing', isEdit: true, isReadOnly: false, want: ['Abort Changes', 'Save As', 'Word Count'] },
+    { mode: 'the recycle bin', isEdit: false, isReadOnly: true, want: ['Word Count', 'Item Details'] },
   ])('the more menu while $mode', ({ isEdit, isReadOnly, want }) => {
     expect(NoteEditMorePopupRoute.entries(isEdit, isReadOnly).map(([label]) => label(S.current))).toEqual(
       want,
