@@ -545,3 +545,5 @@ declare global {
   }
 }
 window.quilletShare = shareHooks;
+
+import './ui/share/e2e_share_hooks.ts';

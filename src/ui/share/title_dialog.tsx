@@ -1,6 +1,6 @@
 // The card that asks for a note title (rename, save as): a heading, a hint line, a field with a clear
 // button, Cancel and Confirm. An empty field is refused; spaces count as a title and are kept.
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useAppTheme } from '../../app_theme.ts';
 import { argbToCss } from '../../assets/colors/colors.ts';
 import { useS } from '../../generated/s_provider.tsx';
@@ -26,6 +26,12 @@ export function TitleDialog({
   const close = useCloseRoute();
   const st = CustomTextStyle.instance();
   const [text, setText] = useState(initial);
+  const fieldRef = useRef<HTMLInputElement>(null);
+  // The cursor starts at the end, without taking the focus.
+  useEffect(() => {
+    const el = fieldRef.current;
+    if (el) el.setSelectionRange(el.value.length, el.value.length);
+  }, []);
   const divider = argbToCss(theme.dividerColor);
   const confirm = () => {
     if (text === '') {
@@ -56,10 +62,7 @@ export function TitleDialog({
           placeholder={s.note_title_cannot_be_empty}
           value={text}
           onChange={(e) => setText(e.target.value)}
-          onFocus={(e) => {
-            const end = e.target.value.length;
-            e.target.setSelectionRange(end, end);
-          }}
+          ref={fieldRef}
           onKeyDown={(e) => {
             if (e.key === 'Enter') confirm();
           }}

@@ -1,0 +1,196 @@
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { APP_SERVERS, type AppBrowser, expectNoPageErrors, launchApp, openHome } from './support.ts';
+
+let app: AppBrowser | null = null;
+afterEach(async () => {
+  const seen = app;
+  await app?.close();
+  app = null;
+  expectNoPageErrors(seen);
+});
+
+const editor = (page: Page) => page.getByTestId('note-page');
+const toastShown = (page: Page, text: string) =>
+  expect.poll(() => page.getByText(text, { exact: true }).count()).toBeGreaterThan(0);
+
+async function openSeeded(page: Page, id: string, title: string, items: [number, string][]): Promise<void> {
+  await page.evaluate(({ id, title, items }) => window.quilletEditor!.seedNote(id, title, items), {
+    id,
+    title,
+    items,
+  });
+  await page.evaluate(() => window.quilletShareRecord!.record());
+  await page.evaluate((id) => window.quilletEditor!.openNote(id), id);
+  await editor(page).waitFor();
+}
+
+async function more(page: Page, entry: string): Promise<void> {
+  await page.getByRole('button', { name: 'more' }).click();
+  await page.getByTestId('note-more-popup').getByRole('button', { name: entry, exact: true }).click();
+}
+
+describe.each(APP_SERVERS)('sharing on the %s server', (server) => {
+  it('shares a note as text, as a text file named after a hostile title, and as a picture as tall as the note', async () => {
+    app = await launchApp(undefined, server);
+    const page = await openHome(app);
+    const long = Array.from({ length: 60 }, (_, i) => `line ${i + 1}`).join('\n');
+    await openSeeded(page, 'long', '../Plan', [
+      [1, long],
+      [16, 'milk'],
+    ]);
+
+    await page.getByRole('button', { name: 'share' }).click();
+    await page.getByTestId('share-dialog').getByTestId('share-text').click();
+    await expect
+      .poll(() => page.evaluate(() => window.quilletShareRecord!.texts()))
+      .toEqual([`../Plan\n\n${long}\n[未完成]milk`]);
+
+    await page.getByRole('button', { name: 'share' }).click();
+    await page.getByTestId('share-file').click();
+    await expect
+      .poll(() =>
+        page.evaluate(() => window.quilletShareRecord!.files().then((f) => f.map((x) => [x.name, x.text]))),
+      )
+      .toEqual([['.._Plan.txt', `../Plan\n\n${long}\n[未完成]milk`]]);
+
+    const contentHeight = await page
+      .getByTestId('note-items')
+      .evaluate((el) => el.scrollHeight * window.devicePixelRatio);
+    await page.getByRole('button', { name: 'share' }).click();
+    await page.getByTestId('share-image').click();
+    await expect
+      .poll(() => page.evaluate(() => window.quilletShareRecord!.files().then((f) => f.length)), {
+        timeout: 20000,
+      })
+      .toBe(2);
+    const [, png] = await page.evaluate(() => window.quilletShareRecord!.files());
+    expect(png!.name).toMatch(/^\d+\.png$/);
+    if (process.env.SHARE_PNG_OUT) {
+      const { writeFileSync } = await import('node:fs');
+      writeFileSync(
+        `${process.env.SHARE_PNG_OUT}-${server}.png`,
+        Buffer.from(await page.evaluate(() => window.quilletShareRecord!.fileBase64(1)), 'base64'),
+      );
+    }
+    expect(png!.mimeType).toBe('image/png');
+    // Header, title and footer come on top of the content.
+    expect(png!.picture!.height).toBeGreaterThan(contentHeight + 100);
+    expect(await page.evaluate(() => window.quilletShareRecord!.gallery())).toEqual([png!.name]);
+    await expect.poll(() => page.getByTestId('loading-container').count()).toBe(0);
+  });
+});
+
+describe('copies and details', () => {
+  it('save as makes a copy that opens; word count and note details show the note', async () => {
+    app = await launchApp();
+    const page = await openHome(app);
+    await page.evaluate(() =>
+      window.quilletEditor!.seedNote('src', 'Trip', [
+        [1, 'Pack bags.'],
+        [16, 'tickets'],
+      ]),
+    );
+    await page.evaluate(() => window.quilletShareRecord!.addJpeg('src', 70, 8, 8, {}));
+    await page.evaluate(() => window.quilletEditor!.openNote('src'));
+    await editor(page).waitFor();
+
+    await more(page, 'Word Count');
+    const count = page.getByTestId('word-count-dialog');
+    await expect
+      .poll(() => count.getByTestId('details-row').allInnerTexts())
+      .toEqual([
+        'Characters\n17',
+        'Characters (no spaces/symbols)\n15',
+        'Paragraphs\n0',
+        'Symbols\n1',
+        'Spaces\n1',
+        'Word Number of Tasks\n7',
+      ]);
+    await count.getByRole('button', { name: 'close' }).click();
+
+    await more(page, 'Item Details');
+    const details = page.getByTestId('note-details-dialog');
+    await expect.poll(() => details.getByTestId('details-row').first().innerText()).toBe('Text Details\n17');
+    await expect.poll(() => details.getByText('All Tasks1 Mark as complete0 Undo complete1').count()).toBe(1);
+    // Back does not close it; its cross does.
+    await page.keyboard.press('Escape');
+    expect(await details.isVisible()).toBe(true);
+    await details.getByRole('button', { name: 'close' }).click();
+
+    await more(page, 'Save As');
+    const field = page.getByTestId('save-as-dialog').getByRole('textbox');
+    await field.fill('Trip copy');
+    await page.getByTestId('save-as-dialog').getByRole('button', { name: 'Confirm' }).click();
+    await toastShown(page, 'Saved');
+    const copy = await page.evaluate(() =>
+      window.quilletEditor!.notes().then((n) => n.find((x) => x.title === 'Trip copy')),
+    );
+    expect(copy, JSON.stringify(await page.evaluate(() => window.quilletEditor!.notes()))).toBeTruthy();
+    expect(await page.evaluate((id) => window.quilletShareRecord!.noteItems(id), copy!.id)).toEqual({
+      texts: ['Pack bags.', 'tickets'],
+      media: [expect.stringMatching(/^\/\.Image\/\d{4}\/\d{6}\/\d{8}\/\d{14}\.jpg$/)],
+    });
+    await page.evaluate((id) => window.quilletEditor!.openNote(id), copy!.id);
+    await expect
+      .poll(() =>
+        editor(page)
+          .last()
+          .locator('[data-testid="note-texter"] textarea')
+          .evaluateAll((f) => f.map((e) => (e as HTMLTextAreaElement).value.replaceAll('\u200b', ''))),
+      )
+      .toEqual(['Pack bags.', 'tickets']);
+    await expect.poll(() => editor(page).last().getByTestId('note-picturer').count()).toBe(1);
+  });
+
+  it('picture details of a JPEG with EXIF; its place is asked for only on request', async () => {
+    app = await launchApp();
+    const page = await openHome(app);
+    await page.evaluate(() => window.quilletEditor!.seedNote('pic', 'Photo', [[1, 'see']]));
+    await page.evaluate(() =>
+      window.quilletShareRecord!.addJpeg('pic', 50, 40, 30, {
+        model: 'Cam X',
+        orientation: 1,
+        dateTime: '2024:03:05 06:07:08',
+        lensModel: 'Wide',
+        latitude: [
+          [52, 1],
+          [31, 1],
+          [1234, 100],
+        ],
+        latitudeRef: 'N',
+        longitude: [
+          [13, 1],
+          [24, 1],
+          [5678, 100],
+        ],
+        longitudeRef: 'E',
+      }),
+    );
+    let lookups = 0;
+    await page.route('**/getAccuAddress**', (route) => {
+      lookups++;
+      return route.fulfill({ status: 200, contentType: 'application/json', body: '{"code":0,"result":{}}' });
+    });
+    await page.evaluate(() => window.quilletEditor!.openNote('pic'));
+    await editor(page).waitFor();
+    await page.getByTestId('picture-box').click({ button: 'right' });
+    await page.getByTestId('picture-menu').getByRole('button', { name: 'Picture Details' }).click();
+    const dialog = page.getByTestId('picture-details-dialog');
+    await expect
+      .poll(() => dialog.getByTestId('details-row').allInnerTexts())
+      .toEqual([
+        'Name\n50.jpg',
+        'Resolution\n40x30',
+        'Ratio\n4:3',
+        'Format\njpg',
+        expect.stringMatching(/^File Size\n[\d.]+K?B$/),
+        'Direction\nHorizontal',
+        'Device\nCam X',
+        'Date Taken\n2024-03-05 06:07:08',
+        'Camera\nWide',
+        'Creation Location\nLook Up',
+      ]);
+    expect(lookups).toBe(0);
+  });
+});

@@ -1,0 +1,114 @@
+// Test hooks of sharing: what was handed to the share sheet and the gallery, and notes with pictures.
+import { NoteDatabaseManager } from '../../db_utils/note_database_manager.ts';
+import { Picturer } from '../../db_utils/vo/picturer.ts';
+import { platform } from '../../platform/platform.ts';
+import { FileUtils } from '../../utils/file_utils.ts';
+import { RecordingShareTarget, setShareTarget } from '../../utils/share_utils.ts';
+import { type ExifFixture, withExif } from './exif_fixture.ts';
+import { setGallerySaver } from './note_picture.ts';
+
+let target: RecordingShareTarget | null = null;
+const gallery: { name: string; bytes: Uint8Array }[] = [];
+
+async function pictureSize(bytes: Uint8Array): Promise<{ width: number; height: number } | null> {
+  try {
+    const b = await createImageBitmap(new Blob([bytes.slice()]));
+    const size = { width: b.width, height: b.height };
+    b.close();
+    return size;
+  } catch {
+    return null;
+  }
+}
+
+export const shareRecordHooks = {
+  /** From now on hand-offs and gallery copies are kept instead of leaving the page. */
+  record(): boolean {
+    target = new RecordingShareTarget();
+    setShareTarget(target);
+    gallery.length = 0;
+    setGallerySaver({ save: async (bytes, name) => void gallery.push({ name, bytes }) });
+    return true;
+  },
+  texts(): string[] {
+    return target?.texts ?? [];
+  },
+  /** Shared files with their text (for text files) or decoded size (for pictures). */
+  async files(): Promise<
+    {
+      name: string;
+      mimeType: string;
+      size: number;
+      text: string | null;
+      picture: { width: number; height: number } | null;
+    }[]
+  > {
+    return Promise.all(
+      (target?.files ?? []).map(async (f) => ({
+        name: f.name,
+        mimeType: f.mimeType,
+        size: f.bytes.length,
+        text: f.mimeType.startsWith('text/') ? new TextDecoder().decode(f.bytes) : null,
+        picture: f.mimeType.startsWith('image/') ? await pictureSize(f.bytes) : null,
+      })),
+    );
+  },
+  /** The bytes of the i-th shared file, base64. */
+  fileBase64(i: number): string {
+    const bytes = target?.files[i]?.bytes ?? new Uint8Array();
+    let bin = '';
+    for (const b of bytes) bin += String.fromCharCode(b);
+    return btoa(bin);
+  },
+  gallery(): string[] {
+    return gallery.map((g) => g.name);
+  },
+  /** Adds a JPEG of width × height with these EXIF values to a stored note's items. */
+  async addJpeg(
+    noteId: string,
+    picturerId: number,
+    width: number,
+    height: number,
+    exif: ExifFixture,
+  ): Promise<string> {
+    const canvas = new OffscreenCanvas(width, height);
+    const ctx = canvas.getContext('2d')!;
+    ctx.fillStyle = '#3a7';
+    ctx.fillRect(0, 0, width, height);
+    const jpeg = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg' })).arrayBuffer());
+    const path = `/.Image/e2e/${picturerId}.jpg`;
+    await platform().fs.write(await FileUtils.getMediaFilePath(path), withExif(exif, jpeg));
+    const db = await NoteDatabaseManager.instance.database;
+    const note = (await db.noteDao.getNote(noteId))!;
+    await db.picturerDao.addPicturers([
+      new Picturer({ picturerId, path, createTime: Date.now(), noteId, isSyncFile: false, syncTime: 0 }),
+    ]);
+    note.itemSort = JSON.stringify([...JSON.parse(note.itemSort ?? '[]'), picturerId]);
+    await db.noteDao.updateNote(note);
+    return path;
+  },
+  /** A stored note's media paths and text contents, in item order. */
+  async noteItems(noteId: string): Promise<{ texts: string[]; media: string[] } | null> {
+    const db = await NoteDatabaseManager.instance.database;
+    const note = await db.noteDao.getNote(noteId);
+    if (!note) return null;
+    const order: number[] = note.itemSort ? JSON.parse(note.itemSort) : [];
+    const texts = await db.texterDao.getTexters(noteId);
+    const pictures = await db.picturerDao.getPicturers(noteId);
+    const fs = platform().fs;
+    const media: string[] = [];
+    for (const p of pictures)
+      if (await fs.exists(await FileUtils.getMediaFilePath(p.path))) media.push(p.path);
+    return {
+      texts: order.flatMap((id) => texts.filter((t) => t.texterId === id).map((t) => t.content)),
+      media,
+    };
+  },
+};
+
+declare global {
+  interface Window {
+    quilletShareRecord?: typeof shareRecordHooks;
+  }
+}
+window.quilletShareRecord = shareRecordHooks;
