@@ -1,6 +1,13 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { APP_SERVERS, type AppBrowser, expectNoPageErrors, launchApp, openHome } from './support.ts';
+import {
+  APP_SERVERS,
+  type AppBrowser,
+  expectNoPageErrors,
+  launchApp,
+  openHome,
+  serverUrl,
+} from './support.ts';
 
 let app: AppBrowser | null = null;
 afterEach(async () => {
@@ -167,11 +174,7 @@ describe('copies and details', () => {
         longitudeRef: 'E',
       }),
     );
-    let lookups = 0;
-    await page.route('**/getAccuAddress**', (route) => {
-      lookups++;
-      return route.fulfill({ status: 200, contentType: 'application/json', body: '{"code":0,"result":{}}' });
-    });
+    await page.evaluate(() => window.quilletShareRecord!.answerPlaces('Mitte'));
     await page.evaluate(() => window.quilletEditor!.openNote('pic'));
     await editor(page).waitFor();
     await page.getByTestId('picture-box').click({ button: 'right' });
@@ -191,6 +194,64 @@ describe('copies and details', () => {
         'Camera\nWide',
         'Creation Location\nLook Up',
       ]);
-    expect(lookups).toBe(0);
+    expect(await page.evaluate(() => window.quilletShareRecord!.lookups())).toEqual([]);
+    await dialog.getByTestId('picture-place-lookup').click();
+    await expect
+      .poll(() => dialog.getByTestId('details-row').last().innerText())
+      .toBe('Creation Location\nMitte');
+    const [[lat, lon]] = (await page.evaluate(() => window.quilletShareRecord!.lookups())) as [
+      [string, string],
+    ];
+    expect(Number(lat)).toBeCloseTo(52 + 31 / 60 + 12.34 / 3600, 9);
+    expect(Number(lon)).toBeCloseTo(13 + 24 / 60 + 56.78 / 3600, 9);
+  });
+
+  it('two pictures go through the chooser; a picture copies to the clipboard as PNG', async () => {
+    app = await launchApp();
+    await app.context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+      origin: serverUrl(app.server),
+    });
+    const page = await openHome(app);
+    await page.evaluate(() => window.quilletEditor!.seedNote('two', 'Two', []));
+    await page.evaluate(async () => {
+      await window.quilletShareRecord!.addJpeg('two', 61, 30, 20, {});
+      await window.quilletShareRecord!.addJpeg('two', 62, 20, 30, {});
+      window.quilletShareRecord!.record();
+    });
+    await page.evaluate(() => window.quilletEditor!.openNote('two'));
+    await editor(page).waitFor();
+
+    await page.getByRole('button', { name: 'share' }).click();
+    const sheet = page.getByTestId('share-dialog');
+    // Only pictures: the sheet opens on them, and the empty sections do not react.
+    await expect
+      .poll(() => sheet.getByTestId('share-mode-PICTURE').getAttribute('data-look'))
+      .toBe('selected');
+    await sheet.getByTestId('share-mode-TEXT').click();
+    expect(await sheet.getByTestId('share-mode-TEXT').getAttribute('data-look')).toBe('empty');
+    await sheet.getByTestId('share-file').click();
+    const chooser = page.getByTestId('share-picturer-dialog');
+    await chooser.getByTestId('chooser-next').click();
+    await toastShown(page, 'Please select file to share');
+    await chooser.getByTestId('chooser-picture').nth(1).click();
+    await chooser.getByTestId('chooser-next').click();
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          window.quilletShareRecord!.files().then((f) => f.map((x) => [x.name, x.picture])),
+        ),
+      )
+      .toEqual([['62.jpg', { width: 20, height: 30 }]]);
+
+    await page.getByTestId('picture-box').first().click({ button: 'right' });
+    await page.getByTestId('picture-menu').getByRole('button', { name: 'Copy', exact: true }).click();
+    await toastShown(page, 'Copied');
+    const copied = await page.evaluate(async () => {
+      const [item] = await navigator.clipboard.read();
+      const blob = await item!.getType('image/png');
+      const b = await createImageBitmap(blob);
+      return [blob.type, b.width, b.height];
+    });
+    expect(copied).toEqual(['image/png', 30, 20]);
   });
 });

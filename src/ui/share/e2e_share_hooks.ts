@@ -1,11 +1,15 @@
 // Test hooks of sharing: what was handed to the share sheet and the gallery, and notes with pictures.
 import { NoteDatabaseManager } from '../../db_utils/note_database_manager.ts';
 import { Picturer } from '../../db_utils/vo/picturer.ts';
+import { CustomLocation } from '../../net/mode/custom_location.ts';
 import { platform } from '../../platform/platform.ts';
 import { FileUtils } from '../../utils/file_utils.ts';
 import { RecordingShareTarget, setShareTarget } from '../../utils/share_utils.ts';
 import { type ExifFixture, withExif } from './exif_fixture.ts';
+import { setPlaceLookup } from './note_details_dialog.tsx';
 import { setGallerySaver } from './note_picture.ts';
+
+const lookups: [string, string][] = [];
 
 let target: RecordingShareTarget | null = null;
 const gallery: { name: string; bytes: Uint8Array }[] = [];
@@ -29,6 +33,18 @@ export const shareRecordHooks = {
     gallery.length = 0;
     setGallerySaver({ save: async (bytes, name) => void gallery.push({ name, bytes }) });
     return true;
+  },
+  /** Place lookups are answered with `place` and kept. */
+  answerPlaces(place: string): boolean {
+    lookups.length = 0;
+    setPlaceLookup(async (latitude, longitude) => {
+      lookups.push([latitude, longitude]);
+      return new CustomLocation(0, place, place, null, null, null, null);
+    });
+    return true;
+  },
+  lookups(): [string, string][] {
+    return lookups;
   },
   texts(): string[] {
     return target?.texts ?? [];

@@ -26,6 +26,15 @@ export const serverPlaceLookup: PlaceLookup = async (latitude, longitude) => {
   return NetworkManager.getInstance().getCustomLocation(latitude, longitude, token);
 };
 
+let placeLookup: PlaceLookup = serverPlaceLookup;
+
+/** Tests answer the place lookups themselves. */
+export function setPlaceLookup(next: PlaceLookup | null): void {
+  placeLookup = next ?? serverPlaceLookup;
+}
+
+export const appPlaceLookup: PlaceLookup = (latitude, longitude) => placeLookup(latitude, longitude);
+
 export function NoteDetailsDialog({
   noteId,
   lookup = serverPlaceLookup,

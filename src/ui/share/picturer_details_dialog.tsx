@@ -14,7 +14,7 @@ import { textStyleCss } from '../../utils/text_style.ts';
 import { ToastUtil } from '../../utils/toast_util.ts';
 import { DetailsCard, type DetailsRow } from './details_card.tsx';
 import type { PlaceLookup } from './note_details.ts';
-import { serverPlaceLookup } from './note_details_dialog.tsx';
+import { appPlaceLookup } from './note_details_dialog.tsx';
 import { picturerFilePath } from './note_items.ts';
 import {
   coordinateText,
@@ -32,7 +32,7 @@ function after(text: string, mark: string): string {
 
 export function PicturerDetailsDialog({
   picturer,
-  lookup = serverPlaceLookup,
+  lookup = appPlaceLookup,
 }: {
   picturer: Picturer;
   lookup?: PlaceLookup;
