@@ -85,6 +85,19 @@ describe.each(APP_SERVERS)('sharing on the %s server', (server) => {
     expect(png!.picture!.height).toBeGreaterThan(contentHeight + 100);
     expect(await page.evaluate(() => window.quilletShareRecord!.gallery())).toEqual([png!.name]);
     await expect.poll(() => page.getByTestId('loading-container').count()).toBe(0);
+
+    // Past the canvas limits the same picture is drawn in bands.
+    await page.evaluate(() => window.quilletShareRecord!.canvasLimits(600));
+    await page.getByRole('button', { name: 'share' }).click();
+    await page.getByTestId('share-image').click();
+    await expect
+      .poll(() => page.evaluate(() => window.quilletShareRecord!.files().then((f) => f.length)), {
+        timeout: 20000,
+      })
+      .toBe(3);
+    const banded = (await page.evaluate(() => window.quilletShareRecord!.files()))[2]!;
+    expect(banded.picture).toEqual(png!.picture);
+    expect(await page.evaluate(() => window.quilletShareRecord!.pictureDifference(1, 2))).toBeLessThan(0.01);
   });
 });
 

@@ -8,6 +8,7 @@ import { RecordingShareTarget, setShareTarget } from '../../utils/share_utils.ts
 import { type ExifFixture, withExif } from './exif_fixture.ts';
 import { setPlaceLookup } from './note_details_dialog.tsx';
 import { setGallerySaver } from './note_picture.ts';
+import { setCanvasLimits } from './note_picture_layout.ts';
 
 const lookups: [string, string][] = [];
 
@@ -75,6 +76,32 @@ export const shareRecordHooks = {
     let bin = '';
     for (const b of bytes) bin += String.fromCharCode(b);
     return btoa(bin);
+  },
+  /** Canvas limits this small make the note picture go in bands; none restores them. */
+  canvasLimits(side: number | null): boolean {
+    setCanvasLimits(side === null ? null : { side, area: side * side });
+    return true;
+  },
+  /** The share of pixels that differ between two shared pictures of one size; none for other sizes. */
+  async pictureDifference(i: number, j: number): Promise<number | null> {
+    const read = async (k: number) => {
+      const b = await createImageBitmap(new Blob([(target?.files[k]?.bytes ?? new Uint8Array()).slice()]));
+      const c = new OffscreenCanvas(b.width, b.height);
+      const ctx = c.getContext('2d')!;
+      ctx.drawImage(b, 0, 0);
+      return ctx.getImageData(0, 0, b.width, b.height);
+    };
+    const [a, b] = [await read(i), await read(j)];
+    if (a.width !== b.width || a.height !== b.height) return null;
+    let differ = 0;
+    for (let p = 0; p < a.data.length; p += 4) {
+      const d =
+        Math.abs(a.data[p]! - b.data[p]!) +
+        Math.abs(a.data[p + 1]! - b.data[p + 1]!) +
+        Math.abs(a.data[p + 2]! - b.data[p + 2]!);
+      if (d > 48) differ++;
+    }
+    return differ / (a.width * a.height);
   },
   gallery(): string[] {
     return gallery.map((g) => g.name);

@@ -19,7 +19,15 @@ import { assetUrl } from '../../utils/asset_url.ts';
 import { FileUtils } from '../../utils/file_utils.ts';
 import { mimeOf } from '../../utils/share_utils.ts';
 import type { TextStyle } from '../../utils/text_style.ts';
-import { fittingRatio, pictureGeometry, separatorColor, wrapText } from './note_picture_layout.ts';
+import {
+  bandHeight,
+  fitsOneCanvas,
+  type PictureGeometry,
+  pictureGeometry,
+  separatorColor,
+  wrapText,
+} from './note_picture_layout.ts';
+import { PngStreamWriter } from './png_stream.ts';
 
 const log = logger('note-picture');
 
@@ -163,6 +171,84 @@ function toPng(canvas: HTMLCanvasElement): Promise<Uint8Array | null> {
   );
 }
 
+type CardDrawer = (c: CanvasRenderingContext2D, content: () => void) => void;
+
+/** The editor's items as drawn at ratio r, `height` CSS pixels of them from `offset` down. */
+function snapshot(el: HTMLElement, r: number, cssW: number, cssH: number, offset = 0, height = cssH) {
+  return toCanvas(el, {
+    pixelRatio: r,
+    width: cssW,
+    height,
+    skipFonts: true,
+    style: offset > 0 ? { transform: `translateY(${-offset}px)`, height: `${cssH}px` } : {},
+  });
+}
+
+async function drawWhole(
+  el: HTMLElement,
+  r: number,
+  cssW: number,
+  cssH: number,
+  W: number,
+  g: PictureGeometry,
+  drawCard: CardDrawer,
+): Promise<Uint8Array | null> {
+  const content = await snapshot(el, r, cssW, cssH);
+  if (!content.width || !content.height) return null;
+  const canvas = document.createElement('canvas');
+  canvas.width = W;
+  canvas.height = g.height;
+  const c = canvas.getContext('2d');
+  if (!c) return null;
+  drawCard(c, () => c.drawImage(content, 10 * r, g.contentTop));
+  return toPng(canvas);
+}
+
+/**
+ * A picture taller than one canvas: drawn band by band, the content snapshot made in tiles as the
+ * bands reach them, and the rows streamed into the PNG.
+ */
+async function drawInBands(
+  el: HTMLElement,
+  r: number,
+  cssW: number,
+  cssH: number,
+  W: number,
+  g: PictureGeometry,
+  drawCard: CardDrawer,
+): Promise<Uint8Array | null> {
+  const band = bandHeight(W);
+  const tileCss = Math.max(1, Math.floor(band / r));
+  const tiles = new Map<number, HTMLCanvasElement>();
+  const tileTop = (k: number) => g.contentTop + k * tileCss * r;
+  const writer = new PngStreamWriter(W, g.height);
+  const canvas = document.createElement('canvas');
+  canvas.width = W;
+  const c = canvas.getContext('2d', { willReadFrequently: true });
+  if (!c) return null;
+  for (let y0 = 0; y0 < g.height; y0 += band) {
+    const bh = Math.min(band, g.height - y0);
+    const needed: number[] = [];
+    for (let k = 0; k * tileCss < cssH; k++) {
+      const top = tileTop(k);
+      if (top < y0 + bh && top + tileCss * r > y0) needed.push(k);
+    }
+    for (const k of [...tiles.keys()]) if (!needed.includes(k)) tiles.delete(k);
+    for (const k of needed) {
+      if (!tiles.has(k))
+        tiles.set(k, await snapshot(el, r, cssW, cssH, k * tileCss, Math.min(tileCss, cssH - k * tileCss)));
+    }
+    canvas.height = bh;
+    c.setTransform(1, 0, 0, 1, 0, -y0);
+    drawCard(c, () => {
+      for (const k of needed) c.drawImage(tiles.get(k)!, 10 * r, tileTop(k));
+    });
+    c.setTransform(1, 0, 0, 1, 0, 0);
+    await writer.addRows(c.getImageData(0, 0, W, bh).data);
+  }
+  return writer.finish();
+}
+
 /** Draws, encodes and stores the picture; gives its path, or none when nothing was made. */
 export async function renderNotePicture(req: NotePictureRequest): Promise<string | null> {
   const el = req.content;
@@ -170,14 +256,12 @@ export async function renderNotePicture(req: NotePictureRequest): Promise<string
   const s = S.current;
   const dark = req.theme.brightness === 'dark';
   const themeColorId = await SharedPreferencesManager.instance().getInt(THEME_COLOR_KEY, 3);
-  const r = fittingRatio(globalThis.devicePixelRatio || 1, el.offsetWidth + 20, el.scrollHeight + 400);
-  const snapshot = await toCanvas(el, {
-    pixelRatio: r,
-    width: el.offsetWidth,
-    height: el.scrollHeight,
-    skipFonts: true,
-  });
-  if (!snapshot.width || !snapshot.height) return null;
+  const r = globalThis.devicePixelRatio || 1;
+  const cssW = el.offsetWidth;
+  const cssH = el.scrollHeight;
+  const cw = Math.trunc(cssW * r);
+  const ch = Math.trunc(cssH * r);
+  if (!cw || !ch) return null;
   const [icon, logo, avatar] = await Promise.all([
     loadAssetImage(TOP_ICON),
     loadAssetImage(WATER_LOGO),
@@ -194,9 +278,8 @@ export async function renderNotePicture(req: NotePictureRequest): Promise<string
     getLocalLanguage() === 'zh'
       ? '"PingFang SC", sans-serif'
       : getComputedStyle(document.body).fontFamily || 'sans-serif';
-  const w = Math.trunc(snapshot.width + 20 * r);
-  const canvas = document.createElement('canvas');
-  const ctx = canvas.getContext('2d');
+  const w = Math.trunc(cw + 20 * r);
+  const ctx = document.createElement('canvas').getContext('2d');
   if (!ctx) return null;
   const primary = argbToCss(req.theme.primaryColor);
   const ts = req.titleStyle;
@@ -247,43 +330,47 @@ export async function renderNotePicture(req: NotePictureRequest): Promise<string
   });
   const pt = heightOfParagraph(title);
   const pd = heightOfParagraph(time);
-  const g = pictureGeometry({ r, cw: snapshot.width, ch: snapshot.height, tw, th, lw, lh, pt, pd });
-  canvas.width = g.width;
-  canvas.height = g.height;
-
+  const g = pictureGeometry({ r, cw, ch, tw, th, lw, lh, pt, pd });
   const W = g.width;
   const H = g.h;
-  ctx.fillStyle = argbToCss(req.theme.scaffoldBackgroundColor);
-  ctx.fillRect(0, 0, W, g.height);
-  const cx = 47 * r;
-  const cy = 25 * r + (g.hh - 44 * r) / 2 + 22 * r;
-  ctx.fillStyle = '#e0ac7e';
-  ctx.beginPath();
-  ctx.arc(cx, cy, 22 * r, 0, Math.PI * 2);
-  ctx.fill();
-  ctx.save();
-  ctx.beginPath();
-  ctx.arc(cx, cy, 20 * r, 0, Math.PI * 2);
-  ctx.clip();
-  const aw = widthOf(avatar);
-  ctx.drawImage(avatar, 0, 0, aw, aw, cx - 20 * r, cy - 20 * r, 40 * r, 40 * r);
-  ctx.restore();
-  if (nick) drawParagraph(ctx, nick, 81.5 * r, 47 * r - heightOfParagraph(nick) / 2, w / 2);
-  ctx.drawImage(icon, W - 25 * r - tw, 25 * r + (g.hh - th) / 2);
-  drawParagraph(ctx, title, 0, 94 * r, W);
-  drawParagraph(ctx, time, 0, 94 * r + pt, W);
-  ctx.drawImage(snapshot, 10 * r, g.contentTop);
-  ctx.fillStyle = argbToCss(separatorColor(dark, themeColorId));
-  ctx.fillRect(25 * r, g.ys - r / 2, W - 50 * r, r);
-  ctx.drawImage(icon, 25 * r, H - 25 * r - th);
   const pa = heightOfParagraph(appName);
   const ps = heightOfParagraph(slogan);
-  const y0 = H - 25 * r - th + (th - (pa + ps + 3 * r)) / 2;
-  drawParagraph(ctx, appName, 25 * r + tw + 10, y0 - 2 * r, W);
-  drawParagraph(ctx, slogan, 25 * r + tw + 10, y0 + pa + r, W);
-  ctx.drawImage(logo, W - 25 * r - lw, H - 25 * r - lh);
+  const separator = argbToCss(separatorColor(dark, themeColorId));
 
-  const png = await toPng(canvas);
+  /** Everything but the content, at the picture's own coordinates. */
+  const drawCard = (c: CanvasRenderingContext2D, content: () => void) => {
+    c.fillStyle = argbToCss(req.theme.scaffoldBackgroundColor);
+    c.fillRect(0, 0, W, g.height);
+    const cx = 47 * r;
+    const cy = 25 * r + (g.hh - 44 * r) / 2 + 22 * r;
+    c.fillStyle = '#e0ac7e';
+    c.beginPath();
+    c.arc(cx, cy, 22 * r, 0, Math.PI * 2);
+    c.fill();
+    c.save();
+    c.beginPath();
+    c.arc(cx, cy, 20 * r, 0, Math.PI * 2);
+    c.clip();
+    const aw = widthOf(avatar);
+    c.drawImage(avatar, 0, 0, aw, aw, cx - 20 * r, cy - 20 * r, 40 * r, 40 * r);
+    c.restore();
+    if (nick) drawParagraph(c, nick, 81.5 * r, 47 * r - heightOfParagraph(nick) / 2, w / 2);
+    c.drawImage(icon, W - 25 * r - tw, 25 * r + (g.hh - th) / 2);
+    drawParagraph(c, title, 0, 94 * r, W);
+    drawParagraph(c, time, 0, 94 * r + pt, W);
+    content();
+    c.fillStyle = separator;
+    c.fillRect(25 * r, g.ys - r / 2, W - 50 * r, r);
+    c.drawImage(icon, 25 * r, H - 25 * r - th);
+    const y0 = H - 25 * r - th + (th - (pa + ps + 3 * r)) / 2;
+    drawParagraph(c, appName, 25 * r + tw + 10, y0 - 2 * r, W);
+    drawParagraph(c, slogan, 25 * r + tw + 10, y0 + pa + r, W);
+    c.drawImage(logo, W - 25 * r - lw, H - 25 * r - lh);
+  };
+
+  const png = fitsOneCanvas(W, g.height)
+    ? await drawWhole(el, r, cssW, cssH, W, g, drawCard)
+    : await drawInBands(el, r, cssW, cssH, W, g, drawCard);
   if (!png || png.length === 0) return null;
   const name = `${platform().clock.now()}.png`;
   const path = `${await FileUtils.getMediaRootPath()}/${name}`;

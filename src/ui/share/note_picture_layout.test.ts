@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
-  fittingRatio,
-  MAX_CANVAS_SIDE,
+  bandHeight,
+  fitsOneCanvas,
   pictureGeometry,
   separatorColor,
   wrapText,
@@ -43,10 +43,14 @@ describe('note picture layout', () => {
     expect(separatorColor(dark, id)).toBe(want);
   });
 
-  it('keeps the ratio unless the canvas would be too large', () => {
-    expect(fittingRatio(3, 390, 2000)).toBe(3);
-    const r = fittingRatio(3, 390, 40000);
-    expect(40000 * r).toBeLessThanOrEqual(MAX_CANVAS_SIDE);
+  it('pictures that exceed one canvas are drawn in bands that each fit', () => {
+    const l = { side: 1000, area: 400_000 };
+    expect(fitsOneCanvas(500, 800, l)).toBe(true);
+    expect(fitsOneCanvas(500, 1001, l)).toBe(false);
+    expect(fitsOneCanvas(800, 800, l)).toBe(false);
+    const h = bandHeight(500, l);
+    expect(h).toBe(800);
+    expect(fitsOneCanvas(500, h, l)).toBe(true);
   });
 
   it.each([

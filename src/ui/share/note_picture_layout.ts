@@ -62,15 +62,33 @@ export function separatorColor(dark: boolean, themeColorId: number | null | unde
   return SEPARATORS[id] ?? 0xffcccccc;
 }
 
-/** Canvases larger than this fail in some browsers; a taller note is drawn at a lower ratio. */
-export const MAX_CANVAS_SIDE = 16384;
-export const MAX_CANVAS_AREA = 16384 * 8192;
+export interface CanvasLimits {
+  /** The longest side one canvas may have. */
+  side: number;
+  /** The most pixels one canvas may hold. */
+  area: number;
+}
 
-/** The ratio to draw at so that a picture of `cssWidth` × `cssHeight` at ratio r fits the canvas limits. */
-export function fittingRatio(r: number, cssWidth: number, cssHeight: number): number {
-  const side = MAX_CANVAS_SIDE / Math.max(cssWidth, cssHeight, 1);
-  const area = Math.sqrt(MAX_CANVAS_AREA / Math.max(cssWidth * cssHeight, 1));
-  return Math.min(r, side, area);
+// Below what browsers refuse (Chromium: 32767 per side, 268 million pixels).
+const DEFAULT_LIMITS: CanvasLimits = { side: 16384, area: 16384 * 8192 };
+let limits: CanvasLimits = DEFAULT_LIMITS;
+
+export function canvasLimits(): CanvasLimits {
+  return limits;
+}
+
+/** Tests make the limits small to draw a picture in bands. */
+export function setCanvasLimits(next: CanvasLimits | null): void {
+  limits = next ?? DEFAULT_LIMITS;
+}
+
+export function fitsOneCanvas(width: number, height: number, l: CanvasLimits = limits): boolean {
+  return width <= l.side && height <= l.side && width * height <= l.area;
+}
+
+/** The height of the bands a picture `width` wide is drawn in. */
+export function bandHeight(width: number, l: CanvasLimits = limits): number {
+  return Math.max(1, Math.min(l.side, 4096, Math.floor(l.area / Math.max(width, 1))));
 }
 
 /** Breaks a text into lines no wider than `width`; words stay whole where they fit, CJK breaks anywhere. */
