@@ -1,5 +1,6 @@
 // The recordings list of the home screen: one row per recording across notes, sorted, searched on
 // the stored path, playable from the row, with a row menu, the batch selection and batch delete.
+
 import { useEffect, useRef } from 'react';
 import { useAppTheme } from '../../app_theme.ts';
 import { argbToCss } from '../../assets/colors/colors.ts';
@@ -22,7 +23,9 @@ import { clipboard } from '../../utils/clipboard.ts';
 import { CustomTextStyle } from '../../utils/custom_text_style.ts';
 import { textStyleCss } from '../../utils/text_style.ts';
 import { ToastUtil } from '../../utils/toast_util.ts';
+import { showAudioDetailsDialog } from '../recorder/audio_details_dialog.tsx';
 import { showRecorderDialog } from '../recorder/recorder_dialog.tsx';
+import { shareRecording } from '../recorder/recorder_more_fun.ts';
 import { LoadingContainer } from '../view/loading_container.tsx';
 import { DeleteType, showDeleteDialog } from './delete_dialog.tsx';
 import { BATCH_ALL, BATCH_DELETE, HomeBottomView } from './home_bottom_view.tsx';
@@ -43,6 +46,8 @@ import {
   ItemMenuPopupRoute,
   RECORDER_MENU_COPY,
   RECORDER_MENU_DELETE,
+  RECORDER_MENU_DETAILS,
+  RECORDER_MENU_SHARE,
   RECORDER_MENU_VIEW,
   recorderItemFuns,
 } from './item_menu_popup_route.tsx';
@@ -244,6 +249,8 @@ export class HomeRecorderState extends HomeRowListState<RecorderData, HomeRecord
       if (note) openNoteEditor({ note, openMode: null, isReadOnly: false, isFromAddButton: false });
     } else if (code === RECORDER_MENU_COPY) await this.copy(row);
     else if (code === RECORDER_MENU_DELETE) await this.deleteOne(row);
+    else if (code === RECORDER_MENU_DETAILS) await showAudioDetailsDialog(recorderOf(row), homeBarrier());
+    else if (code === RECORDER_MENU_SHARE) await shareRecording(recorderOf(row));
   }
 }
 
