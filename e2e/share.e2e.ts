@@ -268,3 +268,57 @@ describe('copies and details', () => {
     expect(copied).toEqual(['image/png', 30, 20]);
   });
 });
+
+describe('from the home list and the more menu', () => {
+  it('the card menu shares without the picture choice and shows the details; "Convert to Picture" shows and shares the picture', async () => {
+    app = await launchApp();
+    const page = await openHome(app);
+    await page.evaluate(() => window.quilletEditor!.seedNote('card', 'Card note', [[1, 'hello']]));
+    await page.evaluate(() => window.quilletShareRecord!.record());
+    const title = page.getByTestId('note-title').getByText('Card note', { exact: true });
+    const cardMenu = async (entry: string) => {
+      const box = (await title.boundingBox())!;
+      await page.mouse.move(box.x + 5, box.y + 5);
+      await page.mouse.down();
+      await page.waitForTimeout(700);
+      await page.mouse.up();
+      const menu = page.getByTestId('note-menu');
+      await menu.getByRole('button', { name: 'More' }).click();
+      await page.getByTestId('note-menu-panel').getByRole('button', { name: entry }).click();
+    };
+
+    await cardMenu('Share');
+    const sheet = page.getByTestId('share-dialog');
+    await sheet.getByTestId('share-text').waitFor();
+    expect(await sheet.getByTestId('share-image').count()).toBe(0);
+    await sheet.getByTestId('share-text').click();
+    await expect
+      .poll(() => page.evaluate(() => window.quilletShareRecord!.texts()))
+      .toEqual(['Card note\n\nhello']);
+
+    await cardMenu('Details');
+    const details = page.getByTestId('note-details-dialog');
+    await expect.poll(() => details.getByTestId('details-row').first().innerText()).toBe('Text Details\n5');
+    await details.getByRole('button', { name: 'close' }).click();
+
+    await page.evaluate(() => window.quilletEditor!.openNote('card'));
+    await editor(page).waitFor();
+    await more(page, 'Convert to Picture');
+    const shown = page.getByTestId('picture-show-dialog');
+    await expect
+      .poll(
+        () => shown.getByTestId('picture-show-image').evaluate((img: HTMLImageElement) => img.naturalHeight),
+        {
+          timeout: 20000,
+        },
+      )
+      .toBeGreaterThan(400);
+    expect(await page.evaluate(() => window.quilletShareRecord!.gallery())).toHaveLength(1);
+    await shown.getByTestId('picture-show-share').click();
+    await expect
+      .poll(() =>
+        page.evaluate(() => window.quilletShareRecord!.files().then((f) => f.map((x) => x.mimeType))),
+      )
+      .toEqual(['image/png']);
+  });
+});
