@@ -2,7 +2,6 @@
 // the editor's items, and the app's footer. Saved under the media root first, then offered to the
 // gallery (a download in the browser).
 import { format } from 'date-fns';
-import { toCanvas } from 'html-to-image';
 import { getLocalLanguage } from '../../app_language.ts';
 import type { AppTheme } from '../../app_theme.ts';
 import { argbToCss } from '../../assets/colors/colors.ts';
@@ -174,7 +173,8 @@ function toPng(canvas: HTMLCanvasElement): Promise<Uint8Array | null> {
 type CardDrawer = (c: CanvasRenderingContext2D, content: () => void) => void;
 
 /** The editor's items as drawn at ratio r, `height` CSS pixels of them from `offset` down. */
-function snapshot(el: HTMLElement, r: number, cssW: number, cssH: number, offset = 0, height = cssH) {
+async function snapshot(el: HTMLElement, r: number, cssW: number, cssH: number, offset = 0, height = cssH) {
+  const { toCanvas } = await import('html-to-image');
   return toCanvas(el, {
     pixelRatio: r,
     width: cssW,

@@ -2,7 +2,6 @@
 // data the direction, device, lens, date taken and GPS position.
 
 import { format, isValid, parse } from 'date-fns';
-import exifr from 'exifr';
 import { S } from '../../generated/l10n.ts';
 import { logger } from '../../platform/log/logger.ts';
 import { fileSizeText } from '../recorder/recorder_more_fun.ts';
@@ -67,6 +66,8 @@ const NO_EXIF: ExifFacts = {
 export async function readExifFacts(bytes: Uint8Array, s = S.current): Promise<ExifFacts> {
   let tags: Record<string, unknown> | undefined;
   try {
+    // The reader is loaded when a picture's details are first shown.
+    const { default: exifr } = await import('exifr');
     tags = await exifr.parse(bytes, {
       tiff: true,
       ifd0: {},
