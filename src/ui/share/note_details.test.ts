@@ -70,7 +70,7 @@ describe('note details', () => {
     });
   });
 
-  it('a missing note shows the empty values; a note without media or lines has no such rows', async () => {
+  it('a missing note shows the empty values; no media or lines, no such rows; a deleted tag is no tag', async () => {
     expect(await rows('none')).toEqual({
       text: '0',
       tag: 'No Tag',
@@ -89,6 +89,8 @@ describe('note details', () => {
       'location',
     ]);
     expect((await rows('plain')).location).toBe('No record');
+    await (await db()).tagDao.updateTag(makeTag({ id: 3, name: 'work', deleteState: 1 }));
+    expect((await rows('n')).tag).toBe('No Tag');
   });
 
   it.each([

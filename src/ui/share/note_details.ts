@@ -80,6 +80,8 @@ export async function loadNoteDetails(noteId: string): Promise<NoteDetails> {
     location: !note.location || note.location.includes(RAW_MARK) ? '' : note.location,
     tag: note.tagId > 0 ? ((await db.tagDao.getTag(note.tagId)) ?? null) : null,
   };
+  // A deleted tag stays as a marked row until synchronised; it is no tag any more.
+  if (d.tag && d.tag.deleteState !== 0) d.tag = null;
   for (const item of ordered.items) {
     if (item instanceof Texter) {
       d.textChars += item.content.length;
