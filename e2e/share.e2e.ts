@@ -219,7 +219,7 @@ describe('copies and details', () => {
     expect(Number(lon)).toBeCloseTo(13 + 24 / 60 + 56.78 / 3600, 9);
   });
 
-  it('two pictures go through the chooser; a picture copies to the clipboard as PNG', async () => {
+  it('two pictures go through the chooser; a picture copies to the clipboard as PNG and opens in another app', async () => {
     app = await launchApp();
     await app.context.grantPermissions(['clipboard-read', 'clipboard-write'], {
       origin: serverUrl(app.server),
@@ -266,6 +266,46 @@ describe('copies and details', () => {
       return [blob.type, b.width, b.height];
     });
     expect(copied).toEqual(['image/png', 30, 20]);
+
+    // Another app gets the file through the host: the browser opens it in a new tab.
+    const popup = page.waitForEvent('popup');
+    await page.getByTestId('picture-box').first().click({ button: 'right' });
+    await page.getByTestId('picture-menu').getByRole('button', { name: 'Open in Other Apps' }).click();
+    expect((await popup).url()).toMatch(/^blob:/);
+  });
+
+  it('two recordings go through the chooser, which lists their length and size; a missing one cannot be picked', async () => {
+    app = await launchApp();
+    const page = await openHome(app);
+    await page.evaluate(() => window.quilletEditor!.seedNote('rec', 'Rec', [[1, 'words']]));
+    await page.evaluate(async () => {
+      await window.quilletShareRecord!.addRecording('rec', 81, 2048);
+      await window.quilletShareRecord!.addRecording('rec', 82, 0);
+      window.quilletShareRecord!.record();
+    });
+    await page.evaluate(() => window.quilletEditor!.openNote('rec'));
+    await editor(page).waitFor();
+    await page.getByRole('button', { name: 'share' }).click();
+    const sheet = page.getByTestId('share-dialog');
+    await sheet.getByTestId('share-mode-RECORDER').click();
+    await expect.poll(() => sheet.getByTestId('share-text').count()).toBe(0);
+    await sheet.getByTestId('share-file').click();
+    const chooser = page.getByTestId('share-recorder-dialog');
+    const rows = chooser.getByTestId('chooser-recorder');
+    await expect
+      .poll(() => rows.first().innerText())
+      .toMatch(/^81\.m4a\n\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\s+00:01:05\s+2\.00KB$/);
+    await rows.nth(1).click();
+    await toastShown(page, 'Audio file missing');
+    expect(await rows.nth(1).getAttribute('data-selected')).toBe('false');
+    await rows.first().click();
+    await expect.poll(() => rows.first().getAttribute('data-selected')).toBe('true');
+    await chooser.getByTestId('chooser-next').click();
+    await expect
+      .poll(() =>
+        page.evaluate(() => window.quilletShareRecord!.files().then((f) => f.map((x) => [x.name, x.size]))),
+      )
+      .toEqual([['81.m4a', 2048]]);
   });
 });
 

@@ -1,6 +1,7 @@
 // Test hooks of sharing: what was handed to the share sheet and the gallery, and notes with pictures.
 import { NoteDatabaseManager } from '../../db_utils/note_database_manager.ts';
 import { Picturer } from '../../db_utils/vo/picturer.ts';
+import { Recorder } from '../../db_utils/vo/recorder.ts';
 import { CustomLocation } from '../../net/mode/custom_location.ts';
 import { platform } from '../../platform/platform.ts';
 import { FileUtils } from '../../utils/file_utils.ts';
@@ -129,6 +130,36 @@ export const shareRecordHooks = {
     note.itemSort = JSON.stringify([...JSON.parse(note.itemSort ?? '[]'), picturerId]);
     await db.noteDao.updateNote(note);
     return path;
+  },
+  /** Adds a stored recording to a note's items; with `bytes` > 0 its file is written too. */
+  async addRecording(noteId: string, recorderId: number, bytes: number): Promise<void> {
+    const path = `/.Audio/e2e/${recorderId}.m4a`;
+    if (bytes > 0)
+      await platform().fs.write(await FileUtils.getMediaFilePath(path), new Uint8Array(bytes).fill(1));
+    const db = await NoteDatabaseManager.instance.database;
+    const note = (await db.noteDao.getNote(noteId))!;
+    await db.recorderDao.addRecorder(
+      new Recorder({
+        recorderId,
+        path,
+        createTime: Date.now(),
+        fileType: '.m4a',
+        duration: 65_000,
+        fileSize: bytes,
+        sampleRate: 16000,
+        bitRate: 32000,
+        audioSource: 0,
+        channelCount: 1,
+        deleteState: 0,
+        noteId,
+        isSyncAudioFile: false,
+        syncTime: 0,
+        audioConvertTime: 0,
+        isAbsolutePath: false,
+      }),
+    );
+    note.itemSort = JSON.stringify([...JSON.parse(note.itemSort ?? '[]'), recorderId]);
+    await db.noteDao.updateNote(note);
   },
   /** A stored note's media paths and text contents, in item order. */
   async noteItems(noteId: string): Promise<{ texts: string[]; media: string[] } | null> {
