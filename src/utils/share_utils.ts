@@ -64,7 +64,8 @@ export const browserSharer: FileSharer = {
   },
 };
 
-function download(bytes: Uint8Array, name: string, mimeType: string): void {
+/** Offers the bytes as a download named `name`. */
+export function downloadFile(bytes: Uint8Array, name: string, mimeType: string): void {
   if (typeof document === 'undefined') return;
   const url = URL.createObjectURL(new Blob([bytes.slice()], { type: mimeType }));
   const a = document.createElement('a');
@@ -77,7 +78,7 @@ function download(bytes: Uint8Array, name: string, mimeType: string): void {
 export const browserShareTarget: ShareTarget = {
   async shareFile(bytes, name, mimeType) {
     if (await browserSharer.share(bytes, name, mimeType)) return;
-    download(bytes, name, mimeType);
+    downloadFile(bytes, name, mimeType);
   },
   async shareText(text) {
     const nav = globalThis.navigator as Navigator | undefined;

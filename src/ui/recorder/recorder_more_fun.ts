@@ -98,12 +98,16 @@ export function audioDetailsRows(r: Recorder, sizeText: string, s = S.current): 
   return rows;
 }
 
-/** The size text of the recording's file; "0KB" when it is missing. */
-export async function recordingSizeText(r: Recorder): Promise<string> {
+/** The size text of a file; "0KB" when it is missing. */
+export async function fileSizeTextOf(file: string): Promise<string> {
   const fs = platform().fs;
-  const file = await recorderFilePath(r);
   if (!(await fs.exists(file))) return '0KB';
   return fileSizeText(await fs.size(file));
+}
+
+/** The size text of the recording's file; "0KB" when it is missing. */
+export async function recordingSizeText(r: Recorder): Promise<string> {
+  return fileSizeTextOf(await recorderFilePath(r));
 }
 
 /** The recording's file when it exists and holds something; otherwise none, with the toast shown. */

@@ -16,7 +16,7 @@ import {
 } from '../../shared_preferences/shared_preferences_manager.ts';
 import { assetUrl } from '../../utils/asset_url.ts';
 import { FileUtils } from '../../utils/file_utils.ts';
-import { mimeOf } from '../../utils/share_utils.ts';
+import { downloadFile, mimeOf } from '../../utils/share_utils.ts';
 import type { TextStyle } from '../../utils/text_style.ts';
 import {
   bandHeight,
@@ -41,13 +41,7 @@ export interface GallerySaver {
 /** The browser has no photo gallery: the picture is downloaded. */
 export const downloadGallery: GallerySaver = {
   async save(png, name) {
-    if (typeof document === 'undefined') return;
-    const url = URL.createObjectURL(new Blob([png.slice()], { type: mimeOf(name) }));
-    const a = document.createElement('a');
-    a.href = url;
-    a.download = name;
-    a.click();
-    setTimeout(() => URL.revokeObjectURL(url), 60_000);
+    downloadFile(png, name, mimeOf(name));
   },
 };
 

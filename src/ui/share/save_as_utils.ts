@@ -1,6 +1,5 @@
 // "Save as" of a whole note: an independent copy of the stored note and its items under a new title,
 // each recording and picture file copied into the dated folders of the moment of copying.
-import { format } from 'date-fns';
 import { NoteDatabaseManager } from '../../db_utils/note_database_manager.ts';
 import type { Note } from '../../db_utils/vo/note.ts';
 import type { NoteItem } from '../../db_utils/vo/note_item.ts';
@@ -10,9 +9,10 @@ import { Texter } from '../../db_utils/vo/texter.ts';
 import { S } from '../../generated/l10n.ts';
 import { logger } from '../../platform/log/logger.ts';
 import { platform } from '../../platform/platform.ts';
-import { recorderFilePath } from '../../recorder/recorder_file_manager.ts';
+import { recorderFilePath, recorderWebFolder } from '../../recorder/recorder_file_manager.ts';
 import { FileUtils } from '../../utils/file_utils.ts';
 import { NoteWriteBatch } from '../home/editor/note_write_batch.ts';
+import { defaultWebAudioPath } from '../recorder/recorder_dialog_state.ts';
 import { extensionOf, freeDatedTarget } from './dated_media.ts';
 import { orderItems, parseItemSort, picturerFilePath } from './note_items.ts';
 
@@ -25,14 +25,12 @@ export interface SaveAsDeps {
 }
 
 export const defaultSaveAsDeps: SaveAsDeps = {
-  webAudioPath: async (userId) => `/apps/${S.current.app_name}/${userId}/audio`,
+  webAudioPath: defaultWebAudioPath,
   webPicturerPath: async (userId) => `/apps/${S.current.app_name}/${userId}/image`,
 };
 
-function datedWebFolder(base: string, timeMs: number): string {
-  const d = new Date(timeMs);
-  return `${base}/${format(d, 'yyyy')}/${format(d, 'yyyyMM')}/${format(d, 'yyyyMMdd')}`;
-}
+// The cloud folders of pictures are dated the same way as those of recordings.
+const datedWebFolder = recorderWebFolder;
 
 // The last time stamp handed out: a second copy within the same millisecond, or within the ids the
 // previous one used, starts after them.

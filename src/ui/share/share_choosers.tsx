@@ -14,17 +14,10 @@ import { CustomTextStyle } from '../../utils/custom_text_style.ts';
 import { baseName, ShareUtils } from '../../utils/share_utils.ts';
 import { textStyleCss } from '../../utils/text_style.ts';
 import { ToastUtil } from '../../utils/toast_util.ts';
-import { durationText, fileSizeText } from '../recorder/recorder_more_fun.ts';
+import { durationText, fileSizeTextOf } from '../recorder/recorder_more_fun.ts';
 import { useCloseRoute } from '../view/dialogs.tsx';
 import { picturerFilePath } from './note_items.ts';
 import { SheetButton, SheetFrame } from './share_sheet.tsx';
-
-/** The bytes of a file as the app shows them; "0KB" for a missing file. */
-export async function fileSizeTextOf(file: string): Promise<string> {
-  const fs = platform().fs;
-  if (!(await fs.exists(file))) return '0KB';
-  return fileSizeText(await fs.size(file));
-}
 
 interface Resolved {
   file: string;
