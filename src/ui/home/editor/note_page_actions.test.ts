@@ -253,8 +253,8 @@ describe('the app bar', () => {
     // Not stored yet: what the editor holds, never "Copied" for nothing.
     ['an unsaved note', '', ['t:typed'], '\ntyped', ['Copied']],
     ['an unsaved empty note', '', ['t:'], null, ['Nothing to copy']],
-  ])('the copy button copies %s', async (_, id, spec, text, said) => {
-    const editor = await opened(spec, false);
+  ])('the copy button copies %s', async (_, id, items, text, said) => {
+    const editor = await opened(items, false);
     editor.note.id = id;
     await editor.onCopyNote();
     expect(board.text).toBe(text);
