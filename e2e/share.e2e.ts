@@ -310,7 +310,7 @@ describe('copies and details', () => {
 });
 
 describe('from the home list and the more menu', () => {
-  it('the card menu shares without the picture choice and shows the details; "Convert to Picture" shows and shares the picture', async () => {
+  it('the card menu shares without the picture choice and shows the details; "Convert to Picture" shows and shares the picture; an empty note has nothing to share', async () => {
     app = await launchApp();
     const page = await openHome(app);
     await page.evaluate(() => window.quilletEditor!.seedNote('card', 'Card note', [[1, 'hello']]));
@@ -360,5 +360,13 @@ describe('from the home list and the more menu', () => {
         page.evaluate(() => window.quilletShareRecord!.files().then((f) => f.map((x) => x.mimeType))),
       )
       .toEqual(['image/png']);
+
+    // A note with nothing to share closes the sheet at once and says so.
+    await page.evaluate(() => window.quilletEditor!.seedNote('empty', 'Empty', []));
+    await page.evaluate(() => window.quilletEditor!.openNote('empty'));
+    await expect.poll(() => editor(page).count()).toBe(2);
+    await editor(page).last().getByRole('button', { name: 'share' }).click();
+    await toastShown(page, 'There is no content to share');
+    await expect.poll(() => page.getByTestId('share-dialog').count()).toBe(0);
   });
 });
