@@ -119,7 +119,7 @@ export async function resolveRawLocation(
     log.warn('place lookup failed', e);
     return null;
   }
-  if (!place || place.status !== 0) return null;
+  if (place?.status !== 0) return null;
   const text = toText(place);
   const db = await NoteDatabaseManager.instance.database;
   await db.database.batch([
