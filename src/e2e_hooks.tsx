@@ -544,3 +544,4 @@ import './ui/home/home_e2e_hooks.ts';
 import './ui/transcription/transcription_e2e_hooks.ts';
 import './ui/user/sign_in_e2e_hooks.ts';
 import './backup/e2e_sync_hooks.ts';
+import './ui/share/e2e_share_hooks.ts';

@@ -6,6 +6,8 @@ export interface TextClipboard {
   getText?(): Promise<string | null>;
   /** The bytes of a picture on the clipboard; none when there is none or reading it is refused. */
   getImage?(): Promise<Uint8Array | null>;
+  /** Puts a PNG picture on the clipboard. */
+  setImage?(png: Uint8Array): Promise<void>;
 }
 
 export class MemoryClipboard implements TextClipboard {
@@ -19,6 +21,9 @@ export class MemoryClipboard implements TextClipboard {
   }
   async getImage(): Promise<Uint8Array | null> {
     return this.image;
+  }
+  async setImage(png: Uint8Array): Promise<void> {
+    this.image = png;
   }
 }
 
@@ -45,6 +50,9 @@ function defaultClipboard(): TextClipboard {
         // Refused, or nothing readable: no picture.
       }
       return null;
+    },
+    setImage: async (png) => {
+      await c.write([new ClipboardItem({ 'image/png': new Blob([png.slice()], { type: 'image/png' }) })]);
     },
   };
 }

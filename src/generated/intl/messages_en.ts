@@ -283,6 +283,7 @@ export const messagesEn = {
   image_name_title: 'Name',
   image_orientation_title: 'Direction',
   image_properties_title: 'Picture Details',
+  image_save_location_lookup: 'Look Up',
   image_save_location_title: 'Creation Location',
   image_save_time_title: 'Date Taken',
   image_scale_title: 'Ratio',

@@ -276,6 +276,7 @@ export const messagesZh: { readonly [K in MessageKey]: string } = {
   image_name_title: '图片名称',
   image_orientation_title: '图片方向',
   image_properties_title: '图片属性',
+  image_save_location_lookup: '查询',
   image_save_location_title: '拍摄位置',
   image_save_time_title: '拍摄时间',
   image_scale_title: '图片比例',

@@ -40,6 +40,7 @@ import { ToastUtil } from '../../utils/toast_util.ts';
 import { FILE_WAITING_EVENT, VarneltFunUtils } from '../../utils/varnelt_fun_utils.ts';
 import { recoverRecordingsOnce } from '../recorder/recording_recovery.ts';
 import { AliCmccSignInManager } from '../user/ali_cmcc_sign_in_manager.ts';
+import { installShareEntries } from '../share/install_share.tsx';
 import { LoadingContainer } from '../view/loading_container.tsx';
 import { PageMode } from '../view/tips_dialog.tsx';
 import { type ConnectivitySource, connectivity } from './connectivity.ts';
@@ -63,6 +64,8 @@ const log = logger('home');
 
 // Cards and the add button open the note editor.
 installNoteEditorOpener();
+// Share sheet, save as and note details of the card menu.
+installShareEntries();
 // The lock page the gate shows while the lock is on (the settings card turns it on).
 homeEntries.privacyLockPage ??= () => <PrivacyLockPage />;
 

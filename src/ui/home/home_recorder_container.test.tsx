@@ -10,6 +10,7 @@ import { PlayerManager } from '../../recorder/player_manager.ts';
 import { clearCollectedToasts, collectedToasts } from '../../toolkit/toast.ts';
 import { MemoryClipboard, setClipboard } from '../../utils/clipboard.ts';
 import { FileUtils } from '../../utils/file_utils.ts';
+import { RecordingShareTarget, setShareTarget } from '../../utils/share_utils.ts';
 import { setUpHomeDom, startHome, tearDownHomeDom } from './home_dom_support.tsx';
 
 let clip: MemoryClipboard;
@@ -122,7 +123,7 @@ describe('recordings list', () => {
       within(menu)
         .getAllByRole('button')
         .map((b) => b.getAttribute('aria-label')),
-    ).toEqual(['Open', 'Copy', 'Delete']);
+    ).toEqual(['Open', 'Copy', 'Delete', 'Audio Details', 'Share']);
     fireEvent.click(within(menu).getByRole('button', { name: 'Copy' }));
     await waitFor(() => expect(clip.text).toBe('talk.m4a\n/.Audio/2026/talk.m4a'));
     expect(toasts()).toContain('Copied: talk.m4a');
@@ -134,6 +135,32 @@ describe('recordings list', () => {
     expect((await db.noteDao.getNote('N'))?.itemSort).toBe('[1,11]');
     expect((await db.texterDao.getTexter(1))?.content).toBe('a\nb');
     await waitFor(async () => expect(await platform().fs.exists(file)).toBe(false));
+  });
+
+  it('the row menu shows the details and shares the file; a missing file is not shared', async () => {
+    await seed();
+    const target = new RecordingShareTarget();
+    setShareTarget(target);
+    try {
+      await startHome();
+      await showRecordings();
+      fireEvent.click(
+        within(await longPress(row('talk.m4a'))).getByRole('button', { name: 'Audio Details' }),
+      );
+      await screen.findByTestId('audio-details-dialog');
+      fireEvent.click(
+        within(screen.getByTestId('audio-details-dialog')).getByRole('button', { name: 'close' }),
+      );
+      fireEvent.click(within(await longPress(row('talk.m4a'))).getByRole('button', { name: 'Share' }));
+      await waitFor(() =>
+        expect(target.files.map((f) => [f.name, f.bytes.length])).toEqual([['talk.m4a', 1536]]),
+      );
+      fireEvent.click(within(await longPress(row('lost.m4a'))).getByRole('button', { name: 'Share' }));
+      await waitFor(() => expect(toasts()).toContain('Audio file missing'));
+      expect(target.files).toHaveLength(1);
+    } finally {
+      setShareTarget(null);
+    }
   });
 
   it('batch: delete with nothing selected says so; select all and delete empties the list', async () => {

@@ -20,7 +20,9 @@ import { clipboard } from '../../utils/clipboard.ts';
 import { CustomTextStyle } from '../../utils/custom_text_style.ts';
 import { textStyleCss } from '../../utils/text_style.ts';
 import { ToastUtil } from '../../utils/toast_util.ts';
+import { showAudioDetailsDialog } from '../recorder/audio_details_dialog.tsx';
 import { showRecorderDialog } from '../recorder/recorder_dialog.tsx';
+import { shareRecording } from '../recorder/recorder_more_fun.ts';
 import { DeleteType, showDeleteDialog } from './delete_dialog.tsx';
 import { BATCH_ALL, BATCH_DELETE } from './home_bottom_view.tsx';
 import { deleteRecordings } from './home_item_delete.ts';
@@ -41,6 +43,8 @@ import {
   ItemMenuPopupRoute,
   RECORDER_MENU_COPY,
   RECORDER_MENU_DELETE,
+  RECORDER_MENU_DETAILS,
+  RECORDER_MENU_SHARE,
   RECORDER_MENU_VIEW,
   recorderItemFuns,
 } from './item_menu_popup_route.tsx';
@@ -231,6 +235,8 @@ export class HomeRecorderState extends HomeRowListState<RecorderData, HomeRecord
       if (note) openNoteEditor({ note, openMode: null, isReadOnly: false, isFromAddButton: false });
     } else if (code === RECORDER_MENU_COPY) await this.copy(row);
     else if (code === RECORDER_MENU_DELETE) await this.deleteOne(row);
+    else if (code === RECORDER_MENU_DETAILS) await showAudioDetailsDialog(recorderOf(row), homeBarrier());
+    else if (code === RECORDER_MENU_SHARE) await shareRecording(recorderOf(row));
   }
 }
 

@@ -14,6 +14,8 @@ import { TintedIcon } from './tinted_icon.tsx';
 export const RECORDER_MENU_VIEW = 0;
 export const RECORDER_MENU_COPY = 1;
 export const RECORDER_MENU_DELETE = 2;
+export const RECORDER_MENU_DETAILS = 3;
+export const RECORDER_MENU_SHARE = 4;
 
 export const CHECKER_MENU_TOGGLE = 0;
 export const CHECKER_MENU_VIEW = 1;
@@ -26,10 +28,7 @@ export interface ItemFun {
   label: string;
 }
 
-/**
- * The entries on offer: View while the editor is installed, Copy, Delete. Details and Share join
- * when the audio details dialog and the share sheet exist.
- */
+/** The entries on offer: View while the editor is installed, Copy, Delete, Details, Share. */
 export function recorderItemFuns(s: ReturnType<typeof useS>, editor = noteEditorAvailable()): ItemFun[] {
   const funs: ItemFun[] = [];
   if (editor)
@@ -43,6 +42,16 @@ export function recorderItemFuns(s: ReturnType<typeof useS>, editor = noteEditor
     index: RECORDER_MENU_DELETE,
     icon: 'images/3.0x/home_note_item_delete_icon.svg',
     label: s.delete,
+  });
+  funs.push({
+    index: RECORDER_MENU_DETAILS,
+    icon: 'images/3.0x/home_note_item_details_icon.svg',
+    label: s.audio_details,
+  });
+  funs.push({
+    index: RECORDER_MENU_SHARE,
+    icon: 'images/3.0x/home_note_item_share_icon.svg',
+    label: s.share,
   });
   return funs;
 }
@@ -125,6 +134,16 @@ export function checkerItemFuns(
     index: CHECKER_MENU_DELETE,
     icon: 'images/3.0x/home_note_item_delete_icon.svg',
     label: s.delete,
+  });
+  funs.push({
+    index: RECORDER_MENU_DETAILS,
+    icon: 'images/3.0x/home_note_item_details_icon.svg',
+    label: s.audio_details,
+  });
+  funs.push({
+    index: RECORDER_MENU_SHARE,
+    icon: 'images/3.0x/home_note_item_share_icon.svg',
+    label: s.share,
   });
   return funs;
 }

@@ -99,7 +99,7 @@ describe('copy', () => {
 });
 
 describe('rename', () => {
-  it('refuses while synchronising; otherwise writes the new title and nothing else', async () => {
+  it('refuses while synchronising; otherwise writes the new title with a new change time', async () => {
     const { card } = await seedCard();
     syncing();
     await card.onMenuCode(NOTE_FUN.RENAME, PLACE);
@@ -113,7 +113,12 @@ describe('rename', () => {
     t.nav.pop('Holiday plan');
     await flow;
     const n = await stored();
-    expect([n?.title, n?.updateTime]).toEqual(['Holiday plan', 5000]);
+    // The change time moves so that a merge on another device takes the new title.
+    expect(n?.title).toBe('Holiday plan');
+    expect(n?.updateTime).toBeGreaterThan(5000);
+    expect({ ...n, title: '', updateTime: 0 }).toEqual({
+      ...makeNote({ id: 'n1', title: '', userId: '', updateTime: 0 }),
+    });
   });
 });
 

@@ -17,6 +17,7 @@ import { CopyUtils } from '../../utils/copy_utils.ts';
 import { CustomTextStyle } from '../../utils/custom_text_style.ts';
 import { textStyleCss } from '../../utils/text_style.ts';
 import { ToastUtil } from '../../utils/toast_util.ts';
+import { storeNoteTitle } from '../share/rename_note.ts';
 import type { Alignment, EdgeInsets } from '../view/custom_popup_route.tsx';
 import { showDialog } from '../view/dialogs.tsx';
 import { CustomDialogButtonFlag, TipsDialog } from '../view/tips_dialog.tsx';
@@ -152,10 +153,7 @@ export class NoteContentState {
   async _showRenameDialog(): Promise<void> {
     const title = await showRenameDialog(this.row.title ?? '', homeBarrier());
     if (!title) return;
-    const note = await this.load();
-    if (!note) return;
-    note.title = title;
-    await (await noteDao()).updateNote(note);
+    await storeNoteTitle(this.id, title);
   }
 
   async _showSaveAsDialog(): Promise<void> {

@@ -1,17 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Locale, S } from '../../generated/l10n.ts';
-import { FakeHost } from '../../host/fake_host.ts';
 import { configureTestPlatform, type TestPlatform } from '../../platform/node_platform.ts';
 import { newRecording } from '../../recorder/recorder_test_support.ts';
 import { clearCollectedToasts, collectedToasts } from '../../toolkit/toast.ts';
-import { HELPER_CHANNEL } from '../../utils/varnelt_fun_utils.ts';
-import {
-  audioDetailsRows,
-  type FileSharer,
-  fileSizeText,
-  recordingSizeText,
-  shareRecording,
-} from './recorder_more_fun.ts';
+import { RecordingShareTarget, setShareTarget } from '../../utils/share_utils.ts';
+import { audioDetailsRows, fileSizeText, recordingSizeText, shareRecording } from './recorder_more_fun.ts';
 
 S.loadNow(new Locale('en'));
 
@@ -90,12 +83,10 @@ describe('audio details', () => {
 
 describe('recording file actions', () => {
   let p: TestPlatform;
-  let host: FakeHost;
   const toasts = () => collectedToasts().map((t) => t.message);
 
   beforeEach(async () => {
     p = await configureTestPlatform();
-    host = new FakeHost(p.channels);
     clearCollectedToasts();
     await p.fs.write('/storage/quillet/.Audio/a.mp3', new Uint8Array(2048).fill(1));
     await p.fs.write('/storage/quillet/.Audio/empty.mp3', new Uint8Array(0));
@@ -112,25 +103,21 @@ describe('recording file actions', () => {
     ).toBe('2.00KB');
   });
 
-  it('shares a present file by name; a missing or empty one is reported; no share sheet opens it elsewhere', async () => {
-    const shared: [number, string, string][] = [];
-    let canShare = true;
-    const sharer: FileSharer = {
-      async share(bytes, name, mime) {
-        if (!canShare) return false;
-        shared.push([bytes.length, name, mime]);
-        return true;
-      },
-    };
-    const opened = vi.fn(() => null);
-    host.on(HELPER_CHANNEL, 'method_open_third_app', opened);
-    await shareRecording(newRecording({ path: '/.Audio/a.mp3', fileType: '.mp3' }), sharer);
-    await shareRecording(newRecording({ path: '/.Audio/empty.mp3', fileType: '.mp3' }), sharer);
-    await shareRecording(newRecording({ path: '/.Audio/gone.mp3', fileType: '.mp3' }), sharer);
-    expect(shared).toEqual([[2048, 'a.mp3', 'audio/mpeg']]);
+  it('shares a present file by its bare name; a missing or empty one is reported and not shared', async () => {
+    const target = new RecordingShareTarget();
+    setShareTarget(target);
+    try {
+      await shareRecording(newRecording({ path: '/.Audio/a.mp3', fileType: '.mp3' }));
+      await shareRecording(newRecording({ path: '/.Audio/empty.mp3', fileType: '.mp3' }));
+      await shareRecording(newRecording({ path: '/.Audio/gone.mp3', fileType: '.mp3' }));
+      await shareRecording(newRecording({ path: '/storage/quillet/.Audio/a.mp3', isAbsolutePath: true }));
+    } finally {
+      setShareTarget(null);
+    }
+    expect(target.files.map((f) => [f.bytes.length, f.name, f.mimeType])).toEqual([
+      [2048, 'a.mp3', 'audio/mpeg'],
+      [2048, 'a.mp3', 'audio/mpeg'],
+    ]);
     expect(toasts()).toEqual(['Audio file missing', 'Audio file missing']);
-    canShare = false;
-    await shareRecording(newRecording({ path: '/.Audio/a.mp3', fileType: '.mp3' }), sharer);
-    expect(opened).toHaveBeenCalledTimes(1);
   });
 });

@@ -6,6 +6,7 @@ import { S } from '../../generated/l10n.ts';
 import { logger } from '../../platform/log/logger.ts';
 import { platform } from '../../platform/platform.ts';
 import { recorderFilePath } from '../../recorder/recorder_file_manager.ts';
+import { ShareUtils } from '../../utils/share_utils.ts';
 import { ToastUtil } from '../../utils/toast_util.ts';
 import { VarneltFunUtils } from '../../utils/varnelt_fun_utils.ts';
 
@@ -97,12 +98,16 @@ export function audioDetailsRows(r: Recorder, sizeText: string, s = S.current): 
   return rows;
 }
 
-/** The size text of the recording's file; "0KB" when it is missing. */
-export async function recordingSizeText(r: Recorder): Promise<string> {
+/** The size text of a file; "0KB" when it is missing. */
+export async function fileSizeTextOf(file: string): Promise<string> {
   const fs = platform().fs;
-  const file = await recorderFilePath(r);
   if (!(await fs.exists(file))) return '0KB';
   return fileSizeText(await fs.size(file));
+}
+
+/** The size text of the recording's file; "0KB" when it is missing. */
+export async function recordingSizeText(r: Recorder): Promise<string> {
+  return fileSizeTextOf(await recorderFilePath(r));
 }
 
 /** The recording's file when it exists and holds something; otherwise none, with the toast shown. */
@@ -114,51 +119,10 @@ async function presentFile(r: Recorder): Promise<string | null> {
   return null;
 }
 
-export interface FileSharer {
-  /** Offers the file to the system's share sheet; false when there is none to offer it to. */
-  share(bytes: Uint8Array, name: string, mimeType: string): Promise<boolean>;
-}
-
-const AUDIO_MIME: Record<string, string> = {
-  '.mp3': 'audio/mpeg',
-  '.m4a': 'audio/mp4',
-  '.wav': 'audio/wav',
-  '.amr': 'audio/amr',
-  '.pcm': 'application/octet-stream',
-};
-
-export const browserSharer: FileSharer = {
-  async share(bytes, name, mimeType) {
-    const nav = globalThis.navigator as Navigator | undefined;
-    if (!nav?.share || !nav.canShare) return false;
-    const file = new File([bytes.slice()], name, { type: mimeType });
-    if (!nav.canShare({ files: [file] })) return false;
-    try {
-      await nav.share({ files: [file], title: name });
-    } catch (e) {
-      // The user closing the share sheet is no failure.
-      if ((e as Error)?.name !== 'AbortError') throw e;
-    }
-    return true;
-  },
-};
-
-/**
- * Shares the recording's file with its name as the subject. Where the browser has no share sheet for
- * files, the file is handed to another app (opened or downloaded) instead.
- */
-export async function shareRecording(r: Recorder, sharer: FileSharer = browserSharer): Promise<void> {
+/** Shares the recording's file with its bare name as the subject. */
+export async function shareRecording(r: Recorder): Promise<void> {
   const file = await presentFile(r);
-  if (!file) return;
-  const name = file.slice(file.lastIndexOf('/') + 1);
-  try {
-    const bytes = await platform().fs.readBytes(file);
-    if (await sharer.share(bytes, name, AUDIO_MIME[r.fileType] ?? 'application/octet-stream')) return;
-    await VarneltFunUtils.openThirdApp(file);
-  } catch (e) {
-    log.warn('sharing failed', e);
-    ToastUtil.showShortToast((e as Error)?.message ?? String(e));
-  }
+  if (file) await ShareUtils.shareFile(file);
 }
 
 /** Offers the recording's file to another app; the host says when it cannot. */

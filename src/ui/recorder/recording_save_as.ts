@@ -1,6 +1,5 @@
 // "Save as" of one recording: a new note of its own holding a copy of the recording's file. The sheet
 // and the editor's recording card both come here.
-import { format } from 'date-fns';
 import { NoteDatabaseManager } from '../../db_utils/note_database_manager.ts';
 import { Note } from '../../db_utils/vo/note.ts';
 import type { Recorder } from '../../db_utils/vo/recorder.ts';
@@ -11,6 +10,7 @@ import { recorderFilePath, recorderWebFolder } from '../../recorder/recorder_fil
 import { FileUtils } from '../../utils/file_utils.ts';
 import { ToastUtil } from '../../utils/toast_util.ts';
 import { NoteWriteBatch } from '../home/editor/note_write_batch.ts';
+import { freeDatedTarget } from '../share/dated_media.ts';
 
 const log = logger('recording-save-as');
 
@@ -34,18 +34,9 @@ export async function saveRecordingAsNote(
   const fs = p.fs;
   const source = await recorderFilePath(recorder);
   if (!(await fs.exists(source)) || (await fs.size(source)) === 0) return s.toast_audio_not_exist_message;
-  const root = await FileUtils.getMediaRootPath();
-  let time = p.clock.now();
-  let folder: string;
-  let name: string;
-  // Copies are named by their second: one made within the second of another moves to the next free one.
-  for (;;) {
-    folder = await FileUtils.getLocalAudioRelativePath(time);
-    name = `${format(new Date(time), 'yyyyMMddHHmmss')}${recorder.fileType}`;
-    if (!(await fs.exists(`${root}${folder}${name}`))) break;
-    time += 1000;
-  }
-  const target = `${root}${folder}${name}`;
+  const free = await freeDatedTarget('audio', p.clock.now(), recorder.fileType);
+  const time = free.time;
+  const target = free.file;
   const removeCopy = () => fs.delete(target).catch((e: unknown) => log.warn('the copy was not removed', e));
   try {
     await FileUtils.copyFile(source, target);
@@ -77,7 +68,7 @@ export async function saveRecordingAsNote(
       tagId: 0,
       itemSort: JSON.stringify([id]),
     });
-    const copy = recorder.copySaveAs(note.id, id, `${folder}${name}`);
+    const copy = recorder.copySaveAs(note.id, id, free.relative);
     copy.isAbsolutePath = false;
     copy.webPath = recorderWebFolder(await deps.webAudioPath(owner.userId), id);
     const batch = new NoteWriteBatch(await NoteDatabaseManager.instance.database);

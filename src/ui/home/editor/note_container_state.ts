@@ -43,6 +43,7 @@ import { clipboard } from '../../../utils/clipboard.ts';
 import { CopyUtils } from '../../../utils/copy_utils.ts';
 import { CustomTextStyle } from '../../../utils/custom_text_style.ts';
 import { FileUtils } from '../../../utils/file_utils.ts';
+import { ShareUtils } from '../../../utils/share_utils.ts';
 import type { TextStyle } from '../../../utils/text_style.ts';
 import { type NoteBackground, ThemeUtils } from '../../../utils/theme_utils.ts';
 import { ToastUtil } from '../../../utils/toast_util.ts';
@@ -55,6 +56,9 @@ import {
   type AudioConvertTextLanguage,
 } from '../../transcription/local_transcription.ts';
 import { homeEntries } from '../home_entries.ts';
+import { copyPicturer, openPicturerInOtherApp, sharePicturer } from '../../share/item_actions.ts';
+import { storeNoteTitle } from '../../share/rename_note.ts';
+import { openNoteDetails, openShareSheet, openWordCount, runNoteSaveAs } from '../../share/share_openers.tsx';
 import { type AppLifecycleState, addAppLifecycleObserver } from './app_lifecycle.ts';
 import {
   type EditorBackupListener,
@@ -795,7 +799,8 @@ export class NoteContainerState extends NoteEditingState {
 
   /** The system back key (and, after it has dropped the focus, the app bar's back button). */
   async onBack(): Promise<void> {
-    if (this._backBusy) return;
+    // A busy view (a picture being made, a place being read) holds the page.
+    if (this._backBusy || this._isBusy) return;
     this._backBusy = true;
     try {
       await this._back();
@@ -1226,6 +1231,8 @@ export class NoteContainerState extends NoteEditingState {
 
   /** The app bar's copy (view mode): the note as stored, which is what view mode shows. */
   async onCopyNote(): Promise<void> {
+    // A note not stored yet has only what the editor holds.
+    if (this.note.id === '') return this._copyItems(this._items);
     if (!this._items.some((i) => i instanceof Texter && i.content.trim() !== '')) {
       ToastUtil.showShortToast(S.current.copy_nothing);
       return;
@@ -1446,15 +1453,59 @@ export class NoteContainerState extends NoteEditingState {
     } else if (answer === 'RENAME') {
       const title = await this.askRename(this.note.title);
       if (!title) return;
-      const db = await new NoteDatabaseManager().database;
-      const row = await db.noteDao.getNote(this.note.id);
-      if (!row) return;
-      row.title = title;
-      await db.noteDao.updateNote(row);
+      // A note not stored yet keeps the title in its record until it is saved.
+      const row = await storeNoteTitle(this.note.id, title);
       this.note.title = title;
+      if (row) {
+        // Later drafts rest on the row as now stored.
+        this.note.updateTime = row.updateTime;
+        this._draftBase = row.updateTime;
+      }
       this._takeDraftBaseline();
       this.setState();
+    } else if (answer === 'SAVE_AS') {
+      await runNoteSaveAs(this.note.id);
+    } else if (answer === 'WORD_COUNT') {
+      await openWordCount(this._items);
+    } else if (answer === 'DETAILS') {
+      await openNoteDetails(this.note.id);
+    } else if (answer === 'PICTURE') {
+      await this._runPicture(false);
     }
+  }
+
+  // ---- sharing and the note picture
+
+  /** Renders the note picture and gives its path; the view sets it. */
+  makePicture: () => Promise<string | null> = async () => null;
+  /** Shows a picture just made; the view sets it. */
+  showCreatedPicture: (path: string) => Promise<unknown> = async () => undefined;
+  /** The share sheet; true when "Share as Image" was chosen. */
+  openShare: (noteId: string) => Promise<boolean> = (noteId) => openShareSheet(noteId, true);
+
+  /** The app bar's share (view mode). */
+  async onShareButton(): Promise<void> {
+    if (await this.openShare(this.note.id)) await this._runPicture(true);
+  }
+
+  /** Makes the note picture behind the busy view, then shows or shares it. */
+  async _runPicture(share: boolean): Promise<void> {
+    if (this._isBusy) return;
+    this.setState(() => (this._isBusy = true));
+    let path: string | null = null;
+    try {
+      path = await this.makePicture();
+    } catch (e) {
+      log.warn('the note picture was not made', e);
+    } finally {
+      this.setState(() => (this._isBusy = false));
+    }
+    if (!path || (share && !(await platform().fs.exists(path)))) {
+      ToastUtil.showShortToast(S.current.toast_create_picture_failed_message);
+      return;
+    }
+    if (share) await ShareUtils.shareFile(path);
+    else await this.showCreatedPicture(path);
   }
 
   private async _deleteNoteAsked(): Promise<void> {
@@ -1491,6 +1542,8 @@ export class NoteContainerState extends NoteEditingState {
   pickCheckerMenu: (place: MenuPlace, isChecked: boolean) => Promise<CheckerMoreFun | undefined> = async () =>
     undefined;
   pickPictureMenu: (place: MenuPlace) => Promise<PicturerMoreFun | undefined> = async () => undefined;
+  /** The picture details view; the view sets it. */
+  showPictureDetails: (picture: Picturer) => Promise<unknown> = async () => undefined;
 
   private _dropFocusForMenu(): void {
     this._focusItem = null;
@@ -1521,6 +1574,10 @@ export class NoteContainerState extends NoteEditingState {
     this._dropFocusForMenu();
     const answer = await this.pickPictureMenu(besidePicture(anchor, screenHeight));
     if (answer === 'DELETE') await this.deleteMediaItem(picture);
+    else if (answer === 'COPY') await copyPicturer(picture);
+    else if (answer === 'SHARE') await sharePicturer(picture);
+    else if (answer === 'OPEN_OTHER_APP') await openPicturerInOtherApp(picture);
+    else if (answer === 'DETAILS') await this.showPictureDetails(picture);
   }
 
   /** What a recording's menu or sheet hands back: 1 deletes it, 2 transcribes it on the server. */

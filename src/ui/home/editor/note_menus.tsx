@@ -49,16 +49,25 @@ function pushMenu<T>(place: MenuPlace, entries: readonly Entry<T>[], testId: str
   );
 }
 
-export type NoteEditMoreFun = 'DELETE' | 'GIVE_UP' | 'RENAME' | 'TEXT_TO_SPEECH';
+export type NoteEditMoreFun =
+  'DELETE' | 'GIVE_UP' | 'RENAME' | 'SAVE_AS' | 'WORD_COUNT' | 'DETAILS' | 'PICTURE' | 'TEXT_TO_SPEECH';
+
+const SAVE_AS: Entry<NoteEditMoreFun> = [(s) => s.save_as_title, 'SAVE_AS'];
+const WORD_COUNT: Entry<NoteEditMoreFun> = [(s) => s.word_count_title, 'WORD_COUNT'];
+const DETAILS: Entry<NoteEditMoreFun> = [(s) => s.note_details_title, 'DETAILS'];
 
 export const NoteEditMorePopupRoute = {
   /** The entries each mode offers; none at all leaves the more button away. */
   entries(isEdit: boolean, isReadOnly: boolean): Entry<NoteEditMoreFun>[] {
-    if (isReadOnly) return [];
-    if (isEdit) return [[(s) => s.give_up_update_title, 'GIVE_UP']];
+    if (isReadOnly) return [WORD_COUNT, DETAILS];
+    if (isEdit) return [[(s) => s.give_up_update_title, 'GIVE_UP'], SAVE_AS, WORD_COUNT];
     return [
       [(s) => s.delete_title, 'DELETE'],
       [(s) => s.rename_title, 'RENAME'],
+      SAVE_AS,
+      WORD_COUNT,
+      DETAILS,
+      [(s) => s.create_picture_title, 'PICTURE'],
       [(s) => s.text_to_speech_title, 'TEXT_TO_SPEECH'],
     ];
   },
@@ -144,10 +153,21 @@ export const CheckerMoreFunPopupRoute = {
   },
 };
 
-export type PicturerMoreFun = 'DELETE';
+export type PicturerMoreFun = 'DELETE' | 'COPY' | 'SHARE' | 'DETAILS' | 'OPEN_OTHER_APP';
 
 export const PicturerMoreFunPopupRoute = {
   push(place: MenuPlace, nav: AppNavigator = navigator()): Promise<PicturerMoreFun | undefined> {
-    return pushMenu(place, [[(s) => s.delete, 'DELETE']], 'picture-menu', nav);
+    return pushMenu(
+      place,
+      [
+        [(s) => s.delete, 'DELETE'],
+        [(s) => s.copy, 'COPY'],
+        [(s) => s.share, 'SHARE'],
+        [(s) => s.image_properties_title, 'DETAILS'],
+        [(s) => s.popup_open_file_to_other_app, 'OPEN_OTHER_APP'],
+      ],
+      'picture-menu',
+      nav,
+    );
   },
 };

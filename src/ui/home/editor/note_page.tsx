@@ -29,6 +29,9 @@ import {
   pickLocalLocale,
   transcriptionDialogs,
 } from '../../transcription/transcription_dialogs.tsx';
+import { renderNotePicture } from '../../share/note_picture.ts';
+import { showPictureShowDialog } from '../../share/picture_show_dialog.tsx';
+import { showPicturerDetailsDialog } from '../../share/picturer_details_dialog.tsx';
 import { showDialog } from '../../view/dialogs.tsx';
 import { LoadingContainer } from '../../view/loading_container.tsx';
 import { CustomDialogButtonFlag, TipsDialog } from '../../view/tips_dialog.tsx';
@@ -231,6 +234,7 @@ function NotePage({ state }: { state: NoteContainerState }) {
   const titleRef = useRef<HTMLInputElement>(null);
   const scrollRef = useRef<HTMLDivElement>(null);
   const tagRef = useRef<HTMLButtonElement>(null);
+  const itemsRef = useRef<HTMLDivElement>(null);
   const lastScroll = useRef(0);
   const styles = CustomTextStyle.instance();
   styles.initTextStyle(theme.primaryColor, theme.primaryColor, theme.brightness);
@@ -278,6 +282,15 @@ function NotePage({ state }: { state: NoteContainerState }) {
   state.pickCheckerMenu = (place, isChecked) => CheckerMoreFunPopupRoute.push(place, isChecked);
   state.pickPictureMenu = (place) => PicturerMoreFunPopupRoute.push(place);
   state.pickAudio = () => insertAudioFile(barrier, state.note.userId);
+  state.showPictureDetails = (picture) => showPicturerDetailsDialog(picture, barrier);
+  state.showCreatedPicture = (path) => showPictureShowDialog(path, barrier);
+  state.makePicture = () =>
+    renderNotePicture({
+      content: itemsRef.current,
+      note: state.note,
+      titleStyle: state._titleTextStyle ?? styles.headline,
+      theme,
+    });
 
   useLayoutEffect(() => {
     const el = titleRef.current;
@@ -421,6 +434,12 @@ function NotePage({ state }: { state: NoteContainerState }) {
           {!edit &&
             !state.isReadOnly &&
             barButton('edit', 'images/3.0x/top_edit_icon.svg', () => state.onEditButton())}
+          {!edit &&
+            barButton(
+              'share',
+              'images/3.0x/top_share_icon.svg',
+              () => void state.onShareButton().catch(fail('share')),
+            )}
           {hasMore &&
             barButton('more', 'images/3.0x/top_more_icon.svg', () => void openMore().catch(fail('more')))}
         </div>
@@ -480,7 +499,7 @@ function NotePage({ state }: { state: NoteContainerState }) {
               else if (down && state._isShowAppBar) state.setState(() => (state._isShowAppBar = false));
             }}
           >
-            <div className="note-items" data-testid="note-items">
+            <div className="note-items" data-testid="note-items" ref={itemsRef}>
               {state._items.map(renderItem)}
             </div>
             <div className="note-scroll-rest" />

@@ -12,6 +12,7 @@ import { NetworkManager } from '../../../net/network_manager.ts';
 import { configureTestPlatform, type TestPlatform } from '../../../platform/node_platform.ts';
 import { clearCollectedToasts, collectedToasts } from '../../../toolkit/toast.ts';
 import { MemoryClipboard, setClipboard } from '../../../utils/clipboard.ts';
+import { RecordingShareTarget, setShareTarget } from '../../../utils/share_utils.ts';
 import { configureEditorServices, resetEditorServices } from './editor_services.ts';
 import { itemsOf, shape, ViewDriver } from './editor_test_support.ts';
 import { NoteContainerState } from './note_container_state.ts';
@@ -248,10 +249,78 @@ describe('search in the page', () => {
 
 describe('the app bar', () => {
   it.each([
-    { mode: 'reading', isEdit: false, isReadOnly: false, want: ['Delete', 'Rename', 'Speech Playback'] },
-    { mode: 'editing', isEdit: true, isReadOnly: false, want: ['Abort Changes'] },
-    // Word count and details come with their own dialogs; until then the menu has nothing to offer.
-    { mode: 'the recycle bin', isEdit: false, isReadOnly: true, want: [] },
+    ['a stored note', 'n1', ['t:kept'], '\nkept', ['Copied']],
+    // Not stored yet: what the editor holds, never "Copied" for nothing.
+    ['an unsaved note', '', ['t:typed'], '\ntyped', ['Copied']],
+    ['an unsaved empty note', '', ['t:'], null, ['Nothing to copy']],
+  ])('the copy button copies %s', async (_, id, items, text, said) => {
+    const editor = await opened(items, false);
+    editor.note.id = id;
+    await editor.onCopyNote();
+    expect(board.text).toBe(text);
+    expect(toasts()).toEqual(said);
+  });
+
+  it('rename stores the title with a new change time; a note not stored keeps it in its record', async () => {
+    const editor = await opened(['t:a'], false, { updateTime: 4242 });
+    editor.askRename = async () => ' New ';
+    await editor.onMoreAnswer('RENAME');
+    const row = (await db.noteDao.getNote('n1'))!;
+    expect(row.title).toBe(' New ');
+    expect(row.updateTime).toBeGreaterThan(4242);
+    expect(editor.note.updateTime).toBe(row.updateTime);
+
+    const fresh = await opened(['t:a'], false);
+    fresh.note.id = '';
+    fresh.askRename = async () => 'Later';
+    await fresh.onMoreAnswer('RENAME');
+    expect(fresh.note.title).toBe('Later');
+  });
+
+  it.each([
+    ['a picture', true, 'shared', []],
+    ['no picture', false, 'nothing', ['Failed to generate picture']],
+  ])('"Share as Image" with %s behind the busy view', async (_, made, outcome, said) => {
+    const editor = await opened(['t:a'], false);
+    const file = '/storage/quillet/1.png';
+    await p.fs.write(file, new Uint8Array([1]));
+    const target = new RecordingShareTarget();
+    setShareTarget(target);
+    const busy: boolean[] = [];
+    editor.openShare = async () => true;
+    const back = vi.spyOn(editor, '_back' as never);
+    editor.makePicture = async () => {
+      busy.push(editor._isBusy);
+      // Back does nothing while the picture is made.
+      await editor.onBack();
+      return made ? file : null;
+    };
+    await editor.onShareButton();
+    setShareTarget(null);
+    expect(busy).toEqual([true]);
+    expect(back).not.toHaveBeenCalled();
+    expect(editor._isBusy).toBe(false);
+    expect(target.files.length > 0 ? 'shared' : 'nothing').toBe(outcome);
+    expect(toasts()).toEqual(said);
+  });
+
+  it.each([
+    {
+      mode: 'reading',
+      isEdit: false,
+      isReadOnly: false,
+      want: [
+        'Delete',
+        'Rename',
+        'Save As',
+        'Word Count',
+        'Item Details',
+        'Convert to Picture',
+        'Speech Playback',
+      ],
+    },
+    { mode: 'editing', isEdit: true, isReadOnly: false, want: ['Abort Changes', 'Save As', 'Word Count'] },
+    { mode: 'the recycle bin', isEdit: false, isReadOnly: true, want: ['Word Count', 'Item Details'] },
   ])('the more menu while $mode', ({ isEdit, isReadOnly, want }) => {
     expect(NoteEditMorePopupRoute.entries(isEdit, isReadOnly).map(([label]) => label(S.current))).toEqual(
       want,
