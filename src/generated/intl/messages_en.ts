@@ -598,6 +598,7 @@ export const messagesEn = {
   syncing: 'Syncing',
   tag_edit_title_hint: 'Click to edit tag name',
   tag_manager: 'Tag Management',
+  tag_name_cannot_be_empty: 'Please enter a tag name',
   tag_note_count_text: 'item(s)',
   tag_null_title: 'No Tag',
   tag_remove_title: 'Remove Tag',

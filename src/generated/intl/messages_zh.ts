@@ -586,6 +586,7 @@ export const messagesZh: { readonly [K in MessageKey]: string } = {
   syncing: '同步中',
   tag_edit_title_hint: '点击编辑标签名称',
   tag_manager: '标签管理',
+  tag_name_cannot_be_empty: '请输入标签名称',
   tag_note_count_text: '项目',
   tag_null_title: '无标签',
   tag_remove_title: '去除标签',

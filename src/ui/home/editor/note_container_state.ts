@@ -2,6 +2,7 @@
 // items, the start of editing by open mode, new recordings and pictures at the cursor, saving, leaving
 // and giving up.
 import { format } from 'date-fns';
+import type { NoteDatabase } from '../../../db_utils/db/note_database.ts';
 import { NoteDatabaseManager } from '../../../db_utils/note_database_manager.ts';
 import type { Note } from '../../../db_utils/vo/note.ts';
 import type { NoteItem } from '../../../db_utils/vo/note_item.ts';
@@ -330,7 +331,7 @@ export class NoteContainerState extends NoteEditingState {
       return;
     }
     const db = await new NoteDatabaseManager().database;
-    this._tag = this.note.tagId !== 0 ? ((await db.tagDao.getTag(this.note.tagId)) ?? null) : null;
+    this._tag = await liveTag(db, this.note.tagId);
     const pool: NoteItem[] = [
       ...(await db.texterDao.getTexters(this.note.id)),
       ...(await db.picturerDao.getPicturers(this.note.id)),
@@ -956,8 +957,7 @@ export class NoteContainerState extends NoteEditingState {
       return;
     }
     this._applyDraft(draft);
-    if (this.note.tagId !== (this._tag?.id ?? 0))
-      this._tag = this.note.tagId !== 0 ? ((await db.tagDao.getTag(this.note.tagId)) ?? null) : null;
+    if (this.note.tagId !== (this._tag?.id ?? 0)) this._tag = await liveTag(db, this.note.tagId);
   }
 
   /** Opens the draft's edits, in edit mode; they stay unsaved until Save, and "Abort Changes" drops them. */
@@ -1511,4 +1511,11 @@ export class NoteContainerState extends NoteEditingState {
   async onRecorderMenu(recorder: Recorder, action: number): Promise<void> {
     if (action === 1) await this.deleteMediaItem(recorder);
   }
+}
+
+/** The note's tag while it is not deleted; none for id 0. */
+async function liveTag(db: NoteDatabase, tagId: number): Promise<Tag | null> {
+  if (tagId === 0) return null;
+  const tag = await db.tagDao.getTag(tagId);
+  return tag && tag.deleteState === 0 ? tag : null;
 }

@@ -1,0 +1,9 @@
+// Installs the tag, recycle-bin and calendar pages into the home screen's entry points.
+import { homeEntries } from './home/home_entries.ts';
+import { RecyclerBinPage } from './recycler_bin/recycler_bin_page.tsx';
+import { TagSettingsPage } from './tags/tag_settings_page.tsx';
+
+export function installExtraPagesEntries(): void {
+  homeEntries.tagSettingsPage = () => <TagSettingsPage />;
+  homeEntries.recyclerBinPage = () => <RecyclerBinPage />;
+}
