@@ -545,3 +545,6 @@ declare global {
   }
 }
 window.quilletShare = shareHooks;
+
+// Device calendar and the notes' calendar entries.
+import './calendar/calendar_e2e_hooks.ts';

@@ -132,6 +132,7 @@ export const messagesEn = {
   cache_clear_success: 'Cache Cleared!',
   calendar_daily_tips:
     "Keep in mind: the alert you set won't be synced to your other devices, if you want to add alert to other devices, you need to set on them or sync through Calendar. ",
+  calendar_end_before_start: 'The end cannot be before the start',
   calendar_remind_15_minutes_ago: '15 minutes before',
   calendar_remind_1_hour_ago: '1 hour before',
   calendar_remind_2_hour_ago: '2 hours before',
