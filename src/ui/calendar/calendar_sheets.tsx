@@ -257,7 +257,7 @@ function RepeatSection({ state }: { state: CalendarSheetState }) {
                     type="button"
                     className="cal-weekday-toggle"
                     aria-pressed={on}
-                    title={label(s)}
+                    aria-label={label(s)}
                     style={{
                       background: argbToCss(on ? theme.primaryColor : theme.primaryColorDark),
                       color: argbToCss(
