@@ -20,7 +20,6 @@ import { NavHost, type RouteView, setNavigator } from './toolkit/nav_host.tsx';
 import { Navigator } from './toolkit/navigator.ts';
 import type { Subscription } from './toolkit/stream.ts';
 import { useViewState, ViewState } from './toolkit/view_state.ts';
-import { installExtraPagesEntries } from './ui/extra_pages_entries.tsx';
 import { LogoPage } from './ui/logo_page.tsx';
 import { installRecorderEditorServices } from './ui/recorder/recorder_services.ts';
 import { DefaultCustomTextStyle } from './utils/default_custom_text_style.ts';
@@ -105,7 +104,6 @@ export class MyAppState extends ViewState {
       installPhoneRecorderHandler();
       AndroidMp3EncodeManager.initMethodChannel();
       installRecorderEditorServices();
-      installExtraPagesEntries();
     } catch (e) {
       log.warn('channel handlers not installed', e);
     }
