@@ -67,6 +67,6 @@ describe('alerts', () => {
     const host = new CalendarHost(new MemoryCalendarStore());
     host.setPermission('denied');
     expect(host.call('requestPermissions', {})).toBe(false);
-    expect(() => host.call('createOrUpdateEvent', event({}))).toThrow('refused');
+    expect(() => host.call('createOrUpdateEvent', { ...event({}) })).toThrow('refused');
   });
 });
