@@ -39,11 +39,13 @@ async function cardMenu(page: Page, title: string): Promise<Locator> {
   return menu;
 }
 
-async function openReminder(page: Page): Promise<Locator> {
+async function openSheet(page: Page, entry: 'Add a Reminder' | 'Add to Calendar'): Promise<Locator> {
   await (await cardMenu(page, 'Standup')).getByRole('button', { name: 'More' }).click();
-  await page.getByRole('button', { name: 'Add a Reminder' }).click();
+  await page.getByRole('button', { name: entry }).click();
   const tips = page.getByTestId('tips-dialog');
-  const sheet = page.getByTestId('calendar-remind-sheet');
+  const sheet = page.getByTestId(
+    entry === 'Add a Reminder' ? 'calendar-remind-sheet' : 'calendar-event-sheet',
+  );
   await expect.poll(async () => (await tips.isVisible()) || (await sheet.isVisible())).toBe(true);
   if (await tips.isVisible()) await tips.getByRole('button').last().click();
   await sheet.waitFor();
@@ -61,7 +63,7 @@ describe.each(APP_SERVERS)('calendar entries on the %s server', (server) => {
       window.quilletHome!.seedNotes([{ id: 'n', title: 'Standup', updateTime: Date.now() }]),
     );
 
-    let sheet = await openReminder(page);
+    let sheet = await openSheet(page, 'Add a Reminder');
     await expect.poll(() => sheet.getByTestId('calendar-note-title').textContent()).toBe('Standup');
     await sheet.getByTestId('repeat-mode').click();
     await page.getByTestId('repeat-mode-popup').getByRole('button', { name: 'Customize' }).click();
@@ -92,7 +94,7 @@ describe.each(APP_SERVERS)('calendar entries on the %s server', (server) => {
     await page.getByTestId('home-page').waitFor();
     await hooksReady(page);
     page = app.context.pages()[0]!;
-    sheet = await openReminder(page);
+    sheet = await openSheet(page, 'Add a Reminder');
     await expect.poll(() => sheet.getByTestId('repeat-count').inputValue()).toBe('6');
     await expect.poll(() => sheet.getByTestId('repeat-interval').inputValue()).toBe('1');
     expect(await sheet.getByRole('button', { name: 'Monday' }).getAttribute('aria-pressed')).toBe('true');
@@ -101,6 +103,59 @@ describe.each(APP_SERVERS)('calendar entries on the %s server', (server) => {
     await expect.poll(() => rules(page)).toEqual(['RRULE:FREQ=WEEKLY;INTERVAL=1;COUNT=6;BYDAY=MO,WE']);
     expect(await page.evaluate(() => window.quilletCalendar!.entry('n', 'remind'))).toMatchObject({
       dailyId: row!.dailyId,
+    });
+  });
+
+  it('an event takes a picked day, keeps its time, and alerts at the chosen offsets', async () => {
+    app = await launchApp(undefined, server);
+    const page = await openHome(app);
+    await page.evaluate(() =>
+      window.quilletHome!.seedNotes([{ id: 'n', title: 'Standup', updateTime: Date.now() }]),
+    );
+    const sheet = await openSheet(page, 'Add to Calendar');
+    const startTime = await sheet.getByTestId('start-time').textContent();
+
+    // The month calendar: Sunday first, last year's days cannot be picked, Cancel keeps the date.
+    const startDate = await sheet.getByTestId('start-date').textContent();
+    await sheet.getByTestId('start-date').click();
+    const grid = page.getByTestId('calendar-popup');
+    await expect.poll(() => grid.locator('.cal-weekday').first().textContent()).toBe('S');
+    await expect.poll(() => grid.locator('[data-picked="true"]').count()).toBe(1);
+    await grid.getByRole('button', { name: 'next month' }).click();
+    const day = grid.getByTestId('calendar-day').filter({ hasText: /^15$/ });
+    const picked = await day.getAttribute('data-day');
+    await day.click();
+    await grid.getByTestId('calendar-confirm').click();
+    await expect.poll(() => sheet.getByTestId('start-date').textContent()).toMatch(new RegExp(`^${picked}`));
+    expect(await sheet.getByTestId('start-time').textContent()).toBe(startTime);
+    // The end moved along with the start.
+    await expect.poll(() => sheet.getByTestId('end-date').textContent()).toMatch(new RegExp(`^${picked}`));
+    expect(startDate).not.toBe(await sheet.getByTestId('start-date').textContent());
+
+    await sheet.getByTestId('remind-mode').click();
+    const alerts = page.getByTestId('remind-mode-popup');
+    await alerts.getByRole('button', { name: '5 minutes before', exact: true }).click();
+    await alerts.getByRole('button', { name: '1 hour before', exact: true }).click();
+    await page.getByTestId('popup-surface').click({ position: { x: 5, y: 5 } });
+    await expect
+      .poll(() => sheet.getByTestId('remind-mode').textContent())
+      .toBe('5 minutes before,1 hour before');
+    await sheet.getByTestId('calendar-location').fill('Room 4');
+
+    await sheet.getByTestId('calendar-confirm-button').click();
+    await page.getByText('Calendar item added successfully').waitFor();
+    const events = await page.evaluate(() => window.quilletCalendar!.state()?.events ?? []);
+    expect(events).toHaveLength(1);
+    expect(events[0]).toMatchObject({
+      title: 'Standup',
+      reminders: [5, 60],
+      location: 'Room 4',
+      recurrenceRule: null,
+    });
+    expect(await page.evaluate(() => window.quilletCalendar!.entry('n', 'event'))).toMatchObject({
+      remindMode: 0x10010,
+      onlyRemind: false,
+      location: 'Room 4',
     });
   });
 });
