@@ -47,6 +47,8 @@ import type { TextStyle } from '../../../utils/text_style.ts';
 import { type NoteBackground, ThemeUtils } from '../../../utils/theme_utils.ts';
 import { ToastUtil } from '../../../utils/toast_util.ts';
 import { WordUtil } from '../../../utils/word_util.ts';
+import { showCalendarSheet } from '../../calendar/calendar_flow.tsx';
+import { homeBarrier } from '../home_theme.ts';
 import { type AppLifecycleState, addAppLifecycleObserver } from './app_lifecycle.ts';
 import {
   type EditorBackupListener,
@@ -1427,6 +1429,8 @@ export class NoteContainerState extends NoteEditingState {
       if (await this.confirmGiveUp()) await this._giveUpNote();
     } else if (answer === 'DELETE') {
       await this._deleteNoteAsked();
+    } else if (answer === 'EVENT' || answer === 'REMIND') {
+      await showCalendarSheet(answer === 'EVENT' ? 'event' : 'remind', this.note.id, homeBarrier());
     } else if (answer === 'RENAME') {
       const title = await this.askRename(this.note.title);
       if (!title) return;

@@ -10,6 +10,7 @@ import { CustomTextStyle } from '../../../utils/custom_text_style.ts';
 import { textStyleCss } from '../../../utils/text_style.ts';
 import { CustomPopupRoute } from '../../view/custom_popup_route.tsx';
 import { useCloseRoute } from '../../view/dialogs.tsx';
+import { homeEntries } from '../home_entries.ts';
 import type { MenuPlace } from './menu_placement.ts';
 
 type Entry<T> = readonly [label: (s: Messages) => string, value: T];
@@ -49,17 +50,24 @@ function pushMenu<T>(place: MenuPlace, entries: readonly Entry<T>[], testId: str
   );
 }
 
-export type NoteEditMoreFun = 'DELETE' | 'GIVE_UP' | 'RENAME';
+export type NoteEditMoreFun = 'DELETE' | 'GIVE_UP' | 'RENAME' | 'EVENT' | 'REMIND';
 
 export const NoteEditMorePopupRoute = {
   /** The entries each mode offers; none at all leaves the more button away. */
   entries(isEdit: boolean, isReadOnly: boolean): Entry<NoteEditMoreFun>[] {
     if (isReadOnly) return [];
     if (isEdit) return [[(s) => s.give_up_update_title, 'GIVE_UP']];
-    return [
+    const entries: Entry<NoteEditMoreFun>[] = [
       [(s) => s.delete_title, 'DELETE'],
       [(s) => s.rename_title, 'RENAME'],
     ];
+    if (homeEntries.calendar) {
+      entries.push(
+        [(s) => s.add_calendar_event_title, 'EVENT'],
+        [(s) => s.add_calendar_remind_title, 'REMIND'],
+      );
+    }
+    return entries;
   },
   push(
     isEdit: boolean,

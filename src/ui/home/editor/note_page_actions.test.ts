@@ -12,6 +12,7 @@ import { NetworkManager } from '../../../net/network_manager.ts';
 import { configureTestPlatform, type TestPlatform } from '../../../platform/node_platform.ts';
 import { clearCollectedToasts, collectedToasts } from '../../../toolkit/toast.ts';
 import { MemoryClipboard, setClipboard } from '../../../utils/clipboard.ts';
+import { homeEntries } from '../home_entries.ts';
 import { configureEditorServices, resetEditorServices } from './editor_services.ts';
 import { itemsOf, shape, ViewDriver } from './editor_test_support.ts';
 import { NoteContainerState } from './note_container_state.ts';
@@ -252,10 +253,37 @@ describe('the app bar', () => {
     { mode: 'editing', isEdit: true, isReadOnly: false, want: ['Abort Changes'] },
     // Word count and details come with their own dialogs; until then the menu has nothing to offer.
     { mode: 'the recycle bin', isEdit: false, isReadOnly: true, want: [] },
-  ])('the more menu while $mode', ({ isEdit, isReadOnly, want }) => {
-    expect(NoteEditMorePopupRoute.entries(isEdit, isReadOnly).map(([label]) => label(S.current))).toEqual(
-      want,
-    );
+    {
+      mode: 'reading, with the calendar',
+      isEdit: false,
+      isReadOnly: false,
+      calendar: true,
+      want: ['Delete', 'Rename', 'Add to Calendar', 'Add a Reminder'],
+    },
+    {
+      mode: 'editing, with the calendar',
+      isEdit: true,
+      isReadOnly: false,
+      calendar: true,
+      want: ['Abort Changes'],
+    },
+    { mode: 'the recycle bin, with the calendar', isEdit: false, isReadOnly: true, calendar: true, want: [] },
+  ])('the more menu while $mode', ({ isEdit, isReadOnly, calendar, want }) => {
+    homeEntries.calendar = calendar
+      ? {
+          isPermissionGranted: async () => true,
+          checkPermission: async () => true,
+          eventDialog: () => null,
+          remindDialog: () => null,
+        }
+      : null;
+    try {
+      expect(NoteEditMorePopupRoute.entries(isEdit, isReadOnly).map(([label]) => label(S.current))).toEqual(
+        want,
+      );
+    } finally {
+      homeEntries.calendar = null;
+    }
   });
 
   it('while reading, the tag goes to the database at once; the same tag changes nothing', async () => {
