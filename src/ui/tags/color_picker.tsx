@@ -3,7 +3,7 @@
 import { useRef, useState } from 'react';
 import { useAppTheme } from '../../app_theme.ts';
 import { argbToCss, type Color } from '../../assets/colors/colors.ts';
-import type { Tag } from '../../db_utils/vo/tag.ts';
+import { Tag } from '../../db_utils/vo/tag.ts';
 import { S } from '../../generated/l10n.ts';
 import { useS } from '../../generated/s_provider.tsx';
 import { logger } from '../../platform/log/logger.ts';
@@ -25,16 +25,20 @@ export class ColorPickerState extends ViewState {
   /** Closes the dialog; set by the view. */
   close: () => void = () => {};
 
+  /** The editor's own copy: the opener's record arrives as a prop and stays as it was. */
+  readonly tag: Tag;
+
   constructor(
-    readonly tag: Tag,
+    tag: Tag,
     private readonly store: (tag: Tag) => Promise<void> = saveTag,
   ) {
     super();
+    this.tag = new Tag({ ...tag });
     this._name = tag.name;
     const { colors, position } = initialChoice(tag.color);
     this._defaultColors = colors;
     this._choosePosition = position;
-    if (tag.color === 0) tag.color = colors[position]!;
+    if (tag.color === 0) this.tag.color = colors[position]!;
   }
 
   onName(text: string): void {
