@@ -157,5 +157,16 @@ describe.each(APP_SERVERS)('calendar entries on the %s server', (server) => {
       onlyRemind: false,
       location: 'Room 4',
     });
+
+    // Reopened, it shows what was stored; Delete takes it away again.
+    const again = await openSheet(page, 'Add to Calendar');
+    await expect.poll(() => again.getByTestId('calendar-location').inputValue()).toBe('Room 4');
+    await expect
+      .poll(() => again.getByTestId('remind-mode').textContent())
+      .toBe('5 minutes before,1 hour before');
+    await again.getByTestId('calendar-remove-button').click();
+    await again.waitFor({ state: 'detached' });
+    await expect.poll(() => page.evaluate(() => window.quilletCalendar!.state()?.events.length)).toBe(0);
+    expect(await page.evaluate(() => window.quilletCalendar!.entry('n', 'event'))).toBeNull();
   });
 });

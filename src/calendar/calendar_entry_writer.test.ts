@@ -162,3 +162,24 @@ describe('writing an event', () => {
     );
   });
 });
+
+describe('removing an entry', () => {
+  it('takes away the calendar event, the row and the note link of its kind only', async () => {
+    host.setPermission('granted');
+    const event = await opened('event');
+    expect(await event._addCalendarDaily()).toBe('saved');
+    const remind = await opened('remind');
+    expect(await remind._addCalendarDaily()).toBe('saved');
+    const db = await t.db();
+    const { dailyId, remindId } = (await db.noteDao.getNote('n'))!;
+
+    const again = await opened('remind');
+    expect(await again._removeCalendarDaily()).toBe(true);
+    expect(host.state().events.map((e) => e.reminders)).toEqual([[]]);
+    expect(await db.dailyEventDao.getDailyEvent(remindId!)).toBeUndefined();
+    const note = await db.noteDao.getNote('n');
+    expect(note?.remindId).toBeUndefined();
+    expect(note?.dailyId).toBe(dailyId);
+    expect(await (await opened('remind'))._removeCalendarDaily()).toBe(false);
+  });
+});

@@ -183,4 +183,32 @@ export class CalendarEntryForm implements RepeatForm {
     this._dailyEvent = row;
     return 'saved';
   }
+
+  /**
+   * Takes the entry away: its calendar event (in whichever calendar holds it), its row and the note's
+   * link. False when there was none.
+   */
+  async _removeCalendarDaily(): Promise<boolean> {
+    const old = this._dailyEvent;
+    if (!old) return false;
+    if (old.calendarEventId) {
+      try {
+        const stored = await this.calendar.retrieveEvent('', old.calendarEventId);
+        if (stored) await this.calendar.deleteEvent(stored.calendarId, old.calendarEventId);
+      } catch (e) {
+        log.warn('calendar event not removed', e);
+      }
+    }
+    const db = await new NoteDatabaseManager().database;
+    await db.dailyEventDao.deleteDailyEvent(old);
+    const note = await db.noteDao.getNote(this.noteId);
+    const link = note ? this.linkOf(note) : undefined;
+    if (note && link === old.dailyId) {
+      if (this.kind === 'event') note.dailyId = undefined;
+      else note.remindId = undefined;
+      await db.noteDao.updateNote(note);
+    }
+    this._dailyEvent = null;
+    return true;
+  }
 }

@@ -72,6 +72,23 @@ export class CalendarSheetState extends ViewState {
     });
   }
 
+  /** Takes the stored entry away, after the same one-at-a-time guard as Confirm. */
+  async onRemove(): Promise<void> {
+    if (this._saving) return;
+    this._saving = true;
+    try {
+      if (await this.form._removeCalendarDaily()) {
+        ToastUtil.showShortToast(S.current.delete_success);
+        this.close();
+      }
+    } catch (e) {
+      log.warn('entry not removed', e);
+      ToastUtil.showShortToast(S.current.delete_fail);
+    } finally {
+      this._saving = false;
+    }
+  }
+
   /** One save at a time: a second Confirm while the first runs does nothing. */
   async onConfirm(): Promise<SaveOutcome | null> {
     if (this._saving) return null;
@@ -372,6 +389,17 @@ function SheetFrame({
         >
           {s.confirm_text}
         </button>
+        {state.form._dailyEvent && (
+          <button
+            type="button"
+            className="cal-button"
+            data-testid="calendar-remove-button"
+            style={{ ...textStyleCss(st.titleMedium), color: '#e53935', background: 'transparent' }}
+            onClick={() => void state.onRemove().catch(fail)}
+          >
+            {s.delete}
+          </button>
+        )}
         <button
           type="button"
           className="cal-button"
