@@ -7,7 +7,7 @@ import type { FakeClock } from '../platform/clock/clock.ts';
 import { platform } from '../platform/platform.ts';
 import { CalendarSheetState } from '../ui/calendar/calendar_sheets.tsx';
 import { type HomeTestContext, setUpHomeTest } from '../ui/home/home_test_support.ts';
-import { CalendarEntryForm } from './calendar_entry_writer.ts';
+import { CalendarEntryForm, localTimeZone } from './calendar_entry_writer.ts';
 
 let t: HomeTestContext;
 let host: CalendarHost;
@@ -182,4 +182,13 @@ describe('removing an entry', () => {
     expect(note?.dailyId).toBe(dailyId);
     expect(await (await opened('remind'))._removeCalendarDaily()).toBe(false);
   });
+});
+
+it.each([
+  ['Asia/Shanghai', 'Asia/Shanghai'],
+  ['UTC', 'UTC'],
+  ['Nowhere/City', null],
+  ['', null],
+])('the zone %j is looked up as %j', (name, zone) => {
+  expect(localTimeZone(name)).toBe(zone);
 });

@@ -2,6 +2,7 @@
 // calendar's own rule for what the row has no column for), and written into the device calendar,
 // then into the daily_event row and the note's link.
 
+import { tzOffset } from '@date-fns/tz';
 import { NoteDatabaseManager } from '../db_utils/note_database_manager.ts';
 import { DailyEvent } from '../db_utils/vo/daily_event.ts';
 import type { Note } from '../db_utils/vo/note.ts';
@@ -17,16 +18,12 @@ export type CalendarEntryKind = 'event' | 'remind';
 
 export type SaveOutcome = 'saved' | 'failed' | 'denied' | 'end_before_start';
 
-/** The local zone, when the platform's zone database knows it. */
-export function localTimeZone(): string | null {
-  const name = Intl.DateTimeFormat().resolvedOptions().timeZone;
+/** The device's zone name, when the zone database knows it. */
+export function localTimeZone(
+  name: string | undefined = Intl.DateTimeFormat().resolvedOptions().timeZone,
+): string | null {
   if (!name) return null;
-  try {
-    new Intl.DateTimeFormat('en', { timeZone: name });
-    return name;
-  } catch {
-    return null;
-  }
+  return Number.isNaN(tzOffset(name, new Date(platform().clock.now()))) ? null : name;
 }
 
 export class CalendarEntryForm implements RepeatForm {
