@@ -272,7 +272,7 @@ function RepeatSection({ state }: { state: CalendarSheetState }) {
                   <button
                     key={bit}
                     type="button"
-                    className="cal-weekday-toggle"
+                    className={`cal-weekday-toggle${getLocalLanguage() === 'zh' ? '' : ' cal-weekday-toggle-short'}`}
                     aria-pressed={on}
                     aria-label={label(s)}
                     style={{
