@@ -89,6 +89,8 @@ export class RecyclerBinState extends ViewState {
     const id = await SharedPreferencesManager.instance().getString(USER_ID_KEY);
     if (id === null || !this.mounted) return;
     const db = await new NoteDatabaseManager().database;
+    // The page may have closed while the database opened.
+    if (!this.mounted) return;
     this._userSubscription?.cancel();
     this._userSubscription = db.userDao.observeUser(id).listen((user) => {
       if (!user) return;
@@ -101,6 +103,7 @@ export class RecyclerBinState extends ViewState {
 
   async _observeNoteData(userId: string): Promise<void> {
     const db = await new NoteDatabaseManager().database;
+    if (!this.mounted) return;
     this._noteSubscription?.cancel();
     this._noteSubscription = db.noteDao
       .observeDeleteNoteData(userId)

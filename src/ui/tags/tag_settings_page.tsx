@@ -66,6 +66,8 @@ export class TagSettingsState extends ViewState {
 
   async _observeTags(userId: string): Promise<void> {
     const db = await new NoteDatabaseManager().database;
+    // The page may have closed while the database opened.
+    if (!this.mounted) return;
     this._subscriptionTagDataList?.cancel();
     this._subscriptionTagDataList = db.tagDao
       .observeTagData(userId)
