@@ -1,6 +1,6 @@
 // The event and reminder sheets: a note's entry in the device calendar with its times, alerts,
 // location and repeat rule; written only on Confirm.
-import { type RefObject, useRef } from 'react';
+import { type RefObject, useEffect, useRef, useState } from 'react';
 import { getLocalLanguage } from '../../app_language.ts';
 import { useAppTheme } from '../../app_theme.ts';
 import { argbToCss } from '../../assets/colors/colors.ts';
@@ -346,6 +346,19 @@ function RepeatSection({ state }: { state: CalendarSheetState }) {
   );
 }
 
+/** How much of the screen's bottom the on-screen keyboard covers. */
+function useKeyboardInset(): number {
+  const [inset, setInset] = useState(0);
+  useEffect(() => {
+    const vv = globalThis.visualViewport;
+    if (!vv) return;
+    const update = () => setInset(Math.max(0, globalThis.innerHeight - vv.height - vv.offsetTop));
+    vv.addEventListener('resize', update);
+    return () => vv.removeEventListener('resize', update);
+  }, []);
+  return inset;
+}
+
 function SheetFrame({
   state,
   testId,
@@ -361,11 +374,12 @@ function SheetFrame({
   state.close = () => close(undefined);
   const st = CustomTextStyle.instance();
   const fail = useFail();
+  const keyboard = useKeyboardInset();
   return (
     <div
       className="cal-sheet"
       data-testid={testId}
-      style={{ background: argbToCss(theme.dialogBackgroundColor) }}
+      style={{ background: argbToCss(theme.dialogBackgroundColor), paddingBottom: keyboard }}
     >
       <div className="cal-sheet-scroll">
         <div className="cal-handle" style={{ background: argbToCss(theme.disabledColor) }} />
