@@ -545,3 +545,5 @@ import './ui/transcription/transcription_e2e_hooks.ts';
 import './ui/user/sign_in_e2e_hooks.ts';
 import './backup/e2e_sync_hooks.ts';
 import './ui/share/e2e_share_hooks.ts';
+// Device calendar and the notes' calendar entries.
+import './calendar/calendar_e2e_hooks.ts';

@@ -7,6 +7,7 @@ import { configureBrowserPlatform } from './platform/browser_platform.ts';
 import { startOfflineSupport } from './platform/offline/service_worker.ts';
 import { acquireTabOwnership, whenOwnerLeaves } from './platform/tab_owner.ts';
 import { installToastView, ToastView } from './toolkit/toast_view.tsx';
+import { installExtraPagesEntries } from './ui/extra_pages_entries.tsx';
 import { LoadFailureNotice } from './ui/view/load_failure_notice.tsx';
 import './main.css';
 
@@ -24,6 +25,7 @@ async function main(): Promise<void> {
     exitApp: () => showClosedScreen(S.current.app_closed_message, S.current.app_reopen_button_text),
   });
   installToastView();
+  installExtraPagesEntries();
   initLocalLanguage();
   if (import.meta.env.MODE === 'e2e') await import('./e2e_hooks.tsx');
   mountApp((generation) => (

@@ -1,6 +1,7 @@
 // The browser's stand-in for the phone's native layer: each module answers its named channels.
 import type { ChannelHub } from '../platform/channels/channels.ts';
 import { FILE_WAITING_EVENT } from '../utils/varnelt_fun_utils.ts';
+import { BrowserCalendarAlerts, CalendarHost, LocalStorageCalendarStore } from './calendar_host.ts';
 import { consumeLaunchQueue, watchSharedItems } from './handed_files.ts';
 import { HelperHost } from './helper_host.ts';
 import { browserRecorderHost } from './recorder_host_browser.ts';
@@ -13,6 +14,12 @@ export interface BrowserHostOptions {
 }
 
 let helper: HelperHost | null = null;
+let calendar: CalendarHost | null = null;
+
+/** The installed device calendar (tests read it). */
+export function browserCalendarHost(): CalendarHost | null {
+  return calendar;
+}
 
 /** The installed helper module, which takes files handed over to the app. */
 export function browserHelperHost(): HelperHost | null {
@@ -31,5 +38,8 @@ export function installBrowserHost(hub: ChannelHub, options: BrowserHostOptions)
   consumeLaunchQueue(helper);
   watchSharedItems(helper);
   if (typeof document !== 'undefined') helper.attachDropTarget(document);
+  calendar = new CalendarHost(new LocalStorageCalendarStore(), new BrowserCalendarAlerts());
+  registry.install([calendar]);
+  calendar.startAlerts();
   return registry;
 }

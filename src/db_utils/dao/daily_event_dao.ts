@@ -1,6 +1,7 @@
 import type { SqliteConnection } from '../../platform/sqlite/types.ts';
 import type { StreamController } from '../../toolkit/stream.ts';
 import {
+  DeletionAdapter,
   InsertionAdapter,
   OnConflictStrategy,
   QueryAdapter,
@@ -50,11 +51,19 @@ export class DailyEventDao {
   private readonly queries: QueryAdapter;
   private readonly inserts: InsertionAdapter<DailyEvent>;
   private readonly updates: UpdateAdapter<DailyEvent>;
+  private readonly deletes: DeletionAdapter<DailyEvent>;
 
   constructor(connection: SqliteConnection, changeListener: StreamController<string>) {
     this.queries = new QueryAdapter(connection, changeListener);
     this.inserts = new InsertionAdapter(connection, 'daily_event', dailyEventRow, changeListener);
     this.updates = new UpdateAdapter(connection, 'daily_event', 'daily_id', dailyEventRow, changeListener);
+    this.deletes = new DeletionAdapter(
+      connection,
+      'daily_event',
+      'daily_id',
+      (e) => e.dailyId,
+      changeListener,
+    );
   }
 
   getDailyEvent(dailyId: number): Promise<DailyEvent | undefined> {
@@ -67,5 +76,9 @@ export class DailyEventDao {
 
   async updateDailyEvent(event: DailyEvent): Promise<void> {
     await this.updates.update(event, OnConflictStrategy.REPLACE);
+  }
+
+  deleteDailyEvent(event: DailyEvent): Promise<void> {
+    return this.deletes.delete(event);
   }
 }

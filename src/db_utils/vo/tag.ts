@@ -1,3 +1,6 @@
+/** A tag's delete state once the user deleted it; tag lists show only state 0. */
+export const TAG_DELETE_STATE_DELETED = 1;
+
 /** A tag; `color` is a 32-bit ARGB value, id 0 stands for "no tag". */
 export interface TagFields {
   id: number;

@@ -133,6 +133,7 @@ export const messagesEn = {
   cache_clear_success: 'Cache Cleared!',
   calendar_daily_tips:
     "Keep in mind: the alert you set won't be synced to your other devices, if you want to add alert to other devices, you need to set on them or sync through Calendar. ",
+  calendar_end_before_start: 'The end cannot be before the start',
   calendar_remind_15_minutes_ago: '15 minutes before',
   calendar_remind_1_hour_ago: '1 hour before',
   calendar_remind_2_hour_ago: '2 hours before',
@@ -600,6 +601,7 @@ export const messagesEn = {
   syncing: 'Syncing',
   tag_edit_title_hint: 'Click to edit tag name',
   tag_manager: 'Tag Management',
+  tag_name_cannot_be_empty: 'Please enter a tag name',
   tag_note_count_text: 'item(s)',
   tag_null_title: 'No Tag',
   tag_remove_title: 'Remove Tag',

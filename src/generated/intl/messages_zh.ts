@@ -130,6 +130,7 @@ export const messagesZh: { readonly [K in MessageKey]: string } = {
   cache_clear_success: '缓存已清理',
   calendar_daily_tips:
     '请注意：这里设置的提醒不会在您的其他设备上同步，如需在其他设备上提醒，需要您在其他设备上添加提醒或者通过日历同步。',
+  calendar_end_before_start: '结束时间不能早于开始时间',
   calendar_remind_15_minutes_ago: '15分钟前',
   calendar_remind_1_hour_ago: '1小时前',
   calendar_remind_2_hour_ago: '2小时前',
@@ -588,6 +589,7 @@ export const messagesZh: { readonly [K in MessageKey]: string } = {
   syncing: '同步中',
   tag_edit_title_hint: '点击编辑标签名称',
   tag_manager: '标签管理',
+  tag_name_cannot_be_empty: '请输入标签名称',
   tag_note_count_text: '项目',
   tag_null_title: '无标签',
   tag_remove_title: '去除标签',

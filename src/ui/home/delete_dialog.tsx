@@ -1,4 +1,5 @@
-// The shared delete confirmation: a bottom sheet with the case's message, Delete and Cancel.
+// The delete confirmations: bottom sheets that only ask; true when the user confirmed, nothing else.
+import type { ReactNode } from 'react';
 import { useAppTheme } from '../../app_theme.ts';
 import { argbToCss } from '../../assets/colors/colors.ts';
 import type { S } from '../../generated/l10n.ts';
@@ -16,62 +17,103 @@ export enum DeleteType {
   Texter_Checker = 'Texter_Checker',
 }
 
+/** The message of each case; an unknown case reads as a note (the only one the bin brings back). */
 export function deleteMessage(type: DeleteType, s: S): string {
   switch (type) {
-    case DeleteType.Recorder:
-      return s.recorder_delete_dialog_messgae;
     case DeleteType.Picturer:
       return s.picturer_delete_dialog_messgae;
     case DeleteType.Texter_Checker:
       return s.checker_delete_dialog_messgae;
+    case DeleteType.Recorder:
+      return s.recorder_delete_dialog_messgae;
     case DeleteType.RecyclerBin:
-      return s.completely_delete_dialog_message;
+      return s.recycler_bin_batch_dialog_message;
     default:
       return s.delete_dialog_message;
   }
 }
 
-export function DeleteDialog({ type }: { type: DeleteType }) {
+/** Two cards: the message over the confirm button, and Cancel below. */
+function ConfirmSheet({ message, confirm, testId }: { message: string; confirm: string; testId: string }) {
   const s = useS();
   const theme = useAppTheme();
   const close = useCloseRoute();
   const st = CustomTextStyle.instance();
-  const divider = argbToCss(theme.dividerColor);
+  const card = {
+    background: argbToCss(theme.dialogBackgroundColor),
+    borderRadius: 12,
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'stretch',
+    overflow: 'hidden',
+  } as const;
   return (
     <div
-      data-testid="delete-dialog"
+      data-testid={testId}
       style={{
-        background: argbToCss(theme.dialogBackgroundColor),
-        borderRadius: '15px 15px 0 0',
         display: 'flex',
         flexDirection: 'column',
-        alignItems: 'stretch',
-        paddingBottom: 10,
+        gap: 10,
+        padding: '0 10px calc(10px + env(safe-area-inset-bottom))',
       }}
     >
-      <div style={{ ...textStyleCss(st.bodyRegular), textAlign: 'center', padding: '25px 20px 20px' }}>
-        {deleteMessage(type, s)}
+      <div style={card}>
+        <div style={{ ...textStyleCss(st.bodyRegular), textAlign: 'center', padding: '25px 20px 20px' }}>
+          {message}
+        </div>
+        <div className="hairline-h" style={{ background: argbToCss(theme.dividerColor) }} />
+        <button
+          type="button"
+          className="home-sheet-button"
+          data-testid="delete-confirm"
+          style={{ ...textStyleCss(st.titleMedium), color: '#e53935' }}
+          onClick={() => close(true)}
+        >
+          {confirm}
+        </button>
       </div>
-      <div className="hairline-h" style={{ background: divider }} />
-      <button
-        type="button"
-        className="home-sheet-button"
-        style={{ ...textStyleCss(st.titleMedium), color: '#e53935' }}
-        onClick={() => close(true)}
-      >
-        {s.delete_title}
-      </button>
-      <div style={{ height: 8, background: argbToCss(theme.scaffoldBackgroundColor) }} />
-      <button
-        type="button"
-        className="home-sheet-button"
-        style={textStyleCss(st.titleMedium)}
-        onClick={() => close(undefined)}
-      >
-        {s.cancel_text}
-      </button>
+      <div style={card}>
+        <button
+          type="button"
+          className="home-sheet-button"
+          style={textStyleCss(st.titleMedium)}
+          onClick={() => close(undefined)}
+        >
+          {s.cancel_text}
+        </button>
+      </div>
     </div>
   );
+}
+
+export function DeleteDialog({ type }: { type: DeleteType }) {
+  const s = useS();
+  return <ConfirmSheet message={deleteMessage(type, s)} confirm={s.delete} testId="delete-dialog" />;
+}
+
+/** One note in the recycle bin, for good. */
+export function CompletelyDeleteDialog() {
+  const s = useS();
+  return (
+    <ConfirmSheet message={s.completely_delete_dialog_message} confirm={s.delete} testId="delete-dialog" />
+  );
+}
+
+/** The whole recycle bin. */
+export function ClearRecyclerbinDialog() {
+  const s = useS();
+  return (
+    <ConfirmSheet message={s.clear_recycler_bin_dialog_message} confirm={s.clear_all} testId="clear-dialog" />
+  );
+}
+
+function pushConfirm(
+  name: string,
+  view: () => ReactNode,
+  barrierColor: number,
+  nav: AppNavigator,
+): Promise<boolean | undefined> {
+  return nav.push<boolean>({ kind: 'sheet', name, dismissible: true, barrierColor, view });
 }
 
 /** Answers true for Delete; undefined for Cancel, a tap beside the sheet or back. */
@@ -80,11 +122,19 @@ export function showDeleteDialog(
   barrierColor: number,
   nav: AppNavigator = navigator(),
 ): Promise<boolean | undefined> {
-  return nav.push<boolean>({
-    kind: 'sheet',
-    name: 'delete_dialog',
-    dismissible: true,
-    barrierColor,
-    view: () => <DeleteDialog type={type} />,
-  });
+  return pushConfirm('delete_dialog', () => <DeleteDialog type={type} />, barrierColor, nav);
+}
+
+export function showCompletelyDeleteDialog(
+  barrierColor: number,
+  nav: AppNavigator = navigator(),
+): Promise<boolean | undefined> {
+  return pushConfirm('completely_delete_dialog', () => <CompletelyDeleteDialog />, barrierColor, nav);
+}
+
+export function showClearRecyclerbinDialog(
+  barrierColor: number,
+  nav: AppNavigator = navigator(),
+): Promise<boolean | undefined> {
+  return pushConfirm('clear_recycler_bin_dialog', () => <ClearRecyclerbinDialog />, barrierColor, nav);
 }

@@ -10,9 +10,8 @@ import { TEXTER_TYPE_CHECKER, type Texter } from '../../db_utils/vo/texter.ts';
 import { logger } from '../../platform/log/logger.ts';
 import { platform } from '../../platform/platform.ts';
 import { PlayerManager } from '../../recorder/player_manager.ts';
-import { FileUtils } from '../../utils/file_utils.ts';
-import { editorServices } from './editor/editor_services.ts';
 import { NoteWriteBatch } from './editor/note_write_batch.ts';
+import { removeMediaFiles } from './media_files_delete.ts';
 
 const log = logger('home delete');
 
@@ -117,40 +116,8 @@ export async function deleteRecordings(ids: readonly number[]): Promise<Recorder
   if (player.recorder && recorders.some((r) => r.recorderId === player.recorder?.recorderId)) {
     await player.stopPlayer().catch((e: unknown) => log.warn('player not stopped', e));
   }
-  void removeMediaFiles(db, recorders, notes);
+  void removeMediaFiles(db, recorders, (id) => notes.get(id)?.userId);
   return recorders;
-}
-
-async function removeMediaFiles(
-  db: NoteDatabase,
-  recorders: readonly Recorder[],
-  notes: Map<string, Note>,
-): Promise<void> {
-  const cloud = new Map<string, string[]>();
-  for (const r of recorders) {
-    try {
-      if (!r.isAbsolutePath) {
-        const file = await FileUtils.getMediaFilePath(r.path);
-        if (await platform().fs.exists(file)) await platform().fs.delete(file);
-      }
-    } catch (e) {
-      log.warn('recording file not deleted', e);
-    }
-    const owner = notes.get(r.noteId)?.userId;
-    if (r.webPath && owner !== undefined) {
-      const list = cloud.get(owner) ?? [];
-      list.push(`${r.webPath}/${r.path.slice(r.path.lastIndexOf('/') + 1)}`);
-      cloud.set(owner, list);
-    }
-  }
-  for (const [userId, paths] of cloud) {
-    try {
-      const user = await db.userDao.getUser(userId);
-      if (user?.baiduPanToken) editorServices().cloud.deleteBaiduPanFiles(paths, user.baiduPanToken);
-    } catch (e) {
-      log.warn('cloud copies not deleted', e);
-    }
-  }
 }
 
 /**

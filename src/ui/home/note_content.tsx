@@ -17,10 +17,10 @@ import { CopyUtils } from '../../utils/copy_utils.ts';
 import { CustomTextStyle } from '../../utils/custom_text_style.ts';
 import { textStyleCss } from '../../utils/text_style.ts';
 import { ToastUtil } from '../../utils/toast_util.ts';
+import { showCalendarSheet } from '../calendar/calendar_flow.tsx';
 import { storeNoteTitle } from '../share/rename_note.ts';
 import type { Alignment, EdgeInsets } from '../view/custom_popup_route.tsx';
 import { showDialog } from '../view/dialogs.tsx';
-import { CustomDialogButtonFlag, TipsDialog } from '../view/tips_dialog.tsx';
 import { DeleteType, showDeleteDialog } from './delete_dialog.tsx';
 import { homeEntries } from './home_entries.ts';
 import { HomeSwipeRow } from './home_row_list.tsx';
@@ -186,34 +186,8 @@ export class NoteContentState {
   }
 
   /** Calendar access first; a refusal ends in the permission toast. */
-  async _calendarFlow(which: 'event' | 'remind'): Promise<void> {
-    const calendar = homeEntries.calendar;
-    if (!calendar) return;
-    const s = S.current;
-    let granted = await calendar.isPermissionGranted();
-    if (!granted) {
-      const pressed = await showDialog<CustomDialogButtonFlag>(
-        () => (
-          <TipsDialog
-            title={s.permission_dialog_title}
-            message={s.permission_calendar_message}
-            leftButtonText={s.cancel_text}
-            rightButtonText={s.permission_dialog_confirm_text}
-          />
-        ),
-        homeBarrier(),
-      );
-      if (pressed !== CustomDialogButtonFlag.RIGHT) return;
-      granted = await calendar.checkPermission();
-      if (!granted) {
-        ToastUtil.showShortToast(s.permission_calendar_message);
-        return;
-      }
-    }
-    const id = this.id;
-    await this.pushSheet(`calendar_${which}`, () =>
-      which === 'event' ? calendar.eventDialog(id) : calendar.remindDialog(id),
-    );
+  _calendarFlow(which: 'event' | 'remind'): Promise<void> {
+    return showCalendarSheet(which, this.id, homeBarrier());
   }
 
   /** Carries out a card-menu answer. */

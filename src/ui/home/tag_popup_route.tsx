@@ -12,6 +12,8 @@ import { useCloseRoute } from '../view/dialogs.tsx';
 export const blankTag = (): Tag =>
   new Tag({ id: 0, name: '', color: 0, userId: '', updateTime: 0, deleteState: 0 });
 
+const dot = { width: 18, height: 18 };
+
 function TagPopupContent({ tags }: { tags: readonly Tag[] }) {
   const s = useS();
   const theme = useAppTheme();
@@ -21,13 +23,14 @@ function TagPopupContent({ tags }: { tags: readonly Tag[] }) {
   return (
     <div data-testid="tag-popup" style={{ width: 140, maxHeight: '50vh', overflowY: 'auto' }}>
       <button type="button" className="home-popup-row" style={st} onClick={() => close(blankTag())}>
-        {s.tag_remove_title}
+        <span className="home-tag-dot" style={{ ...dot, background: argbToCss(0xffcccccc) }} />
+        <span className="home-ellipsis">{s.tag_remove_title}</span>
       </button>
       {tags.map((t) => (
         <div key={t.id}>
           <div className="hairline-h" style={{ background: divider }} />
           <button type="button" className="home-popup-row" style={st} onClick={() => close(t)}>
-            <span className="home-tag-dot" style={{ background: argbToCss(t.color >>> 0) }} />
+            <span className="home-tag-dot" style={{ ...dot, background: argbToCss(t.color >>> 0) }} />
             <span className="home-ellipsis">{t.name}</span>
           </button>
         </div>

@@ -27,6 +27,8 @@ export interface PopupOptions {
   child: ReactNode;
   alignment: Alignment;
   margin: EdgeInsets;
+  /** What a tap beside the card answers (nothing unless given); back always answers nothing. */
+  outsideResult?: () => unknown;
 }
 
 const FLEX: Record<Alignment, [string, string]> = {
@@ -74,7 +76,7 @@ function PopupPage({ options, card }: { options: PopupOptions; card: boolean }) 
         justifyContent: vertical,
         flexDirection: 'column',
       }}
-      onClick={() => close(undefined)}
+      onClick={() => close(options.outsideResult?.())}
       onKeyDown={() => {}}
     >
       <div

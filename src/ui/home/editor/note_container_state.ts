@@ -2,6 +2,7 @@
 // items, the start of editing by open mode, new recordings and pictures at the cursor, saving, leaving
 // and giving up.
 import { format } from 'date-fns';
+import type { NoteDatabase } from '../../../db_utils/db/note_database.ts';
 import { NoteDatabaseManager } from '../../../db_utils/note_database_manager.ts';
 import type { Note } from '../../../db_utils/vo/note.ts';
 import type { NoteItem } from '../../../db_utils/vo/note_item.ts';
@@ -49,16 +50,18 @@ import { type NoteBackground, ThemeUtils } from '../../../utils/theme_utils.ts';
 import { ToastUtil } from '../../../utils/toast_util.ts';
 import { WordUtil } from '../../../utils/word_util.ts';
 import { AudioConvertTypeFlow, type ConvertDialogs } from '../../audio_convert/audio_convert_type.ts';
+import { showCalendarSheet } from '../../calendar/calendar_flow.tsx';
 import { ReadAloudController, type ReadAloudDialogs } from '../../read_aloud/read_aloud.ts';
+import { copyPicturer, openPicturerInOtherApp, sharePicturer } from '../../share/item_actions.ts';
+import { storeNoteTitle } from '../../share/rename_note.ts';
+import { openNoteDetails, openShareSheet, openWordCount, runNoteSaveAs } from '../../share/share_openers.tsx';
 import { ServerTranscription, type TranscriptionDialogs } from '../../transcription/audio_convert_text.ts';
 import {
   _convertLocalAudioToText,
   type AudioConvertTextLanguage,
 } from '../../transcription/local_transcription.ts';
 import { homeEntries } from '../home_entries.ts';
-import { copyPicturer, openPicturerInOtherApp, sharePicturer } from '../../share/item_actions.ts';
-import { storeNoteTitle } from '../../share/rename_note.ts';
-import { openNoteDetails, openShareSheet, openWordCount, runNoteSaveAs } from '../../share/share_openers.tsx';
+import { homeBarrier } from '../home_theme.ts';
 import { type AppLifecycleState, addAppLifecycleObserver } from './app_lifecycle.ts';
 import {
   type EditorBackupListener,
@@ -346,7 +349,7 @@ export class NoteContainerState extends NoteEditingState {
       return;
     }
     const db = await new NoteDatabaseManager().database;
-    this._tag = this.note.tagId !== 0 ? ((await db.tagDao.getTag(this.note.tagId)) ?? null) : null;
+    this._tag = await liveTag(db, this.note.tagId);
     const pool: NoteItem[] = [
       ...(await db.texterDao.getTexters(this.note.id)),
       ...(await db.picturerDao.getPicturers(this.note.id)),
@@ -973,8 +976,7 @@ export class NoteContainerState extends NoteEditingState {
       return;
     }
     this._applyDraft(draft);
-    if (this.note.tagId !== (this._tag?.id ?? 0))
-      this._tag = this.note.tagId !== 0 ? ((await db.tagDao.getTag(this.note.tagId)) ?? null) : null;
+    if (this.note.tagId !== (this._tag?.id ?? 0)) this._tag = await liveTag(db, this.note.tagId);
   }
 
   /** Opens the draft's edits, in edit mode; they stay unsaved until Save, and "Abort Changes" drops them. */
@@ -1450,6 +1452,8 @@ export class NoteContainerState extends NoteEditingState {
       await this._deleteNoteAsked();
     } else if (answer === 'TEXT_TO_SPEECH') {
       await this.readAloud?.start();
+    } else if (answer === 'EVENT' || answer === 'REMIND') {
+      await showCalendarSheet(answer === 'EVENT' ? 'event' : 'remind', this.note.id, homeBarrier());
     } else if (answer === 'RENAME') {
       const title = await this.askRename(this.note.title);
       if (!title) return;
@@ -1702,4 +1706,11 @@ export class NoteContainerState extends NoteEditingState {
     const page = homeEntries.signInPage;
     if (page) void navigator().push({ kind: 'page', name: 'sign_in', view: page });
   }
+}
+
+/** The note's tag while it is not deleted; none for id 0. */
+async function liveTag(db: NoteDatabase, tagId: number): Promise<Tag | null> {
+  if (tagId === 0) return null;
+  const tag = await db.tagDao.getTag(tagId);
+  return tag && tag.deleteState === 0 ? tag : null;
 }

@@ -10,6 +10,7 @@ import { CustomTextStyle } from '../../../utils/custom_text_style.ts';
 import { textStyleCss } from '../../../utils/text_style.ts';
 import { CustomPopupRoute } from '../../view/custom_popup_route.tsx';
 import { useCloseRoute } from '../../view/dialogs.tsx';
+import { homeEntries } from '../home_entries.ts';
 import type { MenuPlace } from './menu_placement.ts';
 
 type Entry<T> = readonly [label: (s: Messages) => string, value: T];
@@ -50,7 +51,16 @@ function pushMenu<T>(place: MenuPlace, entries: readonly Entry<T>[], testId: str
 }
 
 export type NoteEditMoreFun =
-  'DELETE' | 'GIVE_UP' | 'RENAME' | 'SAVE_AS' | 'WORD_COUNT' | 'DETAILS' | 'PICTURE' | 'TEXT_TO_SPEECH';
+  | 'DELETE'
+  | 'GIVE_UP'
+  | 'RENAME'
+  | 'SAVE_AS'
+  | 'WORD_COUNT'
+  | 'DETAILS'
+  | 'PICTURE'
+  | 'TEXT_TO_SPEECH'
+  | 'EVENT'
+  | 'REMIND';
 
 const SAVE_AS: Entry<NoteEditMoreFun> = [(s) => s.save_as_title, 'SAVE_AS'];
 const WORD_COUNT: Entry<NoteEditMoreFun> = [(s) => s.word_count_title, 'WORD_COUNT'];
@@ -61,7 +71,7 @@ export const NoteEditMorePopupRoute = {
   entries(isEdit: boolean, isReadOnly: boolean): Entry<NoteEditMoreFun>[] {
     if (isReadOnly) return [WORD_COUNT, DETAILS];
     if (isEdit) return [[(s) => s.give_up_update_title, 'GIVE_UP'], SAVE_AS, WORD_COUNT];
-    return [
+    const entries: Entry<NoteEditMoreFun>[] = [
       [(s) => s.delete_title, 'DELETE'],
       [(s) => s.rename_title, 'RENAME'],
       SAVE_AS,
@@ -70,6 +80,13 @@ export const NoteEditMorePopupRoute = {
       [(s) => s.create_picture_title, 'PICTURE'],
       [(s) => s.text_to_speech_title, 'TEXT_TO_SPEECH'],
     ];
+    if (homeEntries.calendar) {
+      entries.push(
+        [(s) => s.add_calendar_event_title, 'EVENT'],
+        [(s) => s.add_calendar_remind_title, 'REMIND'],
+      );
+    }
+    return entries;
   },
   push(
     isEdit: boolean,

@@ -13,6 +13,7 @@ import { configureTestPlatform, type TestPlatform } from '../../../platform/node
 import { clearCollectedToasts, collectedToasts } from '../../../toolkit/toast.ts';
 import { MemoryClipboard, setClipboard } from '../../../utils/clipboard.ts';
 import { RecordingShareTarget, setShareTarget } from '../../../utils/share_utils.ts';
+import { homeEntries } from '../home_entries.ts';
 import { configureEditorServices, resetEditorServices } from './editor_services.ts';
 import { itemsOf, shape, ViewDriver } from './editor_test_support.ts';
 import { NoteContainerState } from './note_container_state.ts';
@@ -304,27 +305,68 @@ describe('the app bar', () => {
     expect(toasts()).toEqual(said);
   });
 
+  const READING = [
+    'Delete',
+    'Rename',
+    'Save As',
+    'Word Count',
+    'Item Details',
+    'Convert to Picture',
+    'Speech Playback',
+  ];
   it.each([
+    { mode: 'reading', isEdit: false, isReadOnly: false, calendar: false, want: READING },
     {
-      mode: 'reading',
+      mode: 'editing',
+      isEdit: true,
+      isReadOnly: false,
+      calendar: false,
+      want: ['Abort Changes', 'Save As', 'Word Count'],
+    },
+    {
+      mode: 'the recycle bin',
+      isEdit: false,
+      isReadOnly: true,
+      calendar: false,
+      want: ['Word Count', 'Item Details'],
+    },
+    {
+      mode: 'reading, with the calendar',
       isEdit: false,
       isReadOnly: false,
-      want: [
-        'Delete',
-        'Rename',
-        'Save As',
-        'Word Count',
-        'Item Details',
-        'Convert to Picture',
-        'Speech Playback',
-      ],
+      calendar: true,
+      want: [...READING, 'Add to Calendar', 'Add a Reminder'],
     },
-    { mode: 'editing', isEdit: true, isReadOnly: false, want: ['Abort Changes', 'Save As', 'Word Count'] },
-    { mode: 'the recycle bin', isEdit: false, isReadOnly: true, want: ['Word Count', 'Item Details'] },
-  ])('the more menu while $mode', ({ isEdit, isReadOnly, want }) => {
-    expect(NoteEditMorePopupRoute.entries(isEdit, isReadOnly).map(([label]) => label(S.current))).toEqual(
-      want,
-    );
+    {
+      mode: 'editing, with the calendar',
+      isEdit: true,
+      isReadOnly: false,
+      calendar: true,
+      want: ['Abort Changes', 'Save As', 'Word Count'],
+    },
+    {
+      mode: 'the recycle bin, with the calendar',
+      isEdit: false,
+      isReadOnly: true,
+      calendar: true,
+      want: ['Word Count', 'Item Details'],
+    },
+  ])('the more menu while $mode', ({ isEdit, isReadOnly, calendar, want }) => {
+    homeEntries.calendar = calendar
+      ? {
+          isPermissionGranted: async () => true,
+          checkPermission: async () => true,
+          eventDialog: () => null,
+          remindDialog: () => null,
+        }
+      : null;
+    try {
+      expect(NoteEditMorePopupRoute.entries(isEdit, isReadOnly).map(([label]) => label(S.current))).toEqual(
+        want,
+      );
+    } finally {
+      homeEntries.calendar = null;
+    }
   });
 
   it('while reading, the tag goes to the database at once; the same tag changes nothing', async () => {

@@ -93,6 +93,11 @@ export class NoteWriteBatch {
     this.updates(this.note, [note]);
   }
 
+  /** The notes' rows; their items and marks go with them by the cascade. */
+  deleteNotes(notes: readonly Note[]): void {
+    this.deletes(this.note, notes);
+  }
+
   addTexters(items: readonly Texter[]): void {
     this.inserts(this.texter, items);
   }

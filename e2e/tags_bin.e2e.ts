@@ -1,0 +1,132 @@
+import type { Locator, Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { APP_SERVERS, type AppBrowser, expectNoPageErrors, launchApp, openHome } from './support.ts';
+
+let app: AppBrowser | null = null;
+afterEach(async () => {
+  const seen = app;
+  await app?.close();
+  app = null;
+  expectNoPageErrors(seen);
+});
+
+const titles = (page: Page) => page.getByTestId('note-title').allTextContents();
+const card = (page: Page, title: string) =>
+  page
+    .getByTestId('note-card')
+    .filter({ has: page.getByTestId('note-title').getByText(title, { exact: true }) });
+
+async function longPress(page: Page, target: Locator): Promise<void> {
+  const box = (await target.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+}
+
+/** The card's menu; a press that the closing drawer swallowed is made again. */
+async function cardMenu(page: Page, title: string): Promise<Locator> {
+  const menu = page.getByTestId('note-menu');
+  await expect
+    .poll(async () => {
+      if (!(await menu.isVisible()))
+        await longPress(page, card(page, title).locator('.home-note-card-content'));
+      return menu.isVisible();
+    })
+    .toBe(true);
+  return menu;
+}
+
+const openDrawer = (page: Page) => page.getByRole('button', { name: 'menu' }).click();
+// Beside the drawer, which covers the scrim's middle.
+const closeDrawer = (page: Page) => page.getByTestId('drawer-scrim').click({ position: { x: 340, y: 400 } });
+const T0 = Date.UTC(2026, 5, 1, 8, 0, 0);
+
+describe.each(APP_SERVERS)('tags and the recycle bin on the %s server', (server) => {
+  it('creates a tag, gives it to a note, filters by it; deletes the note, puts it back, deletes it for good', async () => {
+    app = await launchApp(undefined, server);
+    const page = await openHome(app);
+    await page.evaluate(
+      (t0) =>
+        window.quilletHome!.seedNotes([
+          { id: 'a', title: 'Groceries', profile: 'milk', updateTime: t0 },
+          { id: 'b', title: 'Ideas', profile: 'a song', updateTime: t0 + 60_000 },
+        ]),
+      T0,
+    );
+    await expect.poll(() => titles(page)).toEqual(['Ideas', 'Groceries']);
+
+    // A tag from the drawer's tag management, with the colour picker.
+    await openDrawer(page);
+    await page.getByTestId('drawer-tag-settings').click();
+    await page.getByTestId('tag-settings-page').waitFor();
+    await page.getByTestId('tag-add').click();
+    await page.getByTestId('tag-confirm').click();
+    await page.getByText('Please enter a tag name').waitFor();
+    await page.getByTestId('tag-name').fill('Shopping');
+    await page.getByTestId('tag-color-15').click();
+    const wheel = (await page.getByTestId('color-wheel').boundingBox())!;
+    await page.mouse.click(wheel.x + wheel.width - 5, wheel.y + wheel.height / 2);
+    await expect.poll(() => page.getByTestId('tag-color-value').textContent()).toMatch(/^#ffff0[0-9a-f]{3}$/);
+    await page.getByTestId('tag-confirm').click();
+    await expect.poll(() => page.getByTestId('tag-row-name').allTextContents()).toEqual(['Shopping']);
+    await expect.poll(() => page.getByTestId('tag-row-count').textContent()).toBe('0 item(s)');
+    await page.getByTestId('tag-settings-back').click();
+
+    // The note's card menu offers the chooser; "Remove Tag" comes first.
+    await (await cardMenu(page, 'Groceries')).getByRole('button', { name: 'More' }).click();
+    await page.getByRole('button', { name: 'Add a Tag' }).click();
+    const chooser = page.getByTestId('tag-popup');
+    await expect
+      .poll(() => chooser.getByRole('button').allTextContents())
+      .toEqual(['Remove Tag', 'Shopping']);
+    await chooser.getByRole('button', { name: 'Shopping' }).click();
+    await card(page, 'Groceries').getByTestId('tag-color').waitFor();
+
+    await openDrawer(page);
+    await page.getByTestId('drawer-tag').getByText('Shopping').click();
+    await closeDrawer(page);
+    await expect.poll(() => titles(page)).toEqual(['Groceries']);
+
+    // To the bin and back.
+    await (await cardMenu(page, 'Groceries')).getByRole('button', { name: 'Delete', exact: true }).click();
+    await page.getByTestId('delete-dialog').getByRole('button', { name: 'Delete' }).click();
+    await expect.poll(() => titles(page)).toEqual([]);
+    await openDrawer(page);
+    await page.getByTestId('drawer-recycle-bin').click();
+    await page.getByTestId('recycler-bin-page').waitFor();
+    await page.getByTestId('bin-search').fill('Groc');
+    await expect.poll(() => page.getByTestId('bin-row-title').allTextContents()).toEqual(['Groceries']);
+    await page.getByTestId('bin-search').fill('nothing like it');
+    await expect.poll(() => page.getByTestId('bin-row-title').count()).toBe(0);
+    await page.getByTestId('bin-search').fill('');
+
+    await longPress(page, page.getByTestId('bin-row'));
+    await page.getByTestId('bin-item-menu').getByRole('button', { name: 'Put Back' }).click();
+    await page.getByText('Put Back Successfully').waitFor();
+    await page.getByTestId('bin-empty').waitFor();
+    expect(await page.evaluate(() => window.quilletHome!.note('a'))).toMatchObject({ deleteState: 0 });
+
+    // Deleted again from the home list, then for good from the bin.
+    await page.getByTestId('bin-back').click();
+    await openDrawer(page);
+    await page.getByTestId('drawer-all').click();
+    await closeDrawer(page);
+    await (await cardMenu(page, 'Groceries')).getByRole('button', { name: 'Delete', exact: true }).click();
+    await page.getByTestId('delete-dialog').getByRole('button', { name: 'Delete' }).click();
+    await expect.poll(() => titles(page)).toEqual(['Ideas']);
+    await openDrawer(page);
+    await page.getByTestId('drawer-recycle-bin').click();
+    await longPress(page, page.getByTestId('bin-row'));
+    await page.getByTestId('bin-item-menu').getByRole('button', { name: 'Delete Permanently' }).click();
+    await page.getByText('This item will be deleted permanently, please confirm.').waitFor();
+    await page.getByTestId('delete-confirm').click();
+    await page.getByTestId('bin-empty').waitFor();
+    expect(await page.evaluate(() => window.quilletHome!.note('a'))).toBeNull();
+
+    // Emptying an empty bin asks nothing.
+    await page.getByTestId('bin-more').click();
+    await page.getByRole('button', { name: 'Empty Trash' }).click();
+    await page.getByText('Trash has been emptied').waitFor();
+  });
+});
