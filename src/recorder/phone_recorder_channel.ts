@@ -170,8 +170,26 @@ export const PhoneRecorderManager = {
     const m = 'method_update_phone_recorder_state';
     return typed(m, 'a boolean', isBool)(await this.channel.invokeMethod(m, 0));
   },
+  async updatePhoneRecorderCustomState(state: number): Promise<boolean> {
+    const m = 'method_update_phone_recorder_custom_state';
+    return typed(m, 'a boolean', isBool)(await this.channel.invokeMethod(m, state));
+  },
   async checkAccessibilityPermission(): Promise<boolean> {
     const m = 'method_accessibility_service_check_permission';
     return typed(m, 'a boolean', isBool)(await this.channel.invokeMethod(m));
   },
+  async startAccessibilityPermission(): Promise<boolean> {
+    const m = 'method_accessibility_service_start_permission';
+    return typed(m, 'a boolean', isBool)(await this.channel.invokeMethod(m));
+  },
+  async startAccessibilitySettings(): Promise<boolean> {
+    const m = 'method_accessibility_service_open_settings';
+    return typed(m, 'a boolean', isBool)(await this.channel.invokeMethod(m));
+  },
+  async toBackHome(): Promise<number> {
+    const m = 'method_move_to_back';
+    return typed(m, 'an integer', isInt)(await this.channel.invokeMethod(m));
+  },
 };
+
+export type CallRecordingSettings = Omit<typeof PhoneRecorderManager, 'channel' | 'toBackHome'>;
