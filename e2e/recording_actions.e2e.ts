@@ -127,12 +127,28 @@ describe.each(APP_SERVERS)('recording actions on the %s server', (server) => {
     await expect.poll(() => position(), { timeout: 5000 }).toBe('00:00:01');
     await sheet.getByRole('button', { name: 'pause' }).click();
 
+    // Five seconds back lands at the start; with loop on, the end plays the recording again.
+    await sheet.getByRole('button', { name: 'back five seconds' }).click();
+    await expect.poll(() => position()).toBe('00:00:00');
+    const loop = sheet.getByRole('button', { name: 'loop' });
+    await loop.click();
+    expect(await loop.getAttribute('aria-pressed')).toBe('true');
+    await bar.click({ position: { x: box.width - 14, y: box.height / 2 } });
+    await sheet.getByRole('button', { name: 'play' }).click();
+    await expect.poll(() => position(), { timeout: 5000 }).toBe('00:00:00');
+    expect(await status()).toBe('playing');
+    await loop.click();
+    expect(await loop.getAttribute('aria-pressed')).toBe('false');
+    await sheet.getByRole('button', { name: 'pause' }).click();
+    await expect.poll(() => status()).toBe('pause');
+
     // The more menu offers what the sheet can do; the details name the file and measure it.
     await sheet.getByTestId('recorder-more').click();
     const menu = page.getByTestId('recorder-more-menu');
     await menu.waitFor();
     expect(await menu.getByRole('button').allTextContents()).toEqual([
       'Save as',
+      'Delete',
       'Audio Details',
       'Share',
       'Open in Other Apps',
@@ -272,7 +288,7 @@ describe.each(APP_SERVERS)('recording actions on the %s server', (server) => {
     expectNoPageErrors(app);
   });
 
-  it('plays a PCM recording through its WAV copy, made behind the conversion dialog', async () => {
+  it('plays a PCM recording through its WAV copy, made behind the conversion dialog, then deletes it', async () => {
     const sheet = page.getByTestId('recorder-sheet');
     await page.goto(home());
     await page.getByTestId('home-page').waitFor();
@@ -305,8 +321,12 @@ describe.each(APP_SERVERS)('recording actions on the %s server', (server) => {
       .poll(() => sheet.getByTestId('player-position').textContent(), { timeout: 5000 })
       .toBe('00:00:01');
     await sheet.getByRole('button', { name: 'pause' }).click();
-    await page.keyboard.press('Escape');
+
+    // The sheet's delete button hands the recording back to the note, which asks and takes it out.
+    await sheet.getByRole('button', { name: 'delete' }).click();
     await expect.poll(() => sheet.count()).toBe(0);
+    await page.getByTestId('delete-dialog').getByRole('button', { name: 'Delete' }).click();
+    await expect.poll(() => page.getByTestId('recorder-card').count()).toBe(0);
     await page.keyboard.press('Escape');
     await page.getByTestId('home-page').waitFor();
     expectNoPageErrors(app);
