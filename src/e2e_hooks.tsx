@@ -545,3 +545,5 @@ declare global {
   }
 }
 window.quilletShare = shareHooks;
+
+import './ui/recorder/e2e_call_recording_hooks.tsx';

@@ -1,7 +1,7 @@
 // The call-recording card of the settings hub and its two choice popups.
 import { Fragment } from 'react';
 import { useAppTheme } from '../../app_theme.ts';
-import { argbToCss } from '../../assets/colors/colors.ts';
+import { argbToCss, type Color } from '../../assets/colors/colors.ts';
 import type { S } from '../../generated/l10n.ts';
 import { useS } from '../../generated/s_provider.tsx';
 import { PhoneRecorderManager } from '../../recorder/phone_recorder_channel.ts';
@@ -184,7 +184,7 @@ function browserDeps(s: S): CallRecordingCardDeps {
   };
 }
 
-function Arrow({ testId, color }: { testId: string; color: number }) {
+function Arrow({ testId, color }: { testId: string; color: Color }) {
   return (
     <svg data-testid={testId} width={14} height={14} viewBox="0 0 14 14" aria-hidden>
       <path d="M5 3l4 4-4 4" fill="none" stroke={argbToCss(color)} strokeWidth={1.5} />
@@ -200,7 +200,7 @@ export function CallRecordingCard({ deps }: { deps?: CallRecordingCardDeps } = {
   const title = textStyleCss(st.bodyRegular);
   const note = textStyleCss(st.captionHint);
   const value = textStyleCss(st.bodySmallHint);
-  const hint = theme.dividerColor;
+  const hint: Color = 0xffaaaaaa;
   const available = state.available;
   const row = (
     icon: string,
@@ -214,7 +214,6 @@ export function CallRecordingCard({ deps }: { deps?: CallRecordingCardDeps } = {
     <button
       type="button"
       data-testid={testId}
-      aria-disabled={!available}
       onClick={onTap}
       style={{
         display: 'flex',
