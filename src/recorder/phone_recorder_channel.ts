@@ -14,6 +14,7 @@ import { FileUtils } from '../utils/file_utils.ts';
 import { ToastUtil } from '../utils/toast_util.ts';
 import { recorderFilePath, recorderWebFolder } from './recorder_file_manager.ts';
 import { RecorderManager } from './recorder_manager.ts';
+import { RecorderStatus } from './recorder_status.ts';
 import { type JournalCall, RecordingJournal } from './recording_journal.ts';
 
 export const PHONE_RECORDER_CHANNEL = 'varnelt.phone_recorder_channel_2';
@@ -118,6 +119,11 @@ async function startCall(argument: unknown): Promise<void> {
   // A second start leaves the running call recording as it is.
   if (manager.note) {
     log.warn('a call recording runs already; the new start is refused');
+    return;
+  }
+  // The user's own recording is never taken over; the host stops it first on the other channel.
+  if (manager.status !== null && manager.status !== RecorderStatus.init) {
+    log.warn('a recording runs; the call is not recorded');
     return;
   }
   const t = platform().clock.now();
