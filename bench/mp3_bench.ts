@@ -1,6 +1,7 @@
 // Speed of the MP3 encoding service: 60 s of 44.1 kHz stereo PCM at 128 kbit/s, in stream mode (the
-// host's chunks of 2048 frames, answered in order) and in whole-file mode, beside Debian's `lame` on the
-// same PCM in the same run.
+// host's chunks of 2048 frames, answered in order) and in whole-file mode (parts on several workers,
+// joined), beside Debian's `lame` on the same PCM in the same run. Each output must decode cleanly in
+// ffmpeg and last as long as the PCM, to within a frame. Without `lame` its line is left out.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { statSync } from 'node:fs';
 import { setLogSink } from '../src/platform/log/logger.ts';
@@ -11,13 +12,12 @@ import { PcmToMp3Util } from '../src/recorder/pcm_to_mp3_util.ts';
 
 const SECONDS = 60;
 const RATE = 44100;
-const RUNS = 5;
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const CHUNK_BYTES = 2048 * 4;
 
-if (spawnSync('lame', ['--version']).status !== 0) {
-  console.log('lame is not installed (apt-get install -y lame); skipping the MP3 bench');
-  process.exit(0);
-}
+const haveLame = spawnSync('lame', ['--version']).status === 0;
+if (!haveLame)
+  console.log('lame is not installed (apt-get install -y lame): its line and the ratios are left out');
 
 setLogSink(() => {});
 installNodeMp3Workers();
@@ -94,28 +94,52 @@ function lameCli(): number {
   return performance.now() - t0;
 }
 
+/** The file's length in seconds; throws when ffmpeg meets any decoding error. */
+function decodedSeconds(path: string): number {
+  const real = p.fs.realPath(path);
+  execFileSync('ffmpeg', ['-v', 'error', '-xerror', '-i', real, '-f', 'null', '-']);
+  const out = execFileSync('ffprobe', [
+    '-v',
+    'error',
+    '-show_entries',
+    'format=duration',
+    '-of',
+    'csv=p=0',
+    real,
+  ]);
+  return Number(String(out).trim());
+}
+
 const stream: number[] = [];
 const file: number[] = [];
 const lame: number[] = [];
 try {
   for (let i = 0; i < RUNS; i++) {
-    lame.push(lameCli());
+    if (haveLame) lame.push(lameCli());
     stream.push(await streamMode());
     file.push(await fileMode());
   }
   const size = (path: string) => statSync(p.fs.realPath(path)).size;
-  const l = median(lame);
+  const l = haveLame ? median(lame) : null;
   console.log(`60 s of 44.1 kHz stereo at 128 kbit/s, median of ${RUNS} runs`);
-  console.log(
-    `  lame CLI (incl. process start)  ${l.toFixed(0).padStart(6)} ms  ${size('/data/cache/lame.mp3')} B`,
-  );
+  if (l !== null) {
+    console.log(
+      `  lame CLI (incl. process start)  ${l.toFixed(0).padStart(6)} ms  ${size('/data/cache/lame.mp3')} B`,
+    );
+  }
+  const frame = 1152 / RATE;
   for (const [name, xs, path] of [
     ['service, stream mode', stream, '/data/cache/stream.mp3'],
     ['service, whole-file mode', file, '/data/cache/file.mp3'],
   ] as const) {
     const m = median(xs);
+    const seconds = decodedSeconds(path);
+    // Without a LAME tag a decoder keeps LAME's fixed delay (576 + 529 samples) in front.
+    const off = seconds - SECONDS - 1105 / RATE;
+    const check = Math.abs(off) <= frame ? 'decodes cleanly' : `LENGTH OFF BY ${off.toFixed(3)} s`;
+    const ratio = l === null ? '' : `  ratio ${(m / l).toFixed(2)}×`;
     console.log(
-      `  ${name.padEnd(31)} ${m.toFixed(0).padStart(6)} ms  ${size(path)} B  ratio ${(m / l).toFixed(2)}×`,
+      `  ${name.padEnd(31)} ${m.toFixed(0).padStart(6)} ms  ${size(path)} B${ratio}  ${seconds.toFixed(3)} s, ${check}`,
     );
   }
 } finally {

@@ -95,8 +95,13 @@ describe('recording in the browser', () => {
     ['.mp3', 44100, 2, 128000, 'mp3', [3000]],
     ['.mp3', 16000, 1, 32000, 'mp3', [1500, 1000, 1500]],
     ['.m4a', 16000, 2, 32000, 'aac', [3000]],
+    // The far corners of the custom choices.
+    ['.m4a', 16000, 1, 320000, 'aac', [3000]],
+    ['.m4a', 48000, 2, 320000, 'aac', [3000]],
+    ['.mp3', 16000, 2, 320000, 'mp3', [3000]],
+    ['.mp3', 48000, 1, 32000, 'mp3', [3000]],
   ] as const)(
-    'records %s at %i Hz with %i channel(s) for the time it ran',
+    'records %s at %i Hz with %i channel(s) at %i bit/s for the time it ran',
     async (fileType, rate, channels, bitRate, codec, phases) => {
       const r = await record({
         fileType,

@@ -7,11 +7,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type AppBrowser, baseUrl, expectNoPageErrors, launchApp } from './support.ts';
-
-let app: AppBrowser;
-let page: Page;
-let dir: string;
+import { APP_SERVERS, type AppBrowser, expectNoPageErrors, launchApp, serverUrl } from './support.ts';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const run = promisify(execFile);
@@ -59,22 +55,27 @@ async function choose(page: Page, control: string, label: string) {
   await expect.poll(() => list.count()).toBe(0);
 }
 
-beforeAll(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'quillet-files-'));
-  app = await launchApp();
-  page = app.context.pages()[0] ?? (await app.context.newPage());
-  await page.goto(`${baseUrl()}/`);
-  await page.getByRole('button', { name: 'Accept' }).click();
-  await page.getByTestId('home-page').waitFor();
-  await page.waitForFunction(() => window.quilletEditor?.userReady());
-});
+describe.each(APP_SERVERS)('recording actions on the %s server', (server) => {
+  let app: AppBrowser;
+  let page: Page;
+  let dir: string;
+  const home = () => `${serverUrl(server)}/`;
 
-afterAll(async () => {
-  await app?.close();
-  await rm(dir, { recursive: true, force: true });
-});
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'quillet-files-'));
+    app = await launchApp(undefined, server);
+    page = app.context.pages()[0] ?? (await app.context.newPage());
+    await page.goto(home());
+    await page.getByRole('button', { name: 'Accept' }).click();
+    await page.getByTestId('home-page').waitFor();
+    await page.waitForFunction(() => window.quilletEditor?.userReady());
+  });
 
-describe('recording actions', () => {
+  afterAll(async () => {
+    await app?.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
   it('seeks before the first play and while paused, keeps its popups on screen, and shows the details', async () => {
     const sheet = page.getByTestId('recorder-sheet');
     const status = () => sheet.getAttribute('data-player-status');
@@ -126,12 +127,28 @@ describe('recording actions', () => {
     await expect.poll(() => position(), { timeout: 5000 }).toBe('00:00:01');
     await sheet.getByRole('button', { name: 'pause' }).click();
 
+    // Five seconds back lands at the start; with loop on, the end plays the recording again.
+    await sheet.getByRole('button', { name: 'back five seconds' }).click();
+    await expect.poll(() => position()).toBe('00:00:00');
+    const loop = sheet.getByRole('button', { name: 'loop' });
+    await loop.click();
+    expect(await loop.getAttribute('aria-pressed')).toBe('true');
+    await bar.click({ position: { x: box.width - 14, y: box.height / 2 } });
+    await sheet.getByRole('button', { name: 'play' }).click();
+    await expect.poll(() => position(), { timeout: 5000 }).toBe('00:00:00');
+    expect(await status()).toBe('playing');
+    await loop.click();
+    expect(await loop.getAttribute('aria-pressed')).toBe('false');
+    await sheet.getByRole('button', { name: 'pause' }).click();
+    await expect.poll(() => status()).toBe('pause');
+
     // The more menu offers what the sheet can do; the details name the file and measure it.
     await sheet.getByTestId('recorder-more').click();
     const menu = page.getByTestId('recorder-more-menu');
     await menu.waitFor();
     expect(await menu.getByRole('button').allTextContents()).toEqual([
       'Save as',
+      'Delete',
       'Audio Details',
       'Share',
       'Open in Other Apps',
@@ -199,7 +216,7 @@ describe('recording actions', () => {
 
   it('records at a custom type, rate and channel count chosen on the panel; refuses AMR at the start', async () => {
     const sheet = page.getByTestId('recorder-sheet');
-    await page.goto(`${baseUrl()}/`);
+    await page.goto(home());
     await page.getByTestId('home-page').waitFor();
     await page.waitForFunction(() => window.quilletEditor?.userReady());
     await page.getByTestId('add-button').click();
@@ -208,6 +225,31 @@ describe('recording actions', () => {
     expect(await fileType.getAttribute('aria-disabled')).toBe('true');
     await choose(page, 'param-preset', 'Customize');
     expect(await fileType.getAttribute('aria-disabled')).toBe('false');
+
+    // The segment size: its list stays on the screen, the choice shows and is stored.
+    const segmentation = page.getByTestId('param-segmentation');
+    expect(await segmentation.textContent()).toContain('Off');
+    await segmentation.click();
+    const sizes = page.getByTestId('params-popup');
+    await sizes.waitFor();
+    const list = (await sizes.boundingBox())!;
+    expect([list.y >= 0, list.y + list.height <= 844, list.x + list.width <= 390]).toEqual([
+      true,
+      true,
+      true,
+    ]);
+    await sizes.getByRole('button', { name: '50M', exact: true }).click();
+    await expect.poll(() => segmentation.textContent()).toContain('50M');
+    expect(
+      await page.evaluate(() => localStorage.getItem('quillet.pref.recorder_params_segmentation')),
+    ).toContain('50000000');
+    // Its note opens beside the icon and any tap closes it.
+    await page.getByTestId('param-segment-tips').click();
+    const note = page.getByTestId('segment-tips-popup');
+    await note.waitFor();
+    expect(await note.textContent()).toBe('Avoid possible issue of long time recording');
+    await note.click();
+    await expect.poll(() => note.count()).toBe(0);
 
     // AMR is mono only, and this browser cannot write it: the start says so and nothing records.
     await choose(page, 'param-fileType', 'amr');
@@ -226,6 +268,7 @@ describe('recording actions', () => {
     // Once it runs the panel takes nothing.
     expect(await page.getByTestId('params-panel').getAttribute('data-idle')).toBe('false');
     await page.getByTestId('param-preset').click({ force: true });
+    await segmentation.click({ force: true });
     expect(await page.getByTestId('params-popup').count()).toBe(0);
     await sleep(2500);
     await sheet.getByRole('button', { name: 'stop' }).click();
@@ -245,8 +288,52 @@ describe('recording actions', () => {
     expectNoPageErrors(app);
   });
 
+  it('plays a PCM recording through its WAV copy, made behind the conversion dialog, then deletes it', async () => {
+    const sheet = page.getByTestId('recorder-sheet');
+    await page.goto(home());
+    await page.getByTestId('home-page').waitFor();
+    await page.waitForFunction(() => window.quilletEditor?.userReady());
+    await page.getByTestId('add-button').click();
+    await sheet.waitFor();
+    await choose(page, 'param-preset', 'Customize');
+    await choose(page, 'param-fileType', 'pcm');
+    expect(await page.getByTestId('param-bitRate').textContent()).toContain('——');
+    await startRecording(page);
+    await sleep(2200);
+    await sheet.getByRole('button', { name: 'stop' }).click();
+    await expect.poll(() => sheet.getAttribute('data-mode'), { timeout: 20_000 }).toBe('playback');
+    expect(await page.getByTestId('recorder-title').textContent()).toMatch(/^\d{14}\.pcm$/);
+    // The dialog may come and go within a frame: watch for it from before the tap.
+    await page.evaluate(() => {
+      const w = window as unknown as { convertDialogSeen: boolean };
+      w.convertDialogSeen = false;
+      new MutationObserver(() => {
+        if (document.querySelector('[data-testid="audio-convert-dialog"]')) w.convertDialogSeen = true;
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    await sheet.getByRole('button', { name: 'play' }).click();
+    await expect.poll(() => sheet.getAttribute('data-player-status'), { timeout: 10_000 }).toBe('playing');
+    expect(
+      await page.evaluate(() => (window as unknown as { convertDialogSeen: boolean }).convertDialogSeen),
+    ).toBe(true);
+    await expect.poll(() => page.getByTestId('audio-convert-dialog').count()).toBe(0);
+    await expect
+      .poll(() => sheet.getByTestId('player-position').textContent(), { timeout: 5000 })
+      .toBe('00:00:01');
+    await sheet.getByRole('button', { name: 'pause' }).click();
+
+    // The sheet's delete button hands the recording back to the note, which asks and takes it out.
+    await sheet.getByRole('button', { name: 'delete' }).click();
+    await expect.poll(() => sheet.count()).toBe(0);
+    await page.getByTestId('delete-dialog').getByRole('button', { name: 'Delete' }).click();
+    await expect.poll(() => page.getByTestId('recorder-card').count()).toBe(0);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('home-page').waitFor();
+    expectNoPageErrors(app);
+  });
+
   it('inserts an audio file through the picker with its length; refuses what is not audio', async () => {
-    await page.goto(`${baseUrl()}/`);
+    await page.goto(home());
     await page.getByTestId('home-page').waitFor();
     await page.waitForFunction(() => window.quilletEditor?.userReady());
     await page.evaluate(() => window.quilletEditor!.openNewNote(1));

@@ -547,3 +547,4 @@ import './backup/e2e_sync_hooks.ts';
 import './ui/share/e2e_share_hooks.ts';
 // Device calendar and the notes' calendar entries.
 import './calendar/calendar_e2e_hooks.ts';
+import './ui/recorder/e2e_call_recording_hooks.tsx';

@@ -102,6 +102,36 @@ describe('browser recorder host, driven by the program', () => {
     },
   );
 
+  // The corners of what the parameter panel can put together under "Customize": each records a file
+  // of the chosen kind and length (the types it cannot write are refused at the start, below).
+  const corners: [string, number, number, number][] = [];
+  for (const type of ['.mp3', '.m4a'])
+    for (const rate of [16000, 48000])
+      for (const channels of [1, 2])
+        for (const bitRate of [32000, 320000]) corners.push([type, rate, channels, bitRate]);
+  for (const type of ['.wav', '.pcm'])
+    for (const rate of [22050, 44100]) for (const channels of [1, 2]) corners.push([type, rate, channels, 0]);
+  it.each(corners)(
+    'the panel’s %s at %i Hz, %i channel(s), %i bit/s records',
+    async (fileType, rate, channels, bitRate) => {
+      const path = `/.Audio/c/${fileType.slice(1)}${rate}${channels}${bitRate}${fileType}`;
+      const file = await recordThreeSeconds({
+        path,
+        fileType,
+        sampleRate: rate,
+        channelCount: channels,
+        bitRate,
+      });
+      if (fileType === '.pcm') {
+        expect(await p.fs.size(`/storage/quillet${path}`)).toBe(3 * rate * channels * 2);
+        return;
+      }
+      const probe = await ffprobe(file);
+      expect(probe.channels).toBe(channels);
+      expect(Math.abs(probe.duration - 3)).toBeLessThan(0.15);
+    },
+  );
+
   it('writes raw PCM exactly, and tells the listeners of every stop once', async () => {
     await recordThreeSeconds({ path: '/.Audio/r.pcm', fileType: '.pcm', sampleRate: 22050, channelCount: 1 });
     expect(await p.fs.size('/storage/quillet/.Audio/r.pcm')).toBe(3 * 22050 * 2);

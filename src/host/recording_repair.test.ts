@@ -201,7 +201,8 @@ describe('a recording cut off by the end of its session', () => {
       // What was recorded reaches the file while the recording runs; nobody stops it.
       await expect
         .poll(() => p.fs.size(written), { timeout: 10_000 })
-        .toBeGreaterThanOrEqual(fileType === '.mp3' ? 2.3 * 16000 : 2.5 * rate * ch * 2);
+        // (LAME holds back about 50 ms until its flush; on a busy machine the last chunks come late.)
+        .toBeGreaterThanOrEqual(fileType === '.mp3' ? 2.4 * 16000 : 2.5 * rate * ch * 2);
       // The next session's host: the running one refuses to touch its own file.
       await expect(
         p.channels.invokeHost(RECORDER_CHANNEL, 'method_recorder_repair_file', args),

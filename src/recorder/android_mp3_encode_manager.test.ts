@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { configureTestPlatform, type TestPlatform } from '../platform/node_platform.ts';
 import { AndroidMp3EncodeManager, MP3_ENCODE_CHANNEL } from './android_mp3_encode_manager.ts';
 import { decodeToPcm, ffprobe, rms, sinePcm } from './audio_test_support.ts';
-import { installNodeMp3Workers } from './mp3_encoder_node.ts';
+import { setMp3WorkerFactory } from './mp3_encoder.ts';
+import { installNodeMp3Workers, nodeMp3Worker } from './mp3_encoder_node.ts';
 import { PcmMonoToStereoUtil, PcmToMp3Util } from './pcm_to_mp3_util.ts';
 
 installNodeMp3Workers();
@@ -108,6 +109,99 @@ describe('MP3 encoding channel', () => {
     expect(Math.abs(probe.duration - 1.5)).toBeLessThan(0.1);
     expect(await p.fs.size('/storage/quillet/out2.mp3')).toBeLessThan(40_000);
   });
+
+  function monoMix(pcm: Uint8Array, channels: number): Float64Array {
+    const v = new DataView(pcm.buffer, pcm.byteOffset, pcm.byteLength);
+    const out = new Float64Array(pcm.length / 2 / channels);
+    for (let f = 0; f < out.length; f++) {
+      let sum = 0;
+      for (let c = 0; c < channels; c++) sum += v.getInt16((f * channels + c) * 2, true);
+      out[f] = sum / channels;
+    }
+    return out;
+  }
+
+  /** The decoder's lead (LAME's delay) that lines the decoded sound up with the sound put in. */
+  function bestDelay(fed: Float64Array, decoded: Int16Array): number {
+    let best = 0;
+    let bestScore = -Infinity;
+    for (let d = 0; d < 3000; d++) {
+      let score = 0;
+      for (let i = 4000; i < 12000; i++) score += fed[i]! * (decoded[i + d] ?? 0);
+      if (score > bestScore) [best, bestScore] = [d, score];
+    }
+    return best;
+  }
+
+  /** Signal to error in dB over the whole sound and over its worst tenth of a second. */
+  function quality(fed: Float64Array, decoded: Int16Array, delay: number, rate: number) {
+    const w = Math.round(rate / 10);
+    let [sig, err, worst] = [0, 0, Infinity];
+    // The first and last windows hold LAME's ramps, the same for both encodings.
+    for (let s = w; s + 2 * w <= fed.length && s + w + delay <= decoded.length; s += w) {
+      let [ws, we] = [0, 0];
+      for (let i = s; i < s + w; i++) {
+        ws += fed[i]! ** 2;
+        we += (fed[i]! - decoded[i + delay]!) ** 2;
+      }
+      [sig, err] = [sig + ws, err + we];
+      worst = Math.min(worst, 10 * Math.log10(ws / we));
+    }
+    return { overall: 10 * Math.log10(sig / err), worst };
+  }
+
+  /** Tones and noise, so that LAME's bit reservoir is in use at every seam. */
+  function busyPcm(seconds: number, rate: number, channels: number): Uint8Array {
+    const frames = Math.round(seconds * rate);
+    const out = new Uint8Array(frames * channels * 2);
+    const view = new DataView(out.buffer);
+    let seed = 7;
+    for (let f = 0; f < frames; f++) {
+      for (let c = 0; c < channels; c++) {
+        seed = (seed * 1103515245 + 12345) >>> 0;
+        const v = 0.35 * Math.sin((2 * Math.PI * (330 + 220 * c) * f) / rate) + (seed / 2 ** 32 - 0.5) * 0.2;
+        view.setInt16((f * channels + c) * 2, Math.round(v * 32767), true);
+      }
+    }
+    return out;
+  }
+
+  it.each([
+    [44100, 2, 128000, 31],
+    [16000, 1, 32000, 23],
+    // LAME takes this down to a lower rate, so the parts could not be joined: one encoder does it.
+    [48000, 1, 32000, 12],
+  ])(
+    'a long file at %i Hz, %i channel(s), %i bit/s is encoded in parts that join into one clean stream',
+    async (rate, channels, bitRate, seconds) => {
+      await p.fs.write('/storage/quillet/long.pcm', busyPcm(seconds, rate, channels));
+      const encode = async (cores: number, goal: string) => {
+        setMp3WorkerFactory(nodeMp3Worker, () => cores);
+        await call('method_recorder_file_mp3_encode_data', {
+          filePath: '/storage/quillet/long.pcm',
+          goalPath: goal,
+          sampleRate: rate,
+          bitRate,
+          channelCount: channels,
+        });
+        return p.fs.realPath(goal);
+      };
+      const alone = await encode(1, '/storage/quillet/alone.mp3');
+      const parts = await encode(16, '/storage/quillet/parts.mp3');
+      installNodeMp3Workers();
+      const probe = await ffprobe(parts);
+      expect(Math.abs(probe.duration - seconds)).toBeLessThan(1152 / rate + 0.06);
+      // Against the sound put in, the joined stream is as good as one encoder's everywhere: a seam
+      // with a gap or a click would spoil the worst tenth of a second.
+      const fed = monoMix(busyPcm(seconds, rate, channels), channels);
+      const [one, joined] = [await decodeToPcm(alone, rate), await decodeToPcm(parts, rate)];
+      expect(Math.abs(one.length - joined.length)).toBeLessThanOrEqual(1152);
+      const delay = bestDelay(fed, one);
+      const [q1, q2] = [quality(fed, one, delay, rate), quality(fed, joined, delay, rate)];
+      expect(q2.overall).toBeGreaterThan(q1.overall - 1);
+      expect(q2.worst).toBeGreaterThan(q1.worst - 3);
+    },
+  );
 
   it.each([
     ['init without a bit rate', 'method_recorder_mp3_encode_init', { sampleRate: 16000, channelCount: 1 }],

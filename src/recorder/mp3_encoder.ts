@@ -20,9 +20,17 @@ function browserWorker(): Mp3WorkerPort {
 
 let factory: Mp3WorkerFactory = browserWorker;
 
+let cores = (): number => globalThis.navigator?.hardwareConcurrency ?? 1;
+
 /** Node has no Web Workers: tests and the bench install a worker-thread factory here. */
-export function setMp3WorkerFactory(f: Mp3WorkerFactory): void {
+export function setMp3WorkerFactory(f: Mp3WorkerFactory, parallelism?: () => number): void {
   factory = f;
+  if (parallelism) cores = parallelism;
+}
+
+/** How many encoders may usefully run at once on this machine. */
+export function mp3Parallelism(): number {
+  return cores();
 }
 
 export class Mp3Encoder {

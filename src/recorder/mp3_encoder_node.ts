@@ -3,7 +3,7 @@
 // encoder costs a thread, not a compiler.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
@@ -44,5 +44,5 @@ export const nodeMp3Worker: Mp3WorkerFactory = () => {
 };
 
 export function installNodeMp3Workers(): void {
-  setMp3WorkerFactory(nodeMp3Worker);
+  setMp3WorkerFactory(nodeMp3Worker, availableParallelism);
 }

@@ -6,9 +6,11 @@ import type { Mp3Request } from './mp3_protocol.ts';
 
 const port = parentPort!;
 const { wasmPath } = workerData as { wasmPath: string };
-let wasm: Promise<Uint8Array> | null = null;
+// Compiled as the worker starts, while its first request is still on the way.
+const wasm = readFile(wasmPath).then((b) => WebAssembly.compile(new Uint8Array(b)));
+wasm.catch(() => undefined);
 const core = new Mp3EncoderCore(
-  () => (wasm ??= readFile(wasmPath).then((b) => new Uint8Array(b))),
+  () => wasm,
   (answer, transfer) => port.postMessage(answer, transfer as ArrayBuffer[]),
   () => port.close(),
 );

@@ -4,8 +4,13 @@ import { Mp3EncoderCore } from './mp3_encoder_core.ts';
 import type { Mp3Request } from './mp3_protocol.ts';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
+// Compiled as the worker starts, while its first request is still on the way.
+const wasm = fetch(wasmUrl)
+  .then((r) => r.arrayBuffer())
+  .then((b) => WebAssembly.compile(b));
+wasm.catch(() => undefined);
 const core = new Mp3EncoderCore(
-  async () => wasmUrl,
+  () => wasm,
   (answer, transfer) => scope.postMessage(answer, transfer),
   () => scope.close(),
 );

@@ -7,6 +7,7 @@ import { FakeClock } from '../platform/clock/clock.ts';
 import { configureTestPlatform, type TestPlatform } from '../platform/node_platform.ts';
 import { SharedPreferencesManager } from '../shared_preferences/shared_preferences_manager.ts';
 import { clearCollectedToasts, collectedToasts } from '../toolkit/toast.ts';
+import { RECORDER_CHANNEL } from './android_recorder_manager.ts';
 import { setAudioPlugins } from './audio_plugins.ts';
 import { decodeToPcm, ffprobe, sinePcm } from './audio_test_support.ts';
 import { FakeAudioPlugins } from './fake_audio_plugins.ts';
@@ -19,6 +20,7 @@ import {
 } from './phone_recorder_channel.ts';
 import { RecorderFileManager } from './recorder_file_manager.ts';
 import { RecorderManager } from './recorder_manager.ts';
+import { newRecording } from './recorder_test_support.ts';
 
 S.loadNow(new Locale('en'));
 installNodeMp3Workers();
@@ -79,6 +81,19 @@ describe('call recording', () => {
     const decoded = await decodeToPcm(file, 16000);
     expect(Math.abs(decoded.length - 3.5 * 16000)).toBeLessThan(1152 * 2);
     expect(RecorderManager.instance().note).toBeNull();
+  });
+
+  it('a call that starts while the user records leaves that recording alone', async () => {
+    host.on(RECORDER_CHANNEL, 'method_recorder_normal_start', null);
+    const mine = newRecording();
+    const manager = RecorderManager.instance();
+    await manager.initRecorder(mine);
+    await manager.startRecorder();
+    await call('method_phone_recorder_start', 'Ann');
+    expect([manager.recorder, manager.note, manager.status]).toEqual([mine, null, 'playing']);
+    expect(plugins.recorders.every((r) => r.started.length === 0)).toBe(true);
+    await call('method_phone_recorder_stop');
+    expect(await (await db()).noteDao.getNotes('')).toEqual([]);
   });
 
   it('a stop with nothing recorded stores no note and says so; a stop with no call does nothing', async () => {

@@ -22,6 +22,24 @@ export interface JournalEntry {
   stopped: boolean;
   /** Marks made while recording, in milliseconds; they reach the database with the stop's save. */
   marks: number[];
+  /** The length measured from the samples when it stopped, where the program counted them. */
+  duration?: number;
+  /** A call recording: its note is stored only at the call's end, so what it needs is kept here. */
+  call?: JournalCall;
+}
+
+export interface JournalCall {
+  noteId: string;
+  title: string;
+  userId: string;
+  webPath: string;
+}
+
+function validCall(x: unknown): boolean {
+  if (x === undefined) return true;
+  if (x === null || typeof x !== 'object') return false;
+  const c = x as Record<string, unknown>;
+  return (['noteId', 'title', 'userId', 'webPath'] as const).every((k) => typeof c[k] === 'string');
 }
 
 function validEntry(x: unknown): x is JournalEntry {
@@ -37,6 +55,8 @@ function validEntry(x: unknown): x is JournalEntry {
     int('channelCount') &&
     int('createTime') &&
     typeof e.stopped === 'boolean' &&
+    validCall(e.call) &&
+    (e.duration === undefined || (int('duration') && (e.duration as number) >= 0)) &&
     (e.marks === undefined ||
       (Array.isArray(e.marks) &&
         e.marks.every((m) => typeof m === 'number' && Number.isInteger(m) && m >= 0)))
@@ -97,7 +117,7 @@ export class RecordingJournal {
   }
 
   /** The recording is about to start writing its file. */
-  begin(r: Recorder): Promise<void> {
+  begin(r: Recorder, call?: JournalCall): Promise<void> {
     const entry: JournalEntry = {
       path: r.path,
       fileType: r.fileType,
@@ -107,6 +127,7 @@ export class RecordingJournal {
       createTime: r.createTime,
       stopped: false,
       marks: [],
+      ...(call ? { call } : {}),
     };
     return this.change((list) => [...list.filter((e) => e.path !== r.path), entry]);
   }
@@ -118,9 +139,11 @@ export class RecordingJournal {
     );
   }
 
-  /** The host has finished the file. */
-  stopped(path: string): Promise<void> {
-    return this.change((list) => list.map((e) => (e.path === path ? { ...e, stopped: true } : e)));
+  /** The file is finished; `duration` when the samples were counted. */
+  stopped(path: string, duration?: number): Promise<void> {
+    return this.change((list) =>
+      list.map((e) => (e.path === path ? { ...e, stopped: true, ...(duration ? { duration } : {}) } : e)),
+    );
   }
 
   /** The recording is stored with its note (or was dealt with at a start): nothing is left to do. */

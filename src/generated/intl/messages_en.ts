@@ -535,6 +535,8 @@ export const messagesEn = {
   settings_phone_recorder_state_message: 'Other party might be silent.',
   settings_phone_recorder_state_open: 'On',
   settings_phone_recorder_state_title: 'Call Recording',
+  settings_phone_recorder_unavailable_message:
+    'Call recording needs the phone app: a browser cannot record calls, so it stays off here.',
   settings_privacy_locker_title: 'Privacy Lock',
   settings_qq_group_title: 'QQ Group',
   settings_recommend_to_friend_title: 'Recommend to Friends',

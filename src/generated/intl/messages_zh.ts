@@ -524,6 +524,7 @@ export const messagesZh: { readonly [K in MessageKey]: string } = {
   settings_phone_recorder_state_message: '部分机型可能录不到对方声音',
   settings_phone_recorder_state_open: '已开启',
   settings_phone_recorder_state_title: '通话录音',
+  settings_phone_recorder_unavailable_message: '通话录音需要手机应用：浏览器无法录制通话，这里保持关闭。',
   settings_privacy_locker_title: '隐私锁',
   settings_qq_group_title: '客服QQ群',
   settings_recommend_to_friend_title: '推荐给朋友',

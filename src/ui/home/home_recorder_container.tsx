@@ -15,6 +15,7 @@ import { platform } from '../../platform/platform.ts';
 import { PlayerManager } from '../../recorder/player_manager.ts';
 import { recorderFilePath } from '../../recorder/recorder_file_manager.ts';
 import type { PlayerCallback, PlayerStatus } from '../../recorder/recorder_status.ts';
+import { navigator } from '../../toolkit/nav_host.tsx';
 import { useViewState } from '../../toolkit/view_state.ts';
 import { clipboard } from '../../utils/clipboard.ts';
 import { CustomTextStyle } from '../../utils/custom_text_style.ts';
@@ -22,7 +23,7 @@ import { textStyleCss } from '../../utils/text_style.ts';
 import { ToastUtil } from '../../utils/toast_util.ts';
 import { showAudioDetailsDialog } from '../recorder/audio_details_dialog.tsx';
 import { showRecorderDialog } from '../recorder/recorder_dialog.tsx';
-import { shareRecording } from '../recorder/recorder_more_fun.ts';
+import { RecorderMoreFun, shareRecording } from '../recorder/recorder_more_fun.ts';
 import { DeleteType, showDeleteDialog } from './delete_dialog.tsx';
 import { BATCH_ALL, BATCH_DELETE } from './home_bottom_view.tsx';
 import { deleteRecordings } from './home_item_delete.ts';
@@ -83,6 +84,8 @@ export function recorderOf(r: RecorderData): Recorder {
 
 /** What the sheet answers for its delete button. */
 const SHEET_DELETE = new Set<unknown>([3, 'DELETE']);
+// The list deletes the row when the sheet asks it to, so the sheet offers it.
+const SHEET_TAKES: ReadonlySet<RecorderMoreFun> = new Set([RecorderMoreFun.DELETE]);
 
 export class HomeRecorderState extends HomeRowListState<RecorderData, HomeRecorderConfig> {
   /** File lengths by stored path; a missing file has none. */
@@ -174,7 +177,14 @@ export class HomeRecorderState extends HomeRowListState<RecorderData, HomeRecord
     if (problem) return ToastUtil.showShortToast(problem);
     const note = await this.note(row);
     if (!note) return;
-    const result = await showRecorderDialog(note, recorderOf(row), () => {}, homeBarrier());
+    const result = await showRecorderDialog(
+      note,
+      recorderOf(row),
+      () => {},
+      homeBarrier(),
+      navigator(),
+      SHEET_TAKES,
+    );
     if (SHEET_DELETE.has(result)) await this.deleteOne(row);
   }
 

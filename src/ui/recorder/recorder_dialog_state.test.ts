@@ -288,10 +288,14 @@ describe('recording sheet', () => {
     await first.startSequence();
     host.emit(RECORDER_EVENT_CHANNEL, { state: 2, time: 4200, soundSize: 0 });
     first.dispose();
+    await SharedPreferencesManager.instance().setIntValue('recorder_params_segmentation', 30_000_000);
 
     const again = sheet(RecorderManager.instance().recorder!);
     expect(again._isRecorderMode).toBe(true);
     expect([again._recorderStatus, again._recordedMs]).toEqual(['pause', 4200]);
+    // The segment size chosen before shows again; a new recording starts from off.
+    await vi.waitFor(() => expect(again._segmentation).toBe(30_000_000));
+    expect(first._segmentation).toBe(0);
     const stored = sheet(
       newRecording({ path: '/.Audio/old.mp3', fileType: '.mp3', sampleRate: 44100, bitRate: 128000 }),
     );

@@ -22,6 +22,7 @@ import {
 import { RecordingJournal } from '../../recorder/recording_journal.ts';
 import {
   RECORDER_PARAMS_CHANNEL_COUNT,
+  RECORDER_PARAMS_SEGMENTATION,
   SharedPreferencesManager,
 } from '../../shared_preferences/shared_preferences_manager.ts';
 import { ViewState } from '../../toolkit/view_state.ts';
@@ -180,6 +181,7 @@ export class RecorderDialogState extends ViewState {
     if (p !== '' && p !== q) {
       this._isRecorderMode = false;
       this._copyParams();
+      this._readSegmentation();
       void this._initPlayer().catch((e: unknown) => log.warn('player not prepared', e));
     } else if (p !== '' && p === q) {
       this._isRecorderMode = true;
@@ -187,6 +189,7 @@ export class RecorderDialogState extends ViewState {
       this._recorderStatus = this.manager.status;
       this._told = this.manager.status === RecorderStatus.stop ? RecorderStatus.stop : RecorderStatus.start;
       this._copyParams();
+      this._readSegmentation();
       this.setState();
       this._registerRecorder();
     } else {
@@ -213,6 +216,16 @@ export class RecorderDialogState extends ViewState {
     if (this._playerCallback) this.player.unregisterPlayerCallback(this._playerCallback);
     this._recorderCallback = null;
     this._playerCallback = null;
+  }
+
+  /** The segment size last chosen, shown again for a recording that exists already. */
+  private _readSegmentation(): void {
+    void SharedPreferencesManager.instance()
+      .getInt(RECORDER_PARAMS_SEGMENTATION, 0)
+      .then(
+        (v) => this.setState(() => (this._segmentation = v ?? 0)),
+        (e: unknown) => log.warn('segment size not read', e),
+      );
   }
 
   private _copyParams(): void {

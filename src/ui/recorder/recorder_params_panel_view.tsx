@@ -1,14 +1,17 @@
 // The recording parameter panel of the sheet: preset, the custom file type, sample rate and bit rate,
-// the audio source and the channel count. It takes taps only before the recording starts.
+// the audio source, the segment size and the channel count. It takes taps only before the recording
+// starts; the segmentation note opens at any time.
 import type { ReactNode } from 'react';
 import { useAppTheme } from '../../app_theme.ts';
 import { argbToCss, type Color } from '../../assets/colors/colors.ts';
 import { useS } from '../../generated/s_provider.tsx';
 import { RecorderParamsUtil } from '../../recorder/recorder_params_util.ts';
 import { RecorderStatus } from '../../recorder/recorder_status.ts';
+import { assetUrl } from '../../utils/asset_url.ts';
 import type { RecorderDialogState } from './recorder_dialog_state.ts';
 import { boxActive, CUSTOM_MODE } from './recorder_params_panel.ts';
 import { RecorderParamsPopupRoute } from './recorder_params_popup_route.tsx';
+import { RecorderSegmentTipsPopupRoute } from './recorder_segment_tips_popup_route.tsx';
 
 const NONE = '——';
 
@@ -212,7 +215,55 @@ export function RecorderParamsPanel({ state }: { state: RecorderDialogState }) {
           );
         })}
       </div>
-      <div className="params-row end">
+      <div className="params-row between">
+        <button
+          type="button"
+          className="params-segmentation"
+          data-testid="param-segmentation"
+          aria-disabled={!idle}
+          style={{ color: css(on) }}
+          onClick={(e) => {
+            if (!idle) return;
+            const box = e.currentTarget.querySelector<HTMLElement>('.segment-box') ?? e.currentTarget;
+            const a = anchorOf(box);
+            const boxRect = box.getBoundingClientRect();
+            void RecorderParamsPopupRoute.push(
+              RecorderParamsUtil.getRecorderSegmentationsPopText(s),
+              { x: a.right, y: boxRect.height, screenWidth: a.screenWidth },
+              'bottomLeft',
+              100,
+            ).then((label) => {
+              if (label)
+                void state.applyPanel({
+                  kind: 'segmentation',
+                  size: RecorderParamsUtil.getRecorderSegmentation(label),
+                });
+            });
+          }}
+        >
+          <span>{s.recorder_auto_segmentation_title}</span>
+          <span className="segment-box" style={{ borderColor: css(on) }}>
+            {RecorderParamsUtil.getRecorderSegmentationText(s, v.segmentation)}
+            <Caret color={on} />
+          </span>
+        </button>
+        <button
+          type="button"
+          className="segment-tips"
+          data-testid="param-segment-tips"
+          aria-label={s.recorder_auto_segmentation_message}
+          onClick={(e) => {
+            const b = e.currentTarget.getBoundingClientRect();
+            const host = e.currentTarget.closest('.nav-host')?.getBoundingClientRect();
+            void RecorderSegmentTipsPopupRoute.push({
+              left: b.left - (host?.left ?? 0),
+              top: b.bottom - (host?.top ?? 0),
+            });
+          }}
+        >
+          <img src={assetUrl('images/3.0x/recorder_segment_tips_icon.svg')} width={14} height={14} alt="" />
+        </button>
+        <span style={{ flex: 1 }} />
         <div
           className="params-channels"
           style={{ borderColor: css(on) }}

@@ -1,14 +1,29 @@
 // Hands the recorder, the player and the recording sheet to the note editor at start-up.
 import { PlayerManager } from '../../recorder/player_manager.ts';
 import { RecorderManager } from '../../recorder/recorder_manager.ts';
+import { navigator } from '../../toolkit/nav_host.tsx';
 import { configureEditorServices } from '../home/editor/editor_services.ts';
 import { homeBarrier } from '../home/home_theme.ts';
 import { showRecorderDialog } from './recorder_dialog.tsx';
+import { RecorderMoreFun } from './recorder_more_fun.ts';
+
+const EDITOR_TAKES: ReadonlySet<RecorderMoreFun> = new Set([RecorderMoreFun.DELETE]);
 
 export function installRecorderEditorServices(): void {
   configureEditorServices({
     recorder: RecorderManager.instance(),
     player: PlayerManager.instance(),
-    recorderSheet: (note, recorder, onStatus) => showRecorderDialog(note, recorder, onStatus, homeBarrier()),
+    // The editor takes the recording out when the sheet asks it to, by its delete button (3) or menu.
+    recorderSheet: async (note, recorder, onStatus) => {
+      const answer = await showRecorderDialog(
+        note,
+        recorder,
+        onStatus,
+        homeBarrier(),
+        navigator(),
+        EDITOR_TAKES,
+      );
+      return answer === 3 ? RecorderMoreFun.DELETE : answer;
+    },
   });
 }

@@ -1,6 +1,8 @@
 // Recordings the journal still lists at start-up, mended by the Node recorder host and brought into
 // a real database file.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NoteDatabase } from '../../db_utils/db/note_database.ts';
 import { NoteDatabaseManager } from '../../db_utils/note_database_manager.ts';
 import { makeNote, makeRecorder } from '../../db_utils/test_support.ts';
@@ -14,7 +16,16 @@ import { FakeClock } from '../../platform/clock/clock.ts';
 import { joinUnder } from '../../platform/fs/paths.ts';
 import { configureTestPlatform, type TestPlatform } from '../../platform/node_platform.ts';
 import { AndroidRecorderManager } from '../../recorder/android_recorder_manager.ts';
+import { setAudioPlugins } from '../../recorder/audio_plugins.ts';
 import { ffprobe, sinePcm } from '../../recorder/audio_test_support.ts';
+import { FakeAudioPlugins } from '../../recorder/fake_audio_plugins.ts';
+import { installNodeMp3Workers } from '../../recorder/mp3_encoder_node.ts';
+import {
+  installPhoneRecorderHandler,
+  PHONE_RECORDER_CHANNEL,
+} from '../../recorder/phone_recorder_channel.ts';
+import { RecorderFileManager } from '../../recorder/recorder_file_manager.ts';
+import { RecorderManager } from '../../recorder/recorder_manager.ts';
 import { newRecording } from '../../recorder/recorder_test_support.ts';
 import { RecordingJournal } from '../../recorder/recording_journal.ts';
 import { SharedPreferencesManager } from '../../shared_preferences/shared_preferences_manager.ts';
@@ -27,6 +38,7 @@ import {
 } from './recording_recovery.ts';
 
 S.loadNow(new Locale('en'));
+installNodeMp3Workers();
 
 let p: TestPlatform;
 let db: NoteDatabase;
@@ -217,5 +229,82 @@ describe('recovery at start-up', () => {
     );
     // A stored path that climbs out is refused before any file is touched.
     expect(await recoverRecordings(deps())).toEqual({ recovered: [], failed: ['x.wav'] });
+  });
+});
+
+describe('a call recording cut off', () => {
+  let plugins: FakeAudioPlugins;
+  const call = (method: string, argument?: unknown) =>
+    new HostRegistry(p.channels).callProgram(PHONE_RECORDER_CHANNEL, method, argument);
+  const T = Date.UTC(2026, 11, 21, 9);
+
+  beforeEach(() => {
+    RecorderManager.resetInstanceForTests();
+    plugins = new FakeAudioPlugins();
+    setAudioPlugins(plugins);
+    installPhoneRecorderHandler();
+  });
+  afterEach(() => setAudioPlugins(null));
+
+  /** Starts a call with Ann and feeds it `seconds` of a tone; gives the recording's media path. */
+  async function callFor(seconds: number): Promise<string> {
+    await call('method_phone_recorder_start', 'Ann');
+    const sink = RecorderFileManager.instance().sink!;
+    plugins.recorders.at(-1)!.feed(sinePcm(seconds, 16000, 1, 440));
+    await vi.waitFor(async () => expect(await p.fs.size(sink)).toBeGreaterThan(seconds * 14000));
+    return sink;
+  }
+
+  it("a crash in the middle of a call: the next start stores the call's note with what was written", async () => {
+    const file = await callFor(3);
+    // The tab died half-way through an append.
+    await p.fs.append(file, new Uint8Array([0xff, 0xf3, 0x94, 0x64, 1, 2, 3]));
+    RecorderManager.resetInstanceForTests();
+    RecordingJournal.resetInstanceForTests();
+    journal = RecordingJournal.instance();
+
+    const name = file.slice(file.lastIndexOf('/') + 1);
+    expect(await recoverRecordings(deps())).toEqual({ recovered: [name], failed: [] });
+    const rows = await reopened();
+    const note = (await rows.noteDao.getNote(`${T}`))!;
+    expect(note.title).toMatch(/^Ann-\d{12}$/);
+    expect(note.itemSort).toBe(`[${T}]`);
+    const [rec] = await rows.recorderDao.getRecorders(note.id);
+    expect(rec).toMatchObject({
+      recorderId: T,
+      fileType: '.mp3',
+      bitRate: 128000,
+      fileSize: await p.fs.size(file),
+    });
+    // The encoder holds back less than a tenth of a second.
+    expect(rec!.duration).toBeGreaterThan(2900);
+    expect(rec!.duration).toBeLessThanOrEqual(3000);
+    const { stderr } = await promisify(execFile)('ffmpeg', [
+      '-v',
+      'error',
+      '-i',
+      p.fs.realPath(file),
+      '-f',
+      'null',
+      '-',
+    ]);
+    expect(stderr).toBe('');
+    expect(await journal.entries()).toEqual([]);
+  });
+
+  it('a call whose rows could not be written at its end is stored at the next start', async () => {
+    const file = await callFor(1);
+    const batch = vi
+      .spyOn((await new NoteDatabaseManager().database).database, 'batch')
+      .mockRejectedValueOnce(new Error('disk full'));
+    await expect(call('method_phone_recorder_stop')).rejects.toThrow(/disk full/);
+    batch.mockRestore();
+    expect(await db.noteDao.getNote(`${T}`)).toBeUndefined();
+    expect((await journal.entries()).map((e) => e.stopped)).toEqual([true]);
+
+    // The file was whole: only the rows were behind, which is no news for the user.
+    expect(await recoverRecordings(deps())).toEqual({ recovered: [], failed: [] });
+    const [rec] = await (await reopened()).recorderDao.getRecorders(`${T}`);
+    expect(rec).toMatchObject({ duration: 1000, fileSize: await p.fs.size(file), bitRate: 128000 });
   });
 });

@@ -14,6 +14,7 @@ import { PlatformException } from '../../platform/channels/channels.ts';
 import { logger } from '../../platform/log/logger.ts';
 import { platform } from '../../platform/platform.ts';
 import { AndroidRecorderManager } from '../../recorder/android_recorder_manager.ts';
+import { finishedCallRows } from '../../recorder/phone_recorder_channel.ts';
 import { RecorderManager } from '../../recorder/recorder_manager.ts';
 import { type JournalEntry, RecordingJournal } from '../../recorder/recording_journal.ts';
 import {
@@ -79,7 +80,22 @@ async function restoreMarks(
 }
 
 /** A note of its own for a recording whose note was never stored: one transaction, as the editor saves. */
-async function noteFor(db: NoteDatabase, entry: JournalEntry, kept: { duration: number; fileSize: number }) {
+async function noteFor(
+  db: NoteDatabase,
+  entry: JournalEntry,
+  kept: { duration: number; fileSize: number; repaired: boolean },
+) {
+  if (entry.call) {
+    // A call cut off before its end: its own note, as the end would have stored it.
+    // A whole file keeps the length counted from its samples; frames carry the encoder's padding.
+    const duration = entry.stopped && entry.duration && !kept.repaired ? entry.duration : kept.duration;
+    const [note, recording] = finishedCallRows(entry.call, entry, { ...kept, duration });
+    const batch = new NoteWriteBatch(db);
+    batch.addNote(note);
+    batch.addRecorders([recording]);
+    await batch.commit();
+    return;
+  }
   const userId = (await SharedPreferencesManager.instance().getString(USER_ID_KEY)) ?? '';
   const note = Note.blank(userId);
   const recording = new Recorder({
