@@ -24,6 +24,7 @@ import { installSyncServices } from './ui/backup/sync_services.tsx';
 import { LogoPage } from './ui/logo_page.tsx';
 import { installRecorderEditorServices } from './ui/recorder/recorder_services.ts';
 import { installUserSettingsPage } from './ui/settings/user_settings_page.tsx';
+import './ui/recorder/install_call_recording_card.tsx';
 import './ui/user/install_sign_in.tsx';
 import { DefaultCustomTextStyle } from './utils/default_custom_text_style.ts';
 import { ThemeUtils } from './utils/theme_utils.ts';
