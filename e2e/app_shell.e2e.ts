@@ -1,15 +1,11 @@
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
-import { type AppBrowser, baseUrl, launchApp } from './support.ts';
+import { describe, expect, it } from 'vitest';
+import { type AppBrowser, appPage, appPerTest, baseUrl } from './support.ts';
 
-let app: AppBrowser | null = null;
-afterEach(async () => {
-  await app?.close();
-  app = null;
-});
+const apps = appPerTest({ failOnPageErrors: false });
 
 async function open(a: AppBrowser, locale?: string): Promise<Page> {
-  const page = a.context.pages()[0] ?? (await a.context.newPage());
+  const page = await appPage(a);
   if (locale)
     await page.addInitScript(
       (l) => Object.defineProperty(navigator, 'languages', { get: () => [l] }),
@@ -23,7 +19,7 @@ const consent = (page: Page) => page.getByTestId('consent-dialog');
 
 describe('start-up and consent', () => {
   it('asks once, stores Accept, and goes straight home on the next start', async () => {
-    app = await launchApp();
+    const app = await apps.launch();
     const page = await open(app);
     await consent(page).waitFor();
     expect(await page.title()).toBe('Quillet');
@@ -50,7 +46,7 @@ describe('start-up and consent', () => {
   });
 
   it('Cancel leaves a closed screen that can open the app again and stores nothing; Chinese devices get Chinese texts', async () => {
-    app = await launchApp();
+    const app = await apps.launch();
     const page = await open(app, 'zh-CN');
     await consent(page).waitFor();
     expect(await page.title()).toBe('悦声记');
@@ -64,7 +60,7 @@ describe('start-up and consent', () => {
   });
 
   it('applies a new theme colour through a restart and keeps it after a reload', async () => {
-    app = await launchApp();
+    const app = await apps.launch();
     const page = await open(app);
     await page.getByRole('button', { name: 'Accept' }).click();
     await page.getByTestId('home-page').waitFor();

@@ -1,46 +1,12 @@
 import type { Locator, Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
-import {
-  APP_SERVERS,
-  type AppBrowser,
-  expectNoPageErrors,
-  hooksReady,
-  launchApp,
-  openHome,
-} from './support.ts';
+import { describe, expect, it } from 'vitest';
+import { cardMenu } from './screen.ts';
+import { APP_SERVERS, appPerTest, hooksReady, openHome } from './support.ts';
 
-let app: AppBrowser | null = null;
-afterEach(async () => {
-  const seen = app;
-  await app?.close();
-  app = null;
-  expectNoPageErrors(seen);
-});
-
-const card = (page: Page, title: string) =>
-  page
-    .getByTestId('note-card')
-    .filter({ has: page.getByTestId('note-title').getByText(title, { exact: true }) });
-
-async function cardMenu(page: Page, title: string): Promise<Locator> {
-  const menu = page.getByTestId('note-menu');
-  await expect
-    .poll(async () => {
-      if (!(await menu.isVisible())) {
-        const box = (await card(page, title).locator('.home-note-card-content').boundingBox())!;
-        await page.mouse.move(box.x + 40, box.y + box.height / 2);
-        await page.mouse.down();
-        await page.waitForTimeout(700);
-        await page.mouse.up();
-      }
-      return menu.isVisible();
-    })
-    .toBe(true);
-  return menu;
-}
+const apps = appPerTest();
 
 async function openSheet(page: Page, entry: 'Add a Reminder' | 'Add to Calendar'): Promise<Locator> {
-  await (await cardMenu(page, 'Standup')).getByRole('button', { name: 'More' }).click();
+  await (await cardMenu(page, 'Standup', 40)).getByRole('button', { name: 'More' }).click();
   await page.getByRole('button', { name: entry }).click();
   const tips = page.getByTestId('tips-dialog');
   const sheet = page.getByTestId(
@@ -57,7 +23,7 @@ const rules = (page: Page) =>
 
 describe.each(APP_SERVERS)('calendar entries on the %s server', (server) => {
   it('a weekly reminder on two weekdays keeps its rule through a reload and an unchanged Confirm', async () => {
-    app = await launchApp(undefined, server);
+    const app = await apps.launch(undefined, server);
     let page = await openHome(app);
     await page.evaluate(() =>
       window.quilletHome!.seedNotes([{ id: 'n', title: 'Standup', updateTime: Date.now() }]),
@@ -107,7 +73,7 @@ describe.each(APP_SERVERS)('calendar entries on the %s server', (server) => {
   });
 
   it('an event takes a picked day, keeps its time, and alerts at the chosen offsets', async () => {
-    app = await launchApp(undefined, server);
+    const app = await apps.launch(undefined, server);
     const page = await openHome(app);
     await page.evaluate(() =>
       window.quilletHome!.seedNotes([{ id: 'n', title: 'Standup', updateTime: Date.now() }]),

@@ -1,18 +1,12 @@
 // The call-recording settings card in chromium: a browser cannot record calls, and the card says so.
-import { afterEach, describe, expect, it } from 'vitest';
-import { APP_SERVERS, type AppBrowser, expectNoPageErrors, launchApp, openHome } from './support.ts';
+import { describe, expect, it } from 'vitest';
+import { APP_SERVERS, appPerTest, openHome } from './support.ts';
 
-let app: AppBrowser | null = null;
-afterEach(async () => {
-  const seen = app;
-  await app?.close();
-  app = null;
-  expectNoPageErrors(seen);
-});
+const apps = appPerTest();
 
 describe.each(APP_SERVERS)('the call-recording card on the %s server', (server) => {
   it('shows recording off with its reason; a tap says why instead of offering a choice', async () => {
-    app = await launchApp(undefined, server);
+    const app = await apps.launch(undefined, server);
     const page = await openHome(app);
     await page.evaluate(() => window.quilletCallRecording!.openCallRecordingCard());
     const card = page.getByTestId('call-recording-card');

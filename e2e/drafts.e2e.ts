@@ -1,12 +1,8 @@
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
-import { type AppBrowser, launchApp, openHome } from './support.ts';
+import { describe, expect, it } from 'vitest';
+import { type AppBrowser, appPerTest, openHome } from './support.ts';
 
-let app: AppBrowser | null = null;
-afterEach(async () => {
-  await app?.close();
-  app = null;
-});
+const apps = appPerTest({ failOnPageErrors: false });
 
 const start = (a: AppBrowser): Promise<Page> => openHome(a);
 
@@ -37,7 +33,7 @@ const withoutSaveOnLeaving = (page: Page) =>
 
 describe('unsaved edits', () => {
   it('survive a reload the save on leaving did not outrun; "Abort Changes" then gives the saved state back', async () => {
-    app = await launchApp();
+    const app = await apps.launch();
     const page = await start(app);
     await editStoredNote(page);
     await page.keyboard.type(' and more');
@@ -82,7 +78,7 @@ describe('unsaved edits', () => {
   }
 
   it('of a new note that was never saved come back after a crash', async () => {
-    app = await launchApp();
+    const app = await apps.launch();
     const page = await start(app);
     await typeNewNote(page);
     await withoutSaveOnLeaving(page);
@@ -99,7 +95,7 @@ describe('unsaved edits', () => {
   });
 
   it('of a new note come back once after a plain reload, whether or not the save on leaving got through', async () => {
-    app = await launchApp();
+    const app = await apps.launch();
     const page = await start(app);
     await typeNewNote(page);
     await page.reload();
@@ -120,7 +116,7 @@ describe('unsaved edits', () => {
 
 describe('a render error', () => {
   it('anywhere shows a message instead of a blank page, with the open note saved; reload brings the app back', async () => {
-    app = await launchApp();
+    const app = await apps.launch();
     const page = await start(app);
     await page.evaluate(() => window.quilletEditor!.openNewNote(1));
     await editor(page).waitFor();
@@ -140,7 +136,7 @@ describe('a render error', () => {
   });
 
   it('in a page above the editor leaves the editor; Back returns to it', async () => {
-    app = await launchApp();
+    const app = await apps.launch();
     const page = await start(app);
     await editStoredNote(page);
     await page.keyboard.type('!');

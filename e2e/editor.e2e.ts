@@ -1,21 +1,8 @@
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
-import {
-  APP_SERVERS,
-  type AppBrowser,
-  expectNoPageErrors,
-  hooksReady,
-  launchApp,
-  openHome,
-} from './support.ts';
+import { describe, expect, it } from 'vitest';
+import { APP_SERVERS, type AppBrowser, appPerTest, hooksReady, openHome } from './support.ts';
 
-let app: AppBrowser | null = null;
-afterEach(async () => {
-  const seen = app;
-  await app?.close();
-  app = null;
-  expectNoPageErrors(seen);
-});
+const apps = appPerTest();
 
 function start(a: AppBrowser, consent = true): Promise<Page> {
   return openHome(a, { consent });
@@ -39,7 +26,7 @@ const isEditing = (page: Page) => editor(page).evaluate((el) => el.hasAttribute(
 
 describe.each(APP_SERVERS)('the note editor on the %s server', (server) => {
   it('a new note with a checklist and two lines survives leaving and a reload; undo takes typing back', async () => {
-    app = await launchApp(undefined, server);
+    const app = await apps.launch(undefined, server);
     const page = await start(app);
     await page.evaluate(() => window.quilletEditor!.openNewNote(16));
     await editor(page).waitFor();
@@ -103,7 +90,7 @@ describe.each(APP_SERVERS)('the note editor on the %s server', (server) => {
   });
 
   it('real keys: backspace at the very start joins, a pasted list splits, IME text is one edit', async () => {
-    app = await launchApp(undefined, server);
+    const app = await apps.launch(undefined, server);
     await app.context.grantPermissions(['clipboard-read', 'clipboard-write']);
     const page = await start(app);
     await page.evaluate(() =>
@@ -189,7 +176,7 @@ describe.each(APP_SERVERS)('the note editor on the %s server', (server) => {
   });
 
   it('a hidden tab saves the note and editing goes on', async () => {
-    app = await launchApp(undefined, server);
+    const app = await apps.launch(undefined, server);
     const page = await start(app);
     await page.evaluate(() => window.quilletEditor!.openNewNote(1));
     await editor(page).waitFor();
@@ -204,7 +191,7 @@ describe.each(APP_SERVERS)('the note editor on the %s server', (server) => {
   });
 
   it('Abort Changes closes the page and the note keeps its last saved state', async () => {
-    app = await launchApp(undefined, server);
+    const app = await apps.launch(undefined, server);
     const page = await start(app);
     await page.evaluate(() => window.quilletEditor!.seedNote('kept', 'Kept', [[1, 'saved text']]));
     await page.evaluate(() => window.quilletEditor!.openNote('kept', 1));
@@ -220,7 +207,7 @@ describe.each(APP_SERVERS)('the note editor on the %s server', (server) => {
   });
 
   it("the home screen's cards and add button open the editor", async () => {
-    app = await launchApp(undefined, server);
+    const app = await apps.launch(undefined, server);
     const page = await start(app);
     await page.evaluate(() => window.quilletEditor!.seedNote('card', 'Card note', [[1, 'from a card']]));
     await page.getByText('Card note').first().click();

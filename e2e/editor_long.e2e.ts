@@ -1,14 +1,8 @@
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
-import { APP_SERVERS, type AppBrowser, expectNoPageErrors, launchApp, openHome } from './support.ts';
+import { describe, expect, it } from 'vitest';
+import { APP_SERVERS, type AppBrowser, appPerTest, openHome } from './support.ts';
 
-let app: AppBrowser | null = null;
-afterEach(async () => {
-  const seen = app;
-  await app?.close();
-  app = null;
-  expectNoPageErrors(seen);
-});
+const apps = appPerTest();
 
 const start = (a: AppBrowser): Promise<Page> => openHome(a);
 
@@ -22,7 +16,7 @@ function longText(chars: number): string {
 
 describe.each(APP_SERVERS)('a long note on the %s server', (server) => {
   it.each([3_000, 50_000])('of %i characters opens at its top and its bar holds still', async (chars) => {
-    app = await launchApp(undefined, server);
+    const app = await apps.launch(undefined, server);
     const page = await start(app);
     await page.evaluate(
       ([text]) => window.quilletEditor!.seedNote('long', 'Long', [[1, text!]]),

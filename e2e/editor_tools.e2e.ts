@@ -1,21 +1,8 @@
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
-import {
-  APP_SERVERS,
-  type AppBrowser,
-  expectNoPageErrors,
-  launchApp,
-  openHome,
-  serverUrl,
-} from './support.ts';
+import { describe, expect, it } from 'vitest';
+import { APP_SERVERS, type AppBrowser, appPerTest, openHome, serverUrl } from './support.ts';
 
-let app: AppBrowser | null = null;
-afterEach(async () => {
-  const seen = app;
-  await app?.close();
-  app = null;
-  expectNoPageErrors(seen);
-});
+const apps = appPerTest();
 
 async function start(a: AppBrowser): Promise<Page> {
   await a.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: serverUrl(a.server) });
@@ -43,7 +30,7 @@ const tool = (page: Page, name: string) =>
 
 describe.each(APP_SERVERS)('the editor toolbar, search and item menus on the %s server', (server) => {
   it('title typed in the middle, the time, a pasted picture, a replaced word and a deleted recording all stay', async () => {
-    app = await launchApp(undefined, server);
+    const app = await apps.launch(undefined, server);
     const page = await start(app);
     await page.evaluate(async () => {
       await window.quilletEditor!.seedNote('tools', 'Trip', [
@@ -119,7 +106,7 @@ describe.each(APP_SERVERS)('the editor toolbar, search and item menus on the %s 
   });
 
   it('while reading, a picture and a checklist line are deleted or ticked from their menus at once', async () => {
-    app = await launchApp(undefined, server);
+    const app = await apps.launch(undefined, server);
     const page = await start(app);
     await page.evaluate(() =>
       window.quilletEditor!.seedNote('read', 'Read', [

@@ -1,45 +1,17 @@
-import type { Locator, Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
-import {
-  APP_SERVERS,
-  type AppBrowser,
-  expectNoPageErrors,
-  hooksReady,
-  launchApp,
-  openHome,
-} from './support.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { card, swipeOpen, titles } from './screen.ts';
+import { APP_SERVERS, type AppBrowser, appPerTest, hooksReady, openHome } from './support.ts';
 
-let app: AppBrowser | null = null;
-afterEach(async () => {
-  const seen = app;
-  await app?.close();
-  app = null;
-  expectNoPageErrors(seen);
-});
+const apps = appPerTest();
 
 const openAppHome = (a: AppBrowser): Promise<Page> => openHome(a, { userReady: false });
-
-const titles = (page: Page) => page.getByTestId('note-title').allTextContents();
-const card = (page: Page, title: string) =>
-  page
-    .getByTestId('note-card')
-    .filter({ has: page.getByTestId('note-title').getByText(title, { exact: true }) });
-
-/** Drags a card's content towards the start side with the mouse (pointer events, as a finger would). */
-async function swipeOpen(page: Page, target: Locator): Promise<void> {
-  const box = (await target.boundingBox())!;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width - 20, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + box.width - 20 - i * 25, y);
-  await page.mouse.up();
-}
 
 const T0 = Date.UTC(2026, 5, 1, 8, 0, 0);
 
 describe.each(APP_SERVERS)('home note list on the %s server', (server) => {
   it('shows seeded notes as cards; swipe pin moves one to the top; swipe delete removes it for good', async () => {
-    app = await launchApp(undefined, server);
+    const app = await apps.launch(undefined, server);
     const page = await openAppHome(app);
     await page.getByTestId('note-list-empty').waitFor();
 
@@ -57,12 +29,12 @@ describe.each(APP_SERVERS)('home note list on the %s server', (server) => {
       .poll(() => card(page, 'Groceries').getByTestId('note-profile').textContent())
       .toBe('milk, eggs');
 
-    await swipeOpen(page, card(page, 'Groceries'));
+    await swipeOpen(page, card(page, 'Groceries'), 25);
     await card(page, 'Groceries').getByRole('button', { name: 'Pin', exact: true }).click();
     await expect.poll(() => titles(page)).toEqual(['Groceries', 'Ideas', 'Meeting notes']);
     await card(page, 'Groceries').getByTestId('pin-mark').waitFor();
 
-    await swipeOpen(page, card(page, 'Meeting notes'));
+    await swipeOpen(page, card(page, 'Meeting notes'), 25);
     await card(page, 'Meeting notes').getByRole('button', { name: 'Delete', exact: true }).click();
     await page.getByTestId('delete-dialog').getByRole('button', { name: 'Delete' }).click();
     await expect.poll(() => titles(page)).toEqual(['Groceries', 'Ideas']);
@@ -77,7 +49,7 @@ describe.each(APP_SERVERS)('home note list on the %s server', (server) => {
   });
 
   it('long press opens the card menu; search filters; batch mode deletes a selection after confirming', async () => {
-    app = await launchApp(undefined, server);
+    const app = await apps.launch(undefined, server);
     const page = await openAppHome(app);
     await page.evaluate(() => window.quilletHome!.signIn('u-e2e', 'session-token'));
     await page.evaluate(

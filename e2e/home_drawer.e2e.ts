@@ -1,21 +1,15 @@
 // The home drawer on the build and the dev server: its counts, the 7-day and 30-day periods, the
 // month picker, whose years follow today's date, and the tags.
-import { afterEach, describe, expect, it } from 'vitest';
-import { APP_SERVERS, type AppBrowser, expectNoPageErrors, launchApp, openHome } from './support.ts';
+import { describe, expect, it } from 'vitest';
+import { APP_SERVERS, appPerTest, openHome } from './support.ts';
 
-let app: AppBrowser | null = null;
-afterEach(async () => {
-  const seen = app;
-  await app?.close();
-  app = null;
-  expectNoPageErrors(seen);
-});
+const apps = appPerTest();
 
 const DAY = 86_400_000;
 
 describe.each(APP_SERVERS)('the drawer on the %s server', (server) => {
   it('counts the notes, filters by the last 7 and 30 days, by a month of this or an earlier year, by a tag', async () => {
-    app = await launchApp(undefined, server);
+    const app = await apps.launch(undefined, server);
     const page = await openHome(app);
     await page.getByTestId('note-list-empty').waitFor();
     const now = Date.now();

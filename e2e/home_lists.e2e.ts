@@ -2,36 +2,11 @@
 // button shows in the list, plays from its row and is deleted with its file; checklist lines toggle,
 // are checked in a batch and swiped away; files shared into the app become notes.
 import type { Locator, Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
-import {
-  APP_SERVERS,
-  type AppBrowser,
-  expectNoPageErrors,
-  launchApp,
-  openHome,
-  serverUrl,
-  startRecordingFromAddButton,
-} from './support.ts';
+import { describe, expect, it } from 'vitest';
+import { sleep, stopRecordingAndGoHome, swipeOpen } from './screen.ts';
+import { APP_SERVERS, appPerTest, openHome, serverUrl, startRecordingFromAddButton } from './support.ts';
 
-let app: AppBrowser | null = null;
-afterEach(async () => {
-  const seen = app;
-  await app?.close();
-  app = null;
-  expectNoPageErrors(seen);
-});
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-/** Drags a row towards the start side with the mouse (pointer events, as a finger would). */
-async function swipeOpen(page: Page, target: Locator): Promise<void> {
-  const box = (await target.boundingBox())!;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width - 20, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + box.width - 20 - i * 15, y);
-  await page.mouse.up();
-}
+const apps = appPerTest();
 
 /** The swipe pane's delete button of a row. */
 const swipeDelete = (row: Locator) => row.locator('xpath=..').getByTestId('row-swipe-delete');
@@ -47,20 +22,13 @@ async function showList(page: Page, drawerRow: string): Promise<void> {
 
 describe.each(APP_SERVERS)('the recordings list on the %s server', (server) => {
   it('lists a new recording, plays it from the row and deletes it', async () => {
-    app = await launchApp(undefined, server);
-    const page = app.context.pages()[0] ?? (await app.context.newPage());
-    await page.goto(`${serverUrl(app.server)}/`);
-    await page.getByRole('button', { name: 'Accept' }).click();
+    const app = await apps.launch(undefined, server);
+    const page = await openHome(app, { userReady: false });
     await page.getByTestId('note-list-empty').waitFor();
 
     const sheet = await startRecordingFromAddButton(page);
     await sleep(2200);
-    await sheet.getByRole('button', { name: 'stop' }).click();
-    await expect.poll(() => sheet.getAttribute('data-mode'), { timeout: 30_000 }).toBe('playback');
-    await page.keyboard.press('Escape');
-    await expect.poll(() => sheet.count()).toBe(0);
-    await page.keyboard.press('Escape');
-    await page.getByTestId('home-page').waitFor();
+    await stopRecordingAndGoHome(page, sheet, 30_000);
     await expect.poll(() => page.getByTestId('note-card').count()).toBe(1);
 
     await page.getByTestId('home-title').click();
@@ -98,7 +66,7 @@ describe.each(APP_SERVERS)('the recordings list on the %s server', (server) => {
 
 describe.each(APP_SERVERS)('opening a file from the more menu on the %s server', (server) => {
   it('"Open" offers a file chooser; the picked text becomes a note; a closed chooser makes none', async () => {
-    app = await launchApp(undefined, server);
+    const app = await apps.launch(undefined, server);
     const page = await openHome(app);
     await page.getByTestId('note-list-empty').waitFor();
     const open = async () => {
@@ -124,7 +92,7 @@ describe.each(APP_SERVERS)('opening a file from the more menu on the %s server',
 
 describe.each(APP_SERVERS)('the checklist list on the %s server', (server) => {
   it('toggles a line, checks a batch, swipes lines and a recording away', async () => {
-    app = await launchApp(undefined, server);
+    const app = await apps.launch(undefined, server);
     const page = await openHome(app);
     await page.evaluate(async () => {
       await window.quilletEditor!.seedNote('chores', 'Chores', [
@@ -155,7 +123,7 @@ describe.each(APP_SERVERS)('the checklist list on the %s server', (server) => {
     expect(await line('Eggs').getAttribute('data-checked')).toBe('false');
 
     // The swipe stays available in batch mode.
-    await swipeOpen(page, line('Eggs'));
+    await swipeOpen(page, line('Eggs'), 15);
     await swipeDelete(line('Eggs')).click();
     await page.getByTestId('delete-dialog').getByRole('button', { name: 'Delete' }).click();
     await expect.poll(() => lines().then((l) => l.sort())).toEqual(['Bread', 'Milk']);
@@ -164,7 +132,7 @@ describe.each(APP_SERVERS)('the checklist list on the %s server', (server) => {
     await showList(page, 'drawer-recordings');
     const recording = page.getByTestId('recorder-row');
     await expect.poll(() => recording.count()).toBe(1);
-    await swipeOpen(page, recording);
+    await swipeOpen(page, recording, 15);
     await swipeDelete(recording).click();
     await page.getByTestId('delete-dialog').getByRole('button', { name: 'Delete' }).click();
     await page.getByTestId('recorder-list-empty').waitFor();
@@ -211,10 +179,8 @@ async function share(page: Page, name: string, type: string, bytes: Buffer): Pro
 
 describe.each(APP_SERVERS)('sharing into the app on the %s server', (server) => {
   it('a shared text and a shared recording each become a note of their own, opened in the editor', async () => {
-    app = await launchApp(undefined, server);
-    const page = app.context.pages()[0] ?? (await app.context.newPage());
-    await page.goto(`${serverUrl(app.server)}/`);
-    await page.getByRole('button', { name: 'Accept' }).click();
+    const app = await apps.launch(undefined, server);
+    const page = await openHome(app, { userReady: false });
     await page.getByTestId('note-list-empty').waitFor();
     expect(await page.evaluate(() => window.quilletShare!.attachShareInput())).toBe(true);
     const editor = page.getByTestId('note-page');
@@ -276,7 +242,7 @@ async function postShare(
 
 describe('sharing to the installed app through its share target on the build', () => {
   it('a share opening the app becomes a note once; one arriving in another window goes to the app', async () => {
-    app = await launchApp();
+    const app = await apps.launch();
     const page = await openHome(app);
     await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', null, {
       timeout: 30_000,

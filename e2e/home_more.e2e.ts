@@ -1,20 +1,14 @@
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
-import { APP_SERVERS, type AppBrowser, expectNoPageErrors, launchApp, openHome } from './support.ts';
+import { describe, expect, it } from 'vitest';
+import { APP_SERVERS, type AppBrowser, appPerTest, openHome } from './support.ts';
 
-let app: AppBrowser | null = null;
-afterEach(async () => {
-  const seen = app;
-  await app?.close();
-  app = null;
-  expectNoPageErrors(seen);
-});
+const apps = appPerTest();
 
 const openAppHome = (a: AppBrowser): Promise<Page> => openHome(a, { userReady: false });
 
 describe.each(APP_SERVERS)('the more popup on the %s server', (server) => {
   it('enters batch mode without an account; the preview switch hides and shows the card text', async () => {
-    app = await launchApp(undefined, server);
+    const app = await apps.launch(undefined, server);
     const page = await openAppHome(app);
     // The local user exists once the list shows.
     await page.getByTestId('note-list-empty').waitFor();
@@ -43,7 +37,7 @@ describe.each(APP_SERVERS)('the more popup on the %s server', (server) => {
   });
 
   it('the sort rows: another row picks its descending order, the current row turns its direction', async () => {
-    app = await launchApp(undefined, server);
+    const app = await apps.launch(undefined, server);
     const page = await openAppHome(app);
     await page.getByTestId('note-list-empty').waitFor();
     await page.evaluate(() =>

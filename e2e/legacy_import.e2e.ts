@@ -1,23 +1,13 @@
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ANDROID_CREATE_STATEMENTS } from '../src/db_utils/db/android/android_schema.ts';
-import { type AppBrowser, baseUrl, expectNoPageErrors, launchApp } from './support.ts';
+import { openHarness } from './screen.ts';
+import { appPage, appPerTest, baseUrl } from './support.ts';
 
-let app: AppBrowser | null = null;
-afterEach(async () => {
-  const seen = app;
-  await app?.close();
-  app = null;
-  expectNoPageErrors(seen);
-});
+const apps = appPerTest();
 
 const LEGACY = '/data/databases/Pemrose.db';
 const COPY = '/data/databases/.Pemrose.db-copy';
-
-async function openHarness(page: Page): Promise<void> {
-  await page.goto(`${baseUrl()}/e2e/harness.html`);
-  await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
-}
 
 /** The older file's bytes as text, to compare before and after. */
 const fileBytes = (page: Page) =>
@@ -25,8 +15,8 @@ const fileBytes = (page: Page) =>
 
 describe('the older app’s database in the browser', () => {
   it('is imported on the first start and left exactly as it was', async () => {
-    app = await launchApp();
-    const page = app.context.pages()[0] ?? (await app.context.newPage());
+    const app = await apps.launch();
+    const page = await appPage(app);
     await openHarness(page);
     const note = (recordId: string, userId: string, title: string, text: string) =>
       `INSERT INTO note_record (RECORD_ID, USER_ID, PEMROSE_TITLE, TEXTNOTE_CONTENT, PEMROSE_TYPE, PEMROSE_TAG_ID, PEMROSE_TAG_COLOR, NOTE_IS_TOP, NOTE_TOP_DATE, CHECK_LIST_CHECKED_COUNT, CHECK_LIST_UNCHECK_COUNT, IS_DELETE_CHECK, SYNC_TIME, DELETE_STATE, COLUMN_WEIGHT_STATE_ID) VALUES ('${recordId}', '${userId}', '${title}', '${text}', 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0)`;

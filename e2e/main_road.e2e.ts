@@ -1,29 +1,15 @@
 // The user's main road through the screens alone, on the production build and on the development
 // server (React's development build under StrictMode), where any page or console error fails it.
-import { afterEach, describe, expect, it } from 'vitest';
-import {
-  APP_SERVERS,
-  type AppBrowser,
-  expectNoPageErrors,
-  launchApp,
-  serverUrl,
-  startRecordingFromAddButton,
-} from './support.ts';
+import { describe, expect, it } from 'vitest';
+import { sleep } from './screen.ts';
+import { APP_SERVERS, appPage, appPerTest, serverUrl, startRecordingFromAddButton } from './support.ts';
 
-let app: AppBrowser | null = null;
-afterEach(async () => {
-  const seen = app;
-  await app?.close();
-  app = null;
-  expectNoPageErrors(seen);
-});
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const apps = appPerTest();
 
 describe.each(APP_SERVERS)('the main road on the %s server', (server) => {
   it('first start and consent, a recording with a mark and text beside it, kept through a reload, plays', async () => {
-    app = await launchApp(undefined, server);
-    const page = app.context.pages()[0] ?? (await app.context.newPage());
+    const app = await apps.launch(undefined, server);
+    const page = await appPage(app);
     await page.goto(`${serverUrl(server)}/`);
     await page.getByTestId('consent-dialog').waitFor();
     await page.getByRole('button', { name: 'Accept' }).click();

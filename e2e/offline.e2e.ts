@@ -7,15 +7,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type AppBrowser, baseUrl, findChromium, launchApp, startRecordingFromAddButton } from './support.ts';
+import { sleep, stopRecordingAndGoHome } from './screen.ts';
+import { appPage, appPerTest, baseUrl, findChromium, startRecordingFromAddButton } from './support.ts';
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-let app: AppBrowser | null = null;
+const apps = appPerTest({ failOnPageErrors: false });
 let bare: { context: BrowserContext; profile: string } | null = null;
 afterEach(async () => {
-  await app?.close();
-  app = null;
   if (bare) {
     await bare.context.close();
     await rm(bare.profile, { recursive: true, force: true });
@@ -106,18 +103,13 @@ async function firstStart(page: Page, origin = baseUrl()): Promise<void> {
 async function recordWithAddButton(page: Page): Promise<void> {
   const sheet = await startRecordingFromAddButton(page);
   await sleep(2500);
-  await sheet.getByRole('button', { name: 'stop' }).click();
-  await expect.poll(() => sheet.getAttribute('data-mode'), { timeout: 20_000 }).toBe('playback');
-  await page.keyboard.press('Escape');
-  await expect.poll(() => sheet.count()).toBe(0);
-  await page.keyboard.press('Escape');
-  await page.getByTestId('home-page').waitFor();
+  await stopRecordingAndGoHome(page, sheet);
 }
 
 describe('offline once loaded', () => {
   it('records a note with the add button offline, and after an offline reload it opens and plays', async () => {
-    app = await launchApp();
-    const page = app.context.pages()[0] ?? (await app.context.newPage());
+    const app = await apps.launch();
+    const page = await appPage(app);
     const logged = watchConsole(page);
     await firstStart(page);
     // The build carries working settings even without a .env of its own.
@@ -178,8 +170,8 @@ describe('offline once loaded', () => {
   }, 120_000);
   it('a new build waits while the app runs and is in charge after the next start', async () => {
     const server = await deployment();
-    app = await launchApp();
-    const page = app.context.pages()[0] ?? (await app.context.newPage());
+    const app = await apps.launch();
+    const page = await appPage(app);
     await firstStart(page, server.url);
     await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', null, {
       timeout: 30_000,

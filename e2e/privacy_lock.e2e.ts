@@ -1,23 +1,10 @@
 // The privacy lock on the build and the dev server, with Chromium's virtual platform authenticator
 // standing in for the device's fingerprint or screen-lock check.
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
-import {
-  APP_SERVERS,
-  type AppBrowser,
-  expectNoPageErrors,
-  hooksReady,
-  launchApp,
-  serverUrl,
-} from './support.ts';
+import { describe, expect, it } from 'vitest';
+import { APP_SERVERS, appPage, appPerTest, hooksReady, loadHooks, serverUrl } from './support.ts';
 
-let app: AppBrowser | null = null;
-afterEach(async () => {
-  const seen = app;
-  await app?.close();
-  app = null;
-  expectNoPageErrors(seen);
-});
+const apps = appPerTest();
 
 /** A user-verifying platform authenticator whose user always passes; gives its use count. */
 async function fakeAuthenticator(page: Page): Promise<() => Promise<number>> {
@@ -54,17 +41,14 @@ async function backgroundAndBack(page: Page): Promise<void> {
 
 describe.each(APP_SERVERS)('the privacy lock on the %s server', (server) => {
   it('turned on with the device check, asks after a reload and after the background; a share waits for it', async () => {
-    app = await launchApp(undefined, server);
-    const page = app.context.pages()[0] ?? (await app.context.newPage());
+    const app = await apps.launch(undefined, server);
+    const page = await appPage(app);
     const uses = await fakeAuthenticator(page);
     // A passkey needs a host name: WebAuthn refuses an IP address as the site's id.
     const url = serverUrl(app.server).replace('127.0.0.1', 'localhost');
     if (server === 'dev') {
       // The dev server's pages load the test hooks themselves, here under the host name too.
-      const origin = JSON.stringify(new URL(url).origin);
-      await app.context.addInitScript({
-        content: `if (window === window.top && location.origin === ${origin}) import('/src/e2e_hooks.tsx');`,
-      });
+      await app.context.addInitScript({ content: loadHooks(new URL(url).origin) });
     }
     await page.goto(`${url}/`);
     await page.getByRole('button', { name: 'Accept' }).click();

@@ -1,40 +1,24 @@
 // The browser recorder host records from Chromium's fake microphone, fed a speech WAV, through the
 // program's recorder control; ffprobe checks each file.
-import { execFile } from 'node:child_process';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
-import { type BrowserContext, chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, findChromium, startRecordingFromAddButton } from './support.ts';
+import { closeSheetAndGoHome, probe, sleep } from './screen.ts';
+import { type AppBrowser, appPage, baseUrl, launchApp, startRecordingFromAddButton } from './support.ts';
 
-const run = promisify(execFile);
 const SPEECH = join(import.meta.dirname, '../test/fixtures/speech.wav');
 
-let profile: string;
-let context: BrowserContext;
+let app: AppBrowser;
 let page: Page;
 
 beforeAll(async () => {
-  profile = await mkdtemp(join(tmpdir(), 'quillet-rec-'));
-  context = await chromium.launchPersistentContext(profile, {
-    executablePath: findChromium(),
-    headless: true,
-    viewport: { width: 390, height: 844 },
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-audio-capture=${SPEECH}`,
-      '--js-flags=--expose-gc',
-      '--enable-precise-memory-info',
-    ],
-  });
-  page = context.pages()[0] ?? (await context.newPage());
+  app = await launchApp(undefined, 'build', [
+    `--use-file-for-fake-audio-capture=${SPEECH}`,
+    '--js-flags=--expose-gc',
+    '--enable-precise-memory-info',
+  ]);
+  page = await appPage(app);
   page.on('pageerror', (e) => console.error('page error:', e.message));
   await page.goto(`${baseUrl()}/`);
   await page.getByRole('button', { name: 'Accept' }).click();
@@ -44,44 +28,8 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await context?.close();
-  await rm(profile, { recursive: true, force: true });
+  await app?.close();
 });
-
-interface Probe {
-  duration: number;
-  codec: string;
-  sampleRate: number;
-  channels: number;
-}
-
-async function probe(bytes: Buffer, ext: string): Promise<Probe> {
-  const dir = await mkdtemp(join(tmpdir(), 'quillet-probe-'));
-  const file = join(dir, `f${ext}`);
-  await writeFile(file, bytes);
-  try {
-    await run('ffmpeg', ['-v', 'error', '-xerror', '-i', file, '-f', 'null', '-']);
-    const { stdout } = await run('ffprobe', [
-      '-v',
-      'error',
-      '-show_entries',
-      'format=duration:stream=codec_name,sample_rate,channels',
-      '-of',
-      'json',
-      file,
-    ]);
-    const j = JSON.parse(stdout);
-    const s = j.streams[0];
-    return {
-      duration: Number(j.format.duration),
-      codec: s.codec_name,
-      sampleRate: Number(s.sample_rate),
-      channels: s.channels,
-    };
-  } finally {
-    await rm(dir, { recursive: true, force: true });
-  }
-}
 
 type Options = Parameters<NonNullable<Window['quilletRecorder']>['record']>[0];
 
@@ -202,8 +150,6 @@ describe('recording in the browser', () => {
   });
 });
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
 describe('the recording road', () => {
   it('records with two marks into a new note, keeps both through a reload, and plays back at 2x', async () => {
     const sheet = page.getByTestId('recorder-sheet');
@@ -239,10 +185,7 @@ describe('the recording road', () => {
     expect(await page.getByTestId('recorder-title').textContent()).toMatch(/^\d{14}\.m4a$/);
 
     // Close the sheet, then leave the note, which stores it with its recording.
-    await page.keyboard.press('Escape');
-    await expect.poll(() => sheet.count()).toBe(0);
-    await page.keyboard.press('Escape');
-    await page.getByTestId('home-page').waitFor();
+    await closeSheetAndGoHome(page, sheet);
     await page.reload();
     await page.getByTestId('home-page').waitFor();
     await page.waitForFunction(() => !!window.quilletRecorder);
@@ -373,9 +316,6 @@ describe('the recording sheet’s playback', () => {
     await expect.poll(() => status(), { timeout: 5000 }).toBe('playing');
     await sheet.getByRole('button', { name: 'pause' }).click();
 
-    await page.keyboard.press('Escape');
-    await expect.poll(() => sheet.count()).toBe(0);
-    await page.keyboard.press('Escape');
-    await page.getByTestId('home-page').waitFor();
+    await closeSheetAndGoHome(page, sheet);
   });
 });

@@ -7,44 +7,18 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { APP_SERVERS, type AppBrowser, expectNoPageErrors, launchApp, serverUrl } from './support.ts';
+import { closeSheetAndGoHome, probe, sleep } from './screen.ts';
+import {
+  APP_SERVERS,
+  type AppBrowser,
+  appPage,
+  expectNoPageErrors,
+  launchApp,
+  serverUrl,
+  startRecordingOnSheet,
+} from './support.ts';
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const run = promisify(execFile);
-
-/** ffmpeg decodes the whole file without an error; ffprobe names its stream. */
-async function probe(bytes: Buffer, ext: string) {
-  const dir = await mkdtemp(join(tmpdir(), 'quillet-probe-'));
-  const file = join(dir, `f${ext}`);
-  await writeFile(file, bytes);
-  try {
-    await run('ffmpeg', ['-v', 'error', '-xerror', '-i', file, '-f', 'null', '-']);
-    const { stdout } = await run('ffprobe', [
-      ...['-v', 'error', '-show_entries', 'format=duration:stream=codec_name,sample_rate,channels'],
-      ...['-of', 'json', file],
-    ]);
-    const j = JSON.parse(stdout);
-    const st = j.streams[0];
-    return {
-      duration: Number(j.format.duration),
-      codec: st.codec_name as string,
-      sampleRate: Number(st.sample_rate),
-      channels: st.channels as number,
-    };
-  } finally {
-    await rm(dir, { recursive: true, force: true });
-  }
-}
-
-/** Starts the sheet's recording, answering the permission explanation when it comes. */
-async function startRecording(page: Page) {
-  const sheet = page.getByTestId('recorder-sheet');
-  await sheet.getByRole('button', { name: 'start' }).click();
-  const tips = page.getByTestId('tips-dialog');
-  await page.locator('[data-testid="recorder-sheet"][data-status="playing"]').or(tips).first().waitFor();
-  if (await tips.isVisible()) await tips.getByRole('button', { name: 'Continue' }).click();
-  await expect.poll(() => sheet.getAttribute('data-status')).toBe('playing');
-}
 
 /** Picks `label` from the list the panel control opens. */
 async function choose(page: Page, control: string, label: string) {
@@ -64,7 +38,7 @@ describe.each(APP_SERVERS)('recording actions on the %s server', (server) => {
   beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), 'quillet-files-'));
     app = await launchApp(undefined, server);
-    page = app.context.pages()[0] ?? (await app.context.newPage());
+    page = await appPage(app);
     await page.goto(home());
     await page.getByRole('button', { name: 'Accept' }).click();
     await page.getByTestId('home-page').waitFor();
@@ -82,11 +56,7 @@ describe.each(APP_SERVERS)('recording actions on the %s server', (server) => {
     const position = () => sheet.getByTestId('player-position').textContent();
     await page.getByTestId('add-button').click();
     await sheet.waitFor();
-    await sheet.getByRole('button', { name: 'start' }).click();
-    const tips = page.getByTestId('tips-dialog');
-    await page.locator('[data-testid="recorder-sheet"][data-status="playing"]').or(tips).first().waitFor();
-    if (await tips.isVisible()) await tips.getByRole('button', { name: 'Continue' }).click();
-    await expect.poll(() => sheet.getAttribute('data-status')).toBe('playing');
+    await startRecordingOnSheet(page);
     await sleep(4300);
     await sheet.getByRole('button', { name: 'stop' }).click();
     await expect.poll(() => sheet.getAttribute('data-mode'), { timeout: 20_000 }).toBe('playback');
@@ -264,7 +234,7 @@ describe.each(APP_SERVERS)('recording actions on the %s server', (server) => {
     await choose(page, 'param-sampleRate', '22KHz');
     expect(await page.getByTestId('param-bitRate').textContent()).toContain('56Kbs');
     await page.getByTestId('param-channels-1').click();
-    await startRecording(page);
+    await startRecordingOnSheet(page);
     // Once it runs the panel takes nothing.
     expect(await page.getByTestId('params-panel').getAttribute('data-idle')).toBe('false');
     await page.getByTestId('param-preset').click({ force: true });
@@ -274,10 +244,7 @@ describe.each(APP_SERVERS)('recording actions on the %s server', (server) => {
     await sheet.getByRole('button', { name: 'stop' }).click();
     await expect.poll(() => sheet.getAttribute('data-mode'), { timeout: 20_000 }).toBe('playback');
     expect(await page.getByTestId('recorder-title').textContent()).toMatch(/^\d{14}\.mp3$/);
-    await page.keyboard.press('Escape');
-    await expect.poll(() => sheet.count()).toBe(0);
-    await page.keyboard.press('Escape');
-    await page.getByTestId('home-page').waitFor();
+    await closeSheetAndGoHome(page, sheet);
 
     const stored = await page.evaluate(() => window.quilletRecorder!.lastNoteRecordings());
     const rec = stored!.recordings[0]!;
@@ -298,7 +265,7 @@ describe.each(APP_SERVERS)('recording actions on the %s server', (server) => {
     await choose(page, 'param-preset', 'Customize');
     await choose(page, 'param-fileType', 'pcm');
     expect(await page.getByTestId('param-bitRate').textContent()).toContain('——');
-    await startRecording(page);
+    await startRecordingOnSheet(page);
     await sleep(2200);
     await sheet.getByRole('button', { name: 'stop' }).click();
     await expect.poll(() => sheet.getAttribute('data-mode'), { timeout: 20_000 }).toBe('playback');

@@ -1,24 +1,14 @@
 // No recording is lost to a reload: a new note's recording is stored as it stops, before the editor
 // is left, and one cut off three seconds in is mended at the next start, with the note around it.
-import { execFile } from 'node:child_process';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
-import { type AppBrowser, baseUrl, launchApp, startRecordingFromAddButton } from './support.ts';
+import { describe, expect, it } from 'vitest';
+import { probe } from './screen.ts';
+import { type AppBrowser, appPage, appPerTest, baseUrl, startRecordingFromAddButton } from './support.ts';
 
-const run = promisify(execFile);
-
-let app: AppBrowser | null = null;
-afterEach(async () => {
-  await app?.close();
-  app = null;
-});
+const apps = appPerTest({ failOnPageErrors: false });
 
 async function start(a: AppBrowser): Promise<Page> {
-  const page = a.context.pages()[0] ?? (await a.context.newPage());
+  const page = await appPage(a);
   page.on('pageerror', (e) => console.error('page error:', e.message));
   await page.goto(`${baseUrl()}/`);
   await page.getByRole('button', { name: 'Accept' }).click();
@@ -31,29 +21,6 @@ async function ready(page: Page): Promise<void> {
   await expect
     .poll(() => page.evaluate(() => window.quilletEditor!.userReady()), { timeout: 15_000 })
     .toBe(true);
-}
-
-/** ffprobe's length of the bytes, after ffmpeg decoded them all without an error. */
-async function probedSeconds(base64: string, ext: string): Promise<{ duration: number; codec: string }> {
-  const dir = await mkdtemp(join(tmpdir(), 'quillet-safety-'));
-  const file = join(dir, `f${ext}`);
-  await writeFile(file, Buffer.from(base64, 'base64'));
-  try {
-    await run('ffmpeg', ['-v', 'error', '-xerror', '-i', file, '-f', 'null', '-']);
-    const { stdout } = await run('ffprobe', [
-      '-v',
-      'error',
-      '-show_entries',
-      'format=duration:stream=codec_name',
-      '-of',
-      'json',
-      file,
-    ]);
-    const j = JSON.parse(stdout);
-    return { duration: Number(j.format.duration), codec: j.streams[0].codec_name };
-  } finally {
-    await rm(dir, { recursive: true, force: true });
-  }
 }
 
 /** A new recording note from the add button, recording in the preset's format. */
@@ -88,7 +55,7 @@ describe('recordings through a reload', () => {
   it.each(FORMATS)(
     'keeps a %s recording cut off three seconds in, mended, in its note',
     async (ext, preset, codec) => {
-      app = await launchApp();
+      const app = await apps.launch();
       const page = await start(app);
       await startRecording(page, preset);
       const recorded = await recordFor(page, 3000);
@@ -101,7 +68,7 @@ describe('recordings through a reload', () => {
       const rec = stored!.recordings[0]!;
       expect(rec.fileType).toBe(ext);
       expect(JSON.parse(stored!.itemSort)).toEqual([rec.recorderId]);
-      const p = await probedSeconds(rec.base64, ext);
+      const p = await probe(Buffer.from(rec.base64, 'base64'), ext);
       expect(p.codec).toBe(codec);
       expect(Math.abs(p.duration * 1000 - recorded)).toBeLessThan(500);
       expect(Math.abs(rec.duration - p.duration * 1000)).toBeLessThan(150);
@@ -114,7 +81,7 @@ describe('recordings through a reload', () => {
   it.each(FORMATS)(
     'keeps a new note with its %s recording through a reload right after the stop',
     async (ext, preset, codec) => {
-      app = await launchApp();
+      const app = await apps.launch();
       const page = await start(app);
       await startRecording(page, preset);
       const sheet = page.getByTestId('recorder-sheet');
@@ -134,7 +101,7 @@ describe('recordings through a reload', () => {
       expect(rec.fileType).toBe(ext);
       expect(rec.marks).toHaveLength(1);
       expect(rec.marks[0]).toBeGreaterThanOrEqual(2000);
-      const p = await probedSeconds(rec.base64, ext);
+      const p = await probe(Buffer.from(rec.base64, 'base64'), ext);
       expect(p.codec).toBe(codec);
       expect(Math.abs(rec.duration - p.duration * 1000)).toBeLessThan(200);
       expect(rec.duration).toBeGreaterThanOrEqual(2400);

@@ -7,11 +7,10 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { parseEnv } from 'node:util';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type ApiServer, startApiServer } from '../test/peers/api_server/api_server.ts';
-import { APP_SERVERS, type AppBrowser, expectNoPageErrors, launchApp, openHome } from './support.ts';
+import { APP_SERVERS, appPerTest, openHome } from './support.ts';
 
-let app: AppBrowser | null = null;
 let api: ApiServer;
 let site: Server;
 let outside: Server;
@@ -54,12 +53,7 @@ afterAll(async () => {
   await new Promise((r) => site?.close(r));
   await new Promise((r) => outside?.close(r));
 });
-afterEach(async () => {
-  const seen = app;
-  await app?.close();
-  app = null;
-  expectNoPageErrors(seen);
-});
+const apps = appPerTest();
 
 const toast = (page: Page, text: string) => page.locator('[data-sonner-toast]', { hasText: text });
 
@@ -83,7 +77,7 @@ describe('the settings hub', () => {
   it.each(APP_SERVERS)(
     'signed in on the %s: edits the nickname, clears the cache, opens the privacy page, signs out',
     async (server) => {
-      app = await launchApp(undefined, server);
+      const app = await apps.launch(undefined, server);
       const page = await openHome(app);
       await pointAtStandIns(page);
       const account = api.state.addAccount({ account: 'ada@example.com', password: 'pw-1', nickname: '' });
@@ -143,7 +137,7 @@ describe('the settings hub', () => {
   );
 
   it('changes the avatar, edits the region and gender, refuses differing new passwords, deletes the account', async () => {
-    app = await launchApp();
+    const app = await apps.launch();
     const page = await openHome(app);
     await pointAtStandIns(page);
     const account = api.state.addAccount({ account: 'grace@example.com', password: 'pw-9', sex: 0 });
@@ -205,7 +199,7 @@ describe('the settings hub', () => {
   });
 
   it('sends feedback without a sign-in and backs out of the result to the settings', async () => {
-    app = await launchApp();
+    const app = await apps.launch();
     const page = await openHome(app);
     await pointAtStandIns(page);
     await openSettings(page);
@@ -230,7 +224,7 @@ describe('the settings hub', () => {
   });
 
   it('switches dark mode through the restart and keeps it after a reload', async () => {
-    app = await launchApp();
+    const app = await apps.launch();
     const page = await openHome(app);
     const background = () =>
       page.getByTestId('home-page').evaluate((el) => getComputedStyle(el).backgroundColor);

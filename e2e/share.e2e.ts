@@ -1,21 +1,8 @@
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
-import {
-  APP_SERVERS,
-  type AppBrowser,
-  expectNoPageErrors,
-  launchApp,
-  openHome,
-  serverUrl,
-} from './support.ts';
+import { describe, expect, it } from 'vitest';
+import { APP_SERVERS, appPerTest, openHome, serverUrl } from './support.ts';
 
-let app: AppBrowser | null = null;
-afterEach(async () => {
-  const seen = app;
-  await app?.close();
-  app = null;
-  expectNoPageErrors(seen);
-});
+const apps = appPerTest();
 
 const editor = (page: Page) => page.getByTestId('note-page');
 const toastShown = (page: Page, text: string) =>
@@ -39,7 +26,7 @@ async function more(page: Page, entry: string): Promise<void> {
 
 describe.each(APP_SERVERS)('sharing on the %s server', (server) => {
   it('shares a note as text, as a text file named after a hostile title, and as a picture as tall as the note', async () => {
-    app = await launchApp(undefined, server);
+    const app = await apps.launch(undefined, server);
     const page = await openHome(app);
     const long = Array.from({ length: 60 }, (_, i) => `line ${i + 1}`).join('\n');
     await openSeeded(page, 'long', '../Plan', [
@@ -103,7 +90,7 @@ describe.each(APP_SERVERS)('sharing on the %s server', (server) => {
 
 describe('copies and details', () => {
   it('save as makes a copy that opens; word count and note details show the note', async () => {
-    app = await launchApp();
+    const app = await apps.launch();
     const page = await openHome(app);
     await page.evaluate(() =>
       window.quilletEditor!.seedNote('src', 'Trip', [
@@ -164,7 +151,7 @@ describe('copies and details', () => {
   });
 
   it('picture details of a JPEG with EXIF; its place is asked for only on request', async () => {
-    app = await launchApp();
+    const app = await apps.launch();
     const page = await openHome(app);
     await page.evaluate(() => window.quilletEditor!.seedNote('pic', 'Photo', [[1, 'see']]));
     await page.evaluate(() =>
@@ -220,7 +207,7 @@ describe('copies and details', () => {
   });
 
   it('two pictures go through the chooser; a picture copies to the clipboard as PNG and opens in another app', async () => {
-    app = await launchApp();
+    const app = await apps.launch();
     await app.context.grantPermissions(['clipboard-read', 'clipboard-write'], {
       origin: serverUrl(app.server),
     });
@@ -275,7 +262,7 @@ describe('copies and details', () => {
   });
 
   it('two recordings go through the chooser, which lists their length and size; a missing one cannot be picked', async () => {
-    app = await launchApp();
+    const app = await apps.launch();
     const page = await openHome(app);
     await page.evaluate(() => window.quilletEditor!.seedNote('rec', 'Rec', [[1, 'words']]));
     await page.evaluate(async () => {
@@ -311,7 +298,7 @@ describe('copies and details', () => {
 
 describe('from the home list and the more menu', () => {
   it('the card menu shares without the picture choice and shows the details; "Convert to Picture" shows and shares the picture; an empty note has nothing to share', async () => {
-    app = await launchApp();
+    const app = await apps.launch();
     const page = await openHome(app);
     await page.evaluate(() => window.quilletEditor!.seedNote('card', 'Card note', [[1, 'hello']]));
     await page.evaluate(() => window.quilletShareRecord!.record());

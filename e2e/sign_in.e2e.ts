@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type ApiServer, generateServerKeys, startApiServer } from '../test/peers/api_server/api_server.ts';
-import { APP_SERVERS, type AppBrowser, expectNoPageErrors, launchApp, openHome } from './support.ts';
+import { titles } from './screen.ts';
+import { APP_SERVERS, type AppBrowser, appPerTest, openHome } from './support.ts';
 
 const APP_PACKAGE = 'e2e.quillet.app';
 let server: ApiServer;
@@ -15,13 +16,7 @@ afterAll(async () => {
   await server.close();
 });
 
-let app: AppBrowser | null = null;
-afterEach(async () => {
-  const seen = app;
-  await app?.close();
-  app = null;
-  expectNoPageErrors(seen);
-});
+const apps = appPerTest();
 
 async function openSignedOutHome(a: AppBrowser, kits = false): Promise<Page> {
   const page = await openHome(a);
@@ -44,7 +39,6 @@ async function openSignedOutHome(a: AppBrowser, kits = false): Promise<Page> {
 }
 
 const toast = (page: Page, text: string) => page.getByText(text, { exact: true }).first().waitFor();
-const titles = (page: Page) => page.getByTestId('note-title').allTextContents();
 
 async function openAccountPage(page: Page): Promise<void> {
   expect(await page.evaluate(() => window.quilletSignIn!.openSignIn())).toBe(true);
@@ -74,7 +68,7 @@ async function drawerAccount(page: Page): Promise<string | null> {
 
 describe.each(APP_SERVERS)('sign-in on the %s server', (appServer) => {
   it('signs up, keeps the notes with the account across a sign-out, and signs in again', async () => {
-    app = await launchApp(undefined, appServer);
+    const app = await apps.launch(undefined, appServer);
     const page = await openSignedOutHome(app);
     const account = `user-${appServer}-${Date.now()}@example.com`;
     // A note written before any sign-in moves to the account.
@@ -133,7 +127,7 @@ describe.each(APP_SERVERS)('sign-in on the %s server', (appServer) => {
 
 describe('sign-in failures and outside accounts', () => {
   it('shows "Network Error" at once without a connection, and no overlay', async () => {
-    app = await launchApp();
+    const app = await apps.launch();
     const page = await openSignedOutHome(app);
     server.state.addAccount({ account: 'offline@example.com', password: 'pw-Offline-1' });
     await openAccountPage(page);
@@ -150,7 +144,7 @@ describe('sign-in failures and outside accounts', () => {
   });
 
   it('recovers a password with the mailed code, then signs in with the new one', async () => {
-    app = await launchApp();
+    const app = await apps.launch();
     const page = await openSignedOutHome(app);
     server.state.addAccount({ account: 'forgot@example.com', password: 'pw-Old-123' });
     await openAccountPage(page);
@@ -174,7 +168,7 @@ describe('sign-in failures and outside accounts', () => {
   });
 
   it('a WeChat sign-in of a new outside user is linked to an existing account on the binding page', async () => {
-    app = await launchApp();
+    const app = await apps.launch();
     const page = await openSignedOutHome(app, true);
     const a = server.state.addAccount({ account: 'linked@example.com', password: 'pw-Link-123' });
     expect(await page.evaluate(() => window.quilletSignIn!.openSignIn())).toBe(true);
@@ -202,7 +196,7 @@ describe('sign-in failures and outside accounts', () => {
   });
 
   it('skipping the binding makes a new account, which is then completed with a number and a password', async () => {
-    app = await launchApp();
+    const app = await apps.launch();
     const page = await openSignedOutHome(app, true);
     await page.evaluate(() => {
       window.quilletSignIn!.kits.wechat.next = { user: 'wx-newcomer' };

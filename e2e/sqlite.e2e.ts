@@ -1,16 +1,12 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { type AppBrowser, baseUrl, launchApp } from './support.ts';
+import { describe, expect, it } from 'vitest';
+import { openHarness } from './screen.ts';
+import { type AppBrowser, appPage, appPerTest, baseUrl } from './support.ts';
 
-let app: AppBrowser | null = null;
-afterEach(async () => {
-  await app?.close();
-  app = null;
-});
+const apps = appPerTest({ failOnPageErrors: false });
 
-async function openHarness(a: AppBrowser) {
-  const page = a.context.pages()[0] ?? (await a.context.newPage());
-  await page.goto(`${baseUrl()}/e2e/harness.html`);
-  await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+async function openHarnessPage(a: AppBrowser) {
+  const page = await appPage(a);
+  await openHarness(page);
   return page;
 }
 
@@ -18,8 +14,8 @@ const DB = '/data/databases/e2e.db';
 
 describe('SQLite in the browser', () => {
   it('keeps a database across a reload and a browser restart, and exports and imports its bytes', async () => {
-    app = await launchApp();
-    let page = await openHarness(app);
+    let app = await apps.launch();
+    let page = await openHarnessPage(app);
     await page.evaluate(
       (db) =>
         window.harness.run(db, [
@@ -35,8 +31,8 @@ describe('SQLite in the browser', () => {
       { title: 'kept' },
     ]);
 
-    app = await app.restart();
-    page = await openHarness(app);
+    app = await apps.restart();
+    page = await openHarnessPage(app);
     const info = await page.evaluate(async (db) => {
       const h = window.harness;
       const bytes = await h.sqlite.exportBytes(db);
@@ -78,7 +74,7 @@ describe('SQLite in the browser', () => {
   });
 
   it('lets one tab own the data and tells a second tab plainly', async () => {
-    app = await launchApp();
+    const app = await apps.launch();
     const first = await app.context.newPage();
     await first.goto(`${baseUrl()}/`);
     await first.waitForSelector('.nav-host');
@@ -91,8 +87,8 @@ describe('SQLite in the browser', () => {
   });
 
   it('keeps credentials encrypted in IndexedDB, never in localStorage', async () => {
-    app = await launchApp();
-    const page = await openHarness(app);
+    const app = await apps.launch();
+    const page = await openHarnessPage(app);
     const result = await page.evaluate(async () => {
       await window.harness.credentials.write('token_key', 'secret-token-123');
       const back = await window.harness.credentials.read('token_key');

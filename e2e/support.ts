@@ -4,7 +4,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
-import { expect, inject } from 'vitest';
+import { afterEach, expect, inject } from 'vitest';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -34,7 +34,7 @@ export function serverUrl(server: AppServer): string {
 const HOOKS_MODULE = '/src/e2e_hooks.tsx';
 
 /** Page code (a string: the test runner rewrites `import()` in functions) that loads the hooks. */
-function loadHooks(origin: string): string {
+export function loadHooks(origin: string): string {
   const o = JSON.stringify(origin);
   return `if (window === window.top && location.origin === ${o}) import(${JSON.stringify(HOOKS_MODULE)});`;
 }
@@ -123,6 +123,36 @@ export async function launchApp(
   return app;
 }
 
+/** The browser's first page, which it opens with; a new one if that was closed. */
+export async function appPage(a: AppBrowser): Promise<Page> {
+  return a.context.pages()[0] ?? (await a.context.newPage());
+}
+
+/**
+ * A browser for each test of the file, closed after the test, which then fails on any page or
+ * console error the app gave (unless `failOnPageErrors` is false).
+ */
+export function appPerTest({ failOnPageErrors = true }: { failOnPageErrors?: boolean } = {}) {
+  let current: AppBrowser | null = null;
+  afterEach(async () => {
+    const seen = current;
+    current = null;
+    await seen?.close();
+    if (failOnPageErrors) expectNoPageErrors(seen);
+  });
+  return {
+    async launch(...args: Parameters<typeof launchApp>): Promise<AppBrowser> {
+      current = await launchApp(...args);
+      return current;
+    },
+    /** Starts the test's browser again on its profile. */
+    async restart(): Promise<AppBrowser> {
+      current = await current!.restart();
+      return current;
+    },
+  };
+}
+
 /** Fails on any page or console error the app's pages gave. */
 export function expectNoPageErrors(app: AppBrowser | null): void {
   expect(app?.errors ?? []).toEqual([]);
@@ -132,7 +162,7 @@ export function expectNoPageErrors(app: AppBrowser | null): void {
 export async function warmUpDevServer(url: string): Promise<void> {
   const app = await launchApp();
   try {
-    const page = app.context.pages()[0] ?? (await app.context.newPage());
+    const page = await appPage(app);
     await page.goto(`${url}/`, { timeout: 120_000 });
     await page.getByTestId('consent-dialog').waitFor({ timeout: 120_000 });
     await page.evaluate(`import(${JSON.stringify(HOOKS_MODULE)}).then(() => true)`);
@@ -149,6 +179,13 @@ export async function startRecordingFromAddButton(page: Page) {
   const sheet = page.getByTestId('recorder-sheet');
   await page.getByTestId('add-button').click();
   await sheet.waitFor();
+  await startRecordingOnSheet(page);
+  return sheet;
+}
+
+/** The open sheet's start, answering the permission explanation when it comes. Gives the sheet. */
+export async function startRecordingOnSheet(page: Page) {
+  const sheet = page.getByTestId('recorder-sheet');
   await sheet.getByRole('button', { name: 'start' }).click();
   const tips = page.getByTestId('tips-dialog');
   await page.locator('[data-testid="recorder-sheet"][data-status="playing"]').or(tips).first().waitFor();
@@ -166,7 +203,7 @@ export async function openHome(
   a: AppBrowser,
   { consent = true, userReady = true }: { consent?: boolean; userReady?: boolean } = {},
 ): Promise<Page> {
-  const page = a.context.pages()[0] ?? (await a.context.newPage());
+  const page = await appPage(a);
   await page.goto(`${serverUrl(a.server)}/`);
   if (consent) await page.getByRole('button', { name: 'Accept' }).click();
   await page.getByTestId('home-page').waitFor();

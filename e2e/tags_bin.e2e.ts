@@ -1,41 +1,9 @@
-import type { Locator, Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
-import { APP_SERVERS, type AppBrowser, expectNoPageErrors, launchApp, openHome } from './support.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { card, cardMenu, longPress, titles } from './screen.ts';
+import { APP_SERVERS, appPerTest, openHome } from './support.ts';
 
-let app: AppBrowser | null = null;
-afterEach(async () => {
-  const seen = app;
-  await app?.close();
-  app = null;
-  expectNoPageErrors(seen);
-});
-
-const titles = (page: Page) => page.getByTestId('note-title').allTextContents();
-const card = (page: Page, title: string) =>
-  page
-    .getByTestId('note-card')
-    .filter({ has: page.getByTestId('note-title').getByText(title, { exact: true }) });
-
-async function longPress(page: Page, target: Locator): Promise<void> {
-  const box = (await target.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
-}
-
-/** The card's menu; a press that the closing drawer swallowed is made again. */
-async function cardMenu(page: Page, title: string): Promise<Locator> {
-  const menu = page.getByTestId('note-menu');
-  await expect
-    .poll(async () => {
-      if (!(await menu.isVisible()))
-        await longPress(page, card(page, title).locator('.home-note-card-content'));
-      return menu.isVisible();
-    })
-    .toBe(true);
-  return menu;
-}
+const apps = appPerTest();
 
 const openDrawer = (page: Page) => page.getByRole('button', { name: 'menu' }).click();
 // Beside the drawer, which covers the scrim's middle.
@@ -44,7 +12,7 @@ const T0 = Date.UTC(2026, 5, 1, 8, 0, 0);
 
 describe.each(APP_SERVERS)('tags and the recycle bin on the %s server', (server) => {
   it('creates a tag, gives it to a note, filters by it; deletes the note, puts it back, deletes it for good', async () => {
-    app = await launchApp(undefined, server);
+    const app = await apps.launch(undefined, server);
     const page = await openHome(app);
     await page.evaluate(
       (t0) =>

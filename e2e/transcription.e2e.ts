@@ -1,16 +1,14 @@
 // Server transcription end to end: speech recorded through the fake microphone is transcribed by the
 // stand-in server and its text lands in the note, where it stays through a reload.
-import { execFile } from 'node:child_process';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type ApiServer, generateServerKeys, startApiServer } from '../test/peers/api_server/api_server.ts';
+import { probe, sleep, stopRecordingAndGoHome } from './screen.ts';
 import {
   APP_SERVERS,
   type AppBrowser,
+  appPage,
   expectNoPageErrors,
   hooksReady,
   launchApp,
@@ -20,8 +18,6 @@ import {
 
 const SPEECH = join(import.meta.dirname, '../test/fixtures/speech.wav');
 const APP_PACKAGE = 'e2e.quillet.speech';
-const run = promisify(execFile);
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 describe.each(APP_SERVERS)('transcription and conversion on the %s server', (appServer) => {
   let app: AppBrowser;
@@ -32,7 +28,7 @@ describe.each(APP_SERVERS)('transcription and conversion on the %s server', (app
     const keys = generateServerKeys();
     server = await startApiServer({ ...keys, appPackage: APP_PACKAGE });
     app = await launchApp(undefined, appServer, [`--use-file-for-fake-audio-capture=${SPEECH}`]);
-    page = app.context.pages()[0] ?? (await app.context.newPage());
+    page = await appPage(app);
     await page.goto(`${serverUrl(appServer)}/`);
     await page.getByRole('button', { name: 'Accept' }).click();
     await page.getByTestId('home-page').waitFor();
@@ -60,12 +56,7 @@ describe.each(APP_SERVERS)('transcription and conversion on the %s server', (app
     // Recorded from the speech fixture, then stored by going home.
     const sheet = await startRecordingFromAddButton(page);
     await sleep(4000);
-    await sheet.getByRole('button', { name: 'stop' }).click();
-    await expect.poll(() => sheet.getAttribute('data-mode'), { timeout: 30_000 }).toBe('playback');
-    await page.keyboard.press('Escape');
-    await expect.poll(() => sheet.count()).toBe(0);
-    await page.keyboard.press('Escape');
-    await page.getByTestId('home-page').waitFor();
+    await stopRecordingAndGoHome(page, sheet, 30_000);
     await page.getByTestId('note-card').first().click();
     const editor = page.getByTestId('note-page');
     await editor.waitFor();
@@ -171,25 +162,9 @@ describe.each(APP_SERVERS)('transcription and conversion on the %s server', (app
     expect(made!.recordings).toHaveLength(1);
     const rec = made!.recordings[0]!;
     expect(rec.path).toMatch(/^\/\.Audio\/\d{4}\/\d{6}\/\d{8}\/\d{14}(_\d+)?\.mp3$/);
-    const dir = await mkdtemp(join(tmpdir(), 'quillet-asr-probe-'));
-    try {
-      const file = join(dir, 'out.mp3');
-      await writeFile(file, Buffer.from(rec.base64, 'base64'));
-      const { stdout } = await run('ffprobe', [
-        '-v',
-        'error',
-        '-show_entries',
-        'format=duration:stream=codec_name',
-        '-of',
-        'json',
-        file,
-      ]);
-      const probe = JSON.parse(stdout) as { format: { duration: string }; streams: { codec_name: string }[] };
-      expect(probe.streams[0]!.codec_name).toBe('mp3');
-      expect(Number(probe.format.duration)).toBeGreaterThan(2);
-    } finally {
-      await rm(dir, { recursive: true, force: true });
-    }
+    const p = await probe(Buffer.from(rec.base64, 'base64'), '.mp3');
+    expect(p.codec).toBe('mp3');
+    expect(p.duration).toBeGreaterThan(2);
     expectNoPageErrors(app);
   }, 120_000);
 });

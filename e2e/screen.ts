@@ -1,0 +1,106 @@
+// Small steps on the app's screens and checks of its files that several e2e files take.
+import { execFile } from 'node:child_process';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import type { Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { baseUrl } from './support.ts';
+
+const run = promisify(execFile);
+
+export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** The titles of the home list's cards, top first. */
+export const titles = (page: Page) => page.getByTestId('note-title').allTextContents();
+
+/** The home list's card whose title is exactly `title`. */
+export const card = (page: Page, title: string) =>
+  page
+    .getByTestId('note-card')
+    .filter({ has: page.getByTestId('note-title').getByText(title, { exact: true }) });
+
+/** A long press with the mouse, at `x` from the target's left edge (its middle by default). */
+export async function longPress(page: Page, target: Locator, x?: number): Promise<void> {
+  const box = (await target.boundingBox())!;
+  await page.mouse.move(box.x + (x ?? box.width / 2), box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+}
+
+/** The card's menu; a press that the closing drawer swallowed is made again. */
+export async function cardMenu(page: Page, title: string, x?: number): Promise<Locator> {
+  const menu = page.getByTestId('note-menu');
+  await expect
+    .poll(async () => {
+      if (!(await menu.isVisible()))
+        await longPress(page, card(page, title).locator('.home-note-card-content'), x);
+      return menu.isVisible();
+    })
+    .toBe(true);
+  return menu;
+}
+
+/** Drags a target towards the start side with the mouse (pointer events, as a finger would), in ten steps. */
+export async function swipeOpen(page: Page, target: Locator, step: number): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width - 20, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + box.width - 20 - i * step, y);
+  await page.mouse.up();
+}
+
+/** Closes the recording sheet, then leaves the note, which stores it with its recording. */
+export async function closeSheetAndGoHome(page: Page, sheet: Locator): Promise<void> {
+  await page.keyboard.press('Escape');
+  await expect.poll(() => sheet.count()).toBe(0);
+  await page.keyboard.press('Escape');
+  await page.getByTestId('home-page').waitFor();
+}
+
+/** Stops the sheet's recording, waits for its playback face (after any encoding) and goes home. */
+export async function stopRecordingAndGoHome(page: Page, sheet: Locator, timeout = 20_000): Promise<void> {
+  await sheet.getByRole('button', { name: 'stop' }).click();
+  await expect.poll(() => sheet.getAttribute('data-mode'), { timeout }).toBe('playback');
+  await closeSheetAndGoHome(page, sheet);
+}
+
+export interface Probe {
+  duration: number;
+  codec: string;
+  sampleRate: number;
+  channels: number;
+}
+
+/** ffmpeg decodes the whole file without an error; ffprobe gives its length and its first stream. */
+export async function probe(bytes: Buffer, ext: string): Promise<Probe> {
+  const dir = await mkdtemp(join(tmpdir(), 'quillet-probe-'));
+  const file = join(dir, `f${ext}`);
+  await writeFile(file, bytes);
+  try {
+    await run('ffmpeg', ['-v', 'error', '-xerror', '-i', file, '-f', 'null', '-']);
+    const { stdout } = await run('ffprobe', [
+      ...['-v', 'error', '-show_entries', 'format=duration:stream=codec_name,sample_rate,channels'],
+      ...['-of', 'json', file],
+    ]);
+    const j = JSON.parse(stdout);
+    const st = j.streams[0];
+    return {
+      duration: Number(j.format.duration),
+      codec: st.codec_name as string,
+      sampleRate: Number(st.sample_rate),
+      channels: st.channels as number,
+    };
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+/** The SQLite test page of the build, once its worker is ready. */
+export async function openHarness(page: Page): Promise<void> {
+  await page.goto(`${baseUrl()}/e2e/harness.html`);
+  await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+}
