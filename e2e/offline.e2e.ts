@@ -219,6 +219,9 @@ describe('what could not be fetched', () => {
     expect(await notice.isVisible()).toBe(true);
 
     await context.setOffline(false);
+    // That toast lies over the button and a pointer resting on it holds it: move away, let it go.
+    await page.mouse.move(195, 800);
+    await expect.poll(() => page.getByText('Network unavailable').count(), { timeout: 15_000 }).toBe(0);
     const reloaded = page.waitForEvent('load');
     await notice.getByRole('button', { name: 'Retry' }).click();
     await reloaded;

@@ -45,6 +45,20 @@ describe.each(APP_SERVERS)('recording actions on the %s server', (server) => {
     await page.waitForFunction(() => window.quilletEditor?.userReady());
   });
 
+  /** The home screen loaded afresh, once its user is ready. */
+  async function reloadHome() {
+    await page.goto(home());
+    await page.getByTestId('home-page').waitFor();
+    await page.waitForFunction(() => window.quilletEditor?.userReady());
+  }
+
+  /** A fresh home screen's add button: a new note with its recording sheet open. */
+  async function newNoteSheetFromHome() {
+    await reloadHome();
+    await page.getByTestId('add-button').click();
+    await page.getByTestId('recorder-sheet').waitFor();
+  }
+
   afterAll(async () => {
     await app?.close();
     await rm(dir, { recursive: true, force: true });
@@ -186,11 +200,7 @@ describe.each(APP_SERVERS)('recording actions on the %s server', (server) => {
 
   it('records at a custom type, rate and channel count chosen on the panel; refuses AMR at the start', async () => {
     const sheet = page.getByTestId('recorder-sheet');
-    await page.goto(home());
-    await page.getByTestId('home-page').waitFor();
-    await page.waitForFunction(() => window.quilletEditor?.userReady());
-    await page.getByTestId('add-button').click();
-    await sheet.waitFor();
+    await newNoteSheetFromHome();
     const fileType = page.getByTestId('param-fileType');
     expect(await fileType.getAttribute('aria-disabled')).toBe('true');
     await choose(page, 'param-preset', 'Customize');
@@ -257,11 +267,7 @@ describe.each(APP_SERVERS)('recording actions on the %s server', (server) => {
 
   it('plays a PCM recording through its WAV copy, made behind the conversion dialog, then deletes it', async () => {
     const sheet = page.getByTestId('recorder-sheet');
-    await page.goto(home());
-    await page.getByTestId('home-page').waitFor();
-    await page.waitForFunction(() => window.quilletEditor?.userReady());
-    await page.getByTestId('add-button').click();
-    await sheet.waitFor();
+    await newNoteSheetFromHome();
     await choose(page, 'param-preset', 'Customize');
     await choose(page, 'param-fileType', 'pcm');
     expect(await page.getByTestId('param-bitRate').textContent()).toContain('——');
@@ -300,9 +306,7 @@ describe.each(APP_SERVERS)('recording actions on the %s server', (server) => {
   });
 
   it('inserts an audio file through the picker with its length; refuses what is not audio', async () => {
-    await page.goto(home());
-    await page.getByTestId('home-page').waitFor();
-    await page.waitForFunction(() => window.quilletEditor?.userReady());
+    await reloadHome();
     await page.evaluate(() => window.quilletEditor!.openNewNote(1));
     const editor = page.getByTestId('note-page');
     await editor.waitFor();

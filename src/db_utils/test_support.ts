@@ -8,19 +8,11 @@ import { Texter, type TexterFields } from './vo/texter.ts';
 
 export const makeNote = (f: Partial<NoteFields> = {}): Note =>
   new Note({
+    ...Note.blank(''),
     id: '1000',
     title: 'title',
     createTime: 1000,
     updateTime: 1000,
-    isTop: false,
-    userId: '',
-    textLength: 0,
-    checkerCount: 0,
-    checkerCheckedCount: 0,
-    syncTime: 0,
-    widgetState: 0,
-    deleteState: 0,
-    tagId: 0,
     ...f,
   });
 

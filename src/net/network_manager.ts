@@ -173,6 +173,29 @@ export class NetworkManager {
     return headers;
   }
 
+  /** Posts `fields` and then the file as a form, which sets its own content type. */
+  private async _postFile(
+    path: string,
+    token: string,
+    fields: Record<string, string>,
+    file: { field: string; bytes: Uint8Array; name: string },
+    onProgress?: (sent: number, total: number) => void,
+  ): Promise<unknown> {
+    const form = new FormData();
+    for (const [name, value] of Object.entries(fields)) form.append(name, value);
+    form.append(
+      file.field,
+      new Blob([file.bytes as Uint8Array<ArrayBuffer>], { type: 'multipart/form-data' }),
+      file.name,
+    );
+    const headers: Headers = {
+      encrypted: 'true',
+      globalParams: await GlobalParamsManager.getInstance().getGlobalParams(),
+      token,
+    };
+    return this._send({ method: 'POST', path, headers, body: form, onProgress });
+  }
+
   private async _send(x: Exchange): Promise<unknown> {
     const base = x.baseURL ?? netConfig().apiBaseUrl;
     if (!base) throw new Error('no server address is configured');
@@ -503,20 +526,8 @@ export class NetworkManager {
     }
     return this._call(
       'uploadHead',
-      async () => {
-        const form = new FormData();
-        form.append(
-          'file',
-          new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'multipart/form-data' }),
-          baseName(filePath),
-        );
-        const headers: Headers = {
-          encrypted: 'true',
-          globalParams: await GlobalParamsManager.getInstance().getGlobalParams(),
-          token,
-        };
-        return this._send({ method: 'POST', path: 'api/common/upload', headers, body: form });
-      },
+      () =>
+        this._postFile('api/common/upload', token, {}, { field: 'file', bytes, name: baseName(filePath) }),
       (json) => (isJsonObject(json.result) ? HeadUploadResponse.fromJson(json).result : null),
     );
   }
@@ -586,24 +597,14 @@ export class NetworkManager {
     }
     return this._call(
       'uploadAudioConvert',
-      async () => {
-        const form = new FormData();
-        form.append('gtid', '16');
-        form.append('lang', lang);
-        form.append('roleNum', String(roleNum));
-        form.append('channelNum', String(channelCount));
-        form.append(
-          'speech',
-          new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'multipart/form-data' }),
-          baseName(filePath),
-        );
-        const headers: Headers = {
-          encrypted: 'true',
-          globalParams: await GlobalParamsManager.getInstance().getGlobalParams(),
+      () =>
+        this._postFile(
+          'v1/asr/task',
           token,
-        };
-        return this._send({ method: 'POST', path: 'v1/asr/task', headers, body: form, onProgress });
-      },
+          { gtid: '16', lang, roleNum: String(roleNum), channelNum: String(channelCount) },
+          { field: 'speech', bytes, name: baseName(filePath) },
+          onProgress,
+        ),
       (json) => (isJsonObject(json.result) ? AudioConvertTextTaskResponse.fromJson(json) : null),
       (e) => AudioConvertTextTaskResponse.failed(failureText(e)),
     );

@@ -1,7 +1,8 @@
 import { copyFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Recorder } from '../db_utils/vo/recorder.ts';
+import { makeRecorder } from '../db_utils/test_support.ts';
+import type { Recorder } from '../db_utils/vo/recorder.ts';
 import { configureTestPlatform, type TestPlatform } from '../platform/node_platform.ts';
 import { AudioAmrConvertUtils } from './audio_amr_convert_utils.ts';
 import { ffprobe, sinePcm } from './audio_test_support.ts';
@@ -13,8 +14,7 @@ import { NodeFfmpegRunner } from './ffmpeg_runner_node.ts';
 const FIXTURES = join(import.meta.dirname, '../../test/fixtures');
 
 function recording(over: Partial<Recorder>): Recorder {
-  return new Recorder({
-    recorderId: 1,
+  return makeRecorder({
     path: '/.Audio/2026/202612/20261221/20261221080000.pcm',
     createTime: 0,
     fileType: '.pcm',
@@ -22,13 +22,8 @@ function recording(over: Partial<Recorder>): Recorder {
     fileSize: 0,
     sampleRate: 16000,
     bitRate: 0,
-    audioSource: 0,
     channelCount: 1,
-    deleteState: 0,
     noteId: 'n',
-    isSyncAudioFile: false,
-    syncTime: 0,
-    isAbsolutePath: false,
     ...over,
   });
 }

@@ -51,19 +51,7 @@ function fakeHost(o: {
     channelCount: 2,
     bitRate: 32000,
   };
-  let pending: OpenedFileInfo | null = o.file
-    ? {
-        otherType: null,
-        otherFilePath: null,
-        otherTitle: null,
-        otherContent: null,
-        duration: 0,
-        sampleRate: 16000,
-        channelCount: 2,
-        bitRate: 32000,
-        ...o.file,
-      }
-    : null;
+  let pending: OpenedFileInfo | null = o.file ? { ...blank, ...o.file } : null;
   const seen = {
     locks: 0,
     opened: [] as string[],
