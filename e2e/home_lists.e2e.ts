@@ -10,6 +10,7 @@ import {
   launchApp,
   openHome,
   serverUrl,
+  signInAsTestUser,
   startRecordingFromAddButton,
 } from './support.ts';
 
@@ -126,6 +127,8 @@ describe.each(APP_SERVERS)('the checklist list on the %s server', (server) => {
   it('toggles a line, checks a batch, swipes lines and a recording away', async () => {
     app = await launchApp(undefined, server);
     const page = await openHome(app);
+    // Batch actions are for a signed-in user.
+    await signInAsTestUser(page);
     await page.evaluate(async () => {
       await window.quilletEditor!.seedNote('chores', 'Chores', [
         [16, 'Milk'],
