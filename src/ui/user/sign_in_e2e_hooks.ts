@@ -3,7 +3,10 @@
 import { GlobalParamsManager } from '../../global/global_params_manager.ts';
 import { type NetConfig, setNetConfig } from '../../net/net_config.ts';
 import { NetworkManager } from '../../net/network_manager.ts';
-import { SharedPreferencesManager, USER_ID_KEY } from '../../shared_preferences/shared_preferences_manager.ts';
+import {
+  SharedPreferencesManager,
+  USER_ID_KEY,
+} from '../../shared_preferences/shared_preferences_manager.ts';
 import { navigator } from '../../toolkit/nav_host.tsx';
 import { homeEntries } from '../home/home_entries.ts';
 import { signOutOfAccount } from '../settings/sign_out.ts';
