@@ -1,11 +1,13 @@
 // The pieces every settings card is made of: a card panel, a row (icon, title, value, arrow) and
-// the thin divider between rows.
+// the thin divider between rows; and the question the settings ask before a change.
 import type { ReactNode, Ref } from 'react';
 import { useAppTheme } from '../../app_theme.ts';
 import { argbToCss } from '../../assets/colors/colors.ts';
 import { CustomTextStyle } from '../../utils/custom_text_style.ts';
 import { textStyleCss } from '../../utils/text_style.ts';
 import { TintedIcon } from '../home/tinted_icon.tsx';
+import { showDialog } from '../view/dialogs.tsx';
+import { CustomDialogButtonFlag, TipsDialog, type TipsDialogProps } from '../view/tips_dialog.tsx';
 import './settings.css';
 
 export function SettingsCard({ children, testId }: { children: ReactNode; testId?: string }) {
@@ -90,5 +92,13 @@ export function SettingsAppBar({ title, onBack }: { title: string; onBack: () =>
       </button>
       <span style={textStyleCss(CustomTextStyle.instance().pageTitle)}>{title}</span>
     </div>
+  );
+}
+
+/** A tips dialog over the given barrier; true when its right button was pressed. */
+export async function confirmTips(props: TipsDialogProps, barrier: number): Promise<boolean> {
+  return (
+    (await showDialog<CustomDialogButtonFlag>(() => <TipsDialog {...props} />, barrier)) ===
+    CustomDialogButtonFlag.RIGHT
   );
 }
