@@ -84,15 +84,16 @@ export class SignInState extends SignInPageState {
     this.setLoading(false);
     if (answer?.result?.isEmpty === true) {
       const next = await openAccountCompletePage(token, answer.result.account, this.nav);
-      this.setLoading(true);
-      try {
-        if (next) await this._updateUserInfo(next);
-        await this._toBaiduPanLoginPage();
-      } finally {
-        this.setLoading(false);
+      if (next) {
+        this.setLoading(true);
+        try {
+          await this._updateUserInfo(next);
+        } finally {
+          this.setLoading(false);
+        }
       }
-      return;
     }
+    // Not under the overlay: it would hold the back key on the cloud page above.
     await this._toBaiduPanLoginPage();
   }
 
