@@ -174,11 +174,21 @@ export function CredentialFields<T extends CredentialsState>({
 export function ConsentRow({ checked, onToggle }: { checked: boolean; onToggle: () => void }) {
   const s = useS();
   const zh = getLocalLanguage() === 'zh';
-  const link = { fontFamily: zh ? 'PingFang SC, sans-serif' : undefined };
-  const open = (title: string, url: string) => (e: React.MouseEvent) => {
-    e.stopPropagation();
-    void openWebView({ title, url, light: false });
-  };
+  const linkStyle = { fontFamily: zh ? 'PingFang SC, sans-serif' : undefined };
+  const link = (text: string, title: string, url: string) => (
+    <button
+      type="button"
+      className="link"
+      style={linkStyle}
+      onClick={(e) => {
+        // The row around it flips the box.
+        e.stopPropagation();
+        void openWebView({ title, url, light: false });
+      }}
+    >
+      {text}
+    </button>
+  );
   return (
     // biome-ignore lint/a11y/useSemanticElements: the whole row flips the box, links inside stay links
     <div
@@ -199,23 +209,9 @@ export function ConsentRow({ checked, onToggle }: { checked: boolean; onToggle: 
       />
       <span>
         {s.sign_in_privacy_tips}
-        <button
-          type="button"
-          className="link"
-          style={link}
-          onClick={open(s.settings_user_privacy_title, privacyPolicyUrl())}
-        >
-          {s.sign_in_privacy}
-        </button>
+        {link(s.sign_in_privacy, s.settings_user_privacy_title, privacyPolicyUrl())}
         {s.and}
-        <button
-          type="button"
-          className="link"
-          style={link}
-          onClick={open(s.settings_user_agreement_title, userAgreementUrl())}
-        >
-          {s.sign_in_agreement}
-        </button>
+        {link(s.sign_in_agreement, s.settings_user_agreement_title, userAgreementUrl())}
       </span>
     </div>
   );
