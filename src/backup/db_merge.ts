@@ -417,8 +417,9 @@ function upsertMany<T>(
     .join(', ');
   return [
     {
-      // "WHERE true" keeps the upsert clause from being read as part of the SELECT.
-      sql: `INSERT INTO ${t} (${columns.map(ident).join(', ')}) SELECT ${columns.map((_, i) => `value ->> ${i}`).join(', ')} FROM json_each(?1) WHERE true ON CONFLICT(${ident(key)}) DO UPDATE SET ${set} WHERE ${t}.${ident(sameOwner)} = excluded.${ident(sameOwner)}`,
+      // "WHERE true" keeps the upsert clause from being read as part of the SELECT; jsonb_each hands
+      // each row over already parsed.
+      sql: `INSERT INTO ${t} (${columns.map(ident).join(', ')}) SELECT ${columns.map((_, i) => `value ->> ${i}`).join(', ')} FROM jsonb_each(?1) WHERE true ON CONFLICT(${ident(key)}) DO UPDATE SET ${set} WHERE ${t}.${ident(sameOwner)} = excluded.${ident(sameOwner)}`,
       params: [JSON.stringify(rows.map((r) => columns.map((c) => jsonCell(r[c]))))],
     },
   ];
