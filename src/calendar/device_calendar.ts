@@ -70,4 +70,12 @@ export class DeviceCalendarPlugin {
     const e = await this.channel.invokeMethod('retrieveEvent', { calendarId, eventId });
     return e && typeof e === 'object' ? (e as StoredDeviceEvent) : null;
   }
+
+  /** Deletes the event from whichever calendar holds it; false when no calendar has it. */
+  async deleteEventAnywhere(eventId: string): Promise<boolean> {
+    const stored = await this.retrieveEvent('', eventId);
+    if (!stored) return false;
+    await this.deleteEvent(stored.calendarId, eventId);
+    return true;
+  }
 }
