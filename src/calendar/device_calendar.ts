@@ -17,8 +17,11 @@ export interface DeviceEvent {
   timeZone: string;
   allDay: boolean;
   location: string | null;
-  availability: 'busy';
+  /** This app always asks for "busy". */
+  availability: string;
+  /** "RRULE:…" or none. */
   recurrenceRule: string | null;
+  /** Minutes before the start. */
   reminders: number[];
 }
 
