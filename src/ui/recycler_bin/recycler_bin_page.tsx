@@ -35,6 +35,7 @@ import { useLongPress } from '../home/use_long_press.ts';
 import { type Alignment, CustomPopupRoute, type EdgeInsets } from '../view/custom_popup_route.tsx';
 import { showDialog, useCloseRoute } from '../view/dialogs.tsx';
 import { LoadingContainer } from '../view/loading_container.tsx';
+import { PageBar, PageIconButton } from '../view/page_bar.tsx';
 import { deleteBinNotes, emptyRecyclerBin, restoreNote } from './recycler_bin_delete.ts';
 import './recycler_bin.css';
 
@@ -384,34 +385,25 @@ export function RecyclerBinPage() {
       data-testid="recycler-bin-page"
       style={{ background: argbToCss(theme.scaffoldBackgroundColor) }}
     >
-      <div className="home-app-bar">
-        <button
-          type="button"
-          className="page-icon-button"
-          aria-label="back"
-          data-testid="bin-back"
-          onClick={() => state.onBack(() => close(undefined))}
-        >
-          <TintedIcon path="images/3.0x/top_back_icon.svg" color={theme.primaryColor} />
-        </button>
-        <span style={{ ...textStyleCss(st.pageTitle), flex: 1 }}>{s.recycler_bin}</span>
+      <PageBar
+        title={s.recycler_bin}
+        backTestId="bin-back"
+        onBack={() => state.onBack(() => close(undefined))}
+      >
         {state._isBatch ? (
           <span style={textStyleCss(st.bodyMedium)} data-testid="bin-selected-count">
             {`${s.batch_check_num_title}${n}${s.batch_check_num_unit}`}
           </span>
         ) : (
-          <button
+          <PageIconButton
             ref={more}
-            type="button"
-            className="page-icon-button"
-            aria-label="more"
-            data-testid="bin-more"
+            icon="images/3.0x/top_more_icon.svg"
+            label="more"
+            testId="bin-more"
             onClick={() => void state.openMoreMenu(more.current?.getBoundingClientRect() ?? null).catch(fail)}
-          >
-            <TintedIcon path="images/3.0x/top_more_icon.svg" color={theme.primaryColor} />
-          </button>
+          />
         )}
-      </div>
+      </PageBar>
       {!list || list.length === 0 ? (
         <div className="bin-empty" data-testid="bin-empty">
           <img src={assetUrl('images/3.0x/recycler_bin_no_data_image.png')} alt="" />
