@@ -220,17 +220,29 @@ function PopupLinkRow<T>(p: {
   );
 }
 
-/** A moment's row: what leads it, its date cell and, unless hidden, its time cell. */
+/** A moment's row: its label (after its icon, or in the label column), date cell and time cell. */
 function DateTimeRow(p: {
-  lead: React.ReactNode;
+  label: string;
+  icon?: string;
   ms: number;
   onChange: (ms: number) => void;
   testId: string;
   showTime?: boolean;
 }) {
+  const theme = useAppTheme();
+  const body = textStyleCss(CustomTextStyle.instance().bodyMedium);
   return (
     <div className="cal-row">
-      {p.lead}
+      {p.icon ? (
+        <>
+          <TintedIcon path={p.icon} color={theme.primaryColor} size={20} />
+          <span style={body}>{p.label}</span>
+        </>
+      ) : (
+        <span className="cal-row-label" style={body}>
+          {p.label}
+        </span>
+      )}
       <span className="cal-grow">
         <DateCell ms={p.ms} onDay={p.onChange} testId={`${p.testId}-date`} />
       </span>
@@ -492,11 +504,7 @@ export function CalendarEventDialog({ noteId }: { noteId: string }) {
       </div>
       <Divider />
       <DateTimeRow
-        lead={
-          <span className="cal-row-label" style={body}>
-            {s.start}
-          </span>
-        }
+        label={s.start}
         ms={f._startTime}
         onChange={(ms) => state.setStart(ms)}
         testId="start"
@@ -504,11 +512,7 @@ export function CalendarEventDialog({ noteId }: { noteId: string }) {
       />
       <Divider />
       <DateTimeRow
-        lead={
-          <span className="cal-row-label" style={body}>
-            {s.end}
-          </span>
-        }
+        label={s.end}
         ms={f._endTime}
         onChange={(ms) => state.change((x) => (x._endTime = ms))}
         testId="end"
@@ -548,18 +552,12 @@ export function CalendarEventDialog({ noteId }: { noteId: string }) {
 export function CalendarRemindDialog({ noteId }: { noteId: string }) {
   const state = useViewState(() => new CalendarSheetState('remind', noteId));
   const s = useS();
-  const theme = useAppTheme();
-  const body = textStyleCss(CustomTextStyle.instance().bodyMedium);
   const f = state.form;
   return (
     <SheetFrame state={state} testId="calendar-remind-sheet">
       <DateTimeRow
-        lead={
-          <>
-            <TintedIcon path="images/3.0x/calendar_remind_icon.svg" color={theme.primaryColor} size={20} />
-            <span style={body}>{s.remind}</span>
-          </>
-        }
+        icon="images/3.0x/calendar_remind_icon.svg"
+        label={s.remind}
         ms={f._remindTime}
         onChange={(ms) => state.change((x) => (x._remindTime = ms))}
         testId="remind"
