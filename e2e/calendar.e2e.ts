@@ -1,5 +1,6 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
+import { openCalendarSheet } from './note_cards.ts';
 import {
   APP_SERVERS,
   type AppBrowser,
@@ -17,40 +18,8 @@ afterEach(async () => {
   expectNoPageErrors(seen);
 });
 
-const card = (page: Page, title: string) =>
-  page
-    .getByTestId('note-card')
-    .filter({ has: page.getByTestId('note-title').getByText(title, { exact: true }) });
-
-async function cardMenu(page: Page, title: string): Promise<Locator> {
-  const menu = page.getByTestId('note-menu');
-  await expect
-    .poll(async () => {
-      if (!(await menu.isVisible())) {
-        const box = (await card(page, title).locator('.home-note-card-content').boundingBox())!;
-        await page.mouse.move(box.x + 40, box.y + box.height / 2);
-        await page.mouse.down();
-        await page.waitForTimeout(700);
-        await page.mouse.up();
-      }
-      return menu.isVisible();
-    })
-    .toBe(true);
-  return menu;
-}
-
-async function openSheet(page: Page, entry: 'Add a Reminder' | 'Add to Calendar'): Promise<Locator> {
-  await (await cardMenu(page, 'Standup')).getByRole('button', { name: 'More' }).click();
-  await page.getByRole('button', { name: entry }).click();
-  const tips = page.getByTestId('tips-dialog');
-  const sheet = page.getByTestId(
-    entry === 'Add a Reminder' ? 'calendar-remind-sheet' : 'calendar-event-sheet',
-  );
-  await expect.poll(async () => (await tips.isVisible()) || (await sheet.isVisible())).toBe(true);
-  if (await tips.isVisible()) await tips.getByRole('button').last().click();
-  await sheet.waitFor();
-  return sheet;
-}
+const openSheet = (page: Page, entry: 'Add a Reminder' | 'Add to Calendar') =>
+  openCalendarSheet(page, 'Standup', entry);
 
 const rules = (page: Page) =>
   page.evaluate(() => window.quilletCalendar!.state()?.events.map((e) => e.recurrenceRule) ?? []);

@@ -1,5 +1,6 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
+import { card, cardMenu, longPress, openCalendarSheet, cardTitles as titles } from './note_cards.ts';
 import { APP_SERVERS, type AppBrowser, expectNoPageErrors, launchApp, openHome } from './support.ts';
 
 let app: AppBrowser | null = null;
@@ -9,33 +10,6 @@ afterEach(async () => {
   app = null;
   expectNoPageErrors(seen);
 });
-
-const titles = (page: Page) => page.getByTestId('note-title').allTextContents();
-const card = (page: Page, title: string) =>
-  page
-    .getByTestId('note-card')
-    .filter({ has: page.getByTestId('note-title').getByText(title, { exact: true }) });
-
-async function longPress(page: Page, target: Locator): Promise<void> {
-  const box = (await target.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
-}
-
-/** The card's menu; a press that the closing drawer swallowed is made again. */
-async function cardMenu(page: Page, title: string): Promise<Locator> {
-  const menu = page.getByTestId('note-menu');
-  await expect
-    .poll(async () => {
-      if (!(await menu.isVisible()))
-        await longPress(page, card(page, title).locator('.home-note-card-content'));
-      return menu.isVisible();
-    })
-    .toBe(true);
-  return menu;
-}
 
 const openDrawer = (page: Page) => page.getByRole('button', { name: 'menu' }).click();
 // Beside the drawer, which covers the scrim's middle.
@@ -107,11 +81,17 @@ describe.each(APP_SERVERS)('tags and the recycle bin on the %s server', (server)
     await page.getByTestId('bin-empty').waitFor();
     expect(await page.evaluate(() => window.quilletHome!.note('a'))).toMatchObject({ deleteState: 0 });
 
-    // Deleted again from the home list, then for good from the bin.
+    // Given a reminder, deleted again from the home list, then for good from the bin: the reminder
+    // leaves the calendar with it.
     await page.getByTestId('bin-back').click();
     await openDrawer(page);
     await page.getByTestId('drawer-all').click();
     await closeDrawer(page);
+    const sheet = await openCalendarSheet(page, 'Groceries', 'Add a Reminder');
+    await sheet.getByTestId('calendar-confirm-button').click();
+    await page.getByText('Reminder item added successfully').waitFor();
+    const events = () => page.evaluate(() => window.quilletCalendar!.state()?.events.length ?? 0);
+    expect(await events()).toBe(1);
     await (await cardMenu(page, 'Groceries')).getByRole('button', { name: 'Delete', exact: true }).click();
     await page.getByTestId('delete-dialog').getByRole('button', { name: 'Delete' }).click();
     await expect.poll(() => titles(page)).toEqual(['Ideas']);
@@ -123,6 +103,7 @@ describe.each(APP_SERVERS)('tags and the recycle bin on the %s server', (server)
     await page.getByTestId('delete-confirm').click();
     await page.getByTestId('bin-empty').waitFor();
     expect(await page.evaluate(() => window.quilletHome!.note('a'))).toBeNull();
+    await expect.poll(events).toBe(0);
 
     // Emptying an empty bin asks nothing.
     await page.getByTestId('bin-more').click();

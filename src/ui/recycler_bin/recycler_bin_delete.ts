@@ -1,9 +1,13 @@
 // Notes leaving the recycle bin. Deleting for good keeps a note that the cloud already has as
 // "deleted" (state 2) until the next synchronisation removes it there, and removes every other
-// note at once: the rows in one transaction, then its media files and their cloud copies.
+// note at once: the rows in one transaction, then its media files and their cloud copies. Either way
+// the note's calendar event and reminder leave the device calendar, so nothing alerts for it.
+import { DeviceCalendarPlugin } from '../../calendar/device_calendar.ts';
 import type { NoteDatabase } from '../../db_utils/db/note_database.ts';
 import { NoteDatabaseManager } from '../../db_utils/note_database_manager.ts';
+import type { DailyEvent } from '../../db_utils/vo/daily_event.ts';
 import type { Note } from '../../db_utils/vo/note.ts';
+import { logger } from '../../platform/log/logger.ts';
 import { platform } from '../../platform/platform.ts';
 import { NoteWriteBatch } from '../home/editor/note_write_batch.ts';
 import { type MediaFileItem, removeMediaFiles } from '../home/media_files_delete.ts';
@@ -12,10 +16,37 @@ export const DELETE_STATE_NORMAL = 0;
 export const DELETE_STATE_RECYCLED = 1;
 export const DELETE_STATE_DELETED = 2;
 
+const log = logger('recycler-bin');
+
+/** The stored calendar entry rows these notes link to. */
+async function calendarEntriesOf(db: NoteDatabase, notes: readonly Note[]): Promise<DailyEvent[]> {
+  const rows: DailyEvent[] = [];
+  for (const n of notes) {
+    for (const id of [n.dailyId, n.remindId]) {
+      const row = id == null ? undefined : await db.dailyEventDao.getDailyEvent(id);
+      if (row) rows.push(row);
+    }
+  }
+  return rows;
+}
+
+/** Best effort: the rows are already gone, and a calendar that refuses must not undo that. */
+async function removeCalendarEvents(calendar: DeviceCalendarPlugin, rows: readonly DailyEvent[]) {
+  for (const row of rows) {
+    if (!row.calendarEventId) continue;
+    try {
+      await calendar.deleteEventAnywhere(row.calendarEventId);
+    } catch (e) {
+      log.warn('calendar event not removed', e);
+    }
+  }
+}
+
 /** Deletes these notes for good; answers how many were kept for the synchronisation and removed. */
 export async function deleteNotesForGood(
   db: NoteDatabase,
   notes: readonly Note[],
+  calendar: DeviceCalendarPlugin = new DeviceCalendarPlugin(),
 ): Promise<{ kept: number; removed: number }> {
   const now = platform().clock.now();
   const keep: Note[] = [];
@@ -26,14 +57,18 @@ export async function deleteNotesForGood(
     media.push(...(await db.recorderDao.getRecorders(n.id)));
     media.push(...(await db.picturerDao.getPicturers(n.id)));
   }
+  const entries = await calendarEntriesOf(db, notes);
   const batch = new NoteWriteBatch(db);
   for (const n of keep) {
     n.deleteState = DELETE_STATE_DELETED;
     n.updateTime = now;
+    n.dailyId = n.remindId = undefined;
     batch.updateNote(n);
   }
   batch.deleteNotes(remove);
+  batch.deleteDailyEvents(entries);
   await batch.commit();
+  await removeCalendarEvents(calendar, entries);
   if (media.length > 0) {
     const owners = new Map(remove.map((n) => [n.id, n.userId]));
     await removeMediaFiles(db, media, (id) => owners.get(id));
