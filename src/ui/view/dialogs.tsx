@@ -31,3 +31,27 @@ export function useCloseRoute(): (result?: unknown) => void {
     if (route) navigator().remove(route, result);
   };
 }
+
+/**
+ * A sheet from the bottom. A tap beside it closes it when `dismissible`; back closes it only when
+ * `backCloses`, so that a sheet that runs its own cancel is not skipped.
+ */
+export function showSheet<T>(
+  content: () => ReactNode,
+  {
+    barrierColor,
+    nav = navigator(),
+    name,
+    dismissible,
+    backCloses = false,
+  }: { barrierColor: Color; nav?: AppNavigator; name: string; dismissible: boolean; backCloses?: boolean },
+): Promise<T | undefined> {
+  return nav.push<T>({
+    kind: 'sheet',
+    name,
+    dismissible,
+    barrierColor,
+    ...(backCloses ? {} : { onWillPop: () => false }),
+    view: content,
+  });
+}

@@ -24,14 +24,14 @@ import { convertDialogs } from '../../audio_convert/audio_convert_type_dialogs.t
 import { BackupLoadingContainer } from '../../backup/backup_loading_dialog.tsx';
 import { readAloudDialogs, TextToSpeechSettingsContainer } from '../../read_aloud/read_aloud_views.tsx';
 import { insertAudioFile } from '../../recorder/audio_insert_dialog.tsx';
+import { renderNotePicture } from '../../share/note_picture.ts';
+import { showPictureShowDialog } from '../../share/picture_show_dialog.tsx';
+import { showPicturerDetailsDialog } from '../../share/picturer_details_dialog.tsx';
 import {
   AudioConvertTextLoadingContainer,
   pickLocalLocale,
   transcriptionDialogs,
 } from '../../transcription/transcription_dialogs.tsx';
-import { renderNotePicture } from '../../share/note_picture.ts';
-import { showPictureShowDialog } from '../../share/picture_show_dialog.tsx';
-import { showPicturerDetailsDialog } from '../../share/picturer_details_dialog.tsx';
 import { showDialog } from '../../view/dialogs.tsx';
 import { LoadingContainer } from '../../view/loading_container.tsx';
 import { CustomDialogButtonFlag, TipsDialog } from '../../view/tips_dialog.tsx';
