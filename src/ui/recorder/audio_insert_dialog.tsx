@@ -19,6 +19,7 @@ import { type AppNavigator, navigator } from '../../toolkit/nav_host.tsx';
 import { CustomTextStyle } from '../../utils/custom_text_style.ts';
 import { textStyleCss } from '../../utils/text_style.ts';
 import { ToastUtil } from '../../utils/toast_util.ts';
+import { DialogButtonRow } from '../view/dialog_button_row.tsx';
 import { showDialog, useCloseRoute } from '../view/dialogs.tsx';
 import { defaultWebAudioPath } from './recorder_dialog_state.ts';
 
@@ -69,21 +70,19 @@ function AudioInsertLoadingDialog({ picked }: { picked: PickedAudio }) {
         {s.dialog_audio_insert_message}
       </div>
       {timedOut && (
-        <>
-          <div className="hairline-h" style={{ background: divider }} />
-          <div className="button-row">
-            <button
-              type="button"
-              style={textStyleCss(st.titleMedium)}
-              onClick={() => {
+        <DialogButtonRow
+          divider={divider}
+          textStyle={textStyleCss(st.titleMedium)}
+          buttons={[
+            [
+              s.cancel_text,
+              () => {
                 cancelled.current = true;
                 close(undefined);
-              }}
-            >
-              {s.cancel_text}
-            </button>
-          </div>
-        </>
+              },
+            ],
+          ]}
+        />
       )}
     </div>
   );
