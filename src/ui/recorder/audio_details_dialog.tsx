@@ -1,24 +1,14 @@
 // The stored facts of one recording and the size of its file, measured when the dialog opens.
-import { useEffect, useState } from 'react';
 import type { Color } from '../../assets/colors/colors.ts';
 import type { Recorder } from '../../db_utils/vo/recorder.ts';
 import { useS } from '../../generated/s_provider.tsx';
 import { type AppNavigator, navigator } from '../../toolkit/nav_host.tsx';
 import { DetailsCard } from '../view/details_card.tsx';
-import { audioDetailsRows, recordingSizeText } from './recorder_more_fun.ts';
+import { audioDetailsRows, useRecordingSizeText } from './recorder_more_fun.ts';
 
 export function AudioDetailsDialog({ recorder }: { recorder: Recorder }) {
   const s = useS();
-  const [size, setSize] = useState('0KB');
-  useEffect(() => {
-    let live = true;
-    void recordingSizeText(recorder)
-      .catch(() => '0KB')
-      .then((t) => live && setSize(t));
-    return () => {
-      live = false;
-    };
-  }, [recorder]);
+  const size = useRecordingSizeText(recorder);
   return (
     <DetailsCard
       testId="audio-details-dialog"
