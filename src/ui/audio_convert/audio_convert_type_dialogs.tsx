@@ -1,5 +1,5 @@
 // The target sheet of a format conversion and its progress dialog.
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { useAppTheme } from '../../app_theme.ts';
 import { argbToCss, type Color } from '../../assets/colors/colors.ts';
 import type { Recorder } from '../../db_utils/vo/recorder.ts';
@@ -12,7 +12,7 @@ import { textStyleCss } from '../../utils/text_style.ts';
 import { ToastUtil } from '../../utils/toast_util.ts';
 import { RecorderParamsPopupRoute } from '../recorder/recorder_params_popup_route.tsx';
 import { useSizeText } from '../transcription/transcription_dialogs.tsx';
-import { showDialog, showSheet, useCloseRoute } from '../view/dialogs.tsx';
+import { showDialog, showSheet, useCloseRoute, useStartOnce } from '../view/dialogs.tsx';
 import { DialogCard, ProgressBar, SheetButtons, SheetFrame } from '../view/panel.tsx';
 import {
   AudioConvertTypeChoice,
@@ -148,10 +148,7 @@ export function AudioConvertTypeLoadingDialog({
   const s = useS();
   const close = useCloseRoute();
   const [percent, setPercent] = useState(0);
-  const started = useRef(false);
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
+  useStartOnce(() => {
     let open = true;
     void run((p) => {
       if (open) setPercent(Math.max(0, Math.min(100, p)));
@@ -159,7 +156,7 @@ export function AudioConvertTypeLoadingDialog({
       open = false;
       close(undefined);
     });
-  }, [run, close]);
+  });
   return (
     <DialogCard testId="convert-progress-dialog" title={s.dialog_audio_convert_type_loading_title}>
       <ProgressBar fraction={percent / 100} testId="convert-progress" data={{ 'data-percent': percent }} />

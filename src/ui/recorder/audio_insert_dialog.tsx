@@ -20,7 +20,7 @@ import { CustomTextStyle } from '../../utils/custom_text_style.ts';
 import { textStyleCss } from '../../utils/text_style.ts';
 import { ToastUtil } from '../../utils/toast_util.ts';
 import { DialogButtonRow } from '../view/dialog_button_row.tsx';
-import { showDialog, useCloseRoute } from '../view/dialogs.tsx';
+import { showDialog, useCloseRoute, useStartOnce } from '../view/dialogs.tsx';
 import { defaultWebAudioPath } from './recorder_dialog_state.ts';
 
 const log = logger('audio-insert-dialog');
@@ -36,27 +36,25 @@ function AudioInsertLoadingDialog({ picked }: { picked: PickedAudio }) {
   const close = useCloseRoute();
   const [timedOut, setTimedOut] = useState(false);
   const cancelled = useRef(false);
-  const started = useRef(false);
   useEffect(() => {
     const timer = setTimeout(() => setTimedOut(true), AUDIO_INSERT_TIME_LIMIT_MS);
-    if (!started.current) {
-      started.current = true;
-      void importAudioFile(picked)
-        .then<Outcome>((recorder) => ({ recorder }))
-        .catch<Outcome>((e: unknown) => ({
-          error: e instanceof AudioInsertError ? e.message : S.current.audio_insert_failed,
-        }))
-        .then(async (outcome) => {
-          if (!cancelled.current) return close(outcome);
-          // Given up on: its copy goes too.
-          if ('recorder' in outcome)
-            await platform()
-              .fs.delete(await recorderFilePath(outcome.recorder))
-              .catch((e: unknown) => log.warn('the late copy was not removed', e));
-        });
-    }
     return () => clearTimeout(timer);
-  }, [picked, close]);
+  }, []);
+  useStartOnce(() => {
+    void importAudioFile(picked)
+      .then<Outcome>((recorder) => ({ recorder }))
+      .catch<Outcome>((e: unknown) => ({
+        error: e instanceof AudioInsertError ? e.message : S.current.audio_insert_failed,
+      }))
+      .then(async (outcome) => {
+        if (!cancelled.current) return close(outcome);
+        // Given up on: its copy goes too.
+        if ('recorder' in outcome)
+          await platform()
+            .fs.delete(await recorderFilePath(outcome.recorder))
+            .catch((e: unknown) => log.warn('the late copy was not removed', e));
+      });
+  });
   const st = CustomTextStyle.instance();
   const divider = argbToCss(theme.dividerColor);
   return (

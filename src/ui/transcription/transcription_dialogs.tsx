@@ -1,6 +1,6 @@
 // The views of server transcription: the settings sheet, the upload dialog, the pending list, the
 // result dialog and the editor's rotating badge.
-import { type CSSProperties, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, useEffect, useState } from 'react';
 import { useAppTheme } from '../../app_theme.ts';
 import { argbToCss, type Color } from '../../assets/colors/colors.ts';
 import type { Recorder } from '../../db_utils/vo/recorder.ts';
@@ -21,7 +21,7 @@ import { CustomTextStyle } from '../../utils/custom_text_style.ts';
 import { textStyleCss } from '../../utils/text_style.ts';
 import { ChoiceList, type ChoiceRow } from '../view/choice_list.tsx';
 import { CustomPopupRoute } from '../view/custom_popup_route.tsx';
-import { showDialog, showSheet, useCloseRoute } from '../view/dialogs.tsx';
+import { showDialog, showSheet, useCloseRoute, useStartOnce } from '../view/dialogs.tsx';
 import {
   DialogCard,
   PanelButton,
@@ -278,10 +278,7 @@ export function AudioFileUploadDialog({
   const size = useSizeText(recorder);
   const [progress, setProgress] = useState({ sent: 0, total: 100 });
   const [error, setError] = useState<string | null>(null);
-  const started = useRef(false);
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
+  useStartOnce(() => {
     void (async () => {
       const path = await recorderFilePath(recorder);
       const answer = await NetworkManager.getInstance().uploadAudioConvert(
@@ -300,7 +297,7 @@ export function AudioFileUploadDialog({
       log.error('transcription upload failed', e);
       setError(S.current.net_error);
     });
-  }, [recorder, settings, token, close]);
+  });
   const styles = CustomTextStyle.instance();
   const ratio = Math.max(0, Math.min(1, progress.sent / progress.total));
   return (

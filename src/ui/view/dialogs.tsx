@@ -1,6 +1,6 @@
 // How dialogs and popups are put on the route stack: over the dimming colour, and (for dialogs)
 // closed only through their own buttons.
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect, useRef } from 'react';
 import type { Color } from '../../assets/colors/colors.ts';
 import { type AppNavigator, navigator, useRoute } from '../../toolkit/nav_host.tsx';
 
@@ -53,5 +53,18 @@ export function showSheet<T>(
     barrierColor,
     ...(backCloses ? {} : { onWillPop: () => false }),
     view: content,
+  });
+}
+
+/**
+ * Starts a dialog's work once, when it first opens: a replayed effect (StrictMode) or a later render
+ * must not start it again.
+ */
+export function useStartOnce(start: () => void): void {
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    start();
   });
 }
