@@ -33,8 +33,8 @@ export function useCloseRoute(): (result?: unknown) => void {
 }
 
 /**
- * A sheet from the bottom. A tap beside it closes it when `dismissible`; back closes it only when
- * `backCloses`, so that a sheet that runs its own cancel is not skipped.
+ * A sheet from the bottom. Back closes it only when `backCloses`, so that a sheet that runs its own
+ * cancel is not skipped; a tap beside it goes the same way, and only when `dismissible`.
  */
 export function showSheet<T>(
   content: () => ReactNode,
