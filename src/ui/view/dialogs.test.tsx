@@ -6,25 +6,24 @@ import { useStartOnce } from './dialogs.tsx';
 
 afterEach(cleanup);
 
+const starts: number[] = [];
+let bump: () => void = () => {};
+
+function Probe() {
+  const [n, setN] = useState(0);
+  bump = () => setN((k) => k + 1);
+  useStartOnce(() => starts.push(n));
+  return <span>{n}</span>;
+}
+
 it("starts a dialog's work once through StrictMode's replayed effects and later renders", () => {
-  const starts: number[] = [];
-  let bump: () => void = () => {};
-  function Probe() {
-    const [n, setN] = useState(0);
-    bump = () => setN((k) => k + 1);
-    useStartOnce(() => starts.push(n));
-    return <span>{n}</span>;
-  }
-  const view = render(
+  const tree = (
     <StrictMode>
       <Probe />
-    </StrictMode>,
+    </StrictMode>
   );
-  view.rerender(
-    <StrictMode>
-      <Probe />
-    </StrictMode>,
-  );
+  const view = render(tree);
+  view.rerender(tree);
   act(() => bump());
   expect(starts).toEqual([0]);
 });
