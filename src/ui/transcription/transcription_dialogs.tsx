@@ -145,6 +145,16 @@ function below(el: HTMLElement, side: 'left' | 'right') {
     : { alignment: 'topLeft' as const, margin: { top: r.bottom, left: Math.max(0, r.left) } };
 }
 
+/** Opens the choices below the element; undefined when closed outside. */
+function pickBelow<T>(
+  el: HTMLElement,
+  side: 'left' | 'right',
+  rows: readonly ChoiceRow<T>[],
+  width?: number,
+) {
+  return CustomPopupRoute.push<T>({ ...below(el, side), child: <PopupList rows={rows} width={width} /> });
+}
+
 export function AudioConvertTextDialog({
   recorder,
   languages,
@@ -171,35 +181,42 @@ export function AudioConvertTextDialog({
   // A list of one entry shows one chip beside "More".
   const chips = languages.slice(0, 2);
   const pickLanguage = async (el: HTMLElement) => {
-    const chosen = await CustomPopupRoute.push<AudioConvertTextLanguages>({
-      ...below(el, 'right'),
-      child: <PopupList rows={languages.map((l) => [l.name, l] as const)} width={150} />,
-    });
+    const chosen = await pickBelow(
+      el,
+      'right',
+      languages.map((l) => [l.name, l] as const),
+      150,
+    );
     if (!chosen) return;
     setSelected(chosen);
     setFromList(true);
   };
   const pickSpeakers = async (el: HTMLElement) => {
-    const v = await CustomPopupRoute.push<number>({
-      ...below(el, 'left'),
-      child: <PopupList rows={SPEAKER_COUNTS.map((n) => [speakerCountText(n, s), n] as const)} />,
-    });
+    const v = await pickBelow(
+      el,
+      'left',
+      SPEAKER_COUNTS.map((n) => [speakerCountText(n, s), n] as const),
+    );
     if (v !== undefined) setSpeakers(v);
   };
   const pickChannels = async (el: HTMLElement) => {
-    const v = await CustomPopupRoute.push<number>({
-      ...below(el, 'right'),
-      child: (
-        <PopupList
-          rows={[
-            [s.recorder_channel_count_mono, 1],
-            [s.recorder_channel_count_stereo, 2],
-          ]}
-        />
-      ),
-    });
+    const v = await pickBelow(el, 'right', [
+      [s.recorder_channel_count_mono, 1],
+      [s.recorder_channel_count_stereo, 2],
+    ]);
     if (v !== undefined) setChannels(v);
   };
+  const choice = (testId: string, title: string, value: string, onPick: (el: HTMLElement) => void) => (
+    <button
+      type="button"
+      className="asr-choice"
+      data-testid={testId}
+      style={textStyleCss(styles.bodyRegular)}
+      onClick={(e) => onPick(e.currentTarget)}
+    >
+      {title} <b>{value}</b> ▾
+    </button>
+  );
   const answer: AudioConvertSettings = { language: selected, channelCount: channels, speakerCount: speakers };
   return (
     <SheetFrame testId="asr-settings-sheet" title={s.audio_convert_text_title}>
@@ -235,25 +252,18 @@ export function AudioConvertTextDialog({
         </button>
       </div>
       <div className="asr-choices">
-        <button
-          type="button"
-          className="asr-choice"
-          data-testid="asr-speakers"
-          style={textStyleCss(styles.bodyRegular)}
-          onClick={(e) => void pickSpeakers(e.currentTarget)}
-        >
-          {s.audio_convert_text_speaker_state_title} <b>{speakerCountText(speakers, s)}</b> ▾
-        </button>
-        <button
-          type="button"
-          className="asr-choice"
-          data-testid="asr-channels-choice"
-          style={textStyleCss(styles.bodyRegular)}
-          onClick={(e) => void pickChannels(e.currentTarget)}
-        >
-          {s.recorder_channel_count_title}{' '}
-          <b>{channels === 2 ? s.recorder_channel_count_stereo : s.recorder_channel_count_mono}</b> ▾
-        </button>
+        {choice(
+          'asr-speakers',
+          s.audio_convert_text_speaker_state_title,
+          speakerCountText(speakers, s),
+          (el) => void pickSpeakers(el),
+        )}
+        {choice(
+          'asr-channels-choice',
+          s.recorder_channel_count_title,
+          channels === 2 ? s.recorder_channel_count_stereo : s.recorder_channel_count_mono,
+          (el) => void pickChannels(el),
+        )}
       </div>
       <div className="asr-row-title" style={textStyleCss(styles.bodyRegular)}>
         {s.note_details_audio_title}
@@ -503,10 +513,12 @@ export function LocalAudioConvertTextDialog() {
   }, []);
   const styles = CustomTextStyle.instance();
   const pick = async (el: HTMLElement) => {
-    const chosen = await CustomPopupRoute.push<AudioConvertTextLanguage>({
-      ...below(el, 'right'),
-      child: <PopupList rows={list.map((l) => [l.name, l] as const)} width={150} />,
-    });
+    const chosen = await pickBelow(
+      el,
+      'right',
+      list.map((l) => [l.name, l] as const),
+      150,
+    );
     if (chosen) setSelected(chosen);
   };
   return (
