@@ -14,8 +14,7 @@ import { type AppNavigator, navigator } from '../../toolkit/nav_host.tsx';
 import { CustomTextStyle } from '../../utils/custom_text_style.ts';
 import { textStyleCss } from '../../utils/text_style.ts';
 import { ToastUtil } from '../../utils/toast_util.ts';
-import { PopupList } from '../transcription/transcription_dialogs.tsx';
-import { CustomPopupRoute } from '../view/custom_popup_route.tsx';
+import { pickBelow } from '../transcription/transcription_dialogs.tsx';
 import { CustomSeekBar } from '../view/custom_seek_bar.tsx';
 import { showDialog, showSheet, useCloseRoute } from '../view/dialogs.tsx';
 import { DialogCard, PanelButton, SheetButtons, SheetFrame } from '../view/panel.tsx';
@@ -69,15 +68,14 @@ function SettingsRows({ st, onTrial }: { st: Settings; onTrial: () => void }) {
   const tip = useRef<HTMLSpanElement>(null);
   const primary = theme.primaryColor;
   const pickLanguage = async () => {
-    const r = tip.current?.getBoundingClientRect();
-    const width = globalThis.innerWidth || 390;
-    const chosen = await CustomPopupRoute.push<TextToSpeechLanguage>({
-      alignment: 'topRight',
-      margin: { right: r ? Math.max(0, width - r.left - r.width) : 20, top: r?.bottom ?? 100 },
-      child: (
-        <PopupList rows={st.list.map((l) => [l.name, l] as const)} width={150} testId="tts-language-popup" />
-      ),
-    });
+    if (!tip.current) return;
+    const chosen = await pickBelow(
+      tip.current,
+      'right',
+      st.list.map((l) => [l.name, l] as const),
+      150,
+      'tts-language-popup',
+    );
     if (chosen) st.setSelected(chosen);
   };
   const bar = (value: number, onChange: (v: number) => void, id: string) => (

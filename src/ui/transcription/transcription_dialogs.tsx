@@ -146,13 +146,17 @@ function below(el: HTMLElement, side: 'left' | 'right') {
 }
 
 /** Opens the choices below the element; undefined when closed outside. */
-function pickBelow<T>(
+export function pickBelow<T>(
   el: HTMLElement,
   side: 'left' | 'right',
   rows: readonly ChoiceRow<T>[],
   width?: number,
+  testId?: string,
 ) {
-  return CustomPopupRoute.push<T>({ ...below(el, side), child: <PopupList rows={rows} width={width} /> });
+  return CustomPopupRoute.push<T>({
+    ...below(el, side),
+    child: <PopupList rows={rows} width={width} testId={testId} />,
+  });
 }
 
 export function AudioConvertTextDialog({
