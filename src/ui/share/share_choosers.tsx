@@ -14,7 +14,7 @@ import { CustomTextStyle } from '../../utils/custom_text_style.ts';
 import { baseName, ShareUtils } from '../../utils/share_utils.ts';
 import { textStyleCss } from '../../utils/text_style.ts';
 import { ToastUtil } from '../../utils/toast_util.ts';
-import { durationText, fileSizeTextOf } from '../recorder/recorder_more_fun.ts';
+import { durationText, useRecordingSizeText } from '../recorder/recorder_more_fun.ts';
 import { useCloseRoute } from '../view/dialogs.tsx';
 import { picturerFilePath } from './note_items.ts';
 import { SheetButton, SheetFrame } from './share_sheet.tsx';
@@ -183,17 +183,7 @@ function RecorderRow({
   const theme = useAppTheme();
   const st = CustomTextStyle.instance();
   const divider = argbToCss(theme.dividerColor);
-  const [size, setSize] = useState('0KB');
-  useEffect(() => {
-    let live = true;
-    void recorderFilePath(recorder)
-      .then(fileSizeTextOf)
-      .catch(() => '0KB')
-      .then((t) => live && setSize(t));
-    return () => {
-      live = false;
-    };
-  }, [recorder]);
+  const size = useRecordingSizeText(recorder);
   return (
     <button
       type="button"
