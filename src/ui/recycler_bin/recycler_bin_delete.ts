@@ -3,11 +3,10 @@
 // note at once: the rows in one transaction, then its media files and their cloud copies. Either way
 // the note's calendar event and reminder leave the device calendar, so nothing alerts for it.
 import { DeviceCalendarPlugin } from '../../calendar/device_calendar.ts';
+import { calendarEntriesOf, removeCalendarEvents } from '../../calendar/note_calendar_entries.ts';
 import type { NoteDatabase } from '../../db_utils/db/note_database.ts';
 import { NoteDatabaseManager } from '../../db_utils/note_database_manager.ts';
-import type { DailyEvent } from '../../db_utils/vo/daily_event.ts';
 import type { Note } from '../../db_utils/vo/note.ts';
-import { logger } from '../../platform/log/logger.ts';
 import { platform } from '../../platform/platform.ts';
 import { NoteWriteBatch } from '../home/editor/note_write_batch.ts';
 import { type MediaFileItem, removeMediaFiles } from '../home/media_files_delete.ts';
@@ -15,32 +14,6 @@ import { type MediaFileItem, removeMediaFiles } from '../home/media_files_delete
 export const DELETE_STATE_NORMAL = 0;
 export const DELETE_STATE_RECYCLED = 1;
 export const DELETE_STATE_DELETED = 2;
-
-const log = logger('recycler-bin');
-
-/** The stored calendar entry rows these notes link to. */
-async function calendarEntriesOf(db: NoteDatabase, notes: readonly Note[]): Promise<DailyEvent[]> {
-  const rows: DailyEvent[] = [];
-  for (const n of notes) {
-    for (const id of [n.dailyId, n.remindId]) {
-      const row = id == null ? undefined : await db.dailyEventDao.getDailyEvent(id);
-      if (row) rows.push(row);
-    }
-  }
-  return rows;
-}
-
-/** Best effort: the rows are already gone, and a calendar that refuses must not undo that. */
-async function removeCalendarEvents(calendar: DeviceCalendarPlugin, rows: readonly DailyEvent[]) {
-  for (const row of rows) {
-    if (!row.calendarEventId) continue;
-    try {
-      await calendar.deleteEventAnywhere(row.calendarEventId);
-    } catch (e) {
-      log.warn('calendar event not removed', e);
-    }
-  }
-}
 
 /** Deletes these notes for good; answers how many were kept for the synchronisation and removed. */
 export async function deleteNotesForGood(
