@@ -60,7 +60,7 @@ function Header({ st }: { st: UserSettingsState }) {
   const body = (
     <>
       <Avatar user={user} />
-      <span style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
+      <span className="settings-header-user">
         <span data-testid="settings-name" style={textStyleCss(styles.titleMedium)}>
           {first}
         </span>
