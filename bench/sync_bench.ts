@@ -45,15 +45,15 @@ async function timed<R>(f: () => Promise<R>): Promise<[number, R]> {
 
 try {
   // 1. The run against the raw transfer.
-  await w.device('a');
+  const a = await w.device('a');
   await seed(10_000);
   if ((await w.sync()).state !== BackupState.SUCCESS) throw new Error('the first run failed');
   const b = await w.device('b');
   if ((await w.sync()).state !== BackupState.SUCCESS) throw new Error('the second device could not join');
+  // 1,000 notes changed on the first device reach the cloud; 1,000 others change on the second.
+  await w.use(a);
   await change(0, 1_000, T + 100_000);
   if ((await w.sync()).state !== BackupState.SUCCESS) throw new Error('a run failed');
-  const a = await w.device('a2');
-  void a;
   await w.use(b);
   await change(5_000, 6_000, T + 200_000);
   const stages: Array<[number, number]> = [];
@@ -63,6 +63,10 @@ try {
   const [runMs, run] = await timed(() => w.sync());
   console.log('stages (code, ms):', JSON.stringify(stages));
   if (run.state !== BackupState.SUCCESS) throw new Error('the measured run failed');
+  const edited = await (await db()).database.query(
+    "SELECT count(*) AS n FROM note WHERE title LIKE '% (edited)'",
+  );
+  if (edited[0]?.n !== 2_000) throw new Error(`the run merged ${String(edited[0]?.n)} edits, not 2,000`);
 
   const path = `/apps/Quillet/${w.userId}/database/QuilletDB.db`;
   const bytes = (await w.drive.readFile(w.cloudAccount, path))!;

@@ -1,22 +1,12 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { cardMenu } from './screen.ts';
+import { openCalendarSheet } from './screen.ts';
 import { APP_SERVERS, appPerTest, hooksReady, openHome } from './support.ts';
 
 const apps = appPerTest();
 
-async function openSheet(page: Page, entry: 'Add a Reminder' | 'Add to Calendar'): Promise<Locator> {
-  await (await cardMenu(page, 'Standup', 40)).getByRole('button', { name: 'More' }).click();
-  await page.getByRole('button', { name: entry }).click();
-  const tips = page.getByTestId('tips-dialog');
-  const sheet = page.getByTestId(
-    entry === 'Add a Reminder' ? 'calendar-remind-sheet' : 'calendar-event-sheet',
-  );
-  await expect.poll(async () => (await tips.isVisible()) || (await sheet.isVisible())).toBe(true);
-  if (await tips.isVisible()) await tips.getByRole('button').last().click();
-  await sheet.waitFor();
-  return sheet;
-}
+const openSheet = (page: Page, entry: 'Add a Reminder' | 'Add to Calendar') =>
+  openCalendarSheet(page, 'Standup', entry);
 
 const rules = (page: Page) =>
   page.evaluate(() => window.quilletCalendar!.state()?.events.map((e) => e.recurrenceRule) ?? []);

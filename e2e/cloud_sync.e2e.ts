@@ -141,3 +141,69 @@ it.each(APP_SERVERS)(
     for (const app of apps.splice(0)) await app.close();
   },
 );
+
+const media = (page: Page, noteId: string) => page.evaluate((id) => window.quilletSync!.media(id), noteId);
+
+it.each(APP_SERVERS)(
+  '%s: a recording and a picture made on one device arrive on the other, and its deletion follows',
+  async (server) => {
+    const account = api.state.addAccount({
+      account: `e2e-media-${server}@example.com`,
+      password: 'secret-1',
+    });
+    const driveAccount = `media-drive-${server}`;
+    const uid = account.userIdentify;
+    const T = Date.UTC(2026, 11, 22, 9);
+    const audio = Array.from({ length: 5000 }, (_, i) => (i * 7 + 3) % 256);
+    const image = Array.from({ length: 3000 }, (_, i) => (i * 13 + 1) % 256);
+
+    const a = await device(server, uid, api.state.issueToken(uid), drive.issueToken(driveAccount));
+    await a.evaluate(
+      ([u, t, au, im]) =>
+        window.quilletSync!.addMediaNote(u as string, 'm1', t as number, au as number[], im as number[]),
+      [uid, T, audio, image] as const,
+    );
+    // The button's run uploads the files afterwards; the next run carries their cloud folders.
+    await sync(a);
+    await expect
+      .poll(async () => {
+        const m = await media(a, 'm1');
+        return [m.audio?.uploaded, m.image?.uploaded];
+      })
+      .toEqual([true, true]);
+    await sync(a);
+    const files = await drive.listFiles(driveAccount);
+    expect(files.filter((f) => f.endsWith('/m1.m4a') || f.endsWith('/m1.jpg'))).toHaveLength(2);
+
+    const b = await device(server, uid, api.state.issueToken(uid), drive.issueToken(driveAccount));
+    await sync(b);
+    const made = await media(a, 'm1');
+    const paths = [made.audio?.path, made.image?.path] as string[];
+    expect(await media(b, 'm1')).toEqual({
+      audio: { path: paths[0], uploaded: true, bytes: null },
+      image: { path: paths[1], uploaded: true, bytes: null },
+    });
+    expect(await b.evaluate(([u]) => window.quilletSync!.downloadMedia(u!, 'm1'), [uid])).toEqual([
+      'SUCCESS',
+      'SUCCESS',
+    ]);
+    expect(await media(b, 'm1')).toEqual({
+      audio: { path: paths[0], uploaded: true, bytes: audio },
+      image: { path: paths[1], uploaded: true, bytes: image },
+    });
+
+    // Deleted on the device that made it: gone from the other one too, with its files.
+    await a.evaluate((t) => window.quilletSync!.changeNote('m1', 'm1', 2, t), T + 1000);
+    await sync(a);
+    expect(await notes(a, uid)).toEqual([]);
+    await sync(b);
+    expect(await notes(b, uid)).toEqual([]);
+    expect(await media(b, 'm1')).toEqual({ audio: null, image: null });
+    const left = (p: Page) =>
+      Promise.all(paths.map((x) => p.evaluate((path) => window.quilletSync!.hasMediaFile(path), x)));
+    await expect.poll(() => left(b)).toEqual([false, false]);
+    await expect.poll(() => left(a)).toEqual([false, false]);
+    for (const app of apps) expectNoPageErrors(app);
+    for (const app of apps.splice(0)) await app.close();
+  },
+);

@@ -4,7 +4,14 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { sleep, stopRecordingAndGoHome, swipeOpen } from './screen.ts';
-import { APP_SERVERS, appPerTest, openHome, serverUrl, startRecordingFromAddButton } from './support.ts';
+import {
+  APP_SERVERS,
+  appPerTest,
+  openHome,
+  serverUrl,
+  signInAsTestUser,
+  startRecordingFromAddButton,
+} from './support.ts';
 
 const apps = appPerTest();
 
@@ -94,6 +101,8 @@ describe.each(APP_SERVERS)('the checklist list on the %s server', (server) => {
   it('toggles a line, checks a batch, swipes lines and a recording away', async () => {
     const app = await apps.launch(undefined, server);
     const page = await openHome(app);
+    // Batch actions are for a signed-in user.
+    await signInAsTestUser(page);
     await page.evaluate(async () => {
       await window.quilletEditor!.seedNote('chores', 'Chores', [
         [16, 'Milk'],

@@ -1,19 +1,26 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { APP_SERVERS, type AppBrowser, appPerTest, openHome } from './support.ts';
+import { APP_SERVERS, type AppBrowser, appPerTest, openHome, signInAsTestUser } from './support.ts';
 
 const apps = appPerTest();
 
 const openAppHome = (a: AppBrowser): Promise<Page> => openHome(a, { userReady: false });
 
 describe.each(APP_SERVERS)('the more popup on the %s server', (server) => {
-  it('enters batch mode without an account; the preview switch hides and shows the card text', async () => {
+  it('batch mode asks a signed-out user to sign in, and opens once signed in; the preview switch hides and shows the card text', async () => {
     const app = await apps.launch(undefined, server);
     const page = await openAppHome(app);
     // The local user exists once the list shows.
     await page.getByTestId('note-list-empty').waitFor();
+    await page.getByTestId('more-button').click();
+    await page.getByTestId('more-popup').getByRole('button', { name: 'Batch Operation' }).click();
+    await page.getByTestId('sign-in-page').waitFor();
+    await signInAsTestUser(page);
+    await page.getByTestId('note-list-empty').waitFor();
     await page.evaluate(() =>
-      window.quilletHome!.seedNotes([{ id: 'a', title: 'Groceries', profile: 'milk, eggs', updateTime: 1 }]),
+      window.quilletHome!.seedNotes([
+        { id: 'a', title: 'Groceries', profile: 'milk, eggs', updateTime: 1, userId: 'e2e-user' },
+      ]),
     );
     const profile = page.getByTestId('note-profile');
     await expect.poll(() => profile.textContent()).toBe('milk, eggs');

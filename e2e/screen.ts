@@ -104,3 +104,21 @@ export async function openHarness(page: Page): Promise<void> {
   await page.goto(`${baseUrl()}/e2e/harness.html`);
   await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
 }
+
+/** The note's event or reminder sheet from its card menu, past the permission notice if it shows. */
+export async function openCalendarSheet(
+  page: Page,
+  title: string,
+  entry: 'Add a Reminder' | 'Add to Calendar',
+): Promise<Locator> {
+  await (await cardMenu(page, title)).getByRole('button', { name: 'More' }).click();
+  await page.getByRole('button', { name: entry }).click();
+  const tips = page.getByTestId('tips-dialog');
+  const sheet = page.getByTestId(
+    entry === 'Add a Reminder' ? 'calendar-remind-sheet' : 'calendar-event-sheet',
+  );
+  await expect.poll(async () => (await tips.isVisible()) || (await sheet.isVisible())).toBe(true);
+  if (await tips.isVisible()) await tips.getByRole('button').last().click();
+  await sheet.waitFor();
+  return sheet;
+}

@@ -130,9 +130,10 @@ describe('the settings hub', () => {
       await page.getByTestId('sign-out-row').click();
       await toast(page, 'Logged out successfully!').waitFor();
       await expect.poll(() => page.getByTestId('sign-out-row').count()).toBe(0);
-      const left = await page.evaluate((u) => window.quilletSettings!.credentials(u), id);
-      expect(left.session).toBeNull();
-      expect(left.account ?? '').not.toContain(token);
+      expect(await page.evaluate((u) => window.quilletSettings!.credentials(u), id)).toEqual({
+        session: null,
+        account: null,
+      });
     },
   );
 

@@ -59,6 +59,13 @@ async function signInWith(page: Page, account: string, password: string): Promis
   return Date.now() - start;
 }
 
+/** The cloud-drive page that follows every sign-in; the user backs out of it. */
+async function passCloudStep(page: Page): Promise<void> {
+  await page.getByTestId('baidu-pan-page').waitFor();
+  await page.keyboard.press('Escape');
+  await page.getByTestId('baidu-pan-page').waitFor({ state: 'detached' });
+}
+
 async function drawerAccount(page: Page): Promise<string | null> {
   await page.getByTestId('home-title').click();
   const text = await page.getByTestId('drawer-account').textContent();
@@ -78,9 +85,11 @@ describe.each(APP_SERVERS)('sign-in on the %s server', (appServer) => {
     await expect.poll(() => titles(page), { timeout: 10_000 }).toEqual(['Before']);
 
     await openAccountPage(page);
-    // No kit in this browser: no outside-account row or button is offered.
-    for (const id of ['row-wechat', 'row-qq', 'row-alipay', 'kit-wechat', 'kit-cmcc', 'kit-baidu'])
+    // No kit in this browser: no outside-account row or kit button is offered; the cloud drive's
+    // sign-in needs none.
+    for (const id of ['row-wechat', 'row-qq', 'row-alipay', 'kit-wechat', 'kit-cmcc'])
       expect(await page.getByTestId(id).count()).toBe(0);
+    expect(await page.getByTestId('kit-baidu').count()).toBe(1);
     await page.getByTestId('to-sign-up').click();
     await page.getByTestId('signup-phone-field').fill(account);
     await page.getByTestId('signup-password-field').fill('pw-Secret-1');
@@ -92,6 +101,7 @@ describe.each(APP_SERVERS)('sign-in on the %s server', (appServer) => {
     // Consent is asked once; accepting it goes on without a second tap.
     await page.getByTestId('privacy-confirm-dialog').getByRole('button', { name: 'Accept' }).click();
     await toast(page, 'Login Successfully');
+    await passCloudStep(page);
     await expect.poll(() => page.getByTestId('sign-in-page').count(), { timeout: 10_000 }).toBe(0);
 
     // The account's list holds the note moved from the local user.
@@ -120,6 +130,7 @@ describe.each(APP_SERVERS)('sign-in on the %s server', (appServer) => {
 
     const took = await signInWith(page, account, 'pw-Secret-1');
     expect(took).toBeGreaterThanOrEqual(1400);
+    await passCloudStep(page);
     await page.getByTestId('home-page').waitFor();
     await expect.poll(() => titles(page), { timeout: 10_000 }).toEqual(['With the account', 'Before']);
   });
@@ -163,6 +174,7 @@ describe('sign-in failures and outside accounts', () => {
     await toast(page, 'Password reset done');
     await page.getByTestId('account-sign-in-page').waitFor();
     await signInWith(page, 'forgot@example.com', 'pw-New-456');
+    await passCloudStep(page);
     await page.getByTestId('home-page').waitFor();
     await expect.poll(() => page.getByTestId('account-sign-in-page').count(), { timeout: 10_000 }).toBe(0);
   });
@@ -181,6 +193,7 @@ describe('sign-in failures and outside accounts', () => {
     await page.getByTestId('bind-account-field').fill('linked@example.com');
     await page.getByTestId('bind-password-field').fill('pw-Link-123');
     await page.getByTestId('bind-confirm').click();
+    await passCloudStep(page);
     await toast(page, 'Login Successfully');
     await expect.poll(() => page.getByTestId('sign-in-page').count(), { timeout: 10_000 }).toBe(0);
     expect(a.links.get('wechat')).toMatch(/^wechat-/);
@@ -190,6 +203,7 @@ describe('sign-in failures and outside accounts', () => {
     await page.evaluate(() => window.quilletSignIn!.openSignIn());
     await page.getByTestId('consent-row').click();
     await page.getByTestId('row-wechat').click();
+    await passCloudStep(page);
     await toast(page, 'Login Successfully');
     await expect.poll(() => page.getByTestId('sign-in-page').count(), { timeout: 10_000 }).toBe(0);
     expect(await drawerAccount(page)).toBe('ID: linked@example.com');
@@ -212,6 +226,7 @@ describe('sign-in failures and outside accounts', () => {
     await page.getByTestId('complete-password-confirm-field').fill('pw-Fresh-12');
     await page.getByTestId('complete-confirm').click();
     await toast(page, 'Password updated');
+    await passCloudStep(page);
     await toast(page, 'Login Successfully');
     await expect.poll(() => page.getByTestId('sign-in-page').count(), { timeout: 10_000 }).toBe(0);
     const made = server.state.findAccount('13700000001')!;

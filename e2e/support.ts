@@ -211,3 +211,15 @@ export async function openHome(
   if (userReady) await expect.poll(() => page.evaluate(() => window.quilletEditor!.userReady())).toBe(true);
   return page;
 }
+
+/**
+ * Signs a test account in without the server (a session token and the user row, as a sign-in leaves
+ * them) and reopens the home screen, whose user is then that account.
+ */
+export async function signInAsTestUser(page: Page, userId = 'e2e-user'): Promise<void> {
+  await page.evaluate((id) => window.quilletSync!.signIn(id, 'e2e-token'), userId);
+  await page.reload();
+  await page.getByTestId('home-page').waitFor();
+  await hooksReady(page);
+  await expect.poll(() => page.evaluate(() => window.quilletEditor!.userReady())).toBe(true);
+}

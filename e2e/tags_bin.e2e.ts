@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { card, cardMenu, longPress, titles } from './screen.ts';
+import { card, cardMenu, longPress, openCalendarSheet, titles } from './screen.ts';
 import { APP_SERVERS, appPerTest, openHome } from './support.ts';
 
 const apps = appPerTest();
@@ -75,11 +75,17 @@ describe.each(APP_SERVERS)('tags and the recycle bin on the %s server', (server)
     await page.getByTestId('bin-empty').waitFor();
     expect(await page.evaluate(() => window.quilletHome!.note('a'))).toMatchObject({ deleteState: 0 });
 
-    // Deleted again from the home list, then for good from the bin.
+    // Given a reminder, deleted again from the home list, then for good from the bin: the reminder
+    // leaves the calendar with it.
     await page.getByTestId('bin-back').click();
     await openDrawer(page);
     await page.getByTestId('drawer-all').click();
     await closeDrawer(page);
+    const sheet = await openCalendarSheet(page, 'Groceries', 'Add a Reminder');
+    await sheet.getByTestId('calendar-confirm-button').click();
+    await page.getByText('Reminder item added successfully').waitFor();
+    const events = () => page.evaluate(() => window.quilletCalendar!.state()?.events.length ?? 0);
+    expect(await events()).toBe(1);
     await (await cardMenu(page, 'Groceries')).getByRole('button', { name: 'Delete', exact: true }).click();
     await page.getByTestId('delete-dialog').getByRole('button', { name: 'Delete' }).click();
     await expect.poll(() => titles(page)).toEqual(['Ideas']);
@@ -91,6 +97,7 @@ describe.each(APP_SERVERS)('tags and the recycle bin on the %s server', (server)
     await page.getByTestId('delete-confirm').click();
     await page.getByTestId('bin-empty').waitFor();
     expect(await page.evaluate(() => window.quilletHome!.note('a'))).toBeNull();
+    await expect.poll(events).toBe(0);
 
     // Emptying an empty bin asks nothing.
     await page.getByTestId('bin-more').click();

@@ -5,14 +5,17 @@ function env(): Env {
   return ((import.meta as ImportMeta & { env?: Env }).env ?? {}) as Env;
 }
 
-function text(key: string): string {
+/** A build variable, trimmed; empty when the build sets none. */
+export function buildText(key: string): string {
   const v = env()[key];
   return typeof v === 'string' ? v.trim() : '';
 }
 
+export const isDevelopmentBuild = () => env().DEV === true;
+
 /** The maker's web site, without a trailing "/". */
 export function webHost(): string {
-  return text('VITE_WEB_HOST').replace(/\/+$/, '');
+  return buildText('VITE_WEB_HOST').replace(/\/+$/, '');
 }
 
 export const privacyPolicyUrl = () => `${webHost()}/privacy-policy/`;
@@ -20,5 +23,5 @@ export const userAgreementUrl = () => `${webHost()}/user-agreement/`;
 
 /** The analytics service's project identifier. */
 export function analyticsProjectId(): string {
-  return text('VITE_ANALYTICS_PROJECT_ID');
+  return buildText('VITE_ANALYTICS_PROJECT_ID');
 }

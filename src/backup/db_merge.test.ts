@@ -176,6 +176,21 @@ const cases: Case[] = [
     picturers: [[21, 'a']],
   },
   {
+    name: 'text of every kind comes over unchanged',
+    local: { panId: UK, notes: [n('a', { syncTime: 7 })] },
+    cloud: {
+      panId: UK,
+      notes: [
+        n('a', { updateTime: 500, title: `it's "quoted" \\ ?1 $.x\n\u0000 😀 ${'long '.repeat(2000)}` }),
+        n('b', { title: '' }),
+      ],
+    },
+    notes: {
+      a: { sync: 'S', title: `it's "quoted" \\ ?1 $.x\n\u0000 😀 ${'long '.repeat(2000)}` },
+      b: { sync: 'S', title: '' },
+    },
+  },
+  {
     name: 'a newer cloud note in the recycle bin comes over as it is',
     local: { panId: UK, notes: [n('a', { syncTime: 7 })] },
     cloud: { panId: UK, notes: [n('a', { updateTime: 500, deleteState: 1 })] },

@@ -11,7 +11,7 @@ import { mapTexter, texterRow } from '../db_utils/dao/texter_dao.ts';
 import { mapUser } from '../db_utils/dao/user_dao.ts';
 import { InsertionAdapter, OnConflictStrategy } from '../db_utils/db/dao_support.ts';
 import type { NoteDatabase } from '../db_utils/db/note_database.ts';
-import { mapRows } from '../db_utils/db/row_reader.ts';
+import { mapRows, type RowMapper } from '../db_utils/db/row_reader.ts';
 import type { WebNoteDatabase } from '../db_utils/db/web_note_database.ts';
 import type { Note } from '../db_utils/vo/note.ts';
 import type { Picturer } from '../db_utils/vo/picturer.ts';
@@ -19,7 +19,7 @@ import type { Recorder } from '../db_utils/vo/recorder.ts';
 import type { Tag } from '../db_utils/vo/tag.ts';
 import { TEXTER_TYPE_CHECKER, type Texter } from '../db_utils/vo/texter.ts';
 import { platform } from '../platform/platform.ts';
-import type { SqlExecutor, SqlStatement, SqlValue } from '../platform/sqlite/types.ts';
+import type { SqlExecutor, SqlRow, SqlStatement, SqlValue } from '../platform/sqlite/types.ts';
 
 export const TOMBSTONE = 2;
 
@@ -60,38 +60,92 @@ function group<T extends { noteId: string }>(rows: T[]): Map<string, T[]> {
   return m;
 }
 
+const ident = (name: string) => `"${name.replace(/"/g, '""')}"`;
+
+/**
+ * The rows of `table` that pass `where`, in `order`, read as one JSON text: stepping and converting
+ * row by row costs far more than SQLite's own JSON on long lists. Columns are the table's own, as
+ * `SELECT *` would give them (a cloud copy may come from another version).
+ */
+async function readRows<T>(
+  query: Query,
+  table: string,
+  where: string,
+  params: readonly SqlValue[],
+  order: string,
+  mapper: RowMapper<T>,
+): Promise<T[]> {
+  const columns = (await query('SELECT name FROM pragma_table_info(?1)', [table])).map((r) => String(r.name));
+  if (columns.length === 0) throw new Error(`no table ${table}`);
+  const pairs = columns.map((c) => `'${c.replace(/'/g, "''")}', ${ident(c)}`).join(', ');
+  const [row] = await query(
+    `SELECT json_group_array(json_object(${pairs}) ORDER BY ${order}) AS j FROM ${ident(table)} WHERE ${where}`,
+    params,
+  );
+  return mapRows(JSON.parse(String(row?.j ?? '[]')) as SqlRow[], mapper);
+}
+
+/** What the merge rules look at of a note; the whole rows are read only for the notes that change. */
+interface NoteKey {
+  id: string;
+  updateTime: number;
+  syncTime: number;
+  deleteState: number;
+}
+
+async function readKeys(query: Query, userId: string): Promise<NoteKey[]> {
+  const [row] = await query(
+    'SELECT json_group_array(json_array(id, update_time, sync_time, delete_state) ORDER BY update_time DESC) AS j FROM note WHERE user_id = ?1',
+    [userId],
+  );
+  const list = JSON.parse(String(row?.j ?? '[]')) as unknown[][];
+  return list.map(([id, updateTime, syncTime, deleteState]) => {
+    const ints = [updateTime, syncTime, deleteState];
+    if (typeof id !== 'string' || !ints.every((v) => typeof v === 'number' && Number.isSafeInteger(v)))
+      throw new Error('a note row holds a key of the wrong kind');
+    return { id, updateTime, syncTime, deleteState } as NoteKey;
+  });
+}
+
 async function readSide(query: Query, userId: string) {
-  const [userRows, noteRows, tagRows] = [
-    await query('SELECT * FROM user WHERE user_id = ?1', [userId]),
-    await query('SELECT * FROM note WHERE user_id = ?1 ORDER BY update_time DESC', [userId]),
-    await query('SELECT * FROM tag WHERE user_id = ?1 ORDER BY update_time DESC', [userId]),
-  ];
+  const userRows = await query('SELECT * FROM user WHERE user_id = ?1', [userId]);
   return {
     user: userRows.length > 0 ? mapRows(userRows, mapUser)[0]! : null,
-    notes: mapRows(noteRows, mapNote),
-    tags: mapRows(tagRows, mapTag),
+    notes: await readKeys(query, userId),
+    tags: await readRows(query, 'tag', 'user_id = ?1', [userId], 'update_time DESC', mapTag),
   };
 }
 
+/** The whole notes of these keys, in the keys' order. */
+async function readNotes(query: Query, userId: string, keys: readonly NoteKey[]): Promise<Note[]> {
+  if (keys.length === 0) return [];
+  const rows = await readRows(
+    query,
+    'note',
+    'user_id = ?1 AND id IN (SELECT value FROM json_each(?2))',
+    [userId, JSON.stringify(keys.map((k) => k.id))],
+    'rowid',
+    mapNote,
+  );
+  const byId = new Map(rows.map((n) => [n.id, n]));
+  return keys.map((k) => {
+    const n = byId.get(k.id);
+    if (!n) throw new Error('a note went away during the merge');
+    return n;
+  });
+}
+
+const IN_IDS = 'note_id IN (SELECT value FROM json_each(?1))';
+
 /** The items of just these notes: a run reads the items only of the notes it changes. */
 async function readItems(query: Query, noteIds: readonly string[]): Promise<Items> {
-  const texters: Texter[] = [];
-  const recorders: Recorder[] = [];
-  const picturers: Picturer[] = [];
-  for (let at = 0; at < noteIds.length; at += 500) {
-    const ids = noteIds.slice(at, at + 500);
-    const inList = `note_id IN (${ids.map(() => '?').join(', ')})`;
-    texters.push(
-      ...mapRows(await query(`SELECT * FROM texter WHERE ${inList} ORDER BY rowid`, ids), mapTexter),
-    );
-    recorders.push(
-      ...mapRows(await query(`SELECT * FROM recorder WHERE ${inList} ORDER BY rowid`, ids), mapRecorder),
-    );
-    picturers.push(
-      ...mapRows(await query(`SELECT * FROM picturer WHERE ${inList} ORDER BY rowid`, ids), mapPicturer),
-    );
-  }
-  return { texters: group(texters), recorders: group(recorders), picturers: group(picturers) };
+  if (noteIds.length === 0) return { texters: new Map(), recorders: new Map(), picturers: new Map() };
+  const ids = [JSON.stringify(noteIds)];
+  return {
+    texters: group(await readRows(query, 'texter', IN_IDS, ids, 'rowid', mapTexter)),
+    recorders: group(await readRows(query, 'recorder', IN_IDS, ids, 'rowid', mapRecorder)),
+    picturers: group(await readRows(query, 'picturer', IN_IDS, ids, 'rowid', mapPicturer)),
+  };
 }
 
 function parseItemSort(text: string | undefined): number[] {
@@ -182,78 +236,77 @@ export async function updateDB(
       const hasCopy = w.user !== null;
       const accountChange = hasCopy && (w.user?.baiduPanId ?? null) !== (l.user.baiduPanId ?? null);
 
-      const stamped: Note[] = [];
-      const tombstones: Note[] = [];
-      const removed: RemovedNote[] = [];
-      const inserts: Note[] = [];
-      const updates: Note[] = [];
+      const stampedKeys: NoteKey[] = [];
+      const tombstoneKeys: NoteKey[] = [];
+      const removedKeys: NoteKey[] = [];
+      /** Cloud notes that are taken, in the copy's order; each an insert or an update. */
+      const incomingKeys: NoteKey[] = [];
+      const updateIds = new Set<string>();
       const dropTexters: Texter[] = [];
       const dropRecorders: Recorder[] = [];
       const dropPicturers: Picturer[] = [];
       const taken: Taken = { texters: [], recorders: [], picturers: [] };
-      const stamp = (n: Note) => {
-        n.syncTime = now();
-      };
       const localById = new Map(l.notes.map((n) => [n.id, n]));
       const cloudIds = new Set(w.notes.map((n) => n.id));
       const queuedDelete = new Set<string>();
-      const removeLocal = (n: Note) => {
+      const removeLocal = (n: NoteKey) => {
         if (queuedDelete.has(n.id)) return;
         queuedDelete.add(n.id);
-        if (n.deleteState === TOMBSTONE) tombstones.push(n);
-        else removed.push({ note: n, recorders: [], picturers: [] });
+        if (n.deleteState === TOMBSTONE) tombstoneKeys.push(n);
+        else removedKeys.push(n);
       };
 
-      if (!hasCopy || w.notes.length === 0) {
+      if (!hasCopy) {
         // No cloud copy of this user: everything local is new to the cloud. A copy that holds the
         // user but no note is a cloud copy like any other and goes through the general rules below.
-        if (!hasCopy) {
-          for (const n of l.notes) {
-            if (n.deleteState === TOMBSTONE) removeLocal(n);
-            else {
-              stamp(n);
-              stamped.push(n);
-            }
-          }
+        for (const n of l.notes) {
+          if (n.deleteState === TOMBSTONE) removeLocal(n);
+          else stampedKeys.push(n);
         }
-      }
-      if (hasCopy) {
+      } else {
         for (const wn of w.notes) {
           const ln = localById.get(wn.id);
           if (!ln) {
-            stamp(wn);
-            inserts.push(wn);
+            incomingKeys.push(wn);
           } else if (ln.deleteState === TOMBSTONE) {
             removeLocal(ln);
           } else if (ln.updateTime < wn.updateTime) {
-            stamp(wn);
-            updates.push(wn);
+            incomingKeys.push(wn);
+            updateIds.add(wn.id);
           } else if (ln.syncTime === 0) {
-            stamp(ln);
-            stamped.push(ln);
+            stampedKeys.push(ln);
           }
         }
         for (const ln of l.notes) {
           if (cloudIds.has(ln.id)) continue;
           if ((ln.syncTime > 0 && !accountChange) || ln.deleteState === TOMBSTONE) removeLocal(ln);
-          else if (!queuedDelete.has(ln.id)) {
-            stamp(ln);
-            stamped.push(ln);
-          }
+          else if (!queuedDelete.has(ln.id)) stampedKeys.push(ln);
         }
       }
 
+      const localQuery: Query = (sql, params) => tx.query(sql, params);
+      const cloudQuery: Query = (sql, params) => W.database.query(sql, params);
+      const incoming = await readNotes(cloudQuery, userId, incomingKeys);
+      const [stamped, tombstones, removedNotes] = [
+        await readNotes(localQuery, userId, stampedKeys),
+        await readNotes(localQuery, userId, tombstoneKeys),
+        await readNotes(localQuery, userId, removedKeys),
+      ];
+      for (const n of [...incoming, ...stamped]) n.syncTime = now();
+      const inserts = incoming.filter((n) => !updateIds.has(n.id));
+      const updates = incoming.filter((n) => updateIds.has(n.id));
+      const removed: RemovedNote[] = removedNotes.map((note) => ({ note, recorders: [], picturers: [] }));
+
       // The items of the notes that change, on both sides.
       const wItems = await readItems(
-        (sql, params) => W.database.query(sql, params),
-        [...inserts, ...updates].map((n) => n.id),
+        cloudQuery,
+        incoming.map((n) => n.id),
       );
-      const lItems = await readItems(
-        (sql, params) => tx.query(sql, params),
-        [...updates.map((n) => n.id), ...removed.map((r) => r.note.id)],
-      );
-      const changing = new Set([...inserts, ...updates]);
-      for (const wn of w.notes) if (changing.has(wn)) takeItems(wn, wItems, taken);
+      const lItems = await readItems(localQuery, [
+        ...updates.map((n) => n.id),
+        ...removed.map((r) => r.note.id),
+      ]);
+      for (const wn of incoming) takeItems(wn, wItems, taken);
       for (const n of updates) {
         dropTexters.push(...(lItems.texters.get(n.id) ?? []));
         dropRecorders.push(...(lItems.recorders.get(n.id) ?? []));
@@ -336,9 +389,17 @@ export async function updateDB(
 
 class MergeCancelled extends Error {}
 
-const q = (name: string) => `\`${name}\``;
+/** A value as JSON can carry it to SQLite unchanged. */
+function jsonCell(v: SqlValue | undefined): string | number | null {
+  if (v === undefined || v === null) return null;
+  if (typeof v === 'string' || typeof v === 'number') return v;
+  throw new Error('a merged row holds a value JSON cannot carry');
+}
 
-/** Rows in few statements: many rows to each INSERT, an existing key updated in place. */
+/**
+ * All rows in one statement: the rows travel as one JSON text and SQLite unpacks them, instead of
+ * binding every value on its own. An existing key is updated in place.
+ */
 function upsertMany<T>(
   table: string,
   key: string,
@@ -349,33 +410,29 @@ function upsertMany<T>(
   if (items.length === 0) return [];
   const rows = items.map(toRow);
   const columns = Object.keys(rows[0]!);
-  const per = Math.max(1, Math.floor(30_000 / columns.length));
+  const t = ident(table);
   const set = columns
     .filter((c) => c !== key)
-    .map((c) => `${q(c)} = excluded.${q(c)}`)
+    .map((c) => `${ident(c)} = excluded.${ident(c)}`)
     .join(', ');
-  const out: SqlStatement[] = [];
-  for (let at = 0; at < rows.length; at += per) {
-    const chunk = rows.slice(at, at + per);
-    const values = chunk.map(() => `(${columns.map(() => '?').join(', ')})`).join(', ');
-    out.push({
-      sql: `INSERT INTO ${q(table)} (${columns.map(q).join(', ')}) VALUES ${values} ON CONFLICT(${q(key)}) DO UPDATE SET ${set} WHERE ${q(table)}.${q(sameOwner)} = excluded.${q(sameOwner)}`,
-      params: chunk.flatMap((r) => columns.map((c) => r[c] ?? null)),
-    });
-  }
-  return out;
+  return [
+    {
+      // "WHERE true" keeps the upsert clause from being read as part of the SELECT; jsonb_each hands
+      // each row over already parsed.
+      sql: `INSERT INTO ${t} (${columns.map(ident).join(', ')}) SELECT ${columns.map((_, i) => `value ->> ${i}`).join(', ')} FROM jsonb_each(?1) WHERE true ON CONFLICT(${ident(key)}) DO UPDATE SET ${set} WHERE ${t}.${ident(sameOwner)} = excluded.${ident(sameOwner)}`,
+      params: [JSON.stringify(rows.map((r) => columns.map((c) => jsonCell(r[c]))))],
+    },
+  ];
 }
 
-function deleteMany(table: string, key: string, ids: readonly SqlValue[]): SqlStatement[] {
-  const out: SqlStatement[] = [];
-  for (let at = 0; at < ids.length; at += 500) {
-    const chunk = ids.slice(at, at + 500);
-    out.push({
-      sql: `DELETE FROM ${q(table)} WHERE ${q(key)} IN (${chunk.map(() => '?').join(', ')})`,
-      params: chunk,
-    });
-  }
-  return out;
+function deleteMany(table: string, key: string, ids: readonly (string | number)[]): SqlStatement[] {
+  if (ids.length === 0) return [];
+  return [
+    {
+      sql: `DELETE FROM ${ident(table)} WHERE ${ident(key)} IN (SELECT value FROM json_each(?1))`,
+      params: [JSON.stringify(ids)],
+    },
+  ];
 }
 
 /**
@@ -383,30 +440,29 @@ function deleteMany(table: string, key: string, ids: readonly SqlValue[]): SqlSt
  * tombstones go out. Gives the notes whose rows were removed, for their files.
  */
 export async function finishMerge(L: NoteDatabase, state: DBUpdateState): Promise<RemovedNote[]> {
+  const synced = state.syncedNotes ?? [];
+  if (synced.length === 0 && state.tombstones.length === 0) return [];
   const conn = L.database;
   const gone: RemovedNote[] = [];
   await conn.exclusiveTransaction(async (tx) => {
-    for (const n of state.syncedNotes ?? [])
-      await tx.execute('UPDATE note SET sync_time = ?1 WHERE id = ?2 AND update_time = ?3', [
-        n.syncTime,
-        n.id,
-        n.updateTime,
-      ]);
-    for (const n of state.tombstones) {
-      const recorders = mapRows(
-        await tx.query('SELECT * FROM recorder WHERE note_id = ?1', [n.id]),
-        mapRecorder,
+    const query: Query = (sql, params) => tx.query(sql, params);
+    if (synced.length > 0)
+      await tx.execute(
+        'UPDATE note SET sync_time = j.value ->> 0 FROM json_each(?1) AS j WHERE note.id = j.value ->> 1 AND note.update_time = j.value ->> 2',
+        [JSON.stringify(synced.map((n) => [n.syncTime, n.id, n.updateTime]))],
       );
-      const picturers = mapRows(
-        await tx.query('SELECT * FROM picturer WHERE note_id = ?1', [n.id]),
-        mapPicturer,
-      );
-      const { changes } = await tx.execute('DELETE FROM note WHERE id = ?1 AND delete_state = ?2', [
-        n.id,
-        TOMBSTONE,
-      ]);
-      if (changes > 0) gone.push({ note: n, recorders, picturers });
-    }
+    if (state.tombstones.length === 0) return;
+    const ids = [JSON.stringify(state.tombstones.map((n) => n.id))];
+    const recorders = group(await readRows(query, 'recorder', IN_IDS, ids, 'rowid', mapRecorder));
+    const picturers = group(await readRows(query, 'picturer', IN_IDS, ids, 'rowid', mapPicturer));
+    const deleted = await tx.query(
+      'DELETE FROM note WHERE id IN (SELECT value FROM json_each(?1)) AND delete_state = ?2 RETURNING id',
+      [ids[0]!, TOMBSTONE],
+    );
+    const done = new Set(deleted.map((r) => r.id));
+    for (const n of state.tombstones)
+      if (done.has(n.id))
+        gone.push({ note: n, recorders: recorders.get(n.id) ?? [], picturers: picturers.get(n.id) ?? [] });
   });
   L.changeListener.add('note');
   return gone;

@@ -22,8 +22,9 @@ export async function makeSnapshot(userId: string): Promise<Uint8Array> {
     const copy = await driver.open(path);
     try {
       await copy.execute('PRAGMA foreign_keys = ON');
-      // Freed pages are zeroed, so removed rows cannot be read back from the file.
-      await copy.execute('PRAGMA secure_delete = ON');
+      // Freed pages are zeroed, so removed rows cannot be read back from the file. A setting of
+      // this connection: read as a query, it writes nothing to the file.
+      await copy.query('PRAGMA secure_delete = ON');
       await copy.batch([
         { sql: 'DELETE FROM user WHERE user_id <> ?1', params: [userId] },
         { sql: 'DELETE FROM note WHERE user_id <> ?1 OR delete_state = ?2', params: [userId, TOMBSTONE] },

@@ -1,14 +1,22 @@
 // Only in the e2e build: points the app at the tests' stand-in servers and signs a device into an
 // account, as the sign-in and the cloud sign-in would.
+import { mapPicturer } from '../db_utils/dao/picturer_dao.ts';
+import { mapRecorder } from '../db_utils/dao/recorder_dao.ts';
+import { mapRows } from '../db_utils/db/row_reader.ts';
 import { NoteDatabaseManager } from '../db_utils/note_database_manager.ts';
 import { Note } from '../db_utils/vo/note.ts';
+import { Picturer } from '../db_utils/vo/picturer.ts';
+import { Recorder } from '../db_utils/vo/recorder.ts';
 import { User } from '../db_utils/vo/user.ts';
 import { type NetConfig, setNetConfig } from '../net/net_config.ts';
+import { platform } from '../platform/platform.ts';
 import {
   SharedPreferencesManager,
   TOKEN_KEY,
   USER_ID_KEY,
 } from '../shared_preferences/shared_preferences_manager.ts';
+import { FileUtils } from '../utils/file_utils.ts';
+import { MediaBackupManager } from './backup_manager.ts';
 import { type CloudConfig, setCloudConfig } from './net/cloud_config.ts';
 
 const db = () => new NoteDatabaseManager().database;
@@ -30,23 +38,9 @@ const syncHooks = {
     return !!(await (await db()).userDao.getUser(userId))?.baiduPanToken;
   },
   async addNote(userId: string, id: string, title: string, updateTime: number): Promise<void> {
-    await (await db()).noteDao.addNote(
-      new Note({
-        id,
-        title,
-        createTime: updateTime,
-        updateTime,
-        isTop: false,
-        userId,
-        textLength: 0,
-        checkerCount: 0,
-        checkerCheckedCount: 0,
-        syncTime: 0,
-        widgetState: 0,
-        deleteState: 0,
-        tagId: 0,
-      }),
-    );
+    const note = Note.blank(userId, id);
+    Object.assign(note, { title, createTime: updateTime, updateTime });
+    await (await db()).noteDao.addNote(note);
   },
   async changeNote(id: string, title: string, deleteState: number, updateTime: number): Promise<void> {
     const d = await db();
@@ -55,6 +49,99 @@ const syncHooks = {
       [title, deleteState, updateTime, id],
     );
     d.changeListener.add('note');
+  },
+  /** A note holding one recording (item 1) and one picture (item 2), their files under the media root. */
+  async addMediaNote(
+    userId: string,
+    id: string,
+    updateTime: number,
+    audio: number[],
+    image: number[],
+  ): Promise<void> {
+    const d = await db();
+    const audioPath = `${await FileUtils.getLocalAudioRelativePath(updateTime)}${id}.m4a`;
+    const imagePath = `${await FileUtils.getLocalImageRelativePath(updateTime)}${id}.jpg`;
+    const fs = platform().fs;
+    await fs.write(await FileUtils.getMediaFilePath(audioPath), new Uint8Array(audio));
+    await fs.write(await FileUtils.getMediaFilePath(imagePath), new Uint8Array(image));
+    await syncHooks.addNote(userId, id, id, updateTime);
+    await d.database.execute('UPDATE note SET item_sort = ?1 WHERE id = ?2', ['[1,2]', id]);
+    await d.recorderDao.addRecorder(
+      new Recorder({
+        recorderId: 1,
+        path: audioPath,
+        createTime: updateTime,
+        fileType: '.m4a',
+        duration: 1000,
+        fileSize: audio.length,
+        sampleRate: 44100,
+        bitRate: 128000,
+        audioSource: 0,
+        channelCount: 1,
+        deleteState: 0,
+        noteId: id,
+        isSyncAudioFile: false,
+        syncTime: 0,
+        isAbsolutePath: false,
+      }),
+    );
+    await d.picturerDao.addPicturer(
+      new Picturer({
+        picturerId: 2,
+        path: imagePath,
+        createTime: updateTime,
+        noteId: id,
+        isSyncFile: false,
+        syncTime: 0,
+      }),
+    );
+  },
+  /** The note's recording and picture as rows, and their files' bytes here (null: no file). */
+  async media(noteId: string) {
+    const d = await db();
+    const fs = platform().fs;
+    const bytes = async (path: string) => {
+      const full = await FileUtils.getMediaFilePath(path);
+      return (await fs.exists(full)) ? Array.from(await fs.readBytes(full)) : null;
+    };
+    const [recorder] = mapRows(
+      await d.database.query('SELECT * FROM recorder WHERE note_id = ?1', [noteId]),
+      mapRecorder,
+    );
+    const [picturer] = mapRows(
+      await d.database.query('SELECT * FROM picturer WHERE note_id = ?1', [noteId]),
+      mapPicturer,
+    );
+    return {
+      audio: recorder
+        ? { path: recorder.path, uploaded: recorder.isSyncAudioFile, bytes: await bytes(recorder.path) }
+        : null,
+      image: picturer
+        ? { path: picturer.path, uploaded: picturer.isSyncFile, bytes: await bytes(picturer.path) }
+        : null,
+    };
+  },
+  async hasMediaFile(path: string): Promise<boolean> {
+    return platform().fs.exists(await FileUtils.getMediaFilePath(path));
+  },
+  /** Fetches the note's recording and picture as their views do when the files are missing. */
+  async downloadMedia(userId: string, noteId: string): Promise<string[]> {
+    const d = await db();
+    const user = await d.userDao.getUser(userId);
+    if (!user) throw new Error('no user');
+    const m = MediaBackupManager.instance();
+    const out: string[] = [];
+    for (const r of mapRows(
+      await d.database.query('SELECT * FROM recorder WHERE note_id = ?1', [noteId]),
+      mapRecorder,
+    ))
+      out.push((await m.downloadAudioFile(user, r)).state);
+    for (const p of mapRows(
+      await d.database.query('SELECT * FROM picturer WHERE note_id = ?1', [noteId]),
+      mapPicturer,
+    ))
+      out.push((await m.downloadPicturerFile(user, p)).state);
+    return out;
   },
   async notes(userId: string): Promise<Array<[string, string, number]>> {
     const rows = await (await db()).database.query(

@@ -7,12 +7,11 @@ import { recorderRow } from '../db_utils/dao/recorder_dao.ts';
 import { tagRow } from '../db_utils/dao/tag_dao.ts';
 import { texterRow } from '../db_utils/dao/texter_dao.ts';
 import { InsertionAdapter, OnConflictStrategy, type ValueMapper } from '../db_utils/db/dao_support.ts';
+import { legacyNote, legacyTexters } from '../db_utils/legacy_rows.ts';
 import { legacyDuration, legacyTimes } from '../db_utils/legacy_values.ts';
 import { NoteDatabaseManager } from '../db_utils/note_database_manager.ts';
-import { Note } from '../db_utils/vo/note.ts';
 import { Recorder } from '../db_utils/vo/recorder.ts';
 import { Tag } from '../db_utils/vo/tag.ts';
-import { TEXTER_TYPE_CHECKER, TEXTER_TYPE_TEXT, Texter } from '../db_utils/vo/texter.ts';
 import { logger } from '../platform/log/logger.ts';
 import { platform } from '../platform/platform.ts';
 import type { SqlStatement } from '../platform/sqlite/types.ts';
@@ -94,45 +93,8 @@ export async function syncAndroidDB(userId: string): Promise<DBUpdateState> {
         }
         used.add(id);
         const { createTime, updateTime } = legacyTimes(r.pemroseDate, r.pemroseTime, r.pemroseModityTime, t);
-        const items: number[] = [];
-        const texters: Texter[] = [];
-        let textLength = 0;
-        const text = r.textnoteContent;
-        if (text) {
-          const texterId = next();
-          texters.push(
-            new Texter({
-              texterId,
-              content: text,
-              noteId: id,
-              type: TEXTER_TYPE_TEXT,
-              updateTime,
-              checkedTime: 0,
-              tagId: 0,
-            }),
-          );
-          items.push(texterId);
-          textLength = text.length;
-        }
         const lines = lineSets.get(r.recordId || (r.id !== undefined ? String(r.id) : '')) ?? [];
-        let checked = 0;
-        for (const line of lines) {
-          const texterId = next();
-          texters.push(
-            new Texter({
-              texterId,
-              content: line.content,
-              noteId: id,
-              type: TEXTER_TYPE_CHECKER,
-              updateTime: line.modifyTime,
-              checkedTime: line.checkedTime,
-              tagId: line.checkerPemroseTagId,
-            }),
-          );
-          items.push(texterId);
-          textLength += line.content.length;
-          if (line.checkedTime > 0) checked++;
-        }
+        const got = legacyTexters(r, lines, id, updateTime, next);
         let recorder: Recorder | null = null;
         if (r.pemroseFileName) {
           const { name, fileType } = legacyNameAndType(r.pemroseFileName);
@@ -162,31 +124,13 @@ export async function syncAndroidDB(userId: string): Promise<DBUpdateState> {
             audioConvertTime: 0,
             isAbsolutePath: false,
           });
-          items.push(recorderId);
+          got.items.push(recorderId);
         }
-        const note = new Note({
-          id,
-          title: r.pemroseTitle ?? '',
-          profile: (text ?? '').slice(0, 40),
-          createTime,
-          updateTime,
-          isTop: r.noteIsTop === 1,
-          userId,
-          textLength,
-          checkerCount: lines.length,
-          checkerCheckedCount: checked,
-          syncTime,
-          widgetState: 0,
-          deleteState: r.deleteState,
-          location: r.noteLocationData,
-          audioConvertTaskId: r.columnAudioConvertTaskId,
-          tagId: r.pemroseTagId,
-          itemSort: items.length > 0 ? JSON.stringify(items) : undefined,
-        });
+        const note = legacyNote(r, { id, userId, createTime, updateTime, syncTime }, got);
         const n = noteInsert(note);
         await tx.execute(n.sql, n.params);
         // The note row first: its items refer to it.
-        for (const x of texters) {
+        for (const x of got.texters) {
           const s = texterInsert(x);
           await tx.execute(s.sql, s.params);
         }

@@ -1,6 +1,9 @@
 // What removed notes leave behind: their media files on this device and their copies in the
 // user's cloud folder. Stored paths are outside input once they came from a cloud copy: only
 // relative paths inside the media root are touched, and only cloud paths inside the user's folder.
+import { DeviceCalendarPlugin } from '../calendar/device_calendar.ts';
+import { calendarEntriesOf, removeCalendarEvents } from '../calendar/note_calendar_entries.ts';
+import { NoteDatabaseManager } from '../db_utils/note_database_manager.ts';
 import type { User } from '../db_utils/vo/user.ts';
 import { platform } from '../platform/platform.ts';
 import { FileUtils } from '../utils/file_utils.ts';
@@ -27,7 +30,12 @@ export function cloudMediaPath(user: User, webPath: string | undefined, path: st
   return inside ? full : null;
 }
 
-export async function cleanUpRemovedNotes(user: User, removed: readonly RemovedNote[]): Promise<void> {
+export async function cleanUpRemovedNotes(
+  user: User,
+  removed: readonly RemovedNote[],
+  calendar: DeviceCalendarPlugin = new DeviceCalendarPlugin(),
+): Promise<void> {
+  await removeCalendarEntries(removed, calendar);
   const fs = platform().fs;
   const cloud: string[] = [];
   for (const r of removed) {
@@ -44,4 +52,17 @@ export async function cleanUpRemovedNotes(user: User, removed: readonly RemovedN
   if (cloud.length > 0 && user.baiduPanToken) {
     void BaiduPanNetInfoManager.getInstance().deleteBaiduPanFiles(user.baiduPanToken, cloud);
   }
+}
+
+/** A removed note's event and reminder leave this device's calendar, with their rows. */
+async function removeCalendarEntries(removed: readonly RemovedNote[], calendar: DeviceCalendarPlugin) {
+  if (removed.length === 0) return;
+  const db = await new NoteDatabaseManager().database;
+  const rows = await calendarEntriesOf(
+    db,
+    removed.map((r) => r.note),
+  );
+  if (rows.length === 0) return;
+  for (const row of rows) await db.dailyEventDao.deleteDailyEvent(row);
+  await removeCalendarEvents(calendar, rows);
 }

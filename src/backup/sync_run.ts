@@ -340,7 +340,7 @@ export async function runSteps(host: RunHost, user: User): Promise<BackupInfo> {
   // The cloud now holds the merged state: stamps go in, tombstones and removed notes' files go.
   const L = await manager.database;
   const row = await L.userDao.getUser(user.userId);
-  if (row) {
+  if (row && row.baiduPanWebPath !== folder) {
     row.baiduPanWebPath = folder;
     await L.userDao.updateUser(row);
   }

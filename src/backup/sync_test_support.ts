@@ -11,7 +11,8 @@ import {
 } from '../../test/peers/api_server/api_server.ts';
 import { type CloudDrive, startCloudDrive } from '../../test/peers/cloud_drive/cloud_drive.ts';
 import { NoteDatabaseManager } from '../db_utils/note_database_manager.ts';
-import { Note, type NoteFields } from '../db_utils/vo/note.ts';
+import { makeNote } from '../db_utils/test_support.ts';
+import type { Note, NoteFields } from '../db_utils/vo/note.ts';
 import { User } from '../db_utils/vo/user.ts';
 import { GlobalParamsManager } from '../global/global_params_manager.ts';
 import { FakeHost } from '../host/fake_host.ts';
@@ -165,19 +166,4 @@ export async function setUpSyncWorld(): Promise<SyncWorld> {
 }
 
 export const note = (id: string, f: Partial<NoteFields> = {}): Note =>
-  new Note({
-    id,
-    title: `note ${id}`,
-    createTime: START,
-    updateTime: START,
-    isTop: false,
-    userId: '',
-    textLength: 0,
-    checkerCount: 0,
-    checkerCheckedCount: 0,
-    syncTime: 0,
-    widgetState: 0,
-    deleteState: 0,
-    tagId: 0,
-    ...f,
-  });
+  makeNote({ id, title: `note ${id}`, createTime: START, updateTime: START, ...f });

@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
+import { CalendarEntryForm } from '../calendar/calendar_entry_writer.ts';
 import { NoteDatabaseManager } from '../db_utils/note_database_manager.ts';
 import { makePicturer, makeRecorder, makeTag, makeTexter } from '../db_utils/test_support.ts';
+import { Locale } from '../generated/intl/locale.ts';
+import { S } from '../generated/l10n.ts';
+import { CalendarHost, MemoryCalendarStore } from '../host/calendar_host.ts';
+import { HostRegistry } from '../host/registry.ts';
 import { platform } from '../platform/platform.ts';
 import { FileUtils } from '../utils/file_utils.ts';
 import { MediaBackupManager } from './backup_manager.ts';
@@ -111,4 +116,44 @@ it('two devices on one account end with the same notes, items, tags and files', 
   expect(onB.texters).toEqual(onA.texters);
   expect(onB.tags).toEqual(onA.tags);
   expect(onB.recorders.map((r) => r.web_path)).toEqual(onA.recorders.map((r) => r.web_path));
+});
+
+it('a note deleted on one device takes its reminder out of the other device calendar', async () => {
+  const a = await w.device('a');
+  await (await db()).noteDao.addNote(note('remind-me', { userId: w.userId, title: 'call back' }));
+  await (await db()).noteDao.addNote(note('stays', { userId: w.userId, title: 'stays' }));
+  expect((await w.sync()).state).toBe(BackupState.SUCCESS);
+
+  const b = await w.device('b');
+  expect((await w.sync()).state).toBe(BackupState.SUCCESS);
+  // The app's calendar is named from the catalogue.
+  S.loadNow(new Locale('en'));
+  const host = new CalendarHost(new MemoryCalendarStore(), null, () => T0);
+  new HostRegistry(platform().channels).install([host]);
+  host.setPermission('granted');
+  for (const [i, id] of ['remind-me', 'stays'].entries()) {
+    // Each entry's row id is the time it was made.
+    b.clock.set(T0 + 10_000 + i);
+    const form = new CalendarEntryForm('remind', id);
+    await form._initData();
+    expect(await form._addCalendarDaily()).toBe('saved');
+  }
+  const linked = (await (await db()).noteDao.getNote('remind-me'))!;
+  const kept = (await (await db()).noteDao.getNote('stays'))!;
+  expect(host.state().events).toHaveLength(2);
+
+  await w.use(a);
+  await (await db()).database.execute(
+    "UPDATE note SET delete_state = 2, update_time = ?1 WHERE id = 'remind-me'",
+    [T0 + 60_000],
+  );
+  expect((await w.sync()).state).toBe(BackupState.SUCCESS);
+
+  await w.use(b);
+  expect((await w.sync()).state).toBe(BackupState.SUCCESS);
+  expect(await (await db()).noteDao.getNote('remind-me')).toBeUndefined();
+  await expect.poll(() => host.state().events.length).toBe(1);
+  const left = (await (await db()).dailyEventDao.getDailyEvent(kept.remindId!))!;
+  expect(host.state().events.map((e) => e.eventId)).toEqual([left.calendarEventId]);
+  expect(await (await db()).dailyEventDao.getDailyEvent(linked.remindId!)).toBeUndefined();
 });

@@ -190,8 +190,7 @@ export class CalendarEntryForm implements RepeatForm {
     if (!old) return false;
     if (old.calendarEventId) {
       try {
-        const stored = await this.calendar.retrieveEvent('', old.calendarEventId);
-        if (stored) await this.calendar.deleteEvent(stored.calendarId, old.calendarEventId);
+        await this.calendar.deleteEventAnywhere(old.calendarEventId);
       } catch (e) {
         log.warn('calendar event not removed', e);
       }

@@ -17,8 +17,11 @@ export interface DeviceEvent {
   timeZone: string;
   allDay: boolean;
   location: string | null;
-  availability: 'busy';
+  /** This app always asks for "busy". */
+  availability: string;
+  /** "RRULE:…" or none. */
   recurrenceRule: string | null;
+  /** Minutes before the start. */
   reminders: number[];
 }
 
@@ -69,5 +72,13 @@ export class DeviceCalendarPlugin {
   async retrieveEvent(calendarId: string, eventId: string): Promise<StoredDeviceEvent | null> {
     const e = await this.channel.invokeMethod('retrieveEvent', { calendarId, eventId });
     return e && typeof e === 'object' ? (e as StoredDeviceEvent) : null;
+  }
+
+  /** Deletes the event from whichever calendar holds it; false when no calendar has it. */
+  async deleteEventAnywhere(eventId: string): Promise<boolean> {
+    const stored = await this.retrieveEvent('', eventId);
+    if (!stored) return false;
+    await this.deleteEvent(stored.calendarId, eventId);
+    return true;
   }
 }

@@ -18,15 +18,14 @@ import { legacyWorkingCopyName } from './db/android/legacy_file.ts';
 import { InsertionAdapter, OnConflictStrategy, type ValueMapper } from './db/dao_support.ts';
 import { ANDROID_DATABASE_NAME } from './db/database_files.ts';
 import type { NoteDatabase } from './db/note_database.ts';
+import { legacyNote, legacyTexters } from './legacy_rows.ts';
 import { legacyDuration, legacyFileType, legacyTimes } from './legacy_values.ts';
 import type { NoteDatabaseManager } from './note_database_manager.ts';
 import type { AndroidRecord } from './vo/android/android_record.ts';
 import type { AndroidUser } from './vo/android/android_user.ts';
-import { Note } from './vo/note.ts';
 import { Recorder } from './vo/recorder.ts';
 import { RecorderMark } from './vo/recorder_mark.ts';
 import { Tag } from './vo/tag.ts';
-import { TEXTER_TYPE_CHECKER, TEXTER_TYPE_TEXT, Texter } from './vo/texter.ts';
 import { User } from './vo/user.ts';
 
 const log = logger('LegacyImport');
@@ -285,47 +284,10 @@ async function importAccount(
         ids.current,
       );
 
-      const items: number[] = [];
-      const texters: Texter[] = [];
-      let textLength = 0;
-      let checkedCount = 0;
-      const text = r.textnoteContent;
-      if (text) {
-        const texterId = ids.next();
-        texters.push(
-          new Texter({
-            texterId,
-            content: text,
-            noteId,
-            type: TEXTER_TYPE_TEXT,
-            updateTime,
-            checkedTime: 0,
-            tagId: 0,
-          }),
-        );
-        items.push(texterId);
-        textLength += text.length;
-      }
       const lines = r.recordId
         ? await legacy.androidCheckerDao.getAndroidCheckItems(r.recordId, skipped('new_note_check_1'))
         : [];
-      for (const line of lines) {
-        const texterId = ids.next();
-        texters.push(
-          new Texter({
-            texterId,
-            content: line.content,
-            noteId,
-            type: TEXTER_TYPE_CHECKER,
-            updateTime: line.modifyTime,
-            checkedTime: line.checkedTime,
-            tagId: line.checkerPemroseTagId,
-          }),
-        );
-        items.push(texterId);
-        textLength += line.content.length;
-        if (line.checkedTime > 0) checkedCount += 1;
-      }
+      const got = legacyTexters(r, lines, noteId, updateTime, () => ids.next());
       let recorder: Recorder | null = null;
       const file = r.pemroseFileName;
       if (file) {
@@ -355,29 +317,15 @@ async function importAccount(
           audioConvertTime: 0,
           isAbsolutePath: true,
         });
-        items.push(recorderId);
+        got.items.push(recorderId);
       }
-      const note = new Note({
-        id: noteId,
-        title: r.pemroseTitle ?? '',
-        profile: (text ?? '').slice(0, 40),
-        createTime,
-        updateTime,
-        isTop: r.noteIsTop === 1,
-        userId: u,
-        textLength,
-        checkerCount: lines.length,
-        checkerCheckedCount: checkedCount,
-        syncTime: ids.current,
-        widgetState: 0,
-        deleteState: r.deleteState,
-        location: r.noteLocationData,
-        audioConvertTaskId: r.columnAudioConvertTaskId,
-        tagId: r.pemroseTagId,
-        itemSort: items.length > 0 ? JSON.stringify(items) : undefined,
-      });
+      const note = legacyNote(
+        r,
+        { id: noteId, userId: u, createTime, updateTime, syncTime: ids.current },
+        got,
+      );
       await run(noteInsert(note));
-      for (const t of texters) await run(texterInsert(t));
+      for (const t of got.texters) await run(texterInsert(t));
       if (recorder && r.recordId) {
         await run(recorderInsert(recorder));
         const marks = await legacy.androidRecorderMarkDao.getAndroidRecorderMarks(

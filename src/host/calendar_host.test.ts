@@ -1,14 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import {
-  CalendarHost,
-  type HostCalendarEvent,
-  MemoryCalendarStore,
-  occurrencesBetween,
-} from './calendar_host.ts';
+import type { StoredDeviceEvent } from '../calendar/device_calendar.ts';
+import { CalendarHost, MemoryCalendarStore, occurrencesBetween } from './calendar_host.ts';
 
 const T = Date.UTC(2026, 5, 1, 9, 0); // a Monday
 const DAY = 86_400_000;
-const event = (f: Partial<HostCalendarEvent>): HostCalendarEvent => ({
+const event = (f: Partial<StoredDeviceEvent>): StoredDeviceEvent => ({
   eventId: 'e',
   calendarId: 'c',
   title: 'Standup',

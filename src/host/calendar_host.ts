@@ -2,35 +2,17 @@
 // the app's storage, answering the calendar channel as a phone's calendar would. While the app is
 // open, a due alert is shown as a notification.
 import { RRule } from 'rrule';
+import {
+  DEVICE_CALENDAR_CHANNEL,
+  type DeviceCalendarInfo,
+  type StoredDeviceEvent,
+} from '../calendar/device_calendar.ts';
 import type { HostModule, HostRegistry } from './registry.ts';
-
-export const DEVICE_CALENDAR_CHANNEL = 'varnelt.device_calendar';
-
-export interface HostCalendar {
-  id: string;
-  name: string;
-}
-
-export interface HostCalendarEvent {
-  eventId: string;
-  calendarId: string;
-  title: string;
-  start: number;
-  end: number;
-  timeZone: string;
-  allDay: boolean;
-  location: string | null;
-  availability: string;
-  /** "RRULE:…" or none. */
-  recurrenceRule: string | null;
-  /** Minutes before the start. */
-  reminders: number[];
-}
 
 export interface CalendarState {
   permission: 'unknown' | 'granted' | 'denied';
-  calendars: HostCalendar[];
-  events: HostCalendarEvent[];
+  calendars: DeviceCalendarInfo[];
+  events: StoredDeviceEvent[];
 }
 
 export interface CalendarStore {
@@ -86,7 +68,7 @@ const str = (v: unknown) => (typeof v === 'string' ? v : '');
 const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
 /** The starts of an event's occurrences in [from, to). */
-export function occurrencesBetween(e: HostCalendarEvent, from: number, to: number): number[] {
+export function occurrencesBetween(e: StoredDeviceEvent, from: number, to: number): number[] {
   if (!e.recurrenceRule) return e.start >= from && e.start < to ? [e.start] : [];
   const options = { ...RRule.parseString(e.recurrenceRule), dtstart: new Date(e.start) };
   return new RRule(options).between(new Date(from), new Date(to - 1), true).map((d) => d.getTime());
@@ -185,7 +167,7 @@ export class CalendarHost implements HostModule {
       if (s.permission !== 'granted') throw new Error('calendar access refused');
       if (!s.calendars.some((c) => c.id === calendarId))
         s.calendars.push({ id: calendarId, name: calendarId });
-      const event: HostCalendarEvent = {
+      const event: StoredDeviceEvent = {
         eventId: str(a.eventId) || this.newId(s),
         calendarId,
         title: str(a.title),

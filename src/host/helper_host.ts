@@ -6,6 +6,7 @@ import { type MethodHandler, notImplemented, PlatformException } from '../platfo
 import { joinUnder, normalizePath } from '../platform/fs/paths.ts';
 import { logger } from '../platform/log/logger.ts';
 import { platform } from '../platform/platform.ts';
+import { EXT_MIME } from '../utils/media_types.ts';
 import type { HostModule, HostRegistry } from './registry.ts';
 
 export const HELPER_CHANNEL = 'varnelt.open_third_app_channel';
@@ -73,25 +74,6 @@ const MIME_EXT: Record<string, string> = {
   'image/bmp': 'bmp',
   'text/plain': 'txt',
   'text/markdown': 'md',
-};
-
-const EXT_MIME: Record<string, string> = {
-  mp3: 'audio/mpeg',
-  m4a: 'audio/mp4',
-  aac: 'audio/aac',
-  wav: 'audio/wav',
-  amr: 'audio/amr',
-  ogg: 'audio/ogg',
-  opus: 'audio/ogg',
-  flac: 'audio/flac',
-  webm: 'audio/webm',
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  png: 'image/png',
-  gif: 'image/gif',
-  webp: 'image/webp',
-  bmp: 'image/bmp',
-  txt: 'text/plain',
 };
 
 function extensionOf(name: string): string | null {

@@ -20,9 +20,10 @@ export interface NetConfig {
   connectTimeoutMs: number;
 }
 
-type Env = Record<string, string | boolean | undefined>;
+export type Env = Record<string, string | boolean | undefined>;
 
-function buildEnv(): Env {
+/** The build's VITE_* values over the process environment. */
+export function buildEnv(): Env {
   const vite = (import.meta as ImportMeta & { env?: Env }).env;
   const node: Env =
     typeof process !== 'undefined' && process?.env ? (process.env as Record<string, string | undefined>) : {};
@@ -30,7 +31,7 @@ function buildEnv(): Env {
   return { ...node, ...(vite ?? {}) };
 }
 
-function text(env: Env, key: string): string {
+export function text(env: Env, key: string): string {
   const v = env[key];
   return typeof v === 'string' ? v.trim() : '';
 }

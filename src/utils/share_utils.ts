@@ -5,6 +5,7 @@ import { S } from '../generated/l10n.ts';
 import { logger } from '../platform/log/logger.ts';
 import { platform } from '../platform/platform.ts';
 import { clipboard } from './clipboard.ts';
+import { EXT_MIME } from './media_types.ts';
 import { ToastUtil } from './toast_util.ts';
 
 const log = logger('share');
@@ -19,26 +20,10 @@ export interface ShareTarget {
   shareText(text: string): Promise<void>;
 }
 
-const MIME: Record<string, string> = {
-  mp3: 'audio/mpeg',
-  m4a: 'audio/mp4',
-  aac: 'audio/aac',
-  wav: 'audio/wav',
-  amr: 'audio/amr',
-  ogg: 'audio/ogg',
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  png: 'image/png',
-  gif: 'image/gif',
-  webp: 'image/webp',
-  bmp: 'image/bmp',
-  txt: 'text/plain',
-};
-
 /** The type a share service would infer from the name. */
 export function mimeOf(name: string): string {
   const dot = name.lastIndexOf('.');
-  return (dot >= 0 && MIME[name.slice(dot + 1).toLowerCase()]) || 'application/octet-stream';
+  return (dot >= 0 && EXT_MIME[name.slice(dot + 1).toLowerCase()]) || 'application/octet-stream';
 }
 
 /** The part after the last "/", or the whole path. */

@@ -1,5 +1,6 @@
 // Build settings of the cloud drive: its two hosts, its authorisation page and the app's client id
 // there. Vite's VITE_* values win; Node (tests, the bench) falls back to the process environment.
+import { buildEnv, type Env, text } from '../../net/net_config.ts';
 
 export interface CloudConfig {
   /** Root of the REST host, ending in "/". */
@@ -16,20 +17,6 @@ export interface CloudConfig {
   /** Time allowed until an answer's head arrives. */
   connectTimeoutMs: number;
 }
-
-type Env = Record<string, string | boolean | undefined>;
-
-function buildEnv(): Env {
-  const vite = (import.meta as ImportMeta & { env?: Env }).env;
-  const node: Env =
-    typeof process !== 'undefined' && process?.env ? (process.env as Record<string, string | undefined>) : {};
-  return { ...node, ...(vite ?? {}) };
-}
-
-const text = (env: Env, key: string): string => {
-  const v = env[key];
-  return typeof v === 'string' ? v.trim() : '';
-};
 
 const withSlash = (s: string) => (s === '' || s.endsWith('/') ? s : `${s}/`);
 

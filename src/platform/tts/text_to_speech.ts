@@ -28,7 +28,12 @@ export const appMediaVolume = {
   },
 };
 
-abstract class HandlersBase {
+/** The handlers and the settings every engine keeps; an utterance reads the settings when it starts. */
+abstract class EngineBase {
+  rate = 0.5;
+  volume = 0.5;
+  pitch = 1;
+  language = '';
   protected onStart: (() => void) | null = null;
   protected onDone: (() => void) | null = null;
   protected onPause: (() => void) | null = null;
@@ -45,13 +50,21 @@ abstract class HandlersBase {
   setCancelHandler(f: (() => void) | null): void {
     this.onCancel = f;
   }
+  async setSpeechRate(rate: number): Promise<void> {
+    this.rate = rate;
+  }
+  async setVolume(volume: number): Promise<void> {
+    this.volume = volume;
+  }
+  async setPitch(pitch: number): Promise<void> {
+    this.pitch = pitch;
+  }
+  async setLanguage(code: string): Promise<void> {
+    this.language = code;
+  }
 }
 
-export class BrowserTextToSpeech extends HandlersBase implements TextToSpeechEngine {
-  private rate = 0.5;
-  private volume = 0.5;
-  private pitch = 1;
-  private lang = '';
+export class BrowserTextToSpeech extends EngineBase implements TextToSpeechEngine {
   /** The utterance that may still report; an older one's events are dropped. */
   private current: SpeechSynthesisUtterance | null = null;
 
@@ -65,7 +78,7 @@ export class BrowserTextToSpeech extends HandlersBase implements TextToSpeechEng
     u.rate = Math.max(0.1, this.rate * 2);
     u.volume = Math.min(1, this.volume * 2 * appMediaVolume.get());
     u.pitch = this.pitch;
-    if (this.lang) u.lang = this.lang;
+    if (this.language) u.lang = this.language;
     this.current = u;
     u.onstart = () => this.current === u && this.onStart?.();
     u.onend = () => {
@@ -87,18 +100,6 @@ export class BrowserTextToSpeech extends HandlersBase implements TextToSpeechEng
     if (had) this.onCancel?.();
   }
 
-  async setSpeechRate(rate: number): Promise<void> {
-    this.rate = rate;
-  }
-  async setVolume(volume: number): Promise<void> {
-    this.volume = volume;
-  }
-  async setPitch(pitch: number): Promise<void> {
-    this.pitch = pitch;
-  }
-  async setLanguage(code: string): Promise<void> {
-    this.lang = code;
-  }
   async getLanguages(): Promise<string[]> {
     const seen = new Set<string>();
     for (const v of this.synth.getVoices()) seen.add(v.lang);
@@ -107,12 +108,8 @@ export class BrowserTextToSpeech extends HandlersBase implements TextToSpeechEng
 }
 
 /** Speaks nothing: each utterance starts at once and completes after `utteranceMs`. */
-export class ScriptedTextToSpeech extends HandlersBase implements TextToSpeechEngine {
+export class ScriptedTextToSpeech extends EngineBase implements TextToSpeechEngine {
   readonly spoken: { text: string; language: string; rate: number }[] = [];
-  rate = 0.5;
-  volume = 0.5;
-  pitch = 1;
-  language = '';
   private timer: ReturnType<typeof setTimeout> | null = null;
   private running = false;
 
@@ -144,27 +141,17 @@ export class ScriptedTextToSpeech extends HandlersBase implements TextToSpeechEn
     }
   }
 
-  async setSpeechRate(rate: number): Promise<void> {
-    this.rate = rate;
-  }
-  async setVolume(volume: number): Promise<void> {
-    this.volume = volume;
-  }
-  async setPitch(pitch: number): Promise<void> {
-    this.pitch = pitch;
-  }
-  async setLanguage(code: string): Promise<void> {
-    this.language = code;
-  }
   async getLanguages(): Promise<string[]> {
     return [...this.languages];
   }
 }
 
-let factory: () => TextToSpeechEngine = () =>
+const deviceEngine = (): TextToSpeechEngine =>
   typeof globalThis.speechSynthesis !== 'undefined'
     ? new BrowserTextToSpeech()
     : new ScriptedTextToSpeech([]);
+
+let factory: () => TextToSpeechEngine = deviceEngine;
 
 /** One engine for each editor. */
 export function createTextToSpeech(): TextToSpeechEngine {
@@ -173,10 +160,5 @@ export function createTextToSpeech(): TextToSpeechEngine {
 
 /** Tests and the e2e build replace the engine. */
 export function setTextToSpeechFactory(f: (() => TextToSpeechEngine) | null): void {
-  factory =
-    f ??
-    (() =>
-      typeof globalThis.speechSynthesis !== 'undefined'
-        ? new BrowserTextToSpeech()
-        : new ScriptedTextToSpeech([]));
+  factory = f ?? deviceEngine;
 }

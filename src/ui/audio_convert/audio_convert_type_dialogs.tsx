@@ -1,5 +1,5 @@
 // The target sheet of a format conversion and its progress dialog.
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { useAppTheme } from '../../app_theme.ts';
 import { argbToCss, type Color } from '../../assets/colors/colors.ts';
 import type { Recorder } from '../../db_utils/vo/recorder.ts';
@@ -11,8 +11,9 @@ import { CustomTextStyle } from '../../utils/custom_text_style.ts';
 import { textStyleCss } from '../../utils/text_style.ts';
 import { ToastUtil } from '../../utils/toast_util.ts';
 import { RecorderParamsPopupRoute } from '../recorder/recorder_params_popup_route.tsx';
-import { recorderSizeText } from '../transcription/audio_convert_text.ts';
-import { showDialog, useCloseRoute } from '../view/dialogs.tsx';
+import { useSizeText } from '../transcription/transcription_dialogs.tsx';
+import { showDialog, showSheet, useCloseRoute, useStartOnce } from '../view/dialogs.tsx';
+import { DialogCard, ProgressBar, SheetButtons, SheetFrame } from '../view/panel.tsx';
 import {
   AudioConvertTypeChoice,
   type ConvertDialogs,
@@ -29,14 +30,8 @@ export function AudioConvertTypeDialog({ source, sourceRate }: { source: Recorde
   const close = useCloseRoute();
   const [choice] = useState(() => new AudioConvertTypeChoice(source, sourceRate));
   const [, redraw] = useState(0);
-  const [size, setSize] = useState<string | null>(null);
-  useEffect(() => {
-    let live = true;
-    void recorderSizeText(source).then((t) => live && setSize(t === '0KB' ? '0.00KB' : t));
-    return () => {
-      live = false;
-    };
-  }, [source]);
+  const measured = useSizeText(source);
+  const size = measured === '0KB' ? '0.00KB' : measured;
   const styles = CustomTextStyle.instance();
   const primary = argbToCss(theme.primaryColor);
   const refresh = () => redraw((n) => n + 1);
@@ -87,13 +82,7 @@ export function AudioConvertTypeDialog({ source, sourceRate }: { source: Recorde
     </button>
   );
   return (
-    <div
-      className="asr-sheet"
-      data-testid="convert-type-sheet"
-      style={{ background: argbToCss(theme.dialogBackgroundColor) }}
-    >
-      <div className="asr-handle" />
-      <div style={textStyleCss(styles.titleMedium)}>{s.audio_conversion}</div>
+    <SheetFrame testId="convert-type-sheet" title={s.audio_conversion}>
       <div style={textStyleCss(styles.bodyRegular)}>
         {source.path.slice(source.path.lastIndexOf('/') + 1)}
       </div>
@@ -139,27 +128,15 @@ export function AudioConvertTypeDialog({ source, sourceRate }: { source: Recorde
         <br />
         {s.dialog_audio_convert_type_tips}
       </div>
-      <button
-        type="button"
-        className="asr-button asr-button-main"
-        style={{ background: primary, color: argbToCss(theme.dialogBackgroundColor) }}
-        onClick={() => {
+      <SheetButtons
+        onConfirm={() => {
           const answer = choice.confirm(s);
           if (answer.ok) close(answer.target);
           else ToastUtil.showShortToast(answer.message);
         }}
-      >
-        {s.confirm_text}
-      </button>
-      <button
-        type="button"
-        className="asr-button"
-        style={{ color: primary }}
-        onClick={() => close(undefined)}
-      >
-        {s.cancel_text}
-      </button>
-    </div>
+        onCancel={() => close(undefined)}
+      />
+    </SheetFrame>
   );
 }
 
@@ -169,13 +146,9 @@ export function AudioConvertTypeLoadingDialog({
   run: (onProgress: (percent: number) => void) => Promise<void>;
 }) {
   const s = useS();
-  const theme = useAppTheme();
   const close = useCloseRoute();
   const [percent, setPercent] = useState(0);
-  const started = useRef(false);
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
+  useStartOnce(() => {
     let open = true;
     void run((p) => {
       if (open) setPercent(Math.max(0, Math.min(100, p)));
@@ -183,38 +156,23 @@ export function AudioConvertTypeLoadingDialog({
       open = false;
       close(undefined);
     });
-  }, [run, close]);
-  const primary = argbToCss(theme.primaryColor);
+  });
   return (
-    <div
-      className="asr-card"
-      data-testid="convert-progress-dialog"
-      style={{ background: argbToCss(theme.dialogBackgroundColor) }}
-    >
-      <div style={textStyleCss(CustomTextStyle.instance().titleMedium)}>
-        {s.dialog_audio_convert_type_loading_title}
-      </div>
-      <div className="asr-progress" style={{ borderColor: primary, borderRadius: 8 }}>
-        <div
-          className="asr-progress-fill"
-          data-testid="convert-progress"
-          data-percent={percent}
-          style={{ width: `${percent}%`, background: primary }}
-        />
-      </div>
-    </div>
+    <DialogCard testId="convert-progress-dialog" title={s.dialog_audio_convert_type_loading_title}>
+      <ProgressBar fraction={percent / 100} testId="convert-progress" data={{ 'data-percent': percent }} />
+    </DialogCard>
   );
 }
 
 export function convertDialogs(barrier: () => Color, nav: () => AppNavigator = navigator): ConvertDialogs {
   return {
     target: (source, sourceRate) =>
-      nav().push<Recorder>({
-        kind: 'sheet',
+      showSheet<Recorder>(() => <AudioConvertTypeDialog source={source} sourceRate={sourceRate} />, {
+        barrierColor: barrier(),
+        nav: nav(),
         name: 'convert_type',
         dismissible: true,
-        barrierColor: barrier(),
-        view: () => <AudioConvertTypeDialog source={source} sourceRate={sourceRate} />,
+        backCloses: true,
       }),
     progress: async (run) => {
       await showDialog<void>(

@@ -35,6 +35,7 @@ import {
   CalendarRemindModePopupRoute,
   CalendarRepeatModePopupRoute,
   CalendarRepeatTimesModePopupRoute,
+  type PopupPlace,
   TimePickerPopupRoute,
 } from './calendar_popups.tsx';
 import './calendar.css';
@@ -183,12 +184,78 @@ function Divider() {
   return <div className="hairline-h" style={{ background: argbToCss(theme.dividerColor) }} />;
 }
 
+/** A row with its icon and label, and at the right a link whose popup's answer is taken. */
+function PopupLinkRow<T>(p: {
+  icon: string;
+  label: string;
+  text: string;
+  testId: string;
+  open: (place: PopupPlace) => Promise<T | undefined>;
+  onPick: (value: T) => void;
+}) {
+  const theme = useAppTheme();
+  const body = textStyleCss(CustomTextStyle.instance().bodyMedium);
+  const ref = useRef<HTMLButtonElement>(null);
+  const fail = useFail();
+  return (
+    <div className="cal-row">
+      <TintedIcon path={p.icon} color={theme.primaryColor} size={20} />
+      <span style={{ ...body, flex: 1 }}>{p.label}</span>
+      <button
+        ref={ref}
+        type="button"
+        className="cal-link"
+        data-testid={p.testId}
+        style={body}
+        onClick={() => {
+          const r = rectOf(ref);
+          if (!r) return;
+          void p.open(besideAnchor(r, screen(), true)).then((v) => v !== undefined && p.onPick(v), fail);
+        }}
+      >
+        {p.text}
+        <TintedIcon path="images/3.0x/popup_bottom_tips_icon.svg" color={theme.primaryColor} size={16} />
+      </button>
+    </div>
+  );
+}
+
+/** A moment's row: its label (after its icon, or in the label column), date cell and time cell. */
+function DateTimeRow(p: {
+  label: string;
+  icon?: string;
+  ms: number;
+  onChange: (ms: number) => void;
+  testId: string;
+  showTime?: boolean;
+}) {
+  const theme = useAppTheme();
+  const body = textStyleCss(CustomTextStyle.instance().bodyMedium);
+  return (
+    <div className="cal-row">
+      {p.icon ? (
+        <>
+          <TintedIcon path={p.icon} color={theme.primaryColor} size={20} />
+          <span style={body}>{p.label}</span>
+        </>
+      ) : (
+        <span className="cal-row-label" style={body}>
+          {p.label}
+        </span>
+      )}
+      <span className="cal-grow">
+        <DateCell ms={p.ms} onDay={p.onChange} testId={`${p.testId}-date`} />
+      </span>
+      {p.showTime !== false && <TimeCell ms={p.ms} onTime={p.onChange} testId={`${p.testId}-time`} />}
+    </div>
+  );
+}
+
 function RepeatSection({ state }: { state: CalendarSheetState }) {
   const s = useS();
   const theme = useAppTheme();
   const st = CustomTextStyle.instance();
   const f = state.form;
-  const repeatRef = useRef<HTMLButtonElement>(null);
   const unitRef = useRef<HTMLButtonElement>(null);
   const countRef = useRef<HTMLInputElement>(null);
   const fail = useFail();
@@ -203,28 +270,14 @@ function RepeatSection({ state }: { state: CalendarSheetState }) {
   );
   return (
     <>
-      <div className="cal-row">
-        <TintedIcon path="images/3.0x/calendar_remind_repeat_icon.svg" color={theme.primaryColor} size={20} />
-        <span style={{ ...body, flex: 1 }}>{s.repeat}</span>
-        <button
-          ref={repeatRef}
-          type="button"
-          className="cal-link"
-          data-testid="repeat-mode"
-          style={body}
-          onClick={() => {
-            const r = rectOf(repeatRef);
-            if (!r) return;
-            void CalendarRepeatModePopupRoute.push(besideAnchor(r, screen(), true)).then(
-              (m) => m !== undefined && state.change((x) => (x.repeatMode = m)),
-              fail,
-            );
-          }}
-        >
-          {repeatModeText(f.repeatMode, s)}
-          <TintedIcon path="images/3.0x/popup_bottom_tips_icon.svg" color={theme.primaryColor} size={16} />
-        </button>
-      </div>
+      <PopupLinkRow
+        icon="images/3.0x/calendar_remind_repeat_icon.svg"
+        label={s.repeat}
+        text={repeatModeText(f.repeatMode, s)}
+        testId="repeat-mode"
+        open={(place) => CalendarRepeatModePopupRoute.push(place)}
+        onPick={(m) => state.change((x) => (x.repeatMode = m))}
+      />
       {f.repeatMode === 5 && (
         <>
           <Divider />
@@ -434,8 +487,6 @@ export function CalendarEventDialog({ noteId }: { noteId: string }) {
   const st = CustomTextStyle.instance();
   const body = textStyleCss(st.bodyMedium);
   const f = state.form;
-  const remindRef = useRef<HTMLButtonElement>(null);
-  const fail = useFail();
   return (
     <SheetFrame state={state} testId="calendar-event-sheet">
       <div className="cal-row">
@@ -452,60 +503,30 @@ export function CalendarEventDialog({ noteId }: { noteId: string }) {
         />
       </div>
       <Divider />
-      <div className="cal-row">
-        <span className="cal-row-label" style={body}>
-          {s.start}
-        </span>
-        <span className="cal-grow">
-          <DateCell ms={f._startTime} onDay={(ms) => state.setStart(ms)} testId="start-date" />
-        </span>
-        {!f._isAllDay && (
-          <TimeCell ms={f._startTime} onTime={(ms) => state.setStart(ms)} testId="start-time" />
-        )}
-      </div>
+      <DateTimeRow
+        label={s.start}
+        ms={f._startTime}
+        onChange={(ms) => state.setStart(ms)}
+        testId="start"
+        showTime={!f._isAllDay}
+      />
       <Divider />
-      <div className="cal-row">
-        <span className="cal-row-label" style={body}>
-          {s.end}
-        </span>
-        <span className="cal-grow">
-          <DateCell
-            ms={f._endTime}
-            onDay={(ms) => state.change((x) => (x._endTime = ms))}
-            testId="end-date"
-          />
-        </span>
-        {!f._isAllDay && (
-          <TimeCell
-            ms={f._endTime}
-            onTime={(ms) => state.change((x) => (x._endTime = ms))}
-            testId="end-time"
-          />
-        )}
-      </div>
+      <DateTimeRow
+        label={s.end}
+        ms={f._endTime}
+        onChange={(ms) => state.change((x) => (x._endTime = ms))}
+        testId="end"
+        showTime={!f._isAllDay}
+      />
       <Divider />
-      <div className="cal-row">
-        <TintedIcon path="images/3.0x/calendar_remind_icon.svg" color={theme.primaryColor} size={20} />
-        <span style={{ ...body, flex: 1 }}>{s.remind}</span>
-        <button
-          ref={remindRef}
-          type="button"
-          className="cal-link"
-          data-testid="remind-mode"
-          style={body}
-          onClick={() => {
-            const r = rectOf(remindRef);
-            if (!r) return;
-            void CalendarRemindModePopupRoute.push(f._remindMode, besideAnchor(r, screen(), true)).then(
-              (m) => m !== undefined && state.change((x) => (x._remindMode = m)),
-              fail,
-            );
-          }}
-        >
-          {remindModeText(f._remindMode, s)}
-          <TintedIcon path="images/3.0x/popup_bottom_tips_icon.svg" color={theme.primaryColor} size={16} />
-        </button>
-      </div>
+      <PopupLinkRow
+        icon="images/3.0x/calendar_remind_icon.svg"
+        label={s.remind}
+        text={remindModeText(f._remindMode, s)}
+        testId="remind-mode"
+        open={(place) => CalendarRemindModePopupRoute.push(f._remindMode, place)}
+        onPick={(m) => state.change((x) => (x._remindMode = m))}
+      />
       <Divider />
       <div className="cal-row">
         <TintedIcon
@@ -531,27 +552,16 @@ export function CalendarEventDialog({ noteId }: { noteId: string }) {
 export function CalendarRemindDialog({ noteId }: { noteId: string }) {
   const state = useViewState(() => new CalendarSheetState('remind', noteId));
   const s = useS();
-  const theme = useAppTheme();
-  const body = textStyleCss(CustomTextStyle.instance().bodyMedium);
   const f = state.form;
   return (
     <SheetFrame state={state} testId="calendar-remind-sheet">
-      <div className="cal-row">
-        <TintedIcon path="images/3.0x/calendar_remind_icon.svg" color={theme.primaryColor} size={20} />
-        <span style={body}>{s.remind}</span>
-        <span className="cal-grow">
-          <DateCell
-            ms={f._remindTime}
-            onDay={(ms) => state.change((x) => (x._remindTime = ms))}
-            testId="remind-date"
-          />
-        </span>
-        <TimeCell
-          ms={f._remindTime}
-          onTime={(ms) => state.change((x) => (x._remindTime = ms))}
-          testId="remind-time"
-        />
-      </div>
+      <DateTimeRow
+        icon="images/3.0x/calendar_remind_icon.svg"
+        label={s.remind}
+        ms={f._remindTime}
+        onChange={(ms) => state.change((x) => (x._remindTime = ms))}
+        testId="remind"
+      />
     </SheetFrame>
   );
 }

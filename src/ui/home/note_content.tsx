@@ -274,6 +274,68 @@ export function showsTagColor(row: NoteData): boolean {
   return row.tagId != null && row.tagId > 0 && row.tagColor != null && row.tagColor !== 0;
 }
 
+/** The text of a note's card: title with the transcription mark, profile, and time with the counts. */
+export function NoteSummary({
+  row,
+  showProfile,
+  titleTestId,
+}: {
+  row: NoteData;
+  showProfile: boolean;
+  titleTestId: string;
+}) {
+  const theme = useAppTheme();
+  const st = CustomTextStyle.instance();
+  const counts = noteCounts(row);
+  const secondary = st.smallSecondary;
+  return (
+    <div className="home-note-card-text">
+      <div className="home-note-card-line">
+        <span className="home-ellipsis" data-testid={titleTestId} style={textStyleCss(st.titleRegular)}>
+          {row.title ?? ''}
+        </span>
+        {row.audioConvertTextCount >= 1 && (
+          <TintedIcon
+            path="images/3.0x/main_item_audio_convert_text_icon.svg"
+            color={theme.primaryColor}
+            size={10}
+          />
+        )}
+      </div>
+      {showProfile && !!row.profile && (
+        <div
+          className="home-ellipsis"
+          data-testid="note-profile"
+          style={textStyleCss(st.bodySmallDenseSecondary)}
+        >
+          {row.profile}
+        </div>
+      )}
+      <div className="home-note-card-line" style={textStyleCss(secondary)}>
+        {row.isTop === true && (
+          <span data-testid="pin-mark" style={{ display: 'flex', marginRight: 4 }}>
+            <TintedIcon path="images/3.0x/note_topping_tips_icon.svg" color={theme.primaryColor} size={10} />
+          </span>
+        )}
+        <span>{format(row.updateTime ?? 0, 'yyyy-MM-dd HH:mm:ss')}</span>
+        <span style={{ flex: 1 }} />
+        {counts.map((c, i) => (
+          <span key={c.key} data-count={c.key} style={{ display: 'flex', alignItems: 'center' }}>
+            <span>{c.text}</span>
+            {c.icon && <TintedIcon path={c.icon} color={secondary?.color ?? theme.primaryColor} size={12} />}
+            {i < counts.length - 1 && (
+              <span
+                className="home-count-divider"
+                style={{ background: argbToCss(secondary?.color ?? theme.dividerColor) }}
+              />
+            )}
+          </span>
+        ))}
+      </div>
+    </div>
+  );
+}
+
 export interface NoteContentProps {
   row: NoteData;
   displayTextContent: boolean;
@@ -289,7 +351,6 @@ function NoteContentView(p: NoteContentProps) {
   const [state] = useState(() => new NoteContentState(p.row));
   state.row = p.row;
   const id = p.row.id ?? '';
-  const st = CustomTextStyle.instance();
 
   const paneButton = (label: string, iconPath: string, action: () => Promise<void>) => (
     <button
@@ -310,8 +371,6 @@ function NoteContentView(p: NoteContentProps) {
 
   const s = S.current;
   const isTop = p.row.isTop === true;
-  const counts = noteCounts(p.row);
-  const secondary = st.smallSecondary;
   const cardBackground = theme.brightness === 'dark' ? theme.dialogBackgroundColor : 0xffffffff;
   return (
     <HomeSwipeRow
@@ -369,56 +428,7 @@ function NoteContentView(p: NoteContentProps) {
       ) : (
         <div style={{ width: 10, flex: 'none' }} />
       )}
-      <div className="home-note-card-text">
-        <div className="home-note-card-line">
-          <span className="home-ellipsis" data-testid="note-title" style={textStyleCss(st.titleRegular)}>
-            {p.row.title ?? ''}
-          </span>
-          {p.row.audioConvertTextCount >= 1 && (
-            <TintedIcon
-              path="images/3.0x/main_item_audio_convert_text_icon.svg"
-              color={theme.primaryColor}
-              size={10}
-            />
-          )}
-        </div>
-        {p.displayTextContent && !!p.row.profile && (
-          <div
-            className="home-ellipsis"
-            data-testid="note-profile"
-            style={textStyleCss(st.bodySmallDenseSecondary)}
-          >
-            {p.row.profile}
-          </div>
-        )}
-        <div className="home-note-card-line" style={textStyleCss(secondary)}>
-          {isTop && (
-            <span data-testid="pin-mark" style={{ display: 'flex', marginRight: 4 }}>
-              <TintedIcon
-                path="images/3.0x/note_topping_tips_icon.svg"
-                color={theme.primaryColor}
-                size={10}
-              />
-            </span>
-          )}
-          <span>{format(p.row.updateTime ?? 0, 'yyyy-MM-dd HH:mm:ss')}</span>
-          <span style={{ flex: 1 }} />
-          {counts.map((c, i) => (
-            <span key={c.key} data-count={c.key} style={{ display: 'flex', alignItems: 'center' }}>
-              <span>{c.text}</span>
-              {c.icon && (
-                <TintedIcon path={c.icon} color={secondary?.color ?? theme.primaryColor} size={12} />
-              )}
-              {i < counts.length - 1 && (
-                <span
-                  className="home-count-divider"
-                  style={{ background: argbToCss(secondary?.color ?? theme.dividerColor) }}
-                />
-              )}
-            </span>
-          ))}
-        </div>
-      </div>
+      <NoteSummary row={p.row} showProfile={p.displayTextContent} titleTestId="note-title" />
     </HomeSwipeRow>
   );
 }

@@ -14,9 +14,10 @@ import { type AppNavigator, navigator } from '../../toolkit/nav_host.tsx';
 import { CustomTextStyle } from '../../utils/custom_text_style.ts';
 import { textStyleCss } from '../../utils/text_style.ts';
 import { ToastUtil } from '../../utils/toast_util.ts';
-import { CustomPopupRoute } from '../view/custom_popup_route.tsx';
+import { pickBelow } from '../transcription/transcription_dialogs.tsx';
 import { CustomSeekBar } from '../view/custom_seek_bar.tsx';
-import { showDialog, useCloseRoute } from '../view/dialogs.tsx';
+import { showDialog, showSheet, useCloseRoute } from '../view/dialogs.tsx';
+import { DialogCard, PanelButton, SheetButtons, SheetFrame } from '../view/panel.tsx';
 import {
   engineLanguages,
   NO_LANGUAGE_CHOSEN,
@@ -30,33 +31,6 @@ import {
 } from './read_aloud.ts';
 import '../transcription/transcription.css';
 import './read_aloud.css';
-
-function LanguageList({ list }: { list: readonly TextToSpeechLanguage[] }) {
-  const theme = useAppTheme();
-  const close = useCloseRoute();
-  const style = textStyleCss(CustomTextStyle.instance().bodyRegular);
-  return (
-    <div
-      className="asr-popup-list"
-      data-testid="tts-language-popup"
-      style={{ width: 150, background: argbToCss(theme.dialogBackgroundColor) }}
-    >
-      {list.map((l, k) => (
-        <button
-          key={l.code}
-          type="button"
-          style={{ ...style, borderTop: k > 0 ? `1px solid ${argbToCss(theme.dividerColor)}` : 'none' }}
-          onClick={(e) => {
-            e.stopPropagation();
-            close(l);
-          }}
-        >
-          {l.name}
-        </button>
-      ))}
-    </div>
-  );
-}
 
 /** The settings both screens share: language, volume, speed and the trial. */
 function useSpeechSettings(engine: TextToSpeechEngine) {
@@ -94,13 +68,14 @@ function SettingsRows({ st, onTrial }: { st: Settings; onTrial: () => void }) {
   const tip = useRef<HTMLSpanElement>(null);
   const primary = theme.primaryColor;
   const pickLanguage = async () => {
-    const r = tip.current?.getBoundingClientRect();
-    const width = globalThis.innerWidth || 390;
-    const chosen = await CustomPopupRoute.push<TextToSpeechLanguage>({
-      alignment: 'topRight',
-      margin: { right: r ? Math.max(0, width - r.left - r.width) : 20, top: r?.bottom ?? 100 },
-      child: <LanguageList list={st.list} />,
-    });
+    if (!tip.current) return;
+    const chosen = await pickBelow(
+      tip.current,
+      'right',
+      st.list.map((l) => [l.name, l] as const),
+      150,
+      'tts-language-popup',
+    );
     if (chosen) st.setSelected(chosen);
   };
   const bar = (value: number, onChange: (v: number) => void, id: string) => (
@@ -195,32 +170,19 @@ async function updateTtsParams(engine: TextToSpeechEngine, store: number | null)
 
 export function TextToSpeechStartSettingsDialog({ engine }: { engine: TextToSpeechEngine }) {
   const s = useS();
-  const theme = useAppTheme();
   const close = useCloseRoute();
   const st = useSpeechSettings(engine);
   const helper = TextToSpeechTrialListeningHelper.instance();
-  const primary = argbToCss(theme.primaryColor);
   const onTrial = () => {
     if (!st.selected) return;
     if (st.trial !== SpeechState.PLAY) void helper.startSpeech(engine, st.selected.code, st.rate);
     else void helper.stopSpeech(engine, st.rate);
   };
   return (
-    <div
-      className="asr-sheet"
-      data-testid="tts-start-sheet"
-      style={{ background: argbToCss(theme.dialogBackgroundColor) }}
-    >
-      <div className="asr-handle" />
-      <div style={textStyleCss(CustomTextStyle.instance().titleMedium)}>
-        {s.text_to_speech_settings_title}
-      </div>
+    <SheetFrame testId="tts-start-sheet" title={s.text_to_speech_settings_title}>
       <SettingsRows st={st} onTrial={onTrial} />
-      <button
-        type="button"
-        className="asr-button asr-button-main"
-        style={{ background: primary, color: argbToCss(theme.dialogBackgroundColor) }}
-        onClick={async () => {
+      <SheetButtons
+        onConfirm={async () => {
           if (!st.selected) {
             ToastUtil.showShortToast(NO_LANGUAGE_CHOSEN);
             return;
@@ -229,21 +191,12 @@ export function TextToSpeechStartSettingsDialog({ engine }: { engine: TextToSpee
           await updateTtsParams(engine, st.rate);
           close(language);
         }}
-      >
-        {s.confirm_text}
-      </button>
-      <button
-        type="button"
-        className="asr-button"
-        style={{ color: primary }}
-        onClick={async () => {
+        onCancel={async () => {
           await updateTtsParams(engine, null);
           close(undefined);
         }}
-      >
-        {s.cancel_text}
-      </button>
-    </div>
+      />
+    </SheetFrame>
   );
 }
 
@@ -255,10 +208,8 @@ export function TextToSpeechSettingsDialog({
   onButton: (action: SpeechButtonState, rate: number, code: string | null) => void;
 }) {
   const s = useS();
-  const theme = useAppTheme();
   const close = useCloseRoute();
   const st = useSpeechSettings(engine);
-  const primary = argbToCss(theme.primaryColor);
   const onTrial = () => {
     if (!st.selected) return;
     onButton(
@@ -274,37 +225,16 @@ export function TextToSpeechSettingsDialog({
     close(undefined);
   };
   return (
-    <div
-      className="asr-card"
-      data-testid="tts-settings-dialog"
-      style={{ background: argbToCss(theme.dialogBackgroundColor) }}
-    >
-      <div style={textStyleCss(CustomTextStyle.instance().titleMedium)}>
-        {s.text_to_speech_settings_title}
-      </div>
+    <DialogCard testId="tts-settings-dialog" title={s.text_to_speech_settings_title}>
       <div style={textStyleCss(CustomTextStyle.instance().bodySmallHint)}>
         {s.text_to_speech_settings_message}
       </div>
       <SettingsRows st={st} onTrial={onTrial} />
-      <div className="asr-buttons-row">
-        <button
-          type="button"
-          className="asr-button"
-          style={{ color: primary }}
-          onClick={() => void finish(false)}
-        >
-          {s.cancel_text}
-        </button>
-        <button
-          type="button"
-          className="asr-button"
-          style={{ color: primary }}
-          onClick={() => void finish(true)}
-        >
-          {s.confirm_text}
-        </button>
+      <div className="panel-buttons-row">
+        <PanelButton onClick={() => void finish(false)}>{s.cancel_text}</PanelButton>
+        <PanelButton onClick={() => void finish(true)}>{s.confirm_text}</PanelButton>
       </div>
-    </div>
+    </DialogCard>
   );
 }
 
@@ -370,13 +300,11 @@ export function readAloudDialogs(
 ): ReadAloudDialogs {
   return {
     startSettings: (engine) =>
-      nav().push<TextToSpeechLanguage>({
-        kind: 'sheet',
+      showSheet<TextToSpeechLanguage>(() => <TextToSpeechStartSettingsDialog engine={engine} />, {
+        barrierColor: barrier(),
+        nav: nav(),
         name: 'tts_start',
         dismissible: false,
-        barrierColor: barrier(),
-        onWillPop: () => false,
-        view: () => <TextToSpeechStartSettingsDialog engine={engine} />,
       }),
     settings: async (engine, onButton) => {
       await showDialog<void>(

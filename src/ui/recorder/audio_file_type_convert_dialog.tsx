@@ -1,6 +1,6 @@
 // The dialog that makes a PCM recording's WAV copy as soon as it opens and closes with true once the
 // copy exists, with false once the conversion has failed.
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { useAppTheme } from '../../app_theme.ts';
 import { argbToCss, type Color } from '../../assets/colors/colors.ts';
 import type { Recorder } from '../../db_utils/vo/recorder.ts';
@@ -10,7 +10,7 @@ import { AudioAmrConvertUtils } from '../../recorder/audio_amr_convert_utils.ts'
 import { type AppNavigator, navigator } from '../../toolkit/nav_host.tsx';
 import { CustomTextStyle } from '../../utils/custom_text_style.ts';
 import { textStyleCss } from '../../utils/text_style.ts';
-import { useCloseRoute } from '../view/dialogs.tsx';
+import { useCloseRoute, useStartOnce } from '../view/dialogs.tsx';
 
 const log = logger('audio-convert-dialog');
 
@@ -23,10 +23,7 @@ export function AudioFileTypeConvertDialog({ recorder }: { recorder: Recorder })
   const theme = useAppTheme();
   const close = useCloseRoute();
   const [state, setState] = useState(0);
-  const started = useRef(false);
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
+  useStartOnce(() => {
     void AudioAmrConvertUtils.convertAmrOrPcmToWav(recorder)
       .catch((e: unknown) => {
         log.warn('WAV copy not made', e);
@@ -38,7 +35,7 @@ export function AudioFileTypeConvertDialog({ recorder }: { recorder: Recorder })
         setState(1);
         close(true);
       });
-  }, [recorder, close]);
+  });
   const styles = CustomTextStyle.instance();
   return (
     <div

@@ -19,7 +19,8 @@ import { type AppNavigator, navigator } from '../../toolkit/nav_host.tsx';
 import { CustomTextStyle } from '../../utils/custom_text_style.ts';
 import { textStyleCss } from '../../utils/text_style.ts';
 import { ToastUtil } from '../../utils/toast_util.ts';
-import { showDialog, useCloseRoute } from '../view/dialogs.tsx';
+import { DialogButtonRow } from '../view/dialog_button_row.tsx';
+import { showDialog, useCloseRoute, useStartOnce } from '../view/dialogs.tsx';
 import { defaultWebAudioPath } from './recorder_dialog_state.ts';
 
 const log = logger('audio-insert-dialog');
@@ -35,27 +36,25 @@ function AudioInsertLoadingDialog({ picked }: { picked: PickedAudio }) {
   const close = useCloseRoute();
   const [timedOut, setTimedOut] = useState(false);
   const cancelled = useRef(false);
-  const started = useRef(false);
   useEffect(() => {
     const timer = setTimeout(() => setTimedOut(true), AUDIO_INSERT_TIME_LIMIT_MS);
-    if (!started.current) {
-      started.current = true;
-      void importAudioFile(picked)
-        .then<Outcome>((recorder) => ({ recorder }))
-        .catch<Outcome>((e: unknown) => ({
-          error: e instanceof AudioInsertError ? e.message : S.current.audio_insert_failed,
-        }))
-        .then(async (outcome) => {
-          if (!cancelled.current) return close(outcome);
-          // Given up on: its copy goes too.
-          if ('recorder' in outcome)
-            await platform()
-              .fs.delete(await recorderFilePath(outcome.recorder))
-              .catch((e: unknown) => log.warn('the late copy was not removed', e));
-        });
-    }
     return () => clearTimeout(timer);
-  }, [picked, close]);
+  }, []);
+  useStartOnce(() => {
+    void importAudioFile(picked)
+      .then<Outcome>((recorder) => ({ recorder }))
+      .catch<Outcome>((e: unknown) => ({
+        error: e instanceof AudioInsertError ? e.message : S.current.audio_insert_failed,
+      }))
+      .then(async (outcome) => {
+        if (!cancelled.current) return close(outcome);
+        // Given up on: its copy goes too.
+        if ('recorder' in outcome)
+          await platform()
+            .fs.delete(await recorderFilePath(outcome.recorder))
+            .catch((e: unknown) => log.warn('the late copy was not removed', e));
+      });
+  });
   const st = CustomTextStyle.instance();
   const divider = argbToCss(theme.dividerColor);
   return (
@@ -69,21 +68,19 @@ function AudioInsertLoadingDialog({ picked }: { picked: PickedAudio }) {
         {s.dialog_audio_insert_message}
       </div>
       {timedOut && (
-        <>
-          <div className="hairline-h" style={{ background: divider }} />
-          <div className="button-row">
-            <button
-              type="button"
-              style={textStyleCss(st.titleMedium)}
-              onClick={() => {
+        <DialogButtonRow
+          divider={divider}
+          textStyle={textStyleCss(st.titleMedium)}
+          buttons={[
+            [
+              s.cancel_text,
+              () => {
                 cancelled.current = true;
                 close(undefined);
-              }}
-            >
-              {s.cancel_text}
-            </button>
-          </div>
-        </>
+              },
+            ],
+          ]}
+        />
       )}
     </div>
   );

@@ -1,119 +1,40 @@
 // The call-recording card of the settings hub and its two choice popups.
-import { Fragment } from 'react';
 import { useAppTheme } from '../../app_theme.ts';
 import { argbToCss, type Color } from '../../assets/colors/colors.ts';
 import type { S } from '../../generated/l10n.ts';
 import { useS } from '../../generated/s_provider.tsx';
 import { PhoneRecorderManager } from '../../recorder/phone_recorder_channel.ts';
-import type { AppNavigator } from '../../toolkit/nav_host.tsx';
 import { useViewState } from '../../toolkit/view_state.ts';
 import { assetUrl } from '../../utils/asset_url.ts';
 import { CustomTextStyle } from '../../utils/custom_text_style.ts';
 import { textStyleCss } from '../../utils/text_style.ts';
 import { ToastUtil } from '../../utils/toast_util.ts';
 import { addAppLifecycleObserver } from '../home/editor/app_lifecycle.ts';
-import { type Alignment, CustomPopupRoute1, type EdgeInsets } from '../view/custom_popup_route.tsx';
-import { showDialog, useCloseRoute } from '../view/dialogs.tsx';
+import { ChoicePopupRoute } from '../view/choice_list.tsx';
+import type { Alignment, EdgeInsets } from '../view/custom_popup_route.tsx';
+import { showDialog } from '../view/dialogs.tsx';
 import { CustomDialogButtonFlag, TipsDialog } from '../view/tips_dialog.tsx';
 import { type CallRecordingCardDeps, CallRecordingCardState } from './call_recording_card_state.ts';
 import { browserMicrophonePermission } from './microphone_permission.ts';
 
-function ChoiceCard({ rows, testId }: { rows: [string, number][]; testId: string }) {
-  const theme = useAppTheme();
-  const close = useCloseRoute();
-  return (
-    <div
-      data-testid={testId}
-      style={{
-        background: argbToCss(theme.dialogBackgroundColor),
-        borderRadius: 10,
-        display: 'inline-flex',
-        flexDirection: 'column',
-      }}
-    >
-      {rows.map(([text, value], i) => (
-        <Fragment key={value}>
-          {i > 0 && (
-            <div style={{ height: 0.5, margin: '0 10px', background: argbToCss(theme.dividerColor) }} />
-          )}
-          <button
-            type="button"
-            style={{
-              ...textStyleCss(CustomTextStyle.instance().bodyMedium),
-              padding: '15px 10px',
-              border: 0,
-              background: 'none',
-              borderRadius: 10,
-              textAlign: 'left',
-              cursor: 'pointer',
-            }}
-            onClick={(e) => {
-              e.stopPropagation();
-              close(value);
-            }}
-          >
-            {text}
-          </button>
-        </Fragment>
-      ))}
-    </div>
-  );
-}
-
-function StateRows() {
-  const s = useS();
-  return (
-    <ChoiceCard
-      testId="call-recording-state-popup"
-      rows={[
-        [s.close, 0],
-        [s.call_recording_state_auto, 1],
-      ]}
-    />
-  );
-}
-
-function ModeRows() {
-  const s = useS();
-  return (
-    <ChoiceCard
-      testId="call-recording-mode-popup"
-      rows={[
-        [s.settings_phone_recorder_mode_phone_and_voice_call, 0],
-        [s.settings_phone_recorder_mode_phone, 1],
-        [s.settings_phone_recorder_mode_voice_call, 2],
-      ]}
-    />
-  );
-}
-
 /** Automatic recording: 0 off, 1 on; undefined when closed outside. */
-export class PhoneRecorderStatePopupRoute {
-  constructor(
-    readonly alignment: Alignment,
-    readonly margin: EdgeInsets,
-  ) {}
-
-  push(nav?: AppNavigator): Promise<number | undefined> {
-    return CustomPopupRoute1.push<number>(
-      { child: <StateRows />, alignment: this.alignment, margin: this.margin },
-      nav,
-    );
+export class PhoneRecorderStatePopupRoute extends ChoicePopupRoute {
+  constructor(alignment: Alignment, margin: EdgeInsets) {
+    super(alignment, margin, 'call-recording-state-popup', (s) => [
+      [s.close, 0],
+      [s.call_recording_state_auto, 1],
+    ]);
   }
 }
 
 /** Which calls are recorded: 0 both kinds, 1 phone calls, 2 internet calls; undefined when closed outside. */
-export class PhoneRecorderModePopupRoute {
-  constructor(
-    readonly alignment: Alignment,
-    readonly margin: EdgeInsets,
-  ) {}
-
-  push(nav?: AppNavigator): Promise<number | undefined> {
-    return CustomPopupRoute1.push<number>(
-      { child: <ModeRows />, alignment: this.alignment, margin: this.margin },
-      nav,
-    );
+export class PhoneRecorderModePopupRoute extends ChoicePopupRoute {
+  constructor(alignment: Alignment, margin: EdgeInsets) {
+    super(alignment, margin, 'call-recording-mode-popup', (s) => [
+      [s.settings_phone_recorder_mode_phone_and_voice_call, 0],
+      [s.settings_phone_recorder_mode_phone, 1],
+      [s.settings_phone_recorder_mode_voice_call, 2],
+    ]);
   }
 }
 

@@ -1,6 +1,8 @@
 // The actions on one recording that its menu offers, and the ones the sheet and the editor's card
 // carry out themselves: sharing, opening in another app, and the facts of the details dialog.
+
 import { format } from 'date-fns';
+import { useEffect, useState } from 'react';
 import type { Recorder } from '../../db_utils/vo/recorder.ts';
 import { S } from '../../generated/l10n.ts';
 import { logger } from '../../platform/log/logger.ts';
@@ -108,6 +110,21 @@ export async function fileSizeTextOf(file: string): Promise<string> {
 /** The size text of the recording's file; "0KB" when it is missing. */
 export async function recordingSizeText(r: Recorder): Promise<string> {
   return fileSizeTextOf(await recorderFilePath(r));
+}
+
+/** The recording's size text, "0KB" until measured or when it cannot be read. */
+export function useRecordingSizeText(r: Recorder): string {
+  const [size, setSize] = useState('0KB');
+  useEffect(() => {
+    let live = true;
+    void recordingSizeText(r)
+      .catch(() => '0KB')
+      .then((t) => live && setSize(t));
+    return () => {
+      live = false;
+    };
+  }, [r]);
+  return size;
 }
 
 /** The recording's file when it exists and holds something; otherwise none, with the toast shown. */

@@ -1,13 +1,11 @@
 // The anchored list of parameter labels (presets, file types, rates): it answers the label tapped,
 // or nothing when closed outside.
-import { Fragment } from 'react';
 import { useAppTheme } from '../../app_theme.ts';
 import { argbToCss } from '../../assets/colors/colors.ts';
 import { type AppNavigator, navigator } from '../../toolkit/nav_host.tsx';
 import { CustomTextStyle } from '../../utils/custom_text_style.ts';
-import { textStyleCss } from '../../utils/text_style.ts';
+import { ChoiceList } from '../view/choice_list.tsx';
 import { type Alignment, CustomPopupRoute, type EdgeInsets } from '../view/custom_popup_route.tsx';
-import { useCloseRoute } from '../view/dialogs.tsx';
 
 /**
  * The card's insets from the anchor (x from the left edge for left alignments, from the right edge
@@ -36,46 +34,19 @@ export function paramsPopupInsets(
 
 function ParamsList({ items, width }: { items: readonly string[]; width: number }) {
   const theme = useAppTheme();
-  const close = useCloseRoute();
-  const style = textStyleCss(CustomTextStyle.instance().bodyRegular);
   return (
-    <div
-      data-testid="params-popup"
+    <ChoiceList
+      testId="params-popup"
+      rows={items.map((item) => [item, item] as const)}
+      text={CustomTextStyle.instance().bodyRegular}
       style={{
         width,
         maxHeight: '80vh',
         overflowY: 'auto',
         background: argbToCss(theme.dialogBackgroundColor),
       }}
-    >
-      {items.map((item, i) => (
-        <Fragment key={item}>
-          <button
-            type="button"
-            style={{
-              ...style,
-              display: 'block',
-              width: '100%',
-              whiteSpace: 'nowrap',
-              padding: '15px 10px',
-              border: 0,
-              borderRadius: 10,
-              background: 'none',
-              cursor: 'pointer',
-            }}
-            onClick={(e) => {
-              e.stopPropagation();
-              close(item);
-            }}
-          >
-            {item}
-          </button>
-          {i < items.length - 1 && (
-            <div style={{ height: 0.5, margin: '0 10px', background: argbToCss(theme.dividerColor) }} />
-          )}
-        </Fragment>
-      ))}
-    </div>
+      rowStyle={{ display: 'block', width: '100%', whiteSpace: 'nowrap' }}
+    />
   );
 }
 

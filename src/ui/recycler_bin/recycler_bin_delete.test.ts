@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CalendarEntryForm, type CalendarEntryKind } from '../../calendar/calendar_entry_writer.ts';
 import { makeNote, makePicturer, makeRecorder } from '../../db_utils/test_support.ts';
 import { User } from '../../db_utils/vo/user.ts';
+import { CalendarHost, MemoryCalendarStore } from '../../host/calendar_host.ts';
+import { HostRegistry } from '../../host/registry.ts';
 import type { FakeClock } from '../../platform/clock/clock.ts';
 import { platform } from '../../platform/platform.ts';
 import { FileUtils } from '../../utils/file_utils.ts';
@@ -108,5 +111,64 @@ describe('putting a note back', () => {
     expect(await db.noteDao.getNote('never')).toMatchObject({ deleteState: 0, updateTime: 9000 });
     expect(await restoreNote('live')).toBe(false);
     expect(await restoreNote('gone')).toBe(false);
+  });
+});
+
+describe('the calendar entries of notes deleted for good', () => {
+  let host: CalendarHost;
+  const T = Date.UTC(2026, 5, 1, 9, 30);
+
+  /** An event and a reminder on "never", a reminder on "synced" and on "live", through the sheets' writer. */
+  async function seedEntries() {
+    const seeded = await seed();
+    setNow(T);
+    host = new CalendarHost(new MemoryCalendarStore(), null, () => T);
+    new HostRegistry(platform().channels).install([host]);
+    host.setPermission('granted');
+    const entries: [string, CalendarEntryKind][] = [
+      ['never', 'event'],
+      ['never', 'remind'],
+      ['synced', 'remind'],
+      ['live', 'remind'],
+    ];
+    for (const [id, kind] of entries) {
+      const f = new CalendarEntryForm(kind, id);
+      await f._initData();
+      expect(await f._addCalendarDaily()).toBe('saved');
+      setNow(T + host.state().events.length);
+    }
+    const live = await seeded.db.noteDao.getNote('live');
+    return { ...seeded, live: live! };
+  }
+
+  it('takes the events, reminders and their rows of removed and kept notes, and leaves the rest', async () => {
+    const { db, live } = await seedEntries();
+    const never = (await db.noteDao.getNote('never'))!;
+    const synced = (await db.noteDao.getNote('synced'))!;
+
+    expect(await emptyRecyclerBin('')).toBe(2);
+
+    const liveRow = await db.dailyEventDao.getDailyEvent(live.remindId!);
+    expect(host.state().events.map((e) => e.eventId)).toEqual([liveRow?.calendarEventId]);
+    for (const id of [never.dailyId, never.remindId, synced.remindId])
+      expect(await db.dailyEventDao.getDailyEvent(id!)).toBeUndefined();
+    expect(await db.noteDao.getNote('synced')).toMatchObject({ deleteState: 2, remindId: undefined });
+    expect((await db.noteDao.getNote('live'))?.remindId).toBe(live.remindId);
+  });
+
+  it('keeps every event when the transaction fails, and still deletes when the calendar refuses', async () => {
+    const { db } = await seedEntries();
+    vi.spyOn(db.database, 'batch').mockRejectedValueOnce(new Error('disk full'));
+    await expect(deleteBinNotes(['never'])).rejects.toThrow('disk full');
+    expect(host.state().events).toHaveLength(4);
+
+    const del = vi.spyOn(host, 'call');
+    del.mockImplementation(function (this: CalendarHost, method, a) {
+      if (method === 'deleteEvent') throw new Error('calendar locked');
+      return CalendarHost.prototype.call.call(this, method, a);
+    });
+    expect(await deleteBinNotes(['never'])).toBe(1);
+    expect(await db.noteDao.getNote('never')).toBeUndefined();
+    expect(host.state().events).toHaveLength(4);
   });
 });

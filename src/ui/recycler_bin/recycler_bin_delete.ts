@@ -1,6 +1,9 @@
 // Notes leaving the recycle bin. Deleting for good keeps a note that the cloud already has as
 // "deleted" (state 2) until the next synchronisation removes it there, and removes every other
-// note at once: the rows in one transaction, then its media files and their cloud copies.
+// note at once: the rows in one transaction, then its media files and their cloud copies. Either way
+// the note's calendar event and reminder leave the device calendar, so nothing alerts for it.
+import { DeviceCalendarPlugin } from '../../calendar/device_calendar.ts';
+import { calendarEntriesOf, removeCalendarEvents } from '../../calendar/note_calendar_entries.ts';
 import type { NoteDatabase } from '../../db_utils/db/note_database.ts';
 import { NoteDatabaseManager } from '../../db_utils/note_database_manager.ts';
 import type { Note } from '../../db_utils/vo/note.ts';
@@ -16,6 +19,7 @@ export const DELETE_STATE_DELETED = 2;
 export async function deleteNotesForGood(
   db: NoteDatabase,
   notes: readonly Note[],
+  calendar: DeviceCalendarPlugin = new DeviceCalendarPlugin(),
 ): Promise<{ kept: number; removed: number }> {
   const now = platform().clock.now();
   const keep: Note[] = [];
@@ -26,14 +30,18 @@ export async function deleteNotesForGood(
     media.push(...(await db.recorderDao.getRecorders(n.id)));
     media.push(...(await db.picturerDao.getPicturers(n.id)));
   }
+  const entries = await calendarEntriesOf(db, notes);
   const batch = new NoteWriteBatch(db);
   for (const n of keep) {
     n.deleteState = DELETE_STATE_DELETED;
     n.updateTime = now;
+    n.dailyId = n.remindId = undefined;
     batch.updateNote(n);
   }
   batch.deleteNotes(remove);
+  batch.deleteDailyEvents(entries);
   await batch.commit();
+  await removeCalendarEvents(calendar, entries);
   if (media.length > 0) {
     const owners = new Map(remove.map((n) => [n.id, n.userId]));
     await removeMediaFiles(db, media, (id) => owners.get(id));

@@ -1,6 +1,5 @@
 // The recycle bin: the user's deleted notes with search, read-only opening, put back, details,
 // delete for good (one, a batch, or the whole bin).
-import { format } from 'date-fns';
 import { useRef } from 'react';
 import { type AppTheme, barrierColorOf, useAppTheme } from '../../app_theme.ts';
 import { argbToCss, type Color } from '../../assets/colors/colors.ts';
@@ -29,13 +28,14 @@ import {
   showDeleteDialog,
 } from '../home/delete_dialog.tsx';
 import { homeEntries } from '../home/home_entries.ts';
-import { noteCounts, showsTagColor } from '../home/note_content.tsx';
+import { NoteSummary, showsTagColor } from '../home/note_content.tsx';
 import { noteEditorAvailable, openNoteEditor } from '../home/open_note.ts';
 import { TintedIcon } from '../home/tinted_icon.tsx';
 import { useLongPress } from '../home/use_long_press.ts';
 import { type Alignment, CustomPopupRoute, type EdgeInsets } from '../view/custom_popup_route.tsx';
 import { showDialog, useCloseRoute } from '../view/dialogs.tsx';
 import { LoadingContainer } from '../view/loading_container.tsx';
+import { PageBar, PageIconButton } from '../view/page_bar.tsx';
 import { deleteBinNotes, emptyRecyclerBin, restoreNote } from './recycler_bin_delete.ts';
 import './recycler_bin.css';
 
@@ -325,15 +325,12 @@ function MoreMenu({ batch }: { batch: boolean }) {
 
 function BinRow({ state, row }: { state: RecyclerBinState; row: NoteData }) {
   const theme = useAppTheme();
-  const st = CustomTextStyle.instance();
   const ref = useRef<HTMLDivElement>(null);
   const fail = (e: unknown) => log.warn('bin row action failed', e);
   const { handlers, consumed } = useLongPress(() => {
     const r = ref.current?.getBoundingClientRect();
     if (r) void state.openItemMenu(row, r.top, r.height, globalThis.innerHeight).catch(fail);
   });
-  const counts = noteCounts(row);
-  const secondary = st.smallSecondary;
   const selected = state.isSelected(row);
   return (
     // biome-ignore lint/a11y/useSemanticElements: a row with a long-press menu
@@ -365,46 +362,7 @@ function BinRow({ state, row }: { state: RecyclerBinState; row: NoteData }) {
           size={20}
         />
       )}
-      <div className="bin-row-text">
-        <div className="bin-row-line">
-          <span className="home-ellipsis" data-testid="bin-row-title" style={textStyleCss(st.titleRegular)}>
-            {row.title ?? ''}
-          </span>
-          {row.audioConvertTextCount >= 1 && (
-            <TintedIcon
-              path="images/3.0x/main_item_audio_convert_text_icon.svg"
-              color={theme.primaryColor}
-              size={10}
-            />
-          )}
-        </div>
-        {!!row.profile && (
-          <div className="home-ellipsis" style={textStyleCss(st.bodySmallDenseSecondary)}>
-            {row.profile}
-          </div>
-        )}
-        <div className="bin-row-line" style={textStyleCss(secondary)}>
-          {row.isTop && (
-            <TintedIcon path="images/3.0x/note_topping_tips_icon.svg" color={theme.primaryColor} size={10} />
-          )}
-          <span>{format(row.updateTime ?? 0, 'yyyy-MM-dd HH:mm:ss')}</span>
-          <span style={{ flex: 1 }} />
-          {counts.map((c, i) => (
-            <span key={c.key} style={{ display: 'flex', alignItems: 'center' }}>
-              <span>{c.text}</span>
-              {c.icon && (
-                <TintedIcon path={c.icon} color={secondary?.color ?? theme.primaryColor} size={12} />
-              )}
-              {i < counts.length - 1 && (
-                <span
-                  className="home-count-divider"
-                  style={{ background: argbToCss(secondary?.color ?? theme.dividerColor) }}
-                />
-              )}
-            </span>
-          ))}
-        </div>
-      </div>
+      <NoteSummary row={row} showProfile titleTestId="bin-row-title" />
     </div>
   );
 }
@@ -427,34 +385,25 @@ export function RecyclerBinPage() {
       data-testid="recycler-bin-page"
       style={{ background: argbToCss(theme.scaffoldBackgroundColor) }}
     >
-      <div className="home-app-bar">
-        <button
-          type="button"
-          className="page-icon-button"
-          aria-label="back"
-          data-testid="bin-back"
-          onClick={() => state.onBack(() => close(undefined))}
-        >
-          <TintedIcon path="images/3.0x/top_back_icon.svg" color={theme.primaryColor} />
-        </button>
-        <span style={{ ...textStyleCss(st.pageTitle), flex: 1 }}>{s.recycler_bin}</span>
+      <PageBar
+        title={s.recycler_bin}
+        backTestId="bin-back"
+        onBack={() => state.onBack(() => close(undefined))}
+      >
         {state._isBatch ? (
           <span style={textStyleCss(st.bodyMedium)} data-testid="bin-selected-count">
             {`${s.batch_check_num_title}${n}${s.batch_check_num_unit}`}
           </span>
         ) : (
-          <button
+          <PageIconButton
             ref={more}
-            type="button"
-            className="page-icon-button"
-            aria-label="more"
-            data-testid="bin-more"
+            icon="images/3.0x/top_more_icon.svg"
+            label="more"
+            testId="bin-more"
             onClick={() => void state.openMoreMenu(more.current?.getBoundingClientRect() ?? null).catch(fail)}
-          >
-            <TintedIcon path="images/3.0x/top_more_icon.svg" color={theme.primaryColor} />
-          </button>
+          />
         )}
-      </div>
+      </PageBar>
       {!list || list.length === 0 ? (
         <div className="bin-empty" data-testid="bin-empty">
           <img src={assetUrl('images/3.0x/recycler_bin_no_data_image.png')} alt="" />

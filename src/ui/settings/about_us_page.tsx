@@ -1,7 +1,6 @@
 // About: the app and its version, the update check, legal pages, ways to reach the maker, and the
 // user and device ids after five taps on the icon.
 import { useAppTheme } from '../../app_theme.ts';
-import { argbToCss } from '../../assets/colors/colors.ts';
 import { S } from '../../generated/l10n.ts';
 import { useS } from '../../generated/s_provider.tsx';
 import { netConfig } from '../../net/net_config.ts';
@@ -21,11 +20,10 @@ import { textStyleCss } from '../../utils/text_style.ts';
 import { ToastUtil } from '../../utils/toast_util.ts';
 import { VarneltFunUtils } from '../../utils/varnelt_fun_utils.ts';
 import { showAppUpdateDialog } from '../view/app_dialogs.tsx';
-import { LoadingContainer } from '../view/loading_container.tsx';
 import { openInBrowserTab, openWebView } from '../view/our_web_view_page.tsx';
 import { COMPANY_WX_LOGO, saveAssetPicture } from './save_picture.ts';
 import { agreementUrl, privacyUrl, qqGroupCardUrl, settingsConfig } from './settings_config.ts';
-import { RedDot, RowDivider, SettingsAppBar, SettingsCard, SettingsRow } from './settings_rows.tsx';
+import { RedDot, RowDivider, SettingsCard, SettingsRow, SettingsSubPage } from './settings_rows.tsx';
 import './settings.css';
 
 /** Opens the group card; gives the reason it could not, or "". */
@@ -107,111 +105,108 @@ export function AboutUsPage({ hasNewVersion }: { hasNewVersion: boolean }) {
   const config = settingsConfig();
   const toastReason = (reason: string) => reason && ToastUtil.showShortToast(reason);
   return (
-    <div
-      className="settings-page"
-      data-testid="about-us-page"
-      style={{ background: argbToCss(theme.scaffoldBackgroundColor), position: 'relative' }}
+    <SettingsSubPage
+      testId="about-us-page"
+      title={s.settings_about_us_title}
+      onBack={() => navigator().pop()}
+      busy={st.busy}
     >
-      <SettingsAppBar title={s.settings_about_us_title} onBack={() => navigator().pop()} />
-      <div className="settings-scroll">
-        <button
-          type="button"
-          className="settings-about-icon"
-          data-testid="about-icon"
-          onClick={() => st.onIconTap()}
-        >
-          <img src={assetUrl('images/3.0x/app_icon.svg')} alt="" width={120} height={120} />
-        </button>
-        <div
-          className="settings-center-text"
-          data-testid="about-version"
-          style={textStyleCss(styles.titleMedium)}
-        >
-          {st.versionName ? `${s.app_name}｜${st.versionName}` : s.app_name}
-        </div>
-        <div className="settings-center-text" style={textStyleCss(styles.bodySmallSecondary)}>
-          {s.icp_filings}
-        </div>
-        {st.idsShown && (
-          <div data-testid="about-ids" style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
-            <button type="button" className="settings-row" onClick={() => void st.copyId(st.userId)}>
-              <span style={textStyleCss(styles.bodySmall)}>UserId:{st.userId ?? ''}</span>
-            </button>
-            <button type="button" className="settings-row" onClick={() => void st.copyId(st.deviceId)}>
-              <span style={textStyleCss(styles.bodySmall)}>DeviceId:{st.deviceId ?? ''}</span>
-            </button>
-          </div>
-        )}
-        <SettingsCard>
-          <SettingsRow
-            title={s.settings_check_app_update_title}
-            mark={st.hasNewVersion ? <RedDot /> : null}
-            testId="update-row"
-            onTap={() => void st._checkAppUpdate(theme.brightness === 'dark')}
-          />
-          <RowDivider />
-          <SettingsRow
-            title={s.settings_user_privacy_title}
-            testId="privacy-row"
-            onTap={() =>
-              void openWebView({ title: s.settings_user_privacy_title, url: privacyUrl(), light: false })
-            }
-          />
-          <RowDivider />
-          <SettingsRow
-            title={s.settings_user_agreement_title}
-            onTap={() =>
-              void openWebView({ title: s.settings_user_agreement_title, url: agreementUrl(), light: false })
-            }
-          />
-          {config.productSite && (
-            <>
-              <RowDivider />
-              <SettingsRow
-                title={s.settings_official_website_title}
-                onTap={() => void openInBrowserTab(config.productSite)}
-              />
-            </>
-          )}
-          <RowDivider />
-          <SettingsRow
-            title={s.settings_online_service_title}
-            // The browser has no messaging app to open the chat in.
-            onTap={() => ToastUtil.showShortToast('微信未安装')}
-          />
-          {qqGroupCardUrl() && (
-            <>
-              <RowDivider />
-              <SettingsRow
-                title={s.settings_qq_group_title}
-                value={config.qqGroupNumber}
-                onTap={() => toastReason(joinQQGroup())}
-              />
-            </>
-          )}
-          {config.contactEmail && (
-            <>
-              <RowDivider />
-              <SettingsRow title={s.settings_our_email_title} value={config.contactEmail} />
-            </>
-          )}
-        </SettingsCard>
-        <button
-          type="button"
-          className="settings-about-icon"
-          style={{ width: 140, height: 140 }}
-          data-testid="about-qr"
-          onClick={() => void saveCompanyPicture()}
-        >
-          <img src={assetUrl(COMPANY_WX_LOGO)} alt="" width={140} height={140} />
-        </button>
-        <img
-          src={assetUrl('images/3.0x/about_us_company_logo.png')}
-          alt=""
-          style={{ alignSelf: 'center', height: 30 }}
-        />
+      <button
+        type="button"
+        className="settings-about-icon"
+        data-testid="about-icon"
+        onClick={() => st.onIconTap()}
+      >
+        <img src={assetUrl('images/3.0x/app_icon.svg')} alt="" width={120} height={120} />
+      </button>
+      <div
+        className="settings-center-text"
+        data-testid="about-version"
+        style={textStyleCss(styles.titleMedium)}
+      >
+        {st.versionName ? `${s.app_name}｜${st.versionName}` : s.app_name}
       </div>
-      {st.busy && <LoadingContainer />}
-    </div>
+      <div className="settings-center-text" style={textStyleCss(styles.bodySmallSecondary)}>
+        {s.icp_filings}
+      </div>
+      {st.idsShown && (
+        <div data-testid="about-ids" style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
+          <button type="button" className="settings-row" onClick={() => void st.copyId(st.userId)}>
+            <span style={textStyleCss(styles.bodySmall)}>UserId:{st.userId ?? ''}</span>
+          </button>
+          <button type="button" className="settings-row" onClick={() => void st.copyId(st.deviceId)}>
+            <span style={textStyleCss(styles.bodySmall)}>DeviceId:{st.deviceId ?? ''}</span>
+          </button>
+        </div>
+      )}
+      <SettingsCard>
+        <SettingsRow
+          title={s.settings_check_app_update_title}
+          mark={st.hasNewVersion ? <RedDot /> : null}
+          testId="update-row"
+          onTap={() => void st._checkAppUpdate(theme.brightness === 'dark')}
+        />
+        <RowDivider />
+        <SettingsRow
+          title={s.settings_user_privacy_title}
+          testId="privacy-row"
+          onTap={() =>
+            void openWebView({ title: s.settings_user_privacy_title, url: privacyUrl(), light: false })
+          }
+        />
+        <RowDivider />
+        <SettingsRow
+          title={s.settings_user_agreement_title}
+          onTap={() =>
+            void openWebView({ title: s.settings_user_agreement_title, url: agreementUrl(), light: false })
+          }
+        />
+        {config.productSite && (
+          <>
+            <RowDivider />
+            <SettingsRow
+              title={s.settings_official_website_title}
+              onTap={() => void openInBrowserTab(config.productSite)}
+            />
+          </>
+        )}
+        <RowDivider />
+        <SettingsRow
+          title={s.settings_online_service_title}
+          // The browser has no messaging app to open the chat in.
+          onTap={() => ToastUtil.showShortToast('微信未安装')}
+        />
+        {qqGroupCardUrl() && (
+          <>
+            <RowDivider />
+            <SettingsRow
+              title={s.settings_qq_group_title}
+              value={config.qqGroupNumber}
+              onTap={() => toastReason(joinQQGroup())}
+            />
+          </>
+        )}
+        {config.contactEmail && (
+          <>
+            <RowDivider />
+            <SettingsRow title={s.settings_our_email_title} value={config.contactEmail} />
+          </>
+        )}
+      </SettingsCard>
+      <button
+        type="button"
+        className="settings-about-icon"
+        style={{ width: 140, height: 140 }}
+        data-testid="about-qr"
+        onClick={() => void saveCompanyPicture()}
+      >
+        <img src={assetUrl(COMPANY_WX_LOGO)} alt="" width={140} height={140} />
+      </button>
+      <img
+        src={assetUrl('images/3.0x/about_us_company_logo.png')}
+        alt=""
+        style={{ alignSelf: 'center', height: 30 }}
+      />
+    </SettingsSubPage>
   );
 }

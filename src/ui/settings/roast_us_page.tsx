@@ -12,11 +12,10 @@ import { assetUrl } from '../../utils/asset_url.ts';
 import { CustomTextStyle } from '../../utils/custom_text_style.ts';
 import { textStyleCss } from '../../utils/text_style.ts';
 import { ToastUtil } from '../../utils/toast_util.ts';
-import { LoadingContainer } from '../view/loading_container.tsx';
 import { joinQQGroup } from './about_us_page.tsx';
 import { COMPANY_WX_LOGO, saveAssetPicture } from './save_picture.ts';
 import { qqGroupCardUrl, settingsConfig } from './settings_config.ts';
-import { RowDivider, SettingsAppBar, SettingsRow } from './settings_rows.tsx';
+import { RowDivider, SettingsRow, SettingsSubPage } from './settings_rows.tsx';
 import './settings.css';
 
 export type FeedbackField = 'content' | 'telephone' | 'email' | 'qq' | 'wechat';
@@ -107,40 +106,37 @@ export function RoastUsPage() {
     });
   };
   return (
-    <div
-      className="settings-page"
-      data-testid="roast-us-page"
-      style={{ background: argbToCss(theme.scaffoldBackgroundColor), position: 'relative' }}
+    <SettingsSubPage
+      testId="roast-us-page"
+      title={s.settings_roast_us_title}
+      onBack={() => navigator().pop()}
+      busy={st.busy}
     >
-      <SettingsAppBar title={s.settings_roast_us_title} onBack={() => navigator().pop()} />
-      <div className="settings-scroll">
-        <div style={textStyleCss(styles.titleMedium)}>{s.evaluate_us_page_title}</div>
-        <Box>
-          <textarea
-            data-testid="feedback-content"
-            rows={10}
-            placeholder={s.evaluate_us_page_content_hint}
-            style={textStyleCss(styles.bodyMedium)}
-            onChange={(e) => st.onChanged('content', e.currentTarget.value)}
-          />
-        </Box>
-        <div style={textStyleCss(styles.titleMedium)}>{s.contact_information}</div>
-        {field('telephone', s.evaluate_us_telephone_hint_text, true)}
-        {field('email', s.evaluate_us_email_hint_text)}
-        {field('qq', s.evaluate_us_qq_hint_text, true)}
-        {field('wechat', s.evaluate_us_wechat_hint_text)}
-        <button
-          type="button"
-          className="settings-pill"
-          data-testid="feedback-submit"
-          style={{ background: argbToCss(theme.primaryColor), marginTop: 40 }}
-          onClick={() => void submit()}
-        >
-          {s.commit}
-        </button>
-      </div>
-      {st.busy && <LoadingContainer />}
-    </div>
+      <div style={textStyleCss(styles.titleMedium)}>{s.evaluate_us_page_title}</div>
+      <Box>
+        <textarea
+          data-testid="feedback-content"
+          rows={10}
+          placeholder={s.evaluate_us_page_content_hint}
+          style={textStyleCss(styles.bodyMedium)}
+          onChange={(e) => st.onChanged('content', e.currentTarget.value)}
+        />
+      </Box>
+      <div style={textStyleCss(styles.titleMedium)}>{s.contact_information}</div>
+      {field('telephone', s.evaluate_us_telephone_hint_text, true)}
+      {field('email', s.evaluate_us_email_hint_text)}
+      {field('qq', s.evaluate_us_qq_hint_text, true)}
+      {field('wechat', s.evaluate_us_wechat_hint_text)}
+      <button
+        type="button"
+        className="settings-pill"
+        data-testid="feedback-submit"
+        style={{ background: argbToCss(theme.primaryColor), marginTop: 40 }}
+        onClick={() => void submit()}
+      >
+        {s.commit}
+      </button>
+    </SettingsSubPage>
   );
 }
 
@@ -163,62 +159,60 @@ export function RoastUsResultPage({ result }: { result: FeedbackResult }) {
     ToastUtil.showShortToast((await saveAssetPicture(COMPANY_WX_LOGO)) ? s.save_success : s.save_fail);
   };
   return (
-    <div
-      className="settings-page"
-      data-testid="roast-us-result-page"
-      data-success={result.success}
-      style={{ background: argbToCss(theme.scaffoldBackgroundColor), position: 'relative' }}
+    <SettingsSubPage
+      testId="roast-us-result-page"
+      data={{ 'data-success': result.success }}
+      title={s.settings_roast_us_title}
+      onBack={() => navigator().pop()}
+      busy={st.busy}
+      scrollStyle={{ alignItems: 'stretch' }}
     >
-      <SettingsAppBar title={s.settings_roast_us_title} onBack={() => navigator().pop()} />
-      <div className="settings-scroll" style={{ alignItems: 'stretch' }}>
-        <img
-          src={assetUrl(
-            result.success ? 'images/3.0x/commit_success_icon.svg' : 'images/3.0x/commit_fail_icon.svg',
-          )}
-          alt=""
-          width={70}
-          height={70}
-          style={{ alignSelf: 'center', marginTop: 30 }}
-        />
-        <div className="settings-center-text" style={textStyleCss(styles.titleMedium)}>
-          {result.success ? s.evaluate_us_commit_success : s.evaluate_us_commit_failed}
-        </div>
-        <div>&nbsp;</div>
-        {qqGroupCardUrl() && (
-          <>
-            <RowDivider />
-            <SettingsRow
-              title={s.settings_qq_group_title}
-              value={settingsConfig().qqGroupNumber}
-              onTap={() => {
-                const reason = joinQQGroup();
-                if (reason) ToastUtil.showShortToast(reason);
-              }}
-            />
-            <RowDivider />
-          </>
+      <img
+        src={assetUrl(
+          result.success ? 'images/3.0x/commit_success_icon.svg' : 'images/3.0x/commit_fail_icon.svg',
         )}
-        <button
-          type="button"
-          className="settings-about-icon"
-          style={{ width: 140, height: 140 }}
-          onClick={() => void saveBusy()}
-        >
-          <img src={assetUrl(COMPANY_WX_LOGO)} alt="" width={140} height={140} />
-        </button>
-        <div className="settings-center-text" style={textStyleCss(styles.bodySmallSecondary)}>
-          {s.company_wechat_code_follow_tips}
-        </div>
-        <button
-          type="button"
-          className="settings-pill"
-          style={{ background: argbToCss(theme.primaryColor) }}
-          onClick={() => void save()}
-        >
-          {s.save_company_wechat_code}
-        </button>
+        alt=""
+        width={70}
+        height={70}
+        style={{ alignSelf: 'center', marginTop: 30 }}
+      />
+      <div className="settings-center-text" style={textStyleCss(styles.titleMedium)}>
+        {result.success ? s.evaluate_us_commit_success : s.evaluate_us_commit_failed}
       </div>
-      {st.busy && <LoadingContainer />}
-    </div>
+      <div>&nbsp;</div>
+      {qqGroupCardUrl() && (
+        <>
+          <RowDivider />
+          <SettingsRow
+            title={s.settings_qq_group_title}
+            value={settingsConfig().qqGroupNumber}
+            onTap={() => {
+              const reason = joinQQGroup();
+              if (reason) ToastUtil.showShortToast(reason);
+            }}
+          />
+          <RowDivider />
+        </>
+      )}
+      <button
+        type="button"
+        className="settings-about-icon"
+        style={{ width: 140, height: 140 }}
+        onClick={() => void saveBusy()}
+      >
+        <img src={assetUrl(COMPANY_WX_LOGO)} alt="" width={140} height={140} />
+      </button>
+      <div className="settings-center-text" style={textStyleCss(styles.bodySmallSecondary)}>
+        {s.company_wechat_code_follow_tips}
+      </div>
+      <button
+        type="button"
+        className="settings-pill"
+        style={{ background: argbToCss(theme.primaryColor) }}
+        onClick={() => void save()}
+      >
+        {s.save_company_wechat_code}
+      </button>
+    </SettingsSubPage>
   );
 }

@@ -16,13 +16,11 @@ import { VarneltFunUtils } from '../../utils/varnelt_fun_utils.ts';
 import { editorServices } from '../home/editor/editor_services.ts';
 import { showAppReviewDialog } from '../view/app_dialogs.tsx';
 import { CustomSwitch } from '../view/custom_switch.tsx';
-import { showDialog } from '../view/dialogs.tsx';
 import { openWebView } from '../view/our_web_view_page.tsx';
-import { CustomDialogButtonFlag, TipsDialog } from '../view/tips_dialog.tsx';
 import { AboutUsPage } from './about_us_page.tsx';
 import { RoastUsPage } from './roast_us_page.tsx';
 import { manualUrl, personalInfoListUrl, sdkInfoListUrl, settingsConfig } from './settings_config.ts';
-import { RedDot, RowDivider, SettingsCard, SettingsRow } from './settings_rows.tsx';
+import { confirmTips, RedDot, RowDivider, SettingsCard, SettingsRow } from './settings_rows.tsx';
 
 const log = logger('settings');
 const prefs = () => SharedPreferencesManager.instance();
@@ -66,18 +64,16 @@ function LocationCard() {
       live = false;
     };
   }, []);
-  const ask = async () =>
-    (await showDialog<CustomDialogButtonFlag>(
-      () => (
-        <TipsDialog
-          title={s.permission_dialog_title}
-          message={s.permission_location_message}
-          leftButtonText={s.cancel_text}
-          rightButtonText={s.permission_dialog_confirm_text}
-        />
-      ),
+  const ask = () =>
+    confirmTips(
+      {
+        title: s.permission_dialog_title,
+        message: s.permission_location_message,
+        leftButtonText: s.cancel_text,
+        rightButtonText: s.permission_dialog_confirm_text,
+      },
       barrierColorOf(theme),
-    )) === CustomDialogButtonFlag.RIGHT;
+    );
   return (
     <SettingsCard testId="location-card">
       <SettingsRow

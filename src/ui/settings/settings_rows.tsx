@@ -1,11 +1,14 @@
 // The pieces every settings card is made of: a card panel, a row (icon, title, value, arrow) and
-// the thin divider between rows.
-import type { ReactNode, Ref } from 'react';
+// the thin divider between rows; and the question the settings ask before a change.
+import type { CSSProperties, ReactNode, Ref } from 'react';
 import { useAppTheme } from '../../app_theme.ts';
 import { argbToCss } from '../../assets/colors/colors.ts';
 import { CustomTextStyle } from '../../utils/custom_text_style.ts';
 import { textStyleCss } from '../../utils/text_style.ts';
 import { TintedIcon } from '../home/tinted_icon.tsx';
+import { showDialog } from '../view/dialogs.tsx';
+import { LoadingContainer } from '../view/loading_container.tsx';
+import { CustomDialogButtonFlag, TipsDialog, type TipsDialogProps } from '../view/tips_dialog.tsx';
 import './settings.css';
 
 export function SettingsCard({ children, testId }: { children: ReactNode; testId?: string }) {
@@ -80,15 +83,61 @@ export function SettingsRow(p: SettingsRowProps) {
   );
 }
 
-/** A page's top bar: back arrow and title, 40 high. */
-export function SettingsAppBar({ title, onBack }: { title: string; onBack: () => void }) {
+/** A page's top bar: back arrow, title and an action at the far end, 40 high. */
+export function SettingsAppBar({
+  title,
+  onBack,
+  action,
+}: {
+  title: string;
+  onBack: () => void;
+  action?: ReactNode;
+}) {
   const theme = useAppTheme();
+  const titleStyle = textStyleCss(CustomTextStyle.instance().pageTitle);
   return (
     <div className="settings-app-bar">
       <button type="button" aria-label="back" className="settings-back" onClick={onBack}>
         <TintedIcon path="images/3.0x/top_back_icon.svg" color={theme.primaryColor} />
       </button>
-      <span style={textStyleCss(CustomTextStyle.instance().pageTitle)}>{title}</span>
+      <span style={action ? { ...titleStyle, flex: 1 } : titleStyle}>{title}</span>
+      {action}
     </div>
+  );
+}
+
+/** A page opened from the hub: the bar, the scrolling body, and the busy overlay. */
+export function SettingsSubPage(p: {
+  testId: string;
+  title: string;
+  onBack: () => void;
+  action?: ReactNode;
+  busy: boolean;
+  scrollStyle?: CSSProperties;
+  data?: Record<`data-${string}`, string | boolean>;
+  children: ReactNode;
+}) {
+  const theme = useAppTheme();
+  return (
+    <div
+      className="settings-page"
+      data-testid={p.testId}
+      {...p.data}
+      style={{ background: argbToCss(theme.scaffoldBackgroundColor), position: 'relative' }}
+    >
+      <SettingsAppBar title={p.title} onBack={p.onBack} action={p.action} />
+      <div className="settings-scroll" style={p.scrollStyle}>
+        {p.children}
+      </div>
+      {p.busy && <LoadingContainer />}
+    </div>
+  );
+}
+
+/** A tips dialog over the given barrier; true when its right button was pressed. */
+export async function confirmTips(props: TipsDialogProps, barrier: number): Promise<boolean> {
+  return (
+    (await showDialog<CustomDialogButtonFlag>(() => <TipsDialog {...props} />, barrier)) ===
+    CustomDialogButtonFlag.RIGHT
   );
 }

@@ -1,5 +1,5 @@
 // Ending the session on this device. The notes stay in the database under the account's id; what
-// goes is every secret that would let the device act as the account.
+// goes is every secret that would let the device act as the account, the cloud drive's token too.
 import { NoteDatabaseManager } from '../../db_utils/note_database_manager.ts';
 import {
   SharedPreferencesManager,
@@ -9,8 +9,10 @@ import {
 
 export interface SignOutOptions {
   /**
-   * Also forget the account's cloud-drive link. A plain sign-out keeps it, so that signing in to the
-   * same account again finds its cloud drive; a deleted account has no further use for it.
+   * Also forget which cloud drive the account was linked to. A plain sign-out keeps the drive's
+   * account id and folder: the merge compares that id with the cloud copy's to tell a new drive
+   * from the same one, so signing in to the same account and linking the same drive again is not
+   * taken for an account change. A deleted account has no further use for them.
    */
   forgetCloud?: boolean;
 }
@@ -23,8 +25,8 @@ export async function signOutOfAccount(userId: string | null, options: SignOutOp
     if (user) {
       user.token = undefined;
       user.password = undefined;
+      user.baiduPanToken = undefined;
       if (options.forgetCloud) {
-        user.baiduPanToken = undefined;
         user.baiduPanId = undefined;
         user.baiduPanWebPath = undefined;
       }

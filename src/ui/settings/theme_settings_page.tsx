@@ -39,7 +39,8 @@ import {
 import { ToastUtil } from '../../utils/toast_util.ts';
 import { CustomSeekBar } from '../view/custom_seek_bar.tsx';
 import { showDialog } from '../view/dialogs.tsx';
-import { CustomDialogButtonFlag, PageMode, TipsDialog } from '../view/tips_dialog.tsx';
+import { PageMode, TipsDialog } from '../view/tips_dialog.tsx';
+import { confirmTips } from './settings_rows.tsx';
 import './theme_settings_page.css';
 
 const log = logger('theme-settings');
@@ -174,19 +175,16 @@ export class ThemeSettingsState extends ViewState {
 
   async _showThemeChangeTipsDialog(): Promise<boolean> {
     const s = S.current;
-    const r = await showDialog<CustomDialogButtonFlag>(
-      () => (
-        <TipsDialog
-          title={s.dialog_theme_change_title}
-          message={s.dialog_theme_change_message}
-          leftButtonText={s.cancel_text}
-          rightButtonText={s.dialog_theme_change_button_text}
-          themeColor={this.themeColor.mainColor}
-        />
-      ),
+    return confirmTips(
+      {
+        title: s.dialog_theme_change_title,
+        message: s.dialog_theme_change_message,
+        leftButtonText: s.cancel_text,
+        rightButtonText: s.dialog_theme_change_button_text,
+        themeColor: this.themeColor.mainColor,
+      },
       this.barrier(),
     );
-    return r === CustomDialogButtonFlag.RIGHT;
   }
 
   async onThemeColor(color: ThemeColor): Promise<void> {

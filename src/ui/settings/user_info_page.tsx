@@ -13,7 +13,6 @@ import { textStyleCss } from '../../utils/text_style.ts';
 import { TintedIcon } from '../home/tinted_icon.tsx';
 import { CustomPopupRoute } from '../view/custom_popup_route.tsx';
 import { showDialog, useCloseRoute } from '../view/dialogs.tsx';
-import { LoadingContainer } from '../view/loading_container.tsx';
 import {
   AccountDeleteDialog,
   applyCity,
@@ -27,7 +26,7 @@ import {
 } from './account_dialogs.tsx';
 import { type CroppedPicture, HeadCropDialog } from './head_crop_dialog.tsx';
 import { accountEntries } from './settings_entries.ts';
-import { RowDivider, SettingsCard, SettingsRow } from './settings_rows.tsx';
+import { RowDivider, SettingsCard, SettingsRow, SettingsSubPage } from './settings_rows.tsx';
 import { type UserInfoDialogs, UserInfoState } from './user_info_state.ts';
 import './settings.css';
 
@@ -183,16 +182,11 @@ export function UserInfoPage({ user }: { user: User }) {
     </button>
   );
   return (
-    <div
-      className="settings-page"
-      data-testid="user-info-page"
-      style={{ background: argbToCss(theme.scaffoldBackgroundColor), position: 'relative' }}
-    >
-      <div className="settings-app-bar">
-        <button type="button" aria-label="back" className="settings-back" onClick={() => close()}>
-          <TintedIcon path="images/3.0x/top_back_icon.svg" color={theme.primaryColor} />
-        </button>
-        <span style={{ ...textStyleCss(styles.pageTitle), flex: 1 }}>{s.settings_user_info_title}</span>
+    <SettingsSubPage
+      testId="user-info-page"
+      title={s.settings_user_info_title}
+      onBack={() => close()}
+      action={
         <button
           type="button"
           aria-label="account menu"
@@ -202,94 +196,93 @@ export function UserInfoPage({ user }: { user: User }) {
         >
           <TintedIcon path="images/3.0x/user_info_more_icon.svg" color={theme.primaryColor} />
         </button>
-      </div>
-      <div className="settings-scroll">
-        <button
-          type="button"
-          className="settings-header"
-          style={{ flexDirection: 'column', alignSelf: 'center' }}
-          onClick={() => void pickHead()}
-        >
-          <span className="settings-avatar" style={{ width: 85, height: 85 }}>
-            <img
-              data-testid="profile-avatar"
-              src={st.headImg ? st.headImg : assetUrl('images/3.0x/user_head_big_image.png')}
-              alt=""
-              style={{ width: 84, height: 84 }}
-              onError={(e) => {
-                if (e.currentTarget.src !== fallback) e.currentTarget.src = fallback;
-              }}
-            />
-          </span>
-          <span style={textStyleCss(styles.bodySmallSecondary)}>{s.user_info_update_head_title}</span>
-        </button>
-        <SettingsCard>
-          <SettingsRow
-            title={s.user_info_nickname_title}
-            trailing={text('nickname', s.user_info_nickname_hint)}
+      }
+      busy={st.busy}
+    >
+      <button
+        type="button"
+        className="settings-header"
+        style={{ flexDirection: 'column', alignSelf: 'center' }}
+        onClick={() => void pickHead()}
+      >
+        <span className="settings-avatar" style={{ width: 85, height: 85 }}>
+          <img
+            data-testid="profile-avatar"
+            src={st.headImg ? st.headImg : assetUrl('images/3.0x/user_head_big_image.png')}
+            alt=""
+            style={{ width: 84, height: 84 }}
+            onError={(e) => {
+              if (e.currentTarget.src !== fallback) e.currentTarget.src = fallback;
+            }}
           />
-          <RowDivider />
-          <SettingsRow
-            title={s.user_info_phone_title}
-            value={u.account || s.bind_account_text}
-            testId="profile-phone"
-            onTap={() => void st.bindTelephone()}
-          />
-          <RowDivider />
-          <SettingsRow
-            title={s.user_info_email_title}
-            value={u.email || s.bind_email_text}
-            testId="profile-email"
-            onTap={() => void st.bindEmail()}
-          />
-          <RowDivider />
-          <SettingsRow title={s.user_info_name_title} trailing={text('name', s.user_info_name_hint)} />
-          <RowDivider />
-          <SettingsRow
-            title={s.user_info_birthday_title}
-            value={st.birthday ?? '2022-03-02'}
-            testId="profile-birthday"
-            onTap={() => void pickBirthday()}
-          />
-          <RowDivider />
-          <SettingsRow
-            title={s.user_info_sex_title}
-            trailing={
-              <span style={{ display: 'inline-flex', gap: 12 }}>
-                {gender(0, s.female)}
-                {gender(1, s.male)}
-              </span>
-            }
-          />
-          <RowDivider />
-          <SettingsRow
-            title={s.user_info_blood_title}
-            value={`${st.bloodType ?? 'A'}${s.blood_type_unit}`}
-            testId="profile-blood"
-            onTap={() => void pickBlood()}
-          />
-          <RowDivider />
-          <SettingsRow
-            title={s.user_info_city_title}
-            value={st.cityText}
-            testId="profile-city"
-            onTap={() => void editCity()}
-          />
-        </SettingsCard>
-        <button
-          type="button"
-          className="settings-pill"
-          data-testid="profile-save"
-          style={{ background: argbToCss(theme.primaryColor) }}
-          onClick={() => {
-            blur();
-            void st.save();
-          }}
-        >
-          {s.save_text}
-        </button>
-      </div>
-      {st.busy && <LoadingContainer />}
-    </div>
+        </span>
+        <span style={textStyleCss(styles.bodySmallSecondary)}>{s.user_info_update_head_title}</span>
+      </button>
+      <SettingsCard>
+        <SettingsRow
+          title={s.user_info_nickname_title}
+          trailing={text('nickname', s.user_info_nickname_hint)}
+        />
+        <RowDivider />
+        <SettingsRow
+          title={s.user_info_phone_title}
+          value={u.account || s.bind_account_text}
+          testId="profile-phone"
+          onTap={() => void st.bindTelephone()}
+        />
+        <RowDivider />
+        <SettingsRow
+          title={s.user_info_email_title}
+          value={u.email || s.bind_email_text}
+          testId="profile-email"
+          onTap={() => void st.bindEmail()}
+        />
+        <RowDivider />
+        <SettingsRow title={s.user_info_name_title} trailing={text('name', s.user_info_name_hint)} />
+        <RowDivider />
+        <SettingsRow
+          title={s.user_info_birthday_title}
+          value={st.birthday ?? '2022-03-02'}
+          testId="profile-birthday"
+          onTap={() => void pickBirthday()}
+        />
+        <RowDivider />
+        <SettingsRow
+          title={s.user_info_sex_title}
+          trailing={
+            <span style={{ display: 'inline-flex', gap: 12 }}>
+              {gender(0, s.female)}
+              {gender(1, s.male)}
+            </span>
+          }
+        />
+        <RowDivider />
+        <SettingsRow
+          title={s.user_info_blood_title}
+          value={`${st.bloodType ?? 'A'}${s.blood_type_unit}`}
+          testId="profile-blood"
+          onTap={() => void pickBlood()}
+        />
+        <RowDivider />
+        <SettingsRow
+          title={s.user_info_city_title}
+          value={st.cityText}
+          testId="profile-city"
+          onTap={() => void editCity()}
+        />
+      </SettingsCard>
+      <button
+        type="button"
+        className="settings-pill"
+        data-testid="profile-save"
+        style={{ background: argbToCss(theme.primaryColor) }}
+        onClick={() => {
+          blur();
+          void st.save();
+        }}
+      >
+        {s.save_text}
+      </button>
+    </SettingsSubPage>
   );
 }

@@ -6,6 +6,7 @@ import { S } from '../../generated/l10n.ts';
 import {
   type AccountDeleteRequest,
   type AccountUpdateInfo,
+  type CustomWebResult,
   type EmailUpdateInfo,
   type PasswordUpdateInfo,
   UserInfoRequest,
@@ -21,6 +22,7 @@ import {
 } from '../../shared_preferences/shared_preferences_manager.ts';
 import { ViewState } from '../../toolkit/view_state.ts';
 import { ToastUtil } from '../../utils/toast_util.ts';
+import { storeFetchedUser } from '../user/sign_in_session.ts';
 import { signOutOfAccount } from './sign_out.ts';
 
 const log = logger('profile');
@@ -204,15 +206,9 @@ export class UserInfoState extends ViewState {
     const fresh = info?.result;
     if (fresh) {
       fresh.token = newToken;
-      const stored = await dao.getUser(fresh.userId);
-      if (!stored) await dao.addUser(fresh);
-      else {
+      if (await storeFetchedUser(dao, fresh)) {
         this.user.account = fresh.account;
         this.user.accountCheck = fresh.accountCheck;
-        fresh.baiduPanToken = stored.baiduPanToken;
-        fresh.baiduPanWebPath = stored.baiduPanWebPath;
-        fresh.baiduPanId = stored.baiduPanId;
-        await dao.updateUser(fresh);
       }
       this.user.token = newToken;
       await prefs().setStringValue(TOKEN_KEY, newToken);
@@ -227,40 +223,48 @@ export class UserInfoState extends ViewState {
 
   // ---- bindings
 
-  async bindTelephone(): Promise<void> {
-    if (!(await this._checkAccountCompleteState())) return;
-    const info = await this.dialogs.telephoneBind();
-    if (!info) return;
+  bindTelephone(): Promise<void> {
     const s = S.current;
-    this._busy(true);
-    try {
-      const answer = await net().updateAccount(info, this.user.token ?? '');
-      if (!answer) ToastUtil.showShortToast(s.net_error);
-      else if (answer.result === true) {
-        this.user.account = info.newAccount;
-        await (await userDao()).updateUser(this.user);
-        ToastUtil.showShortToast(s.toast_account_bind_telephone_success);
-      } else if (answer.code === '10010') ToastUtil.showShortToast(s.toast_account_bind_telephone_failed);
-      else ToastUtil.showShortToast(answer.message);
-    } finally {
-      this._busy(false);
-    }
+    return this._bind(
+      () => this.dialogs.telephoneBind(),
+      (info, token) => net().updateAccount(info, token),
+      (info) => (this.user.account = info.newAccount),
+      s.toast_account_bind_telephone_success,
+      { code: '10010', text: s.toast_account_bind_telephone_failed },
+    );
   }
 
-  async bindEmail(): Promise<void> {
+  bindEmail(): Promise<void> {
+    return this._bind(
+      () => this.dialogs.emailBind(),
+      (info, token) => net().updateEmail(info, token),
+      (info) => (this.user.email = info.newEmail),
+      S.current.toast_account_bind_email_success,
+    );
+  }
+
+  /** Asks for the new value and the password, sends them, and stores the value the server took. */
+  private async _bind<I>(
+    ask: () => Promise<I | undefined>,
+    send: (info: I, token: string) => Promise<CustomWebResult | null>,
+    apply: (info: I) => void,
+    success: string,
+    refused?: { code: string; text: string },
+  ): Promise<void> {
     if (!(await this._checkAccountCompleteState())) return;
-    const info = await this.dialogs.emailBind();
+    const info = await ask();
     if (!info) return;
     const s = S.current;
     this._busy(true);
     try {
-      const answer = await net().updateEmail(info, this.user.token ?? '');
+      const answer = await send(info, this.user.token ?? '');
       if (!answer) ToastUtil.showShortToast(s.net_error);
       else if (answer.result === true) {
-        this.user.email = info.newEmail;
+        apply(info);
         await (await userDao()).updateUser(this.user);
-        ToastUtil.showShortToast(s.toast_account_bind_email_success);
-      } else ToastUtil.showShortToast(answer.message);
+        ToastUtil.showShortToast(success);
+      } else if (refused && answer.code === refused.code) ToastUtil.showShortToast(refused.text);
+      else ToastUtil.showShortToast(answer.message);
     } finally {
       this._busy(false);
     }

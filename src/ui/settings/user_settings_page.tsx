@@ -11,11 +11,11 @@ import { CustomTextStyle } from '../../utils/custom_text_style.ts';
 import { textStyleCss } from '../../utils/text_style.ts';
 import { homeEntries } from '../home/home_entries.ts';
 import { PrivacyLockCard } from '../home/privacy_lock.tsx';
-import { showDialog, useCloseRoute } from '../view/dialogs.tsx';
-import { CustomDialogButtonFlag, PageMode, TipsDialog } from '../view/tips_dialog.tsx';
+import { useCloseRoute } from '../view/dialogs.tsx';
+import { PageMode } from '../view/tips_dialog.tsx';
 import { CacheCard, InfoCard, LocationCard, OtherCard } from './settings_cards.tsx';
 import { settingsEntries } from './settings_entries.ts';
-import { RowDivider, SettingsAppBar, SettingsCard, SettingsRow } from './settings_rows.tsx';
+import { confirmTips, RowDivider, SettingsAppBar, SettingsCard, SettingsRow } from './settings_rows.tsx';
 import { ThemeDarkSettingsPopupRoute } from './theme_dark_settings_popup_route.tsx';
 import { ThemeSettingsPage } from './theme_settings_page.tsx';
 import { UserInfoPage } from './user_info_page.tsx';
@@ -60,7 +60,7 @@ function Header({ st }: { st: UserSettingsState }) {
   const body = (
     <>
       <Avatar user={user} />
-      <span style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
+      <span className="settings-header-user">
         <span data-testid="settings-name" style={textStyleCss(styles.titleMedium)}>
           {first}
         </span>
@@ -99,18 +99,16 @@ export function UserSettingsPage({ hasNewVersion }: { hasNewVersion: boolean }) 
     const popup = ThemeDarkSettingsPopupRoute.forRow(box.top, box.height, window.innerHeight);
     const mode = await popup.push();
     if (mode === undefined) return;
-    const answer = await showDialog<CustomDialogButtonFlag>(
-      () => (
-        <TipsDialog
-          title={s.dialog_theme_change_title}
-          message={s.dialog_theme_change_message}
-          leftButtonText={s.cancel_text}
-          rightButtonText={s.dialog_theme_change_button_text}
-        />
-      ),
+    const change = await confirmTips(
+      {
+        title: s.dialog_theme_change_title,
+        message: s.dialog_theme_change_message,
+        leftButtonText: s.cancel_text,
+        rightButtonText: s.dialog_theme_change_button_text,
+      },
       barrierColorOf(theme),
     );
-    if (answer !== CustomDialogButtonFlag.RIGHT) return;
+    if (!change) return;
     await st.saveDarkMode(mode);
     close(PageMode.THEME_SETTINGS);
   };

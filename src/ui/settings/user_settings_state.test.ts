@@ -106,7 +106,7 @@ describe('signing out', () => {
     expect(hub.signedIn).toBe(true);
   });
 
-  it('leaves no session secret behind, keeps the cloud link and the notes, and follows the local user', async () => {
+  it('leaves no secret behind, keeps the cloud account id and the notes, and follows the local user', async () => {
     await storedUser('u1', { token: 'tok', cloud: 'pan-secret' });
     const db = await t.db();
     await db.noteDao.addNote(makeNote({ id: 'n1', userId: 'u1' }));
@@ -119,9 +119,16 @@ describe('signing out', () => {
     await vi.waitFor(() => expect(hub._user?.userId).toBe(''));
     expect(hub.signedIn).toBe(false);
     expect(t.platform.credentials.values.has(TOKEN_KEY)).toBe(false);
-    const kept = JSON.parse(t.platform.credentials.values.get(userCredentialKey('u1')) ?? '{}');
-    expect(kept).toEqual({ baiduPanToken: 'pan-secret' });
-    expect((await db.userDao.getUser('u1'))?.nickname).toBe('Ada');
+    expect(t.platform.credentials.values.has(userCredentialKey('u1'))).toBe(false);
+    const row = await db.userDao.getUser('u1');
+    expect([row?.nickname, row?.token, row?.password, row?.baiduPanToken]).toEqual([
+      'Ada',
+      undefined,
+      undefined,
+      undefined,
+    ]);
+    // The merge tells the same drive from a new one by this id.
+    expect(row?.baiduPanId).toBe('pan-1');
     expect((await db.noteDao.getNotes('u1')).map((n) => n.id)).toEqual(['n1']);
   });
 });

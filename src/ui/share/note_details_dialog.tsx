@@ -8,8 +8,8 @@ import { NetworkManager } from '../../net/network_manager.ts';
 import { logger } from '../../platform/log/logger.ts';
 import { SharedPreferencesManager, TOKEN_KEY } from '../../shared_preferences/shared_preferences_manager.ts';
 import { type AppNavigator, navigator } from '../../toolkit/nav_host.tsx';
+import { DetailsCard } from '../view/details_card.tsx';
 import { showDialog } from '../view/dialogs.tsx';
-import { DetailsCard } from './details_card.tsx';
 import {
   EMPTY_DETAILS,
   loadNoteDetails,

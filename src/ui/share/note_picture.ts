@@ -178,15 +178,18 @@ async function snapshot(el: HTMLElement, r: number, cssW: number, cssH: number, 
   });
 }
 
-async function drawWhole(
-  el: HTMLElement,
-  r: number,
-  cssW: number,
-  cssH: number,
-  W: number,
-  g: PictureGeometry,
-  drawCard: CardDrawer,
-): Promise<Uint8Array | null> {
+/** What both ways of drawing need: the content, its ratio and CSS size, and the card around it. */
+interface Drawing {
+  el: HTMLElement;
+  r: number;
+  cssW: number;
+  cssH: number;
+  W: number;
+  g: PictureGeometry;
+  drawCard: CardDrawer;
+}
+
+async function drawWhole({ el, r, cssW, cssH, W, g, drawCard }: Drawing): Promise<Uint8Array | null> {
   const content = await snapshot(el, r, cssW, cssH);
   if (!content.width || !content.height) return null;
   const canvas = document.createElement('canvas');
@@ -202,15 +205,7 @@ async function drawWhole(
  * A picture taller than one canvas: drawn band by band, the content snapshot made in tiles as the
  * bands reach them, and the rows streamed into the PNG.
  */
-async function drawInBands(
-  el: HTMLElement,
-  r: number,
-  cssW: number,
-  cssH: number,
-  W: number,
-  g: PictureGeometry,
-  drawCard: CardDrawer,
-): Promise<Uint8Array | null> {
+async function drawInBands({ el, r, cssW, cssH, W, g, drawCard }: Drawing): Promise<Uint8Array | null> {
   const band = bandHeight(W);
   const tileCss = Math.max(1, Math.floor(band / r));
   const tiles = new Map<number, HTMLCanvasElement>();
@@ -362,9 +357,8 @@ export async function renderNotePicture(req: NotePictureRequest): Promise<string
     c.drawImage(logo, W - 25 * r - lw, H - 25 * r - lh);
   };
 
-  const png = fitsOneCanvas(W, g.height)
-    ? await drawWhole(el, r, cssW, cssH, W, g, drawCard)
-    : await drawInBands(el, r, cssW, cssH, W, g, drawCard);
+  const drawing: Drawing = { el, r, cssW, cssH, W, g, drawCard };
+  const png = fitsOneCanvas(W, g.height) ? await drawWhole(drawing) : await drawInBands(drawing);
   if (!png || png.length === 0) return null;
   const name = `${platform().clock.now()}.png`;
   const path = `${await FileUtils.getMediaRootPath()}/${name}`;

@@ -12,7 +12,7 @@ import { type AppNavigator, navigator } from '../../toolkit/nav_host.tsx';
 import { CustomTextStyle } from '../../utils/custom_text_style.ts';
 import { textStyleCss } from '../../utils/text_style.ts';
 import { ToastUtil } from '../../utils/toast_util.ts';
-import { DetailsCard, type DetailsRow } from './details_card.tsx';
+import { DetailsCard, type DetailsRow } from '../view/details_card.tsx';
 import type { PlaceLookup } from './note_details.ts';
 import { appPlaceLookup } from './note_details_dialog.tsx';
 import { picturerFilePath } from './note_items.ts';

@@ -14,7 +14,7 @@ import { CustomTextStyle } from '../../utils/custom_text_style.ts';
 import { baseName, ShareUtils } from '../../utils/share_utils.ts';
 import { textStyleCss } from '../../utils/text_style.ts';
 import { ToastUtil } from '../../utils/toast_util.ts';
-import { durationText, fileSizeTextOf } from '../recorder/recorder_more_fun.ts';
+import { durationText, useRecordingSizeText } from '../recorder/recorder_more_fun.ts';
 import { useCloseRoute } from '../view/dialogs.tsx';
 import { picturerFilePath } from './note_items.ts';
 import { SheetButton, SheetFrame } from './share_sheet.tsx';
@@ -70,9 +70,16 @@ function useResolved<T>(items: readonly T[], fileOf: (item: T) => Promise<string
   return resolved;
 }
 
-function ChooserButtons({ onNext }: { onNext: () => void }) {
+/** "Next": the picked file goes to the share sheet once the chooser is closed. */
+function ChooserButtons({ picked }: { picked: () => string | undefined }) {
   const s = useS();
   const close = useCloseRoute();
+  const onNext = () => {
+    const file = picked();
+    if (file === undefined) return ToastUtil.showShortToast(s.dialog_picture_share_file_not_select);
+    close(undefined);
+    void ShareUtils.shareFile(file);
+  };
   return (
     <>
       <SheetButton testId="chooser-next" label={s.next_step} onClick={onNext} marginTop={20} />
@@ -131,7 +138,6 @@ function PictureTile({
 
 export function SharePicturerDialog({ picturers }: { picturers: readonly Picturer[] }) {
   const s = useS();
-  const close = useCloseRoute();
   const resolved = useResolved(picturers, picturerFilePath);
   const [selected, setSelected] = useState<number | null>(null);
   return (
@@ -160,14 +166,7 @@ export function SharePicturerDialog({ picturers }: { picturers: readonly Picture
           />
         ))}
       </div>
-      <ChooserButtons
-        onNext={() => {
-          const r = selected === null ? undefined : resolved[selected];
-          if (!r) return ToastUtil.showShortToast(s.dialog_picture_share_file_not_select);
-          close(undefined);
-          void ShareUtils.shareFile(r.file);
-        }}
-      />
+      <ChooserButtons picked={() => (selected === null ? undefined : resolved[selected]?.file)} />
     </SheetFrame>
   );
 }
@@ -184,17 +183,7 @@ function RecorderRow({
   const theme = useAppTheme();
   const st = CustomTextStyle.instance();
   const divider = argbToCss(theme.dividerColor);
-  const [size, setSize] = useState('0KB');
-  useEffect(() => {
-    let live = true;
-    void recorderFilePath(recorder)
-      .then(fileSizeTextOf)
-      .catch(() => '0KB')
-      .then((t) => live && setSize(t));
-    return () => {
-      live = false;
-    };
-  }, [recorder]);
+  const size = useRecordingSizeText(recorder);
   return (
     <button
       type="button"
@@ -229,7 +218,6 @@ function RecorderRow({
 
 export function ShareRecorderDialog({ recorders }: { recorders: readonly Recorder[] }) {
   const s = useS();
-  const close = useCloseRoute();
   const [selected, setSelected] = useState<{ index: number; file: string } | null>(null);
   return (
     <SheetFrame testId="share-recorder-dialog" title={s.share_recorder_dialog_title} radius={10}>
@@ -249,13 +237,7 @@ export function ShareRecorderDialog({ recorders }: { recorders: readonly Recorde
           />
         ))}
       </div>
-      <ChooserButtons
-        onNext={() => {
-          if (!selected) return ToastUtil.showShortToast(s.dialog_picture_share_file_not_select);
-          close(undefined);
-          void ShareUtils.shareFile(selected.file);
-        }}
-      />
+      <ChooserButtons picked={() => selected?.file} />
     </SheetFrame>
   );
 }

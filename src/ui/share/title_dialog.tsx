@@ -7,6 +7,7 @@ import { useS } from '../../generated/s_provider.tsx';
 import { CustomTextStyle } from '../../utils/custom_text_style.ts';
 import { textStyleCss } from '../../utils/text_style.ts';
 import { ToastUtil } from '../../utils/toast_util.ts';
+import { DialogButtonRow } from '../view/dialog_button_row.tsx';
 import { useCloseRoute } from '../view/dialogs.tsx';
 
 export function TitleDialog({
@@ -87,16 +88,14 @@ export function TitleDialog({
           </svg>
         </button>
       </div>
-      <div className="hairline-h" style={{ background: divider }} />
-      <div className="button-row">
-        <button type="button" style={textStyleCss(st.titleMedium)} onClick={() => close(undefined)}>
-          {s.cancel_text}
-        </button>
-        <div className="hairline-v" style={{ background: divider }} />
-        <button type="button" style={textStyleCss(st.titleMedium)} onClick={confirm}>
-          {s.confirm_text}
-        </button>
-      </div>
+      <DialogButtonRow
+        divider={divider}
+        textStyle={textStyleCss(st.titleMedium)}
+        buttons={[
+          [s.cancel_text, () => close(undefined)],
+          [s.confirm_text, confirm],
+        ]}
+      />
     </div>
   );
 }

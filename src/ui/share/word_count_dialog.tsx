@@ -4,7 +4,7 @@ import type { Color } from '../../assets/colors/colors.ts';
 import type { NoteItem } from '../../db_utils/vo/note_item.ts';
 import { useS } from '../../generated/s_provider.tsx';
 import { type AppNavigator, navigator } from '../../toolkit/nav_host.tsx';
-import { DetailsCard } from './details_card.tsx';
+import { DetailsCard } from '../view/details_card.tsx';
 import { countWords } from './word_count.ts';
 
 export function WordCountDialog({ items }: { items: readonly NoteItem[] }) {

@@ -19,8 +19,8 @@ import { useViewState, ViewState } from '../../toolkit/view_state.ts';
 import { CustomTextStyle } from '../../utils/custom_text_style.ts';
 import { textStyleCss } from '../../utils/text_style.ts';
 import { ToastUtil } from '../../utils/toast_util.ts';
-import { TintedIcon } from '../home/tinted_icon.tsx';
 import { showDialog, useCloseRoute } from '../view/dialogs.tsx';
+import { PageBar, PageIconButton } from '../view/page_bar.tsx';
 import { CustomDialogButtonFlag, TipsDialog } from '../view/tips_dialog.tsx';
 import { ColorPickerContainer } from './color_picker.tsx';
 import { deleteTag } from './tag_store.ts';
@@ -149,18 +149,7 @@ export function TagSettingsPage() {
       data-testid="tag-settings-page"
       style={{ background: argbToCss(theme.scaffoldBackgroundColor) }}
     >
-      <div className="home-app-bar">
-        <button
-          type="button"
-          className="page-icon-button"
-          aria-label="back"
-          data-testid="tag-settings-back"
-          onClick={() => close(undefined)}
-        >
-          <TintedIcon path="images/3.0x/top_back_icon.svg" color={theme.primaryColor} />
-        </button>
-        <span style={textStyleCss(st.pageTitle)}>{s.tag_manager}</span>
-      </div>
+      <PageBar title={s.tag_manager} backTestId="tag-settings-back" onBack={() => close(undefined)} />
       <div className="tag-list">
         {state._tagDataList?.map((row) => (
           // biome-ignore lint/a11y/useSemanticElements: the row holds its own delete button
@@ -186,18 +175,15 @@ export function TagSettingsPage() {
                 {`${row.noteCount ?? 0}${s.note_count_unit_text}${s.tag_note_count_text}`}
               </span>
             </span>
-            <button
-              type="button"
-              className="page-icon-button"
-              aria-label="delete"
-              data-testid="tag-row-delete"
+            <PageIconButton
+              icon="images/3.0x/player_delete_icon.svg"
+              label="delete"
+              testId="tag-row-delete"
               onClick={(e) => {
                 e.stopPropagation();
                 void state.onDelete(row).catch(fail);
               }}
-            >
-              <TintedIcon path="images/3.0x/player_delete_icon.svg" color={theme.primaryColor} />
-            </button>
+            />
           </div>
         ))}
       </div>

@@ -1,6 +1,6 @@
 // The views of server transcription: the settings sheet, the upload dialog, the pending list, the
 // result dialog and the editor's rotating badge.
-import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, useEffect, useState } from 'react';
 import { useAppTheme } from '../../app_theme.ts';
 import { argbToCss, type Color } from '../../assets/colors/colors.ts';
 import type { Recorder } from '../../db_utils/vo/recorder.ts';
@@ -19,8 +19,17 @@ import { type AppNavigator, navigator } from '../../toolkit/nav_host.tsx';
 import { CustomDateUtils } from '../../utils/custom_date_utils.ts';
 import { CustomTextStyle } from '../../utils/custom_text_style.ts';
 import { textStyleCss } from '../../utils/text_style.ts';
+import { ChoiceList, type ChoiceRow } from '../view/choice_list.tsx';
 import { CustomPopupRoute } from '../view/custom_popup_route.tsx';
-import { showDialog, useCloseRoute } from '../view/dialogs.tsx';
+import { showDialog, showSheet, useCloseRoute, useStartOnce } from '../view/dialogs.tsx';
+import {
+  DialogCard,
+  PanelButton,
+  PanelDivider,
+  ProgressBar,
+  SheetButtons,
+  SheetFrame,
+} from '../view/panel.tsx';
 import {
   type AudioConvertSettings,
   type AudioConvertTextContentAddMode,
@@ -37,7 +46,8 @@ import './transcription.css';
 
 const log = logger('transcription-dialogs');
 
-function useSizeText(recorder: Recorder): string | null {
+/** The file's size text once measured; null until then. */
+export function useSizeText(recorder: Recorder): string | null {
   const [size, setSize] = useState<string | null>(null);
   useEffect(() => {
     let live = true;
@@ -95,30 +105,34 @@ function AudioFacts({ recorder, size }: { recorder: Recorder; size: string | nul
   );
 }
 
-function PopupList<T>({ rows, width }: { rows: readonly (readonly [string, T])[]; width?: number }) {
+/** The drop-down of a speech screen's choices. */
+export function PopupList<T>({
+  rows,
+  width,
+  testId = 'asr-popup',
+}: {
+  rows: readonly ChoiceRow<T>[];
+  width?: number;
+  testId?: string;
+}) {
   const theme = useAppTheme();
-  const close = useCloseRoute();
-  const style = textStyleCss(CustomTextStyle.instance().bodyRegular);
   return (
-    <div
+    <ChoiceList
       className="asr-popup-list"
-      data-testid="asr-popup"
+      testId={testId}
+      rows={rows}
+      text={CustomTextStyle.instance().bodyRegular}
       style={{ width, background: argbToCss(theme.dialogBackgroundColor) }}
-    >
-      {rows.map(([text, value], k) => (
-        <button
-          key={String(k)}
-          type="button"
-          style={{ ...style, borderTop: k > 0 ? `1px solid ${argbToCss(theme.dividerColor)}` : 'none' }}
-          onClick={(e) => {
-            e.stopPropagation();
-            close(value);
-          }}
-        >
-          {text}
-        </button>
-      ))}
-    </div>
+      rowStyle={{
+        padding: '10px 12px',
+        borderRadius: 0,
+        textAlign: 'left',
+        whiteSpace: 'nowrap',
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
+      }}
+      line={{ height: 1 }}
+    />
   );
 }
 
@@ -129,6 +143,20 @@ function below(el: HTMLElement, side: 'left' | 'right') {
   return side === 'right'
     ? { alignment: 'topRight' as const, margin: { top: r.bottom, right: Math.max(0, width - r.right) } }
     : { alignment: 'topLeft' as const, margin: { top: r.bottom, left: Math.max(0, r.left) } };
+}
+
+/** Opens the choices below the element; undefined when closed outside. */
+export function pickBelow<T>(
+  el: HTMLElement,
+  side: 'left' | 'right',
+  rows: readonly ChoiceRow<T>[],
+  width?: number,
+  testId?: string,
+) {
+  return CustomPopupRoute.push<T>({
+    ...below(el, side),
+    child: <PopupList rows={rows} width={width} testId={testId} />,
+  });
 }
 
 export function AudioConvertTextDialog({
@@ -157,44 +185,45 @@ export function AudioConvertTextDialog({
   // A list of one entry shows one chip beside "More".
   const chips = languages.slice(0, 2);
   const pickLanguage = async (el: HTMLElement) => {
-    const chosen = await CustomPopupRoute.push<AudioConvertTextLanguages>({
-      ...below(el, 'right'),
-      child: <PopupList rows={languages.map((l) => [l.name, l] as const)} width={150} />,
-    });
+    const chosen = await pickBelow(
+      el,
+      'right',
+      languages.map((l) => [l.name, l] as const),
+      150,
+    );
     if (!chosen) return;
     setSelected(chosen);
     setFromList(true);
   };
   const pickSpeakers = async (el: HTMLElement) => {
-    const v = await CustomPopupRoute.push<number>({
-      ...below(el, 'left'),
-      child: <PopupList rows={SPEAKER_COUNTS.map((n) => [speakerCountText(n, s), n] as const)} />,
-    });
+    const v = await pickBelow(
+      el,
+      'left',
+      SPEAKER_COUNTS.map((n) => [speakerCountText(n, s), n] as const),
+    );
     if (v !== undefined) setSpeakers(v);
   };
   const pickChannels = async (el: HTMLElement) => {
-    const v = await CustomPopupRoute.push<number>({
-      ...below(el, 'right'),
-      child: (
-        <PopupList
-          rows={[
-            [s.recorder_channel_count_mono, 1],
-            [s.recorder_channel_count_stereo, 2],
-          ]}
-        />
-      ),
-    });
+    const v = await pickBelow(el, 'right', [
+      [s.recorder_channel_count_mono, 1],
+      [s.recorder_channel_count_stereo, 2],
+    ]);
     if (v !== undefined) setChannels(v);
   };
+  const choice = (testId: string, title: string, value: string, onPick: (el: HTMLElement) => void) => (
+    <button
+      type="button"
+      className="asr-choice"
+      data-testid={testId}
+      style={textStyleCss(styles.bodyRegular)}
+      onClick={(e) => onPick(e.currentTarget)}
+    >
+      {title} <b>{value}</b> ▾
+    </button>
+  );
   const answer: AudioConvertSettings = { language: selected, channelCount: channels, speakerCount: speakers };
   return (
-    <div
-      className="asr-sheet"
-      data-testid="asr-settings-sheet"
-      style={{ background: argbToCss(theme.dialogBackgroundColor) }}
-    >
-      <div className="asr-handle" />
-      <div style={textStyleCss(styles.titleMedium)}>{s.audio_convert_text_title}</div>
+    <SheetFrame testId="asr-settings-sheet" title={s.audio_convert_text_title}>
       <div className="asr-row-title" style={textStyleCss(styles.bodyRegular)}>
         {s.audio_convert_text_language_title}
       </div>
@@ -227,47 +256,25 @@ export function AudioConvertTextDialog({
         </button>
       </div>
       <div className="asr-choices">
-        <button
-          type="button"
-          className="asr-choice"
-          data-testid="asr-speakers"
-          style={textStyleCss(styles.bodyRegular)}
-          onClick={(e) => void pickSpeakers(e.currentTarget)}
-        >
-          {s.audio_convert_text_speaker_state_title} <b>{speakerCountText(speakers, s)}</b> ▾
-        </button>
-        <button
-          type="button"
-          className="asr-choice"
-          data-testid="asr-channels-choice"
-          style={textStyleCss(styles.bodyRegular)}
-          onClick={(e) => void pickChannels(e.currentTarget)}
-        >
-          {s.recorder_channel_count_title}{' '}
-          <b>{channels === 2 ? s.recorder_channel_count_stereo : s.recorder_channel_count_mono}</b> ▾
-        </button>
+        {choice(
+          'asr-speakers',
+          s.audio_convert_text_speaker_state_title,
+          speakerCountText(speakers, s),
+          (el) => void pickSpeakers(el),
+        )}
+        {choice(
+          'asr-channels-choice',
+          s.recorder_channel_count_title,
+          channels === 2 ? s.recorder_channel_count_stereo : s.recorder_channel_count_mono,
+          (el) => void pickChannels(el),
+        )}
       </div>
       <div className="asr-row-title" style={textStyleCss(styles.bodyRegular)}>
         {s.note_details_audio_title}
       </div>
       <AudioFacts recorder={recorder} size={size} />
-      <button
-        type="button"
-        className="asr-button asr-button-main"
-        style={{ background: primary, color: argbToCss(theme.dialogBackgroundColor) }}
-        onClick={() => close(answer)}
-      >
-        {s.confirm_text}
-      </button>
-      <button
-        type="button"
-        className="asr-button"
-        style={{ color: primary }}
-        onClick={() => close(undefined)}
-      >
-        {s.cancel_text}
-      </button>
-    </div>
+      <SheetButtons onConfirm={() => close(answer)} onCancel={() => close(undefined)} />
+    </SheetFrame>
   );
 }
 
@@ -281,15 +288,11 @@ export function AudioFileUploadDialog({
   settings: AudioConvertSettings;
 }) {
   const s = useS();
-  const theme = useAppTheme();
   const close = useCloseRoute();
   const size = useSizeText(recorder);
   const [progress, setProgress] = useState({ sent: 0, total: 100 });
   const [error, setError] = useState<string | null>(null);
-  const started = useRef(false);
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
+  useStartOnce(() => {
     void (async () => {
       const path = await recorderFilePath(recorder);
       const answer = await NetworkManager.getInstance().uploadAudioConvert(
@@ -308,46 +311,26 @@ export function AudioFileUploadDialog({
       log.error('transcription upload failed', e);
       setError(S.current.net_error);
     });
-  }, [recorder, settings, token, close]);
+  });
   const styles = CustomTextStyle.instance();
-  const primary = argbToCss(theme.primaryColor);
   const ratio = Math.max(0, Math.min(1, progress.sent / progress.total));
   return (
-    <div
-      className="asr-card"
-      data-testid="asr-upload-dialog"
-      style={{ background: argbToCss(theme.dialogBackgroundColor) }}
-    >
-      <div style={textStyleCss(styles.titleMedium)}>{s.audio_convert_text_title}</div>
+    <DialogCard testId="asr-upload-dialog" title={s.audio_convert_text_title}>
       <div className="asr-language-row" style={textStyleCss(styles.bodyRegular)}>
         <span>{s.audio_convert_text_language_title}</span>
         <span>{settings.language.name}</span>
       </div>
       <AudioFacts recorder={recorder} size={size} />
       <div style={textStyleCss(styles.bodyRegular)}>{s.audio_convert_file_upload_dialog_message}</div>
-      <div className="asr-progress" style={{ borderColor: primary }}>
-        <div
-          className="asr-progress-fill"
-          data-testid="asr-upload-progress"
-          data-ratio={ratio.toFixed(3)}
-          style={{ width: `${ratio * 100}%`, background: primary }}
-        />
-      </div>
+      <ProgressBar fraction={ratio} testId="asr-upload-progress" data={{ 'data-ratio': ratio.toFixed(3) }} />
       {error !== null && (
         <div className="asr-error" data-testid="asr-upload-error">
           <div style={textStyleCss(styles.bodyRegular)}>Error:{error}</div>
-          <div className="asr-divider" style={{ background: argbToCss(theme.dividerColor) }} />
-          <button
-            type="button"
-            className="asr-button"
-            style={{ color: primary }}
-            onClick={() => close(undefined)}
-          >
-            {s.confirm_text}
-          </button>
+          <PanelDivider />
+          <PanelButton onClick={() => close(undefined)}>{s.confirm_text}</PanelButton>
         </div>
       )}
-    </div>
+    </DialogCard>
   );
 }
 
@@ -380,16 +363,14 @@ export function AudioConvertTextListDialog({ recorders }: { recorders: readonly 
   const styles = CustomTextStyle.instance();
   const primary = argbToCss(theme.primaryColor);
   return (
-    <div
-      className="asr-sheet asr-list-sheet"
-      data-testid="asr-pending-list"
-      style={{ background: argbToCss(theme.dialogBackgroundColor) }}
+    <SheetFrame
+      className="asr-list-sheet"
+      testId="asr-pending-list"
+      title={s.audio_convert_text_result_list_dialog_title}
     >
       <button type="button" className="asr-close" aria-label="close" onClick={() => close(undefined)}>
         <img src="images/3.0x/dialog_close_image.png" alt="" width={30} height={30} />
       </button>
-      <div className="asr-handle" />
-      <div style={textStyleCss(styles.titleMedium)}>{s.audio_convert_text_result_list_dialog_title}</div>
       <div className="asr-list">
         {recorders.map((r) => (
           <button
@@ -414,25 +395,18 @@ export function AudioConvertTextListDialog({ recorders }: { recorders: readonly 
           </button>
         ))}
       </div>
-    </div>
+    </SheetFrame>
   );
 }
 
 export function AudioConvertTextContentAddDialog({ texts }: { texts: ResultDialogTexts }) {
   const s = useS();
-  const theme = useAppTheme();
   const close = useCloseRoute();
   const [keep, setKeep] = useState(false);
   const styles = CustomTextStyle.instance();
-  const primary = argbToCss(theme.primaryColor);
   const answer = (mode: number): AudioConvertTextContentAddMode => ({ mode, keepTimestamps: keep });
   return (
-    <div
-      className="asr-card"
-      data-testid="asr-result-dialog"
-      style={{ background: argbToCss(theme.dialogBackgroundColor) }}
-    >
-      <div style={textStyleCss(styles.titleMedium)}>{texts.title}</div>
+    <DialogCard testId="asr-result-dialog" title={texts.title}>
       <div style={textStyleCss(styles.bodyRegular)} data-testid="asr-result-message">
         {texts.message}
       </div>
@@ -456,31 +430,17 @@ export function AudioConvertTextContentAddDialog({ texts }: { texts: ResultDialo
           {s.retain_timestamps}
         </button>
       )}
-      <div className="asr-divider" style={{ background: argbToCss(theme.dividerColor) }} />
-      <div className="asr-buttons-row">
+      <PanelDivider />
+      <div className="panel-buttons-row">
         {texts.left !== null && (
           <>
-            <button
-              type="button"
-              className="asr-button"
-              style={{ color: primary }}
-              onClick={() => close(answer(0))}
-            >
-              {texts.left}
-            </button>
-            <div className="asr-vline" style={{ background: argbToCss(theme.dividerColor) }} />
+            <PanelButton onClick={() => close(answer(0))}>{texts.left}</PanelButton>
+            <PanelDivider vertical />
           </>
         )}
-        <button
-          type="button"
-          className="asr-button"
-          style={{ color: primary }}
-          onClick={() => close(answer(1))}
-        >
-          {texts.right}
-        </button>
+        <PanelButton onClick={() => close(answer(1))}>{texts.right}</PanelButton>
       </div>
-    </div>
+    </DialogCard>
   );
 }
 
@@ -504,23 +464,6 @@ export function AudioConvertTextLoadingContainer({ onTap }: { onTap: () => void 
   );
 }
 
-function sheet<T>(
-  view: () => ReactNode,
-  barrier: Color,
-  nav: AppNavigator,
-  name: string,
-  dismissible: boolean,
-) {
-  return nav.push<T>({
-    kind: 'sheet',
-    name,
-    dismissible,
-    barrierColor: barrier,
-    onWillPop: () => false,
-    view,
-  });
-}
-
 /** The dialogs over the app's route stack. */
 export function transcriptionDialogs(
   barrier: () => Color,
@@ -528,12 +471,9 @@ export function transcriptionDialogs(
 ): TranscriptionDialogs {
   return {
     settings: (recorder, languages) =>
-      sheet<AudioConvertSettings>(
+      showSheet<AudioConvertSettings>(
         () => <AudioConvertTextDialog recorder={recorder} languages={languages} />,
-        barrier(),
-        nav(),
-        'asr_settings',
-        true,
+        { barrierColor: barrier(), nav: nav(), name: 'asr_settings', dismissible: true },
       ),
     upload: (token, recorder, settings) =>
       showDialog<AudioConvertTextTask>(
@@ -543,13 +483,12 @@ export function transcriptionDialogs(
         'asr_upload',
       ),
     pending: (recorders) =>
-      sheet<Recorder>(
-        () => <AudioConvertTextListDialog recorders={recorders} />,
-        barrier(),
-        nav(),
-        'asr_list',
-        false,
-      ),
+      showSheet<Recorder>(() => <AudioConvertTextListDialog recorders={recorders} />, {
+        barrierColor: barrier(),
+        nav: nav(),
+        name: 'asr_list',
+        dismissible: false,
+      }),
     result: (texts) =>
       showDialog<AudioConvertTextContentAddMode>(
         () => <AudioConvertTextContentAddDialog texts={texts} />,
@@ -562,7 +501,6 @@ export function transcriptionDialogs(
 
 export function LocalAudioConvertTextDialog() {
   const s = useS();
-  const theme = useAppTheme();
   const close = useCloseRoute();
   const [list, setList] = useState<AudioConvertTextLanguage[]>([]);
   const [selected, setSelected] = useState<AudioConvertTextLanguage | null>(null);
@@ -578,22 +516,17 @@ export function LocalAudioConvertTextDialog() {
     };
   }, []);
   const styles = CustomTextStyle.instance();
-  const primary = argbToCss(theme.primaryColor);
   const pick = async (el: HTMLElement) => {
-    const chosen = await CustomPopupRoute.push<AudioConvertTextLanguage>({
-      ...below(el, 'right'),
-      child: <PopupList rows={list.map((l) => [l.name, l] as const)} width={150} />,
-    });
+    const chosen = await pickBelow(
+      el,
+      'right',
+      list.map((l) => [l.name, l] as const),
+      150,
+    );
     if (chosen) setSelected(chosen);
   };
   return (
-    <div
-      className="asr-sheet"
-      data-testid="local-asr-sheet"
-      style={{ background: argbToCss(theme.dialogBackgroundColor) }}
-    >
-      <div className="asr-handle" />
-      <div style={textStyleCss(styles.titleMedium)}>{s.local_audio_convert_text_title}</div>
+    <SheetFrame testId="local-asr-sheet" title={s.local_audio_convert_text_title}>
       <div className="asr-language-row" style={textStyleCss(styles.bodyRegular)}>
         <span>{s.audio_convert_text_language_title}</span>
         <button
@@ -605,38 +538,22 @@ export function LocalAudioConvertTextDialog() {
           {selected?.name ?? ''} ▾
         </button>
       </div>
-      <div className="asr-divider" style={{ background: argbToCss(theme.dividerColor) }} />
+      <PanelDivider />
       <div style={textStyleCss(styles.bodySmallHint)}>
         {s.audio_convert_text_tips_title}
         <br />
         {s.audio_convert_text_tips_message}
       </div>
-      <button
-        type="button"
-        className="asr-button asr-button-main"
-        style={{ background: primary, color: argbToCss(theme.dialogBackgroundColor) }}
-        onClick={() => close(selected ?? undefined)}
-      >
-        {s.confirm_text}
-      </button>
-      <button
-        type="button"
-        className="asr-button"
-        style={{ color: primary }}
-        onClick={() => close(undefined)}
-      >
-        {s.cancel_text}
-      </button>
-    </div>
+      <SheetButtons onConfirm={() => close(selected ?? undefined)} onCancel={() => close(undefined)} />
+    </SheetFrame>
   );
 }
 
 export function pickLocalLocale(barrier: Color, nav: AppNavigator = navigator()) {
-  return sheet<AudioConvertTextLanguage>(
-    () => <LocalAudioConvertTextDialog />,
-    barrier,
+  return showSheet<AudioConvertTextLanguage>(() => <LocalAudioConvertTextDialog />, {
+    barrierColor: barrier,
     nav,
-    'local_asr',
-    true,
-  );
+    name: 'local_asr',
+    dismissible: true,
+  });
 }

@@ -10,7 +10,7 @@ import { type AppNavigator, navigator, useNavigator, useRoute } from '../../tool
 import { useViewState, ViewState } from '../../toolkit/view_state.ts';
 import { ToastUtil } from '../../utils/toast_util.ts';
 import { LoadingContainer } from '../view/loading_container.tsx';
-import { Field, OutlinedButton, WideButton } from './sign_in_views.tsx';
+import { bindText, Field, OutlinedButton, secretOf, WideButton } from './sign_in_views.tsx';
 
 export class AccountCompleteState extends ViewState {
   _account: string;
@@ -58,10 +58,7 @@ export function AccountCompletePage({ token, account }: { token: string; account
   );
   const s = useS();
   const confirm = () => void state._confirm();
-  const secret = {
-    visible: state._isPasswordVisible,
-    onToggle: () => state.setState(() => (state._isPasswordVisible = !state._isPasswordVisible)),
-  };
+  const secret = secretOf(state);
   return (
     <div
       className="sign-in-page plain"
@@ -75,10 +72,9 @@ export function AccountCompletePage({ token, account }: { token: string; account
           testId="complete-account-field"
           icon="sign_in_account_icon.svg"
           hint={s.signup_phone_tips}
-          value={state._account}
+          {...bindText(state, '_account')}
           inputMode="numeric"
           clearable
-          onChange={(v) => state.setState(() => (state._account = v))}
           onSubmit={confirm}
         />
         <div className="sign-in-note">{s.signup_phone_confirm_tips}</div>
@@ -86,18 +82,16 @@ export function AccountCompletePage({ token, account }: { token: string; account
           testId="complete-password-field"
           icon="sign_up_password_1_icon.svg"
           hint={s.sign_in_password_tips}
-          value={state._password1}
+          {...bindText(state, '_password1')}
           secret={secret}
-          onChange={(v) => state.setState(() => (state._password1 = v))}
           onSubmit={confirm}
         />
         <Field
           testId="complete-password-confirm-field"
           icon="sign_up_password_1_icon.svg"
           hint={s.sign_in_password_tips}
-          value={state._password2}
+          {...bindText(state, '_password2')}
           secret={secret}
-          onChange={(v) => state.setState(() => (state._password2 = v))}
           onSubmit={confirm}
         />
         <div className="sign-in-note">{s.signup_password_confirm_tips}</div>

@@ -4,61 +4,44 @@
 import type { ReactNode } from 'react';
 import { S } from '../../generated/l10n.ts';
 import { useS } from '../../generated/s_provider.tsx';
-import { SignInInfo, type ThirdSignInStateResult } from '../../net/mode/sign_in_records.ts';
+import { SignInInfo } from '../../net/mode/sign_in_records.ts';
 import { NetworkManager } from '../../net/network_manager.ts';
 import { type AppNavigator, navigator, useNavigator, useRoute } from '../../toolkit/nav_host.tsx';
-import { useViewState, ViewState } from '../../toolkit/view_state.ts';
+import { useViewState } from '../../toolkit/view_state.ts';
 import { assetUrl } from '../../utils/asset_url.ts';
 import { ToastUtil } from '../../utils/toast_util.ts';
-import { showPrivacyConfirmDialog } from '../view/app_dialogs.tsx';
 import { LoadingContainer } from '../view/loading_container.tsx';
-import { AliCmccSignInManager } from './ali_cmcc_sign_in_manager.ts';
-import { OutsideSignIn } from './outside_sign_in.ts';
 import { PasswordForgetPage } from './password_forget_page.tsx';
 import { signInEntries } from './sign_in_entries.ts';
 import { signInKits } from './sign_in_kits.ts';
-import { type Outcome, SignInFlow, type SignInHost } from './sign_in_session.ts';
+import { installedOutsideKits, SignInPageState } from './sign_in_page_state.ts';
+import type { Outcome } from './sign_in_session.ts';
 import {
-  askAlipayBind,
-  askForceLogin,
   BrandHeader,
+  blurFocus,
   Caption,
   ConsentRow,
-  Field,
+  CredentialFields,
+  credentialsEntered,
   SignInBar,
+  toggler,
   WideButton,
 } from './sign_in_views.tsx';
 import { SignupPage } from './signup_page.tsx';
-import { openThirdSignInPage } from './third_sign_in_page.tsx';
 
-export class AccountSignInState extends ViewState implements SignInHost {
+export class AccountSignInState extends SignInPageState {
   _account = '';
   _password = '';
   _isPasswordVisible = false;
-  _isCheckPrivacy = false;
-  _isLoading = false;
   _isActive = false;
-  readonly _flow: SignInFlow;
-  readonly _outside: OutsideSignIn;
 
-  constructor(
-    private readonly close: (result?: unknown) => void,
-    private readonly nav: AppNavigator = navigator(),
-  ) {
-    super();
-    this._flow = new SignInFlow(this);
-    this._outside = new OutsideSignIn(this._flow, {
-      listening: () => this._isActive,
-      onOutcome: (o) => this._handleOutcome(o),
-      toast: (t) => ToastUtil.showShortToast(t),
-      qqSuccessFirst: true,
-    });
+  constructor(close: (result?: unknown) => void, nav: AppNavigator = navigator()) {
+    super(close, nav, true);
   }
 
   override initState(): void {
     this._isActive = true;
-    AliCmccSignInManager.getInstance().listener = (event) => this._onCmccEvent(event);
-    this._outside.subscribe();
+    this._listen();
   }
 
   override dispose(): void {
@@ -66,19 +49,8 @@ export class AccountSignInState extends ViewState implements SignInHost {
     this._outside.unsubscribe();
   }
 
-  // ---- SignInHost
-
-  setLoading(on: boolean): void {
-    this.setState(() => (this._isLoading = on));
-  }
-  askForce = askForceLogin;
-  askAlipay = askAlipayBind;
-  bindAccount(result: ThirdSignInStateResult): Promise<string | undefined> {
-    return this._thirdToBindAccount(result);
-  }
-
-  _thirdToBindAccount(result: ThirdSignInStateResult): Promise<string | undefined> {
-    return openThirdSignInPage(result, this.nav);
+  _isListening(): boolean {
+    return this._isActive;
   }
 
   // ---- outcome
@@ -92,22 +64,11 @@ export class AccountSignInState extends ViewState implements SignInHost {
     }
   }
 
-  /** Runs `go` once the user agreed to the policy and agreement (asking when the box is unticked). */
-  async _withConsent(go: () => Promise<void> | void): Promise<void> {
-    if (!this._isCheckPrivacy) {
-      if (!(await showPrivacyConfirmDialog(this.nav))) return;
-      this.setState(() => (this._isCheckPrivacy = true));
-    }
-    await go();
-  }
-
   // ---- account
 
   async _signInOfAccount(): Promise<void> {
-    const s = S.current;
-    if (this._account === '') return ToastUtil.showShortToast(s.sign_in_account_tips);
-    if (this._password === '') return ToastUtil.showShortToast(s.sign_in_password_tips);
-    (globalThis.document?.activeElement as HTMLElement | null)?.blur?.();
+    if (!credentialsEntered(this._account, this._password)) return;
+    blurFocus();
     const info = new SignInInfo({ account: this._account, password: this._password });
     await this._withConsent(() => this._signIn(info));
   }
@@ -130,13 +91,6 @@ export class AccountSignInState extends ViewState implements SignInHost {
   }
 
   // ---- outside accounts
-
-  async _launch(launch: () => Promise<string>): Promise<void> {
-    await this._withConsent(async () => {
-      const text = await launch();
-      if (text) ToastUtil.showShortToast(text);
-    });
-  }
 
   async _signInOfBaidu(): Promise<void> {
     const dialog = signInEntries.baiduPanLoginDialog;
@@ -167,21 +121,6 @@ export class AccountSignInState extends ViewState implements SignInHost {
     if (answer.code === 1) kit.openDialog();
     else ToastUtil.showShortToast('蜂窝网络不可用');
   }
-
-  _onCmccEvent(event: Record<string, unknown>): void {
-    if (!this._isActive) return;
-    const code = event.code;
-    if (code === '600001' || code === '700000') {
-      this.setState();
-      return;
-    }
-    if (code === '600000' && typeof event.data === 'string' && event.data) {
-      signInKits.cmcc?.closeDialog();
-      this.setState();
-      const token = event.data;
-      void this._flow.signInOfCmcc(token).then((o) => this._handleOutcome(o));
-    }
-  }
 }
 
 export function AccountSignInPage() {
@@ -191,26 +130,14 @@ export function AccountSignInPage() {
   const s = useS();
   const kits = signInKits;
   const kitButton = (name: string, icon: string, tap: () => void): ReactNode => (
-    <button type="button" aria-label={name} data-testid={`kit-${name}`} onClick={tap}>
+    <button key={name} type="button" aria-label={name} data-testid={`kit-${name}`} onClick={tap}>
       <img src={assetUrl(`images/3.0x/${icon}`)} alt="" />
     </button>
   );
-  const o = state._outside;
   const buttons = [
-    kits.wechat &&
-      kitButton(
-        'wechat',
-        'sign_in_third_of_wechat_icon.svg',
-        () => void state._launch(() => o._wechatToAuthor()),
-      ),
-    kits.alipay &&
-      kitButton(
-        'alipay',
-        'sign_in_third_of_alipay_icon.svg',
-        () => void state._launch(() => o._alipayToAuthor()),
-      ),
-    kits.qq &&
-      kitButton('qq', 'sign_in_third_of_qq_icon.svg', () => void state._launch(() => o._qqToAuthor())),
+    ...installedOutsideKits().map((k) =>
+      kitButton(k.name, k.icon, () => void state._launch(() => k.launch(state._outside))),
+    ),
     signInEntries.baiduPanLoginDialog &&
       kitButton('baidu', 'sign_in_third_of_baidu_icon.svg', () => void state._signInOfBaidu()),
     kits.cmcc && kitButton('cmcc', 'sign_in_third_of_cmcc_icon.svg', () => void state._openCmcc()),
@@ -221,31 +148,8 @@ export function AccountSignInPage() {
       <SignInBar onBack={() => route && nav.remove(route)} />
       <div className="sign-in-scroll">
         <BrandHeader />
-        <Field
-          testId="account-field"
-          icon="sign_in_account_icon.svg"
-          hint={s.sign_in_account_tips}
-          value={state._account}
-          clearable
-          onChange={(v) => state.setState(() => (state._account = v))}
-          onSubmit={submit}
-        />
-        <Field
-          testId="password-field"
-          icon="sign_up_password_1_icon.svg"
-          hint={s.sign_in_password_tips}
-          value={state._password}
-          secret={{
-            visible: state._isPasswordVisible,
-            onToggle: () => state.setState(() => (state._isPasswordVisible = !state._isPasswordVisible)),
-          }}
-          onChange={(v) => state.setState(() => (state._password = v))}
-          onSubmit={submit}
-        />
-        <ConsentRow
-          checked={state._isCheckPrivacy}
-          onToggle={() => state.setState(() => (state._isCheckPrivacy = !state._isCheckPrivacy))}
-        />
+        <CredentialFields state={state} testIds={['account-field', 'password-field']} onSubmit={submit} />
+        <ConsentRow checked={state._isCheckPrivacy} onToggle={toggler(state, '_isCheckPrivacy')} />
         <WideButton testId="sign-in-button" text={s.sign_in_button_text} onTap={submit} />
         <div className="sign-in-links">
           <button type="button" data-testid="to-sign-up" onClick={() => void state._toSignup()}>

@@ -167,6 +167,7 @@ describe("the sign-in page's follow-up", () => {
     signInEntries.baiduPanPage = () => null;
 
     const seen: string[] = [];
+    let overlayUnderCloud: boolean | null = null;
     nav.subscribe(() => {
       const top = nav.top;
       if (!top || seen.includes(`${top.id}`) || top.name === 'root') return;
@@ -183,6 +184,7 @@ describe("the sign-in page's follow-up", () => {
           );
           nav.remove(top, done?.result?.token);
         } else if (top.name === 'baidu_pan') {
+          overlayUnderCloud = state._isLoading;
           nav.remove(top, 'pan-access');
         }
       });
@@ -190,6 +192,8 @@ describe("the sign-in page's follow-up", () => {
     await state._checkOtherAccount();
     expect(nav.routes.map((r) => r.name)).toEqual(['root']);
     expect(seen).toHaveLength(2);
+    // The overlay would hold the back key on the cloud page.
+    expect(overlayUnderCloud).toBe(false);
     const db = await new NoteDatabaseManager().database;
     const row = await db.userDao.getUser(user!.userId);
     expect([row?.account, row?.baiduPanToken]).toEqual(['13912345678', 'pan-access']);

@@ -9,12 +9,10 @@ import { useViewState, ViewState } from '../../toolkit/view_state.ts';
 import { assetUrl } from '../../utils/asset_url.ts';
 import { ToastUtil } from '../../utils/toast_util.ts';
 import { LoadingContainer } from '../view/loading_container.tsx';
-import { Field, SignInBar, WideButton } from './sign_in_views.tsx';
+import { bindText, blurFocus, Field, SignInBar, secretOf, WideButton } from './sign_in_views.tsx';
 
 /** The code field's fixed text once the server verified this phone's own number. */
 export const VERIFIED_AS_THIS_PHONE = '已通过验证为本机号码';
-
-const blur = () => (globalThis.document?.activeElement as HTMLElement | null)?.blur?.();
 
 export class PasswordForgetState extends ViewState {
   _account = '';
@@ -30,7 +28,7 @@ export class PasswordForgetState extends ViewState {
   async _next(): Promise<void> {
     const s = S.current;
     if (this._account === '') return ToastUtil.showShortToast(s.password_forget_hint);
-    blur();
+    blurFocus();
     const account = this._account;
     this.setState(() => (this._isLoading = true));
     const answer = await NetworkManager.getInstance().checkAccountResetPassword(
@@ -68,9 +66,8 @@ export function PasswordForgetPage() {
           testId="forget-account-field"
           icon="sign_in_account_icon.svg"
           hint={s.password_forget_hint}
-          value={state._account}
+          {...bindText(state, '_account')}
           clearable
-          onChange={(v) => state.setState(() => (state._account = v))}
           onSubmit={next}
         />
         <div style={{ flex: 1, minHeight: 30 }} />
@@ -104,7 +101,7 @@ export class PasswordResetState extends ViewState {
     if (this._password2 === '') return ToastUtil.showShortToast(s.password_update_confirm_hint);
     if (this._password1 !== this._password2)
       return ToastUtil.showShortToast(s.password_confirm_error_toast_tips);
-    blur();
+    blurFocus();
     const byCode = this.checkResult === 1;
     this.setState(() => (this._isLoading = true));
     const answer = await NetworkManager.getInstance().resetPassword(
@@ -136,10 +133,7 @@ export function PasswordResetPage({ account, checkResult }: { account: string; c
   );
   const s = useS();
   const commit = () => void state._commit();
-  const secret = {
-    visible: state._isPasswordVisible,
-    onToggle: () => state.setState(() => (state._isPasswordVisible = !state._isPasswordVisible)),
-  };
+  const secret = secretOf(state);
   const byCode = checkResult === 1;
   return (
     <div className="sign-in-page plain" data-testid="password-reset-page">
@@ -155,9 +149,8 @@ export function PasswordResetPage({ account, checkResult }: { account: string; c
           testId="reset-code-field"
           icon={byCode ? 'sign_up_password_2_icon.svg' : 'account_check_cmcc_success_icon.svg'}
           hint={s.password_reset_hint}
-          value={state._code}
+          {...bindText(state, '_code')}
           readOnly={!byCode}
-          onChange={(v) => state.setState(() => (state._code = v))}
           onSubmit={commit}
         />
         <div className="sign-in-text">{s.password_reset_tips}</div>
@@ -165,18 +158,16 @@ export function PasswordResetPage({ account, checkResult }: { account: string; c
           testId="reset-password-field"
           icon="sign_up_password_1_icon.svg"
           hint={s.password_update_new_hint}
-          value={state._password1}
+          {...bindText(state, '_password1')}
           secret={secret}
-          onChange={(v) => state.setState(() => (state._password1 = v))}
           onSubmit={commit}
         />
         <Field
           testId="reset-password-confirm-field"
           icon="sign_up_password_2_icon.svg"
           hint={s.password_update_confirm_hint}
-          value={state._password2}
+          {...bindText(state, '_password2')}
           secret={secret}
-          onChange={(v) => state.setState(() => (state._password2 = v))}
           onSubmit={commit}
         />
         <div className="sign-in-note">{s.signup_password_confirm_tips}</div>

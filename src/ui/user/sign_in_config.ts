@@ -1,14 +1,5 @@
 // Build settings of the sign-in kits: identifiers and keys come from the build, never the sources.
-type Env = Record<string, string | boolean | undefined>;
-
-function env(): Env {
-  return ((import.meta as ImportMeta & { env?: Env }).env ?? {}) as Env;
-}
-
-function text(key: string): string {
-  const v = env()[key];
-  return typeof v === 'string' ? v.trim() : '';
-}
+import { isDevelopmentBuild, buildText as text } from '../../app_config.ts';
 
 export const wechatAppId = () => text('VITE_WECHAT_APP_ID');
 export const qqAppId = () => text('VITE_QQ_APP_ID');
@@ -17,4 +8,4 @@ export const universalLink = () => text('VITE_UNIVERSAL_LINK');
 export const cmccAndroidSecret = () => text('VITE_CMCC_ANDROID_SECRET');
 export const cmccIosSecret = () => text('VITE_CMCC_IOS_SECRET');
 /** The kits' own debug output: development builds only. */
-export const kitDebug = () => env().DEV === true;
+export const kitDebug = isDevelopmentBuild;

@@ -1,15 +1,15 @@
 // Only in the e2e build: points the app at a stand-in API server, installs the scripted kits and
-// reaches the sign-in and sign-out that the settings hub will offer.
+// reaches the sign-in and the settings hub's sign-out.
 import { GlobalParamsManager } from '../../global/global_params_manager.ts';
 import { type NetConfig, setNetConfig } from '../../net/net_config.ts';
 import { NetworkManager } from '../../net/network_manager.ts';
 import {
   SharedPreferencesManager,
-  TOKEN_KEY,
   USER_ID_KEY,
 } from '../../shared_preferences/shared_preferences_manager.ts';
 import { navigator } from '../../toolkit/nav_host.tsx';
 import { homeEntries } from '../home/home_entries.ts';
+import { signOutOfAccount } from '../settings/sign_out.ts';
 import { ScriptedAlipayKit, ScriptedCmccKit, ScriptedQQKit, ScriptedWechatKit } from './scripted_kits.ts';
 import { installSignInKits } from './sign_in_kits.ts';
 
@@ -36,11 +36,9 @@ const signInHooks = {
     void navigator().push({ kind: 'page', name: 'sign_in', view: page });
     return true;
   },
-  /** What the settings hub's sign-out writes. */
+  /** The settings hub's sign-out, without its page. */
   async signOut(): Promise<void> {
-    const prefs = SharedPreferencesManager.instance();
-    await prefs.setStringValue(TOKEN_KEY, '');
-    await prefs.setStringValue(USER_ID_KEY, '');
+    await signOutOfAccount((await SharedPreferencesManager.instance().getString(USER_ID_KEY)) || null);
   },
 };
 

@@ -5,7 +5,6 @@ import { NoteDatabaseManager } from '../../db_utils/note_database_manager.ts';
 import type { User } from '../../db_utils/vo/user.ts';
 import { S } from '../../generated/l10n.ts';
 import { useS } from '../../generated/s_provider.tsx';
-import type { ThirdSignInStateResult } from '../../net/mode/sign_in_records.ts';
 import { NetworkManager } from '../../net/network_manager.ts';
 import {
   SharedPreferencesManager,
@@ -13,47 +12,28 @@ import {
   USER_ID_KEY,
 } from '../../shared_preferences/shared_preferences_manager.ts';
 import { type AppNavigator, navigator, useNavigator, useRoute } from '../../toolkit/nav_host.tsx';
-import { useViewState, ViewState } from '../../toolkit/view_state.ts';
-import { assetUrl } from '../../utils/asset_url.ts';
+import { useViewState } from '../../toolkit/view_state.ts';
 import { ToastUtil } from '../../utils/toast_util.ts';
-import { showPrivacyConfirmDialog } from '../view/app_dialogs.tsx';
 import { LoadingContainer } from '../view/loading_container.tsx';
 import { openAccountCompletePage } from './account_complete_page.tsx';
 import { openAccountSignInPage } from './account_sign_in_page.tsx';
 import { AliCmccSignInManager } from './ali_cmcc_sign_in_manager.ts';
-import { OutsideSignIn } from './outside_sign_in.ts';
 import { signInEntries } from './sign_in_entries.ts';
 import { signInKits } from './sign_in_kits.ts';
-import { type Outcome, SignInFlow, type SignInHost } from './sign_in_session.ts';
-import { askAlipayBind, askForceLogin, Caption, ConsentRow, KitRow, SignInBar } from './sign_in_views.tsx';
-import { openThirdSignInPage } from './third_sign_in_page.tsx';
+import { installedOutsideKits, SignInPageState } from './sign_in_page_state.ts';
+import type { Outcome } from './sign_in_session.ts';
+import { BrandHeader, Caption, ConsentRow, KitRow, SignInBar, toggler } from './sign_in_views.tsx';
 
-export class SignInState extends ViewState implements SignInHost {
-  _isLoading = false;
-  _isCheckPrivacy = false;
-  _isAuthPageShowing = false;
+export class SignInState extends SignInPageState {
   _isSuspended = false;
-  readonly _flow: SignInFlow;
-  readonly _outside: OutsideSignIn;
 
-  constructor(
-    private readonly close: (result?: unknown) => void,
-    private readonly nav: AppNavigator = navigator(),
-  ) {
-    super();
-    this._flow = new SignInFlow(this);
-    this._outside = new OutsideSignIn(this._flow, {
-      listening: () => !this._isSuspended,
-      onOutcome: (o) => void this._handleOutcome(o),
-      toast: (t) => ToastUtil.showShortToast(t),
-      qqSuccessFirst: false,
-    });
+  constructor(close: (result?: unknown) => void, nav: AppNavigator = navigator()) {
+    super(close, nav, false);
   }
 
   override initState(): void {
     this._isSuspended = false;
-    AliCmccSignInManager.getInstance().listener = (event) => this._onCmccEvent(event);
-    this._outside.subscribe();
+    this._listen();
     void this._checkSignInMode();
   }
 
@@ -62,19 +42,8 @@ export class SignInState extends ViewState implements SignInHost {
     this._outside.unsubscribe();
   }
 
-  // ---- SignInHost
-
-  setLoading(on: boolean): void {
-    this.setState(() => (this._isLoading = on));
-  }
-  askForce = askForceLogin;
-  askAlipay = askAlipayBind;
-  bindAccount(result: ThirdSignInStateResult): Promise<string | undefined> {
-    return this._thirdToBindAccount(result);
-  }
-
-  _thirdToBindAccount(result: ThirdSignInStateResult): Promise<string | undefined> {
-    return openThirdSignInPage(result, this.nav);
+  _isListening(): boolean {
+    return !this._isSuspended;
   }
 
   _updateUserInfo(token: string): Promise<User | null> {
@@ -93,19 +62,6 @@ export class SignInState extends ViewState implements SignInHost {
     if (mode?.result !== '1' || !this.mounted) return;
     await AliCmccSignInManager.getInstance().initCmccParams(S.current);
     kit.openDialog();
-  }
-
-  _onCmccEvent(event: Record<string, unknown>): void {
-    if (this._isSuspended) return;
-    const code = event.code;
-    if (code === '600001') this.setState(() => (this._isAuthPageShowing = true));
-    else if (code === '700000') this.setState(() => (this._isAuthPageShowing = false));
-    else if (code === '600000' && typeof event.data === 'string' && event.data) {
-      signInKits.cmcc?.closeDialog();
-      this.setState(() => (this._isAuthPageShowing = false));
-      const token = event.data;
-      void this._flow.signInOfCmcc(token).then((o) => this._handleOutcome(o));
-    }
   }
 
   // ---- outcome and follow-up
@@ -128,15 +84,16 @@ export class SignInState extends ViewState implements SignInHost {
     this.setLoading(false);
     if (answer?.result?.isEmpty === true) {
       const next = await openAccountCompletePage(token, answer.result.account, this.nav);
-      this.setLoading(true);
-      try {
-        if (next) await this._updateUserInfo(next);
-        await this._toBaiduPanLoginPage();
-      } finally {
-        this.setLoading(false);
+      if (next) {
+        this.setLoading(true);
+        try {
+          await this._updateUserInfo(next);
+        } finally {
+          this.setLoading(false);
+        }
       }
-      return;
     }
+    // Not under the overlay: it would hold the back key on the cloud page above.
     await this._toBaiduPanLoginPage();
   }
 
@@ -159,15 +116,6 @@ export class SignInState extends ViewState implements SignInHost {
 
   // ---- rows
 
-  async _launch(launch: () => Promise<string>): Promise<void> {
-    if (!this._isCheckPrivacy) {
-      if (!(await showPrivacyConfirmDialog(this.nav))) return;
-      this.setState(() => (this._isCheckPrivacy = true));
-    }
-    const text = await launch();
-    if (text) ToastUtil.showShortToast(text);
-  }
-
   async _toAccountSignIn(): Promise<void> {
     this._isSuspended = true;
     if (await openAccountSignInPage(this.nav)) {
@@ -183,46 +131,23 @@ export function SignInPage() {
   const nav = useNavigator();
   const state = useViewState(() => new SignInState((r) => route && nav.remove(route, r), nav));
   const s = useS();
-  const o = state._outside;
-  const kits = signInKits;
-  const anyKit = !!(kits.wechat || kits.alipay || kits.qq);
+  const outside = installedOutsideKits();
   return (
     <div className="sign-in-page" data-testid="sign-in-page">
       <SignInBar onBack={() => route && nav.remove(route)} />
       <div className="sign-in-scroll">
-        <div className="sign-in-brand">
-          <img src={assetUrl('images/3.0x/account_company_icon.svg')} alt="" />
-          <div className="sign-in-caption">{s.olvane_account}</div>
-        </div>
-        {kits.wechat && (
+        <BrandHeader />
+        {outside.map((k) => (
           <KitRow
-            testId="row-wechat"
-            icon="sign_in_third_of_wechat_icon.svg"
-            text={s.login_type_wechat_title}
-            onTap={() => void state._launch(() => o._wechatToAuthor())}
+            key={k.name}
+            testId={`row-${k.name}`}
+            icon={k.icon}
+            text={k.title(s)}
+            onTap={() => void state._launch(() => k.launch(state._outside))}
           />
-        )}
-        {kits.alipay && (
-          <KitRow
-            testId="row-alipay"
-            icon="sign_in_third_of_alipay_icon.svg"
-            text={s.login_type_alipay_title}
-            onTap={() => void state._launch(() => o._alipayToAuthor())}
-          />
-        )}
-        {kits.qq && (
-          <KitRow
-            testId="row-qq"
-            icon="sign_in_third_of_qq_icon.svg"
-            text={s.login_type_qq_title}
-            onTap={() => void state._launch(() => o._qqToAuthor())}
-          />
-        )}
-        {anyKit && (
-          <ConsentRow
-            checked={state._isCheckPrivacy}
-            onToggle={() => state.setState(() => (state._isCheckPrivacy = !state._isCheckPrivacy))}
-          />
+        ))}
+        {outside.length > 0 && (
+          <ConsentRow checked={state._isCheckPrivacy} onToggle={toggler(state, '_isCheckPrivacy')} />
         )}
         <Caption text={s.login_account_tips} />
         <KitRow

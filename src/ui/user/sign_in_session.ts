@@ -260,9 +260,8 @@ export class SignInFlow {
   }
 
   /**
-   * Fetches the account of a session token, stores it (keeping what the server does not know of:
-   * the cloud folder, the cloud token and the cloud account id of the same account), hands the
-   * local user's data over and writes the two session keys. Null when the account cannot be read.
+   * Fetches the account of a session token, stores it, hands the local user's data over and writes
+   * the two session keys. Null when the account cannot be read.
    */
   async updateUserInfo(token: string): Promise<User | null> {
     const info = await this.env.net().getUserInfo(token);
@@ -271,15 +270,7 @@ export class SignInFlow {
     if (!user?.userId) return null;
     user.token = token;
     const db = await this.env.database();
-    const stored = await db.userDao.getUser(user.userId);
-    if (!stored) {
-      await db.userDao.addUser(user);
-    } else {
-      user.baiduPanWebPath = stored.baiduPanWebPath;
-      user.baiduPanToken = stored.baiduPanToken;
-      user.baiduPanId = stored.baiduPanId;
-      await db.userDao.updateUser(user);
-    }
+    await storeFetchedUser(db.userDao, user);
     const local = await db.userDao.getUser('');
     if (local) await saveNoteData(db, user, local);
     const prefs = this.env.prefs();
@@ -287,4 +278,22 @@ export class SignInFlow {
     await prefs.setStringValue(USER_ID_KEY, user.userId);
     return user;
   }
+}
+
+/**
+ * Stores an account row fetched from the server, keeping what the server does not know of: the
+ * cloud folder, the cloud token and the cloud account id of the same account. Gives the row that
+ * was there before, if any.
+ */
+export async function storeFetchedUser(dao: NoteDatabase['userDao'], user: User): Promise<User | undefined> {
+  const stored = await dao.getUser(user.userId);
+  if (!stored) {
+    await dao.addUser(user);
+  } else {
+    user.baiduPanWebPath = stored.baiduPanWebPath;
+    user.baiduPanToken = stored.baiduPanToken;
+    user.baiduPanId = stored.baiduPanId;
+    await dao.updateUser(user);
+  }
+  return stored;
 }

@@ -6,7 +6,9 @@ import { useAppTheme } from '../../app_theme.ts';
 import { argbToCss } from '../../assets/colors/colors.ts';
 import { S } from '../../generated/l10n.ts';
 import { useS } from '../../generated/s_provider.tsx';
+import type { ViewState } from '../../toolkit/view_state.ts';
 import { assetUrl } from '../../utils/asset_url.ts';
+import { ToastUtil } from '../../utils/toast_util.ts';
 import { LIGHT_BARRIER, showDialog } from '../view/dialogs.tsx';
 import { openWebView } from '../view/our_web_view_page.tsx';
 import { type CustomDialogButtonFlag, TipsDialog } from '../view/tips_dialog.tsx';
@@ -95,14 +97,98 @@ export function Field(p: FieldProps) {
   );
 }
 
+type KeysOf<T, V> = { [K in keyof T]: T[K] extends V ? K : never }[keyof T];
+
+/** Value and change handler of a field whose text the page state keeps in `key`. */
+export function bindText<T extends ViewState>(state: T, key: KeysOf<T, string>) {
+  return {
+    value: state[key] as string,
+    onChange: (v: string) => state.setState(() => ((state[key] as string) = v)),
+  };
+}
+
+/** Flips the page state's flag `key`. */
+export function toggler<T extends ViewState>(state: T, key: KeysOf<T, boolean>): () => void {
+  return () => state.setState(() => ((state[key] as boolean) = !state[key]));
+}
+
+/** The eye of a page's password fields: they all show or hide together. */
+export function secretOf(state: ViewState & { _isPasswordVisible: boolean }) {
+  return {
+    visible: state._isPasswordVisible,
+    onToggle: () => state.setState(() => (state._isPasswordVisible = !state._isPasswordVisible)),
+  };
+}
+
+/** Drops the on-screen keyboard before a request starts. */
+export const blurFocus = () => (globalThis.document?.activeElement as HTMLElement | null)?.blur?.();
+
+/** Both filled in (blanks count), else the toast that asks for the missing one. */
+export function credentialsEntered(account: string, password: string): boolean {
+  const s = S.current;
+  if (account === '') ToastUtil.showShortToast(s.sign_in_account_tips);
+  else if (password === '') ToastUtil.showShortToast(s.sign_in_password_tips);
+  else return true;
+  return false;
+}
+
+interface CredentialsState extends ViewState {
+  _account: string;
+  _password: string;
+  _isPasswordVisible: boolean;
+}
+
+/** The account and password fields of a sign-in with an account of the app's own. */
+export function CredentialFields<T extends CredentialsState>({
+  state,
+  testIds,
+  onSubmit,
+}: {
+  state: T;
+  testIds: [account: string, password: string];
+  onSubmit: () => void;
+}) {
+  const s = useS();
+  return (
+    <>
+      <Field
+        testId={testIds[0]}
+        icon="sign_in_account_icon.svg"
+        hint={s.sign_in_account_tips}
+        {...bindText<CredentialsState>(state, '_account')}
+        clearable
+        onSubmit={onSubmit}
+      />
+      <Field
+        testId={testIds[1]}
+        icon="sign_up_password_1_icon.svg"
+        hint={s.sign_in_password_tips}
+        {...bindText<CredentialsState>(state, '_password')}
+        secret={secretOf(state)}
+        onSubmit={onSubmit}
+      />
+    </>
+  );
+}
+
 export function ConsentRow({ checked, onToggle }: { checked: boolean; onToggle: () => void }) {
   const s = useS();
   const zh = getLocalLanguage() === 'zh';
-  const link = { fontFamily: zh ? 'PingFang SC, sans-serif' : undefined };
-  const open = (title: string, url: string) => (e: React.MouseEvent) => {
-    e.stopPropagation();
-    void openWebView({ title, url, light: false });
-  };
+  const linkStyle = { fontFamily: zh ? 'PingFang SC, sans-serif' : undefined };
+  const link = (text: string, title: string, url: string) => (
+    <button
+      type="button"
+      className="link"
+      style={linkStyle}
+      onClick={(e) => {
+        // The row around it flips the box.
+        e.stopPropagation();
+        void openWebView({ title, url, light: false });
+      }}
+    >
+      {text}
+    </button>
+  );
   return (
     // biome-ignore lint/a11y/useSemanticElements: the whole row flips the box, links inside stay links
     <div
@@ -123,23 +209,9 @@ export function ConsentRow({ checked, onToggle }: { checked: boolean; onToggle: 
       />
       <span>
         {s.sign_in_privacy_tips}
-        <button
-          type="button"
-          className="link"
-          style={link}
-          onClick={open(s.settings_user_privacy_title, privacyPolicyUrl())}
-        >
-          {s.sign_in_privacy}
-        </button>
+        {link(s.sign_in_privacy, s.settings_user_privacy_title, privacyPolicyUrl())}
         {s.and}
-        <button
-          type="button"
-          className="link"
-          style={link}
-          onClick={open(s.settings_user_agreement_title, userAgreementUrl())}
-        >
-          {s.sign_in_agreement}
-        </button>
+        {link(s.sign_in_agreement, s.settings_user_agreement_title, userAgreementUrl())}
       </span>
     </div>
   );

@@ -9,7 +9,17 @@ import { useViewState, ViewState } from '../../toolkit/view_state.ts';
 import { ToastUtil } from '../../utils/toast_util.ts';
 import { showPrivacyConfirmDialog } from '../view/app_dialogs.tsx';
 import { LoadingContainer } from '../view/loading_container.tsx';
-import { BrandHeader, ConsentRow, Field, SignInBar, WideButton } from './sign_in_views.tsx';
+import {
+  BrandHeader,
+  bindText,
+  blurFocus,
+  ConsentRow,
+  Field,
+  SignInBar,
+  secretOf,
+  toggler,
+  WideButton,
+} from './sign_in_views.tsx';
 
 export class SignupState extends ViewState {
   _phone = '';
@@ -33,7 +43,7 @@ export class SignupState extends ViewState {
     if (this._passwordConfirm === '') return ToastUtil.showShortToast(s.signup_password_again_tips);
     if (this._password !== this._passwordConfirm)
       return ToastUtil.showShortToast(s.password_confirm_error_toast_tips);
-    (globalThis.document?.activeElement as HTMLElement | null)?.blur?.();
+    blurFocus();
     if (!this._isCheckPrivacy) {
       if (!(await showPrivacyConfirmDialog(this.nav))) return;
       this.setState(() => (this._isCheckPrivacy = true));
@@ -60,10 +70,7 @@ export function SignupPage() {
   const state = useViewState(() => new SignupState((r) => route && nav.remove(route, r), nav));
   const s = useS();
   const submit = () => void state._signUp();
-  const secret = {
-    visible: state._isPasswordVisible,
-    onToggle: () => state.setState(() => (state._isPasswordVisible = !state._isPasswordVisible)),
-  };
+  const secret = secretOf(state);
   return (
     <div className="sign-in-page" data-testid="sign-up-page">
       <SignInBar onBack={() => route && nav.remove(route)} />
@@ -73,10 +80,9 @@ export function SignupPage() {
           testId="signup-phone-field"
           icon="sign_in_account_icon.svg"
           hint={s.signup_phone_tips}
-          value={state._phone}
+          {...bindText(state, '_phone')}
           inputMode="tel"
           clearable
-          onChange={(v) => state.setState(() => (state._phone = v))}
           onSubmit={submit}
         />
         <div className="sign-in-note">{s.signup_phone_confirm_tips}</div>
@@ -84,25 +90,20 @@ export function SignupPage() {
           testId="signup-password-field"
           icon="sign_up_password_1_icon.svg"
           hint={s.sign_in_password_tips}
-          value={state._password}
+          {...bindText(state, '_password')}
           secret={secret}
-          onChange={(v) => state.setState(() => (state._password = v))}
           onSubmit={submit}
         />
         <Field
           testId="signup-password-confirm-field"
           icon="sign_up_password_2_icon.svg"
           hint={s.signup_password_again_tips}
-          value={state._passwordConfirm}
+          {...bindText(state, '_passwordConfirm')}
           secret={secret}
-          onChange={(v) => state.setState(() => (state._passwordConfirm = v))}
           onSubmit={submit}
         />
         <div className="sign-in-note">{s.signup_password_confirm_tips}</div>
-        <ConsentRow
-          checked={state._isCheckPrivacy}
-          onToggle={() => state.setState(() => (state._isCheckPrivacy = !state._isCheckPrivacy))}
-        />
+        <ConsentRow checked={state._isCheckPrivacy} onToggle={toggler(state, '_isCheckPrivacy')} />
         <WideButton testId="sign-up-button" text={s.signup_button_text} onTap={submit} />
         <button type="button" className="sign-in-small" onClick={() => route && nav.remove(route)}>
           {s.signup_account_already_owned_tips}

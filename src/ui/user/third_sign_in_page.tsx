@@ -14,7 +14,16 @@ import { assetUrl } from '../../utils/asset_url.ts';
 import { ToastUtil } from '../../utils/toast_util.ts';
 import { LoadingContainer } from '../view/loading_container.tsx';
 import { CustomDialogButtonFlag } from '../view/tips_dialog.tsx';
-import { askForceLogin, askTips, Field, OutlinedButton, SignInBar, WideButton } from './sign_in_views.tsx';
+import {
+  askForceLogin,
+  askTips,
+  blurFocus,
+  CredentialFields,
+  credentialsEntered,
+  OutlinedButton,
+  SignInBar,
+  WideButton,
+} from './sign_in_views.tsx';
 
 /** The outside account's kind as the update question names it. */
 export function thirdKindName(thirdUserType: string | null, s: S = S.current): string {
@@ -48,10 +57,9 @@ export class ThirdSignInState extends ViewState {
   }
 
   async _bind(): Promise<void> {
+    if (!credentialsEntered(this._account, this._password)) return;
+    blurFocus();
     const s = S.current;
-    if (this._account === '') return ToastUtil.showShortToast(s.sign_in_account_tips);
-    if (this._password === '') return ToastUtil.showShortToast(s.sign_in_password_tips);
-    (globalThis.document?.activeElement as HTMLElement | null)?.blur?.();
     const info = new SignInInfo({
       account: this._account,
       password: this._password,
@@ -128,25 +136,9 @@ export function ThirdSignInPage({ result }: { result: ThirdSignInStateResult }) 
           <img className="big" src={img('third_account_bind_company_icon.svg')} alt="" />
         </div>
         <div className="sign-in-text">{s.sign_in_third_bind_tips}</div>
-        <Field
-          testId="bind-account-field"
-          icon="sign_in_account_icon.svg"
-          hint={s.sign_in_account_tips}
-          value={state._account}
-          clearable
-          onChange={(v) => state.setState(() => (state._account = v))}
-          onSubmit={bind}
-        />
-        <Field
-          testId="bind-password-field"
-          icon="sign_up_password_1_icon.svg"
-          hint={s.sign_in_password_tips}
-          value={state._password}
-          secret={{
-            visible: state._isPasswordVisible,
-            onToggle: () => state.setState(() => (state._isPasswordVisible = !state._isPasswordVisible)),
-          }}
-          onChange={(v) => state.setState(() => (state._password = v))}
+        <CredentialFields
+          state={state}
+          testIds={['bind-account-field', 'bind-password-field']}
           onSubmit={bind}
         />
         <div style={{ flex: 1, minHeight: 30 }} />

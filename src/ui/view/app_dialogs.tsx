@@ -11,6 +11,7 @@ import { CustomTextStyle } from '../../utils/custom_text_style.ts';
 import { CustomThemeData } from '../../utils/custom_theme_data.ts';
 import { DefaultCustomTextStyle } from '../../utils/default_custom_text_style.ts';
 import { textStyleCss } from '../../utils/text_style.ts';
+import { DialogButtonRow } from './dialog_button_row.tsx';
 import { LIGHT_BARRIER, showDialog, useCloseRoute } from './dialogs.tsx';
 import { openWebView } from './our_web_view_page.tsx';
 import './common.css';
@@ -71,24 +72,18 @@ export function AppUpdateDialog({ result }: { result: AppUpdateResult }) {
         </div>
       </div>
       <div style={{ height: 10 }} />
-      <div className="hairline-h" style={{ background: divider }} />
-      <div className="button-row">
-        {forced ? (
-          <button type="button" style={title} onClick={() => close(true)}>
-            {s.dialog_app_update_button_text_1}
-          </button>
-        ) : (
-          <>
-            <button type="button" style={title} onClick={() => close(false)}>
-              {s.ignore}
-            </button>
-            <div className="hairline-v" style={{ background: divider }} />
-            <button type="button" style={title} onClick={() => close(true)}>
-              {s.dialog_app_update_button_text_2}
-            </button>
-          </>
-        )}
-      </div>
+      <DialogButtonRow
+        divider={divider}
+        textStyle={title}
+        buttons={
+          forced
+            ? [[s.dialog_app_update_button_text_1, () => close(true)]]
+            : [
+                [s.ignore, () => close(false)],
+                [s.dialog_app_update_button_text_2, () => close(true)],
+              ]
+        }
+      />
     </div>
   );
 }
@@ -113,16 +108,14 @@ export function CustomAppReviewDialog() {
         {s.dialog_rate_me_message_android}
       </div>
       <div style={{ height: 25 }} />
-      <div className="hairline-h" style={{ background: divider }} />
-      <div className="button-row">
-        <button type="button" style={title} onClick={() => close(false)}>
-          {s.cancel_text}
-        </button>
-        <div className="hairline-v" style={{ background: divider }} />
-        <button type="button" style={title} onClick={() => close(true)}>
-          {s.settings_comment_us_title}
-        </button>
-      </div>
+      <DialogButtonRow
+        divider={divider}
+        textStyle={title}
+        buttons={[
+          [s.cancel_text, () => close(false)],
+          [s.settings_comment_us_title, () => close(true)],
+        ]}
+      />
     </div>
   );
 }
@@ -169,16 +162,14 @@ export function PrivacyConfirmDialog() {
         <span style={body}>{s.privacy_confirm_dialog_end_tips}</span>
       </p>
       <div style={{ height: 20 }} />
-      <div className="hairline-h" style={{ background: '#ccc' }} />
-      <div className="button-row">
-        <button type="button" style={title} onClick={() => close(false)}>
-          {s.cancel_text}
-        </button>
-        <div className="hairline-v" style={{ background: '#ccc' }} />
-        <button type="button" style={title} onClick={() => close(true)}>
-          {s.agree_text}
-        </button>
-      </div>
+      <DialogButtonRow
+        divider="#ccc"
+        textStyle={title}
+        buttons={[
+          [s.cancel_text, () => close(false)],
+          [s.agree_text, () => close(true)],
+        ]}
+      />
     </div>
   );
 }

@@ -1,6 +1,6 @@
 // How dialogs and popups are put on the route stack: over the dimming colour, and (for dialogs)
 // closed only through their own buttons.
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect, useRef } from 'react';
 import type { Color } from '../../assets/colors/colors.ts';
 import { type AppNavigator, navigator, useRoute } from '../../toolkit/nav_host.tsx';
 
@@ -30,4 +30,41 @@ export function useCloseRoute(): (result?: unknown) => void {
   return (result) => {
     if (route) navigator().remove(route, result);
   };
+}
+
+/**
+ * A sheet from the bottom. Back closes it only when `backCloses`, so that a sheet that runs its own
+ * cancel is not skipped; a tap beside it goes the same way, and only when `dismissible`.
+ */
+export function showSheet<T>(
+  content: () => ReactNode,
+  {
+    barrierColor,
+    nav = navigator(),
+    name,
+    dismissible,
+    backCloses = false,
+  }: { barrierColor: Color; nav?: AppNavigator; name: string; dismissible: boolean; backCloses?: boolean },
+): Promise<T | undefined> {
+  return nav.push<T>({
+    kind: 'sheet',
+    name,
+    dismissible,
+    barrierColor,
+    ...(backCloses ? {} : { onWillPop: () => false }),
+    view: content,
+  });
+}
+
+/**
+ * Starts a dialog's work once, when it first opens: a replayed effect (StrictMode) or a later render
+ * must not start it again.
+ */
+export function useStartOnce(start: () => void): void {
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    start();
+  });
 }

@@ -3,6 +3,7 @@ import { argbToCss, type Color } from '../../assets/colors/colors.ts';
 import { CustomTextStyle } from '../../utils/custom_text_style.ts';
 import { DefaultCustomTextStyle } from '../../utils/default_custom_text_style.ts';
 import { type TextStyle, textStyleCss } from '../../utils/text_style.ts';
+import { DialogButtonRow } from './dialog_button_row.tsx';
 import { useCloseRoute } from './dialogs.tsx';
 import './common.css';
 
@@ -70,20 +71,16 @@ export function TipsDialog(props: TipsDialogProps) {
         {props.message}
       </div>
       <div style={{ height: 5 }} />
-      <div className="hairline-h" style={{ background: argbToCss(look.divider) }} />
-      <div className="button-row">
-        {props.leftButtonText != null && (
-          <>
-            <button type="button" style={title} onClick={() => close(CustomDialogButtonFlag.LEFT)}>
-              {props.leftButtonText}
-            </button>
-            <div className="hairline-v" style={{ background: argbToCss(look.divider) }} />
-          </>
-        )}
-        <button type="button" style={title} onClick={() => close(CustomDialogButtonFlag.RIGHT)}>
-          {props.rightButtonText}
-        </button>
-      </div>
+      <DialogButtonRow
+        divider={argbToCss(look.divider)}
+        textStyle={title}
+        buttons={[
+          ...(props.leftButtonText != null
+            ? [[props.leftButtonText, () => close(CustomDialogButtonFlag.LEFT)] as const]
+            : []),
+          [props.rightButtonText, () => close(CustomDialogButtonFlag.RIGHT)],
+        ]}
+      />
     </div>
   );
 }

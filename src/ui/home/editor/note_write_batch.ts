@@ -2,6 +2,7 @@
 // save made of them could stop halfway; this collects the same statements (same row maps, same
 // INSERT OR REPLACE and whole-row UPDATE) and runs them in a single batch on the database's
 // connection, then tells the observed queries which tables changed.
+import { dailyEventRow } from '../../../db_utils/dao/daily_event_dao.ts';
 import { noteRow } from '../../../db_utils/dao/note_dao.ts';
 import { picturerRow } from '../../../db_utils/dao/picturer_dao.ts';
 import { recorderRow } from '../../../db_utils/dao/recorder_dao.ts';
@@ -14,6 +15,7 @@ import {
   type ValueMapper,
 } from '../../../db_utils/db/dao_support.ts';
 import type { NoteDatabase } from '../../../db_utils/db/note_database.ts';
+import type { DailyEvent } from '../../../db_utils/vo/daily_event.ts';
 import type { Note } from '../../../db_utils/vo/note.ts';
 import type { Picturer } from '../../../db_utils/vo/picturer.ts';
 import type { Recorder } from '../../../db_utils/vo/recorder.ts';
@@ -36,6 +38,7 @@ export class NoteWriteBatch {
   private readonly recorder: TableWriter<Recorder>;
   private readonly picturer: TableWriter<Picturer>;
   private readonly marks: InsertionAdapter<RecorderMark>;
+  private readonly daily: TableWriter<DailyEvent>;
 
   constructor(private readonly db: NoteDatabase) {
     this.note = this.writer('note', 'id', noteRow, (n) => n.id);
@@ -43,6 +46,7 @@ export class NoteWriteBatch {
     this.recorder = this.writer('recorder', 'recorder_id', recorderRow, (r) => r.recorderId);
     this.picturer = this.writer('picturer', 'picturer_id', picturerRow, (p) => p.picturerId);
     this.marks = new InsertionAdapter(db.database, 'recorder_mark', recorderMarkRow, db.changeListener);
+    this.daily = this.writer('daily_event', 'daily_id', dailyEventRow, (e) => e.dailyId);
   }
 
   private writer<T>(
@@ -137,6 +141,11 @@ export class NoteWriteBatch {
   addRecorderMarks(items: readonly RecorderMark[]): void {
     for (const m of items) this.statements.push(this.marks.statementFor(m, OnConflictStrategy.REPLACE));
     if (items.length) this.tables.add('recorder_mark');
+  }
+
+  /** Calendar entry rows; nothing cascades to them from a note. */
+  deleteDailyEvents(items: readonly DailyEvent[]): void {
+    this.deletes(this.daily, items);
   }
 
   /** All or nothing; the change notices go out only after the commit. */

@@ -1,11 +1,11 @@
-// The centred card of the word count and the details views: a title with a close cross, then rows of
-// a fixed-width label and a value, with thin dividers between them.
+// The centred card of the details views (word count, note, picture, recording): a title with a
+// close cross, then rows of a fixed-width label and a value, with thin dividers between them.
 import { Fragment, type ReactNode } from 'react';
 import { useAppTheme } from '../../app_theme.ts';
 import { argbToCss } from '../../assets/colors/colors.ts';
 import { CustomTextStyle } from '../../utils/custom_text_style.ts';
 import { textStyleCss } from '../../utils/text_style.ts';
-import { useCloseRoute } from '../view/dialogs.tsx';
+import { useCloseRoute } from './dialogs.tsx';
 
 export type DetailsRow = readonly [label: string, value: ReactNode];
 
@@ -14,11 +14,13 @@ export function DetailsCard({
   title,
   rows,
   labelWidth = 120,
+  rowTestId = 'details-row',
 }: {
   testId: string;
   title: string;
   rows: readonly DetailsRow[];
   labelWidth?: number;
+  rowTestId?: string;
 }) {
   const theme = useAppTheme();
   const close = useCloseRoute();
@@ -55,7 +57,7 @@ export function DetailsCard({
           {i > 0 && <div style={{ height: 0.5, margin: '10px 20px', background: divider }} />}
           <div
             style={{ display: 'flex', alignItems: 'center', padding: '0 20px', ...body }}
-            data-testid="details-row"
+            data-testid={rowTestId}
           >
             <span style={{ width: labelWidth, flex: 'none' }}>{label}</span>
             <span style={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>{value}</span>
