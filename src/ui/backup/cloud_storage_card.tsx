@@ -20,6 +20,7 @@ import { navigator } from '../../toolkit/nav_host.tsx';
 import type { Subscription } from '../../toolkit/stream.ts';
 import { useViewState, ViewState } from '../../toolkit/view_state.ts';
 import { CustomTextStyle } from '../../utils/custom_text_style.ts';
+import { fileSizeText } from '../../utils/format_text.ts';
 import { textStyleCss } from '../../utils/text_style.ts';
 import { ToastUtil } from '../../utils/toast_util.ts';
 import { homeEntries } from '../home/home_entries.ts';
@@ -28,12 +29,7 @@ import { showBaiduPanLoginDialog } from './baidu_pan_login_dialog.tsx';
 const log = logger('cloud-card');
 
 /** Bytes as the card shows them. */
-export function storageText(n: number): string {
-  if (n >= 1073741824) return `${(n / 1073741824).toFixed(2)}GB`;
-  if (n >= 1048576) return `${(n / 1048576).toFixed(2)}MB`;
-  if (n < 1024) return `${Math.trunc(n)}B`;
-  return `${(n / 1024).toFixed(2)}KB`;
-}
+export const storageText = fileSizeText;
 
 export interface LocalStorageInfo {
   noteCount: number;

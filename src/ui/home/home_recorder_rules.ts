@@ -1,5 +1,7 @@
 // The recordings list's pure parts: order, search, and the texts of a row.
+
 import type { RecorderData } from '../../db_utils/vo/recorder_data.ts';
+import { durationText, fileSizeText } from '../../utils/format_text.ts';
 
 /** 0 oldest first, 1 newest first; in place. */
 export function sortRecorderRows(rows: RecorderData[], code: number): void {
@@ -18,19 +20,11 @@ export function fileNameOf(path: string): string {
 
 const two = (n: number) => String(n).padStart(2, '0');
 
-/** "HH:MM:SS"; hours are not capped. */
-export function durationText(ms: number): string {
-  const m = Math.max(0, Math.trunc(ms));
-  return `${two(Math.trunc(m / 3_600_000))}:${two(Math.trunc(m / 60_000) % 60)}:${two(Math.trunc(m / 1000) % 60)}`;
-}
+export { durationText };
 
 /** The file's length on disk; null (not read, or missing) shows "0KB". */
 export function sizeText(bytes: number | null): string {
-  if (bytes === null) return '0KB';
-  if (bytes >= 1_073_741_824) return `${(bytes / 1_073_741_824).toFixed(2)}GB`;
-  if (bytes >= 1_048_576) return `${(bytes / 1_048_576).toFixed(2)}MB`;
-  if (bytes >= 1024) return `${(bytes / 1024).toFixed(2)}KB`;
-  return `${bytes}B`;
+  return bytes === null ? '0KB' : fileSizeText(bytes);
 }
 
 /** "yyyy-MM-dd HH:mm:ss" in local time. */

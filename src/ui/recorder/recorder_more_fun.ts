@@ -8,6 +8,7 @@ import { S } from '../../generated/l10n.ts';
 import { logger } from '../../platform/log/logger.ts';
 import { platform } from '../../platform/platform.ts';
 import { recorderFilePath } from '../../recorder/recorder_file_manager.ts';
+import { durationText, fileSizeText } from '../../utils/format_text.ts';
 import { ShareUtils } from '../../utils/share_utils.ts';
 import { ToastUtil } from '../../utils/toast_util.ts';
 import { VarneltFunUtils } from '../../utils/varnelt_fun_utils.ts';
@@ -65,20 +66,7 @@ export function moreFunLabel(fun: RecorderMoreFun, s = S.current): string {
   }
 }
 
-/** The size of a file as the details show it: two decimals above 1 KB, no space before the unit. */
-export function fileSizeText(n: number): string {
-  if (n >= 1073741824) return `${(n / 1073741824).toFixed(2)}GB`;
-  if (n >= 1048576) return `${(n / 1048576).toFixed(2)}MB`;
-  if (n < 1024) return `${Math.trunc(n)}B`;
-  return `${(n / 1024).toFixed(2)}KB`;
-}
-
-/** Hours (not bounded), minutes and seconds, each at least two digits. */
-export function durationText(ms: number): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  const s = Math.floor(Math.max(0, ms) / 1000);
-  return `${two(Math.floor(s / 3600))}:${two(Math.floor(s / 60) % 60)}:${two(s % 60)}`;
-}
+export { durationText, fileSizeText };
 
 /** The label and value rows of the details dialog, the size of the file given apart. */
 export function audioDetailsRows(r: Recorder, sizeText: string, s = S.current): [string, string][] {

@@ -2,6 +2,7 @@
 // settings and upload steps, the pending list, the result dialog's texts, the text built from a
 // result and where it goes in the note. The editor hands in its items and flags through a port; the
 // dialogs come through another, so the flow runs without a page in tests.
+
 import { NoteDatabaseManager } from '../../db_utils/note_database_manager.ts';
 import type { NoteItem } from '../../db_utils/vo/note_item.ts';
 import { Recorder } from '../../db_utils/vo/recorder.ts';
@@ -18,6 +19,7 @@ import { platform } from '../../platform/platform.ts';
 import { recorderFilePath } from '../../recorder/recorder_file_manager.ts';
 import { SharedPreferencesManager, TOKEN_KEY } from '../../shared_preferences/shared_preferences_manager.ts';
 import { CustomDateUtils } from '../../utils/custom_date_utils.ts';
+import { fileSizeText } from '../../utils/format_text.ts';
 import { ToastUtil } from '../../utils/toast_util.ts';
 
 const log = logger('transcription');
@@ -73,12 +75,7 @@ export interface TranscriptionDialogs {
 
 // ---- text forms
 
-export function sizeText(bytes: number): string {
-  if (bytes >= 1_073_741_824) return `${(bytes / 1_073_741_824).toFixed(2)}GB`;
-  if (bytes >= 1_048_576) return `${(bytes / 1_048_576).toFixed(2)}MB`;
-  if (bytes < 1024) return `${Math.trunc(bytes)}B`;
-  return `${(bytes / 1024).toFixed(2)}KB`;
-}
+export const sizeText = fileSizeText;
 
 /** The size text of a recording's file; a missing file reads "0KB". */
 export async function recorderSizeText(recorder: Recorder): Promise<string> {

@@ -7,6 +7,7 @@
 // `beforeinput` event (a backward delete with the caret right after it is a delete at the start; a
 // replaced selection is not), the caret is kept from settling in front of it, and IME composition is
 // handled as one edit when it ends.
+
 import { format } from 'date-fns';
 import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { fontFallback } from '../../../app_language.ts';
@@ -19,6 +20,7 @@ import { logger } from '../../../platform/log/logger.ts';
 import { platform } from '../../../platform/platform.ts';
 import { assetUrl } from '../../../utils/asset_url.ts';
 import { FileUtils } from '../../../utils/file_utils.ts';
+import { durationText } from '../../../utils/format_text.ts';
 import { type TextStyle, textStyleCss } from '../../../utils/text_style.ts';
 import { ToastUtil } from '../../../utils/toast_util.ts';
 import { NoteItemRecorderCard } from '../../recorder/note_item_recorder_card.tsx';
@@ -358,13 +360,7 @@ function useMediaState(props: MediaViewProps): MediaItemState {
   return state;
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** Hours, minutes and seconds of a duration, each with at least two digits. */
-export function durationText(ms: number): string {
-  const s = Math.floor(Math.max(0, ms) / 1000);
-  return `${two(Math.floor(s / 3600))}:${two(Math.floor((s % 3600) / 60))}:${two(s % 60)}`;
-}
+export { durationText };
 
 export function NoteItemRecorderView(
   props: MediaViewProps & {
