@@ -6,7 +6,7 @@ import { noteRow } from '../db_utils/dao/note_dao.ts';
 import { recorderRow } from '../db_utils/dao/recorder_dao.ts';
 import { tagRow } from '../db_utils/dao/tag_dao.ts';
 import { texterRow } from '../db_utils/dao/texter_dao.ts';
-import { InsertionAdapter, OnConflictStrategy, type ValueMapper } from '../db_utils/db/dao_support.ts';
+import { insertStatements, type ValueMapper } from '../db_utils/db/dao_support.ts';
 import { legacyNote, legacyTexters } from '../db_utils/legacy_rows.ts';
 import { legacyDuration, legacyTimes } from '../db_utils/legacy_values.ts';
 import { NoteDatabaseManager } from '../db_utils/note_database_manager.ts';
@@ -14,7 +14,6 @@ import { Recorder } from '../db_utils/vo/recorder.ts';
 import { Tag } from '../db_utils/vo/tag.ts';
 import { logger } from '../platform/log/logger.ts';
 import { platform } from '../platform/platform.ts';
-import type { SqlStatement } from '../platform/sqlite/types.ts';
 import { RecorderFileManager } from '../recorder/recorder_file_manager.ts';
 import {
   BACKUP_OLD_DATA,
@@ -49,10 +48,8 @@ export async function syncAndroidDB(userId: string): Promise<DBUpdateState> {
     const records = await legacy.androidNoteDao.getAndroidRecordsByUserId(userId);
     const tags = await legacy.androidTagDao.getAndroidTagsByUserId(userId);
     const conn = main.database;
-    const insert = <T>(table: string, map: ValueMapper<T>) => {
-      const a = new InsertionAdapter(conn, table, map, main.changeListener);
-      return (x: T): SqlStatement => a.statementFor(x, OnConflictStrategy.ABORT);
-    };
+    const insert = <T>(table: string, map: ValueMapper<T>) =>
+      insertStatements(conn, main.changeListener, table, map);
     const noteInsert = insert('note', noteRow);
     const texterInsert = insert('texter', texterRow);
     const recorderInsert = insert('recorder', recorderRow);

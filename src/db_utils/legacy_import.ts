@@ -15,7 +15,7 @@ import { texterRow } from './dao/texter_dao.ts';
 import { userRow, writeCredentials } from './dao/user_dao.ts';
 import type { AndroidNoteDatabase } from './db/android/android_note_database.ts';
 import { legacyWorkingCopyName } from './db/android/legacy_file.ts';
-import { InsertionAdapter, OnConflictStrategy, type ValueMapper } from './db/dao_support.ts';
+import { insertStatements, type ValueMapper } from './db/dao_support.ts';
 import { ANDROID_DATABASE_NAME } from './db/database_files.ts';
 import type { NoteDatabase } from './db/note_database.ts';
 import { legacyNote, legacyTexters } from './legacy_rows.ts';
@@ -224,12 +224,9 @@ async function importAccount(
 ): Promise<void> {
   const u = account?.userId ?? '';
   const connection = main.database;
-  // Statements only: the adapters are not used to write, so nothing is posted before the commit.
-  const insert = <T>(table: string, map: ValueMapper<T>) => {
-    const adapter = new InsertionAdapter(connection, table, map, main.changeListener);
-    // Never replace: a stored row with the same key is someone else's, and replacing would drop it.
-    return (item: T): SqlStatement => adapter.statementFor(item, OnConflictStrategy.ABORT);
-  };
+  // Statements only: nothing is posted before the commit.
+  const insert = <T>(table: string, map: ValueMapper<T>) =>
+    insertStatements(connection, main.changeListener, table, map);
   const userInsert = insert('user', userRow);
   const noteInsert = insert('note', noteRow);
   const texterInsert = insert('texter', texterRow);

@@ -32,6 +32,20 @@ class SqlCache {
   }
 }
 
+/**
+ * A maker of INSERT statements for `table` that never replace: for imports that write many rows in
+ * one transaction of their own, where a stored row with the same key is someone else's.
+ */
+export function insertStatements<T>(
+  connection: SqliteConnection,
+  changeListener: StreamController<string>,
+  table: string,
+  map: ValueMapper<T>,
+): (item: T) => SqlStatement {
+  const adapter = new InsertionAdapter(connection, table, map, changeListener);
+  return (item) => adapter.statementFor(item, OnConflictStrategy.ABORT);
+}
+
 export class InsertionAdapter<T> {
   private readonly sql = new Map<OnConflictStrategy, SqlCache>();
 
