@@ -174,8 +174,8 @@ export function shape(items: readonly NoteItem[]): string[] {
 }
 
 /** Items from the same compact notation; ids count up from `firstId` (0 makes them new). */
-export function itemsOf(spec: readonly string[], firstId = 0, noteId = 'n1'): NoteItem[] {
-  return spec.map((s, k) => {
+export function itemsOf(layout: readonly string[], firstId = 0, noteId = 'n1'): NoteItem[] {
+  return layout.map((s, k) => {
     const id = firstId ? firstId + k : 0;
     if (s === 'rec') return makeRecorder({ recorderId: id, noteId });
     if (s === 'pic') return makePicturer({ picturerId: id, noteId });

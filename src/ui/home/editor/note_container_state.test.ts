@@ -74,8 +74,8 @@ afterEach(async () => {
 });
 
 /** Stores a note with items 1, 2, 3… in the given notation, listed in `itemSort`. */
-async function storeNote(spec: string[], itemSort: string | undefined, extra: Partial<Note> = {}) {
-  const items = itemsOf(spec, 1, 'n1');
+async function storeNote(layout: string[], itemSort: string | undefined, extra: Partial<Note> = {}) {
+  const items = itemsOf(layout, 1, 'n1');
   await db.noteDao.addNote(makeNote({ id: 'n1', title: 'Stored', itemSort, ...extra }));
   for (const i of items) {
     if ('texterId' in i) await db.texterDao.addTexter(i as Texter);
@@ -133,8 +133,8 @@ describe('opening a note', () => {
     ['text mode after a block', 1, ['t:A'], ['t:A'], null, true],
     ['checklist mode', 16, ['t:A'], ['t:A', 'c:'], 1, false],
     ['view mode', null, ['t:A', 'c:x'], ['t:A', 'c:x'], 1, false],
-  ] as const)('%s', async (_n, mode, spec, expected, focus, titleFocus) => {
-    await storeNote([...spec], JSON.stringify(spec.map((_, k) => k + 1)));
+  ] as const)('%s', async (_n, mode, layout, expected, focus, titleFocus) => {
+    await storeNote([...layout], JSON.stringify(layout.map((_, k) => k + 1)));
     const state = await open(mode);
     expect(shape(state._items)).toEqual(expected);
     expect(state._focusItem).toBe(focus === null ? null : state._items[focus]);
@@ -391,8 +391,8 @@ describe('page actions', () => {
       0,
     ],
     ['a page tap after a line appends a block without an undo step', 'tap', ['c:x'], ['c:x', 't:'], 1, 0],
-  ] as const)('%s', async (_n, action, spec, expected, focus, undoSteps) => {
-    await storeNote([...spec], JSON.stringify(spec.map((_, k) => k + 1)));
+  ] as const)('%s', async (_n, action, layout, expected, focus, undoSteps) => {
+    await storeNote([...layout], JSON.stringify(layout.map((_, k) => k + 1)));
     const state = await open(action === 'edit' ? null : 16);
     if (action !== 'edit') state._items.pop(); // the line of the checklist mode
     state._undoOperates.length = 0;
@@ -464,8 +464,8 @@ describe('ticking a checklist line outside edit mode', () => {
 
 describe('new recordings and pictures at the cursor', () => {
   /** A stored note in edit mode whose first item holds the caret at a content offset. */
-  async function withCaret(spec: string[], offset: number) {
-    await storeNote(spec, JSON.stringify(spec.map((_, k) => k + 1)));
+  async function withCaret(layout: string[], offset: number) {
+    await storeNote(layout, JSON.stringify(layout.map((_, k) => k + 1)));
     const state = await open(1);
     const d = new ViewDriver(state);
     state._focusItem = state._items[0]!;
@@ -508,8 +508,8 @@ describe('new recordings and pictures at the cursor', () => {
       2,
     ],
     ['a sheet closed before recording leaves the note as it was', ['t:abcd'], 2, false, ['t:abcd'], null, 0],
-  ] as const)('%s', async (_n, spec, offset, records, after, focus, steps) => {
-    const state = await withCaret([...spec], offset);
+  ] as const)('%s', async (_n, layout, offset, records, after, focus, steps) => {
+    const state = await withCaret([...layout], offset);
     const open = sheet(records);
     state.pickAddType = async () => 0;
     await state.onAddType(null);
@@ -521,7 +521,7 @@ describe('new recordings and pictures at the cursor', () => {
     }
     expect(state._undoOperates).toHaveLength(steps);
     for (let k = 0; k < steps; k++) state.undo();
-    expect(shape(state._items)).toEqual(spec);
+    expect(shape(state._items)).toEqual(layout);
     for (let k = 0; k < steps; k++) state.redo();
     expect(shape(state._items)).toEqual(after);
   });

@@ -51,18 +51,18 @@ const draftFile = (key: string) => `${DEFAULT_DIRS.documents}/note_drafts/${key}
 const N1 = draftKeyOf('n1');
 
 /** Note n1 with items 1, 2, 3… in the editor's notation, listed in that order. */
-async function storeNote(spec: string[], extra: Partial<Note> = {}): Promise<void> {
+async function storeNote(layout: string[], extra: Partial<Note> = {}): Promise<void> {
   await db.noteDao.addNote(
     makeNote({
       id: 'n1',
       userId: '',
       title: 'Stored',
       updateTime: UPDATED,
-      itemSort: JSON.stringify(spec.map((_, k) => k + 1)),
+      itemSort: JSON.stringify(layout.map((_, k) => k + 1)),
       ...extra,
     }),
   );
-  for (const i of itemsOf(spec, 1, 'n1')) {
+  for (const i of itemsOf(layout, 1, 'n1')) {
     if ('texterId' in i) await db.texterDao.addTexter(i as Texter);
     else if ('recorderId' in i) await db.recorderDao.addRecorder(i as Recorder);
     else await db.picturerDao.addPicturer(i as Picturer);

@@ -33,9 +33,9 @@ afterEach(async () => {
  * A stored note with items of the compact notation (ids from 100), each recording and picture with a
  * file of its own, opened in edit mode or for reading; every confirmation answers yes.
  */
-async function open(spec: string[], edit: boolean, extra: Parameters<typeof makeNote>[0] = {}) {
+async function open(layout: string[], edit: boolean, extra: Parameters<typeof makeNote>[0] = {}) {
   const make = () => {
-    const items = itemsOf(spec, 100, 'n1');
+    const items = itemsOf(layout, 100, 'n1');
     items.forEach((i, k) => {
       if (i instanceof Recorder) i.path = `/.Audio/2026/r${k}.m4a`;
       if (i instanceof Picturer) i.path = `/.Image/2026/p${k}.jpg`;
@@ -97,21 +97,21 @@ const fileOf = (item: NoteItem) => `${ROOT}${(item as Recorder).path}`;
 
 describe('deleting an item in edit mode', () => {
   it.each([
-    { spec: ['t:A', 'rec', 't:B'], at: 1, after: ['t:A\nB'] },
-    { spec: ['t:A', 'pic', 't:B', 'rec'], at: 1, after: ['t:A\nB', 'rec'] },
-    { spec: ['c:x', 'pic', 't:B'], at: 1, after: ['c:x', 't:B'] },
-    { spec: ['rec'], at: 0, after: [] },
+    { layout: ['t:A', 'rec', 't:B'], at: 1, after: ['t:A\nB'] },
+    { layout: ['t:A', 'pic', 't:B', 'rec'], at: 1, after: ['t:A\nB', 'rec'] },
+    { layout: ['c:x', 'pic', 't:B'], at: 1, after: ['c:x', 't:B'] },
+    { layout: ['rec'], at: 0, after: [] },
   ])(
-    '$spec without item $at: one undo step, undone whole; a save stores it and removes the file',
-    async ({ spec, at, after }) => {
-      const editor = await open(spec, true);
+    '$layout without item $at: one undo step, undone whole; a save stores it and removes the file',
+    async ({ layout, at, after }) => {
+      const editor = await open(layout, true);
       const item = editor._items[at] as Recorder | Picturer;
       await editor.deleteMediaItem(item);
       expect(shape(editor._items)).toEqual(after);
       expect(editor._undoOperates).toHaveLength(1);
 
       editor.undo();
-      expect(shape(editor._items)).toEqual(shape(itemsOf(spec)));
+      expect(shape(editor._items)).toEqual(shape(itemsOf(layout)));
       expect(editor._removedItems).toEqual([]);
       editor.redo();
       expect(shape(editor._items)).toEqual(after);
@@ -127,14 +127,14 @@ describe('deleting an item in edit mode', () => {
 
 describe('deleting an item while reading', () => {
   it.each([
-    { spec: ['t:A', 'rec', 't:B'], at: 1, after: ['t:A\nB'] },
-    { spec: ['t:A', 'pic', 't:B', 'pic'], at: 1, after: ['t:A\nB', 'pic'] },
-    { spec: ['c:x', 'pic', 't:B'], at: 1, after: ['c:x', 't:B'] },
-    { spec: ['t:A', 'c+:done', 't:B'], at: 1, after: ['t:A\nB'] },
+    { layout: ['t:A', 'rec', 't:B'], at: 1, after: ['t:A\nB'] },
+    { layout: ['t:A', 'pic', 't:B', 'pic'], at: 1, after: ['t:A\nB', 'pic'] },
+    { layout: ['c:x', 'pic', 't:B'], at: 1, after: ['c:x', 't:B'] },
+    { layout: ['t:A', 'c+:done', 't:B'], at: 1, after: ['t:A\nB'] },
   ])(
-    '$spec without item $at is written at once, the blocks joined, the file gone',
-    async ({ spec, at, after }) => {
-      const editor = await open(spec, false, { checkerCount: 1, checkerCheckedCount: 1, updateTime: 4242 });
+    '$layout without item $at is written at once, the blocks joined, the file gone',
+    async ({ layout, at, after }) => {
+      const editor = await open(layout, false, { checkerCount: 1, checkerCheckedCount: 1, updateTime: 4242 });
       const item = editor._items[at]!;
       if (item instanceof Texter) await editor.deleteCheckerLine(item);
       else await editor.deleteMediaItem(item as Recorder | Picturer);

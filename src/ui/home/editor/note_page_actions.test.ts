@@ -43,8 +43,8 @@ afterEach(async () => {
 const toasts = () => collectedToasts().map((t) => t.message);
 
 /** A stored note (items from id 1) opened in edit mode or for reading. */
-async function opened(spec: string[], edit: boolean, extra: Partial<Note> = {}) {
-  const items = itemsOf(spec, 1, 'n1');
+async function opened(layout: string[], edit: boolean, extra: Partial<Note> = {}) {
+  const items = itemsOf(layout, 1, 'n1');
   const note = makeNote({
     id: 'n1',
     title: 'Stored',
@@ -60,7 +60,7 @@ async function opened(spec: string[], edit: boolean, extra: Partial<Note> = {}) 
     isHomeAdd: false,
   });
   editor.closePage = vi.fn();
-  editor._items = itemsOf(spec, 1, 'n1');
+  editor._items = itemsOf(layout, 1, 'n1');
   editor._isEdit = edit;
   return editor;
 }
@@ -129,10 +129,10 @@ describe('the toolbar', () => {
   });
 
   it.each([
-    { spec: ['t:', 'rec'], want: ['Nothing to copy'], copied: null },
-    { spec: ['t:one', 'rec', 'c:two'], want: ['Copied'], copied: '\none\ntwo' },
-  ])('copy of $spec', async ({ spec, want, copied }) => {
-    const editor = await opened(spec, true);
+    { layout: ['t:', 'rec'], want: ['Nothing to copy'], copied: null },
+    { layout: ['t:one', 'rec', 'c:two'], want: ['Copied'], copied: '\none\ntwo' },
+  ])('copy of $layout', async ({ layout, want, copied }) => {
+    const editor = await opened(layout, true);
     await editor.onToolCopy();
     expect([toasts(), board.text]).toEqual([want, copied]);
   });

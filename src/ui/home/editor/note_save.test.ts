@@ -38,8 +38,8 @@ const editorFor = (note: Note) =>
   new NoteContainerState({ note, openMode: 1, isReadOnly: false, isHomeAdd: false });
 
 /** A stored note with stored items, as the editor loads it. */
-async function stored(spec: string[], extra: Partial<Note> = {}): Promise<NoteContainerState> {
-  const items = itemsOf(spec, 100, 'n1');
+async function stored(layout: string[], extra: Partial<Note> = {}): Promise<NoteContainerState> {
+  const items = itemsOf(layout, 100, 'n1');
   const note = makeNote({
     id: 'n1',
     title: 'Kept',
@@ -50,7 +50,7 @@ async function stored(spec: string[], extra: Partial<Note> = {}): Promise<NoteCo
   await db.texterDao.addTexters(items.filter((i): i is Texter => i instanceof Texter));
   await db.recorderDao.addRecorders(items.filter((i) => !(i instanceof Texter)) as never);
   const editor = editorFor(makeNote({ ...note }));
-  editor._items = itemsOf(spec, 100, 'n1');
+  editor._items = itemsOf(layout, 100, 'n1');
   return editor;
 }
 
@@ -115,10 +115,10 @@ describe('saving a note', () => {
     ['nothing typed', '', [], false],
     ['only a title', 'Plans', [], true],
     ['only an empty line', '', ['c:'], false],
-  ])('a new note with %s', async (_n, title, spec, written) => {
+  ])('a new note with %s', async (_n, title, layout, written) => {
     const editor = editorFor(newNote(''));
     editor.note.title = title;
-    editor._items = itemsOf(spec);
+    editor._items = itemsOf(layout);
     expect(await editor._saveData()).toBe(written);
     expect(editor._items).toEqual([]);
     expect((await all('SELECT id FROM note')).length).toBe(written ? 1 : 0);
