@@ -272,7 +272,7 @@ export const messagesEn = {
   forget_password: 'Forgot Password?',
   forget_password_tips: 'Forgot Password, ',
   give_up_dialog_message:
-    'Will return to the state of last save. If you are recording, it will be canceled with no audio saved, Please confirm.',
+    'Will return to the state of last save. A recording in progress stops and stays in the note. Please confirm.',
   give_up_update_title: 'Abort Changes',
   home_note_content_show_title: 'Show Preview',
   horizontal: 'Horizontal',
@@ -690,6 +690,8 @@ export const messagesEn = {
   word_count_content_space_title: 'Spaces',
   word_count_title: 'Word Count',
   year: 'Year(s)',
+  permission_microphone_blocked_tips:
+    'Microphone access is blocked for this site. Allow it in the browser’s site settings, then tap Start again.',
 } satisfies Record<string, string>;
 
 export type MessageKey = keyof typeof messagesEn;

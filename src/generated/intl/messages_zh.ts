@@ -265,7 +265,7 @@ export const messagesZh: { readonly [K in MessageKey]: string } = {
   find_password_tips: '重置密码 >',
   forget_password: '忘记密码?',
   forget_password_tips: '忘记密码, ',
-  give_up_dialog_message: '将回到上次保存时的状态，若正在录音则会取消并丢弃该录音，请确认。',
+  give_up_dialog_message: '将回到上次保存时的状态，正在进行的录音会停止并保留在笔记中，请确认。',
   give_up_update_title: '放弃修改',
   home_note_content_show_title: '显示内容预览',
   horizontal: '横向',
@@ -676,4 +676,5 @@ export const messagesZh: { readonly [K in MessageKey]: string } = {
   word_count_content_space_title: '空格',
   word_count_title: '字数统计',
   year: '年',
+  permission_microphone_blocked_tips: '此网站的麦克风权限已被阻止，请在浏览器的网站设置中允许后，再点开始。',
 };

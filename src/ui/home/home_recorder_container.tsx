@@ -82,10 +82,14 @@ export function recorderOf(r: RecorderData): Recorder {
   });
 }
 
-/** What the sheet answers for its delete button. */
-const SHEET_DELETE = new Set<unknown>([3, 'DELETE']);
-// The list deletes the row when the sheet asks it to, so the sheet offers it.
-const SHEET_TAKES: ReadonlySet<RecorderMoreFun> = new Set([RecorderMoreFun.DELETE]);
+/** What the sheet answers for its delete button and its menu's Delete. */
+const SHEET_DELETE = new Set<unknown>([3, RecorderMoreFun.DELETE]);
+/** The sheet's other answers, as the note's recording actions: server and device transcription, conversion. */
+const NOTE_ACTIONS: Record<string, number> = {
+  [RecorderMoreFun.AUDIO_CONVERT_TEXT]: 2,
+  [RecorderMoreFun.LOCAL_AUDIO_CONVERT_TEXT]: 3,
+  [RecorderMoreFun.AUDIO_CONVERT_TYPE]: 4,
+};
 
 export class HomeRecorderState extends HomeRowListState<RecorderData, HomeRecorderConfig> {
   /** File lengths by stored path; a missing file has none. */
@@ -177,15 +181,18 @@ export class HomeRecorderState extends HomeRowListState<RecorderData, HomeRecord
     if (problem) return ToastUtil.showShortToast(problem);
     const note = await this.note(row);
     if (!note) return;
-    const result = await showRecorderDialog(
-      note,
-      recorderOf(row),
-      () => {},
-      homeBarrier(),
-      navigator(),
-      SHEET_TAKES,
-    );
+    const result = await showRecorderDialog(note, recorderOf(row), () => {}, homeBarrier(), navigator());
     if (SHEET_DELETE.has(result)) await this.deleteOne(row);
+    else if (typeof result === 'string' && NOTE_ACTIONS[result]) {
+      // Transcribing and converting work on the note that holds the recording: it opens and runs them.
+      openNoteEditor({
+        note,
+        openMode: null,
+        isReadOnly: false,
+        isFromAddButton: false,
+        recorderAction: { recorderId: row.id, action: NOTE_ACTIONS[result] },
+      });
+    }
   }
 
   async tapPlay(row: RecorderData): Promise<void> {

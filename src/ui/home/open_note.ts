@@ -8,6 +8,8 @@ export interface OpenNoteRequest {
   openMode: number | null;
   isReadOnly: boolean;
   isFromAddButton: boolean;
+  /** A recording menu action (2 to 4) to run on the note's stored recording once it is open. */
+  recorderAction?: { recorderId: number; action: number } | null;
 }
 
 export type NoteEditorOpener = (request: OpenNoteRequest) => void;

@@ -9,6 +9,8 @@ export interface MicrophonePermission {
   /** Asks the user (the system shows its request only when not granted yet); true when granted. */
   request(): Promise<boolean>;
   openAppSettings(): Promise<void>;
+  /** True where `openAppSettings` shows the system's page for the app; a web page cannot. */
+  readonly opensAppSettings?: boolean;
 }
 
 async function state(): Promise<PermissionState | 'unknown'> {
@@ -22,6 +24,7 @@ async function state(): Promise<PermissionState | 'unknown'> {
 
 /** The browser's permission: a blocked site stays blocked until the user changes the site settings. */
 export const browserMicrophonePermission: MicrophonePermission = {
+  opensAppSettings: false,
   async isGranted() {
     return (await state()) === 'granted';
   },

@@ -15,7 +15,7 @@ import { showAudioFileTypeConvertDialog } from './audio_file_type_convert_dialog
 import { type CardActions, NoteItemRecorderState } from './note_item_recorder_state.ts';
 import { showRecorderDialog } from './recorder_dialog.tsx';
 import { showRecorderDownloadingDialog } from './recorder_downloading_dialog.tsx';
-import { openRecordingInOtherApp, type RecorderMoreFun, shareRecording } from './recorder_more_fun.ts';
+import { openRecordingInOtherApp, shareRecording } from './recorder_more_fun.ts';
 import { RecorderMoreFunPopupRoute } from './recorder_more_fun_popup_route.tsx';
 import { showSaveAsDialog } from './save_as_dialog.tsx';
 import './note_item_recorder_card.css';
@@ -28,8 +28,8 @@ function clock(ms: number): string {
   return `${two(Math.floor(s / 3600))}:${two(Math.floor(s / 60) % 60)}:${two(s % 60)}`;
 }
 
-const openSheet = (note: Note, recorder: Recorder, handedBack: ReadonlySet<RecorderMoreFun>) =>
-  showRecorderDialog(note, recorder, () => {}, homeBarrier(), navigator(), handedBack);
+const openSheet = (note: Note, recorder: Recorder) =>
+  showRecorderDialog(note, recorder, () => {}, homeBarrier(), navigator());
 
 const cardActions: CardActions = {
   showDetails: (r) => showAudioDetailsDialog(r, homeBarrier()),
@@ -73,7 +73,7 @@ export function NoteItemRecorderCard(props: {
     const row = (button.closest('[data-testid="recorder-card"]') ?? button).getBoundingClientRect();
     const top = row.top - (host?.top ?? 0);
     const place = besideRow({ top, height: row.height }, host?.height ?? window.innerHeight, 'Right');
-    const chosen = await RecorderMoreFunPopupRoute.push(place.alignment, place.margin, state.moreFunOffered);
+    const chosen = await RecorderMoreFunPopupRoute.push(place.alignment, place.margin);
     await state.onMoreFun(chosen);
   };
   return (

@@ -147,7 +147,6 @@ describe('recording item of the editor', () => {
       offerDownload: async () => undefined,
     };
     const card = new NoteItemRecorderState(newRecording({ path: '/a.mp3' }), null, null, null, actions);
-    expect([...card.moreFunOffered]).toEqual(['SAVE_AS', 'DETAILS', 'SHARE', 'OPEN_THIRD_APP']);
     for (const f of [
       undefined,
       RecorderMoreFun.DETAILS,
@@ -158,7 +157,6 @@ describe('recording item of the editor', () => {
     expect(did).toEqual(['details', 'share', 'open']);
     const menu = vi.fn();
     card.onMenu = menu;
-    expect(card.moreFunOffered.has(RecorderMoreFun.DELETE)).toBe(true);
     await card.onMoreFun(RecorderMoreFun.DELETE);
     expect(menu).toHaveBeenCalledWith(card.recorder, 1);
   });

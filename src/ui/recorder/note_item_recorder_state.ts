@@ -21,12 +21,7 @@ import type {
 import { ViewState } from '../../toolkit/view_state.ts';
 import { ToastUtil } from '../../utils/toast_util.ts';
 import { defaultWebAudioPath } from './recorder_dialog_state.ts';
-import {
-  openRecordingInOtherApp,
-  RecorderMoreFun,
-  SELF_SERVED,
-  shareRecording,
-} from './recorder_more_fun.ts';
+import { openRecordingInOtherApp, RecorderMoreFun, shareRecording } from './recorder_more_fun.ts';
 import { runRecordingSaveAs } from './recording_save_as.ts';
 
 const log = logger('recorder-item');
@@ -39,18 +34,7 @@ const SHEET_ACTIONS: Record<string, number> = {
   AUDIO_CONVERT_TYPE: 4,
 };
 
-/** What the editor does with a recording's menu answers. */
-const EDITOR_ACTIONS: ReadonlySet<RecorderMoreFun> = new Set([
-  RecorderMoreFun.DELETE,
-  RecorderMoreFun.AUDIO_CONVERT_TEXT,
-  RecorderMoreFun.AUDIO_CONVERT_TYPE,
-]);
-
-export type OpenSheet = (
-  note: Note,
-  recorder: Recorder,
-  handedBack: ReadonlySet<RecorderMoreFun>,
-) => Promise<unknown>;
+export type OpenSheet = (note: Note, recorder: Recorder) => Promise<unknown>;
 
 export interface CardActions {
   showDetails: (recorder: Recorder) => Promise<unknown>;
@@ -88,16 +72,6 @@ export class NoteItemRecorderState extends ViewState {
     private readonly actions: CardActions = defaultCardActions,
   ) {
     super();
-  }
-
-  /** The actions the editor takes over from the menu and the sheet: only those it carries out. */
-  get handedBack(): ReadonlySet<RecorderMoreFun> {
-    if (!this.onMenu) return new Set();
-    return EDITOR_ACTIONS;
-  }
-
-  get moreFunOffered(): ReadonlySet<RecorderMoreFun> {
-    return new Set([...SELF_SERVED, ...this.handedBack]);
   }
 
   /** The more menu's answer. */
@@ -240,7 +214,7 @@ export class NoteItemRecorderState extends ViewState {
       await this.actions.offerDownload(this.recorder);
       return;
     }
-    const result = await this.openSheet(await this.theNote(), this.recorder, this.handedBack);
+    const result = await this.openSheet(await this.theNote(), this.recorder);
     // The sheet's own delete button answers 3; its menu answers the action's name.
     const action =
       result === 3 ? SHEET_ACTIONS.DELETE : typeof result === 'string' ? SHEET_ACTIONS[result] : undefined;

@@ -5,7 +5,6 @@ import { argbToCss, type Color } from '../../assets/colors/colors.ts';
 import type { Note } from '../../db_utils/vo/note.ts';
 import type { Recorder } from '../../db_utils/vo/recorder.ts';
 import { useS } from '../../generated/s_provider.tsx';
-import { RecorderParamsUtil } from '../../recorder/recorder_params_util.ts';
 import { RecorderStatus } from '../../recorder/recorder_status.ts';
 import { type AppNavigator, navigator } from '../../toolkit/nav_host.tsx';
 import { useViewState } from '../../toolkit/view_state.ts';
@@ -23,8 +22,10 @@ import {
   speedText,
   timerClock,
 } from './recorder_dialog_state.ts';
-import type { RecorderMoreFun } from './recorder_more_fun.ts';
-import { RecorderMoreFunPopupRoute } from './recorder_more_fun_popup_route.tsx';
+import {
+  RecorderAudioConvertTextModePopupRoute,
+  RecorderMoreFunPopupRoute,
+} from './recorder_more_fun_popup_route.tsx';
 import { RecorderParamsPanel } from './recorder_params_panel_view.tsx';
 import { RecorderPlaySpeedPopupRoute } from './recorder_play_speed_popup_route.tsx';
 import { showSaveAsDialog } from './save_as_dialog.tsx';
@@ -79,13 +80,7 @@ export function RecorderDialog(props: {
   const r = props.recorder;
   const status = state._recorderStatus;
   const [clock, millis] = state.timerText();
-  const params = [
-    RecorderParamsUtil.getRecorderSampleRateText(state._sampleRate) ?? '',
-    RecorderParamsUtil.getRecorderBitRateText(state._bitRate) ?? '',
-    RecorderParamsUtil.getRecorderChannelCountText(s, r.channelCount),
-    r.audioSource === 0 || r.audioSource === 1 ? 'auto' : 'internal',
-    RecorderParamsUtil.getRecorderFileTypeText(state._fileType),
-  ];
+  const params = state.paramLine(s);
   const marks = (r.recorderMarks ?? []).map((m) => ({ time: m.markTime / 1000 }));
   const wholeSeconds = Math.floor(r.duration / 1000);
   const seekMax = wholeSeconds > 0 ? wholeSeconds : r.duration > 0 ? r.duration / 1000 : 100;
@@ -96,12 +91,21 @@ export function RecorderDialog(props: {
     const host = button.closest('.nav-host')?.getBoundingClientRect();
     const b = button.getBoundingClientRect();
     const width = host?.width ?? window.innerWidth;
-    const chosen = await RecorderMoreFunPopupRoute.push(
-      'bottomRight',
-      { right: width - (b.left - (host?.left ?? 0)), bottom: 60 },
-      state.moreFunOffered,
-    );
+    const chosen = await RecorderMoreFunPopupRoute.push('bottomRight', {
+      right: width - (b.left - (host?.left ?? 0)),
+      bottom: 60,
+    });
     await state.onMoreFun(chosen, close);
+  };
+  const openTranscribeMode = async (button: HTMLElement) => {
+    // The popup's corner sits at the button's right edge, half the button's height above its top.
+    const host = button.closest('.nav-host')?.getBoundingClientRect();
+    const b = button.getBoundingClientRect();
+    const chosen = await RecorderAudioConvertTextModePopupRoute.push('topLeft', {
+      left: b.right - (host?.left ?? 0),
+      top: b.top - b.height / 2 - (host?.top ?? 0),
+    });
+    state.onTranscribeMode(chosen, close);
   };
   const openSpeed = async (button: HTMLElement) => {
     // The popup's corner sits at the button's left edge and vertical centre, within the app's area.
@@ -188,11 +192,9 @@ export function RecorderDialog(props: {
       ) : (
         <>
           <div className="player-row upper">
-            {state.canDelete && (
-              <button type="button" className="icon" aria-label="delete" onClick={() => close(3)}>
-                <TintedIcon path={`${ICONS}delete_icon.svg`} color={primary} size={25} />
-              </button>
-            )}
+            <button type="button" className="icon" aria-label="delete" onClick={() => close(3)}>
+              <TintedIcon path={`${ICONS}player_delete_icon.svg`} color={primary} size={25} />
+            </button>
             <button
               type="button"
               className="icon"
@@ -217,7 +219,7 @@ export function RecorderDialog(props: {
               {speedText(state._playerSpeed)}
             </button>
             <button type="button" className="icon" aria-label="share" onClick={() => void state.share()}>
-              <TintedIcon path={`${ICONS}home_note_item_share_icon.svg`} color={primary} size={25} />
+              <TintedIcon path={`${ICONS}player_share_icon.svg`} color={primary} size={25} />
             </button>
             <button
               type="button"
@@ -245,6 +247,15 @@ export function RecorderDialog(props: {
             <span data-testid="player-duration">{timerClock(r.duration)}</span>
           </div>
           <div className="player-row lower">
+            <button
+              type="button"
+              className="icon"
+              aria-label="transcribe"
+              data-testid="recorder-transcribe"
+              onClick={(e) => void openTranscribeMode(e.currentTarget).catch(() => undefined)}
+            >
+              <TintedIcon path={`${ICONS}player_audio_convert_text_icon.svg`} color={primary} size={25} />
+            </button>
             <button
               type="button"
               className="icon"
@@ -290,7 +301,6 @@ export function showRecorderDialog(
   recorderStatusCallback: (s: RecorderStatus) => void,
   barrierColor: Color,
   nav: AppNavigator = navigator(),
-  handedBack?: ReadonlySet<RecorderMoreFun>,
 ): Promise<unknown> {
   const askPermission = () =>
     showDialog<CustomDialogButtonFlag>(
@@ -314,7 +324,6 @@ export function showRecorderDialog(
           convertAudio: (r) => showAudioFileTypeConvertDialog(r, barrierColor, nav),
           showDetails: (r) => showAudioDetailsDialog(r, barrierColor, nav),
           askSaveAsTitle: () => showSaveAsDialog(barrierColor, nav),
-          ...(handedBack ? { handedBack } : {}),
         }}
       />
     ),

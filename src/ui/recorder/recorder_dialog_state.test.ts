@@ -29,7 +29,6 @@ import {
   timerClock,
   timerMillis,
 } from './recorder_dialog_state.ts';
-import { RecorderMoreFun } from './recorder_more_fun.ts';
 
 S.loadNow(new Locale('en'));
 
@@ -241,7 +240,24 @@ describe('recording sheet', () => {
     ['asked and granted', { granted: false }, CustomDialogButtonFlag.RIGHT, true, 0, []],
     ['asked and cancelled', { granted: false }, CustomDialogButtonFlag.LEFT, false, 0, []],
     ['dismissed', { granted: false }, null, false, 0, []],
-    ['blocked for good', { granted: false, denied: true }, CustomDialogButtonFlag.RIGHT, false, 1, []],
+    [
+      'blocked for good where the settings page opens',
+      { granted: false, denied: true, opensAppSettings: true },
+      CustomDialogButtonFlag.RIGHT,
+      false,
+      1,
+      [],
+    ],
+    [
+      'blocked for good in a page, which says where to allow it',
+      { granted: false, denied: true, opensAppSettings: false },
+      CustomDialogButtonFlag.RIGHT,
+      false,
+      1,
+      [
+        'Microphone access is blocked for this site. Allow it in the browser’s site settings, then tap Start again.',
+      ],
+    ],
     [
       'refused at the request',
       { granted: false, grants: false },
@@ -460,38 +476,6 @@ describe('recording sheet playback', () => {
     await s.playOrPause();
     player().tick(1);
     expect([s._playerStatus, manager().position]).toEqual(['playing', 1020]);
-  });
-
-  it('the more menu: the sheet shows details, shares and opens elsewhere itself, and hands the rest back', async () => {
-    const did: string[] = [];
-    const rec = await stored('a.mp3');
-    const deps = {
-      showDetails: async (r: Recorder) => void did.push(`details ${r.path}`),
-      share: async () => void did.push('share'),
-      openInOtherApp: async () => void did.push('open'),
-    };
-    const closed: unknown[] = [];
-    const close = (r: unknown) => void closed.push(r);
-    const alone = sheet(rec, deps).s;
-    expect([alone.canDelete, [...alone.moreFunOffered]]).toEqual([
-      false,
-      ['SAVE_AS', 'DETAILS', 'SHARE', 'OPEN_THIRD_APP'],
-    ]);
-    for (const f of [
-      undefined,
-      RecorderMoreFun.DETAILS,
-      RecorderMoreFun.SHARE,
-      RecorderMoreFun.OPEN_THIRD_APP,
-    ])
-      await alone.onMoreFun(f, close);
-    // An action nobody takes back is not carried out by closing the sheet.
-    await alone.onMoreFun(RecorderMoreFun.DELETE, close);
-    expect(did).toEqual([`details ${rec.path}`, 'share', 'open']);
-    expect(closed).toEqual([]);
-    const handing = sheet(rec, { ...deps, handedBack: new Set([RecorderMoreFun.DELETE]) }).s;
-    expect(handing.canDelete).toBe(true);
-    await handing.onMoreFun(RecorderMoreFun.DELETE, close);
-    expect(closed).toEqual(['DELETE']);
   });
 
   it('the seek bar seeks to its value in whole milliseconds, also past the end', async () => {

@@ -12,7 +12,7 @@ import { AudioAmrConvertUtils } from '../../recorder/audio_amr_convert_utils.ts'
 import { PlayerManager } from '../../recorder/player_manager.ts';
 import { recorderFilePath, recorderWebFolder } from '../../recorder/recorder_file_manager.ts';
 import { RecorderManager } from '../../recorder/recorder_manager.ts';
-import { QUALITY_PRESETS } from '../../recorder/recorder_params_util.ts';
+import { QUALITY_PRESETS, RecorderParamsUtil } from '../../recorder/recorder_params_util.ts';
 import {
   type PlayerCallback,
   type PlayerStatus,
@@ -61,8 +61,6 @@ export interface RecorderDialogDeps {
   askSaveAsTitle: () => Promise<string | null | undefined>;
   share: (recorder: Recorder) => Promise<void>;
   openInOtherApp: (recorder: Recorder) => Promise<void>;
-  /** The actions the opener carries out once the sheet has closed with them. */
-  handedBack: ReadonlySet<RecorderMoreFun>;
 }
 
 /** The speed as the sheet shows it: at least one decimal and an "x" ("1.0x", "1.5x"). */
@@ -108,6 +106,32 @@ export function meterBarHeight(
   const s = Math.min((level - 30) / 110, 1) * 110;
   const h = fileType === '.m4a' ? (s + 10) * (0.9 + (1 - 0.9) * random()) : s * 1.2 + 10;
   return Math.min(h, METER_HEIGHT);
+}
+
+/**
+ * The labels of the parameter line. No rate or 0 reads "——" (WAV and PCM have no bit rate); a sample
+ * rate the lists do not hold (an imported 8 kHz file) reads as its own kilohertz.
+ */
+export function paramLineLabels(
+  sampleRate: number | null,
+  bitRate: number | null,
+  channelCount: number,
+  audioSource: number,
+  fileType: string | null,
+  s = S.current,
+): string[] {
+  const none = '——';
+  const rate = !sampleRate
+    ? none
+    : (RecorderParamsUtil.getRecorderSampleRateText(sampleRate) ?? `${Math.trunc(sampleRate / 1000)}KHz`);
+  const bits = !bitRate ? none : (RecorderParamsUtil.getRecorderBitRateText(bitRate) ?? none);
+  return [
+    rate,
+    bits,
+    RecorderParamsUtil.getRecorderChannelCountText(s, channelCount),
+    audioSource === 0 || audioSource === 1 ? 'auto' : 'internal',
+    fileType === null ? none : RecorderParamsUtil.getRecorderFileTypeText(fileType),
+  ];
 }
 
 let newRecordingPreset = 0;
@@ -160,7 +184,6 @@ export class RecorderDialogState extends ViewState {
       askSaveAsTitle: async () => undefined,
       share: (r) => shareRecording(r),
       openInOtherApp: (r) => openRecordingInOtherApp(r),
-      handedBack: new Set(),
       ...deps,
     };
   }
@@ -387,6 +410,9 @@ export class RecorderDialogState extends ViewState {
     if (answer !== CustomDialogButtonFlag.RIGHT) return false;
     if (await permission.isPermanentlyDenied()) {
       await permission.openAppSettings();
+      // Without a settings page to show, the user is told where the access is given back.
+      if (permission.opensAppSettings !== true)
+        ToastUtil.showShortToast(S.current.permission_microphone_blocked_tips);
       return false;
     }
     if (await permission.request()) return true;
@@ -508,16 +534,6 @@ export class RecorderDialogState extends ViewState {
     this.setState(() => (this._playerSpeed = speed));
   }
 
-  /** Whether the opener deletes the recording when the sheet closes asking it to. */
-  get canDelete(): boolean {
-    return this.deps.handedBack.has(RecorderMoreFun.DELETE);
-  }
-
-  /** The more menu's entries: what the sheet does itself and what its opener takes back. */
-  get moreFunOffered(): ReadonlySet<RecorderMoreFun> {
-    return new Set([...SELF_SERVED, ...this.deps.handedBack]);
-  }
-
   async share(): Promise<void> {
     await this.deps.share(this.recorder);
   }
@@ -525,7 +541,8 @@ export class RecorderDialogState extends ViewState {
   /** The more menu's answer; `close` ends the sheet with a result for its opener. */
   async onMoreFun(fun: RecorderMoreFun | null | undefined, close: (result: unknown) => void): Promise<void> {
     if (fun == null) return;
-    if (this.deps.handedBack.has(fun)) return close(fun);
+    // Deleting, transcribing and converting belong to the opener, which owns the note and its items.
+    if (!SELF_SERVED.has(fun)) return close(fun);
     switch (fun) {
       case RecorderMoreFun.DETAILS:
         await this.deps.showDetails(this.recorder);
@@ -542,6 +559,18 @@ export class RecorderDialogState extends ViewState {
       default:
         return;
     }
+  }
+
+  /** The transcription popup's answer: either mode closes the sheet with it; none does nothing. */
+  onTranscribeMode(fun: RecorderMoreFun | null | undefined, close: (result: unknown) => void): void {
+    if (fun === RecorderMoreFun.AUDIO_CONVERT_TEXT || fun === RecorderMoreFun.LOCAL_AUDIO_CONVERT_TEXT)
+      close(fun);
+  }
+
+  /** The parameter line: sample rate, bit rate, channels, source and file type. */
+  paramLine(s = S.current): string[] {
+    const r = this.recorder;
+    return paramLineLabels(this._sampleRate, this._bitRate, r.channelCount, r.audioSource, this._fileType, s);
   }
 
   get panelValues(): PanelValues {

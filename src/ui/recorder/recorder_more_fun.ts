@@ -26,18 +26,27 @@ export enum RecorderMoreFun {
   AUDIO_CONVERT_TYPE = 'AUDIO_CONVERT_TYPE',
 }
 
-/** The menu's entries in their order; on-device transcription is never offered. */
+/**
+ * The menu's entries in their order. On-device transcription is built but never shown: no device
+ * recogniser is offered from these menus.
+ */
 export const MORE_FUN_ENTRIES: readonly RecorderMoreFun[] = [
   RecorderMoreFun.SAVE_AS,
   RecorderMoreFun.DELETE,
   RecorderMoreFun.DETAILS,
   RecorderMoreFun.SHARE,
   RecorderMoreFun.AUDIO_CONVERT_TEXT,
+  RecorderMoreFun.LOCAL_AUDIO_CONVERT_TEXT,
   RecorderMoreFun.OPEN_THIRD_APP,
   RecorderMoreFun.AUDIO_CONVERT_TYPE,
 ];
 
-/** What the menu's opener carries out itself, whoever opens it. */
+/** The entries built hidden. */
+export const HIDDEN_MORE_FUNS: ReadonlySet<RecorderMoreFun> = new Set([
+  RecorderMoreFun.LOCAL_AUDIO_CONVERT_TEXT,
+]);
+
+/** What the recording sheet carries out itself; it closes with every other action for its opener. */
 export const SELF_SERVED: ReadonlySet<RecorderMoreFun> = new Set([
   RecorderMoreFun.SAVE_AS,
   RecorderMoreFun.DETAILS,

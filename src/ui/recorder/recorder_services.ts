@@ -7,22 +7,13 @@ import { homeBarrier } from '../home/home_theme.ts';
 import { showRecorderDialog } from './recorder_dialog.tsx';
 import { RecorderMoreFun } from './recorder_more_fun.ts';
 
-const EDITOR_TAKES: ReadonlySet<RecorderMoreFun> = new Set([RecorderMoreFun.DELETE]);
-
 export function installRecorderEditorServices(): void {
   configureEditorServices({
     recorder: RecorderManager.instance(),
     player: PlayerManager.instance(),
-    // The editor takes the recording out when the sheet asks it to, by its delete button (3) or menu.
+    // The sheet's delete button (3) and its menu's Delete ask the same of the editor.
     recorderSheet: async (note, recorder, onStatus) => {
-      const answer = await showRecorderDialog(
-        note,
-        recorder,
-        onStatus,
-        homeBarrier(),
-        navigator(),
-        EDITOR_TAKES,
-      );
+      const answer = await showRecorderDialog(note, recorder, onStatus, homeBarrier(), navigator());
       return answer === 3 ? RecorderMoreFun.DELETE : answer;
     },
   });

@@ -1,6 +1,6 @@
 // On-device transcription through the host's speech recogniser: the offered locales, the permission,
-// the recognition and its outcome handed to the result dialog. The browser's host has no recogniser
-// and says so; the editor's menus do not offer this flow.
+// the recognition and its outcome handed to the result dialog. The browser's host has no recogniser,
+// and the flow says so at once; the recording menus build its entry hidden.
 import type { Recorder } from '../../db_utils/vo/recorder.ts';
 import { type Messages, S } from '../../generated/l10n.ts';
 import { AudioConvertResult, AudioConvertResultContent } from '../../net/mode/audio_convert_records.ts';
@@ -92,6 +92,12 @@ export async function _convertLocalAudioToText(
 ): Promise<void> {
   if (!(await fileOf(recorder))) {
     ToastUtil.showShortToast(S.current.toast_audio_not_exist_message);
+    return;
+  }
+  // A device without a recogniser (a browser) has no locale to offer: say so rather than show an
+  // empty choice.
+  if ((await offeredLocales()).list.length === 0) {
+    ToastUtil.showShortToast(S.current.error_message_speech_to_text_not_available);
     return;
   }
   const token = (await SharedPreferencesManager.instance().getString(TOKEN_KEY)) ?? '';

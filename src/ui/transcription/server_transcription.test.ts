@@ -455,7 +455,8 @@ describe('on-device transcription', () => {
   it('leaves a server task pending on the same recording alone', async () => {
     t.host
       .on(SPEECH_CHANNEL, 'requestAuthorization', true)
-      .on(SPEECH_CHANNEL, 'recognizeFile', 'local words');
+      .on(SPEECH_CHANNEL, 'recognizeFile', 'local words')
+      .on(SPEECH_CHANNEL, 'getSupportLocals', ['zh-CN']);
     await storeNote(['rec']);
     const state = await open();
     scripted(state, {});
@@ -472,7 +473,9 @@ describe('on-device transcription', () => {
   });
 
   it('stops at a refused permission with its message', async () => {
-    t.host.on(SPEECH_CHANNEL, 'requestAuthorization', false);
+    t.host
+      .on(SPEECH_CHANNEL, 'requestAuthorization', false)
+      .on(SPEECH_CHANNEL, 'getSupportLocals', ['zh-CN']);
     await storeNote(['rec']);
     const state = await open();
     scripted(state, {});
@@ -480,6 +483,18 @@ describe('on-device transcription', () => {
     await state._convertLocalAudioToText(recorderOf(state));
     expect(toasts()).toEqual([S.current.local_speech_to_text_permission_error]);
     expect(t.host.callsTo(SPEECH_CHANNEL, 'recognizeFile')).toEqual([]);
+  });
+
+  it('says at once that a device without a recogniser cannot transcribe', async () => {
+    t.host.on(SPEECH_CHANNEL, 'getSupportLocals', []);
+    await storeNote(['rec']);
+    const state = await open();
+    scripted(state, {});
+    const asked = vi.fn(async () => ({ code: 'zh-CN', name: 'Chinese' }));
+    state.pickLocalLocale = asked;
+    await state._convertLocalAudioToText(recorderOf(state));
+    expect(toasts()).toEqual(['Transcription not available']);
+    expect([asked.mock.calls.length, t.host.callsTo(SPEECH_CHANNEL, 'recognizeFile')]).toEqual([0, []]);
   });
 
   it.each([

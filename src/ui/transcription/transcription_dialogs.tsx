@@ -19,6 +19,7 @@ import { type AppNavigator, navigator } from '../../toolkit/nav_host.tsx';
 import { CustomDateUtils } from '../../utils/custom_date_utils.ts';
 import { CustomTextStyle } from '../../utils/custom_text_style.ts';
 import { textStyleCss } from '../../utils/text_style.ts';
+import { RecorderChannelsPopupRoute } from '../recorder/recorder_channels_popup_route.tsx';
 import { ChoiceList, type ChoiceRow } from '../view/choice_list.tsx';
 import { CustomPopupRoute } from '../view/custom_popup_route.tsx';
 import { showDialog, showSheet, useCloseRoute, useStartOnce } from '../view/dialogs.tsx';
@@ -204,10 +205,7 @@ export function AudioConvertTextDialog({
     if (v !== undefined) setSpeakers(v);
   };
   const pickChannels = async (el: HTMLElement) => {
-    const v = await pickBelow(el, 'right', [
-      [s.recorder_channel_count_mono, 1],
-      [s.recorder_channel_count_stereo, 2],
-    ]);
+    const v = await RecorderChannelsPopupRoute.push('topRight', below(el, 'right').margin);
     if (v !== undefined) setChannels(v);
   };
   const choice = (testId: string, title: string, value: string, onPick: (el: HTMLElement) => void) => (

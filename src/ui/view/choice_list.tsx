@@ -23,6 +23,7 @@ export function ChoiceList<T>({
   style,
   rowStyle,
   line = INSET_LINE,
+  hiddenRows,
 }: {
   rows: readonly ChoiceRow<T>[];
   testId: string;
@@ -31,6 +32,8 @@ export function ChoiceList<T>({
   style?: CSSProperties;
   rowStyle?: CSSProperties;
   line?: CSSProperties;
+  /** Rows built but not shown: they take no space and cannot be tapped; their dividers stay. */
+  hiddenRows?: ReadonlySet<number>;
 }) {
   const theme = useAppTheme();
   const close = useCloseRoute();
@@ -43,6 +46,7 @@ export function ChoiceList<T>({
           {i > 0 && <div style={{ flex: 'none', ...line, background: divider }} />}
           <button
             type="button"
+            hidden={hiddenRows?.has(i)}
             style={{
               ...font,
               padding: '15px 10px',
@@ -51,6 +55,7 @@ export function ChoiceList<T>({
               background: 'none',
               cursor: 'pointer',
               ...rowStyle,
+              ...(hiddenRows?.has(i) ? { display: 'none' } : null),
             }}
             onClick={(e) => {
               // The tap must not reach the surface, which would close the popup with nothing.

@@ -30,6 +30,20 @@ export interface CustomSeekBarProps {
 const INSET_X = 10;
 const INSET_Y = 15;
 
+/**
+ * Where the marks go along the track, as fractions: each at its whole second, none past the end.
+ * Two marks in one second share a place but keep keys of their own.
+ */
+export function seekBarMarkPlaces(
+  marks: readonly RecorderMarkDot[] | null | undefined,
+  max: number,
+): { key: string; at: number }[] {
+  if (!marks || max <= 0) return [];
+  return marks.flatMap((m, i) =>
+    m.time <= max ? [{ key: `${i}-${m.time}`, at: Math.floor(m.time) / max }] : [],
+  );
+}
+
 /** Touched x within the bar as 0..1. */
 export function progressAt(clientX: number, left: number, width: number): number {
   const bar = width - 2 * INSET_X;
@@ -89,33 +103,38 @@ export function CustomSeekBar(p: CustomSeekBarProps) {
           background: argbToCss(p.trackColor),
         }}
       >
+        {seekBarMarkPlaces(p.recorderMarks, p.max).map((m) => {
+          // A mark stands out above and below the track, in the track's colour.
+          const r = p.barHeight + 1;
+          return (
+            <span
+              key={m.key}
+              className="seek-bar-mark"
+              data-at={m.at}
+              style={{
+                position: 'absolute',
+                left: `calc(${m.at * 100}% - ${r}px)`,
+                top: p.barHeight / 2 - r,
+                width: 2 * r,
+                height: 2 * r,
+                borderRadius: '50%',
+                background: argbToCss(p.trackColor),
+              }}
+            />
+          );
+        })}
+        {/* The played part is drawn over the marks. */}
         <div
           style={{
+            position: 'absolute',
+            left: 0,
+            top: 0,
             width: `${fraction * 100}%`,
             height: '100%',
             borderRadius: p.barHeight / 2,
             background: argbToCss(p.progressColor),
           }}
         />
-        {(p.recorderMarks ?? []).map((m) => {
-          const d = Math.max(4, p.barHeight);
-          const at = p.max > 0 ? Math.min(1, Math.max(0, m.time / p.max)) : 0;
-          return (
-            <span
-              key={m.time}
-              className="seek-bar-mark"
-              style={{
-                position: 'absolute',
-                left: `calc(${at * 100}% - ${d / 2}px)`,
-                top: (p.barHeight - d) / 2,
-                width: d,
-                height: d,
-                borderRadius: '50%',
-                background: argbToCss(p.thumbColor),
-              }}
-            />
-          );
-        })}
         {p.thumbRadius > 0 && (
           <span
             className="seek-bar-thumb"

@@ -128,6 +128,8 @@ export interface NotePageProps {
   isHomeAdd: boolean;
   /** The draft of a note that was never saved, to open with (see note_draft.ts). */
   draft?: NoteDraft | null;
+  /** An action of the recording menu (2 to 4) to run on a stored recording once the note is loaded. */
+  recorderAction?: { recorderId: number; action: number } | null;
 }
 
 /** The draft is written this long after the last change, and never later than the max after the first. */
@@ -250,6 +252,10 @@ export class NoteContainerState extends NoteEditingState {
       .then(() => {
         if (!this._isBackupLoading) this._initEditView();
         this._draftReady = true;
+        const asked = this.widget.recorderAction;
+        const target =
+          asked && this._items.find((i) => i instanceof Recorder && i.recorderId === asked.recorderId);
+        if (asked && target instanceof Recorder) void this.onRecorderMenu(target, asked.action);
       })
       .catch((e) => log.error('note not loaded', e));
     void this._initTheme().catch((e) => log.warn('note look not loaded', e));
@@ -481,6 +487,12 @@ export class NoteContainerState extends NoteEditingState {
         this._isShowAppBar = true;
         this._deleteRecorderEditMode(recorder);
       }
+    } else if (answer === RecorderSheetAnswer.AUDIO_CONVERT_TEXT) {
+      await this._convertAudioToText(recorder);
+    } else if (answer === RecorderSheetAnswer.LOCAL_AUDIO_CONVERT_TEXT) {
+      await this._convertLocalAudioToText(recorder);
+    } else if (answer === RecorderSheetAnswer.AUDIO_CONVERT_TYPE) {
+      await this._audioConvertType(recorder);
     } else if (answer == null && focusAfter) {
       this._focusAfterRecorder(recorder);
     }
@@ -561,7 +573,7 @@ export class NoteContainerState extends NoteEditingState {
     recorder.noteId = this.note.id;
     recorder.changeState = 0;
     this.insertNoteItem(view, cursor, recorder);
-    this.setState();
+    this._focusAfterRecorder(recorder);
   }
 
   /**
@@ -592,9 +604,11 @@ export class NoteContainerState extends NoteEditingState {
     });
     picture.changeState = 0;
     const view = this._focusItemState;
-    // Blurred first: a field that loses the focus writes its text back, which would undo the cut.
-    view?.clearFocus();
+    // A text field is blurred first: losing the focus writes its text back, which would undo the cut.
+    // A recording's or picture's fields are blurred after, as which of them has the focus is the place.
+    if (isTextView(view)) view.clearFocus();
     this.insertNoteItem(view, cursor, picture);
+    view?.clearFocus();
     this._focusItem = null;
     this._focusItemState = null;
     this.setState();
@@ -1391,20 +1405,24 @@ export class NoteContainerState extends NoteEditingState {
       ToastUtil.showShortToast(S.current.note_content_search_empty);
       return;
     }
+    // "No matches found" only while the text occurs nowhere; a replacement equal to the match is
+    // still a replacement.
+    const first = searchFirst(this._items, text);
+    if (!first && !(this._searchMatch && !all)) {
+      ToastUtil.showShortToast(S.current.note_content_search_result_null);
+      return;
+    }
     let changed = false;
     if (all) {
       changed = replaceAll(this._items, text, replacement) > 0;
       if (changed && this._searchMatch) this._searchMatch = clampMatch(this._searchMatch);
-    } else if (this._searchMatch) {
-      const r = replaceMatch(this._searchMatch, replacement);
+    } else {
+      // Without a current match the first occurrence is the one replaced, as a search would find it.
+      const r = replaceMatch(this._searchMatch ?? first!, replacement);
       this._searchMatch = r.match;
       changed = r.changed;
     }
-    if (!changed) {
-      ToastUtil.showShortToast(S.current.note_content_search_result_null);
-      return;
-    }
-    this._draftSoon(true);
+    if (changed) this._draftSoon(true);
     this.setState();
     ToastUtil.showShortToast(
       all ? S.current.note_content_replace_all_success : S.current.note_content_replace_success,

@@ -77,6 +77,8 @@ export interface OpenNoteOptions {
   isHomeAdd?: boolean;
   /** The draft of a note never saved, to open with. */
   draft?: NoteDraft | null;
+  /** A recording menu action to run on one of the note's recordings once it is loaded. */
+  recorderAction?: { recorderId: number; action: number } | null;
 }
 
 /** A new, unstored note of the user. */
@@ -105,6 +107,7 @@ export async function openNoteEditor(
     isReadOnly: options.isReadOnly ?? false,
     isHomeAdd: options.isHomeAdd ?? (note === null && mode === OPEN_MODE_RECORDER),
     draft: options.draft ?? null,
+    recorderAction: options.recorderAction ?? null,
   };
   const state = new NoteContainerState(props);
   await navigator().push({
@@ -137,7 +140,11 @@ export async function reopenDraftNote(userId: string): Promise<boolean> {
 /** Makes the home screen's cards and add button open this editor. */
 export function installNoteEditorOpener(): void {
   setNoteEditorOpener((r) => {
-    void openNoteEditor(r.note, r.openMode, { isReadOnly: r.isReadOnly, isHomeAdd: r.isFromAddButton });
+    void openNoteEditor(r.note, r.openMode, {
+      isReadOnly: r.isReadOnly,
+      isHomeAdd: r.isFromAddButton,
+      recorderAction: r.recorderAction ?? null,
+    });
   });
 }
 

@@ -230,15 +230,47 @@ describe('search in the page', () => {
     editor.onSearch('cat', true);
     expect([editor._items.indexOf(editor._searchMatch!.texter), editor._searchMatch!.start]).toEqual([2, 0]);
     editor.onReplace('cat', 'dog', false);
-    // The match's range now holds the replacement: the same again changes nothing.
+    // The match's range now holds the replacement: the same again changes nothing, and says so kindly.
     editor.onReplace('cat', 'dog', false);
     expect(shape(editor._items)).toEqual(['t:a cat', 'rec', 't:dog cat']);
-    expect(toasts()).toEqual(['Replaced', 'No matches found']);
+    expect(toasts()).toEqual(['Replaced', 'Replaced']);
     editor.onReplace('cat', 'cow', true);
     expect(shape(editor._items)).toEqual(['t:a cow', 'rec', 't:dog cow']);
     expect(editor._undoOperates).toEqual([]);
     editor.onTitleTap();
     expect([editor._isSearch, editor._searchMatch]).toEqual([false, null]);
+  });
+
+  it.each([
+    // [case, searched first, find, replacement, all, texts after, toast]
+    ['a replacement equal to the match', true, 'cat', 'cat', false, ['t:a cat', 't:cat'], 'Replaced'],
+    [
+      'all with a replacement equal to the text',
+      false,
+      'cat',
+      'cat',
+      true,
+      ['t:a cat', 't:cat'],
+      'Replaced all',
+    ],
+    ['no current match while the text occurs', false, 'cat', 'dog', false, ['t:a dog', 't:cat'], 'Replaced'],
+    ['all without a current match', false, 'cat', 'dog', true, ['t:a dog', 't:dog'], 'Replaced all'],
+    ['a text that occurs nowhere', false, 'cow', 'dog', false, ['t:a cat', 't:cat'], 'No matches found'],
+    [
+      'all with a text that occurs nowhere',
+      false,
+      'cow',
+      'dog',
+      true,
+      ['t:a cat', 't:cat'],
+      'No matches found',
+    ],
+  ] as const)('replace: %s', async (_n, searched, find, by, all, after, toast) => {
+    const editor = await opened(['t:a cat', 't:cat'], true);
+    editor.onSearchButton();
+    if (searched) editor.onSearch(find, true);
+    editor.onReplace(find, by, all);
+    expect([shape(editor._items), toasts()]).toEqual([after, [toast]]);
   });
 
   it('an empty search text asks for one before replacing', async () => {
