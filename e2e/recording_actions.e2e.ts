@@ -126,7 +126,7 @@ describe.each(APP_SERVERS)('recording actions on the %s server', (server) => {
     await sheet.getByRole('button', { name: 'pause' }).click();
     await expect.poll(() => status()).toBe('pause');
 
-    // The more menu offers what the sheet can do; the details name the file and measure it.
+    // The more menu offers the seven actions of a recording; the details name the file and measure it.
     await sheet.getByTestId('recorder-more').click();
     const menu = page.getByTestId('recorder-more-menu');
     await menu.waitFor();
@@ -135,7 +135,9 @@ describe.each(APP_SERVERS)('recording actions on the %s server', (server) => {
       'Delete',
       'Audio Details',
       'Share',
+      'Smart Transcribe',
       'Open in Other Apps',
+      'Audio Conversion',
     ]);
     await menu.getByRole('button', { name: 'Audio Details' }).click();
     const details = page.getByTestId('audio-details-dialog');

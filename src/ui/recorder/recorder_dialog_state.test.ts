@@ -23,6 +23,7 @@ import { CustomDialogButtonFlag } from '../view/tips_dialog.tsx';
 import type { MicrophonePermission } from './microphone_permission.ts';
 import {
   meterBarHeight,
+  paramLineLabels,
   type RecorderDialogDeps,
   RecorderDialogState,
   speedText,
@@ -57,6 +58,17 @@ describe('timer and level meter', () => {
     [200, '.m4a', 0.999999, 120],
   ])('level %s of a %s recording gives a bar of %s', (level, type, r, h) => {
     expect(meterBarHeight(level, type, () => r)).toBeCloseTo(h, 3);
+  });
+});
+
+describe('the parameter line', () => {
+  it.each([
+    ['a new recording', 16000, 32000, 2, 0, '.m4a', ['16KHz', '32Kbs', 'Stereo', 'auto', 'm4a']],
+    ['a WAV recording has no bit rate', 48000, 0, 1, 1, '.wav', ['48KHz', '——', 'Mono', 'auto', 'wav']],
+    ['an imported 8 kHz file', 8000, 12200, 1, 2, '.amr', ['8KHz', '——', 'Mono', 'internal', 'amr']],
+    ['nothing known', null, null, 2, 0, null, ['——', '——', 'Stereo', 'auto', '——']],
+  ] as const)('%s', (_n, rate, bits, channels, source, type, labels) => {
+    expect(paramLineLabels(rate, bits, channels, source, type)).toEqual(labels);
   });
 });
 

@@ -17,7 +17,12 @@ import { homeEntries } from '../home_entries.ts';
 import { configureEditorServices, resetEditorServices } from './editor_services.ts';
 import { itemsOf, shape, ViewDriver } from './editor_test_support.ts';
 import { NoteContainerState } from './note_container_state.ts';
-import { ADD_TYPE_CHECKER, NoteEditMorePopupRoute } from './note_menus.tsx';
+import {
+  ADD_TYPE_AUDIO,
+  ADD_TYPE_CHECKER,
+  ADD_TYPE_RECORDER,
+  NoteEditMorePopupRoute,
+} from './note_menus.tsx';
 
 let p: TestPlatform;
 let db: NoteDatabase;
@@ -159,6 +164,106 @@ describe('the toolbar', () => {
     await editor.onToolSave();
     await editor.onToolSave();
     expect(toasts()).toEqual(['Save Failed', 'Saved']);
+  });
+});
+
+describe('insertion flows at the cursor', () => {
+  type Flow = 'insert audio' | 'record now' | 'paste picture';
+  /** Where the focus was: a text item with a caret at a content offset, or a media item's caret zone. */
+  type At = ['text', number, number] | ['media', number, 'top' | 'bottom'];
+  const cases: {
+    name: string;
+    flow: Flow;
+    items: string[];
+    at: At;
+    after: string[];
+    /** The index of the item that takes the caret afterwards; none: nothing holds it. */
+    focus: number | null;
+    undoSteps: number;
+  }[] = [
+    {
+      name: 'an inserted audio file at the end of a block gets a new empty block after it, focused',
+      flow: 'insert audio',
+      items: ['t:abc'],
+      at: ['text', 0, 3],
+      after: ['t:abc', 'rec', 't:'],
+      focus: 2,
+      undoSteps: 2,
+    },
+    {
+      name: 'an inserted audio file inside a block hands the caret to the block’s second half',
+      flow: 'insert audio',
+      items: ['t:abcd'],
+      at: ['text', 0, 2],
+      after: ['t:ab', 'rec', 't:cd'],
+      focus: 2,
+      undoSteps: 1,
+    },
+    {
+      name: 'a recording made with Record Now, its sheet closed, gets a new block after it',
+      flow: 'record now',
+      items: ['t:abc', 'pic'],
+      at: ['text', 0, 3],
+      after: ['t:abc', 'rec', 't:', 'pic'],
+      focus: 2,
+      undoSteps: 2,
+    },
+    {
+      name: 'a picture pasted while a recording’s upper zone has the focus goes before the recording',
+      flow: 'paste picture',
+      items: ['t:A', 'rec'],
+      at: ['media', 1, 'top'],
+      after: ['t:A', 'pic', 'rec'],
+      focus: null,
+      undoSteps: 1,
+    },
+    {
+      name: 'a picture pasted while a recording’s lower zone has the focus goes after it, with no block',
+      flow: 'paste picture',
+      items: ['rec', 't:B'],
+      at: ['media', 0, 'bottom'],
+      after: ['rec', 'pic', 't:B'],
+      focus: null,
+      undoSteps: 1,
+    },
+  ];
+
+  it.each(cases)('$name', async ({ flow, items, at, after, focus, undoSteps }) => {
+    const editor = await opened(items, true);
+    const d = new ViewDriver(editor);
+    d.render();
+    if (at[0] === 'text') {
+      const view = d.texts.get(editor._items[at[1]] as Texter)!;
+      view.field!.setSelection(at[2] + 1);
+      editor._focusItemState = view;
+    } else {
+      const view = d.media.get(editor._items[at[1]]!)!;
+      (at[2] === 'top' ? view.left : view.right)!.requestFocus();
+      editor._focusItemState = view;
+    }
+    if (flow === 'insert audio') {
+      editor.pickAddType = async () => ADD_TYPE_AUDIO;
+      editor.pickAudio = async () => makeRecorder({ recorderId: 0, noteId: 'n1' });
+      await editor.onAddType(null);
+    } else if (flow === 'record now') {
+      configureEditorServices({
+        recorderSheet: async (_note, recorder, onStatus) => {
+          recorder.path = '/.Audio/2026/new.m4a';
+          onStatus('start');
+          return undefined;
+        },
+      });
+      editor.pickAddType = async () => ADD_TYPE_RECORDER;
+      await editor.onAddType(null);
+    } else {
+      board.image = new Uint8Array([1, 2, 3]);
+      await editor.onToolPaste();
+    }
+    expect(shape(editor._items)).toEqual(after);
+    expect(focus === null ? editor._focusItem : editor._items.indexOf(editor._focusItem!)).toBe(focus);
+    expect(editor._undoOperates).toHaveLength(undoSteps);
+    for (let k = 0; k < undoSteps; k++) editor.undo();
+    expect(shape(editor._items)).toEqual(items);
   });
 });
 
