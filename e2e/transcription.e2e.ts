@@ -100,7 +100,7 @@ describe.each(APP_SERVERS)('transcription and conversion on the %s server', (app
       .toContain('Speaker 1:Hello, this is a test recording.');
 
     // The card's sheet → ⋯ → Audio Conversion: a new note whose file ffprobe reads.
-    await page.getByTestId('recorder-card').first().click();
+    await page.getByTestId('recorder-card').first().getByTestId('recorder-card-position').click();
     await sheet.waitFor();
     await sheet.getByTestId('recorder-more').click();
     await page.getByTestId('recorder-more-menu').getByRole('button', { name: 'Audio Conversion' }).click();

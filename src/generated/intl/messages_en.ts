@@ -441,6 +441,8 @@ export const messagesEn = {
     'Saving or inserting a location in contents requires location access. Please allow access when prompted.',
   permission_location_service_unavailable_tips:
     'Location service is off. Please turn it on in the system settings.',
+  permission_microphone_blocked_tips:
+    'Microphone access is blocked for this site. Allow it in the browser’s site settings, then try again.',
   permission_net_denied_tips: 'Network access is denied. Please allow it in the system settings.',
   permission_phone_message:
     'Call recording requires phone and call log permissions to work properly. Please allow access when prompted.',
@@ -690,8 +692,6 @@ export const messagesEn = {
   word_count_content_space_title: 'Spaces',
   word_count_title: 'Word Count',
   year: 'Year(s)',
-  permission_microphone_blocked_tips:
-    'Microphone access is blocked for this site. Allow it in the browser’s site settings, then tap Start again.',
 } satisfies Record<string, string>;
 
 export type MessageKey = keyof typeof messagesEn;

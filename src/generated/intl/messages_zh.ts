@@ -431,6 +431,7 @@ export const messagesZh: { readonly [K in MessageKey]: string } = {
   permission_location_message:
     '在项目上保存位置或者在记录里插入位置需要位置权限，请您在弹出系统提示时授予权限。',
   permission_location_service_unavailable_tips: '定位服务未开启，请在系统设置中打开定位服务。',
+  permission_microphone_blocked_tips: '此网站的麦克风权限已被阻止，请在浏览器的网站设置中允许后重试。',
   permission_net_denied_tips: '网络访问被拒绝，请在系统设置中允许访问网络。',
   permission_phone_message: '通话录音功能需要电话及通话记录权限才能正常运行，请您在弹出系统提示时授予权限。',
   phone_recorder_title_start_text: '通话录音',
@@ -676,5 +677,4 @@ export const messagesZh: { readonly [K in MessageKey]: string } = {
   word_count_content_space_title: '空格',
   word_count_title: '字数统计',
   year: '年',
-  permission_microphone_blocked_tips: '此网站的麦克风权限已被阻止，请在浏览器的网站设置中允许后，再点开始。',
 };

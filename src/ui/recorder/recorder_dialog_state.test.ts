@@ -267,7 +267,7 @@ describe('recording sheet', () => {
       false,
       1,
       [
-        'Microphone access is blocked for this site. Allow it in the browser’s site settings, then tap Start again.',
+        'Microphone access is blocked for this site. Allow it in the browser’s site settings, then try again.',
       ],
     ],
     [
