@@ -23,6 +23,7 @@ describe.each(APP_SERVERS)('transcription and conversion on the %s server', (app
   let app: AppBrowser;
   let page: Page;
   let server: ApiServer;
+  let serverConfig: { apiBaseUrl: string; paramsKey: string; packageKey: string; appPackage: string };
 
   beforeAll(async () => {
     const keys = generateServerKeys();
@@ -38,6 +39,7 @@ describe.each(APP_SERVERS)('transcription and conversion on the %s server', (app
     const account = server.state.addAccount({ account: 'speaker', password: 'pw-Speech-1' });
     const token = server.state.issueToken(account.userIdentify);
     const config = { apiBaseUrl: server.url, ...keys, appPackage: APP_PACKAGE };
+    serverConfig = config;
     await page.evaluate(
       async ([c, tok]) => {
         window.quilletSpeech!.useApiServer(c);
@@ -51,80 +53,6 @@ describe.each(APP_SERVERS)('transcription and conversion on the %s server', (app
     await app?.close();
     await server?.close();
   });
-
-  it('the main road: the add button’s sheet transcribes from its menu and converts into a new note', async () => {
-    const sheet = await startRecordingFromAddButton(page);
-    await sleep(4000);
-    await sheet.getByRole('button', { name: 'stop' }).click();
-    await expect.poll(() => sheet.getAttribute('data-mode'), { timeout: 30_000 }).toBe('playback');
-
-    // The transcribe button's popup offers the server's transcription only; a tap outside does nothing.
-    await sheet.getByTestId('recorder-transcribe').click();
-    const modes = page.getByTestId('asr-mode-popup');
-    await modes.waitFor();
-    expect(await modes.getByRole('button').allTextContents()).toEqual(['Smart Transcribe']);
-    await page.mouse.click(5, 5);
-    await expect.poll(() => modes.count()).toBe(0);
-    expect(await sheet.count()).toBe(1);
-
-    // ⋯ → Smart Transcribe: the sheet closes and the note's transcription starts on this recording.
-    await sheet.getByTestId('recorder-more').click();
-    await page.getByTestId('recorder-more-menu').getByRole('button', { name: 'Smart Transcribe' }).click();
-    await expect.poll(() => sheet.count()).toBe(0);
-    const settings = page.getByTestId('asr-settings-sheet');
-    await settings.waitFor();
-    // The channel count is picked from its own popup.
-    await settings.getByTestId('asr-channels-choice').click();
-    await page.getByTestId('channels-popup').getByRole('button', { name: 'Stereo' }).click();
-    await expect.poll(() => settings.getByTestId('asr-channels-choice').textContent()).toContain('Stereo');
-    const before = server.state.asr.tasks.size;
-    await settings.getByRole('button', { name: 'Confirm' }).click();
-    await expect.poll(() => server.state.asr.tasks.size, { timeout: 20_000 }).toBe(before + 1);
-    expect([...server.state.asr.tasks.values()].at(-1)).toMatchObject({ channelNum: 2 });
-    const badge = page.getByTestId('asr-badge');
-    await badge.waitFor();
-    await badge.click();
-    await page
-      .getByTestId('asr-pending-list')
-      .getByRole('button', { name: /Check Result/ })
-      .click();
-    const result = page.getByTestId('asr-result-dialog');
-    await result.getByRole('button', { name: 'After Audio' }).click();
-    await expect.poll(() => badge.count()).toBe(0);
-    const texts = () =>
-      page
-        .locator('[data-testid="note-texter"] textarea')
-        .evaluateAll((els) => els.map((e) => (e as HTMLTextAreaElement).value.replaceAll('\u200b', '')));
-    await expect
-      .poll(async () => (await texts()).join('\n'))
-      .toContain('Speaker 1:Hello, this is a test recording.');
-
-    // The card's sheet → ⋯ → Audio Conversion: a new note whose file ffprobe reads.
-    await page.getByTestId('recorder-card').first().getByTestId('recorder-card-position').click();
-    await sheet.waitFor();
-    await sheet.getByTestId('recorder-more').click();
-    await page.getByTestId('recorder-more-menu').getByRole('button', { name: 'Audio Conversion' }).click();
-    await expect.poll(() => sheet.count()).toBe(0);
-    const convert = page.getByTestId('convert-type-sheet');
-    await convert.waitFor();
-    await convert.getByTestId('convert-file-type').click();
-    await page.getByTestId('params-popup').getByRole('button', { name: 'wav' }).click();
-    await convert.getByRole('button', { name: 'Confirm' }).click();
-    await page
-      .locator('[data-sonner-toast]', { hasText: 'Audio format converted successfully' })
-      .waitFor({ timeout: 60_000 });
-    await expect.poll(() => page.getByTestId('note-title').inputValue()).toMatch(/-wav$/);
-    const made = await page.evaluate(() => window.quilletRecorder!.lastNoteRecordings());
-    const rec = made!.recordings[0]!;
-    expect(rec.path).toMatch(/\.wav$/);
-    const p = await probe(Buffer.from(rec.base64, 'base64'), '.wav');
-    expect(p.codec).toMatch(/^pcm_/);
-    expect(p.duration).toBeGreaterThan(2);
-    // Home again for the tests that follow (a reload would drop the stand-in server's address).
-    await page.keyboard.press('Escape');
-    await page.getByTestId('home-page').waitFor();
-    expectNoPageErrors(app);
-  }, 150_000);
 
   it('records speech, transcribes it and keeps the text in the note through a reload', async () => {
     // Recorded from the speech fixture, then stored by going home.
@@ -241,4 +169,80 @@ describe.each(APP_SERVERS)('transcription and conversion on the %s server', (app
     expect(p.duration).toBeGreaterThan(2);
     expectNoPageErrors(app);
   }, 120_000);
+
+  it('the main road: the add button’s sheet transcribes from its menu and converts into a new note', async () => {
+    // From the converted note of the test before, home again; the reload there forgot the server.
+    await page.keyboard.press('Escape');
+    await page.getByTestId('home-page').waitFor();
+    await page.evaluate((c) => window.quilletSpeech!.useApiServer(c), serverConfig);
+    const sheet = await startRecordingFromAddButton(page);
+    await sleep(4000);
+    await sheet.getByRole('button', { name: 'stop' }).click();
+    await expect.poll(() => sheet.getAttribute('data-mode'), { timeout: 30_000 }).toBe('playback');
+
+    // The transcribe button's popup offers the server's transcription only; a tap outside does nothing.
+    await sheet.getByTestId('recorder-transcribe').click();
+    const modes = page.getByTestId('asr-mode-popup');
+    await modes.waitFor();
+    expect(await modes.getByRole('button').allTextContents()).toEqual(['Smart Transcribe']);
+    await page.mouse.click(5, 5);
+    await expect.poll(() => modes.count()).toBe(0);
+    expect(await sheet.count()).toBe(1);
+
+    // ⋯ → Smart Transcribe: the sheet closes and the note's transcription starts on this recording.
+    await sheet.getByTestId('recorder-more').click();
+    await page.getByTestId('recorder-more-menu').waitFor();
+    await page.getByTestId('recorder-more-menu').getByRole('button', { name: 'Smart Transcribe' }).click();
+    await expect.poll(() => sheet.count()).toBe(0);
+    const settings = page.getByTestId('asr-settings-sheet');
+    await settings.waitFor();
+    // The channel count is picked from its own popup.
+    await settings.getByTestId('asr-channels-choice').click();
+    await page.getByTestId('channels-popup').getByRole('button', { name: 'Stereo' }).click();
+    await expect.poll(() => settings.getByTestId('asr-channels-choice').textContent()).toContain('Stereo');
+    const before = server.state.asr.tasks.size;
+    await settings.getByRole('button', { name: 'Confirm' }).click();
+    await expect.poll(() => server.state.asr.tasks.size, { timeout: 20_000 }).toBe(before + 1);
+    expect([...server.state.asr.tasks.values()].at(-1)).toMatchObject({ channelNum: 2 });
+    const badge = page.getByTestId('asr-badge');
+    await badge.waitFor();
+    await badge.click();
+    await page
+      .getByTestId('asr-pending-list')
+      .getByRole('button', { name: /Check Result/ })
+      .click();
+    const result = page.getByTestId('asr-result-dialog');
+    await result.getByRole('button', { name: 'After Audio' }).click();
+    await expect.poll(() => badge.count()).toBe(0);
+    const texts = () =>
+      page
+        .locator('[data-testid="note-texter"] textarea')
+        .evaluateAll((els) => els.map((e) => (e as HTMLTextAreaElement).value.replaceAll('\u200b', '')));
+    await expect
+      .poll(async () => (await texts()).join('\n'))
+      .toContain('Speaker 1:Hello, this is a test recording.');
+
+    // The card's sheet → ⋯ → Audio Conversion: a new note whose file ffprobe reads.
+    await page.getByTestId('recorder-card').first().getByTestId('recorder-card-position').click();
+    await sheet.waitFor();
+    await sheet.getByTestId('recorder-more').click();
+    await page.getByTestId('recorder-more-menu').getByRole('button', { name: 'Audio Conversion' }).click();
+    await expect.poll(() => sheet.count()).toBe(0);
+    const convert = page.getByTestId('convert-type-sheet');
+    await convert.waitFor();
+    await convert.getByTestId('convert-file-type').click();
+    await page.getByTestId('params-popup').getByRole('button', { name: 'wav' }).click();
+    await convert.getByRole('button', { name: 'Confirm' }).click();
+    await page
+      .locator('[data-sonner-toast]', { hasText: 'Audio format converted successfully' })
+      .waitFor({ timeout: 60_000 });
+    await expect.poll(() => page.getByTestId('note-title').inputValue()).toMatch(/-wav$/);
+    const made = await page.evaluate(() => window.quilletRecorder!.lastNoteRecordings());
+    const rec = made!.recordings[0]!;
+    expect(rec.path).toMatch(/\.wav$/);
+    const p = await probe(Buffer.from(rec.base64, 'base64'), '.wav');
+    expect(p.codec).toMatch(/^pcm_/);
+    expect(p.duration).toBeGreaterThan(2);
+    expectNoPageErrors(app);
+  }, 150_000);
 });
