@@ -134,7 +134,10 @@ describe('deleting an item while reading', () => {
   ])(
     '$layout without item $at is written at once, the blocks joined, the file gone; $chars characters left',
     async ({ layout, at, after, chars }) => {
-      const textLength = itemsOf(layout).reduce((n, i) => n + (i instanceof Texter ? i.content.length : 0), 0);
+      const textLength = itemsOf(layout).reduce(
+        (n, i) => n + (i instanceof Texter ? i.content.length : 0),
+        0,
+      );
       const editor = await open(layout, false, {
         checkerCount: 1,
         checkerCheckedCount: 1,
