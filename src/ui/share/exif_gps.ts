@@ -76,7 +76,7 @@ export function readGpsRationals(bytes: Uint8Array): GpsRationals | null {
     const coordinate = (tag: number): Rational[] | null => {
       const e = gps.find((x) => x.tag === tag);
       // Three RATIONALs, always out of line.
-      if (!e || e.type !== 5 || e.count !== 3) return null;
+      if (e?.type !== 5 || e.count !== 3) return null;
       const at = u32(e.field);
       if (at + 24 > t.length) return null;
       return [0, 1, 2].map((k): Rational => [u32(at + k * 8), u32(at + k * 8 + 4)]);
