@@ -44,6 +44,7 @@ import { clipboard } from '../../../utils/clipboard.ts';
 import { CopyUtils } from '../../../utils/copy_utils.ts';
 import { CustomTextStyle } from '../../../utils/custom_text_style.ts';
 import { FileUtils } from '../../../utils/file_utils.ts';
+import { pictureFileExtension } from '../../../utils/media_types.ts';
 import { ShareUtils } from '../../../utils/share_utils.ts';
 import type { TextStyle } from '../../../utils/text_style.ts';
 import { type NoteBackground, ThemeUtils } from '../../../utils/theme_utils.ts';
@@ -576,7 +577,7 @@ export class NoteContainerState extends NoteEditingState {
     if (!picked || picked.bytes.length === 0) return;
     let path: string;
     try {
-      path = await this._writePicture(t, picked.bytes);
+      path = await this._writePicture(t, picked.bytes, picked.path);
     } catch (e) {
       log.warn('picture not written', e);
       return;
@@ -600,14 +601,18 @@ export class NoteContainerState extends NoteEditingState {
     this.setState();
   }
 
-  /** The picture's path relative to the media root; a second picture in the same second gets "_1"… */
-  private async _writePicture(t: number, bytes: Uint8Array): Promise<string> {
+  /**
+   * The picture's path relative to the media root, named by the format it holds; a second picture in
+   * the same second gets "_1"…
+   */
+  private async _writePicture(t: number, bytes: Uint8Array, name: string): Promise<string> {
+    const ext = pictureFileExtension(bytes, name);
     const fs = platform().fs;
     const root = await FileUtils.getMediaRootPath();
     const folder = await FileUtils.getLocalImageRelativePath(t);
     const stamp = format(new Date(t), 'yyyyMMddHHmmss');
     for (let k = 0; ; k++) {
-      const relative = `${folder}${stamp}${k === 0 ? '' : `_${k}`}.jpg`;
+      const relative = `${folder}${stamp}${k === 0 ? '' : `_${k}`}.${ext}`;
       const file = joinUnder(root, relative);
       if (await fs.exists(file)) continue;
       await fs.write(file, bytes);
