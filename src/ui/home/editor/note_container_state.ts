@@ -1489,6 +1489,8 @@ export class NoteContainerState extends NoteEditingState {
   makePicture: () => Promise<string | null> = async () => null;
   /** Shows a picture just made; the view sets it. */
   showCreatedPicture: (path: string) => Promise<unknown> = async () => undefined;
+  /** Whether a picture just made already reached the user as a download; the view sets it. */
+  pictureDownloaded: () => boolean = () => false;
   /** The share sheet; true when "Share as Image" was chosen. */
   openShare: (noteId: string) => Promise<boolean> = (noteId) => openShareSheet(noteId, true);
 
@@ -1513,7 +1515,7 @@ export class NoteContainerState extends NoteEditingState {
       ToastUtil.showShortToast(S.current.toast_create_picture_failed_message);
       return;
     }
-    if (share) await ShareUtils.shareFile(path);
+    if (share) await ShareUtils.shareFile(path, { alreadyDownloaded: this.pictureDownloaded() });
     else await this.showCreatedPicture(path);
   }
 
