@@ -3,10 +3,10 @@
 // into the app's own media folders first, so the program only ever sees a path inside its storage.
 import { format } from 'date-fns';
 import { type MethodHandler, notImplemented, PlatformException } from '../platform/channels/channels.ts';
+import { EXT_MIME, pictureFileExtension } from '../platform/fs/media_types.ts';
 import { joinUnder, normalizePath } from '../platform/fs/paths.ts';
 import { logger } from '../platform/log/logger.ts';
 import { platform } from '../platform/platform.ts';
-import { EXT_MIME, pictureFileExtension } from '../utils/media_types.ts';
 import type { HostModule, HostRegistry } from './registry.ts';
 
 export const HELPER_CHANNEL = 'varnelt.open_third_app_channel';

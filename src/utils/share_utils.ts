@@ -2,10 +2,10 @@
 // Web Share API where it takes files, else it is downloaded; a text goes to the share sheet, else to
 // the clipboard. Tests install a target that records what was handed off.
 import { S } from '../generated/l10n.ts';
+import { EXT_MIME } from '../platform/fs/media_types.ts';
 import { logger } from '../platform/log/logger.ts';
 import { platform } from '../platform/platform.ts';
 import { clipboard } from './clipboard.ts';
-import { EXT_MIME } from './media_types.ts';
 import { ToastUtil } from './toast_util.ts';
 
 const log = logger('share');
