@@ -127,6 +127,7 @@ describe.each(['light', 'dark'] as const)('the cloud-storage card in %s mode', (
     // A click lands only on what is not covered.
     await form.locator('input[name="account"]').click();
     await form.locator('input[name="account"]').fill(driveAccount);
+    await page.screenshot({ path: join(shots, `cloud-sign-in-dialog-${scheme}.png`) });
     await form.locator('#authorise').click();
     await dialog.waitFor({ state: 'detached' });
     await expect
