@@ -434,6 +434,8 @@ export const messagesZh: { readonly [K in MessageKey]: string } = {
   permission_dialog_image_message: '插入图片需要相册读写权限，请您在弹出系统提示时授予权限。',
   permission_dialog_storage_message: '导入并打开文件需要媒体文件读写权限，请您在弹出系统提示时授予权限。',
   permission_dialog_title: '操作需要权限',
+  permission_location_blocked_message:
+    '位置权限已被永久拒绝，无法再次申请。请在浏览器的网站设置（地址栏旁的图标）中允许本应用使用位置，然后重新打开此开关。',
   permission_location_message:
     '在项目上保存位置或者在记录里插入位置需要位置权限，请您在弹出系统提示时授予权限。',
   permission_location_service_unavailable_tips: '定位服务未开启，请在系统设置中打开定位服务。',
@@ -601,6 +603,9 @@ export const messagesZh: { readonly [K in MessageKey]: string } = {
   tag_null_title: '无标签',
   tag_remove_title: '去除标签',
   text_start_title: '项目',
+  text_to_speech_choose_language_message: '请选择语言',
+  text_to_speech_no_text_message: '请先输入文本内容',
+  text_to_speech_no_voices_message: '此浏览器没有可用的语音，无法朗读。',
   text_to_speech_settings_message: '部分手机上可能无效',
   text_to_speech_settings_title: '语音朗读设置',
   text_to_speech_title: '语音朗读',
@@ -660,6 +665,7 @@ export const messagesZh: { readonly [K in MessageKey]: string } = {
   user_info_city_title: '城市',
   user_info_email_tips: '绑定邮箱 >',
   user_info_email_title: '邮箱',
+  user_info_head_save_tips: '新头像尚未保存到账户，请点击“保存”。',
   user_info_name_hint: '请输入您的姓名',
   user_info_name_title: '姓名',
   user_info_nickname_hint: '请输入昵称',

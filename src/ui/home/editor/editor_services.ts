@@ -63,6 +63,8 @@ export interface EditorLocationPort {
   getLastKnownPosition(): Promise<Position | null>;
   /** Asks for the permission; false when it is refused, or was refused for good before. */
   requestPermission(): Promise<boolean>;
+  /** Refused for good: asking again shows the user nothing. */
+  isPermanentlyDenied?(): Promise<boolean>;
 }
 
 export interface EditorCloudPort {
@@ -119,6 +121,17 @@ class BrowserLocation implements EditorLocationPort {
 
   async isServiceEnabled(): Promise<boolean> {
     return !!globalThis.navigator?.geolocation;
+  }
+
+  async isPermanentlyDenied(): Promise<boolean> {
+    const perms = globalThis.navigator?.permissions;
+    if (!perms) return false;
+    try {
+      // A browser remembers a refusal for the site and never asks again.
+      return (await perms.query({ name: 'geolocation' })).state === 'denied';
+    } catch {
+      return false;
+    }
   }
 
   getLastKnownPosition(): Promise<Position | null> {

@@ -86,6 +86,9 @@ export interface TexterViewStyles {
   doneStyle: TextStyle | null;
 }
 
+const isTextField = (el: Element | null): boolean =>
+  el instanceof HTMLTextAreaElement || (el instanceof HTMLInputElement && el.type === 'text');
+
 export interface ReadAloudViewProps {
   /** The sentence being read aloud in this item, in the content's UTF-16 units. */
   readRange?: { start: number; end: number } | null;
@@ -109,15 +112,19 @@ export function NoteItemTexterView(
   disabledRef.current = disabled;
   const readStart = props.readRange?.start ?? null;
   const readEnd = props.readRange?.end ?? null;
+  const isEdit = props.isEdit;
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el || readStart === null || readEnd === null || readStart >= readEnd) return;
+    // While the user writes, the sentence read aloud must not take the caret: a key pressed then
+    // would replace the selected sentence.
+    if (isEdit && isTextField(document.activeElement)) return;
     // The field may hold a marker before the content; the range counts in the content.
     const shift = Math.max(0, el.value.length - texter.content.length);
     el.focus({ preventScroll: true });
     el.setSelectionRange(shift + readStart, shift + readEnd);
     el.scrollIntoView?.({ block: 'nearest' });
-  }, [readStart, readEnd, texter]);
+  }, [readStart, readEnd, texter, isEdit]);
 
   useLayoutEffect(() => {
     const el = ref.current!;
