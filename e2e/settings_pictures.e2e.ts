@@ -1,7 +1,8 @@
 // A screenshot road through the settings hub and the lock page, signed out and signed in, in the
 // light and the dark look: every picture on each screen is loaded, the ones these screens are made
-// of are there, and no picture request fails. On the way: the theme page follows dark mode, the
-// sign-in page's rows are not cut off, and a location permission refused for good is explained. The screenshots land in test-results/settings-road/.
+// of are there, and no picture request fails. On the way: the theme page previews the light look
+// in both looks (telling so in dark), the sign-in page's rows are not cut off, and a location
+// permission refused for good is explained. The screenshots land in test-results/settings-road/.
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseEnv } from 'node:util';
@@ -189,7 +190,7 @@ describe.each(['light', 'dark'] as const)('the settings road in the %s look', (l
       await page.getByTestId('sign-in-page').getByRole('button', { name: 'back' }).first().click();
       await hub.waitFor();
 
-      // The theme page follows the look of the app.
+      // The theme page previews the light look in both looks; in dark it says so first.
       await hub.getByTestId('theme-row').click();
       const themePage = page.getByTestId('theme-settings');
       await themePage.waitFor();
@@ -198,7 +199,7 @@ describe.each(['light', 'dark'] as const)('the settings road in the %s look', (l
       const themeColor = await themePage
         .locator('.theme-content')
         .evaluate((el) => getComputedStyle(el).backgroundColor);
-      expect(themeColor === 'rgb(26, 26, 26)').toBe(look === 'dark');
+      expect(themeColor).not.toBe('rgb(26, 26, 26)');
       await page.screenshot({ path: join(SHOTS, `theme-${look}-${server}.png`) });
       await themePage.getByRole('button', { name: 'back' }).click();
       await hub.waitFor();

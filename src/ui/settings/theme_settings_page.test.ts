@@ -84,15 +84,6 @@ describe('theme settings', () => {
     expect(st._customBackgroundAlpha).toBe(1);
   });
 
-  it.each([
-    { mode: 'light', dark: false, page: () => ThemeUtils.findThemeColor(3)!.backgroundColor },
-    { mode: 'dark', dark: true, page: () => 0xff1a1a1a },
-  ])('draws the page without a picture in the $mode page colour', async ({ dark, page }) => {
-    const { st } = await opened(dark);
-    st.darkPageColor = 0xff1a1a1a;
-    expect(st._getContentThemeColor()).toBe(page());
-  });
-
   it('copies an own picture into the documents folder and stores its relative path', async () => {
     const bytes = new Uint8Array([0xff, 0xd8, 0xff, 1, 2, 3]);
     setImagePicker(async () => ({ path: 'holiday.photo.jpg', bytes }));

@@ -27,7 +27,7 @@ import { navigator } from '../../toolkit/nav_host.tsx';
 import { useViewState, ViewState } from '../../toolkit/view_state.ts';
 import { assetUrl } from '../../utils/asset_url.ts';
 import { CustomTextStyle } from '../../utils/custom_text_style.ts';
-import { type TextStyle, textStyleCss } from '../../utils/text_style.ts';
+import { textStyleCss } from '../../utils/text_style.ts';
 import {
   CUSTOM_BACKGROUND_ID,
   type FontColor,
@@ -66,8 +66,6 @@ export class ThemeSettingsState extends ViewState {
   /** Set by the view: whether the app's theme is dark right now, and its dimming colour. */
   isDark: () => boolean = () => false;
   barrier: () => Color = () => 0x88999999;
-  /** The dark theme's page colour, set by the view. */
-  darkPageColor: Color = 0xff1a1a1a;
 
   override initState(): void {
     void this._initTheme().then(
@@ -146,15 +144,12 @@ export class ThemeSettingsState extends ViewState {
     });
   }
 
-  /**
-   * The page and its top bar are see-through while a picture shows behind them; otherwise they
-   * take the page colour of the app's look, which in dark mode is the dark page.
-   */
+  /** The page and its top bar are see-through while a picture shows behind them. */
   _getContentThemeColor(): Color {
     const id = this.background.id;
     if ((id >= 1 && id <= 4) || (id === CUSTOM_BACKGROUND_ID && this._customBackgroundPath))
       return 0x00000000;
-    return this.isDark() ? this.darkPageColor : this.themeColor.backgroundColor;
+    return this.themeColor.backgroundColor;
   }
 
   private lightOnly(): boolean {
@@ -422,8 +417,6 @@ function FontColorPanel({ current, onChanged }: { current: FontColor; onChanged:
 function FontSizePanel({ current, onChanged }: { current: FontSize; onChanged: (s: FontSize) => void }) {
   const [list] = useState(() => ThemeUtils.getFontSizes());
   const panel = usePanelTheme();
-  const theme = useAppTheme();
-  const idle = theme.brightness === 'dark' ? theme.dialogBackgroundColor : panel.backgroundColor;
   return (
     <div className="theme-panel-row">
       {list.map((size) => {
@@ -436,7 +429,7 @@ function FontSizePanel({ current, onChanged }: { current: FontSize; onChanged: (
             data-font-size={size.id}
             style={{
               borderColor: argbToCss(panel.mainColor),
-              background: argbToCss(on ? panel.mainColor : idle),
+              background: argbToCss(on ? panel.mainColor : panel.backgroundColor),
             }}
             onClick={() => onChanged(size)}
           >
@@ -506,19 +499,14 @@ export function ThemeSettingsPage() {
   const st = useViewState(() => new ThemeSettingsState());
   st.isDark = () => theme.brightness === 'dark';
   st.barrier = () => barrierColorOf(theme);
-  st.darkPageColor = theme.scaffoldBackgroundColor;
-  const dark = theme.brightness === 'dark';
   const bg = st.background;
   const custom = bg.id === CUSTOM_BACKGROUND_ID;
   const customUrl = useFileUrl(custom ? st._customBackgroundPath : null, st.customPictureVersion);
   const main = st.themeColor.mainColor;
   const styles = CustomTextStyle.instance();
   const panel = st.shownPanel();
-  // Dark mode keeps the chosen size and spacing but draws the text as the dark note page does.
-  const darkText = styles.headline?.color ?? 0xffcccccc;
-  const previewStyle = (style: TextStyle): TextStyle => (dark ? { ...style, color: darkText } : style);
   return (
-    <div className="theme-settings" data-testid="theme-settings" data-brightness={theme.brightness}>
+    <div className="theme-settings" data-testid="theme-settings">
       {custom && <div className="theme-layer" style={{ background: '#000' }} />}
       {bg.id >= 1 && bg.id <= 4 && bg.backgroundPath && (
         <img className="theme-layer theme-picture" src={assetUrl(bg.backgroundPath)} alt="" />
@@ -550,16 +538,12 @@ export function ThemeSettingsPage() {
           ))}
         </div>
         <div className="theme-preview" onPointerDown={() => panel && st.togglePanel(null)}>
-          <div
-            style={textStyleCss(
-              previewStyle(styles.getTitleTextStyle(st.fontColor, st.fontSize, st.lineSpace)),
-            )}
-          >
+          <div style={textStyleCss(styles.getTitleTextStyle(st.fontColor, st.fontSize, st.lineSpace))}>
             {s.settings_theme_title}
           </div>
           <div
             style={{
-              ...textStyleCss(previewStyle(styles.getBodyTextStyle(st.fontColor, st.fontSize, st.lineSpace))),
+              ...textStyleCss(styles.getBodyTextStyle(st.fontColor, st.fontSize, st.lineSpace)),
               whiteSpace: 'pre-wrap',
             }}
           >
