@@ -294,7 +294,7 @@ function RecorderRow({ state, row }: { state: HomeRecorderState; row: RecorderDa
           -{row.noteTitle}
         </span>
         <span className="home-recorder-meta" style={textStyleCss(st.captionHint)}>
-          <span>{createTimeText(row.createTime)}</span>
+          <span data-testid="recorder-time">{createTimeText(row.createTime)}</span>
           <span className="home-recorder-space" />
           <span data-testid="recorder-duration">{durationText(shownMs)}</span>
           <span style={{ width: 10 }} />

@@ -139,6 +139,17 @@ describe('a picture missing on this device', () => {
     expect(s.showsOverlay).toBe(false);
   });
 
+  it('starts one transfer for two quick taps; the second says it is under way', async () => {
+    await w.drive.writeFile(w.cloudAccount, `${folder()}/p1.jpg`, bytes);
+    const s = await view(await stored());
+    await Promise.all([s.tap(), s.tap()]);
+    expect(toasts()).toEqual([
+      'This file is being downloaded, please try again later.',
+      'Download finished.',
+    ]);
+    expect(w.drive.requestsOf('download')).toHaveLength(1);
+  });
+
   it('does nothing on a tap before the media root is known', async () => {
     const s = new NoteItemPictureState(await stored());
     await s.tap();

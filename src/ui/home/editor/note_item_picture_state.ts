@@ -93,6 +93,10 @@ export class NoteItemPictureState extends ViewState {
   async _showDownloadingPicturerView(): Promise<BackupInfo> {
     const s = S.current;
     const info = new BackupInfo(BackupState.ERROR);
+    // The owner is read first, so that no tap can slip in between the busy check and the start.
+    const db = await NoteDatabaseManager.instance.database;
+    const userId = this.ownerId ?? (await db.noteDao.getNote(this.picturer.noteId))?.userId;
+    const owner = userId === undefined ? undefined : await db.userDao.getUser(userId);
     const m = MediaBackupManager.instance();
     if (m.downloadingPicturer) {
       info.message = this.isDownloading ? s.media_download_busy_same : s.media_download_busy_other;
@@ -100,9 +104,6 @@ export class NoteItemPictureState extends ViewState {
     }
     this._downloadReceived = 0;
     this._downloadState = null;
-    const db = await NoteDatabaseManager.instance.database;
-    const userId = this.ownerId ?? (await db.noteDao.getNote(this.picturer.noteId))?.userId;
-    const owner = userId === undefined ? undefined : await db.userDao.getUser(userId);
     if (!owner?.baiduPanToken) {
       info.message = s.media_download_not_signed_in;
       return info;
