@@ -2,7 +2,6 @@
 // and the cloud drive. Those managers plug in here when they exist; until then the editor runs with
 // idle stand-ins (no recording, no playback, no synchronisation, nothing in the cloud).
 import type { Note } from '../../../db_utils/vo/note.ts';
-import type { Picturer } from '../../../db_utils/vo/picturer.ts';
 import type { Recorder } from '../../../db_utils/vo/recorder.ts';
 import { logger } from '../../../platform/log/logger.ts';
 
@@ -70,8 +69,6 @@ export interface EditorLocationPort {
 export interface EditorCloudPort {
   /** Asks the cloud drive to delete these paths; the answer is not waited for. */
   deleteBaiduPanFiles(paths: readonly string[], accessToken: string): void;
-  /** Fetches a picture whose file is missing from its cloud copy; true once it is on the device. */
-  downloadPicturer?: (picturer: Picturer) => Promise<boolean>;
 }
 
 export interface EditorServices {
