@@ -170,7 +170,7 @@ describe.each(APP_SERVERS)('transcription and conversion on the %s server', (app
     expectNoPageErrors(app);
   }, 120_000);
 
-  it('the main road: the add button’s sheet transcribes from its menu and converts into a new note', async () => {
+  it('the main road: the add button’s sheet transcribes and converts; the recordings list’s sheet converts too', async () => {
     // From the converted note of the test before, home again; the reload there forgot the server.
     await page.keyboard.press('Escape');
     await page.getByTestId('home-page').waitFor();
@@ -243,6 +243,28 @@ describe.each(APP_SERVERS)('transcription and conversion on the %s server', (app
     const p = await probe(Buffer.from(rec.base64, 'base64'), '.wav');
     expect(p.codec).toMatch(/^pcm_/);
     expect(p.duration).toBeGreaterThan(2);
+
+    // From the recordings list the sheet's Audio Conversion opens the recording's note and converts there.
+    await page.keyboard.press('Escape');
+    await page.getByTestId('home-page').waitFor();
+    await page.getByTestId('home-title').click();
+    await page.getByTestId('drawer-recordings').click();
+    await page.getByTestId('drawer-scrim').click({ position: { x: 340, y: 400 } });
+    await page.getByTestId('home-drawer').waitFor({ state: 'detached' });
+    await page.getByTestId('recorder-row').first().getByTestId('recorder-name').click();
+    await sheet.waitFor();
+    await sheet.getByTestId('recorder-more').click();
+    await page.getByTestId('recorder-more-menu').getByRole('button', { name: 'Audio Conversion' }).click();
+    await convert.waitFor();
+    expect(await page.getByTestId('note-page').count()).toBe(1);
+    await convert.getByTestId('convert-file-type').click();
+    await page.getByTestId('params-popup').getByRole('button', { name: 'mp3' }).click();
+    await convert.getByRole('button', { name: 'Confirm' }).click();
+    await expect
+      .poll(() => page.getByTestId('note-title').inputValue(), { timeout: 60_000 })
+      .toMatch(/-mp3$/);
+    const listed = await page.evaluate(() => window.quilletRecorder!.lastNoteRecordings());
+    expect((await probe(Buffer.from(listed!.recordings[0]!.base64, 'base64'), '.mp3')).codec).toBe('mp3');
     expectNoPageErrors(app);
   }, 150_000);
 });
