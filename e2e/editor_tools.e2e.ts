@@ -155,4 +155,35 @@ describe.each(APP_SERVERS)('the editor toolbar, search and item menus on the %s 
       ]);
     await expect(page.locator('[data-testid="note-texter"][data-done]').count()).resolves.toBe(1);
   });
+
+  it('a picture pasted in front of a recording goes before it; a find text with no current match is replaced', async () => {
+    const app = await apps.launch(undefined, server);
+    const page = await start(app);
+    await page.evaluate(async () => {
+      await window.quilletEditor!.seedNote('front', 'Front', [[1, 'one cat']]);
+      await window.quilletEditor!.addRecording('front', 98);
+    });
+    await page.evaluate(() => window.quilletEditor!.openNote('front', 1));
+    await editor(page).waitFor();
+    expect(await rows(page)).toEqual(['one cat', 'rec', '']);
+    await page.getByTestId('note-recorder').getByTestId('caret-before').click();
+    await page.evaluate(async () => {
+      const c = document.createElement('canvas');
+      c.width = 20;
+      c.height = 20;
+      const blob = await new Promise<Blob>((r) => c.toBlob((b) => r(b!), 'image/png'));
+      await navigator.clipboard.write([new ClipboardItem({ 'image/png': blob })]);
+    });
+    await tool(page, 'paste').click();
+    await expect.poll(() => rows(page)).toEqual(['one cat', 'pic', 'rec', '']);
+
+    // Replace straight after typing the find text: the first occurrence goes, and nobody says "No matches".
+    await tool(page, 'search').click();
+    await page.getByRole('textbox', { name: 'find' }).fill('cat');
+    await page.getByRole('textbox', { name: 'replace with' }).fill('dog');
+    await page.getByRole('button', { name: 'Replace', exact: true }).click();
+    await expect.poll(() => texts(page)).toEqual(['one dog', '']);
+    await page.getByText('Replaced', { exact: true }).waitFor();
+    expect(await page.getByText('No matches found').count()).toBe(0);
+  });
 });
