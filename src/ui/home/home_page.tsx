@@ -424,18 +424,22 @@ export class HomePageState extends ViewState {
           : mode === 3
             ? dao.observeCheckerUncheckData(id)
             : dao.observeCheckerCheckedData(id);
-      const code =
-        mode === 2
-          ? this._checkerSortModel
-          : mode === 3
-            ? this._checkerUncheckSortModel
-            : this._checkerCheckedSortModel;
       this._checkerSubscription = stream.listen((rows) => {
         this._selectCheckerData(rows);
-        this._checkerGlobalKey.current?.sortData(code, this._checkerDataList);
+        // Read per result: the user may have picked another order since the stream began.
+        this._checkerGlobalKey.current?.sortData(this._checkerSortCodeOf(mode), this._checkerDataList);
         this.setState();
       });
     }
+  }
+
+  /** The sort code kept for a checklist mode (2 all, 3 open, 4 done). */
+  _checkerSortCodeOf(mode: number): number {
+    return mode === 3
+      ? this._checkerUncheckSortModel
+      : mode === 4
+        ? this._checkerCheckedSortModel
+        : this._checkerSortModel;
   }
 
   private now(): number {
@@ -895,12 +899,7 @@ export function HomePage() {
             topInset={SEARCH_INSET}
             config={{
               rows: state._checkerDataList,
-              sortCode:
-                mode === 2
-                  ? state._checkerSortModel
-                  : mode === 3
-                    ? state._checkerUncheckSortModel
-                    : state._checkerCheckedSortModel,
+              sortCode: state._checkerSortCodeOf(mode),
               isBatch: state._isBatch,
               onSelectionCount: state._onSelectionCount,
               displayMode: state._noteDisplayMode,
