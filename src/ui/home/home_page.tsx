@@ -41,6 +41,7 @@ import { FILE_WAITING_EVENT, VarneltFunUtils } from '../../utils/varnelt_fun_uti
 import { recoverRecordingsOnce } from '../recorder/recording_recovery.ts';
 import { installShareEntries } from '../share/install_share.tsx';
 import { AliCmccSignInManager } from '../user/ali_cmcc_sign_in_manager.ts';
+import { showAppReviewDialog } from '../view/app_dialogs.tsx';
 import { LoadingContainer } from '../view/loading_container.tsx';
 import { PageMode } from '../view/tips_dialog.tsx';
 import { type ConnectivitySource, connectivity } from './connectivity.ts';
@@ -53,7 +54,7 @@ import { homeEntries } from './home_entries.ts';
 import { HomeLifecycle, type HomeLifecycleDeps } from './home_lifecycle.ts';
 import { HomeNoteContainer, type HomeNoteContainerState } from './home_note_container.tsx';
 import { HomeRecorderContainer } from './home_recorder_container.tsx';
-import { setHomeBrightness } from './home_theme.ts';
+import { homeBrightness, setHomeBrightness } from './home_theme.ts';
 import { MainNotePopupRoute } from './main_note_popup_route.tsx';
 import { noteEditorAvailable, openNoteEditor } from './open_note.ts';
 import { PrivacyLockPage } from './privacy_lock.tsx';
@@ -166,18 +167,42 @@ export class HomePageState extends ViewState {
       MediaBackupManager.instance().state === BackupState.LOADING;
     BackupManager.instance().registerCallback(this._backupCallback);
     MediaBackupManager.instance().registerBackupUploadFileCallback(this._mediaBackupCallback);
-    SharedPreferencesManager.instance().addListener(this._userIdSharedPreferenceListener);
-    // The lock gate and a file shared into the app run at start as on every return.
-    void this._checkUser()
-      .then(() => this._lifecycle.onResumed())
-      .catch(this._onDatabaseFailure);
+    // The lock gate runs beside the user resolution: neither waits for the other, and a failing
+    // database still leaves the lock in front of the app.
+    void this._startGate().catch(logFailure('start-up lock'));
     this._lifecycleObserver = addAppLifecycleObserver((st) => {
       if (st === 'paused') void this._lifecycle.onPaused();
       else void this._lifecycle.onResumed().catch(logFailure('return to the foreground'));
     });
     globalThis.addEventListener?.(FILE_WAITING_EVENT, this._onFileWaiting);
+    SharedPreferencesManager.instance().addListener(this._userIdSharedPreferenceListener);
+    this._userChecked = this._checkUser().catch(this._onDatabaseFailure);
     // Recordings the last session left unfinished are mended once the database is open.
     void recoverRecordingsOnce();
+  }
+
+  /** Settles once the start's user resolution has ended, failed or not. */
+  _userChecked: Promise<void> = Promise.resolve();
+
+  /** Once passed (or not needed): the file shared into the app, then the store-review prompt when due. */
+  async _startGate(): Promise<void> {
+    if (!(await this._lockPrivacy())) return;
+    // The new note needs its owner's row, which a first start makes only now.
+    void this._userChecked.then(() => this._openOtherFile()).catch(logFailure('shared file'));
+    if (await VarneltFunUtils.isEvaluateTime()) await this._showAppReview();
+  }
+
+  _lockPrivacy(): Promise<boolean> {
+    return this._lifecycle.lockPrivacy();
+  }
+
+  async _openOtherFile(): Promise<void> {
+    await this._lifecycle.openOtherFile();
+  }
+
+  async _showAppReview(): Promise<void> {
+    if (this._disposed) return;
+    if (await showAppReviewDialog(homeBrightness())) await VarneltFunUtils.evaluateOurApp();
   }
 
   readonly _onDatabaseFailure = (e: unknown): void => {
