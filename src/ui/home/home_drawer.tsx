@@ -143,6 +143,7 @@ function Row({
   trail?: ReactNode;
 }) {
   const st = CustomTextStyle.instance();
+  const theme = useAppTheme();
   return (
     <button
       type="button"
@@ -153,13 +154,11 @@ function Row({
       onClick={onTap}
     >
       {mark === 'radio-on' || mark === 'radio-off' ? (
-        <img
-          src={assetUrl(
-            `images/3.0x/${mark === 'radio-on' ? 'radio_checked_image' : 'radio_uncheck_image'}.svg`,
-          )}
-          alt=""
-          width={16}
-          height={16}
+        // Tinted, so that the circles stay visible on the dark drawer.
+        <TintedIcon
+          path={`images/3.0x/${mark === 'radio-on' ? 'radio_checked_image' : 'radio_uncheck_image'}.svg`}
+          color={theme.primaryColor}
+          size={16}
         />
       ) : null}
       {lead}

@@ -2,7 +2,7 @@
 // "user_id_key", checks the saved session with the server, reports the device (again whenever the
 // network comes back), feeds the lists from the database's observed queries and carries the app bar,
 // the more menu, batch mode and the back key.
-import { type ReactNode, useEffect } from 'react';
+import { type ReactNode, useEffect, useRef } from 'react';
 import { restartTopLevel } from '../../app_root.tsx';
 import { useAppTheme } from '../../app_theme.ts';
 import { argbToCss } from '../../assets/colors/colors.ts';
@@ -169,7 +169,7 @@ export class HomePageState extends ViewState {
     MediaBackupManager.instance().registerBackupUploadFileCallback(this._mediaBackupCallback);
     // The lock gate runs beside the user resolution: neither waits for the other, and a failing
     // database still leaves the lock in front of the app.
-    void this._startGate().catch(logFailure('start-up lock'));
+    void this._startGate().catch(logFailure('start-up duties'));
     this._lifecycleObserver = addAppLifecycleObserver((st) => {
       if (st === 'paused') void this._lifecycle.onPaused();
       else void this._lifecycle.onResumed().catch(logFailure('return to the foreground'));
@@ -544,6 +544,12 @@ export class HomePageState extends ViewState {
     });
   }
 
+  /** An edge swipe: opens the drawer, except in batch mode. */
+  _openDrawerBySwipe(): void {
+    if (this._isBatch || this._drawerOpen) return;
+    this.setState(() => (this._drawerOpen = true));
+  }
+
   readonly _closeDrawer = (): void => {
     if (this._drawerOpen) this.setState(() => (this._drawerOpen = false));
   };
@@ -857,6 +863,39 @@ function SearchBox({ state }: { state: HomePageState }) {
 
 const SEARCH_INSET = 56;
 
+/** How near the page's left edge a swipe must start, and how far right it must go. */
+export const EDGE_WIDTH = 20;
+export const EDGE_SWIPE_DISTANCE = 40;
+
+/** Pointer handlers for the page: a drag from the left edge towards the right calls `onSwipe`. */
+function useEdgeSwipe(onSwipe: () => void) {
+  const start = useRef<{ id: number; x: number; y: number } | null>(null);
+  return {
+    onPointerDownCapture(e: React.PointerEvent<HTMLElement>) {
+      const left = e.currentTarget.getBoundingClientRect().left;
+      start.current = e.clientX - left <= EDGE_WIDTH ? { id: e.pointerId, x: e.clientX, y: e.clientY } : null;
+    },
+    onPointerMoveCapture(e: React.PointerEvent<HTMLElement>) {
+      const s = start.current;
+      if (!s || s.id !== e.pointerId) return;
+      const dx = e.clientX - s.x;
+      const dy = Math.abs(e.clientY - s.y);
+      // A mostly vertical drag is a scroll, not a swipe.
+      if (dy > 12 && dy > dx) start.current = null;
+      else if (dx >= EDGE_SWIPE_DISTANCE) {
+        start.current = null;
+        onSwipe();
+      }
+    },
+    onPointerUpCapture() {
+      start.current = null;
+    },
+    onPointerCancelCapture() {
+      start.current = null;
+    },
+  };
+}
+
 function DatabaseFailure({ onRetry }: { onRetry: () => void }) {
   const s = useS();
   return (
@@ -880,6 +919,7 @@ export function HomePage() {
     if (!route) return;
     route.onWillPop = state._onWillPop;
   }, [route, state]);
+  const edgeSwipe = useEdgeSwipe(() => state._openDrawerBySwipe());
   const mode = state._noteDisplayMode.mode;
   const showNotes = mode === 0 || mode === 5;
   return (
@@ -887,6 +927,7 @@ export function HomePage() {
       className="home-page"
       data-testid="home-page"
       style={{ height: '100%', background: argbToCss(theme.scaffoldBackgroundColor) }}
+      {...edgeSwipe}
     >
       <AppBar state={state} />
       <div className="home-body">
@@ -945,6 +986,19 @@ export function HomePage() {
         >
           <TintedIcon path="images/3.0x/home_add_note_recorder_icon.svg" color={0xffffffff} size={28} />
         </button>
+      )}
+      {state._drawerOpen && !state._user && (
+        <>
+          <div className="home-drawer-scrim" data-testid="drawer-scrim" onClick={state._closeDrawer} />
+          <div
+            className="home-drawer home-drawer-waiting"
+            data-testid="drawer-loading"
+            role="status"
+            style={{ background: argbToCss(theme.scaffoldBackgroundColor) }}
+          >
+            <span className="home-spinner" style={{ borderTopColor: argbToCss(theme.primaryColor) }} />
+          </div>
+        </>
       )}
       {state._drawerOpen && state._user && (
         <>
