@@ -219,6 +219,8 @@ export function HomeDrawer(config: HomeDrawerConfig) {
     </>
   );
   const onUserSettings = config.onUserSettings;
+  // White on the light theme's colour; the page colour on the dark theme's light grey.
+  const binInk = theme.brightness === 'dark' ? theme.scaffoldBackgroundColor : 0xffffffff;
   return (
     <div
       className="home-drawer"
@@ -355,9 +357,13 @@ export function HomeDrawer(config: HomeDrawerConfig) {
             )
           }
         >
-          <TintedIcon path="images/3.0x/batch_delete_icon.svg" color={0xffffffff} size={22} />
+          <TintedIcon path="images/3.0x/drawer_recycler_bin_icon.svg" color={binInk} size={30} />
           {badge && (
-            <span className="home-drawer-bin-count" data-testid="drawer-bin-count">
+            <span
+              className="home-drawer-bin-count"
+              data-testid="drawer-bin-count"
+              style={{ color: argbToCss(binInk) }}
+            >
               {badge}
             </span>
           )}

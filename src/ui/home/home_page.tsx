@@ -870,6 +870,7 @@ export const EDGE_SWIPE_DISTANCE = 40;
 /** Pointer handlers for the page: a drag from the left edge towards the right calls `onSwipe`. */
 function useEdgeSwipe(onSwipe: () => void) {
   const start = useRef<{ id: number; x: number; y: number } | null>(null);
+  const swiped = useRef(false);
   return {
     onPointerDownCapture(e: React.PointerEvent<HTMLElement>) {
       const left = e.currentTarget.getBoundingClientRect().left;
@@ -884,11 +885,15 @@ function useEdgeSwipe(onSwipe: () => void) {
       if (dy > 12 && dy > dx) start.current = null;
       else if (dx >= EDGE_SWIPE_DISTANCE) {
         start.current = null;
+        swiped.current = true;
         onSwipe();
       }
     },
     onPointerUpCapture() {
       start.current = null;
+      // A mouse drag also selects the text it passed over.
+      if (swiped.current) globalThis.getSelection?.()?.removeAllRanges();
+      swiped.current = false;
     },
     onPointerCancelCapture() {
       start.current = null;
