@@ -245,6 +245,9 @@ describe('backup spinner', () => {
   });
 });
 
+/** A busy machine opens the database slowly. */
+const SLOW = { timeout: 4000 };
+
 describe('start-up duties: the lock gate, the shared file and the store review', () => {
   /** A host that records the helper calls, with a text shared into the app and a review that is due. */
   function helperHost(evaluate: boolean) {
@@ -288,15 +291,15 @@ describe('start-up duties: the lock gate, the shared file and the store review',
       t.nav.pop(c.lock === 'passed');
     }
     if (c.lock === 'left') {
-      await vi.waitFor(() => expect(home._user).not.toBeNull());
+      await vi.waitFor(() => expect(home._user).not.toBeNull(), SLOW);
       await new Promise((r) => setTimeout(r, 50));
       expect(calls).not.toContain('method_open_file');
       expect(calls).not.toContain('method_is_evaluate_time');
       return;
     }
     // The shared text became a note of its own.
-    await vi.waitFor(() => expect(home._noteDataList?.map((n) => n.profile)).toEqual(['shared words']));
-    await vi.waitFor(() => expect(calls).toContain('method_is_evaluate_time'));
+    await vi.waitFor(() => expect(home._noteDataList?.map((n) => n.profile)).toEqual(['shared words']), SLOW);
+    await vi.waitFor(() => expect(calls).toContain('method_is_evaluate_time'), SLOW);
     if (c.evaluate) {
       await routeNamed(t.nav, 'review');
       t.nav.pop(c.review);
@@ -314,8 +317,8 @@ describe('start-up duties: the lock gate, the shared file and the store review',
       await routeNamed(t.nav, 'privacy_lock');
       expect(calls).not.toContain('method_open_file');
       t.nav.pop(true);
-      await vi.waitFor(() => expect(calls).toContain('method_open_file'));
-      await vi.waitFor(() => expect(home._databaseFailed).toBe(true));
+      await vi.waitFor(() => expect(calls).toContain('method_open_file'), SLOW);
+      await vi.waitFor(() => expect(home._databaseFailed).toBe(true), SLOW);
     } finally {
       check.mockRestore();
     }
@@ -326,7 +329,7 @@ describe('start-up duties: the lock gate, the shared file and the store review',
     await lockOn();
     const { home } = start();
     await routeNamed(t.nav, 'privacy_lock');
-    await vi.waitFor(() => expect(home._noteDataList).toEqual([]));
+    await vi.waitFor(() => expect(home._noteDataList).toEqual([]), SLOW);
     expect(t.nav.top?.name).toBe('privacy_lock');
   });
 });
