@@ -14,6 +14,7 @@ import { BaiduPanBackupManager } from './baidu_pan_backup_manager.ts';
 import { localMediaPath } from './media_cleanup.ts';
 import type { DownloadProgress } from './net/baidu_pan_net.ts';
 import { BaiduPanNetDownloadManager } from './net/baidu_pan_net.ts';
+import { insideUserCloudFolder } from './net/cloud_config.ts';
 import { getDefaultWebPath } from './sync_run.ts';
 import { withTransferLock } from './transfer_lock.ts';
 
@@ -197,8 +198,8 @@ export async function downloadItem(
 ): Promise<BackupInfo> {
   const target = await downloadTarget(kind, item.path, item.createTime);
   const folder = item.webPath ?? '';
-  const inside = ['悦声记', 'Quillet'].some((n) => folder.startsWith(`/apps/${n}/${user.userId}/`));
-  if (!target || !inside || folder.includes('..')) {
+  const inside = insideUserCloudFolder(user.userId, folder);
+  if (!target || !inside) {
     log.info('refused a media download to or from an unsafe place');
     return new BackupInfo(BackupState.ERROR, DOWNLOAD_FAILED);
   }
