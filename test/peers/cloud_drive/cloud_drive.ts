@@ -283,7 +283,12 @@ export class CloudDrive {
     res.setHeader('Access-Control-Max-Age', '600');
   }
 
-  private json(res: ServerResponse, status: number, body: unknown, type = 'application/json; charset=utf-8'): void {
+  private json(
+    res: ServerResponse,
+    status: number,
+    body: unknown,
+    type = 'application/json; charset=utf-8',
+  ): void {
     this.cors(res);
     res.writeHead(status, { 'Content-Type': type });
     res.end(jsonText(body));
