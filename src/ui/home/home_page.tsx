@@ -51,6 +51,7 @@ import { HomeCheckerContainer } from './home_checker_container.tsx';
 import { HomeDrawer } from './home_drawer.tsx';
 import { homeEntries } from './home_entries.ts';
 import { HomeLifecycle, type HomeLifecycleDeps } from './home_lifecycle.ts';
+import type { GlobalKey, HomeCheckerHandle, HomeRecorderHandle } from './home_list_handles.ts';
 import { HomeNoteContainer, type HomeNoteContainerState } from './home_note_container.tsx';
 import { HomeRecorderContainer } from './home_recorder_container.tsx';
 import { setHomeBrightness } from './home_theme.ts';
@@ -73,25 +74,7 @@ homeEntries.privacyLockPage ??= () => <PrivacyLockPage />;
 /** The editor's open mode for a new note that starts with the recording sheet. */
 export const OPEN_MODE_RECORDING = 256;
 
-/** What the home screen asks of the recordings list while it is mounted. */
-export interface HomeRecorderHandle {
-  sortData(sortCode: number, rows: RecorderData[] | null): void;
-  sortNoteView(sortCode: number): void;
-  searchRecorder(text: string): void;
-  scrollToTop(): void;
-}
-
-/** What the home screen asks of the checklist list while it is mounted. */
-export interface HomeCheckerHandle {
-  sortData(sortCode: number, rows: CheckerData[] | null): void;
-  sortNoteView(sortCode: number): void;
-  searchChecker(text: string): void;
-  scrollToTop(): void;
-}
-
-export interface GlobalKey<T> {
-  current: T | null;
-}
+export type { GlobalKey, HomeCheckerHandle, HomeRecorderHandle } from './home_list_handles.ts';
 
 let current: HomePageState | null = null;
 

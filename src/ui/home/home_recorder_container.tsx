@@ -27,7 +27,7 @@ import { RecorderMoreFun, shareRecording } from '../recorder/recorder_more_fun.t
 import { DeleteType, showDeleteDialog } from './delete_dialog.tsx';
 import { BATCH_ALL, BATCH_DELETE } from './home_bottom_view.tsx';
 import { deleteRecordings } from './home_item_delete.ts';
-import type { HomeRecorderHandle } from './home_page.tsx';
+import type { HomeRecorderHandle } from './home_list_handles.ts';
 import {
   createTimeText,
   durationText,
