@@ -32,7 +32,8 @@ export function mediaCloudFolder(userFolder: string, kind: 'audio' | 'image', cr
 }
 
 function userFolderOf(user: User): string {
-  return user.baiduPanWebPath ? user.baiduPanWebPath : getDefaultWebPath(user.userId);
+  const stored = user.baiduPanWebPath ?? '';
+  return insideUserCloudFolder(user.userId, stored) ? stored : getDefaultWebPath(user.userId);
 }
 
 function parseIds(text: string | undefined): number[] {

@@ -164,8 +164,9 @@ describe('one run', () => {
   it('looks for the copy only in the app folder the build names', async () => {
     await w.device('a');
     const enc = new TextEncoder();
-    // Another app's folder is never read, nor written to.
+    // Another app's folder is never read, nor written to, even when the user row still names it.
     await w.drive.writeFile(w.cloudAccount, `/apps/Other/${w.userId}/database/QuilletDB.db`, enc.encode('x'));
+    await (await L()).database.execute('UPDATE user SET baiduPanWebPath = ?1', [`/apps/Other/${w.userId}/`]);
     expect((await w.sync()).state).toBe(BackupState.SUCCESS);
     expect(w.drive.requestsOf('filemetas')).toHaveLength(0);
     expect((await w.user()).baiduPanWebPath).toBe(folder());

@@ -25,7 +25,7 @@ import { makeSnapshot } from './db_snapshot.ts';
 import { cleanUpRemovedNotes } from './media_cleanup.ts';
 import { BaiduPanNetDownloadManager, BaiduPanNetInfoManager } from './net/baidu_pan_net.ts';
 import { type BaiduPanQueryFileListInfo, isMissingFolder } from './net/baidu_pan_records.ts';
-import { appFolderName } from './net/cloud_config.ts';
+import { appFolderName, insideUserCloudFolder } from './net/cloud_config.ts';
 
 const log = logger('sync');
 
@@ -172,7 +172,9 @@ async function findCopy(user: User): Promise<BaiduPanBackupInfo> {
     new BackupInfo(BackupState.IDEL, '获取百度网盘信息失败'),
     true,
   );
-  const folder = user.baiduPanWebPath ?? '';
+  // A stored folder of another app folder name is not this build's: the search looks again.
+  const stored = user.baiduPanWebPath ?? '';
+  const folder = insideUserCloudFolder(user.userId, stored) ? stored : '';
   if (folder) {
     const answer = await BaiduPanNetDownloadManager.getInstance().queryFileList(
       user.baiduPanToken ?? '',
