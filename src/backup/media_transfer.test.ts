@@ -2,15 +2,17 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NoteDatabaseManager } from '../db_utils/note_database_manager.ts';
 import { makePicturer, makeRecorder } from '../db_utils/test_support.ts';
 import type { Recorder } from '../db_utils/vo/recorder.ts';
+import { Locale, S } from '../generated/l10n.ts';
 import { platform } from '../platform/platform.ts';
 import { FileUtils } from '../utils/file_utils.ts';
 import { MediaBackupManager } from './backup_manager.ts';
 import { BackupState } from './backup_state.ts';
-import { mediaCloudFolder, NOT_FOUND } from './media_transfer.ts';
+import { mediaCloudFolder, notFoundText } from './media_transfer.ts';
 import { note, type SyncWorld, setUpSyncWorld } from './sync_test_support.ts';
 
 let w: SyncWorld;
 beforeEach(async () => {
+  S.loadNow(new Locale('en'));
   w = await setUpSyncWorld();
   await w.device('a');
 });
@@ -130,6 +132,8 @@ describe('media download', () => {
     expect((await media().downloadAudioFile(await w.user(), r)).state).toBe(BackupState.SUCCESS);
     const [row] = await (await db()).database.query('SELECT path, is_absolute_path, file_size FROM recorder');
     expect(row).toEqual({ path: '/.Audio/2024/202401/20240105/r.m4a', is_absolute_path: 0, file_size: 5 });
+    // The view holding the recording goes on with the stored place.
+    expect([r.path, r.isAbsolutePath, r.fileSize]).toEqual([row?.path, false, 5]);
     expect(await platform().fs.exists('/sdcard/Music/r.m4a')).toBe(false);
   });
 
@@ -163,7 +167,7 @@ describe('media download', () => {
     media().registerDownloadingRecorderCallback((s, t, x) => ends.push([s, t, x]));
     const got = await media().downloadAudioFile(await w.user(), r);
     expect(got.state).toBe(BackupState.ERROR);
-    if (_ === 'the file is not in the cloud') expect(got.message).toBe(NOT_FOUND);
+    if (_ === 'the file is not in the cloud') expect(got.message).toBe(notFoundText());
     expect(ends.at(-1)).toEqual([BackupState.SUCCESS, 100, 100]);
     expect(
       await platform().fs.exists(await FileUtils.getMediaFilePath('/.Audio/2024/202401/20240105/r.m4a')),

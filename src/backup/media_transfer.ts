@@ -6,6 +6,7 @@ import { NoteDatabaseManager } from '../db_utils/note_database_manager.ts';
 import type { Picturer } from '../db_utils/vo/picturer.ts';
 import type { Recorder } from '../db_utils/vo/recorder.ts';
 import type { User } from '../db_utils/vo/user.ts';
+import { S } from '../generated/l10n.ts';
 import { logger } from '../platform/log/logger.ts';
 import { platform } from '../platform/platform.ts';
 import { datedPart, FileUtils } from '../utils/file_utils.ts';
@@ -20,9 +21,9 @@ import { withTransferLock } from './transfer_lock.ts';
 
 const log = logger('media');
 
-export const NOT_FOUND = '未找到相关文件，请检查百度网盘是否存在该文件。';
-export const NOT_FOUND_SHORT = '未找到相关文件，请检查百度网盘是否存在该文件';
-export const DOWNLOAD_FAILED = '文件下载失败';
+// The task's messages, in the interface's language.
+export const notFoundText = (): string => S.current.media_download_not_found;
+export const downloadFailedText = (): string => S.current.media_download_failed;
 
 const baseName = (path: string) => path.slice(path.lastIndexOf('/') + 1);
 
@@ -159,7 +160,8 @@ export async function baiduDownloadMediaFileTask(
 ): Promise<BackupInfo> {
   const net = BaiduPanNetDownloadManager.getInstance();
   const found = await net.queryAiFile(token, cloudFolder, fileName);
-  if (found?.status !== 0 || found.fsIds.length === 0) return new BackupInfo(BackupState.ERROR, NOT_FOUND);
+  if (found?.status !== 0 || found.fsIds.length === 0)
+    return new BackupInfo(BackupState.ERROR, notFoundText());
   const got = await BaiduPanBackupManager.getInstance().downloadById(
     token,
     `[${found.fsIds.join(',')}]`,
@@ -167,7 +169,7 @@ export async function baiduDownloadMediaFileTask(
     undefined,
     onProgress,
   );
-  if (!got.bytes) return new BackupInfo(BackupState.ERROR, DOWNLOAD_FAILED);
+  if (!got.bytes) return new BackupInfo(BackupState.ERROR, downloadFailedText());
   await platform().fs.write(localPath, got.bytes);
   return new BackupInfo(BackupState.SUCCESS);
 }
@@ -202,7 +204,7 @@ export async function downloadItem(
   const inside = insideUserCloudFolder(user.userId, folder);
   if (!target || !inside) {
     log.info('refused a media download to or from an unsafe place');
-    return new BackupInfo(BackupState.ERROR, DOWNLOAD_FAILED);
+    return new BackupInfo(BackupState.ERROR, downloadFailedText());
   }
   const r = await withTransferLock(() =>
     baiduDownloadMediaFileTask(
@@ -227,12 +229,15 @@ export async function downloadItem(
       [target.relative, size, (item as Recorder).recorderId],
     );
     L.changeListener.add('recorder');
+    // The view holding this recording goes on with the file where it now is.
+    Object.assign(item as Recorder, { path: target.relative, isAbsolutePath: false, fileSize: size });
   } else {
     await L.database.execute('UPDATE picturer SET path = ?1 WHERE picturer_id = ?2', [
       target.relative,
       (item as Picturer).picturerId,
     ]);
     L.changeListener.add('picturer');
+    item.path = target.relative;
   }
   return r;
 }

@@ -376,6 +376,14 @@ export const messagesEn = {
   main_tag_no_data_tips: 'There is no item with current tag.',
   main_time_no_data_tips: 'There is no item the in the selected time range.',
   male: 'Male',
+  media_download_busy_other: 'Another file is being downloaded, please try again later.',
+  media_download_busy_same: 'This file is being downloaded, please try again later.',
+  media_download_failed: 'Download failed.',
+  media_download_finished: 'Download finished.',
+  media_download_no_copy_audio: 'The audio file is not on this device and has no cloud copy',
+  media_download_no_copy_picture: 'The picture is not on this device and has no cloud copy',
+  media_download_not_found: 'The file was not found. Please check that it is in your Baidu Pan.',
+  media_download_not_signed_in: 'Not logged in to Baidu Pan.',
   month: 'Month(s)',
   more: 'More',
   net_error: 'Network Error',
@@ -443,6 +451,8 @@ export const messagesEn = {
   permission_dialog_storage_message:
     'Opening files requires media file read/write access. Please allow access when prompted.',
   permission_dialog_title: 'Permission Required',
+  permission_location_blocked_message:
+    "Location access was refused for good, so it cannot be asked for again. Allow location for this app in the browser's site settings (the icon beside the address), then turn this switch on again.",
   permission_location_message:
     'Saving or inserting a location in contents requires location access. Please allow access when prompted.',
   permission_location_service_unavailable_tips:
@@ -616,6 +626,9 @@ export const messagesEn = {
   tag_null_title: 'No Tag',
   tag_remove_title: 'Remove Tag',
   text_start_title: 'Item',
+  text_to_speech_choose_language_message: 'Please choose a language',
+  text_to_speech_no_text_message: 'Please enter some text first',
+  text_to_speech_no_voices_message: 'This browser has no voices, so it cannot read aloud.',
   text_to_speech_settings_message: 'May not work on some devices',
   text_to_speech_settings_title: 'Speech Playback Settings',
   text_to_speech_title: 'Speech Playback',
@@ -676,6 +689,7 @@ export const messagesEn = {
   user_info_city_title: 'City',
   user_info_email_tips: 'Link E-Mail >',
   user_info_email_title: 'E-Mail',
+  user_info_head_save_tips: 'The new avatar is not on your account yet. Press Save to send it.',
   user_info_name_hint: 'Enter your name',
   user_info_name_title: 'Name',
   user_info_nickname_hint: 'Enter a nickname',

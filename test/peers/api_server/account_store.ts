@@ -12,7 +12,8 @@ export interface Account {
   mobile: string;
   nickname: string;
   name: string;
-  sex: number;
+  /** None until the user picks one. */
+  sex: number | null;
   birthday: string;
   bloodType: string;
   provinceCode: string;
@@ -84,7 +85,7 @@ export class AccountStore {
       mobile: fields.mobile ?? '',
       nickname: fields.nickname ?? fields.account,
       name: fields.name ?? '',
-      sex: fields.sex ?? 1,
+      sex: fields.sex ?? null,
       birthday: fields.birthday ?? '',
       bloodType: fields.bloodType ?? '',
       provinceCode: fields.provinceCode ?? '',

@@ -1222,8 +1222,6 @@ export class NoteContainerState extends NoteEditingState {
 
   /** The app bar's edit button. */
   onEditButton(): void {
-    // Editing and reading aloud do not go together: the selection would fight the caret.
-    this.readAloud?.stopQuietly();
     this._takeDraftBaseline();
     let target = this._items[this._items.length - 1];
     if (!isTextBlock(target)) {
