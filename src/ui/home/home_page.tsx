@@ -61,6 +61,7 @@ import { noteEditorAvailable, openNoteEditor } from './open_note.ts';
 import { PrivacyLockPage } from './privacy_lock.tsx';
 import { TintedIcon } from './tinted_icon.tsx';
 import './home.css';
+import { getWebAudioPath, getWebPicturerPath } from '../../backup/net/cloud_config.ts';
 
 const log = logger('home');
 
@@ -693,8 +694,8 @@ function homeLifecycleDeps(home: HomePageState): HomeLifecycleDeps {
     uploadMedia: (user) => homeEntries.toBackupMediaFile?.(user),
     checkBackup: (userId) => homeEntries.checkBackup?.(userId),
     backupTimeout: (user) => homeEntries.setBackupTimeout?.(user),
-    webAudioPath: (userId) => `/apps/${S.current.app_name}/${userId}/audio`,
-    webPicturePath: (userId) => `/apps/${S.current.app_name}/${userId}/image`,
+    webAudioPath: getWebAudioPath,
+    webPicturePath: getWebPicturerPath,
     openFileManager: () => VarneltFunUtils.openFileManager(),
     getOpenFile: () => VarneltFunUtils.getOpenOtherFileInfo(),
     clearOpenFile: () => VarneltFunUtils.clearOpenOtherFileInfo(),
