@@ -15,6 +15,7 @@ import { BaiduPanBackupManager } from './baidu_pan_backup_manager.ts';
 import { localMediaPath } from './media_cleanup.ts';
 import type { DownloadProgress } from './net/baidu_pan_net.ts';
 import { BaiduPanNetDownloadManager } from './net/baidu_pan_net.ts';
+import { insideUserCloudFolder } from './net/cloud_config.ts';
 import { getDefaultWebPath } from './sync_run.ts';
 import { withTransferLock } from './transfer_lock.ts';
 
@@ -32,7 +33,8 @@ export function mediaCloudFolder(userFolder: string, kind: 'audio' | 'image', cr
 }
 
 function userFolderOf(user: User): string {
-  return user.baiduPanWebPath ? user.baiduPanWebPath : getDefaultWebPath(user.userId);
+  const stored = user.baiduPanWebPath ?? '';
+  return insideUserCloudFolder(user.userId, stored) ? stored : getDefaultWebPath(user.userId);
 }
 
 function parseIds(text: string | undefined): number[] {
@@ -199,8 +201,8 @@ export async function downloadItem(
 ): Promise<BackupInfo> {
   const target = await downloadTarget(kind, item.path, item.createTime);
   const folder = item.webPath ?? '';
-  const inside = ['悦声记', 'Quillet'].some((n) => folder.startsWith(`/apps/${n}/${user.userId}/`));
-  if (!target || !inside || folder.includes('..')) {
+  const inside = insideUserCloudFolder(user.userId, folder);
+  if (!target || !inside) {
     log.info('refused a media download to or from an unsafe place');
     return new BackupInfo(BackupState.ERROR, downloadFailedText());
   }

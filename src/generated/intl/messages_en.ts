@@ -594,6 +594,8 @@ export const messagesEn = {
   sign_in_password_tips: 'Your password',
   sign_in_privacy: '"Privacy Policy"',
   sign_in_privacy_tips: 'I confirm accepting ',
+  sign_in_session_ended_tips:
+    'This account has been logged in on another device, so this device has been logged out. Your notes are kept on this device: log in again to see them.',
   sign_in_success: 'Login Successfully',
   sign_in_third_bind_confirm_button_text: 'Link & Login',
   sign_in_third_bind_tips:

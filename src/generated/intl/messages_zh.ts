@@ -581,6 +581,8 @@ export const messagesZh: { readonly [K in MessageKey]: string } = {
   sign_in_password_tips: '请输入密码',
   sign_in_privacy: '《隐私政策》',
   sign_in_privacy_tips: '已阅读并同意 ',
+  sign_in_session_ended_tips:
+    '该账号已在其他设备登录，本设备已退出登录。您的笔记仍保存在本设备上，重新登录即可查看。',
   sign_in_success: '登录成功',
   sign_in_third_bind_confirm_button_text: '绑定并登录',
   sign_in_third_bind_tips: '若您已有账号，请您输入账号密码绑定登录关系。',

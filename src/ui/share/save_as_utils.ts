@@ -1,6 +1,7 @@
 // "Save as" of a whole note: an independent copy of the stored note and its items under a new title,
 // each recording and picture file copied into the dated folders of the moment of copying, each
 // recording with its marks.
+import { getWebPicturerPath } from '../../backup/net/cloud_config.ts';
 import { NoteDatabaseManager } from '../../db_utils/note_database_manager.ts';
 import type { Note } from '../../db_utils/vo/note.ts';
 import type { NoteItem } from '../../db_utils/vo/note_item.ts';
@@ -8,7 +9,6 @@ import { Picturer } from '../../db_utils/vo/picturer.ts';
 import { Recorder } from '../../db_utils/vo/recorder.ts';
 import { RecorderMark } from '../../db_utils/vo/recorder_mark.ts';
 import { Texter } from '../../db_utils/vo/texter.ts';
-import { S } from '../../generated/l10n.ts';
 import { logger } from '../../platform/log/logger.ts';
 import { platform } from '../../platform/platform.ts';
 import { recorderFilePath, recorderWebFolder } from '../../recorder/recorder_file_manager.ts';
@@ -28,7 +28,7 @@ export interface SaveAsDeps {
 
 export const defaultSaveAsDeps: SaveAsDeps = {
   webAudioPath: defaultWebAudioPath,
-  webPicturerPath: async (userId) => `/apps/${S.current.app_name}/${userId}/image`,
+  webPicturerPath: async (userId) => getWebPicturerPath(userId),
 };
 
 // The cloud folders of pictures are dated the same way as those of recordings.
