@@ -690,7 +690,8 @@ export class NoteContainerState extends NoteEditingState {
     try {
       if (itemId(item) > 0) {
         const db = await new NoteDatabaseManager().database;
-        await deleteStoredItem(db, item, platform().clock.now());
+        const now = platform().clock.now();
+        if (await deleteStoredItem(db, item, now)) this._followStored(now);
       }
     } catch (e) {
       log.error('item not deleted', e);
@@ -1175,6 +1176,12 @@ export class NoteContainerState extends NoteEditingState {
     this.setState(() => (this._focusItem = block));
   }
 
+  /** A write while reading moved the stored row's time: drafts from here on rest on it. */
+  _followStored(updateTime: number): void {
+    this.note.updateTime = updateTime;
+    this._draftBase = updateTime;
+  }
+
   /** The app bar's edit button. */
   onEditButton(): void {
     // Editing and reading aloud do not go together: the selection would fight the caret.
@@ -1428,7 +1435,9 @@ export class NoteContainerState extends NoteEditingState {
       const row = await db.noteDao.getNote(this.note.id);
       if (row) {
         row.tagId = chosen.id;
+        row.updateTime = platform().clock.now();
         await db.noteDao.updateNote(row);
+        this._followStored(row.updateTime);
       }
     }
     this.note.tagId = chosen.id;
@@ -1535,8 +1544,10 @@ export class NoteContainerState extends NoteEditingState {
     const row = await db.noteDao.getNote(this.note.id);
     if (!row) return false;
     row.deleteState = 1;
+    row.updateTime = platform().clock.now();
     await db.noteDao.updateNote(row);
     this.note.deleteState = 1;
+    this.note.updateTime = row.updateTime;
     return true;
   }
 
@@ -1567,7 +1578,8 @@ export class NoteContainerState extends NoteEditingState {
     else if (answer === 'COPY') {
       if (await CopyUtils.copyText(line.content)) ToastUtil.showShortToast(S.current.copy_success);
     } else if (answer === 'CHECK') {
-      await toggleChecker(line);
+      const stored = await toggleChecker(line);
+      if (stored !== null) this._followStored(stored);
       this.setState();
     }
   }
