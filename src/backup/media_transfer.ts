@@ -70,7 +70,6 @@ export async function uploadMediaFiles(host: MediaHost, user: User): Promise<voi
     noteId: string;
   };
   const uploads: Item[] = [];
-  const changedNotes = new Set<string>();
   for (const n of notes) {
     const ids = parseIds(n.itemSort);
     if (ids.length === 0) continue;
@@ -99,7 +98,6 @@ export async function uploadMediaFiles(host: MediaHost, user: User): Promise<voi
       const file = item ? await readablePath(item.path, item.abs) : null;
       if (item && file && (await fs.exists(file))) {
         uploads.push(item);
-        changedNotes.add(n.id);
       }
     }
   }
@@ -141,10 +139,9 @@ export async function uploadMediaFiles(host: MediaHost, user: User): Promise<voi
         );
     });
   }
-  // The note counts as changed, so that the next merge carries the items' cloud folders over.
-  for (const id of changedNotes)
-    await L.database.execute('UPDATE note SET update_time = ?1 WHERE id = ?2', [b, id]);
-  for (const t of ['recorder', 'picturer', 'note']) L.changeListener.add(t);
+  // The notes keep their update times: the merge on the other device takes the items' cloud
+  // folders over by item, and nobody's "last modified" moves because a file went up.
+  for (const t of ['recorder', 'picturer']) L.changeListener.add(t);
 }
 
 /** Fetches the named file of a cloud folder to the local path; the answer must be the whole file. */

@@ -28,7 +28,14 @@ export async function removeMediaFiles(
   ownerOf: (noteId: string) => string | undefined,
 ): Promise<void> {
   const cloud = new Map<string, string[]>();
+  // A file another item still names (a conflict copy shares its versions' files) stays.
+  const inUse = await db.database.query(
+    'SELECT path FROM recorder WHERE path IN (SELECT value FROM json_each(?1)) UNION SELECT path FROM picturer WHERE path IN (SELECT value FROM json_each(?1))',
+    [JSON.stringify([...new Set(items.map((i) => i.path))])],
+  );
+  const stillUsed = new Set(inUse.map((r) => String(r.path)));
   for (const item of items) {
+    if (stillUsed.has(item.path)) continue;
     try {
       if (!item.isAbsolutePath && item.path) {
         const file = await FileUtils.getMediaFilePath(item.path);
