@@ -3,6 +3,7 @@
 // relative paths inside the media root are touched, and only cloud paths inside the user's folder.
 import { DeviceCalendarPlugin } from '../calendar/device_calendar.ts';
 import { calendarEntriesOf, removeCalendarEvents } from '../calendar/note_calendar_entries.ts';
+import type { NoteDatabase } from '../db_utils/db/note_database.ts';
 import { NoteDatabaseManager } from '../db_utils/note_database_manager.ts';
 import type { User } from '../db_utils/vo/user.ts';
 import { platform } from '../platform/platform.ts';
@@ -61,10 +62,10 @@ export async function cleanUpRemovedNotes(
  * The media paths some stored item still names: a conflict copy shares its versions' files, and a
  * file goes only with its last item.
  */
-export async function pathsInUse(paths: readonly string[]): Promise<Set<string>> {
+export async function pathsInUse(paths: readonly string[], db?: NoteDatabase): Promise<Set<string>> {
   if (paths.length === 0) return new Set();
-  const db = await new NoteDatabaseManager().database;
-  const rows = await db.database.query(
+  const L = db ?? (await new NoteDatabaseManager().database);
+  const rows = await L.database.query(
     'SELECT path FROM recorder WHERE path IN (SELECT value FROM json_each(?1)) UNION SELECT path FROM picturer WHERE path IN (SELECT value FROM json_each(?1))',
     [JSON.stringify([...new Set(paths)])],
   );

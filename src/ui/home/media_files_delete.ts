@@ -1,6 +1,7 @@
 // Removing the files and cloud copies of media items whose rows are gone. Only files under the media
 // root are touched: a recording stored by absolute path is not the app's to delete, and a path that
 // climbs out is refused. Cloud copies go through the owner's cloud-drive token, not awaited.
+import { pathsInUse } from '../../backup/media_cleanup.ts';
 import type { NoteDatabase } from '../../db_utils/db/note_database.ts';
 import { logger } from '../../platform/log/logger.ts';
 import { platform } from '../../platform/platform.ts';
@@ -29,11 +30,10 @@ export async function removeMediaFiles(
 ): Promise<void> {
   const cloud = new Map<string, string[]>();
   // A file another item still names (a conflict copy shares its versions' files) stays.
-  const inUse = await db.database.query(
-    'SELECT path FROM recorder WHERE path IN (SELECT value FROM json_each(?1)) UNION SELECT path FROM picturer WHERE path IN (SELECT value FROM json_each(?1))',
-    [JSON.stringify([...new Set(items.map((i) => i.path))])],
+  const stillUsed = await pathsInUse(
+    items.map((i) => i.path),
+    db,
   );
-  const stillUsed = new Set(inUse.map((r) => String(r.path)));
   for (const item of items) {
     if (stillUsed.has(item.path)) continue;
     try {

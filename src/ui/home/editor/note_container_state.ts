@@ -1,7 +1,9 @@
 // The note editor's page state: start and end of the page, the note's look, loading and ordering its
 // items, the start of editing by open mode, new recordings and pictures at the cursor, saving, leaving
 // and giving up.
+
 import { format } from 'date-fns';
+import { pathsInUse } from '../../../backup/media_cleanup.ts';
 import type { NoteDatabase } from '../../../db_utils/db/note_database.ts';
 import { NoteDatabaseManager } from '../../../db_utils/note_database_manager.ts';
 import type { Note } from '../../../db_utils/vo/note.ts';
@@ -762,7 +764,10 @@ export class NoteContainerState extends NoteEditingState {
   /** Local files and cloud copies of removed recordings and pictures; runs after the save answered. */
   async _deleteMediaFiles(items: readonly (Recorder | Picturer)[]): Promise<void> {
     const cloudPaths: string[] = [];
+    // A file another stored item still names (a conflict copy shares its versions' files) stays.
+    const inUse = await pathsInUse(items.map((i) => i.path)).catch(() => new Set(items.map((i) => i.path)));
     for (const item of items) {
+      if (inUse.has(item.path)) continue;
       try {
         if (!(item instanceof Recorder && item.isAbsolutePath)) {
           const file = await FileUtils.getMediaFilePath(item.path);
