@@ -88,7 +88,7 @@ async function readRows<T>(
 }
 
 /** What the merge rules look at of a note; the whole rows are read only for the notes that change. */
-interface NoteKey {
+export interface NoteKey {
   id: string;
   updateTime: number;
   syncTime: number;
@@ -420,7 +420,7 @@ class MergeCancelled extends Error {}
  * past its stamp) and on another device (the cloud version is newer than that stamp too). A
  * one-sided change fails one of the two tests.
  */
-function editedOnBothSides(l: NoteKey, w: NoteKey): boolean {
+export function editedOnBothSides(l: NoteKey, w: NoteKey): boolean {
   return (
     l.syncTime > 0 && l.updateTime !== w.updateTime && l.updateTime > l.syncTime && w.updateTime > l.syncTime
   );
