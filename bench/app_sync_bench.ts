@@ -1,7 +1,7 @@
 // Speed of the app's own synchronisation, in chromium: the app's database in the page, the backup
 // run as the backup button starts it, against the loopback stand-ins. Two profiles on one account
 // hold 10,000 notes; 1,000 change on the first and reach the cloud, 1,000 others change on the
-// second, whose run is measured beside the raw transfer of the same bytes (the copy down and up
+// second, whose run is measured (the median of three such rounds) beside the raw transfer of the same bytes (the copy down and up
 // again, with the app's own drive client in the same page). The goal is at most 2×.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -90,12 +90,21 @@ try {
   await sync(a, 'the first device');
   const b = await device();
   await sync(b, 'the second device joining');
-  await a.evaluate(([n, t]) => window.quilletSync!.changeBulk(0, n!, t!), [CHANGED, T + 100_000]);
-  await sync(a, 'the first device after its changes');
-  await b.evaluate(([n, t]) => window.quilletSync!.changeBulk(5_000, 5_000 + n!, t!), [CHANGED, T + 200_000]);
-  const run = await sync(b, 'the measured run');
-  const edited = await b.evaluate(() => window.quilletSync!.countWhere("title LIKE '% (edited)'"));
-  if (edited !== 2 * CHANGED) throw new Error(`the run merged ${edited} edits, not ${2 * CHANGED}`);
+  // Three rounds, each with fresh changes on both sides; the median run counts.
+  const runs: Array<Awaited<ReturnType<typeof sync>>> = [];
+  for (let r = 0; r < 3; r++) {
+    const at = T + 100_000 * (r + 1);
+    const here = [r * CHANGED, (r + 1) * CHANGED, at];
+    await a.evaluate(([from, to, t]) => window.quilletSync!.changeBulk(from!, to!, t!), here);
+    await sync(a, 'the first device after its changes');
+    const there = [5_000 + r * CHANGED, 5_000 + (r + 1) * CHANGED, at + 50_000];
+    await b.evaluate(([from, to, t]) => window.quilletSync!.changeBulk(from!, to!, t!), there);
+    runs.push(await sync(b, 'the measured run'));
+    const edited = await b.evaluate(() => window.quilletSync!.countWhere("title LIKE '% (edited)'"));
+    if (edited !== 2 * CHANGED * (r + 1))
+      throw new Error(`the runs merged ${edited} edits, not ${2 * CHANGED * (r + 1)}`);
+  }
+  const run = [...runs].sort((x, y) => x.ms - y.ms)[1]!;
   const copies = await b.evaluate(() => window.quilletSync!.countWhere("id LIKE '%-%'"));
   if (copies !== 0) throw new Error(`one-sided changes made ${copies} conflict copies`);
   // The raw transfer, a few times: the first warms the connection as the run's earlier steps did.
@@ -107,7 +116,11 @@ try {
     bytes = r.bytes;
   }
   const raw = [...raws].sort((x, y) => x - y)[1]!;
-  console.log('stages of the measured run (code, ms):', JSON.stringify(run.stages));
+  const snapshot = await b.evaluate((u) => window.quilletSync!.timedSnapshot(u), userId);
+  console.log('runs (ms):', runs.map((r) => r.ms.toFixed(0)).join(', '));
+  console.log('stages of the median run (code, ms):', JSON.stringify(run.stages));
+  console.log('its main-thread long tasks (start, ms):', JSON.stringify(run.longTasks));
+  console.log(`of the upload stage, making the copy that goes up: ${snapshot.toFixed(0)} ms`);
   console.log(
     `app sync in chromium, ${NOTES.toLocaleString('en')} notes (${CHANGED.toLocaleString('en')} changed on each side): ${run.ms.toFixed(0)} ms; raw transfer of ${(bytes / 1048576).toFixed(1)} MiB down and up: ${raw.toFixed(0)} ms; ratio ${(run.ms / raw).toFixed(2)} (goal ≤ 2)`,
   );

@@ -206,6 +206,18 @@ function takeItems(w: Note, items: Items, into: Taken): void {
 export interface MergeOptions {
   /** Asked right before the commit: a true answer rolls the merge back. */
   cancelled?: () => boolean;
+  /**
+   * The caller tells the screens itself (`announceMerge`), once its run is through: lists that
+   * read again meanwhile would hold up the run's upload.
+   */
+  holdChanges?: boolean;
+}
+
+const MERGED_TABLES = ['note', 'texter', 'recorder', 'picturer', 'tag', 'user'];
+
+/** Tells every observer of the merged tables that they changed. */
+export function announceMerge(L: NoteDatabase): void {
+  for (const t of MERGED_TABLES) L.changeListener.add(t);
 }
 
 /**
@@ -408,8 +420,7 @@ export async function updateDB(
       throw e;
     });
 
-  if (result.success)
-    for (const t of ['note', 'texter', 'recorder', 'picturer', 'tag', 'user']) L.changeListener.add(t);
+  if (result.success && !options.holdChanges) announceMerge(L);
   return result;
 }
 

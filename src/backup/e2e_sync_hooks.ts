@@ -19,6 +19,7 @@ import {
 import { FileUtils } from '../utils/file_utils.ts';
 import { BackupManager, MediaBackupManager } from './backup_manager.ts';
 import { BaiduPanBackupManager } from './baidu_pan_backup_manager.ts';
+import { makeSnapshot } from './db_snapshot.ts';
 import { BaiduPanNetDownloadManager } from './net/baidu_pan_net.ts';
 import { type CloudConfig, setCloudConfig } from './net/cloud_config.ts';
 import { getDefaultWebPath } from './sync_run.ts';
@@ -176,11 +177,11 @@ const syncHooks = {
       ),
     );
   },
-  /** The notes from rowid `from` (exclusive) to `to` changed as an edit would change them. */
+  /** The bulk notes numbered `from` up to `to` (exclusive) changed as an edit would change them. */
   async changeBulk(from: number, to: number, time: number): Promise<void> {
     const d = await db();
     await d.database.execute(
-      'UPDATE note SET title = title || ?1, update_time = ?2 + rowid WHERE rowid > ?3 AND rowid <= ?4',
+      "UPDATE note SET title = title || ?1, update_time = ?2 + CAST(substr(id, 2) AS INTEGER) WHERE id GLOB 'n[0-9]*' AND CAST(substr(id, 2) AS INTEGER) >= ?3 AND CAST(substr(id, 2) AS INTEGER) < ?4",
       [' (edited)', time, from, to],
     );
     d.changeListener.add('note');
@@ -190,20 +191,38 @@ const syncHooks = {
     return Number(row?.n ?? 0);
   },
   /** One synchronisation as the backup button runs it, timed in the page. */
-  async timedSync(userId: string): Promise<{ ms: number; state: string; stages: Array<[number, number]> }> {
+  async timedSync(userId: string): Promise<{
+    ms: number;
+    state: string;
+    stages: Array<[number, number]>;
+    longTasks: Array<[number, number]>;
+  }> {
     const user = await (await db()).userDao.getUser(userId);
     if (!user) throw new Error('no user');
     const m = BackupManager.instance();
     const stages: Array<[number, number]> = [];
+    const longTasks: Array<[number, number]> = [];
     const t0 = performance.now();
     const listen = (_: unknown, code: number) => stages.push([code, Math.round(performance.now() - t0)]);
+    const watch = new PerformanceObserver((list) => {
+      for (const e of list.getEntries())
+        longTasks.push([Math.round(e.startTime - t0), Math.round(e.duration)]);
+    });
+    watch.observe({ type: 'longtask' });
     m.registerCallback(listen);
     try {
       const r = await m.toBackup(user);
-      return { ms: performance.now() - t0, state: r?.state ?? 'none', stages };
+      return { ms: performance.now() - t0, state: r?.state ?? 'none', stages, longTasks };
     } finally {
       m.unregisterCallback(listen);
+      watch.disconnect();
     }
+  },
+  /** The database copy that goes up, made as a run makes it, timed in the page. */
+  async timedSnapshot(userId: string): Promise<number> {
+    const t0 = performance.now();
+    await makeSnapshot(userId);
+    return performance.now() - t0;
   },
   /** The cloud copy down and the same bytes up again, with the app's own client, timed in the page. */
   async rawTransfer(userId: string): Promise<{ ms: number; bytes: number }> {
