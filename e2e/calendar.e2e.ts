@@ -28,6 +28,15 @@ describe.each(APP_SERVERS)('calendar entries on the %s server', (server) => {
     await page.getByTestId('repeat-unit-popup').getByRole('button', { name: 'Week(s)' }).click();
     await sheet.getByRole('button', { name: 'Monday' }).click();
     await sheet.getByRole('button', { name: 'Wednesday' }).click();
+    // The end rows answer the keyboard as their taps do.
+    await sheet.getByTestId('repeat-end-date-row').press('Enter');
+    await page.getByTestId('calendar-popup').waitFor();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByTestId('calendar-popup').count()).toBe(0);
+    await sheet.getByTestId('repeat-count-row').press(' ');
+    await expect
+      .poll(() => sheet.getByTestId('repeat-count').evaluate((el) => el === document.activeElement))
+      .toBe(true);
     await sheet.getByTestId('repeat-count').fill('6');
 
     // The time wheels wrap: one step back from 00 minutes is 59.

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { type AppBrowser, appPerTest, openHome } from './support.ts';
+import { type AppBrowser, appPage, appPerTest, hooksReady, openHome, serverUrl } from './support.ts';
 
 const apps = appPerTest({ failOnPageErrors: false });
 
@@ -66,6 +66,27 @@ describe('unsaved edits', () => {
     await page.getByTestId('home-page').waitFor();
     await page.waitForTimeout(500);
     expect(await editor(page).count()).toBe(0);
+  });
+
+  it('typed a moment before the page closed come back at the next opening', async () => {
+    const app = await apps.launch();
+    const page = await start(app);
+    await editStoredNote(page);
+    // Only what is written while the page goes can keep the text: no save on leaving, no draft timer.
+    await withoutSaveOnLeaving(page);
+    await page.keyboard.type(' quick');
+    await page.close();
+
+    const next = await appPage(app);
+    await next.goto(`${serverUrl(app.server)}/`);
+    await editor(next).waitFor();
+    await hooksReady(next);
+    await expect.poll(() => texts(next)).toEqual(['saved text quick']);
+    expect(await isEditing(next)).toBe(true);
+    expect(await stored(next)).toMatchObject({ title: 'Kept', items: [[1, 'saved text', 0]] });
+    await expect
+      .poll(() => drafts(next))
+      .toEqual([{ noteId: 'kept', title: 'Kept', texts: ['saved text quick'] }]);
   });
 
   async function typeNewNote(page: Page): Promise<void> {

@@ -50,6 +50,14 @@ describe.each(APP_SERVERS)('the drawer on the %s server', (server) => {
     );
     expect(years[0]).toBe(thisYear);
     expect(years).toEqual(years.map((_, i) => thisYear - i));
+    // This month is in sight when the picker opens, even when it is one of the last.
+    const inSight = (index: number) =>
+      picker.getByTestId('month-picker-months').evaluate((col, i) => {
+        const box = col.getBoundingClientRect();
+        const row = col.children[i]!.getBoundingClientRect();
+        return row.top >= box.top && row.bottom <= box.bottom;
+      }, index);
+    expect(await inSight(new Date(now).getMonth())).toBe(true);
     const then = new Date(old);
     await picker
       .getByTestId('month-picker-years')
@@ -61,6 +69,11 @@ describe.each(APP_SERVERS)('the drawer on the %s server', (server) => {
     await expect
       .poll(() => page.getByTestId('drawer-month-label').textContent())
       .toBe(`${then.getFullYear()}-${String(then.getMonth() + 1).padStart(2, '0')}`);
+    // Opened again, the chosen month is the one in sight.
+    await page.getByTestId('drawer-month').click();
+    expect(await inSight(then.getMonth())).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => picker.count()).toBe(0);
 
     // "All notes" clears both filters; a tag and a period apply together.
     await page.getByTestId('drawer-all').click();

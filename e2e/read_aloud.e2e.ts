@@ -101,4 +101,75 @@ describe.each(APP_SERVERS)('read-aloud on the %s server', (server) => {
     await expect.poll(() => page.getByTestId('tts-bar').count()).toBe(0);
     expectNoPageErrors(app);
   });
+  it('goes on reading while the note is edited; what is typed stays as typed', async () => {
+    const page = app.context.pages()[0]!;
+    await page.evaluate(async () => {
+      window.quilletSpeech!.useScriptedSpeech(['en-US'], 700);
+      await window.quilletEditor!.seedNote('tts2', 'Edit me', [
+        [1, 'One, two, three.'],
+        [1, 'Tail'],
+      ]);
+    });
+    await page.keyboard.press('Escape');
+    await page.getByTestId('home-page').waitFor();
+    await page.evaluate(() => window.quilletEditor!.openNote('tts2'));
+    await page.getByTestId('note-page').waitFor();
+    await page.getByRole('button', { name: 'more' }).click();
+    await page.getByTestId('note-more-popup').getByRole('button', { name: 'Speech Playback' }).click();
+    await page.getByTestId('tts-start-sheet').getByRole('button', { name: 'Confirm' }).click();
+    const spoken = () => page.evaluate(() => window.quilletSpeech!.spoken().map((s) => s.text));
+    await expect.poll(spoken).toEqual(['One']);
+
+    await page.getByRole('button', { name: 'edit' }).click();
+    // The edit button puts the caret at the end of the last block; the keys go there while reading.
+    await page.keyboard.type(' end');
+    await expect.poll(spoken, { timeout: 10_000 }).toContain(' three');
+    await page.keyboard.type('!');
+    await expect.poll(spoken, { timeout: 10_000 }).toContain('Tail end');
+    await expect.poll(() => page.getByTestId('tts-bar').count(), { timeout: 10_000 }).toBe(0);
+    const fields = await page
+      .locator('.note-items textarea')
+      .evaluateAll((els) => els.map((e) => (e as HTMLTextAreaElement).value.replaceAll('\u200b', '')));
+    expect(fields).toEqual(['One, two, three.', 'Tail end!']);
+    expect((await spoken()).filter((t, k, all) => all.indexOf(t) === k)).toEqual([
+      'One',
+      ' two',
+      ' three',
+      'Tail end',
+    ]);
+    expectNoPageErrors(app);
+  });
+});
+
+describe('read-aloud in a browser without voices', () => {
+  let app: AppBrowser;
+  beforeAll(async () => {
+    app = await launchApp();
+  });
+  afterAll(() => app?.close());
+
+  it('says so in the start sheet, on Demo and on Confirm, and reads nothing', async () => {
+    const page = await openHome(app);
+    await page.evaluate(async () => {
+      await window.quilletSpeech!.signIn('a-session');
+      await window.quilletEditor!.seedNote('tts3', 'Quiet', [[1, 'Nothing to hear.']]);
+      await window.quilletEditor!.openNote('tts3');
+    });
+    await page.getByTestId('note-page').waitFor();
+    await page.getByRole('button', { name: 'more' }).click();
+    await page.getByTestId('note-more-popup').getByRole('button', { name: 'Speech Playback' }).click();
+    const sheet = page.getByTestId('tts-start-sheet');
+    const message = 'This browser has no voices, so it cannot read aloud.';
+    await expect.poll(() => sheet.getByTestId('tts-no-voices').textContent()).toBe(message);
+    const toast = page.locator('[data-sonner-toast]', { hasText: message });
+    await sheet.getByTestId('tts-trial').click();
+    await toast.first().waitFor();
+    await sheet.getByRole('button', { name: 'Confirm' }).click();
+    await expect.poll(() => toast.count()).toBeGreaterThan(0);
+    expect(await page.locator('[data-sonner-toast]', { hasText: '请选择语言' }).count()).toBe(0);
+    await sheet.getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(() => sheet.count()).toBe(0);
+    expect(await page.getByTestId('tts-bar').count()).toBe(0);
+    expectNoPageErrors(app);
+  });
 });

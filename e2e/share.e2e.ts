@@ -357,3 +357,22 @@ describe('from the home list and the more menu', () => {
     await expect.poll(() => page.getByTestId('share-dialog').count()).toBe(0);
   });
 });
+
+describe('in a browser that cannot share files', () => {
+  it('"Share as Image" downloads the picture once', async () => {
+    const app = await apps.launch();
+    const page = await openHome(app);
+    expect(await page.evaluate(() => typeof navigator.canShare)).toBe('undefined');
+    const downloads: string[] = [];
+    page.on('download', (d) => downloads.push(d.suggestedFilename()));
+    await page.evaluate(() => window.quilletEditor!.seedNote('pic', 'Picture', [[1, 'hello']]));
+    await page.evaluate(() => window.quilletEditor!.openNote('pic'));
+    await editor(page).waitFor();
+    await page.getByRole('button', { name: 'share' }).click();
+    await page.getByTestId('share-image').click();
+    await expect.poll(() => downloads.length, { timeout: 20000 }).toBe(1);
+    await expect.poll(() => page.getByTestId('loading-container').count()).toBe(0);
+    await page.waitForTimeout(1000);
+    expect(downloads).toEqual([expect.stringMatching(/^\d+\.png$/)]);
+  });
+});

@@ -59,10 +59,10 @@ async function signInWith(page: Page, account: string, password: string): Promis
   return Date.now() - start;
 }
 
-/** The cloud-drive page that follows every sign-in; the user backs out of it. */
+/** The cloud-drive page that follows every sign-in; back does nothing there, the user skips it. */
 async function passCloudStep(page: Page): Promise<void> {
   await page.getByTestId('baidu-pan-page').waitFor();
-  await page.keyboard.press('Escape');
+  await page.getByTestId('baidu-pan-skip').click();
   await page.getByTestId('baidu-pan-page').waitFor({ state: 'detached' });
 }
 

@@ -34,8 +34,6 @@ installUserSettingsPage();
 
 const log = logger('app');
 
-let currentState: MyAppState | null = null;
-
 export class MyAppState extends ViewState {
   _linkSubscription: Subscription | null = null;
   _mainColor: Color | null = null;
@@ -51,7 +49,6 @@ export class MyAppState extends ViewState {
   override initState(): void {
     // Here rather than in the constructor: React may make a state it then throws away.
     setNavigator(this.nav);
-    currentState = this;
     void this._listenLinks();
     void this._updateTheme().then(
       () => this.setState(),
@@ -66,7 +63,11 @@ export class MyAppState extends ViewState {
         (agreed) => agreed && this.startAnalytics(),
         () => {},
       );
-    void this.nav.push({ kind: 'page', name: 'logo', view: () => <LogoPage /> });
+    void this.nav.push({
+      kind: 'page',
+      name: 'logo',
+      view: () => <LogoPage onConsent={() => this.startAnalytics()} />,
+    });
   }
 
   override dispose(): void {
@@ -74,7 +75,6 @@ export class MyAppState extends ViewState {
     this._linkSubscription?.cancel();
     this._linkSubscription = null;
     SharedPreferencesManager.instance().removeListener(this._themeSharedPreferenceListener);
-    if (currentState === this) currentState = null;
   }
 
   async _listenLinks(): Promise<void> {
@@ -133,11 +133,6 @@ export class MyAppState extends ViewState {
       dialogBackground: this._dialogBackground,
     };
   }
-}
-
-/** The running top-level view's state (the splash page starts analytics through it). */
-export function currentMyApp(): MyAppState | null {
-  return currentState;
 }
 
 const darkQuery = () =>

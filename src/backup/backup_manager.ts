@@ -14,7 +14,12 @@ import { BackupService } from './backup_service.ts';
 import { BackupInfo, BackupState } from './backup_state.ts';
 import type { DBUpdateState } from './db_merge.ts';
 import { syncAndroidDB } from './legacy_cloud_import.ts';
-import { type DownloadListener, downloadItem, uploadMediaFiles } from './media_transfer.ts';
+import {
+  type DownloadListener,
+  downloadFailedText,
+  downloadItem,
+  uploadMediaFiles,
+} from './media_transfer.ts';
 import { Abandoned, RunFailure, releaseLock, runSteps } from './sync_run.ts';
 import { withTransferLock } from './transfer_lock.ts';
 
@@ -277,7 +282,7 @@ export class MediaBackupManager {
     try {
       return await downloadItem('image', user, picturer, tell);
     } catch {
-      return new BackupInfo(BackupState.ERROR, '文件下载失败');
+      return new BackupInfo(BackupState.ERROR, downloadFailedText());
     } finally {
       tell(BackupState.SUCCESS, 100, 100);
       if (this.downloadingPicturer === picturer) this.downloadingPicturer = null;
@@ -290,7 +295,7 @@ export class MediaBackupManager {
     try {
       return await downloadItem('audio', user, recorder, tell);
     } catch {
-      return new BackupInfo(BackupState.ERROR, '文件下载失败');
+      return new BackupInfo(BackupState.ERROR, downloadFailedText());
     } finally {
       tell(BackupState.SUCCESS, 100, 100);
       if (this.downloadingRecorder === recorder) this.downloadingRecorder = null;

@@ -103,4 +103,21 @@ describe('upload in blocks', () => {
     expect(drive.requestsOf('upload')).toHaveLength(1);
     expect(drive.requestsOf('create')).toHaveLength(0);
   });
+
+  it('fails when the drive stores the file under another name, and removes that copy', async () => {
+    const path = '/apps/Quillet/u/clash.db';
+    await drive.writeFile('bob', path, new TextEncoder().encode('old'));
+    drive.behaviour.renameOnClash = true;
+    try {
+      const r = await task().baiduUploadFileTask(token, bytesOf(100), path);
+      expect(r).toEqual({ state: BackupState.ERROR, message: UPLOAD_FAILED });
+    } finally {
+      drive.behaviour.renameOnClash = false;
+    }
+    expect(drive.requestsOf('delete')).toHaveLength(1);
+    expect((await drive.listFiles('bob')).filter((f) => f.startsWith('/apps/Quillet/u/clash'))).toEqual([
+      path,
+    ]);
+    expect((await drive.readFile('bob', path))?.toString()).toBe('old');
+  });
 });

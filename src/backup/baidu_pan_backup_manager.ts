@@ -6,6 +6,7 @@ import { bytesToHex } from '@noble/hashes/utils.js';
 import { BackupInfo, BackupState } from './backup_state.ts';
 import {
   BaiduPanNetDownloadManager,
+  BaiduPanNetInfoManager,
   BaiduPanNetUploadManager,
   type DownloadProgress,
 } from './net/baidu_pan_net.ts';
@@ -32,6 +33,14 @@ function extensionOf(cloudPath: string): string {
   const dot = name.lastIndexOf('.');
   return dot >= 0 ? name.slice(dot) : '';
 }
+
+/** A cloud path as the drive writes it: single slashes, none at the end. */
+const cleanPath = (p: string) =>
+  `/${p
+    .split('/')
+    .filter((s) => s !== '')
+    .join('/')}`;
+const parentOf = (p: string) => p.slice(0, p.lastIndexOf('/')) || '/';
 
 export interface TransferControl {
   /** Asked between the steps: a true answer ends the task at once. */
@@ -97,7 +106,24 @@ export class BaiduPanBackupManager {
       autoinit: '1',
       rtype: '3',
     });
-    return end?.errno === 0 ? new BackupInfo(BackupState.SUCCESS) : failed;
+    if (end?.errno !== 0) return failed;
+    if (end.path !== null && cleanPath(end.path) !== cleanPath(cloudPath)) {
+      // The drive kept the file that was there and stored ours under another name: the path we
+      // meant still holds the old file, so the upload did not happen. The stray copy goes, but only
+      // when it sits beside the meant one (the answer names it; nothing else is ever removed).
+      const stray = cleanPath(end.path);
+      const name = stray.slice(stray.lastIndexOf('/') + 1);
+      if (
+        parentOf(stray) === parentOf(cleanPath(cloudPath)) &&
+        name !== '' &&
+        name !== '.' &&
+        name !== '..'
+      ) {
+        await BaiduPanNetInfoManager.getInstance().deleteBaiduPanFiles(token, [stray]);
+      }
+      return failed;
+    }
+    return new BackupInfo(BackupState.SUCCESS);
   }
 
   /**

@@ -10,6 +10,7 @@ import { platform } from '../platform/platform.ts';
 import { FileUtils } from '../utils/file_utils.ts';
 import type { RemovedNote } from './db_merge.ts';
 import { BaiduPanNetInfoManager } from './net/baidu_pan_net.ts';
+import { insideUserCloudFolder } from './net/cloud_config.ts';
 
 /** The media file's place under the media root, or null when the stored path may not be used. */
 export async function localMediaPath(path: string, isAbsolutePath: boolean): Promise<string | null> {
@@ -27,8 +28,7 @@ export function cloudMediaPath(user: User, webPath: string | undefined, path: st
   const name = path.slice(path.lastIndexOf('/') + 1);
   const full = `${webPath.replace(/\/+$/, '')}/${name}`;
   if (!name || full.includes('..') || full.includes('\u0000')) return null;
-  const inside = ['悦声记', 'Quillet'].some((n) => full.startsWith(`/apps/${n}/${user.userId}/`));
-  return inside ? full : null;
+  return insideUserCloudFolder(user.userId, full) ? full : null;
 }
 
 export async function cleanUpRemovedNotes(

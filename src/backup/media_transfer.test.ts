@@ -2,15 +2,17 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NoteDatabaseManager } from '../db_utils/note_database_manager.ts';
 import { makePicturer, makeRecorder } from '../db_utils/test_support.ts';
 import type { Recorder } from '../db_utils/vo/recorder.ts';
+import { Locale, S } from '../generated/l10n.ts';
 import { platform } from '../platform/platform.ts';
 import { FileUtils } from '../utils/file_utils.ts';
 import { MediaBackupManager } from './backup_manager.ts';
 import { BackupState } from './backup_state.ts';
-import { mediaCloudFolder, NOT_FOUND } from './media_transfer.ts';
+import { mediaCloudFolder, notFoundText } from './media_transfer.ts';
 import { note, type SyncWorld, setUpSyncWorld } from './sync_test_support.ts';
 
 let w: SyncWorld;
 beforeEach(async () => {
+  S.loadNow(new Locale('en'));
   w = await setUpSyncWorld();
   await w.device('a');
 });
@@ -68,6 +70,28 @@ describe('media upload', () => {
       [BackupState.LOADING, 0],
       [BackupState.SUCCESS, 100],
     ]);
+  });
+
+  it('keeps a file pending when the drive stores it under another name, and leaves no stray copy', async () => {
+    const L = await db();
+    const path = '/.Image/2024/202401/20240105/p.jpg';
+    await platform().fs.write(await FileUtils.getMediaFilePath(path), 'new');
+    await L.noteDao.addNote(note('n', { userId: w.userId, syncTime: 5, itemSort: '[1]' }));
+    await L.picturerDao.addPicturer(makePicturer({ picturerId: 1, noteId: 'n', path, createTime: T }));
+    const cloud = `/apps/Quillet/${w.userId}/image/2024/202401/20240105/p.jpg`;
+    await w.drive.writeFile(w.cloudAccount, cloud, new TextEncoder().encode('old'));
+    const flag = async () => (await L.database.query('SELECT is_sync_file FROM picturer'))[0]?.is_sync_file;
+
+    w.drive.behaviour.renameOnClash = true;
+    await media().toBackupMediaFile(await w.user());
+    expect(await w.drive.listFiles(w.cloudAccount)).toEqual([cloud]);
+    expect(await flag()).toBe(0);
+
+    // A drive that overwrites as asked takes it at the next upload.
+    w.drive.behaviour.renameOnClash = false;
+    await media().toBackupMediaFile(await w.user());
+    expect((await w.drive.readFile(w.cloudAccount, cloud))?.toString()).toBe('new');
+    expect(await flag()).toBe(1);
   });
 
   it('moves nothing while a synchronisation runs', async () => {
@@ -130,7 +154,22 @@ describe('media download', () => {
     expect((await media().downloadAudioFile(await w.user(), r)).state).toBe(BackupState.SUCCESS);
     const [row] = await (await db()).database.query('SELECT path, is_absolute_path, file_size FROM recorder');
     expect(row).toEqual({ path: '/.Audio/2024/202401/20240105/r.m4a', is_absolute_path: 0, file_size: 5 });
+    // The view holding the recording goes on with the stored place.
+    expect([r.path, r.isAbsolutePath, r.fileSize]).toEqual([row?.path, false, 5]);
     expect(await platform().fs.exists('/sdcard/Music/r.m4a')).toBe(false);
+  });
+
+  it('fetches a recording the content host sends in ranges', async () => {
+    const sound = new Uint8Array(70_000).map((_, i) => (i * 7) % 256);
+    await w.drive.writeFile(w.cloudAccount, `${folder()}/r.m4a`, sound);
+    const r = rec();
+    await stored(r);
+    w.drive.behaviour.rangeBytes = 32_768;
+    const got = await media().downloadAudioFile(await w.user(), r);
+    expect(got.state).toBe(BackupState.SUCCESS);
+    expect(w.drive.requestsOf('cdn')).toHaveLength(3);
+    const file = await FileUtils.getMediaFilePath('/.Audio/2024/202401/20240105/r.m4a');
+    expect(await platform().fs.readBytes(file)).toEqual(sound);
   });
 
   it.each([
@@ -150,7 +189,7 @@ describe('media download', () => {
     media().registerDownloadingRecorderCallback((s, t, x) => ends.push([s, t, x]));
     const got = await media().downloadAudioFile(await w.user(), r);
     expect(got.state).toBe(BackupState.ERROR);
-    if (_ === 'the file is not in the cloud') expect(got.message).toBe(NOT_FOUND);
+    if (_ === 'the file is not in the cloud') expect(got.message).toBe(notFoundText());
     expect(ends.at(-1)).toEqual([BackupState.SUCCESS, 100, 100]);
     expect(
       await platform().fs.exists(await FileUtils.getMediaFilePath('/.Audio/2024/202401/20240105/r.m4a')),

@@ -6,6 +6,7 @@ import { NoteDatabaseManager } from '../db_utils/note_database_manager.ts';
 import type { Picturer } from '../db_utils/vo/picturer.ts';
 import type { Recorder } from '../db_utils/vo/recorder.ts';
 import type { User } from '../db_utils/vo/user.ts';
+import { S } from '../generated/l10n.ts';
 import { logger } from '../platform/log/logger.ts';
 import { platform } from '../platform/platform.ts';
 import { datedPart, FileUtils } from '../utils/file_utils.ts';
@@ -14,14 +15,15 @@ import { BaiduPanBackupManager } from './baidu_pan_backup_manager.ts';
 import { localMediaPath } from './media_cleanup.ts';
 import type { DownloadProgress } from './net/baidu_pan_net.ts';
 import { BaiduPanNetDownloadManager } from './net/baidu_pan_net.ts';
+import { insideUserCloudFolder } from './net/cloud_config.ts';
 import { getDefaultWebPath } from './sync_run.ts';
 import { withTransferLock } from './transfer_lock.ts';
 
 const log = logger('media');
 
-export const NOT_FOUND = '未找到相关文件，请检查百度网盘是否存在该文件。';
-export const NOT_FOUND_SHORT = '未找到相关文件，请检查百度网盘是否存在该文件';
-export const DOWNLOAD_FAILED = '文件下载失败';
+// The task's messages, in the interface's language.
+export const notFoundText = (): string => S.current.media_download_not_found;
+export const downloadFailedText = (): string => S.current.media_download_failed;
 
 const baseName = (path: string) => path.slice(path.lastIndexOf('/') + 1);
 
@@ -31,7 +33,8 @@ export function mediaCloudFolder(userFolder: string, kind: 'audio' | 'image', cr
 }
 
 function userFolderOf(user: User): string {
-  return user.baiduPanWebPath ? user.baiduPanWebPath : getDefaultWebPath(user.userId);
+  const stored = user.baiduPanWebPath ?? '';
+  return insideUserCloudFolder(user.userId, stored) ? stored : getDefaultWebPath(user.userId);
 }
 
 function parseIds(text: string | undefined): number[] {
@@ -180,7 +183,8 @@ export async function baiduDownloadMediaFileTask(
 ): Promise<BackupInfo> {
   const net = BaiduPanNetDownloadManager.getInstance();
   const found = await net.queryAiFile(token, cloudFolder, fileName);
-  if (found?.status !== 0 || found.fsIds.length === 0) return new BackupInfo(BackupState.ERROR, NOT_FOUND);
+  if (found?.status !== 0 || found.fsIds.length === 0)
+    return new BackupInfo(BackupState.ERROR, notFoundText());
   const got = await BaiduPanBackupManager.getInstance().downloadById(
     token,
     `[${found.fsIds.join(',')}]`,
@@ -188,7 +192,7 @@ export async function baiduDownloadMediaFileTask(
     undefined,
     onProgress,
   );
-  if (!got.bytes) return new BackupInfo(BackupState.ERROR, DOWNLOAD_FAILED);
+  if (!got.bytes) return new BackupInfo(BackupState.ERROR, downloadFailedText());
   await platform().fs.write(localPath, got.bytes);
   return new BackupInfo(BackupState.SUCCESS);
 }
@@ -220,10 +224,10 @@ export async function downloadItem(
 ): Promise<BackupInfo> {
   const target = await downloadTarget(kind, item.path, item.createTime);
   const folder = item.webPath ?? '';
-  const inside = ['悦声记', 'Quillet'].some((n) => folder.startsWith(`/apps/${n}/${user.userId}/`));
-  if (!target || !inside || folder.includes('..')) {
+  const inside = insideUserCloudFolder(user.userId, folder);
+  if (!target || !inside) {
     log.info('refused a media download to or from an unsafe place');
-    return new BackupInfo(BackupState.ERROR, DOWNLOAD_FAILED);
+    return new BackupInfo(BackupState.ERROR, downloadFailedText());
   }
   const r = await withTransferLock(() =>
     baiduDownloadMediaFileTask(
@@ -248,12 +252,15 @@ export async function downloadItem(
       [target.relative, size, (item as Recorder).recorderId],
     );
     L.changeListener.add('recorder');
+    // The view holding this recording goes on with the file where it now is.
+    Object.assign(item as Recorder, { path: target.relative, isAbsolutePath: false, fileSize: size });
   } else {
     await L.database.execute('UPDATE picturer SET path = ?1 WHERE picturer_id = ?2', [
       target.relative,
       (item as Picturer).picturerId,
     ]);
     L.changeListener.add('picturer');
+    item.path = target.relative;
   }
   return r;
 }

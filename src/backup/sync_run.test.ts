@@ -11,6 +11,7 @@ import {
 import { BackupManager } from './backup_manager.ts';
 import { BACKUP_CHANNEL } from './backup_service.ts';
 import { BackupState } from './backup_state.ts';
+import { cloudConfig, setCloudConfig } from './net/cloud_config.ts';
 import { releaseSettled } from './sync_run.ts';
 import { type Device, note, type SyncWorld, setUpSyncWorld } from './sync_test_support.ts';
 
@@ -140,16 +141,38 @@ describe('one run', () => {
     await releaseSettled();
   });
 
-  it('takes the newest copy below either display name', async () => {
+  it('fails when the drive stores the copy under another name, leaving both sides as they were', async () => {
+    await w.device('a');
+    await addNote('n1');
+    expect((await w.sync()).state).toBe(BackupState.SUCCESS);
+    const before = await w.drive.readFile(w.cloudAccount, copyPath());
+    await addNote('n2');
+    w.drive.behaviour.renameOnClash = true;
+    const r = await w.sync();
+    w.drive.behaviour.renameOnClash = false;
+    expect(r.reports.at(-1)).toEqual([BackupState.ERROR, 80]);
+    expect(await w.drive.listFiles(w.cloudAccount)).toEqual([copyPath()]);
+    expect(await w.drive.readFile(w.cloudAccount, copyPath())).toEqual(before);
+    const stamp = async (id: string) =>
+      (await (await L()).database.query('SELECT sync_time FROM note WHERE id = ?1', [id]))[0]?.sync_time;
+    expect(await stamp('n2')).toBe(0);
+
+    expect((await w.sync()).state).toBe(BackupState.SUCCESS);
+    expect(await cloudNotes()).toEqual({ n1: 'note n1', n2: 'note n2' });
+  });
+
+  it('looks for the copy only in the app folder the build names', async () => {
     await w.device('a');
     const enc = new TextEncoder();
-    await w.drive.writeFile(
-      w.cloudAccount,
-      `/apps/悦声记/${w.userId}/database/QuilletDB.db`,
-      enc.encode('x'),
-    );
-    await w.drive.makeFolder(w.cloudAccount, `/apps/Quillet/${w.userId}/database`);
-    // A database file wins over a folder without one, whichever is newer.
+    // Another app's folder is never read, nor written to, even when the user row still names it.
+    await w.drive.writeFile(w.cloudAccount, `/apps/Other/${w.userId}/database/QuilletDB.db`, enc.encode('x'));
+    await (await L()).database.execute('UPDATE user SET baiduPanWebPath = ?1', [`/apps/Other/${w.userId}/`]);
+    expect((await w.sync()).state).toBe(BackupState.SUCCESS);
+    expect(w.drive.requestsOf('filemetas')).toHaveLength(0);
+    expect((await w.user()).baiduPanWebPath).toBe(folder());
+
+    setCloudConfig({ ...cloudConfig(), displayName: 'Other' });
+    await (await L()).database.execute('UPDATE user SET baiduPanWebPath = NULL');
     w.drive.fault('download', { status: 500 });
     const r = await w.sync();
     expect(r.reports.at(-1)).toEqual([BackupState.ERROR, 30]);

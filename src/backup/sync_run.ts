@@ -24,12 +24,11 @@ import { announceMerge, type DBUpdateState, FAILED_MERGE, finishMerge, updateDB 
 import { makeSnapshot } from './db_snapshot.ts';
 import { cleanUpRemovedNotes } from './media_cleanup.ts';
 import { BaiduPanNetDownloadManager, BaiduPanNetInfoManager } from './net/baidu_pan_net.ts';
-import type { BaiduPanQueryFileListInfo } from './net/baidu_pan_records.ts';
-import { cloudConfig } from './net/cloud_config.ts';
+import { type BaiduPanQueryFileListInfo, isMissingFolder } from './net/baidu_pan_records.ts';
+import { appFolderName, insideUserCloudFolder } from './net/cloud_config.ts';
 
 const log = logger('sync');
 
-export const DISPLAY_NAMES = ['悦声记', 'Quillet'] as const;
 export const DB_FILE_NAME = 'QuilletDB.db';
 export const LEGACY_FOLDER = '/apps/栖墨簿/';
 
@@ -42,7 +41,7 @@ export interface BaiduPanBackupInfo {
 const NOTHING_FOUND: BaiduPanBackupInfo = { webPath: null, fileName: null, fsIds: null };
 
 export const getWebPath1 = (userId: string, name: string) => `/apps/${name}/${userId}/`;
-export const getDefaultWebPath = (userId: string) => getWebPath1(userId, cloudConfig().displayName);
+export const getDefaultWebPath = (userId: string) => getWebPath1(userId, appFolderName());
 export const getOldWebDatabasePath = (userId: string) => `${LEGACY_FOLDER}${userId}/database/`;
 
 /** What the run needs of its manager: reporting, and whether it still owns the run. */
@@ -99,8 +98,8 @@ async function queryFileList(
   isdir: number,
 ): Promise<Listing> {
   const answer = await BaiduPanNetDownloadManager.getInstance().queryFileList(token, path);
-  // -9: the folder does not exist, a definite answer; anything else but 0 is not.
-  if (!answer || (answer.errno !== 0 && answer.errno !== -9)) return null;
+  // A missing folder is a definite answer; anything else but 0 is not.
+  if (!answer || (answer.errno !== 0 && !isMissingFolder(answer.errno))) return null;
   return (answer.list ?? []).filter((e) => e.isdir === isdir && names.includes(e.serverFilename));
 }
 
@@ -123,7 +122,8 @@ const newest = (list: BaiduPanQueryFileListInfo[]) =>
 /** Where the user's copy is; null when a listing on the way failed. */
 export async function checkWebDbFile(user: User): Promise<BaiduPanBackupInfo | null> {
   const token = user.baiduPanToken ?? '';
-  const a = await queryFileList(token, '/apps', DISPLAY_NAMES, 1);
+  const app = appFolderName();
+  const a = await queryFileList(token, '/apps', [app], 1);
   if (a === null) return null;
   if (a.length === 0) {
     if (await prefs().getBool(BACKUP_OLD_DATA)) return NOTHING_FOUND;
@@ -159,8 +159,7 @@ export async function checkWebDbFile(user: User): Promise<BaiduPanBackupInfo | n
   }
   hit ??= newest(candidates);
   if (!hit) return NOTHING_FOUND;
-  const name = hit.path.includes(`/apps/${DISPLAY_NAMES[0]}`) ? DISPLAY_NAMES[0] : DISPLAY_NAMES[1];
-  const folder = getWebPath1(user.userId, name);
+  const folder = getWebPath1(user.userId, app);
   return hit.isdir === 1
     ? { webPath: folder, fileName: null, fsIds: null }
     : { webPath: folder, fileName: hit.serverFilename, fsIds: `[${hit.fsId}]` };
@@ -173,13 +172,16 @@ async function findCopy(user: User): Promise<BaiduPanBackupInfo> {
     new BackupInfo(BackupState.IDEL, '获取百度网盘信息失败'),
     true,
   );
-  const folder = user.baiduPanWebPath ?? '';
+  // A stored folder of another app folder name is not this build's: the search looks again.
+  const stored = user.baiduPanWebPath ?? '';
+  const folder = insideUserCloudFolder(user.userId, stored) ? stored : '';
   if (folder) {
     const answer = await BaiduPanNetDownloadManager.getInstance().queryFileList(
       user.baiduPanToken ?? '',
       `${folder}database/`,
     );
-    if (!answer || answer.errno === null || (answer.errno !== 0 && answer.errno !== -9)) throw fail;
+    if (!answer || answer.errno === null || (answer.errno !== 0 && !isMissingFolder(answer.errno)))
+      throw fail;
     const file = (answer.list ?? []).find(
       (e) =>
         e.path === `${folder}database/${DB_FILE_NAME}` && e.serverFilename === DB_FILE_NAME && e.isdir === 0,

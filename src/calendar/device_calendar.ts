@@ -1,33 +1,19 @@
 // The device calendar as the program sees it: the calendar channel's operations with their answers
 // checked for type.
+import {
+  DEVICE_CALENDAR_CHANNEL,
+  type DeviceCalendarInfo,
+  type DeviceEvent,
+  type StoredDeviceEvent,
+} from '../platform/calendar/device_calendar_records.ts';
 import { MethodChannel } from '../platform/channels/channels.ts';
 
-export const DEVICE_CALENDAR_CHANNEL = 'varnelt.device_calendar';
-
-export interface DeviceCalendarInfo {
-  id: string;
-  name: string;
-}
-
-export interface DeviceEvent {
-  calendarId: string;
-  title: string;
-  start: number;
-  end: number;
-  timeZone: string;
-  allDay: boolean;
-  location: string | null;
-  /** This app always asks for "busy". */
-  availability: string;
-  /** "RRULE:…" or none. */
-  recurrenceRule: string | null;
-  /** Minutes before the start. */
-  reminders: number[];
-}
-
-export interface StoredDeviceEvent extends DeviceEvent {
-  eventId: string;
-}
+export type {
+  DeviceCalendarInfo,
+  DeviceEvent,
+  StoredDeviceEvent,
+} from '../platform/calendar/device_calendar_records.ts';
+export { DEVICE_CALENDAR_CHANNEL } from '../platform/calendar/device_calendar_records.ts';
 
 export class DeviceCalendarPlugin {
   constructor(private readonly channel = new MethodChannel(DEVICE_CALENDAR_CHANNEL)) {}

@@ -20,7 +20,6 @@ import { ANDROID_DATABASE_NAME } from './db/database_files.ts';
 import type { NoteDatabase } from './db/note_database.ts';
 import { legacyNote, legacyTexters } from './legacy_rows.ts';
 import { legacyDuration, legacyFileType, legacyTimes } from './legacy_values.ts';
-import type { NoteDatabaseManager } from './note_database_manager.ts';
 import type { AndroidRecord } from './vo/android/android_record.ts';
 import type { AndroidUser } from './vo/android/android_user.ts';
 import { Recorder } from './vo/recorder.ts';
@@ -82,13 +81,20 @@ class IdSource {
   }
 }
 
+/** The databases the import reads and writes, as the database manager opens them. */
+export interface LegacyImportDatabases {
+  readonly database: Promise<NoteDatabase>;
+  readonly androidDatabase: Promise<AndroidNoteDatabase>;
+  closeAndroidDatabase(): Promise<void>;
+}
+
 export interface LegacyImportOptions {
   clock?: Clock;
 }
 
 /** Runs the import when it is due; never throws (failures are logged and tried again at the next start). */
 export async function importLegacyDatabase(
-  manager: NoteDatabaseManager,
+  manager: LegacyImportDatabases,
   options: LegacyImportOptions = {},
 ): Promise<void> {
   const clock = options.clock ?? platform().clock;

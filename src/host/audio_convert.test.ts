@@ -1,10 +1,10 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setFfmpegRunner } from '../platform/ffmpeg/ffmpeg_runner.ts';
+import { NodeFfmpegRunner } from '../platform/ffmpeg/ffmpeg_runner_node.ts';
 import { configureTestPlatform, type TestPlatform } from '../platform/node_platform.ts';
 import { ffprobe, sinePcm } from '../recorder/audio_test_support.ts';
-import { setFfmpegRunner } from '../recorder/ffmpeg_runner.ts';
-import { NodeFfmpegRunner } from '../recorder/ffmpeg_runner_node.ts';
 import { convertAudioType, progressOf } from './audio_convert.ts';
 
 const run = promisify(execFile);

@@ -1,9 +1,9 @@
 // The host's format conversion of a recording's file: one FFmpeg run, its progress in percent sent
 // to whoever listens on the conversion channel.
 import { PlatformException } from '../platform/channels/channels.ts';
+import { ffmpegRunner } from '../platform/ffmpeg/ffmpeg_runner.ts';
 import { normalizePath } from '../platform/fs/paths.ts';
 import { platform } from '../platform/platform.ts';
-import { ffmpegRunner } from '../recorder/ffmpeg_runner.ts';
 
 export const AUDIO_CONVERT_TYPE_DATA_CHANNEL = 'varnelt.audio_convert_type_data_channel';
 

@@ -1,12 +1,14 @@
 // The browser's stand-in for the phone's native layer: each module answers its named channels.
 import type { ChannelHub } from '../platform/channels/channels.ts';
-import { FILE_WAITING_EVENT } from '../utils/varnelt_fun_utils.ts';
 import { BrowserCalendarAlerts, CalendarHost, LocalStorageCalendarStore } from './calendar_host.ts';
 import { consumeLaunchQueue, watchSharedItems } from './handed_files.ts';
 import { HelperHost } from './helper_host.ts';
 import { browserRecorderHost } from './recorder_host_browser.ts';
 import { HostRegistry } from './registry.ts';
 import { NoCallRecordingHost, NoSpeechRecognitionHost } from './unavailable_hosts.ts';
+
+/** Told on the window when a newly handed-over file waits while the app is in front. */
+const FILE_WAITING_EVENT = 'quillet:file-waiting';
 
 export interface BrowserHostOptions {
   /** Leaves the app on a closed screen. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { StoredDeviceEvent } from '../calendar/device_calendar.ts';
+import type { StoredDeviceEvent } from '../platform/calendar/device_calendar_records.ts';
 import { CalendarHost, MemoryCalendarStore, occurrencesBetween } from './calendar_host.ts';
 
 const T = Date.UTC(2026, 5, 1, 9, 0); // a Monday

@@ -6,7 +6,7 @@ import {
   DEVICE_CALENDAR_CHANNEL,
   type DeviceCalendarInfo,
   type StoredDeviceEvent,
-} from '../calendar/device_calendar.ts';
+} from '../platform/calendar/device_calendar_records.ts';
 import type { HostModule, HostRegistry } from './registry.ts';
 
 export interface CalendarState {

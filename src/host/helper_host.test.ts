@@ -200,6 +200,11 @@ describe('HelperHost', () => {
       },
     ],
     [
+      'a PNG called a JPEG, named by what it holds',
+      handed('shot.jpg', 'image/jpeg', new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0])),
+      { otherType: 'picture', otherFilePath: '/.Image/2026/202601/20260109/20260109000005.png' },
+    ],
+    [
       'a text',
       handed('list.txt', 'text/plain', '牛奶\neggs'),
       { otherType: 'text', otherTitle: 'list', otherContent: '牛奶\neggs', otherFilePath: null },

@@ -3,10 +3,10 @@
 // into the app's own media folders first, so the program only ever sees a path inside its storage.
 import { format } from 'date-fns';
 import { type MethodHandler, notImplemented, PlatformException } from '../platform/channels/channels.ts';
+import { EXT_MIME, pictureFileExtension } from '../platform/fs/media_types.ts';
 import { joinUnder, normalizePath } from '../platform/fs/paths.ts';
 import { logger } from '../platform/log/logger.ts';
 import { platform } from '../platform/platform.ts';
-import { EXT_MIME } from '../utils/media_types.ts';
 import type { HostModule, HostRegistry } from './registry.ts';
 
 export const HELPER_CHANNEL = 'varnelt.open_third_app_channel';
@@ -363,7 +363,9 @@ export class HelperHost implements HostModule {
     if (kind.kind === 'text') {
       return { other_type: 'text', other_title: title, other_content: new TextDecoder().decode(data) };
     }
-    const relative = await this.storeMedia(kind.kind, kind.ext, data);
+    // A picture is named by what it holds, not by what it was called.
+    const ext = kind.kind === 'picture' ? pictureFileExtension(data, `.${kind.ext}`) : kind.ext;
+    const relative = await this.storeMedia(kind.kind, ext, data);
     const description: Description = { other_type: kind.kind, other_title: title, other_file_path: relative };
     if (kind.kind === 'audio') {
       const mime = EXT_MIME[kind.ext] ?? (file.type || 'application/octet-stream');

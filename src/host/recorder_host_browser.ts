@@ -6,17 +6,17 @@ import { normalizePath } from '../platform/fs/paths.ts';
 import { logger } from '../platform/log/logger.ts';
 import { loadChunk, reportLoadFailure } from '../platform/offline/load_failures.ts';
 import { platform } from '../platform/platform.ts';
-import {
-  type AacFileEncoder,
-  type CaptureHandlers,
-  type CaptureSettings,
-  type CaptureSource,
-  type EditableFile,
-  type FileSink,
-  type PcmCapture,
-  RecorderHost,
-  type SinkFactory,
-} from './recorder_host.ts';
+import { RecorderHost } from './recorder_host.ts';
+import type {
+  AacFileEncoder,
+  CaptureHandlers,
+  CaptureSettings,
+  CaptureSource,
+  EditableFile,
+  FileSink,
+  PcmCapture,
+  SinkFactory,
+} from './recorder_io.ts';
 import workletUrl from './recorder_worklet.ts?worker&url';
 
 const log = logger('recorder-host');

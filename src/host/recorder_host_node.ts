@@ -12,7 +12,7 @@ import type {
   FileSink,
   PcmCapture,
   SinkFactory,
-} from './recorder_host.ts';
+} from './recorder_io.ts';
 
 export class NodeSinkFactory implements SinkFactory {
   constructor(private readonly realPath: (appPath: string) => string) {}

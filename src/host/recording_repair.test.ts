@@ -6,8 +6,9 @@ import { configureTestPlatform, type TestPlatform } from '../platform/node_platf
 import { AndroidMp3EncodeManager } from '../recorder/android_mp3_encode_manager.ts';
 import { decodeToPcm, ffprobe, sinePcm } from '../recorder/audio_test_support.ts';
 import { installNodeMp3Workers } from '../recorder/mp3_encoder_node.ts';
-import { type AacFileEncoder, RECORDER_CHANNEL, RecorderHost, wavHeader } from './recorder_host.ts';
+import { RECORDER_CHANNEL, RecorderHost } from './recorder_host.ts';
 import { NodeSinkFactory, nodeAacEncoder, ScriptedCapture } from './recorder_host_node.ts';
+import { type AacFileEncoder, wavHeader } from './recorder_io.ts';
 import { repairRecording, UnrepairableRecording } from './recording_repair.ts';
 import { HostRegistry } from './registry.ts';
 

@@ -2,7 +2,7 @@
 // a WAV gets the lengths of what is in it, PCM and MP3 end at their last whole frame, and an M4A whose
 // raw PCM part outlived the recording is encoded from it as a finished recording would have been.
 import { platform } from '../platform/platform.ts';
-import { type AacFileEncoder, type EditableFile, type SinkFactory, wavHeader } from './recorder_host.ts';
+import { type AacFileEncoder, type EditableFile, type SinkFactory, wavHeader } from './recorder_io.ts';
 
 export interface RepairRequest {
   /** Absolute app path of the recording's file. */

@@ -2,11 +2,11 @@
 // recogniser. They answer truthfully — call recording is off and cannot be switched on, the recogniser
 // is not available — so the screens that ask can say so.
 import { notImplemented, PlatformException } from '../platform/channels/channels.ts';
-import {
-  RECOGNIZER_NOT_AVAILABLE,
-  SPEECH_RECOGNITION_CHANNEL,
-} from '../recorder/speech_recognition_manager.ts';
 import type { HostModule, HostRegistry } from './registry.ts';
+
+const SPEECH_RECOGNITION_CHANNEL = 'speech_recognition_channel';
+// The recogniser's own words when there is none, which the program recognises.
+const RECOGNIZER_NOT_AVAILABLE = 'SFSpeechRecognizer Recognizer is not available';
 
 export const PHONE_RECORDER_SETTINGS_CHANNEL = 'varnelt.phone_recorder_channel_1';
 

@@ -64,6 +64,7 @@ import {
   ThirdSignInResult,
 } from './mode/sign_in_records.ts';
 import { netConfig } from './net_config.ts';
+import { endsSession, sessionEnded } from './session_end.ts';
 
 const log = logger('NetworkManager');
 
@@ -218,8 +219,9 @@ export class NetworkManager {
       arm();
     };
     arm();
+    let response: { status: number; data: unknown };
     try {
-      const response = await this._dio.request({
+      response = await this._dio.request({
         method: x.method,
         baseURL: base,
         url: x.path,
@@ -236,10 +238,13 @@ export class NetworkManager {
         ...(x.rawText ? { transformResponse: [(d: unknown) => d] } : {}),
       });
       log.debug(`${x.method} ${x.path}: HTTP ${response.status}`);
-      return response.data;
     } finally {
       clearTimeout(timer);
     }
+    // Only the maker's server speaks of sessions.
+    const token = x.baseURL ? undefined : x.headers.token;
+    if (token && endsSession(response.data)) await sessionEnded(token);
+    return response.data;
   }
 
   /**

@@ -8,6 +8,7 @@ import { MemoryCredentialStore } from './credentials/types.ts';
 import { NodeFileSystem } from './fs/node_fs.ts';
 import { fixedLocale, type LocaleSource } from './locale/locale.ts';
 import { configurePlatform, DEFAULT_DIRS, type Platform } from './platform.ts';
+import { MemorySyncStore } from './prefs/sync_store.ts';
 import { MemoryPreferenceBackend } from './prefs/types.ts';
 import { NodeSqliteDriver } from './sqlite/node_driver.ts';
 
@@ -34,6 +35,7 @@ export async function configureTestPlatform(
     clock: options.clock ?? new FakeClock(Date.UTC(2026, 11, 21, 8, 0, 0)),
     locale: options.locale ?? fixedLocale('en-US'),
     channels: new ChannelHub(),
+    syncStore: new MemorySyncStore(),
   }) as TestPlatform;
   p.root = root;
   p.cleanup = () => rm(root, { recursive: true, force: true, maxRetries: 5 });

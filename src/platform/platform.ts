@@ -9,6 +9,7 @@ import type { CredentialStore } from './credentials/types.ts';
 import { type AppDirectories, databaseDirectory, type FileSystem } from './fs/types.ts';
 import type { LocaleSource } from './locale/locale.ts';
 import { ChannelKeepingNotifications, type LocalNotifications } from './notifications/notifications.ts';
+import { defaultSyncStore, type SyncStore } from './prefs/sync_store.ts';
 import type { PreferenceBackend } from './prefs/types.ts';
 import type { SqliteDriver } from './sqlite/types.ts';
 
@@ -25,9 +26,11 @@ export interface Platform {
   analytics: AnalyticsService;
   /** Links that reach the app while it runs (deep links). */
   links: Stream<string>;
+  /** Written at once, for what a page that is going away must keep. */
+  syncStore: SyncStore;
 }
 
-type Defaulted = 'clock' | 'channels' | 'notifications' | 'analytics' | 'links';
+type Defaulted = 'clock' | 'channels' | 'notifications' | 'analytics' | 'links' | 'syncStore';
 
 let current: Platform | null = null;
 
@@ -38,6 +41,7 @@ export function configurePlatform(p: Partial<Platform> & Omit<Platform, Defaulte
     notifications: new ChannelKeepingNotifications(),
     analytics: new NoAnalytics(),
     links: new StreamController<string>().stream,
+    syncStore: p.syncStore ?? defaultSyncStore(),
     ...p,
   };
   setChannelHub(current.channels);

@@ -3,12 +3,12 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeRecorder } from '../db_utils/test_support.ts';
 import type { Recorder } from '../db_utils/vo/recorder.ts';
+import { setFfmpegRunner } from '../platform/ffmpeg/ffmpeg_runner.ts';
+import { NodeFfmpegRunner } from '../platform/ffmpeg/ffmpeg_runner_node.ts';
 import { configureTestPlatform, type TestPlatform } from '../platform/node_platform.ts';
 import { AudioAmrConvertUtils } from './audio_amr_convert_utils.ts';
 import { ffprobe, sinePcm } from './audio_test_support.ts';
 import { CustomWavHeader } from './custom_wav_header.ts';
-import { setFfmpegRunner } from './ffmpeg_runner.ts';
-import { NodeFfmpegRunner } from './ffmpeg_runner_node.ts';
 
 // speech.amr: espeak-ng speech, `sox speech.wav -r 8000 -c 1 -t amr-nb -C 7 speech.amr` (with DTX frames).
 const FIXTURES = join(import.meta.dirname, '../../test/fixtures');

@@ -6,10 +6,10 @@ import { promisify } from 'node:util';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Locale, S } from '../generated/l10n.ts';
 import { FakeClock } from '../platform/clock/clock.ts';
+import { setFfmpegRunner } from '../platform/ffmpeg/ffmpeg_runner.ts';
+import { NodeFfmpegRunner } from '../platform/ffmpeg/ffmpeg_runner_node.ts';
 import { configureTestPlatform, type TestPlatform } from '../platform/node_platform.ts';
 import { AudioInsertError, importAudioFile, insertFileType, parseProbeOutput } from './audio_insert.ts';
-import { setFfmpegRunner } from './ffmpeg_runner.ts';
-import { NodeFfmpegRunner } from './ffmpeg_runner_node.ts';
 
 S.loadNow(new Locale('en'));
 const run = promisify(execFile);

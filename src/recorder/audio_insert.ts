@@ -3,10 +3,10 @@
 import { format } from 'date-fns';
 import { Recorder } from '../db_utils/vo/recorder.ts';
 import { S } from '../generated/l10n.ts';
+import { ffmpegRunner } from '../platform/ffmpeg/ffmpeg_runner.ts';
 import { logger } from '../platform/log/logger.ts';
 import { platform } from '../platform/platform.ts';
 import { FileUtils } from '../utils/file_utils.ts';
-import { ffmpegRunner } from './ffmpeg_runner.ts';
 
 const log = logger('audio-insert');
 

@@ -8,7 +8,7 @@ import type {
   AudioSessionConfiguration,
   PlaybackProgress,
   SoundRecorderPlugin,
-} from './audio_plugins.ts';
+} from './audio_plugin_types.ts';
 
 /** The file behind an app path in the origin's private storage, read lazily by the browser. */
 async function storedFile(path: string): Promise<File> {

@@ -1,7 +1,7 @@
 // FFmpeg's uses for recordings: AMR to WAV.
 import type { Recorder } from '../db_utils/vo/recorder.ts';
+import { ffmpegRunner } from '../platform/ffmpeg/ffmpeg_runner.ts';
 import { platform } from '../platform/platform.ts';
-import { ffmpegRunner } from './ffmpeg_runner.ts';
 import { recorderFilePath } from './recorder_file_manager.ts';
 
 // biome-ignore lint/complexity/noStaticOnlyClass: reached as FfmpegUtils.convertToWav

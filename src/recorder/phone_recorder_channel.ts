@@ -1,6 +1,7 @@
 // Call recording: the host says when a call begins and ends; the program records it into a note of its
 // own. Also the program's side of the call-recording settings.
 import { format } from 'date-fns';
+import { getWebAudioPath } from '../backup/net/cloud_config.ts';
 import { NoteDatabaseManager } from '../db_utils/note_database_manager.ts';
 import { Note } from '../db_utils/vo/note.ts';
 import { Recorder } from '../db_utils/vo/recorder.ts';
@@ -55,7 +56,7 @@ export async function callRecordingFor(
       noteId: `${userId}${t}`,
       title,
       userId,
-      webPath: recorderWebFolder(`/apps/${S.current.app_name}/${userId}/audio`, t),
+      webPath: recorderWebFolder(getWebAudioPath(userId), t),
     },
     { path: `${folder}${format(new Date(t), 'yyyyMMddHHmmss')}.mp3`, createTime: t },
   );

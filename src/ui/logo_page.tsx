@@ -3,7 +3,6 @@ import { getLocalLanguage } from '../app_language.ts';
 import { barrierColorOf, useAppTheme } from '../app_theme.ts';
 import type { Color } from '../assets/colors/colors.ts';
 import { useS } from '../generated/s_provider.tsx';
-import { currentMyApp } from '../my_app.tsx';
 import { logger } from '../platform/log/logger.ts';
 import { platform } from '../platform/platform.ts';
 import {
@@ -43,6 +42,11 @@ export class LogoPageState extends ViewState {
   /** The dimming colour in force when the dialog opens. */
   barrier: () => Color = () => 0x88999999;
 
+  /** `onConsent` runs once the user has agreed to the privacy policy (analytics starts then). */
+  constructor(private readonly onConsent: () => void = () => {}) {
+    super();
+  }
+
   override initState(): void {
     void this._checkPrivacy().catch((e) => log.warn('consent check failed', e));
   }
@@ -63,7 +67,7 @@ export class LogoPageState extends ViewState {
     if (accepted === true) {
       // Stored before going on, so a quick reload cannot ask again.
       await SharedPreferencesManager.instance().setBoolValue(PRIVACY_CONFIRM, true);
-      currentMyApp()?.startAnalytics();
+      this.onConsent();
       await this._toMain();
     } else {
       await VarneltFunUtils.exitApp();
@@ -110,9 +114,9 @@ export function LogoWidget() {
   );
 }
 
-export function LogoPage() {
+export function LogoPage({ onConsent }: { onConsent?: () => void }) {
   const theme = useAppTheme();
-  const state = useViewState(() => new LogoPageState());
+  const state = useViewState(() => new LogoPageState(onConsent));
   state.barrier = () => barrierColorOf(theme);
   return (
     <div className="logo-page" data-testid="logo-page">

@@ -2,10 +2,10 @@
 // Web Share API where it takes files, else it is downloaded; a text goes to the share sheet, else to
 // the clipboard. Tests install a target that records what was handed off.
 import { S } from '../generated/l10n.ts';
+import { EXT_MIME } from '../platform/fs/media_types.ts';
 import { logger } from '../platform/log/logger.ts';
 import { platform } from '../platform/platform.ts';
 import { clipboard } from './clipboard.ts';
-import { EXT_MIME } from './media_types.ts';
 import { ToastUtil } from './toast_util.ts';
 
 const log = logger('share');
@@ -15,8 +15,13 @@ export interface FileSharer {
   share(bytes: Uint8Array, name: string, mimeType: string): Promise<boolean>;
 }
 
+export interface ShareOptions {
+  /** The user already has the file as a download, so a browser without a share sheet offers none. */
+  alreadyDownloaded?: boolean;
+}
+
 export interface ShareTarget {
-  shareFile(bytes: Uint8Array, name: string, mimeType: string): Promise<void>;
+  shareFile(bytes: Uint8Array, name: string, mimeType: string, options?: ShareOptions): Promise<void>;
   shareText(text: string): Promise<void>;
 }
 
@@ -61,9 +66,9 @@ export function downloadFile(bytes: Uint8Array, name: string, mimeType: string):
 }
 
 export const browserShareTarget: ShareTarget = {
-  async shareFile(bytes, name, mimeType) {
+  async shareFile(bytes, name, mimeType, options) {
     if (await browserSharer.share(bytes, name, mimeType)) return;
-    downloadFile(bytes, name, mimeType);
+    if (!options?.alreadyDownloaded) downloadFile(bytes, name, mimeType);
   },
   async shareText(text) {
     const nav = globalThis.navigator as Navigator | undefined;
@@ -110,11 +115,11 @@ export class ShareUtils {
    * Hands one file over, its bare name as the subject. Callers check beforehand that it exists;
    * a failing share sheet is logged, not reported.
    */
-  static async shareFile(path: string): Promise<void> {
+  static async shareFile(path: string, options?: ShareOptions): Promise<void> {
     const name = baseName(path);
     try {
       const bytes = await platform().fs.readBytes(path);
-      await target.shareFile(bytes, name, mimeOf(name));
+      await target.shareFile(bytes, name, mimeOf(name), options);
     } catch (e) {
       log.warn('sharing a file failed', e);
     }

@@ -13,6 +13,7 @@ import {
   formBody,
 } from './baidu_pan_net.ts';
 import { setCloudConfig } from './cloud_config.ts';
+import { parseDriveJson } from './drive_json.ts';
 
 let drive: CloudDrive;
 let root: string;
@@ -68,12 +69,13 @@ describe('account and quota', () => {
 });
 
 describe('listing', () => {
-  it('lists a folder; a missing folder answers errno -9', async () => {
+  it('lists a folder; a missing folder answers errno -9, or -7 further down', async () => {
     await drive.writeFile('alice', '/apps/Quillet/l/x.db', new Uint8Array(3));
     const got = await down().queryFileList(token, '/apps/Quillet/l/');
     expect(got?.errno).toBe(0);
     expect(got?.list?.map((e) => [e.serverFilename, e.isdir])).toEqual([['x.db', 0]]);
     expect((await down().queryFileList(token, '/apps/Quillet/none/'))?.errno).toBe(-9);
+    expect((await down().queryFileList(token, '/apps/Quillet/none/deeper/'))?.errno).toBe(-7);
   });
 
   it.each([
@@ -101,6 +103,10 @@ describe('search', () => {
     await drive.writeFile('alice', '/apps/Quillet/s/deep/find-me.m4a', new Uint8Array(2));
     const got = await down().queryAiFile(token, '/apps/Quillet/s', 'find-me.m4a');
     expect(got?.status).toBe(0);
+    // The service reads "dirs"; "dir" carries the same value.
+    const q = drive.requestsOf('search').at(-1)?.query;
+    expect(q?.dirs).toBe('["/apps/Quillet/s"]');
+    expect(q?.dir).toBe(q?.dirs);
     expect(got?.fsIds).toHaveLength(1);
     const host = await fixedHost(JSON.stringify({ data: [{ list: [{ fsid: 'x' }] }] }));
     setCloudConfig({ restUrl: host.url });
@@ -110,19 +116,90 @@ describe('search', () => {
 });
 
 describe('download', () => {
-  it('gives the bytes behind a link, and nothing for an error answer or a cut transfer', async () => {
-    const bytes = new Uint8Array(100_000).map((_, i) => i % 251);
-    await drive.writeFile('alice', '/apps/Quillet/d/f.bin', bytes);
-    const list = await down().queryFileList(token, '/apps/Quillet/d/');
+  const bytes = new Uint8Array(100_000).map((_, i) => i % 251);
+  async function linkOf(path: string): Promise<string> {
+    await drive.writeFile('alice', path, bytes);
+    const folder = path.slice(0, path.lastIndexOf('/') + 1);
+    const list = await down().queryFileList(token, folder);
     const meta = await down().queryFileInfo(token, `[${list?.list?.[0]?.fsId}]`);
-    const link = meta?.list?.[0]?.dlink ?? '';
     expect(meta?.list?.[0]?.size).toBe(bytes.length);
-    expect((await down().downloadFile(link, token))?.bytes).toEqual(bytes);
+    return meta?.list?.[0]?.dlink ?? '';
+  }
+
+  it('follows the link to the content host; nothing for an error answer or a cut transfer', async () => {
+    const link = await linkOf('/apps/Quillet/d/f.bin');
+    const progress: number[] = [];
+    expect((await down().downloadFile(link, token, (_, got) => progress.push(got)))?.bytes).toEqual(bytes);
+    expect(progress.at(-1)).toBe(bytes.length);
+    expect(drive.requestsOf('cdn')).toHaveLength(1);
     drive.fault('download', { cut: true, times: 1 });
     expect(await down().downloadFile(link, token)).toBeNull();
     drive.fault('download', { status: 403, times: 1 });
     expect(await down().downloadFile(link, token)).toBeNull();
     expect(await down().downloadFile(link, 'wrong-token')).toBeNull();
+  });
+
+  it('puts a file together from ranges (206), and refuses one whose pieces do not add up', async () => {
+    const link = await linkOf('/apps/Quillet/r/f.bin');
+    drive.requests.length = 0;
+    drive.behaviour.rangeBytes = 30_000;
+    try {
+      expect((await down().downloadFile(link, token))?.bytes).toEqual(bytes);
+      expect(drive.requestsOf('cdn')).toHaveLength(4);
+      // A piece cut off halfway leaves no file.
+      drive.fault('download', { cut: true, when: () => drive.requestsOf('cdn').length > 5 });
+      expect(await down().downloadFile(link, token)).toBeNull();
+    } finally {
+      drive.behaviour.rangeBytes = 0;
+    }
+  });
+
+  it('takes a range answer that covers the whole file, not one that starts elsewhere', async () => {
+    const answers = [
+      ['bytes 0-4/5', 'hello', true],
+      ['bytes 1-4/5', 'ello', false],
+      ['bytes 0-4/*', 'hello', false],
+    ] as const;
+    for (const [range, body, whole] of answers) {
+      const server = createServer((_, res) => {
+        res.writeHead(206, { 'Content-Range': range, 'Content-Length': body.length });
+        res.end(body);
+      });
+      await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+      const got = await down().downloadFile(
+        `http://127.0.0.1:${(server.address() as AddressInfo).port}/f`,
+        token,
+      );
+      server.close();
+      expect(got && new TextDecoder().decode(got.bytes)).toBe(whole ? body : null);
+    }
+  });
+});
+
+describe('answers', () => {
+  it('keeps integers beyond 2^53 exact and leaves strings alone', () => {
+    expect(
+      parseDriveJson(
+        '{"request_id":9007199254740993123,"n":-12,"f":1.5e3,"s":"9007199254740993123 x","a":[12345678901234567890]}',
+      ),
+    ).toEqual({
+      request_id: '9007199254740993123',
+      n: -12,
+      f: 1500,
+      s: '9007199254740993123 x',
+      a: ['12345678901234567890'],
+    });
+    expect(parseDriveJson('{"id":9007199254740991}')).toEqual({ id: 9007199254740991 });
+  });
+
+  it('reads a file id beyond 2^53 exactly', async () => {
+    const id = '90071992547409931';
+    const host = await fixedHost(
+      `{"errno":0,"request_id":9007199254740993123,"list":[{"server_filename":"a","path":"/a","fs_id":${id},"server_mtime":1,"isdir":0}]}`,
+    );
+    setCloudConfig({ restUrl: host.url });
+    expect((await down().queryFileList(token, '/'))?.list?.[0]?.fsId).toBe(id);
+    host.server.close();
   });
 });
 
@@ -133,21 +210,38 @@ describe('upload requests', () => {
     );
   });
 
-  it('accepts a part only on errno 0 with its own digest', async () => {
-    const answers = [
-      JSON.stringify({ errno: 0, md5: 'aa' }),
-      JSON.stringify({ errno: 31363, errmsg: 'md5 mismatch', md5: 'aa' }),
-      JSON.stringify({ md5: 'aa' }),
-      '<html>md5</html>',
-    ];
-    const results: boolean[] = [];
-    for (const body of answers) {
-      const host = await fixedHost(body);
-      setCloudConfig({ uploadUrl: host.url });
-      results.push(await up().uploadFile(token, new Blob(['x']), 'temp_0.db', '/a.db', 'u1', '0', 'aa'));
-      host.server.close();
+  it.each([
+    [
+      'the real shape: digest and request id, no errno',
+      '{"md5":"aa","request_id":9007199254740993123}',
+      'text/html',
+      true,
+    ],
+    ['errno 0 with the digest', '{"errno":0,"md5":"aa"}', 'application/json', true],
+    [
+      'an errno beside the digest',
+      '{"errno":31363,"errmsg":"md5 mismatch","md5":"aa"}',
+      'application/json',
+      false,
+    ],
+    ['an error code beside the digest', '{"error_code":31064,"md5":"aa"}', 'text/html', false],
+    ['another digest', '{"md5":"bb","request_id":1}', 'application/json', false],
+    ['no digest', '{"errno":0,"request_id":1}', 'application/json', false],
+    ['the text md5 outside JSON', '<html>md5</html>', 'text/html', false],
+  ])('a part answered with %s', async (_, body, type, accepted) => {
+    const server = createServer((_, res) => {
+      res.writeHead(200, { 'Content-Type': type });
+      res.end(body);
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    setCloudConfig({ uploadUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}/` });
+    try {
+      expect(await up().uploadFile(token, new Blob(['x']), 'temp_0.db', '/a.db', 'u1', '0', 'aa')).toBe(
+        accepted,
+      );
+    } finally {
+      server.close();
     }
-    expect(results).toEqual([true, false, false, false]);
   });
 
   it('never logs a token', async () => {

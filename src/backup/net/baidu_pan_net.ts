@@ -22,6 +22,7 @@ import {
   readStorageInfo,
 } from './baidu_pan_records.ts';
 import { cloudConfig } from './cloud_config.ts';
+import { parseDriveJson } from './drive_json.ts';
 
 const log = logger('cloud');
 
@@ -81,8 +82,9 @@ async function jsonOf(response: Response): Promise<unknown> {
     throw new HttpFailure(null, 'answer cut off');
   }
   if (!response.ok) throw new HttpFailure(response.status, `HTTP ${response.status}`);
+  // Whatever the declared content type: the drive sends JSON as text/html at times.
   try {
-    return JSON.parse(text);
+    return parseDriveJson(text);
   } catch {
     return text;
   }
@@ -133,6 +135,8 @@ function post(
 function restHeaders(extra: Record<string, string> = {}): Record<string, string> {
   return inBrowser ? extra : { ...extra, 'User-Agent': restHostName() };
 }
+
+const noErrorCode = (v: unknown) => v === undefined || v === null || v === 0;
 
 const FORM_TYPE = 'application/x-www-form-urlencoded; charset=utf-8';
 
@@ -192,6 +196,7 @@ export class BaiduPanNetInfoManager {
 }
 
 export interface DownloadResult {
+  /** 200 once the whole file arrived, in one answer or in ranges. */
   status: number;
   bytes: Uint8Array;
 }
@@ -239,7 +244,9 @@ export class BaiduPanNetDownloadManager {
   }
 
   queryAiFile(token: string, folder: string, name: string): Promise<BaiduPanAiQueryFileResponse | null> {
-    const query = { scene: 'mcpserver', query: name, dir: JSON.stringify([folder]), num: '1' };
+    // The service reads "dirs"; "dir" goes along with the same value.
+    const dirs = JSON.stringify([folder]);
+    const query = { scene: 'mcpserver', query: name, dir: dirs, dirs, num: '1' };
     return call(
       'search',
       post(cloudConfig().restUrl, 'xpan/unisearch', query, token, '{}', {
@@ -251,8 +258,10 @@ export class BaiduPanNetDownloadManager {
   }
 
   /**
-   * The bytes behind a download link. Null unless the answer is HTTP 200 and its body arrived whole
-   * (as long as its declared length): an error page or a cut transfer is never taken as the file.
+   * The bytes behind a download link, which may send us on (a redirect to a content host) and may
+   * answer a range (206 with Content-Range) instead of the whole file: the rest is then asked for
+   * from where the last piece ended. Null unless every piece arrived whole (as long as it declared)
+   * and they add up to the file: an error page or a cut transfer is never taken as the file.
    */
   async downloadFile(
     link: string,
@@ -266,46 +275,80 @@ export class BaiduPanNetDownloadManager {
       return null;
     }
     url.searchParams.set('access_token', token);
-    let response: Response;
-    try {
-      response = await fetchHead(url, { method: 'GET', headers: restHeaders() });
-    } catch {
-      log.info('download: no answer');
-      return null;
-    }
-    if (response.status !== 200 || !response.body) {
-      await response.body?.cancel().catch(() => undefined);
-      log.info('download: refused', { status: response.status });
-      return null;
-    }
-    const declared = Number(response.headers.get('content-length') ?? Number.NaN);
     const chunks: Uint8Array[] = [];
     let received = 0;
-    try {
-      const reader = response.body.getReader();
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        chunks.push(value);
-        received += value.length;
-        onProgress?.(Number.isFinite(declared) ? declared : -1, received);
+    let total: number | null = null;
+    for (let round = 0; round < MAX_RANGE_ROUNDS; round++) {
+      const headers = restHeaders(round === 0 ? {} : { Range: `bytes=${received}-` });
+      let response: Response;
+      try {
+        response = await fetchHead(url, { method: 'GET', headers, redirect: 'follow' });
+      } catch {
+        log.info('download: no answer');
+        return null;
       }
-    } catch {
-      log.info('download: cut off');
-      return null;
+      let expected: number | null;
+      if (response.status === 200 && round === 0) {
+        const length = response.headers.get('content-length');
+        expected = length !== null && /^\d+$/.test(length) ? Number(length) : null;
+        total = expected;
+      } else if (response.status === 206) {
+        const range = contentRange(response.headers.get('content-range'));
+        if (!range || range.start !== received || (total !== null && range.total !== total)) {
+          await response.body?.cancel().catch(() => undefined);
+          log.info('download: a range that does not continue the file');
+          return null;
+        }
+        total = range.total;
+        expected = range.end - range.start + 1;
+      } else {
+        await response.body?.cancel().catch(() => undefined);
+        log.info('download: refused', { status: response.status });
+        return null;
+      }
+      if (!response.body) return null;
+      let got = 0;
+      try {
+        const reader = response.body.getReader();
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          chunks.push(value);
+          got += value.length;
+          received += value.length;
+          onProgress?.(total ?? -1, received);
+        }
+      } catch {
+        log.info('download: cut off');
+        return null;
+      }
+      if (expected !== null && got !== expected) {
+        log.info('download: shorter than declared');
+        return null;
+      }
+      if (total === null || received >= total) break;
+      if (got === 0) return null;
     }
-    if (Number.isFinite(declared) && declared !== received) {
-      log.info('download: shorter than declared');
-      return null;
-    }
+    if (total !== null && received !== total) return null;
     const bytes = new Uint8Array(received);
     let at = 0;
     for (const c of chunks) {
       bytes.set(c, at);
       at += c.length;
     }
-    return { status: response.status, bytes };
+    return { status: 200, bytes };
   }
+}
+
+/** Ranges asked for at most for one file; a host that sends a few bytes at a time is given up. */
+const MAX_RANGE_ROUNDS = 64;
+
+/** "bytes start-end/total" with a known total, else null. */
+function contentRange(header: string | null): { start: number; end: number; total: number } | null {
+  const m = /^\s*bytes\s+(\d+)-(\d+)\/(\d+)\s*$/i.exec(header ?? '');
+  if (!m) return null;
+  const [start, end, total] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  return start <= end && end < total ? { start, end, total } : null;
 }
 
 export class BaiduPanNetUploadManager {
@@ -327,7 +370,10 @@ export class BaiduPanNetUploadManager {
     );
   }
 
-  /** True only when the drive answered errno 0 and the digest of exactly this part. */
+  /**
+   * True only when the answer carries the digest of exactly this part and no error code. The drive
+   * answers a part with {md5, request_id}, mostly without "errno" and not always typed as JSON.
+   */
   async uploadFile(
     token: string,
     part: Blob,
@@ -351,7 +397,7 @@ export class BaiduPanNetUploadManager {
         form.append('file', part, fileName);
         return post(cloudConfig().uploadUrl, 'rest/2.0/pcs/superfile2', query, token, form)();
       },
-      (json) => json.errno === 0 && json.md5 === partMd5,
+      (json) => json.md5 === partMd5 && noErrorCode(json.errno) && noErrorCode(json.error_code),
       () => false,
     );
     return r === true;

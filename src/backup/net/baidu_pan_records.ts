@@ -10,6 +10,21 @@ import {
   reqString,
 } from '../../net/mode/json_reader.ts';
 
+/** An id of the drive as decimal text: an integer, or the text a large integer was read as. */
+function reqId(json: JsonObject, key: string): string {
+  const v = json[key];
+  if (typeof v === 'number' && Number.isSafeInteger(v) && v >= 0) return String(v);
+  if (typeof v === 'string' && /^\d{1,30}$/.test(v)) return v;
+  throw new JsonFormatError(`"${key}" must be an id`);
+}
+
+/** The errnos with which the drive says that a folder does not exist (servers differ). */
+export const MISSING_FOLDER_ERRNOS: readonly number[] = [-9, -7];
+
+export function isMissingFolder(errno: number | null): boolean {
+  return errno !== null && MISSING_FOLDER_ERRNOS.includes(errno);
+}
+
 const objects = (v: unknown): JsonObject[] => (Array.isArray(v) ? v.filter(isJsonObject) : []);
 
 function optArray(json: JsonObject, key: string): unknown[] | null {
@@ -58,7 +73,8 @@ export function readFilesInfo(json: JsonObject): BaiduPanFilesInfo {
 export interface BaiduPanQueryFileListInfo {
   serverFilename: string;
   path: string;
-  fsId: number;
+  /** Decimal text: ids may exceed what a double holds. */
+  fsId: string;
   serverMtime: number;
   /** 1 folder, 0 file. */
   isdir: number;
@@ -74,7 +90,7 @@ export function readFileList(json: JsonObject): BaiduPanQueryFileListResponse {
   const entries = objects(list).map((e) => ({
     serverFilename: reqString(e, 'server_filename'),
     path: reqString(e, 'path'),
-    fsId: reqInt(e, 'fs_id'),
+    fsId: reqId(e, 'fs_id'),
     serverMtime: reqInt(e, 'server_mtime'),
     isdir: reqInt(e, 'isdir'),
   }));
@@ -116,14 +132,15 @@ export function readFileInfo(json: JsonObject): BaiduPanQueryFileInfoResponse {
 export interface BaiduPanAiQueryFileResponse {
   /** 0 once an answer was read; null for a failed request. */
   status: number | null;
-  fsIds: number[];
+  /** Decimal texts. */
+  fsIds: string[];
 }
 
 export function readAiQuery(json: JsonObject): BaiduPanAiQueryFileResponse {
-  const fsIds: number[] = [];
+  const fsIds: string[] = [];
   try {
     for (const d of objects(optArray(json, 'data'))) {
-      for (const hit of objects(optArray(d, 'list'))) fsIds.push(reqInt(hit, 'fsid'));
+      for (const hit of objects(optArray(d, 'list'))) fsIds.push(reqId(hit, 'fsid'));
     }
   } catch {
     fsIds.length = 0; // a fault inside "data" leaves no hits, not a failed answer
@@ -144,8 +161,10 @@ export function readPreCreate(json: JsonObject, blockList: string): BaiduPreCrea
 
 export interface BaiduCreateResponse {
   errno: number;
+  /** The path the drive stored the file at: on a clash it may have renamed it. */
+  path: string | null;
 }
 
 export function readCreate(json: JsonObject): BaiduCreateResponse {
-  return { errno: reqInt(json, 'errno') };
+  return { errno: reqInt(json, 'errno'), path: optString(json, 'path') };
 }

@@ -12,7 +12,10 @@ export interface CloudConfig {
   clientId: string;
   /** Where the authorisation page sends the browser back; empty: the app's own callback page. */
   redirectUrl: string;
-  /** The app's name in the drive's folder layout ("/apps/<name>/…"). */
+  /**
+   * The app's folder on the drive ("/apps/<name>/…"): the one name every upload, search, download
+   * and new item's cloud folder uses. The drive gives each app its folder by this name.
+   */
   displayName: string;
   /** Time allowed until an answer's head arrives. */
   connectTimeoutMs: number;
@@ -41,4 +44,21 @@ export function cloudConfig(): CloudConfig {
 
 export function setCloudConfig(config: Partial<CloudConfig> | null): void {
   current = config ? { ...readCloudConfig(), ...config } : null;
+}
+
+/** The name of the app's folder below "/apps" on the drive. */
+export const appFolderName = (): string => cloudConfig().displayName;
+
+/** "/apps/<app folder>/<user id>/": the user's folder on the drive. */
+export const userCloudFolder = (userId: string): string => `/apps/${appFolderName()}/${userId}/`;
+
+/** The user's cloud folders of recordings and of pictures (no closing "/"). */
+export const getWebAudioPath = (userId: string): string => `${userCloudFolder(userId)}audio`;
+export const getWebPicturerPath = (userId: string): string => `${userCloudFolder(userId)}image`;
+
+/** Whether a cloud path lies inside the user's own folder of this app. */
+export function insideUserCloudFolder(userId: string, path: string): boolean {
+  if (!userId || path.includes('\u0000') || path.split('/').some((p) => p === '..' || p === '.'))
+    return false;
+  return path.startsWith(userCloudFolder(userId));
 }

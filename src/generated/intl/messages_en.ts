@@ -180,6 +180,12 @@ export const messagesEn = {
   clear_recycler_bin_title: 'Empty Trash',
   clear_success: 'Trash Emptied',
   close: 'Off',
+  cloud_card_cloud_size: 'Size of the copy on Baidu Pan',
+  cloud_card_local_size: 'Size of the database on this device',
+  cloud_card_note_count: 'Notes',
+  cloud_card_synced_count: 'Synced notes',
+  cloud_sign_in_close: 'Close',
+  cloud_sign_in_title: 'Baidu Pan sign-in',
   colon: ':',
   commit: 'Submit',
   company_wechat_code_follow_tips: 'Follow our official account by scanning the qrcode in wechat',
@@ -370,6 +376,14 @@ export const messagesEn = {
   main_tag_no_data_tips: 'There is no item with current tag.',
   main_time_no_data_tips: 'There is no item the in the selected time range.',
   male: 'Male',
+  media_download_busy_other: 'Another file is being downloaded, please try again later.',
+  media_download_busy_same: 'This file is being downloaded, please try again later.',
+  media_download_failed: 'Download failed.',
+  media_download_finished: 'Download finished.',
+  media_download_no_copy_audio: 'The audio file is not on this device and has no cloud copy',
+  media_download_no_copy_picture: 'The picture is not on this device and has no cloud copy',
+  media_download_not_found: 'The file was not found. Please check that it is in your Baidu Pan.',
+  media_download_not_signed_in: 'Not logged in to Baidu Pan.',
   month: 'Month(s)',
   more: 'More',
   net_error: 'Network Error',
@@ -438,6 +452,8 @@ export const messagesEn = {
   permission_dialog_storage_message:
     'Opening files requires media file read/write access. Please allow access when prompted.',
   permission_dialog_title: 'Permission Required',
+  permission_location_blocked_message:
+    "Location access was refused for good, so it cannot be asked for again. Allow location for this app in the browser's site settings (the icon beside the address), then turn this switch on again.",
   permission_location_message:
     'Saving or inserting a location in contents requires location access. Please allow access when prompted.',
   permission_location_service_unavailable_tips:
@@ -577,6 +593,8 @@ export const messagesEn = {
   sign_in_password_tips: 'Your password',
   sign_in_privacy: '"Privacy Policy"',
   sign_in_privacy_tips: 'I confirm accepting ',
+  sign_in_session_ended_tips:
+    'This account has been logged in on another device, so this device has been logged out. Your notes are kept on this device: log in again to see them.',
   sign_in_success: 'Login Successfully',
   sign_in_third_bind_confirm_button_text: 'Link & Login',
   sign_in_third_bind_tips:
@@ -609,6 +627,9 @@ export const messagesEn = {
   tag_null_title: 'No Tag',
   tag_remove_title: 'Remove Tag',
   text_start_title: 'Item',
+  text_to_speech_choose_language_message: 'Please choose a language',
+  text_to_speech_no_text_message: 'Please enter some text first',
+  text_to_speech_no_voices_message: 'This browser has no voices, so it cannot read aloud.',
   text_to_speech_settings_message: 'May not work on some devices',
   text_to_speech_settings_title: 'Speech Playback Settings',
   text_to_speech_title: 'Speech Playback',
@@ -669,6 +690,7 @@ export const messagesEn = {
   user_info_city_title: 'City',
   user_info_email_tips: 'Link E-Mail >',
   user_info_email_title: 'E-Mail',
+  user_info_head_save_tips: 'The new avatar is not on your account yet. Press Save to send it.',
   user_info_name_hint: 'Enter your name',
   user_info_name_title: 'Name',
   user_info_nickname_hint: 'Enter a nickname',

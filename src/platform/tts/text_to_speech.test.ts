@@ -65,4 +65,25 @@ describe('the browser engine', () => {
     appMediaVolume.set(1);
     vi.unstubAllGlobals();
   });
+
+  it.each([
+    ['voices that arrive after the page', ['fr-FR'], true, ['fr-FR']],
+    ['no voices at all: an empty list once the wait is over', [], false, []],
+  ])('waits for %s', async (_n, later, announce, expected) => {
+    vi.useFakeTimers();
+    const target = new EventTarget();
+    let voices: { lang: string }[] = [];
+    const synth = {
+      getVoices: () => voices,
+      addEventListener: target.addEventListener.bind(target),
+      removeEventListener: target.removeEventListener.bind(target),
+    };
+    const engine = new BrowserTextToSpeech(synth as unknown as SpeechSynthesis);
+    const answer = engine.getLanguages();
+    voices = later.map((lang) => ({ lang }));
+    if (announce) target.dispatchEvent(new Event('voiceschanged'));
+    else await vi.advanceTimersByTimeAsync(1000);
+    expect(await answer).toEqual(expected);
+    vi.useRealTimers();
+  });
 });

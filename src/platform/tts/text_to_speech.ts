@@ -101,11 +101,27 @@ export class BrowserTextToSpeech extends EngineBase implements TextToSpeechEngin
   }
 
   async getLanguages(): Promise<string[]> {
+    let voices = this.synth.getVoices();
+    // A browser may load its voices after the page: the first answer is then empty.
+    if (voices.length === 0) {
+      await new Promise<void>((resolve) => {
+        const done = () => {
+          clearTimeout(timer);
+          this.synth.removeEventListener?.('voiceschanged', done);
+          resolve();
+        };
+        const timer = setTimeout(done, VOICES_WAIT_MS);
+        this.synth.addEventListener?.('voiceschanged', done);
+      });
+      voices = this.synth.getVoices();
+    }
     const seen = new Set<string>();
-    for (const v of this.synth.getVoices()) seen.add(v.lang);
+    for (const v of voices) seen.add(v.lang);
     return [...seen];
   }
 }
+
+const VOICES_WAIT_MS = 1000;
 
 /** Speaks nothing: each utterance starts at once and completes after `utteranceMs`. */
 export class ScriptedTextToSpeech extends EngineBase implements TextToSpeechEngine {

@@ -12,11 +12,11 @@ import { User } from '../../db_utils/vo/user.ts';
 import { Locale, S } from '../../generated/l10n.ts';
 import { AUDIO_CONVERT_TYPE_DATA_CHANNEL, convertAudioType } from '../../host/audio_convert.ts';
 import { FakeHost } from '../../host/fake_host.ts';
+import { setFfmpegRunner } from '../../platform/ffmpeg/ffmpeg_runner.ts';
+import { NodeFfmpegRunner } from '../../platform/ffmpeg/ffmpeg_runner_node.ts';
 import { configureTestPlatform, type TestPlatform } from '../../platform/node_platform.ts';
 import { RECORDER_CHANNEL } from '../../recorder/android_recorder_manager.ts';
 import { ffprobe } from '../../recorder/audio_test_support.ts';
-import { setFfmpegRunner } from '../../recorder/ffmpeg_runner.ts';
-import { NodeFfmpegRunner } from '../../recorder/ffmpeg_runner_node.ts';
 import {
   SharedPreferencesManager,
   TOKEN_KEY,

@@ -5,11 +5,11 @@ import { NoteDatabaseManager } from '../../db_utils/note_database_manager.ts';
 import { Note } from '../../db_utils/vo/note.ts';
 import { Recorder } from '../../db_utils/vo/recorder.ts';
 import { S } from '../../generated/l10n.ts';
+import { ffmpegRunner } from '../../platform/ffmpeg/ffmpeg_runner.ts';
 import { logger } from '../../platform/log/logger.ts';
 import { platform } from '../../platform/platform.ts';
 import { AndroidRecorderManager } from '../../recorder/android_recorder_manager.ts';
 import { parseProbeOutput } from '../../recorder/audio_insert.ts';
-import { ffmpegRunner } from '../../recorder/ffmpeg_runner.ts';
 import { recorderFilePath, recorderWebFolder } from '../../recorder/recorder_file_manager.ts';
 import { RecorderParamsUtil } from '../../recorder/recorder_params_util.ts';
 import {

@@ -1,20 +1,24 @@
 // The cloud drive's own sign-in page in a frame. Once it lands on our redirect address (same origin,
 // so its address can be read) with the state this opening sent, the view closes with the token.
 import { useEffect, useRef, useState } from 'react';
-import { useAppTheme } from '../../app_theme.ts';
-import { argbToCss } from '../../assets/colors/colors.ts';
 import { authorizeUrl, newState, tokenFrom } from '../../backup/cloud_auth.ts';
 import { S } from '../../generated/l10n.ts';
 import { useS } from '../../generated/s_provider.tsx';
-import { navigator } from '../../toolkit/nav_host.tsx';
+import { navigator, useRoute } from '../../toolkit/nav_host.tsx';
 import { CustomTextStyle } from '../../utils/custom_text_style.ts';
 import { textStyleCss } from '../../utils/text_style.ts';
 import { ToastUtil } from '../../utils/toast_util.ts';
 import { homeBarrier } from '../home/home_theme.ts';
 import { showDialog, useCloseRoute } from '../view/dialogs.tsx';
+import { LoadingContainer } from '../view/loading_container.tsx';
+import './baidu_pan_login.css';
+
+// The drive's pages are white in either theme, and so is what lies over them.
+const ON_WHITE = '#333333';
 
 /** The frame; `onToken` hears the token once, `onPage` every address it can read. */
 function CloudSignInFrame(props: { onToken: (token: string) => void; onPage?: (address: string) => void }) {
+  const s = useS();
   // One state per opening: a page that lands with another one gives nothing.
   const [state] = useState(newState);
   const [src] = useState(() => authorizeUrl(state));
@@ -25,7 +29,7 @@ function CloudSignInFrame(props: { onToken: (token: string) => void; onPage?: (a
   }
   return (
     <iframe
-      title="cloud sign-in"
+      title={s.cloud_sign_in_title}
       data-testid="cloud-sign-in-frame"
       src={src}
       style={{ flex: 1, width: '100%', border: 0, background: '#fff' }}
@@ -49,43 +53,19 @@ function CloudSignInFrame(props: { onToken: (token: string) => void; onPage?: (a
 }
 
 export function BaiduPanLoginDialog() {
+  const s = useS();
   const close = useCloseRoute();
-  const theme = useAppTheme();
   return (
-    <div
-      data-testid="baidu-pan-login-dialog"
-      style={{
-        position: 'relative',
-        width: '87.5vw',
-        maxWidth: 420,
-        height: '80vh',
-        maxHeight: 700,
-        margin: '0 auto',
-        background: '#fff',
-        borderRadius: 8,
-        padding: 15,
-        boxSizing: 'border-box',
-        display: 'flex',
-      }}
-    >
+    <div className="baidu-pan-login-dialog" data-testid="baidu-pan-login-dialog">
       <CloudSignInFrame onToken={(t) => close(t)} />
+      {/* In the corner outside the frame's margin: it covers nothing of the drive's page. */}
       <button
         type="button"
-        aria-label="close"
+        aria-label={s.cloud_sign_in_close}
+        className="baidu-pan-login-close"
         data-testid="baidu-pan-login-close"
         onClick={() => close(undefined)}
-        style={{
-          position: 'absolute',
-          top: 0,
-          right: 0,
-          width: 30,
-          height: 30,
-          border: 0,
-          background: 'transparent',
-          fontSize: 22,
-          color: argbToCss(theme.primaryColor),
-          cursor: 'pointer',
-        }}
+        style={{ color: ON_WHITE }}
       >
         ×
       </button>
@@ -102,27 +82,42 @@ export function showBaiduPanLoginDialog(nav = navigator()): Promise<string | und
 export function BaiduPanPage() {
   const s = useS();
   const close = useCloseRoute();
+  const route = useRoute();
   const st = CustomTextStyle.instance();
-  const [loaded, setLoaded] = useState(false);
+  const [available] = useState(() => authorizeUrl('') !== null);
+  // A build without the drive's address has nothing to load: the skip button shows at once.
+  const [loaded, setLoaded] = useState(!available);
   const [banner, setBanner] = useState(true);
   const toasted = useRef(false);
+  useEffect(() => {
+    // The skip button or a token are the only ways out.
+    if (route) route.onWillPop = () => false;
+  }, [route]);
   useEffect(() => {
     if (toasted.current) return;
     toasted.current = true;
     ToastUtil.showShortToast(S.current.baidu_pan_sign_in_toast_tips);
   }, []);
   return (
-    <div
-      data-testid="baidu-pan-page"
-      style={{
-        position: 'relative',
-        height: '100%',
-        background: '#fff',
-        display: 'flex',
-        flexDirection: 'column',
-      }}
-    >
-      <div style={{ height: 30 }} />
+    <div className="baidu-pan-page" data-testid="baidu-pan-page">
+      {/* The banner takes its own room above the frame, so it never hides the drive's form. */}
+      <div className="baidu-pan-page-top">
+        {loaded && banner && (
+          <div className="baidu-pan-banner" data-testid="baidu-pan-banner">
+            <span style={{ ...textStyleCss(st.bodySmall), color: ON_WHITE, flex: 1 }}>
+              {s.baidu_pan_sign_in_message}
+            </span>
+            <button
+              type="button"
+              className="baidu-pan-skip"
+              data-testid="baidu-pan-skip"
+              onClick={() => close(undefined)}
+            >
+              {s.skip}
+            </button>
+          </div>
+        )}
+      </div>
       <CloudSignInFrame
         onToken={(t) => close(t)}
         onPage={(address) => {
@@ -130,26 +125,7 @@ export function BaiduPanPage() {
           setBanner(!/agreement|children-privacy-policy/.test(address));
         }}
       />
-      {loaded && banner && (
-        <div
-          style={{
-            position: 'absolute',
-            top: 0,
-            left: 0,
-            right: 0,
-            background: '#fff',
-            display: 'flex',
-            alignItems: 'center',
-            padding: '4px 10px',
-            gap: 8,
-          }}
-        >
-          <span style={{ ...textStyleCss(st.bodySmall), flex: 1 }}>{s.baidu_pan_sign_in_message}</span>
-          <button type="button" data-testid="baidu-pan-skip" onClick={() => close(undefined)}>
-            {s.skip}
-          </button>
-        </div>
-      )}
+      {!loaded && <LoadingContainer />}
     </div>
   );
 }

@@ -16,9 +16,12 @@ import { configureTestPlatform, type TestPlatform } from '../../platform/node_pl
 import {
   SharedPreferencesManager,
   SYNC_LAST_TIME_KEY,
+  TOKEN_KEY,
   USER_ID_KEY,
 } from '../../shared_preferences/shared_preferences_manager.ts';
-import { CloudStorageCard, storageText } from './cloud_storage_card.tsx';
+import { clearCollectedToasts, collectedToasts } from '../../toolkit/toast.ts';
+import { signOutOfAccount } from '../settings/sign_out.ts';
+import { CloudStorageCard, CloudStorageCardState, storageText } from './cloud_storage_card.tsx';
 
 let p: TestPlatform;
 let drive: CloudDrive;
@@ -108,5 +111,128 @@ describe('the cloud-storage card', () => {
     await act(async () => new Promise((r) => setTimeout(r, 100)));
     expect((await db.userDao.getUser('u1'))?.baiduPanToken).toBe('any-token');
     expect(text('local-size')).not.toBe('0.00KB');
+  });
+});
+
+/** Signs an account in as the sign-in does: its row and notes, the session token, then the id. */
+async function signInAs(
+  userId: string,
+  notes: Array<{ id: string; syncTime?: number }>,
+  cloudToken?: string,
+) {
+  const db = await new NoteDatabaseManager().database;
+  await db.userDao.addUser(new User(userId, { token: `session-${userId}`, baiduPanToken: cloudToken }));
+  await db.noteDao.addNotes(notes.map((n) => makeNote({ ...n, userId })));
+  const prefs = SharedPreferencesManager.instance();
+  await prefs.setStringValue(TOKEN_KEY, `session-${userId}`);
+  await prefs.setStringValue(USER_ID_KEY, userId);
+  return db;
+}
+
+async function asLocalUser() {
+  const db = await new NoteDatabaseManager().database;
+  await db.userDao.addUser(User.onlyId());
+  await db.noteDao.addNotes([makeNote({ id: 'local-1', userId: '' })]);
+  await SharedPreferencesManager.instance().setStringValue(USER_ID_KEY, '');
+}
+
+describe('the card follows who is signed in while it is open', () => {
+  it('shows each account as it signs in, changes and signs out', async () => {
+    await asLocalUser();
+    show();
+    await waitFor(() => expect(text('note-counts')).toBe('1（0）'));
+    expect(text('cloud-account')).toBe('Baidu Account');
+    expect(screen.queryByTestId('cloud-login')).not.toBeNull();
+
+    const carol = drive.issueToken('carol');
+    await act(() => signInAs('u1', [{ id: 'a', syncTime: 5 }, { id: 'b' }], carol));
+    await waitFor(() => expect(text('cloud-account')).toBe(String(drive.account('carol').uk)));
+    await waitFor(() => expect(text('note-counts')).toBe('2（1）'));
+    expect(screen.queryByTestId('cloud-login')).toBeNull();
+    expect(text('cloud-size')).toBe('0B');
+
+    const dave = drive.issueToken('dave');
+    await drive.writeFile('dave', '/apps/Quillet/u2/database/QuilletDB.db', new Uint8Array(3072));
+    await act(() => signInAs('u2', [{ id: 'c' }], dave));
+    await waitFor(() => expect(text('cloud-account')).toBe(String(drive.account('dave').uk)));
+    await waitFor(() => expect(text('note-counts')).toBe('1（0）'));
+    expect(text('cloud-size')).toBe('3.00KB');
+
+    await act(() => signOutOfAccount('u2'));
+    await waitFor(() => expect(text('cloud-account')).toBe('Baidu Account'));
+    expect(text('cloud-quota')).toBe(`Storage: ${S.current.question_mark}G/${S.current.question_mark}G`);
+    expect(text('cloud-size')).toBe(`${S.current.question_mark}KB`);
+    expect(screen.queryByTestId('cloud-login')).not.toBeNull();
+    await waitFor(() => expect(text('note-counts')).toBe('1（0）'));
+  });
+
+  it('reads the database size once the database exists, on a first start too', async () => {
+    // No user id yet: the home screen makes the local user after the card has opened.
+    show();
+    await waitFor(() => expect(text('note-counts')).toBe('0（0）'));
+    await act(() => asLocalUser());
+    await waitFor(() => expect(text('note-counts')).toBe('1（0）'));
+    expect(text('local-size')).not.toBe('0B');
+  });
+});
+
+describe('connecting the drive from the card', () => {
+  const opened = async (deps: ConstructorParameters<typeof CloudStorageCardState>[0]) => {
+    const state = new CloudStorageCardState(deps);
+    state.attach();
+    await waitFor(() => expect(state.user?.userId).toBe('u1'));
+    return state;
+  };
+  const signIns: string[] = [];
+
+  it.each([
+    { when: 'the account stays signed in', during: async () => {}, kept: true },
+    { when: 'the account signs out meanwhile', during: () => signOutOfAccount('u1'), kept: false },
+    {
+      when: 'another account signs in meanwhile',
+      during: async () => {
+        await signOutOfAccount('u1');
+        await signInAs('u2', []);
+      },
+      kept: false,
+    },
+  ])('keeps the token only when $when', async ({ during, kept }) => {
+    const db = await signInAs('u1', []);
+    const token = drive.issueToken('erin');
+    clearCollectedToasts();
+    const state = await opened({
+      askCloudToken: async () => {
+        await during();
+        return token;
+      },
+      toSignIn: () => signIns.push('sign-in'),
+    });
+    await state.onTap();
+    const stored = [
+      (await db.userDao.getUser('u1'))?.baiduPanToken,
+      (await db.userDao.getUser('u2'))?.baiduPanToken,
+    ];
+    expect(stored).toEqual(kept ? [token, undefined] : [undefined, undefined]);
+    expect(collectedToasts().map((t) => t.message)).toEqual(kept ? ['Login Successfully'] : []);
+    // Right after the sign-in the card shows the drive account, without waiting for anything else.
+    expect(state.panInfo?.uk ?? null).toBe(kept ? drive.account('erin').uk : null);
+    state.detach();
+  });
+
+  it('sends a signed-out user to the sign-in page and never asks the drive', async () => {
+    await asLocalUser();
+    const asked: string[] = [];
+    const state = new CloudStorageCardState({
+      askCloudToken: async () => {
+        asked.push('drive');
+        return 'x';
+      },
+      toSignIn: () => asked.push('sign-in'),
+    });
+    state.attach();
+    await waitFor(() => expect(state.local?.noteCount).toBe(1));
+    await state.onTap();
+    expect(asked).toEqual(['sign-in']);
+    state.detach();
   });
 });

@@ -1,6 +1,9 @@
 // The settings card of the cloud drive: the account, its quota, the size of the cloud copy and the
 // local figures, and the way in for a signed-in user who has not connected the drive yet. It
 // follows the signed-in user by itself, so the settings hub only has to place it.
+import { type ReactNode, useState } from 'react';
+import { useAppTheme } from '../../app_theme.ts';
+import { argbToCss } from '../../assets/colors/colors.ts';
 import { BaiduPanNetInfoManager } from '../../backup/net/baidu_pan_net.ts';
 import type { BaiduPanInfo, BaiduPanStorageInfo } from '../../backup/net/baidu_pan_records.ts';
 import { getDefaultWebPath } from '../../backup/sync_run.ts';
@@ -19,12 +22,16 @@ import {
 import { navigator } from '../../toolkit/nav_host.tsx';
 import type { Subscription } from '../../toolkit/stream.ts';
 import { useViewState, ViewState } from '../../toolkit/view_state.ts';
+import { assetUrl } from '../../utils/asset_url.ts';
 import { CustomTextStyle } from '../../utils/custom_text_style.ts';
 import { fileSizeText } from '../../utils/format_text.ts';
 import { textStyleCss } from '../../utils/text_style.ts';
 import { ToastUtil } from '../../utils/toast_util.ts';
 import { homeEntries } from '../home/home_entries.ts';
+import { TintedIcon } from '../home/tinted_icon.tsx';
 import { showBaiduPanLoginDialog } from './baidu_pan_login_dialog.tsx';
+import { storeCloudToken } from './cloud_token.ts';
+import './cloud_storage_card.css';
 
 const log = logger('cloud-card');
 
@@ -43,6 +50,21 @@ function stamp(ms: number): string {
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
 }
 
+export interface CloudStorageCardDeps {
+  /** The drive's sign-in; the token, or undefined when the user closed it. */
+  askCloudToken: () => Promise<string | undefined>;
+  /** The sign-in to the maker's account, for a tap while signed out. */
+  toSignIn: () => void;
+}
+
+const defaultDeps: CloudStorageCardDeps = {
+  askCloudToken: () => showBaiduPanLoginDialog(),
+  toSignIn: () => {
+    const page = homeEntries.signInPage;
+    if (page) void navigator().push({ kind: 'page', name: 'sign_in', view: page });
+  },
+};
+
 export class CloudStorageCardState extends ViewState {
   user: User | null = null;
   panInfo: BaiduPanInfo | null = null;
@@ -50,53 +72,116 @@ export class CloudStorageCardState extends ViewState {
   cloudDbSize = 0;
   local: LocalStorageInfo | null = null;
   lastSync = 0;
+  /** The user id followed (the "user_id_key" preference); undefined before the first read. */
+  private followed: string | null | undefined = undefined;
+  // Bumped whenever the followed account changes: answers for an earlier account are dropped.
+  private gen = 0;
   private lastToken: string | null = null;
+  private panRun: Promise<void> | null = null;
   private userSub: Subscription | null = null;
   private noteSub: Subscription | null = null;
   private disposed = false;
 
+  constructor(private readonly deps: CloudStorageCardDeps = defaultDeps) {
+    super();
+  }
+
   override initState(): void {
+    SharedPreferencesManager.instance().addListener(this.onPreferences);
     void this.start().catch((e: unknown) => log.warn('the card could not load', e));
   }
 
   override dispose(): void {
     this.disposed = true;
+    this.gen++;
+    SharedPreferencesManager.instance().removeListener(this.onPreferences);
     this.userSub?.cancel();
     this.noteSub?.cancel();
+    this.userSub = null;
+    this.noteSub = null;
   }
 
   private async start(): Promise<void> {
-    const prefs = SharedPreferencesManager.instance();
-    const last = await prefs.getInt(SYNC_LAST_TIME_KEY, 0);
-    if (last !== this.lastSync) this.setState(() => (this.lastSync = last));
-    const id = await prefs.getString(USER_ID_KEY);
-    if (this.disposed) return;
-    if (!id) {
-      await this.showLocal(null);
-      return;
-    }
-    const db = await new NoteDatabaseManager().database;
-    if (this.disposed) return;
-    this.userSub = db.userDao.observeUser(id).listen((u) => {
-      this.setState(() => (this.user = u ?? null));
-      if ((u?.baiduPanToken ?? null) !== this.lastToken) void this.showPanInfo();
-    });
-    this.noteSub = db.noteDao.observeBackupNoteData(id).listen((rows) => void this.showLocal(rows));
+    const last = await SharedPreferencesManager.instance().getInt(SYNC_LAST_TIME_KEY, 0);
+    if (!this.disposed && last !== this.lastSync) this.setState(() => (this.lastSync = last));
+    await this.followCurrent();
   }
 
-  private async showLocal(rows: NoteData[] | null): Promise<void> {
+  // Sign-in, sign-out and a change of account all arrive as a new "user_id_key".
+  private readonly onPreferences = (): void => {
+    void this.followCurrent().catch((e: unknown) => log.warn('the card lost the user', e));
+  };
+
+  private async followCurrent(): Promise<void> {
+    const id = await SharedPreferencesManager.instance().getString(USER_ID_KEY);
+    if (this.disposed || id === this.followed) return;
+    await this.follow(id);
+  }
+
+  private async follow(id: string | null): Promise<void> {
+    this.followed = id;
+    const gen = ++this.gen;
+    this.userSub?.cancel();
+    this.noteSub?.cancel();
+    this.userSub = null;
+    this.noteSub = null;
+    this.lastToken = null;
+    // Nothing of the previous account stays on the card while the next one loads.
+    this.setState(() => {
+      this.user = null;
+      this.panInfo = null;
+      this.quota = null;
+      this.cloudDbSize = 0;
+      this.local = null;
+    });
+    const db = await new NoteDatabaseManager().database;
+    if (gen !== this.gen) return;
+    if (id === null) {
+      await this.showLocal(null, gen);
+      return;
+    }
+    this.watchNotes(id, gen);
+    const sub = db.userDao.observeUser(id).listen((u) => {
+      if (gen !== this.gen) return;
+      this.setState(() => (this.user = u ?? null));
+      if ((u?.baiduPanToken || null) !== this.lastToken) void this.showPanInfo();
+      // A changed user row can come with a changed database (a sync, a sign-in's note move).
+      this.watchNotes(id, gen);
+    });
+    this.userSub = sub;
+  }
+
+  /** One note watch at a time; every list it delivers is counted, with the file's size as it is now. */
+  private watchNotes(id: string, gen: number): void {
+    void (async () => {
+      const db = await new NoteDatabaseManager().database;
+      if (gen !== this.gen) return;
+      this.noteSub?.cancel();
+      this.noteSub = db.noteDao.observeBackupNoteData(id).listen((rows) => void this.showLocal(rows, gen));
+    })().catch((e: unknown) => log.warn('the card could not watch the notes', e));
+  }
+
+  private async showLocal(rows: NoteData[] | null, gen: number): Promise<void> {
     const dir = await new NoteDatabaseManager().getDatabasePath();
     const size = await platform().sqlite.size(`${dir}/${NOTE_DATABASE_NAME}`);
+    if (gen !== this.gen) return;
     const local = {
       noteCount: rows?.length ?? 0,
       databaseSize: size,
       syncedCount: rows?.filter((r) => (r.syncTime ?? 0) > 0).length ?? 0,
     };
-    if (!this.disposed) this.setState(() => (this.local = local));
+    this.setState(() => (this.local = local));
   }
 
-  async showPanInfo(): Promise<void> {
+  /** Fetches the cloud figures for the user's token; the fetch under way for that token. */
+  showPanInfo(): Promise<void> {
+    this.panRun = this.loadPanInfo();
+    return this.panRun;
+  }
+
+  private async loadPanInfo(): Promise<void> {
     const user = this.user;
+    const gen = this.gen;
     const token = user?.baiduPanToken ?? '';
     const none = () =>
       this.setState(() => {
@@ -115,7 +200,7 @@ export class CloudStorageCardState extends ViewState {
     const quota = await net.getBaiduPanStorageInfo(token);
     const folder = user.baiduPanWebPath ? user.baiduPanWebPath : getDefaultWebPath(user.userId);
     const files = await net.getBaiduPanFilesSize(token, `${folder}database/`);
-    if (this.disposed || this.lastToken !== token) return;
+    if (gen !== this.gen || this.lastToken !== token) return;
     if (!info || (info.errno !== null && info.errno !== 0)) {
       // Refused: the app stops using the token and the card offers the sign-in again.
       this.lastToken = null;
@@ -125,7 +210,7 @@ export class CloudStorageCardState extends ViewState {
         fresh.baiduPanToken = undefined;
         await db.userDao.updateUser(fresh);
       }
-      none();
+      if (gen === this.gen) none();
       return;
     }
     if (info.errno === null) {
@@ -142,63 +227,89 @@ export class CloudStorageCardState extends ViewState {
   async onTap(): Promise<void> {
     const user = this.user;
     if (!user?.userId) {
-      const page = homeEntries.signInPage;
-      if (page) void navigator().push({ kind: 'page', name: 'sign_in', view: page });
+      this.deps.toSignIn();
       return;
     }
     if (user.baiduPanToken) return;
-    const token = await showBaiduPanLoginDialog();
+    const token = await this.deps.askCloudToken();
     if (!token) return;
-    const db = await new NoteDatabaseManager().database;
-    const fresh = (await db.userDao.getUser(user.userId)) ?? user;
-    fresh.baiduPanToken = token;
-    await db.userDao.updateUser(fresh);
+    // Kept only while the account that asked is still the signed-in one.
+    if (!(await storeCloudToken(user.userId, token))) return;
     ToastUtil.showShortToast(S.current.sign_in_success);
+    // The row watch delivers the token too; the card need not wait for it.
+    const gen = this.gen;
+    const fresh = await (await new NoteDatabaseManager().database).userDao.getUser(user.userId);
+    if (gen !== this.gen || !fresh) return;
+    this.setState(() => (this.user = fresh));
+    if (this.lastToken !== (fresh.baiduPanToken || null)) await this.showPanInfo();
+    else await this.panRun;
   }
+}
+
+// Before the first count: the figure of an empty file is not known yet.
+const NO_LOCAL_SIZE = '0.00KB';
+const NO_SIGN_IN_IMAGE = 'images/3.0x/baidu_pan_no_sign_in_image.png';
+
+/** The drive account's picture, faded in over the signed-out one once it has loaded. */
+function AccountPicture({ url }: { url: string | null }) {
+  const [shown, setShown] = useState<string | null>(null);
+  return (
+    <span className="cloud-card-avatar" data-testid="cloud-avatar">
+      <img
+        src={assetUrl(NO_SIGN_IN_IMAGE)}
+        alt=""
+        width={42}
+        height={42}
+        data-testid="cloud-avatar-fallback"
+      />
+      {url && (
+        <img
+          key={url}
+          src={url}
+          alt=""
+          width={42}
+          height={42}
+          className="cloud-card-avatar-photo"
+          style={{ opacity: shown === url ? 1 : 0 }}
+          onLoad={() => setShown(url)}
+          onError={() => setShown(null)}
+        />
+      )}
+    </span>
+  );
+}
+
+function Figure(props: { icon: string; label: string; testId: string; children: ReactNode }) {
+  return (
+    <span className="cloud-card-figure">
+      <img src={assetUrl(props.icon)} alt={props.label} title={props.label} width={16} height={16} />
+      <span data-testid={props.testId}>{props.children}</span>
+    </span>
+  );
 }
 
 export function CloudStorageCard() {
   const s = useS();
+  const theme = useAppTheme();
   const st = CustomTextStyle.instance();
   const state = useViewState(() => new CloudStorageCardState());
   const { user, panInfo, quota, local } = state;
   const hasToken = !!user?.baiduPanToken;
   const lineStyle = textStyleCss(panInfo ? st.bodyMedium : st.bodyMediumHint);
   const q = s.question_mark;
+  const divider = (
+    <div className="cloud-card-divider" style={{ background: argbToCss(theme.dividerColor) }} />
+  );
   return (
     <button
       type="button"
+      className="cloud-card"
       data-testid="cloud-storage-card"
       onClick={() => void state.onTap().catch((e: unknown) => log.warn('the card tap failed', e))}
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 10,
-        width: '100%',
-        textAlign: 'left',
-        border: 0,
-        borderRadius: 10,
-        padding: 15,
-        background: 'transparent',
-        cursor: 'pointer',
-      }}
     >
-      <div style={{ display: 'flex', alignItems: 'center', gap: 10, width: '100%' }}>
-        {panInfo?.avatarUrl ? (
-          <img src={panInfo.avatarUrl} alt="" width={42} height={42} style={{ borderRadius: '50%' }} />
-        ) : (
-          <span
-            aria-hidden
-            style={{
-              width: 42,
-              height: 42,
-              borderRadius: '50%',
-              background: '#dde3ea',
-              display: 'inline-block',
-            }}
-          />
-        )}
-        <div style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 4 }}>
+      <div className="cloud-card-account">
+        <AccountPicture url={panInfo?.avatarUrl || null} />
+        <div className="cloud-card-lines">
           <span data-testid="cloud-account" style={lineStyle}>
             {panInfo
               ? String(panInfo.uk ?? '')
@@ -213,22 +324,50 @@ export function CloudStorageCard() {
           </span>
         </div>
         {!hasToken && (
-          <span data-testid="cloud-login" style={textStyleCss(st.bodySmall)}>
-            {s.login_button_title} ›
+          <span className="cloud-card-login" data-testid="cloud-login" style={textStyleCss(st.bodySmall)}>
+            {s.login_button_title}
+            <TintedIcon path="images/3.0x/popup_tips_right_icon.svg" color={theme.primaryColor} size={12} />
           </span>
         )}
       </div>
-      <div style={{ height: 1, background: '#e5e5e5', width: '100%' }} />
-      <div style={{ display: 'flex', justifyContent: 'space-between', width: '100%', ...lineStyle }}>
-        <span data-testid="local-size">{storageText(local?.databaseSize ?? 0)}</span>
-        <span data-testid="cloud-size">{panInfo ? storageText(state.cloudDbSize) : `${q}KB`}</span>
-        <span data-testid="note-counts">
-          {local?.noteCount ?? 0}（{local?.syncedCount ?? 0}）
+      {divider}
+      <div className="cloud-card-figures" style={lineStyle}>
+        <Figure
+          icon="images/3.0x/baidu_pan_local_size_icon.svg"
+          label={s.cloud_card_local_size}
+          testId="local-size"
+        >
+          {local ? storageText(local.databaseSize) : NO_LOCAL_SIZE}
+        </Figure>
+        <Figure
+          icon="images/3.0x/settings_baidu_pan_icon.svg"
+          label={s.cloud_card_cloud_size}
+          testId="cloud-size"
+        >
+          {panInfo ? storageText(state.cloudDbSize) : `${q}KB`}
+        </Figure>
+        <span className="cloud-card-figure" data-testid="note-counts">
+          <img
+            src={assetUrl('images/3.0x/baidu_pan_note_size_icon.svg')}
+            alt={s.cloud_card_note_count}
+            title={s.cloud_card_note_count}
+            width={16}
+            height={16}
+          />
+          {local?.noteCount ?? 0}（
+          <img
+            src={assetUrl('images/3.0x/baidu_pan_backup_icon.svg')}
+            alt={s.cloud_card_synced_count}
+            title={s.cloud_card_synced_count}
+            width={16}
+            height={16}
+          />
+          {local?.syncedCount ?? 0}）
         </span>
       </div>
       {state.lastSync > 0 && hasToken && !!user?.token && (
         <>
-          <div style={{ height: 1, background: '#e5e5e5', width: '100%' }} />
+          {divider}
           <span data-testid="last-sync" style={textStyleCss(st.bodySmallHint)}>
             {s.sync_last_time}
             {stamp(state.lastSync)}

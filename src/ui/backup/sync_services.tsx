@@ -9,6 +9,7 @@ import { BaiduPanNetInfoManager } from '../../backup/net/baidu_pan_net.ts';
 import { NoteDatabaseManager } from '../../db_utils/note_database_manager.ts';
 import type { User } from '../../db_utils/vo/user.ts';
 import { S } from '../../generated/l10n.ts';
+import { useS } from '../../generated/s_provider.tsx';
 import { logger } from '../../platform/log/logger.ts';
 import {
   SharedPreferencesManager,
@@ -28,6 +29,7 @@ import { signInEntries } from '../user/sign_in_entries.ts';
 import { showBackupLoadingDialog } from './backup_loading_dialog.tsx';
 import { BaiduPanLoginDialog, BaiduPanPage, showBaiduPanLoginDialog } from './baidu_pan_login_dialog.tsx';
 import { CloudStorageCard } from './cloud_storage_card.tsx';
+import { storeCloudToken } from './cloud_token.ts';
 
 const log = logger('sync-ui');
 
@@ -73,11 +75,7 @@ async function signedInUser(): Promise<User | null> {
 export async function connectCloud(user: User): Promise<string | null> {
   const token = await showBaiduPanLoginDialog();
   if (!token) return null;
-  const db = await new NoteDatabaseManager().database;
-  const fresh = (await db.userDao.getUser(user.userId)) ?? user;
-  fresh.baiduPanToken = token;
-  await db.userDao.updateUser(fresh);
-  return token;
+  return (await storeCloudToken(user.userId, token)) ? token : null;
 }
 
 /** The home screen's backup button. */
@@ -105,10 +103,11 @@ export async function onSyncTap(): Promise<void> {
 }
 
 function SyncButton(props: { syncing: boolean; iconColor: Color }) {
+  const s = useS();
   return (
     <button
       type="button"
-      aria-label="backup"
+      aria-label={s.baidu_pan_button_sync_title}
       className="home-icon-button"
       data-testid="backup-button"
       onClick={() => void onSyncTap().catch((e: unknown) => log.warn('the backup button failed', e))}
@@ -119,7 +118,7 @@ function SyncButton(props: { syncing: boolean; iconColor: Color }) {
         <span
           data-testid="backup-loading"
           role="status"
-          aria-label="syncing"
+          aria-label={s.syncing}
           style={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}
         >
           <span className="home-spinner" style={{ borderTopColor: argbToCss(props.iconColor) }} />

@@ -27,6 +27,7 @@ import { ToastUtil } from '../../utils/toast_util.ts';
 import { TintedIcon } from '../home/tinted_icon.tsx';
 import { CustomSwitch } from '../view/custom_switch.tsx';
 import { useCloseRoute } from '../view/dialogs.tsx';
+import { onActivationKey } from '../view/key_activation.ts';
 import {
   type AnchorRect,
   besideAnchor,
@@ -268,6 +269,18 @@ function RepeatSection({ state }: { state: CalendarSheetState }) {
       size={16}
     />
   );
+  const pickEndDate = () => {
+    if (f.repeatEndMode !== 0) {
+      countRef.current?.blur();
+      state.change((x) => (x.repeatEndMode = 0));
+    }
+    const from = f.repeatEndDate < 1 ? Date.now() : f.repeatEndDate;
+    void CalendarPopupRoute.push(from).then(
+      (d) => d && state.change((x) => (x.repeatEndDate = mergePickedDay(from, d))),
+      fail,
+    );
+  };
+  const focusCount = () => countRef.current?.focus();
   return (
     <>
       <PopupLinkRow
@@ -350,18 +363,8 @@ function RepeatSection({ state }: { state: CalendarSheetState }) {
             role="button"
             tabIndex={0}
             data-testid="repeat-end-date-row"
-            onKeyDown={() => {}}
-            onClick={() => {
-              if (f.repeatEndMode !== 0) {
-                countRef.current?.blur();
-                state.change((x) => (x.repeatEndMode = 0));
-              }
-              const from = f.repeatEndDate < 1 ? Date.now() : f.repeatEndDate;
-              void CalendarPopupRoute.push(from).then(
-                (d) => d && state.change((x) => (x.repeatEndDate = mergePickedDay(from, d))),
-                fail,
-              );
-            }}
+            onKeyDown={onActivationKey(pickEndDate)}
+            onClick={pickEndDate}
           >
             {radio(f.repeatEndMode === 0)}
             <span style={body}>{s.calendar_repeat_end_date_title}</span>
@@ -374,8 +377,9 @@ function RepeatSection({ state }: { state: CalendarSheetState }) {
             className="cal-row"
             role="button"
             tabIndex={0}
-            onKeyDown={() => {}}
-            onClick={() => countRef.current?.focus()}
+            data-testid="repeat-count-row"
+            onKeyDown={onActivationKey(focusCount)}
+            onClick={focusCount}
           >
             {radio(f.repeatEndMode === 1)}
             <span style={body}>{s.calendar_repeat_times_start_title}</span>

@@ -1,12 +1,22 @@
 // The month picker of the drawer's "Month" row: a column of years beside the months. A year only
 // marks itself; a month closes the popup with the selection handed in, its year and month set.
-import { useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
+import { useAppTheme } from '../../app_theme.ts';
 import type { DateSelection } from '../../model/note_display_mode.ts';
+import { platform } from '../../platform/platform.ts';
 import { type AppNavigator, navigator } from '../../toolkit/nav_host.tsx';
 import { CustomTextStyle } from '../../utils/custom_text_style.ts';
 import { textStyleCss } from '../../utils/text_style.ts';
 import { CustomPopupRoute, type EdgeInsets } from '../view/custom_popup_route.tsx';
 import { useCloseRoute } from '../view/dialogs.tsx';
+import { TintedIcon } from './tinted_icon.tsx';
+
+/** Scrolls a column (the rows' offset parent) so that its row at `index` stands in the middle, as far as the column goes. */
+export function centreRow(column: HTMLElement, index: number): void {
+  const row = column.children[index] as HTMLElement | undefined;
+  if (!row) return;
+  column.scrollTop = Math.max(0, row.offsetTop - (column.clientHeight - row.offsetHeight) / 2);
+}
 
 function DatePickerContainer({
   years,
@@ -20,14 +30,28 @@ function DatePickerContainer({
   dateSelection: DateSelection;
 }) {
   const close = useCloseRoute();
+  const theme = useAppTheme();
   const [year, setYear] = useState(dateSelection.year);
   const st = CustomTextStyle.instance();
   const marked = textStyleCss(st.bodySmall);
   const grey = textStyleCss(st.bodySmallHint);
-  const column = { width: 70, height, overflowY: 'auto' as const };
+  const column = { width: 70, height, overflowY: 'auto' as const, position: 'relative' as const };
+  const monthColumn = useRef<HTMLDivElement>(null);
+  const yearColumn = useRef<HTMLDivElement>(null);
+  // The chosen month, else this month, opens in sight (twelve rows do not all fit).
+  const inSight = dateSelection.month || new Date(platform().clock.now()).getMonth() + 1;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: placed once, when the popup opens
+  useLayoutEffect(() => {
+    if (monthColumn.current) centreRow(monthColumn.current, inSight - 1);
+    const y = years.findIndex((t) => Number.parseInt(t, 10) === dateSelection.year);
+    if (yearColumn.current && y >= 0) centreRow(yearColumn.current, y);
+  }, []);
+  const arrow = (color: number | undefined) => (
+    <TintedIcon path="images/3.0x/popup_tips_right_icon.svg" color={color ?? theme.primaryColor} size={12} />
+  );
   return (
     <div data-testid="month-picker" style={{ display: 'flex', maxHeight: '90vh' }}>
-      <div style={column} data-testid="month-picker-years">
+      <div ref={yearColumn} style={column} data-testid="month-picker-years">
         {years.map((y) => {
           const on = Number.parseInt(y, 10) === year;
           return (
@@ -42,12 +66,13 @@ function DatePickerContainer({
                 setYear(Number.parseInt(y, 10));
               }}
             >
-              <span style={{ flex: 1 }}>{y}</span>›
+              <span style={{ flex: 1 }}>{y}</span>
+              {arrow((on ? st.bodySmall : st.bodySmallHint)?.color)}
             </button>
           );
         })}
       </div>
-      <div style={column} data-testid="month-picker-months">
+      <div ref={monthColumn} style={column} data-testid="month-picker-months">
         {months.map((m, i) => (
           <button
             type="button"
@@ -60,7 +85,8 @@ function DatePickerContainer({
               close(dateSelection);
             }}
           >
-            {m} ›
+            {m}
+            {arrow(st.bodySmall?.color)}
           </button>
         ))}
       </div>

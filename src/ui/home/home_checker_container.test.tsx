@@ -6,7 +6,8 @@ import { makeNote, makeTexter } from '../../db_utils/test_support.ts';
 import { User } from '../../db_utils/vo/user.ts';
 import { clearCollectedToasts, collectedToasts } from '../../toolkit/toast.ts';
 import { MemoryClipboard, setClipboard } from '../../utils/clipboard.ts';
-import { setUpHomeDom, startHome, tearDownHomeDom } from './home_dom_support.tsx';
+import { openMore, setUpHomeDom, startHome, tearDownHomeDom } from './home_dom_support.tsx';
+import { type OpenNoteRequest, setNoteEditorOpener } from './open_note.ts';
 
 let clip: MemoryClipboard;
 beforeEach(async () => {
@@ -119,5 +120,91 @@ describe('checklist list', () => {
     await waitFor(() => expect(lines()).toEqual(['Milk']));
     const note = (await db.noteDao.getNote('N'))!;
     expect([note.itemSort, note.checkerCount, note.checkerCheckedCount]).toEqual(['[1,5,2]', 1, 0]);
+  });
+
+  it('a chosen order survives a new result: "Sort by Content" stays after a line is ticked', async () => {
+    const db = await new NoteDatabaseManager().database;
+    await db.userDao.addUser(User.onlyId());
+    await db.noteDao.addNote(makeNote({ id: 'N', itemSort: '[1,2,3]', checkerCount: 3 }));
+    // Newest first differs from the content order.
+    await db.texterDao.addTexters([
+      makeTexter({ texterId: 1, noteId: 'N', content: 'Apple', type: 16, updateTime: 3000 }),
+      makeTexter({ texterId: 2, noteId: 'N', content: 'Milk', type: 16, updateTime: 1000 }),
+      makeTexter({ texterId: 3, noteId: 'N', content: 'Zebra', type: 16, updateTime: 2000 }),
+    ]);
+    await startHome();
+    await show('drawer-checker', ['Apple', 'Zebra', 'Milk']);
+    fireEvent.click(within(await openMore()).getByText('Sort by Content'));
+    await waitFor(() => expect(lines()).toEqual(['Zebra', 'Milk', 'Apple']));
+    fireEvent.click(within(row('Milk')).getByTestId('checker-toggle'));
+    await waitFor(() => expect(row('Milk').dataset.checked).toBe('true'));
+    expect(lines()).toEqual(['Zebra', 'Milk', 'Apple']);
+    const popup = await openMore();
+    expect(
+      within(popup).getByText('Sort by Content').parentElement?.querySelector('[data-sort-arrow]'),
+    ).toBeTruthy();
+  });
+});
+
+describe('checklist row menu', () => {
+  type Effect = (ctx: { opened: OpenNoteRequest[] }) => Promise<void>;
+  const db = () => new NoteDatabaseManager().database;
+  const cells: [string, string, string, Effect][] = [
+    [
+      'Milk',
+      'Mark as complete',
+      'edit_checker_checked_icon.svg',
+      async () =>
+        await waitFor(async () =>
+          expect((await (await db()).texterDao.getTexter(5))!.checkedTime).toBeGreaterThan(0),
+        ),
+    ],
+    [
+      'Bread',
+      'Undo complete',
+      'edit_checker_uncheck_icon.svg',
+      async () =>
+        await waitFor(async () => expect((await (await db()).texterDao.getTexter(6))!.checkedTime).toBe(0)),
+    ],
+    [
+      'Milk',
+      'Open',
+      'home_note_item_to_note_icon.svg',
+      async ({ opened }) =>
+        await waitFor(() => expect(opened.map((r) => [r.note.id, r.openMode])).toEqual([['N', null]])),
+    ],
+    [
+      'Milk',
+      'Copy',
+      'home_note_item_copy_icon.svg',
+      async () => await waitFor(() => expect(clip.text).toBe('Milk')),
+    ],
+    [
+      'Bread',
+      'Delete',
+      'home_note_item_delete_icon.svg',
+      async () => {
+        fireEvent.click(within(await screen.findByTestId('delete-dialog')).getByText('Delete'));
+        await waitFor(() => expect(lines()).toEqual(['Milk']));
+      },
+    ],
+  ];
+
+  it.each(cells)('on %s, the cell "%s" (%s) acts', async (line, label, icon, effect) => {
+    await seed();
+    await startHome();
+    const opened: OpenNoteRequest[] = [];
+    setNoteEditorOpener((r) => opened.push(r));
+    await show('drawer-checker', ['Milk', 'Bread']);
+    const menu = await longPress(row(line));
+    const buttons = within(menu).getAllByRole('button');
+    // Four cells, the first naming what a tap on it does to this line.
+    const first = line === 'Bread' ? 'Undo complete' : 'Mark as complete';
+    expect(buttons.map((b) => b.getAttribute('aria-label'))).toEqual([first, 'Open', 'Copy', 'Delete']);
+    const cell = within(menu).getByRole('button', { name: label });
+    expect(cell.querySelector('[data-icon]')?.getAttribute('data-icon')).toBe(icon);
+    fireEvent.click(cell);
+    await effect({ opened });
+    await waitFor(() => expect(screen.queryByTestId('item-menu')).toBeNull());
   });
 });

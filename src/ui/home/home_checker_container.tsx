@@ -19,7 +19,7 @@ import { DeleteType, showDeleteDialog } from './delete_dialog.tsx';
 import { BATCH_ALL, BATCH_CHECK, BATCH_DELETE, BATCH_UNCHECK } from './home_bottom_view.tsx';
 import { checkerMatches, sortCheckerRows } from './home_checker_rules.ts';
 import { deleteCheckers, setCheckersChecked } from './home_item_delete.ts';
-import type { HomeCheckerHandle } from './home_page.tsx';
+import type { HomeCheckerHandle } from './home_list_handles.ts';
 import { createTimeText, rowMenuPlacement } from './home_recorder_rules.ts';
 import { HomeRowList, HomeSwipeRow } from './home_row_list.tsx';
 import { type HomeRowListConfig, HomeRowListState } from './home_row_list_state.ts';

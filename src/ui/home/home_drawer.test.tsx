@@ -123,4 +123,44 @@ describe('home drawer', () => {
     expect(navigator().top?.name).toBe('recycler_bin');
     expect(screen.queryByTestId('home-drawer')).toBeNull();
   });
+
+  const swipes: [string, { from: [number, number]; to: [number, number]; batch?: boolean }, boolean][] = [
+    ['from the left edge to the right', { from: [5, 300], to: [80, 310] }, true],
+    ['from the middle of the list', { from: [150, 300], to: [300, 300] }, false],
+    ['a vertical drag at the edge', { from: [5, 300], to: [30, 500] }, false],
+    ['from the edge in batch mode', { from: [5, 300], to: [80, 300], batch: true }, false],
+  ];
+  it.each(swipes)('a swipe %s opens the drawer: %s', async (_name, g, opens) => {
+    await startHome();
+    if (g.batch) {
+      fireEvent.click(screen.getByTestId('more-button'));
+      fireEvent.click(within(await screen.findByTestId('more-popup')).getByText('Batch Operation'));
+      await screen.findByTestId('batch-count');
+    }
+    const page = screen.getByTestId('home-page');
+    const at = ([clientX, clientY]: [number, number]) => ({ pointerId: 1, clientX, clientY });
+    fireEvent.pointerDown(page, at(g.from));
+    const steps = 4;
+    for (let i = 1; i <= steps; i++) {
+      const x = g.from[0] + ((g.to[0] - g.from[0]) * i) / steps;
+      const y = g.from[1] + ((g.to[1] - g.from[1]) * i) / steps;
+      fireEvent.pointerMove(page, at([x, y]));
+    }
+    fireEvent.pointerUp(page, at(g.to));
+    if (opens) await screen.findByTestId('home-drawer');
+    else expect(screen.queryByTestId('home-drawer')).toBeNull();
+  });
+
+  it('before the user row arrives the drawer shows a spinner, then the user', async () => {
+    await startHome();
+    const home = currentHomePage()!;
+    const user = home._user;
+    act(() => home.setState(() => (home._user = null)));
+    fireEvent.click(screen.getByTestId('home-title'));
+    expect(screen.getByTestId('drawer-loading').querySelector('.home-spinner')).toBeTruthy();
+    expect(screen.queryByTestId('home-drawer')).toBeNull();
+    act(() => home.setState(() => (home._user = user)));
+    await screen.findByTestId('home-drawer');
+    expect(screen.queryByTestId('drawer-loading')).toBeNull();
+  });
 });

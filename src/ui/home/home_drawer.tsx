@@ -143,6 +143,7 @@ function Row({
   trail?: ReactNode;
 }) {
   const st = CustomTextStyle.instance();
+  const theme = useAppTheme();
   return (
     <button
       type="button"
@@ -153,13 +154,11 @@ function Row({
       onClick={onTap}
     >
       {mark === 'radio-on' || mark === 'radio-off' ? (
-        <img
-          src={assetUrl(
-            `images/3.0x/${mark === 'radio-on' ? 'radio_checked_image' : 'radio_uncheck_image'}.svg`,
-          )}
-          alt=""
-          width={16}
-          height={16}
+        // Tinted, so that the circles stay visible on the dark drawer.
+        <TintedIcon
+          path={`images/3.0x/${mark === 'radio-on' ? 'radio_checked_image' : 'radio_uncheck_image'}.svg`}
+          color={theme.primaryColor}
+          size={16}
         />
       ) : null}
       {lead}
@@ -220,6 +219,8 @@ export function HomeDrawer(config: HomeDrawerConfig) {
     </>
   );
   const onUserSettings = config.onUserSettings;
+  // White on the light theme's colour; the page colour on the dark theme's light grey.
+  const binInk = theme.brightness === 'dark' ? theme.scaffoldBackgroundColor : 0xffffffff;
   return (
     <div
       className="home-drawer"
@@ -356,9 +357,13 @@ export function HomeDrawer(config: HomeDrawerConfig) {
             )
           }
         >
-          <TintedIcon path="images/3.0x/batch_delete_icon.svg" color={0xffffffff} size={22} />
+          <TintedIcon path="images/3.0x/drawer_recycler_bin_icon.svg" color={binInk} size={30} />
           {badge && (
-            <span className="home-drawer-bin-count" data-testid="drawer-bin-count">
+            <span
+              className="home-drawer-bin-count"
+              data-testid="drawer-bin-count"
+              style={{ color: argbToCss(binInk) }}
+            >
               {badge}
             </span>
           )}

@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   DISPLAY_TEXT_CONTENT,
   SharedPreferencesManager,
 } from '../../shared_preferences/shared_preferences_manager.ts';
+import { setSettingsConfig } from '../settings/settings_config.ts';
 import { openMore, setUpHomeDom, startHome, tearDownHomeDom } from './home_dom_support.tsx';
 
 beforeEach(setUpHomeDom);
@@ -40,6 +41,26 @@ describe('the more popup', () => {
       expect(toggle.getAttribute('aria-checked')).toBe(String(expected));
       await waitFor(async () => expect(await prefs.getBool(DISPLAY_TEXT_CONTENT)).toBe(expected));
       expect(screen.getByTestId('more-popup')).toBeTruthy();
+    }
+  });
+
+  it('"Corvel Website" opens the maker\'s site in a browser tab and closes with nothing more to do', async () => {
+    setSettingsConfig({ webHost: 'https://maker.test' });
+    await startHome();
+    const open = vi.spyOn(window, 'open').mockImplementation(() => null);
+    try {
+      const popup = await openMore();
+      // The last row, in every mode's popup.
+      const rows = within(popup).getAllByRole('button');
+      expect(rows.at(-1)?.textContent).toBe('Corvel Website');
+      fireEvent.click(within(popup).getByText('Corvel Website'));
+      await waitFor(() => expect(screen.queryByTestId('more-popup')).toBeNull());
+      expect(open).toHaveBeenCalledWith('https://maker.test/', '_blank', 'noopener,noreferrer');
+      expect(screen.queryByTestId('batch-count')).toBeNull();
+      expect(screen.getByTestId('home-page')).toBeTruthy();
+    } finally {
+      open.mockRestore();
+      setSettingsConfig(null);
     }
   });
 });

@@ -4,15 +4,19 @@ import { BackupManager, BackupState, MediaBackupManager } from '../../backup/bac
 import { makeNote } from '../../db_utils/test_support.ts';
 import { User } from '../../db_utils/vo/user.ts';
 import { GlobalParamsManager } from '../../global/global_params_manager.ts';
+import { channelHub } from '../../platform/channels/channels.ts';
 import {
   DEVICE_ID_KEY,
+  PRIVACY_LOCK_STATE_KEY,
   SharedPreferencesManager,
   TOKEN_KEY,
   USER_ID_KEY,
 } from '../../shared_preferences/shared_preferences_manager.ts';
+import { HELPER_CHANNEL } from '../../utils/varnelt_fun_utils.ts';
 import { ManualConnectivity } from './connectivity.ts';
+import { homeEntries } from './home_entries.ts';
 import { HomePageState } from './home_page.tsx';
-import { type HomeTestContext, setUpHomeTest } from './home_test_support.ts';
+import { type HomeTestContext, routeNamed, setUpHomeTest } from './home_test_support.ts';
 
 let t: HomeTestContext;
 let home: HomePageState | null = null;
@@ -238,5 +242,94 @@ describe('backup spinner', () => {
     home.detach();
     BackupManager.instance().report(BackupState.LOADING, 5);
     expect(home._isBackupLoading).toBe(false);
+  });
+});
+
+/** A busy machine opens the database slowly. */
+const SLOW = { timeout: 4000 };
+
+describe('start-up duties: the lock gate, the shared file and the store review', () => {
+  /** A host that records the helper calls, with a text shared into the app and a review that is due. */
+  function helperHost(evaluate: boolean) {
+    const calls: string[] = [];
+    channelHub().setHostHandler(HELPER_CHANNEL, (method) => {
+      calls.push(method);
+      if (method === 'method_open_file') return { other_type: 'text', other_content: 'shared words' };
+      if (method === 'method_is_evaluate_time') return evaluate;
+      return null;
+    });
+    return calls;
+  }
+
+  async function lockOn() {
+    homeEntries.privacyLockPage = () => null;
+    await prefs().setBoolValue(PRIVACY_LOCK_STATE_KEY, true);
+  }
+
+  afterEach(() => channelHub().setHostHandler(HELPER_CHANNEL, null));
+
+  type Case = [string, { lock: 'off' | 'passed' | 'left'; evaluate: boolean; review?: boolean }];
+  const cases: Case[] = [
+    [
+      'no lock, review due and accepted: import, then the store page',
+      { lock: 'off', evaluate: true, review: true },
+    ],
+    ['lock passed, review not due: import only', { lock: 'passed', evaluate: false }],
+    [
+      'lock passed, review declined: import, no store page',
+      { lock: 'passed', evaluate: true, review: false },
+    ],
+    ['lock left: no import and no review', { lock: 'left', evaluate: true }],
+  ];
+
+  it.each(cases)('%s', async (_name, c) => {
+    const calls = helperHost(c.evaluate);
+    if (c.lock !== 'off') await lockOn();
+    const { home } = start();
+    if (c.lock !== 'off') {
+      await routeNamed(t.nav, 'privacy_lock');
+      t.nav.pop(c.lock === 'passed');
+    }
+    if (c.lock === 'left') {
+      await vi.waitFor(() => expect(home._user).not.toBeNull(), SLOW);
+      await new Promise((r) => setTimeout(r, 50));
+      expect(calls).not.toContain('method_open_file');
+      expect(calls).not.toContain('method_is_evaluate_time');
+      return;
+    }
+    // The shared text became a note of its own.
+    await vi.waitFor(() => expect(home._noteDataList?.map((n) => n.profile)).toEqual(['shared words']), SLOW);
+    await vi.waitFor(() => expect(calls).toContain('method_is_evaluate_time'), SLOW);
+    if (c.evaluate) {
+      await routeNamed(t.nav, 'review');
+      t.nav.pop(c.review);
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    expect(calls.includes('method_evaluate_our_app')).toBe(c.review === true);
+  });
+
+  it('the lock shows beside the user resolution, and still gates the import when the user cannot be resolved', async () => {
+    const calls = helperHost(false);
+    await lockOn();
+    const check = vi.spyOn(HomePageState.prototype, '_checkUser').mockRejectedValue(new Error('no database'));
+    try {
+      const { home } = start();
+      await routeNamed(t.nav, 'privacy_lock');
+      expect(calls).not.toContain('method_open_file');
+      t.nav.pop(true);
+      await vi.waitFor(() => expect(calls).toContain('method_open_file'), SLOW);
+      await vi.waitFor(() => expect(home._databaseFailed).toBe(true), SLOW);
+    } finally {
+      check.mockRestore();
+    }
+  });
+
+  it('the lists arrive while the lock page is still on top', async () => {
+    helperHost(false);
+    await lockOn();
+    const { home } = start();
+    await routeNamed(t.nav, 'privacy_lock');
+    await vi.waitFor(() => expect(home._noteDataList).toEqual([]), SLOW);
+    expect(t.nav.top?.name).toBe('privacy_lock');
   });
 });

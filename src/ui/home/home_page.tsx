@@ -2,7 +2,7 @@
 // "user_id_key", checks the saved session with the server, reports the device (again whenever the
 // network comes back), feeds the lists from the database's observed queries and carries the app bar,
 // the more menu, batch mode and the back key.
-import { type ReactNode, useEffect } from 'react';
+import { type ReactNode, useEffect, useRef } from 'react';
 import { restartTopLevel } from '../../app_root.tsx';
 import { useAppTheme } from '../../app_theme.ts';
 import { argbToCss } from '../../assets/colors/colors.ts';
@@ -41,6 +41,7 @@ import { FILE_WAITING_EVENT, VarneltFunUtils } from '../../utils/varnelt_fun_uti
 import { recoverRecordingsOnce } from '../recorder/recording_recovery.ts';
 import { installShareEntries } from '../share/install_share.tsx';
 import { AliCmccSignInManager } from '../user/ali_cmcc_sign_in_manager.ts';
+import { showAppReviewDialog } from '../view/app_dialogs.tsx';
 import { LoadingContainer } from '../view/loading_container.tsx';
 import { PageMode } from '../view/tips_dialog.tsx';
 import { type ConnectivitySource, connectivity } from './connectivity.ts';
@@ -51,14 +52,16 @@ import { HomeCheckerContainer } from './home_checker_container.tsx';
 import { HomeDrawer } from './home_drawer.tsx';
 import { homeEntries } from './home_entries.ts';
 import { HomeLifecycle, type HomeLifecycleDeps } from './home_lifecycle.ts';
+import type { GlobalKey, HomeCheckerHandle, HomeRecorderHandle } from './home_list_handles.ts';
 import { HomeNoteContainer, type HomeNoteContainerState } from './home_note_container.tsx';
 import { HomeRecorderContainer } from './home_recorder_container.tsx';
-import { setHomeBrightness } from './home_theme.ts';
+import { homeBrightness, setHomeBrightness } from './home_theme.ts';
 import { MainNotePopupRoute } from './main_note_popup_route.tsx';
 import { noteEditorAvailable, openNoteEditor } from './open_note.ts';
 import { PrivacyLockPage } from './privacy_lock.tsx';
 import { TintedIcon } from './tinted_icon.tsx';
 import './home.css';
+import { getWebAudioPath, getWebPicturerPath } from '../../backup/net/cloud_config.ts';
 
 const log = logger('home');
 
@@ -72,25 +75,7 @@ homeEntries.privacyLockPage ??= () => <PrivacyLockPage />;
 /** The editor's open mode for a new note that starts with the recording sheet. */
 export const OPEN_MODE_RECORDING = 256;
 
-/** What the home screen asks of the recordings list while it is mounted. */
-export interface HomeRecorderHandle {
-  sortData(sortCode: number, rows: RecorderData[] | null): void;
-  sortNoteView(sortCode: number): void;
-  searchRecorder(text: string): void;
-  scrollToTop(): void;
-}
-
-/** What the home screen asks of the checklist list while it is mounted. */
-export interface HomeCheckerHandle {
-  sortData(sortCode: number, rows: CheckerData[] | null): void;
-  sortNoteView(sortCode: number): void;
-  searchChecker(text: string): void;
-  scrollToTop(): void;
-}
-
-export interface GlobalKey<T> {
-  current: T | null;
-}
+export type { GlobalKey, HomeCheckerHandle, HomeRecorderHandle } from './home_list_handles.ts';
 
 let current: HomePageState | null = null;
 
@@ -166,18 +151,42 @@ export class HomePageState extends ViewState {
       MediaBackupManager.instance().state === BackupState.LOADING;
     BackupManager.instance().registerCallback(this._backupCallback);
     MediaBackupManager.instance().registerBackupUploadFileCallback(this._mediaBackupCallback);
-    SharedPreferencesManager.instance().addListener(this._userIdSharedPreferenceListener);
-    // The lock gate and a file shared into the app run at start as on every return.
-    void this._checkUser()
-      .then(() => this._lifecycle.onResumed())
-      .catch(this._onDatabaseFailure);
+    // The lock gate runs beside the user resolution: neither waits for the other, and a failing
+    // database still leaves the lock in front of the app.
+    void this._startGate().catch(logFailure('start-up duties'));
     this._lifecycleObserver = addAppLifecycleObserver((st) => {
       if (st === 'paused') void this._lifecycle.onPaused();
       else void this._lifecycle.onResumed().catch(logFailure('return to the foreground'));
     });
     globalThis.addEventListener?.(FILE_WAITING_EVENT, this._onFileWaiting);
+    SharedPreferencesManager.instance().addListener(this._userIdSharedPreferenceListener);
+    this._userChecked = this._checkUser().catch(this._onDatabaseFailure);
     // Recordings the last session left unfinished are mended once the database is open.
     void recoverRecordingsOnce();
+  }
+
+  /** Settles once the start's user resolution has ended, failed or not. */
+  _userChecked: Promise<void> = Promise.resolve();
+
+  /** Once passed (or not needed): the file shared into the app, then the store-review prompt when due. */
+  async _startGate(): Promise<void> {
+    if (!(await this._lockPrivacy())) return;
+    // The new note needs its owner's row, which a first start makes only now.
+    void this._userChecked.then(() => this._openOtherFile()).catch(logFailure('shared file'));
+    if (await VarneltFunUtils.isEvaluateTime()) await this._showAppReview();
+  }
+
+  _lockPrivacy(): Promise<boolean> {
+    return this._lifecycle.lockPrivacy();
+  }
+
+  async _openOtherFile(): Promise<void> {
+    await this._lifecycle.openOtherFile();
+  }
+
+  async _showAppReview(): Promise<void> {
+    if (this._disposed) return;
+    if (await showAppReviewDialog(homeBrightness())) await VarneltFunUtils.evaluateOurApp();
   }
 
   readonly _onDatabaseFailure = (e: unknown): void => {
@@ -424,18 +433,22 @@ export class HomePageState extends ViewState {
           : mode === 3
             ? dao.observeCheckerUncheckData(id)
             : dao.observeCheckerCheckedData(id);
-      const code =
-        mode === 2
-          ? this._checkerSortModel
-          : mode === 3
-            ? this._checkerUncheckSortModel
-            : this._checkerCheckedSortModel;
       this._checkerSubscription = stream.listen((rows) => {
         this._selectCheckerData(rows);
-        this._checkerGlobalKey.current?.sortData(code, this._checkerDataList);
+        // Read per result: the user may have picked another order since the stream began.
+        this._checkerGlobalKey.current?.sortData(this._checkerSortCodeOf(mode), this._checkerDataList);
         this.setState();
       });
     }
+  }
+
+  /** The sort code kept for a checklist mode (2 all, 3 open, 4 done). */
+  _checkerSortCodeOf(mode: number): number {
+    return mode === 3
+      ? this._checkerUncheckSortModel
+      : mode === 4
+        ? this._checkerCheckedSortModel
+        : this._checkerSortModel;
   }
 
   private now(): number {
@@ -513,6 +526,12 @@ export class HomePageState extends ViewState {
       this._drawerOpen = !this._drawerOpen;
       if (this._drawerOpen) this._showNewVersionDot = false;
     });
+  }
+
+  /** An edge swipe: opens the drawer, except in batch mode. */
+  _openDrawerBySwipe(): void {
+    if (this._isBatch || this._drawerOpen) return;
+    this.setState(() => (this._drawerOpen = true));
   }
 
   readonly _closeDrawer = (): void => {
@@ -675,8 +694,8 @@ function homeLifecycleDeps(home: HomePageState): HomeLifecycleDeps {
     uploadMedia: (user) => homeEntries.toBackupMediaFile?.(user),
     checkBackup: (userId) => homeEntries.checkBackup?.(userId),
     backupTimeout: (user) => homeEntries.setBackupTimeout?.(user),
-    webAudioPath: (userId) => `/apps/${S.current.app_name}/${userId}/audio`,
-    webPicturePath: (userId) => `/apps/${S.current.app_name}/${userId}/image`,
+    webAudioPath: getWebAudioPath,
+    webPicturePath: getWebPicturerPath,
     openFileManager: () => VarneltFunUtils.openFileManager(),
     getOpenFile: () => VarneltFunUtils.getOpenOtherFileInfo(),
     clearOpenFile: () => VarneltFunUtils.clearOpenOtherFileInfo(),
@@ -828,6 +847,44 @@ function SearchBox({ state }: { state: HomePageState }) {
 
 const SEARCH_INSET = 56;
 
+/** How near the page's left edge a swipe must start, and how far right it must go. */
+export const EDGE_WIDTH = 20;
+export const EDGE_SWIPE_DISTANCE = 40;
+
+/** Pointer handlers for the page: a drag from the left edge towards the right calls `onSwipe`. */
+function useEdgeSwipe(onSwipe: () => void) {
+  const start = useRef<{ id: number; x: number; y: number } | null>(null);
+  const swiped = useRef(false);
+  return {
+    onPointerDownCapture(e: React.PointerEvent<HTMLElement>) {
+      const left = e.currentTarget.getBoundingClientRect().left;
+      start.current = e.clientX - left <= EDGE_WIDTH ? { id: e.pointerId, x: e.clientX, y: e.clientY } : null;
+    },
+    onPointerMoveCapture(e: React.PointerEvent<HTMLElement>) {
+      const s = start.current;
+      if (!s || s.id !== e.pointerId) return;
+      const dx = e.clientX - s.x;
+      const dy = Math.abs(e.clientY - s.y);
+      // A mostly vertical drag is a scroll, not a swipe.
+      if (dy > 12 && dy > dx) start.current = null;
+      else if (dx >= EDGE_SWIPE_DISTANCE) {
+        start.current = null;
+        swiped.current = true;
+        onSwipe();
+      }
+    },
+    onPointerUpCapture() {
+      start.current = null;
+      // A mouse drag also selects the text it passed over.
+      if (swiped.current) globalThis.getSelection?.()?.removeAllRanges();
+      swiped.current = false;
+    },
+    onPointerCancelCapture() {
+      start.current = null;
+    },
+  };
+}
+
 function DatabaseFailure({ onRetry }: { onRetry: () => void }) {
   const s = useS();
   return (
@@ -851,6 +908,7 @@ export function HomePage() {
     if (!route) return;
     route.onWillPop = state._onWillPop;
   }, [route, state]);
+  const edgeSwipe = useEdgeSwipe(() => state._openDrawerBySwipe());
   const mode = state._noteDisplayMode.mode;
   const showNotes = mode === 0 || mode === 5;
   return (
@@ -858,6 +916,7 @@ export function HomePage() {
       className="home-page"
       data-testid="home-page"
       style={{ height: '100%', background: argbToCss(theme.scaffoldBackgroundColor) }}
+      {...edgeSwipe}
     >
       <AppBar state={state} />
       <div className="home-body">
@@ -895,12 +954,7 @@ export function HomePage() {
             topInset={SEARCH_INSET}
             config={{
               rows: state._checkerDataList,
-              sortCode:
-                mode === 2
-                  ? state._checkerSortModel
-                  : mode === 3
-                    ? state._checkerUncheckSortModel
-                    : state._checkerCheckedSortModel,
+              sortCode: state._checkerSortCodeOf(mode),
               isBatch: state._isBatch,
               onSelectionCount: state._onSelectionCount,
               displayMode: state._noteDisplayMode,
@@ -921,6 +975,19 @@ export function HomePage() {
         >
           <TintedIcon path="images/3.0x/home_add_note_recorder_icon.svg" color={0xffffffff} size={28} />
         </button>
+      )}
+      {state._drawerOpen && !state._user && (
+        <>
+          <div className="home-drawer-scrim" data-testid="drawer-scrim" onClick={state._closeDrawer} />
+          <div
+            className="home-drawer home-drawer-waiting"
+            data-testid="drawer-loading"
+            role="status"
+            style={{ background: argbToCss(theme.scaffoldBackgroundColor) }}
+          >
+            <span className="home-spinner" style={{ borderTopColor: argbToCss(theme.primaryColor) }} />
+          </div>
+        </>
       )}
       {state._drawerOpen && state._user && (
         <>

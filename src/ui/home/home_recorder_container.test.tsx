@@ -110,8 +110,60 @@ describe('recordings list', () => {
     await waitFor(() => expect(start).toHaveBeenCalledTimes(1));
     expect(start.mock.calls[0]![0].recorderId).toBe(10);
     fireEvent.click(within(row('lost.m4a')).getByTestId('recorder-play'));
-    await waitFor(() => expect(toasts()).toContain('Audio file missing'));
+    await waitFor(() =>
+      expect(toasts()).toContain('The audio file is not on this device and has no cloud copy'),
+    );
     expect(start).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('recorder-download-sheet')).toBeNull();
+  });
+
+  it.each([
+    ['row', 'a cloud token', null],
+    ['play button', 'a cloud token', null],
+    ['row', 'no cloud token', 'Audio file missing'],
+    ['play button', 'no cloud token', 'Audio file missing'],
+  ] as const)(
+    'a synchronised recording missing here, tapped on its %s with %s',
+    async (where, token, said) => {
+      const { db } = await seed();
+      const lost = (await db.recorderDao.getRecorder(11))!;
+      Object.assign(lost, { isSyncAudioFile: true, webPath: '/apps/Quillet/u/audio/2025/202501/20250101' });
+      await db.recorderDao.updateRecorder(lost);
+      if (token === 'a cloud token') {
+        const u = (await db.userDao.getUser(''))!;
+        u.baiduPanToken = 'cloud-token';
+        await db.userDao.updateUser(u);
+      }
+      await startHome();
+      await showRecordings();
+      const start = vi.spyOn(PlayerManager.instance(), 'startPlayer').mockResolvedValue();
+      const target = row('lost.m4a');
+      fireEvent.click(where === 'row' ? target : within(target).getByTestId('recorder-play'));
+      if (said) {
+        await waitFor(() => expect(toasts()).toEqual([said]));
+        expect(screen.queryByTestId('recorder-download-sheet')).toBeNull();
+      } else {
+        const sheet = await screen.findByTestId('recorder-download-sheet');
+        expect(sheet.textContent).toContain('Downloading audio from Pan, please confirm.');
+        expect(toasts()).toEqual([]);
+      }
+      expect(start).not.toHaveBeenCalled();
+    },
+  );
+
+  it('a row takes the length the player reports for its recording, and keeps it after the player moves on', async () => {
+    await seed();
+    await startHome();
+    await showRecordings();
+    const player = PlayerManager.instance();
+    const lost = () => within(row('lost.m4a')).getByTestId('recorder-duration').textContent;
+    expect(lost()).toBe('00:00:05');
+    player.recorder = makeRecorder({ recorderId: 11, path: '/.Audio/2025/lost.m4a' });
+    act(() => player.playerCallbacks.notify(null, 0, 7_000));
+    await waitFor(() => expect(lost()).toBe('00:00:07'));
+    player.recorder = null;
+    act(() => player.playerCallbacks.notify(null, 0, 0));
+    expect(lost()).toBe('00:00:07');
   });
 
   it('the row menu copies the name and path, and deletes the recording with its file, merging the texts', async () => {

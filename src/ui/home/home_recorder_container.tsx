@@ -2,7 +2,9 @@
 // the stored path, playable from the row, with a row menu, the batch selection and batch delete.
 import { useEffect } from 'react';
 import { useAppTheme } from '../../app_theme.ts';
-import { BackupManager } from '../../backup/backup_manager.ts';
+import { BackupManager, MediaBackupManager } from '../../backup/backup_manager.ts';
+import { BackupState } from '../../backup/backup_state.ts';
+import type { DownloadListener } from '../../backup/media_transfer.ts';
 import { NoteDatabaseManager } from '../../db_utils/note_database_manager.ts';
 import type { Note } from '../../db_utils/vo/note.ts';
 import { Recorder } from '../../db_utils/vo/recorder.ts';
@@ -23,11 +25,13 @@ import { textStyleCss } from '../../utils/text_style.ts';
 import { ToastUtil } from '../../utils/toast_util.ts';
 import { showAudioDetailsDialog } from '../recorder/audio_details_dialog.tsx';
 import { showRecorderDialog } from '../recorder/recorder_dialog.tsx';
+import { checkAudioFile } from '../recorder/recorder_download_check.ts';
+import { showRecorderDownloadingDialog } from '../recorder/recorder_downloading_dialog.tsx';
 import { RecorderMoreFun, shareRecording } from '../recorder/recorder_more_fun.ts';
 import { DeleteType, showDeleteDialog } from './delete_dialog.tsx';
 import { BATCH_ALL, BATCH_DELETE } from './home_bottom_view.tsx';
 import { deleteRecordings } from './home_item_delete.ts';
-import type { HomeRecorderHandle } from './home_page.tsx';
+import type { HomeRecorderHandle } from './home_list_handles.ts';
 import {
   createTimeText,
   durationText,
@@ -92,15 +96,28 @@ export class HomeRecorderState extends HomeRowListState<RecorderData, HomeRecord
   sizes = new Map<string, number | null>();
   private _sizeGen = 0;
 
-  readonly _playerCallback: PlayerCallback = () => this.setState();
+  /** The player's length of the recording it holds replaces the row's (in memory only). */
+  readonly _playerCallback: PlayerCallback = (_status, _position, duration) => {
+    const path = PlayerManager.instance().recorder?.path;
+    const row = path ? this.widget.rows?.find((r) => r.path === path) : undefined;
+    if (row && duration > 0 && duration !== row.duration) row.duration = duration;
+    this.setState();
+  };
+
+  /** A finished download brings a file: its length is read again. */
+  readonly _downloadCallback: DownloadListener = (state) => {
+    if (state === BackupState.SUCCESS && this.widget.rows) this.refreshSizes(this.widget.rows);
+  };
 
   override initState(): void {
     this.sortData(this.widget.sortCode, this.widget.rows);
     PlayerManager.instance().registerPlayerCallback(this._playerCallback);
+    MediaBackupManager.instance().registerDownloadingRecorderCallback(this._downloadCallback);
   }
 
   override dispose(): void {
     PlayerManager.instance().unregisterPlayerCallback(this._playerCallback);
+    MediaBackupManager.instance().unRegisterDownloadingRecorderCallback(this._downloadCallback);
   }
 
   sortData(sortCode: number, rows: RecorderData[] | null): void {
@@ -157,14 +174,11 @@ export class HomeRecorderState extends HomeRowListState<RecorderData, HomeRecord
 
   // ---- one row's actions
 
-  /** None when the file is there; else the toast to show. */
-  async checkAudioFile(row: RecorderData): Promise<string | null> {
-    try {
-      if (await platform().fs.exists(await recorderFilePath(row))) return null;
-    } catch (e) {
-      log.warn('recording path refused', e);
-    }
-    return S.current.toast_audio_not_exist_message;
+  /** None when the file is there; the empty text when the download sheet shows; else the toast. */
+  checkAudioFile(row: RecorderData): Promise<string | null> {
+    return checkAudioFile(recorderOf(row), (owner, r) =>
+      showRecorderDownloadingDialog(owner, r, homeBarrier()),
+    );
   }
 
   private async note(row: RecorderData): Promise<Note | undefined> {
@@ -174,7 +188,7 @@ export class HomeRecorderState extends HomeRowListState<RecorderData, HomeRecord
   async tapRow(row: RecorderData): Promise<void> {
     if (this.widget.isBatch) return this.toggle(row);
     const problem = await this.checkAudioFile(row);
-    if (problem) return ToastUtil.showShortToast(problem);
+    if (problem !== null) return problem ? ToastUtil.showShortToast(problem) : undefined;
     const note = await this.note(row);
     if (!note) return;
     const result = await showRecorderDialog(
@@ -195,7 +209,7 @@ export class HomeRecorderState extends HomeRowListState<RecorderData, HomeRecord
     if (mine && player.status === 'pause') return player.playPlayer();
     if (mine && player.status === 'init') return player.startPlayer(recorderOf(row));
     const problem = await this.checkAudioFile(row);
-    if (problem) return ToastUtil.showShortToast(problem);
+    if (problem !== null) return problem ? ToastUtil.showShortToast(problem) : undefined;
     await player.initPlayer();
     await player.startPlayer(recorderOf(row));
   }
@@ -280,12 +294,12 @@ function RecorderRow({ state, row }: { state: HomeRecorderState; row: RecorderDa
           -{row.noteTitle}
         </span>
         <span className="home-recorder-meta" style={textStyleCss(st.captionHint)}>
-          <span>{createTimeText(row.createTime)}</span>
-          <span style={{ flex: 1 }} />
+          <span data-testid="recorder-time">{createTimeText(row.createTime)}</span>
+          <span className="home-recorder-space" />
           <span data-testid="recorder-duration">{durationText(shownMs)}</span>
           <span style={{ width: 10 }} />
           <span data-testid="recorder-size">{sizeText(state.sizes.get(row.path) ?? null)}</span>
-          <span style={{ flex: 1 }} />
+          <span className="home-recorder-space" />
         </span>
       </div>
       <button

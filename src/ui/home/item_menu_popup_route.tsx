@@ -104,46 +104,26 @@ export const ItemMenuPopupRoute = {
   },
 };
 
-/** The first entry toggles the line, so its icon names what a tap will do. */
-export function checkerItemFuns(
-  s: ReturnType<typeof useS>,
-  done: boolean,
-  editor = noteEditorAvailable(),
-): ItemFun[] {
-  const funs: ItemFun[] = [
+/** The four cells of a checklist row; the first toggles the line, so its icon names what a tap will do. */
+export function checkerItemFuns(s: ReturnType<typeof useS>, done: boolean): ItemFun[] {
+  return [
     done
       ? {
           index: CHECKER_MENU_TOGGLE,
-          icon: 'images/3.0x/checker_item_uncheck_icon.svg',
+          icon: 'images/3.0x/edit_checker_uncheck_icon.svg',
           label: s.checker_uncheck,
         }
       : {
           index: CHECKER_MENU_TOGGLE,
-          icon: 'images/3.0x/checker_item_checked_icon.svg',
+          icon: 'images/3.0x/edit_checker_checked_icon.svg',
           label: s.checker_checked,
         },
-  ];
-  if (editor)
-    funs.push({
+    {
       index: CHECKER_MENU_VIEW,
-      icon: 'images/3.0x/home_note_item_edit_icon.svg',
+      icon: 'images/3.0x/home_note_item_to_note_icon.svg',
       label: s.open_system_file,
-    });
-  funs.push({ index: CHECKER_MENU_COPY, icon: 'images/3.0x/home_note_item_copy_icon.svg', label: s.copy });
-  funs.push({
-    index: CHECKER_MENU_DELETE,
-    icon: 'images/3.0x/home_note_item_delete_icon.svg',
-    label: s.delete,
-  });
-  funs.push({
-    index: RECORDER_MENU_DETAILS,
-    icon: 'images/3.0x/home_note_item_details_icon.svg',
-    label: s.audio_details,
-  });
-  funs.push({
-    index: RECORDER_MENU_SHARE,
-    icon: 'images/3.0x/home_note_item_share_icon.svg',
-    label: s.share,
-  });
-  return funs;
+    },
+    { index: CHECKER_MENU_COPY, icon: 'images/3.0x/home_note_item_copy_icon.svg', label: s.copy },
+    { index: CHECKER_MENU_DELETE, icon: 'images/3.0x/home_note_item_delete_icon.svg', label: s.delete },
+  ];
 }

@@ -14,9 +14,11 @@ import {
 import { type AppNavigator, navigator } from '../../toolkit/nav_host.tsx';
 import { CustomTextStyle } from '../../utils/custom_text_style.ts';
 import { textStyleCss } from '../../utils/text_style.ts';
+import { settingsConfig } from '../settings/settings_config.ts';
 import { CustomPopupRoute } from '../view/custom_popup_route.tsx';
 import { CustomSwitch } from '../view/custom_switch.tsx';
 import { useCloseRoute } from '../view/dialogs.tsx';
+import { openInBrowserTab } from '../view/our_web_view_page.tsx';
 import { homeEntries } from './home_entries.ts';
 import { TintedIcon } from './tinted_icon.tsx';
 
@@ -179,6 +181,18 @@ function MainNotePopupContent({ displayMode, codes }: { displayMode: number; cod
           )}
         </div>
       ))}
+      {divider}
+      <button
+        type="button"
+        className="home-popup-row"
+        style={textStyleCss(st)}
+        onClick={() => {
+          openInBrowserTab(settingsConfig().webHost);
+          close(new MainNoteFun(MainNoteFunMode.AD));
+        }}
+      >
+        <span style={{ flex: 1, textAlign: 'start' }}>{s.web_corvel_title}</span>
+      </button>
     </div>
   );
 }

@@ -17,8 +17,11 @@ import { CustomTextStyle } from '../../utils/custom_text_style.ts';
 import { textStyleCss } from '../../utils/text_style.ts';
 import { ToastUtil } from '../../utils/toast_util.ts';
 import { VarneltFunUtils } from '../../utils/varnelt_fun_utils.ts';
+import { SettingsRow } from '../settings/settings_rows.tsx';
 import { CustomSwitch } from '../view/custom_switch.tsx';
 import { useCloseRoute } from '../view/dialogs.tsx';
+import { TintedIcon } from './tinted_icon.tsx';
+import './privacy_lock.css';
 
 const log = logger('privacy lock');
 
@@ -128,26 +131,36 @@ export function PrivacyLockPage() {
   useEffect(() => {
     void guard.lock().then((ok) => ok === true && close(true));
   }, [guard, close]);
+  const primary = theme.primaryColor;
+  const hint = st.bodySmallHint?.color ?? theme.disabledColor;
   return (
     <div
       className="privacy-lock-page"
       data-testid="privacy-lock-page"
       style={{ background: argbToCss(theme.scaffoldBackgroundColor) }}
     >
-      <div className="home-app-bar" style={{ justifyContent: 'center' }}>
+      <div className="privacy-lock-bar">
         <span style={textStyleCss(st.pageTitle)}>{s.settings_privacy_locker_title}</span>
       </div>
       <div className="privacy-lock-middle">
-        <span style={textStyleCss(st.titleMedium)}>
+        <TintedIcon path="images/3.0x/privacy_locker_logo_icon.png" color={primary} size={200} />
+        <span className="privacy-lock-slogan" style={textStyleCss(st.titleMedium)}>
           {s.app_name}
           {s.quill_note_message_1}
         </span>
-        <span style={textStyleCss(st.bodySmallHint)}>{s.privacy_locker_tips}</span>
+      </div>
+      <div className="privacy-lock-tips" style={textStyleCss(st.bodySmallHint)}>
+        <TintedIcon path="images/3.0x/privacy_locker_tips_icon.svg" color={hint} size={18} />
+        <span>{s.privacy_locker_tips}</span>
       </div>
       <div className="privacy-lock-buttons">
         <button
           type="button"
-          style={textStyleCss(st.titleMedium)}
+          style={{
+            ...textStyleCss(st.titleMedium),
+            background: argbToCss(theme.dialogBackgroundColor),
+            borderColor: argbToCss(primary),
+          }}
           onClick={() => {
             ToastUtil.showShortToast(s.privacy_locker_lock_fail);
             void VarneltFunUtils.exitApp().catch((e: unknown) => log.warn('exit failed', e));
@@ -157,7 +170,11 @@ export function PrivacyLockPage() {
         </button>
         <button
           type="button"
-          style={{ ...textStyleCss(st.titleMediumOnMain), background: argbToCss(theme.primaryColor) }}
+          style={{
+            ...textStyleCss(st.titleMediumOnMain),
+            background: argbToCss(primary),
+            borderColor: argbToCss(primary),
+          }}
           onClick={() =>
             void guard.lock().then((ok) => {
               if (ok !== true) return;
@@ -212,30 +229,34 @@ export function PrivacyLockCard() {
       alive = false;
     };
   }, []);
-  const st = CustomTextStyle.instance();
   return (
-    <div className="home-popup-row" data-testid="privacy-lock-card" style={textStyleCss(st.bodySmall)}>
-      <span style={{ flex: 1 }}>
-        {s.settings_privacy_locker_title}
-        {available === false && (
-          <span style={{ display: 'block', ...textStyleCss(st.captionHint) }}>{s.privacy_locker_error}</span>
-        )}
-      </span>
-      <CustomSwitch
-        value={on}
-        onChanged={(v) => {
-          if (available === false) {
-            ToastUtil.showShortToast(s.privacy_locker_error);
-            return;
-          }
-          void switchPrivacyLock(v).then((r) => r !== null && setOn(r));
-        }}
-        activeColor={theme.primaryColor}
-        inactiveColor={theme.disabledColor}
-        width={40}
-        height={20}
-        withoutPadding
+    <div data-testid="privacy-lock-card">
+      <SettingsRow
+        icon="images/3.0x/settings_privacy_locker_icon.svg"
+        title={s.settings_privacy_locker_title}
+        trailing={
+          <CustomSwitch
+            value={on}
+            onChanged={(v) => {
+              if (available === false) {
+                ToastUtil.showShortToast(s.privacy_locker_error);
+                return;
+              }
+              void switchPrivacyLock(v).then((r) => r !== null && setOn(r));
+            }}
+            activeColor={theme.primaryColor}
+            inactiveColor={theme.disabledColor}
+            width={40}
+            height={20}
+            withoutPadding
+          />
+        }
       />
+      {available === false && (
+        <div className="privacy-lock-card-note" style={textStyleCss(CustomTextStyle.instance().captionHint)}>
+          {s.privacy_locker_error}
+        </div>
+      )}
     </div>
   );
 }

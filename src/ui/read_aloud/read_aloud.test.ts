@@ -15,7 +15,6 @@ import {
   ENGLISH_SAMPLE,
   engineLanguages,
   findSentence,
-  NO_TEXT_TO_READ,
   ReadAloudController,
   type ReadAloudDialogs,
   SpeechBarButton,
@@ -117,7 +116,7 @@ describe('reading a note aloud', () => {
     items = build();
     const c = new ReadAloudController(editor(), dialogs, undefined, engine);
     await c.start();
-    expect(collectedToasts().map((t) => t.message)).toEqual([NO_TEXT_TO_READ]);
+    expect(collectedToasts().map((t) => t.message)).toEqual(['Please enter some text first']);
     expect(c.state).toBeNull();
   });
 
@@ -176,16 +175,13 @@ describe('reading a note aloud', () => {
     await c.onBarButton(SpeechBarButton.STOP);
   });
 
-  it.each([
-    ['the edit button', (c: ReadAloudController) => c.stopQuietly()],
-    ['the page going away', (c: ReadAloudController) => c.dispose()],
-  ])('ends reading at %s, even when the engine cannot stop', async (_n, end) => {
+  it('ends reading when the page goes away, even when the engine cannot stop', async () => {
     items = [makeTexter({ content: 'first, second' })];
     engine.utteranceMs = 10_000;
     const c = new ReadAloudController(editor(), dialogs, undefined, engine);
     await c.start();
     const stop = vi.spyOn(engine, 'stop').mockRejectedValue(new Error('engine gone'));
-    end(c);
+    c.dispose();
     expect([c.state, c.currentItem, c.isReading]).toEqual([null, null, false]);
     expect(stop).toHaveBeenCalled();
   });

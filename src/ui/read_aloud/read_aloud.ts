@@ -38,10 +38,6 @@ export interface TextToSpeechLanguage {
   code: string;
 }
 
-/** Shown in every language. */
-export const NO_TEXT_TO_READ = '请先输入文本内容';
-export const NO_LANGUAGE_CHOSEN = '请选择语言';
-
 const STOP_CHARACTERS = new Set(['?', '？', '。', '.', '!', '！', ',', '，', '\r', '\t', '\n']);
 export const isStopCharacter = (unit: string): boolean => STOP_CHARACTERS.has(unit);
 
@@ -182,7 +178,7 @@ function localName(code: string, s: Messages): string | null {
   return typeof v === 'string' ? v : null;
 }
 
-/** The engine's languages as the settings screens list them, and the one selected at first. */
+/** The engine's languages as the settings screens list them, and the one selected at first; an empty list means the device has no voices. */
 export async function engineLanguages(
   engine: TextToSpeechEngine,
   s: Messages = S.current,
@@ -306,7 +302,7 @@ export class ReadAloudController {
         break;
       }
     }
-    if (!this.currentItem) return NO_TEXT_TO_READ;
+    if (!this.currentItem) return S.current.text_to_speech_no_text_message;
     await this.engine.speak(this.sentence);
     this.state = SpeechState.PLAY;
     this.isReading = true;
@@ -398,14 +394,6 @@ export class ReadAloudController {
       else void this.trial.stopSpeech(this.engine, rate);
     });
     this.trial.toStopSpeechCallback();
-  }
-
-  /** Ends reading without waiting for the engine; a failure to stop it is of no consequence. */
-  stopQuietly(): void {
-    if (this.state === null && !this.isReading) return;
-    this._endReading();
-    this.engine.stop().catch(() => undefined);
-    this.editor.refresh();
   }
 
   dispose(): void {

@@ -20,7 +20,6 @@ import { showDialog, showSheet, useCloseRoute } from '../view/dialogs.tsx';
 import { DialogCard, PanelButton, SheetButtons, SheetFrame } from '../view/panel.tsx';
 import {
   engineLanguages,
-  NO_LANGUAGE_CHOSEN,
   type ReadAloudDialogs,
   SpeechBarButton,
   SpeechButtonState,
@@ -39,6 +38,8 @@ function useSpeechSettings(engine: TextToSpeechEngine) {
   const [rate, setRate] = useState(TEXT_TO_SPEECH_RATE_DEFAULT);
   const [volume, setVolume] = useState(0);
   const [trial, setTrial] = useState<SpeechState | null>(null);
+  /** The engine answered with no languages at all: the device has no voices. */
+  const [noVoices, setNoVoices] = useState(false);
   useEffect(() => {
     const helper = TextToSpeechTrialListeningHelper.instance();
     let live = true;
@@ -48,6 +49,7 @@ function useSpeechSettings(engine: TextToSpeechEngine) {
       if (!live) return;
       setList(l);
       setSelected(sel);
+      setNoVoices(l.length === 0);
     });
     void storedRate().then((r) => live && setRate(r));
     setVolume(appMediaVolume.get());
@@ -56,7 +58,7 @@ function useSpeechSettings(engine: TextToSpeechEngine) {
       if (helper.listener === listener) helper.unRegisterSpeechStateCallback();
     };
   }, [engine]);
-  return { list, selected, setSelected, rate, setRate, volume, setVolume, trial };
+  return { list, selected, setSelected, rate, setRate, volume, setVolume, trial, noVoices };
 }
 
 type Settings = ReturnType<typeof useSpeechSettings>;
@@ -111,6 +113,16 @@ function SettingsRows({ st, onTrial }: { st: Settings; onTrial: () => void }) {
           </span>
         </button>
       </div>
+      {st.noVoices && (
+        <div
+          className="tts-no-voices"
+          data-testid="tts-no-voices"
+          role="status"
+          style={textStyleCss(styles.bodySmallHint)}
+        >
+          {s.text_to_speech_no_voices_message}
+        </div>
+      )}
       <div style={body}>{s.dialog_text_to_speech_settings_volume_title}</div>
       {bar(
         st.volume,
@@ -174,6 +186,7 @@ export function TextToSpeechStartSettingsDialog({ engine }: { engine: TextToSpee
   const st = useSpeechSettings(engine);
   const helper = TextToSpeechTrialListeningHelper.instance();
   const onTrial = () => {
+    if (st.noVoices) ToastUtil.showShortToast(s.text_to_speech_no_voices_message);
     if (!st.selected) return;
     if (st.trial !== SpeechState.PLAY) void helper.startSpeech(engine, st.selected.code, st.rate);
     else void helper.stopSpeech(engine, st.rate);
@@ -184,7 +197,9 @@ export function TextToSpeechStartSettingsDialog({ engine }: { engine: TextToSpee
       <SheetButtons
         onConfirm={async () => {
           if (!st.selected) {
-            ToastUtil.showShortToast(NO_LANGUAGE_CHOSEN);
+            ToastUtil.showShortToast(
+              st.noVoices ? s.text_to_speech_no_voices_message : s.text_to_speech_choose_language_message,
+            );
             return;
           }
           const language = st.selected;
@@ -211,6 +226,7 @@ export function TextToSpeechSettingsDialog({
   const close = useCloseRoute();
   const st = useSpeechSettings(engine);
   const onTrial = () => {
+    if (st.noVoices) ToastUtil.showShortToast(s.text_to_speech_no_voices_message);
     if (!st.selected) return;
     onButton(
       st.trial !== SpeechState.PLAY ? SpeechButtonState.START : SpeechButtonState.STOP,

@@ -37,7 +37,7 @@ const cardActions: CardActions = {
   openInOtherApp: (r) => openRecordingInOtherApp(r),
   convertAudio: (r) => showAudioFileTypeConvertDialog(r, homeBarrier()),
   askSaveAsTitle: () => showSaveAsDialog(homeBarrier()),
-  offerDownload: (r) => showRecorderDownloadingDialog(r, homeBarrier()),
+  offerDownload: (owner, r) => showRecorderDownloadingDialog(owner, r, homeBarrier()),
 };
 
 export function NoteItemRecorderCard(props: {

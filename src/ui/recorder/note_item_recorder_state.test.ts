@@ -1,4 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NoteDatabaseManager } from '../../db_utils/note_database_manager.ts';
+import { makeNote } from '../../db_utils/test_support.ts';
+import { User } from '../../db_utils/vo/user.ts';
 import { Locale, S } from '../../generated/l10n.ts';
 import { FakeHost } from '../../host/fake_host.ts';
 import { configureTestPlatform, type TestPlatform } from '../../platform/node_platform.ts';
@@ -52,6 +55,7 @@ describe('recording item of the editor', () => {
   });
   afterEach(async () => {
     setAudioPlugins(null);
+    await NoteDatabaseManager.resetForTests();
     await p.cleanup();
   });
 
@@ -109,7 +113,8 @@ describe('recording item of the editor', () => {
     await gone.s.tapCard();
     await gone.s.tapPlay();
     expect(opened).toEqual([]);
-    expect(toasts()).toEqual(['Audio file missing', 'Audio file missing']);
+    const noCopy = 'The audio file is not on this device and has no cloud copy';
+    expect(toasts()).toEqual([noCopy, noCopy]);
 
     const a = item('/a.mp3');
     const menu = vi.fn();
@@ -127,6 +132,43 @@ describe('recording item of the editor', () => {
       [a.s.recorder, 1],
     ]);
   });
+
+  it.each([
+    ['a cloud token', 'cloud-token', ['offer', 'offer'], []],
+    ['no cloud token', undefined, [], ['Audio file missing', 'Audio file missing']],
+  ])(
+    'a synchronised recording missing here, its owner with %s: tap and Play',
+    async (_, token, offers, said) => {
+      const db = await NoteDatabaseManager.instance.database;
+      const owner = new User('owner');
+      owner.baiduPanToken = token;
+      await db.userDao.addUser(owner);
+      const offered: string[] = [];
+      const actions = {
+        showDetails: async () => undefined,
+        share: async () => undefined,
+        openInOtherApp: async () => undefined,
+        convertAudio: async () => false,
+        askSaveAsTitle: async () => undefined,
+        offerDownload: (u: User) => void offered.push(u.userId === 'owner' ? 'offer' : 'someone else'),
+      };
+      const rec = newRecording({
+        path: '/gone.mp3',
+        isSyncAudioFile: true,
+        webPath: '/apps/Quillet/owner/audio',
+      });
+      const card = new NoteItemRecorderState(
+        rec,
+        async () => opened.push('sheet'),
+        null,
+        makeNote({ userId: 'owner' }),
+        actions,
+      );
+      await card.tapCard();
+      await card.tapPlay();
+      expect([offered, toasts(), opened, plugins.players]).toEqual([offers, said, [], []]);
+    },
+  );
 
   it('makes the WAV copy of a PCM recording before it plays', async () => {
     await p.fs.write('/storage/quillet/d.pcm', new Uint8Array(3200));

@@ -7,10 +7,8 @@ import type { Recorder } from '../../db_utils/vo/recorder.ts';
 import { RecorderMark } from '../../db_utils/vo/recorder_mark.ts';
 import { S } from '../../generated/l10n.ts';
 import { logger } from '../../platform/log/logger.ts';
-import { platform } from '../../platform/platform.ts';
 import { AudioAmrConvertUtils } from '../../recorder/audio_amr_convert_utils.ts';
 import { PlayerManager } from '../../recorder/player_manager.ts';
-import { recorderFilePath } from '../../recorder/recorder_file_manager.ts';
 import { RecorderManager } from '../../recorder/recorder_manager.ts';
 import type {
   PlayerCallback,
@@ -21,6 +19,7 @@ import type {
 import { ViewState } from '../../toolkit/view_state.ts';
 import { ToastUtil } from '../../utils/toast_util.ts';
 import { defaultWebAudioPath } from './recorder_dialog_state.ts';
+import { checkAudioFile, type OfferDownload } from './recorder_download_check.ts';
 import {
   openRecordingInOtherApp,
   RecorderMoreFun,
@@ -57,8 +56,8 @@ export interface CardActions {
   share: (recorder: Recorder) => Promise<void>;
   openInOtherApp: (recorder: Recorder) => Promise<void>;
   askSaveAsTitle: () => Promise<string | null | undefined>;
-  /** Opening a recording whose file is not on this device offers to fetch it. */
-  offerDownload: (recorder: Recorder) => Promise<unknown>;
+  /** Opening a recording whose file is not on this device offers to fetch it from the owner's cloud. */
+  offerDownload: OfferDownload;
   /** Makes a PCM recording's WAV copy; true once it exists. */
   convertAudio: (recorder: Recorder) => Promise<boolean | undefined>;
 }
@@ -69,7 +68,7 @@ const defaultCardActions: CardActions = {
   openInOtherApp: (r) => openRecordingInOtherApp(r),
   convertAudio: (r) => AudioAmrConvertUtils.convertAmrOrPcmToWav(r).catch(() => false),
   askSaveAsTitle: async () => undefined,
-  offerDownload: async () => ToastUtil.showShortToast(S.current.toast_audio_not_exist_message),
+  offerDownload: () => undefined,
 };
 
 export class NoteItemRecorderState extends ViewState {
@@ -221,11 +220,9 @@ export class NoteItemRecorderState extends ViewState {
     return this.recorder.path === '' || this.isRecorders();
   }
 
-  /** None: playable; any text: the toast to show. */
-  async _checkAudioFile(): Promise<string | null> {
-    const file = await recorderFilePath(this.recorder);
-    if (await platform().fs.exists(file)) return null;
-    return S.current.toast_audio_not_exist_message;
+  /** None: playable; the empty text: the download sheet shows; any other text: the toast to show. */
+  _checkAudioFile(): Promise<string | null> {
+    return checkAudioFile(this.recorder, this.actions.offerDownload, this.note?.userId);
   }
 
   private async theNote(): Promise<Note> {
@@ -236,9 +233,12 @@ export class NoteItemRecorderState extends ViewState {
 
   async tapCard(): Promise<void> {
     if (!this.openSheet) return;
-    if (!this.isRecorders() && (await this._checkAudioFile())) {
-      await this.actions.offerDownload(this.recorder);
-      return;
+    if (!this.isRecorders()) {
+      const problem = await this._checkAudioFile();
+      if (problem !== null) {
+        if (problem) ToastUtil.showShortToast(problem);
+        return;
+      }
     }
     const result = await this.openSheet(await this.theNote(), this.recorder, this.handedBack);
     // The sheet's own delete button answers 3; its menu answers the action's name.
@@ -254,8 +254,8 @@ export class NoteItemRecorderState extends ViewState {
       if (this._playerStatus === 'pause') return player.playPlayer();
     }
     const problem = await this._checkAudioFile();
-    if (problem) {
-      ToastUtil.showShortToast(problem);
+    if (problem !== null) {
+      if (problem) ToastUtil.showShortToast(problem);
       return;
     }
     if (

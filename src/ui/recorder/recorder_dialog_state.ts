@@ -2,6 +2,7 @@
 // timer, the marks, the level meter and the playback controls. The sheet writes into the Recorder its
 // opener gave it.
 import { format } from 'date-fns';
+import { getWebAudioPath } from '../../backup/net/cloud_config.ts';
 import type { Note } from '../../db_utils/vo/note.ts';
 import type { Recorder } from '../../db_utils/vo/recorder.ts';
 import { RecorderMark } from '../../db_utils/vo/recorder_mark.ts';
@@ -79,7 +80,7 @@ export function playerHolds(recorder: Recorder): boolean {
 }
 
 export function defaultWebAudioPath(userId: string): Promise<string> {
-  return Promise.resolve(`/apps/${S.current.app_name}/${userId}/audio`);
+  return Promise.resolve(getWebAudioPath(userId));
 }
 
 /** HH:MM:SS of `ms`; hours have at least two digits and no upper bound. */

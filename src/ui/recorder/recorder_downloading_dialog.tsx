@@ -9,10 +9,6 @@ import type { Recorder } from '../../db_utils/vo/recorder.ts';
 import type { User } from '../../db_utils/vo/user.ts';
 import { S } from '../../generated/l10n.ts';
 import { useS } from '../../generated/s_provider.tsx';
-import {
-  SharedPreferencesManager,
-  USER_ID_KEY,
-} from '../../shared_preferences/shared_preferences_manager.ts';
 import { type AppNavigator, navigator } from '../../toolkit/nav_host.tsx';
 import { useViewState, ViewState } from '../../toolkit/view_state.ts';
 import { CustomTextStyle } from '../../utils/custom_text_style.ts';
@@ -26,6 +22,7 @@ export class RecorderDownloadingState extends ViewState {
   received = 0;
 
   constructor(
+    readonly owner: User,
     readonly recorder: Recorder,
     private readonly close: () => void,
   ) {
@@ -60,9 +57,9 @@ export class RecorderDownloadingState extends ViewState {
   }
 
   async confirm(): Promise<void> {
-    const id = await SharedPreferencesManager.instance().getString(USER_ID_KEY);
     const db = await new NoteDatabaseManager().database;
-    const user: User | undefined = id ? await db.userDao.getUser(id) : undefined;
+    // Read afresh: the cloud sign-in may have ended since the sheet opened.
+    const user = await db.userDao.getUser(this.owner.userId);
     if (!user?.baiduPanToken) {
       ToastUtil.showShortToast(S.current.baidu_pan_not_login_tips);
       return;
@@ -85,16 +82,21 @@ export class RecorderDownloadingState extends ViewState {
       ]);
       db.changeListener.add('recorder');
     }
-    ToastUtil.showShortToast(r.state === BackupState.SUCCESS ? '下载完成。' : '文件下载失败。');
+    const s = S.current;
+    ToastUtil.showShortToast(
+      r.state === BackupState.SUCCESS ? s.media_download_finished : s.media_download_failed,
+    );
     this.close();
   }
 }
 
-export function RecorderDownloadingDialog(props: { recorder: Recorder }) {
+export function RecorderDownloadingDialog(props: { owner: User; recorder: Recorder }) {
   const s = useS();
   const theme = useAppTheme();
   const close = useCloseRoute();
-  const state = useViewState(() => new RecorderDownloadingState(props.recorder, () => close(undefined)));
+  const state = useViewState(
+    () => new RecorderDownloadingState(props.owner, props.recorder, () => close(undefined)),
+  );
   const dark = theme.brightness === 'dark';
   const st = CustomTextStyle.instance();
   const button = {
@@ -180,6 +182,7 @@ export function RecorderDownloadingDialog(props: { recorder: Recorder }) {
 }
 
 export function showRecorderDownloadingDialog(
+  owner: User,
   recorder: Recorder,
   barrierColor: Color,
   nav: AppNavigator = navigator(),
@@ -189,6 +192,6 @@ export function showRecorderDownloadingDialog(
     name: 'recorder_downloading',
     dismissible: true,
     barrierColor,
-    view: () => <RecorderDownloadingDialog recorder={recorder} />,
+    view: () => <RecorderDownloadingDialog owner={owner} recorder={recorder} />,
   });
 }

@@ -40,31 +40,34 @@ async function storedRecording(id = 1) {
   return r;
 }
 
+const owner = async () => (await (await new NoteDatabaseManager().database).userDao.getUser(w.userId))!;
+
 describe('the download sheet', () => {
-  it('fetches the file, marks the recording synchronised, says so and closes', async () => {
-    await w.drive.writeFile(w.cloudAccount, `${folder()}/r1.m4a`, new Uint8Array(1000).fill(3));
+  it.each([
+    ['en', 'in the cloud', 'Download finished.'],
+    ['zh', 'in the cloud', '下载完成。'],
+    ['en', 'missing from the cloud', 'Download failed.'],
+    ['zh', 'missing from the cloud', '文件下载失败。'],
+  ] as const)('in %s, with the file %s: says how it ended and closes', async (lang, where, said) => {
+    await S.load(new Locale(lang));
+    const inCloud = where === 'in the cloud';
+    if (inCloud) await w.drive.writeFile(w.cloudAccount, `${folder()}/r1.m4a`, new Uint8Array(1000).fill(3));
     const r = await storedRecording();
     let closed = 0;
-    const state = new RecorderDownloadingState(r, () => closed++);
+    const state = new RecorderDownloadingState(await owner(), r, () => closed++);
     state.attach();
     await state.confirm();
     expect(closed).toBe(1);
-    expect(toasts()).toEqual(['下载完成。']);
-    expect((await platform().fs.readBytes(await FileUtils.getMediaFilePath(r.path))).length).toBe(1000);
+    expect(toasts()).toEqual([said]);
+    const file = await FileUtils.getMediaFilePath(r.path);
+    expect(inCloud ? (await platform().fs.readBytes(file)).length : await platform().fs.exists(file)).toBe(
+      inCloud ? 1000 : false,
+    );
     const [row] = await (await new NoteDatabaseManager().database).database.query(
       'SELECT is_sync_audio_file FROM recorder',
     );
-    expect(row?.is_sync_audio_file).toBe(1);
+    expect(row?.is_sync_audio_file).toBe(inCloud ? 1 : 0);
     state.detach();
-  });
-
-  it('says the download failed when the cloud lacks the file, and closes', async () => {
-    const r = await storedRecording();
-    let closed = 0;
-    const state = new RecorderDownloadingState(r, () => closed++);
-    await state.confirm();
-    expect(toasts()).toEqual(['文件下载失败。']);
-    expect(closed).toBe(1);
   });
 
   it('asks for the cloud sign-in without a cloud token, and waits while another recording downloads', async () => {
@@ -75,18 +78,18 @@ describe('the download sheet', () => {
     const token = u.baiduPanToken;
     u.baiduPanToken = undefined;
     await L.userDao.updateUser(u);
-    await new RecorderDownloadingState(r, () => {}).confirm();
+    await new RecorderDownloadingState(u, r, () => {}).confirm();
     expect(toasts()).toEqual(['Baidu Account']);
     u.baiduPanToken = token;
     await L.userDao.updateUser(u);
     MediaBackupManager.instance().downloadingRecorder = other;
-    await new RecorderDownloadingState(r, () => {}).confirm();
+    await new RecorderDownloadingState(u, r, () => {}).confirm();
     expect(toasts().at(-1)).toBe('Download in progress, please wait.');
   });
 
-  it('shows the share received of the total', () => {
+  it('shows the share received of the total', async () => {
     const r = makeRecorder();
-    const state = new RecorderDownloadingState(r, () => {});
+    const state = new RecorderDownloadingState(await owner(), r, () => {});
     expect(state.percent).toBe(0);
     MediaBackupManager.instance().downloadingRecorder = r;
     state.listener(BackupState.LOADING, 1000, 512);

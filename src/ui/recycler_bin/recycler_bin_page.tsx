@@ -14,6 +14,7 @@ import {
   SharedPreferencesManager,
   USER_ID_KEY,
 } from '../../shared_preferences/shared_preferences_manager.ts';
+
 import { navigator } from '../../toolkit/nav_host.tsx';
 import type { Subscription } from '../../toolkit/stream.ts';
 import { useViewState, ViewState } from '../../toolkit/view_state.ts';
@@ -34,6 +35,7 @@ import { TintedIcon } from '../home/tinted_icon.tsx';
 import { useLongPress } from '../home/use_long_press.ts';
 import { type Alignment, CustomPopupRoute, type EdgeInsets } from '../view/custom_popup_route.tsx';
 import { showDialog, useCloseRoute } from '../view/dialogs.tsx';
+import { onActivationKey } from '../view/key_activation.ts';
 import { LoadingContainer } from '../view/loading_container.tsx';
 import { PageBar, PageIconButton } from '../view/page_bar.tsx';
 import { deleteBinNotes, emptyRecyclerBin, restoreNote } from './recycler_bin_delete.ts';
@@ -332,6 +334,10 @@ function BinRow({ state, row }: { state: RecyclerBinState; row: NoteData }) {
     if (r) void state.openItemMenu(row, r.top, r.height, globalThis.innerHeight).catch(fail);
   });
   const selected = state.isSelected(row);
+  const tap = () => {
+    if (state._isBatch) state.toggle(row);
+    else void state._toNotePage(row).catch(fail);
+  };
   return (
     // biome-ignore lint/a11y/useSemanticElements: a row with a long-press menu
     <div
@@ -343,11 +349,9 @@ function BinRow({ state, row }: { state: RecyclerBinState; row: NoteData }) {
       data-selected={selected}
       style={{ background: argbToCss(cardColorOf(theme)) }}
       {...handlers}
-      onKeyDown={() => {}}
+      onKeyDown={onActivationKey(tap)}
       onClick={() => {
-        if (consumed()) return;
-        if (state._isBatch) state.toggle(row);
-        else void state._toNotePage(row).catch(fail);
+        if (!consumed()) tap();
       }}
     >
       {showsTagColor(row) ? (

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Locale } from '../../generated/intl/locale.ts';
+import { S } from '../../generated/l10n.ts';
 import { platform } from '../../platform/platform.ts';
 import {
   LOCATION_PERMISSION_STATE_KEY,
@@ -49,8 +51,15 @@ describe('clearing the cache', () => {
 });
 
 describe('the location switch', () => {
-  function fakeLocation(f: { granted: boolean; grants?: boolean; enabled?: boolean }) {
+  /** `blocked`: refused for good before the question, or made so by the refusal on request. */
+  function fakeLocation(f: {
+    granted: boolean;
+    grants?: boolean;
+    enabled?: boolean;
+    blocked?: 'before' | 'onRequest';
+  }) {
     const calls: string[] = [];
+    let blocked = f.blocked === 'before';
     configureEditorServices({
       location: {
         isPermissionGranted: async () => f.granted,
@@ -58,8 +67,10 @@ describe('the location switch', () => {
         getLastKnownPosition: async () => null,
         requestPermission: async () => {
           calls.push('request');
-          return f.grants ?? false;
+          if (f.blocked === 'onRequest') blocked = true;
+          return !blocked && (f.grants ?? false);
         },
+        isPermanentlyDenied: async () => blocked,
       },
     });
     return calls;
@@ -105,6 +116,45 @@ describe('the location switch', () => {
     expect(calls.length).toBe(requests);
     expect(await prefs().getBool(LOCATION_PERMISSION_STATE_KEY)).toBe(result);
     if (grants === false) expect(t.toasts()).toHaveLength(1);
+  });
+
+  it.each([
+    { name: 'before the question: nothing is requested', blocked: 'before' as const, requests: 0 },
+    { name: 'by the refusal on request', blocked: 'onRequest' as const, requests: 1 },
+  ])('refused for good $name; the user is told where to allow it', async ({ blocked, requests }) => {
+    const calls = fakeLocation({ granted: false, blocked });
+    const told: string[] = [];
+    const on = await switchLocation(
+      true,
+      async () => true,
+      async (m) => {
+        told.push(m);
+      },
+    );
+    expect(on).toBe(false);
+    expect(calls.length).toBe(requests);
+    expect(told).toEqual([S.current.permission_location_blocked_message]);
+    expect(told[0]).toMatch(/site settings/);
+    expect(t.toasts()).toEqual([]);
+    expect(await prefs().getBool(LOCATION_PERMISSION_STATE_KEY)).toBe(false);
+  });
+
+  it('says it in Chinese too', async () => {
+    S.loadNow(new Locale('zh'));
+    try {
+      fakeLocation({ granted: false, blocked: 'before' });
+      const told: string[] = [];
+      await switchLocation(
+        true,
+        async () => true,
+        async (m) => {
+          told.push(m);
+        },
+      );
+      expect(told[0]).toMatch(/网站设置/);
+    } finally {
+      S.loadNow(new Locale('en'));
+    }
   });
 
   it('off is stored at once; the stored choice shows off while the device cannot locate', async () => {

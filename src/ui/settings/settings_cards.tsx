@@ -33,19 +33,33 @@ export async function readLocationSwitch(): Promise<boolean> {
   return stored && (await editorServices().location.isServiceEnabled());
 }
 
-/** Turning on asks for the permission first; gives the switch's new value. */
-export async function switchLocation(on: boolean, ask: () => Promise<boolean>): Promise<boolean> {
+/**
+ * Turning on asks for the permission first; gives the switch's new value. A permission refused for
+ * good cannot be asked for again, and a page cannot open the settings that would lift it, so `tell`
+ * says where the user lifts it.
+ */
+export async function switchLocation(
+  on: boolean,
+  ask: () => Promise<boolean>,
+  tell: (message: string) => Promise<void> = async (m) => ToastUtil.showShortToast(m),
+): Promise<boolean> {
   if (!on) {
     await prefs().setBoolValue(LOCATION_PERMISSION_STATE_KEY, false);
     return false;
   }
   const location = editorServices().location;
+  const blocked = async () => (await location.isPermanentlyDenied?.()) === true;
   let granted = await location.isPermissionGranted();
   if (!granted) {
     if (!(await ask())) return false;
+    if (await blocked()) {
+      await tell(S.current.permission_location_blocked_message);
+      return false;
+    }
     granted = await location.requestPermission();
     if (!granted) {
-      ToastUtil.showShortToast(S.current.permission_location_message);
+      if (await blocked()) await tell(S.current.permission_location_blocked_message);
+      else ToastUtil.showShortToast(S.current.permission_location_message);
       return false;
     }
   }
@@ -74,6 +88,12 @@ function LocationCard() {
       },
       barrierColorOf(theme),
     );
+  const tell = async (message: string) => {
+    await confirmTips(
+      { title: s.permission_dialog_title, message, rightButtonText: s.confirm_text },
+      barrierColorOf(theme),
+    );
+  };
   return (
     <SettingsCard testId="location-card">
       <SettingsRow
@@ -83,7 +103,7 @@ function LocationCard() {
           <CustomSwitch
             value={on}
             onChanged={(v) =>
-              void switchLocation(v, ask).then(setOn, (e) => log.warn('location switch failed', e))
+              void switchLocation(v, ask, tell).then(setOn, (e) => log.warn('location switch failed', e))
             }
             activeColor={theme.primaryColor}
             inactiveColor={theme.disabledColor}

@@ -27,7 +27,7 @@ import {
 import { type CroppedPicture, HeadCropDialog } from './head_crop_dialog.tsx';
 import { accountEntries } from './settings_entries.ts';
 import { RowDivider, SettingsCard, SettingsRow, SettingsSubPage } from './settings_rows.tsx';
-import { type UserInfoDialogs, UserInfoState } from './user_info_state.ts';
+import { phoneOf, type UserInfoDialogs, UserInfoState } from './user_info_state.ts';
 import './settings.css';
 
 function dialogsFor(barrier: () => number): UserInfoDialogs {
@@ -226,7 +226,7 @@ export function UserInfoPage({ user }: { user: User }) {
         <RowDivider />
         <SettingsRow
           title={s.user_info_phone_title}
-          value={u.account || s.bind_account_text}
+          value={phoneOf(u) || s.bind_account_text}
           testId="profile-phone"
           onTap={() => void st.bindTelephone()}
         />

@@ -8,13 +8,14 @@ import {
   EmailUpdateInfo,
   PasswordUpdateInfo,
 } from '../../net/mode/account_records.ts';
+import { NetworkManager } from '../../net/network_manager.ts';
 import {
   SharedPreferencesManager,
   TOKEN_KEY,
   USER_ID_KEY,
 } from '../../shared_preferences/shared_preferences_manager.ts';
 import { type HomeTestContext, setUpHomeTest } from '../home/home_test_support.ts';
-import { birthdayText, cityText, type UserInfoDialogs, UserInfoState } from './user_info_state.ts';
+import { birthdayText, cityText, phoneOf, type UserInfoDialogs, UserInfoState } from './user_info_state.ts';
 
 let t: HomeTestContext;
 const prefs = () => SharedPreferencesManager.instance();
@@ -147,13 +148,28 @@ describe('saving the profile', () => {
 });
 
 describe('the avatar', () => {
-  it('uploads the picture and stores its address', async () => {
+  it('uploads the picture and keeps its address on the account at once, without pending edits', async () => {
     const f = await signedIn();
     const st = page(f.user);
+    st.nickname = 'Not saved yet';
     expect(await st.uploadHead(new Uint8Array([0x89, 0x50, 0x4e, 0x47]), '.png')).toBe(true);
     expect(st.headImg).toMatch(/\/files\/.+\.png$/);
     expect((await (await t.db()).userDao.getUser(f.id))?.headImg).toBe(st.headImg);
     expect(t.server.state.files.size).toBe(1);
+    // What a restart reads back from the server, and rewrites the row with.
+    const fresh = await NetworkManager.getInstance().getUserInfo(f.token);
+    expect([fresh?.result?.headImg, fresh?.result?.nickname]).toEqual([st.headImg, 'Ada']);
+    expect(t.toasts()).toEqual([]);
+  });
+
+  it('says Save is needed when the account did not take the new address', async () => {
+    const f = await signedIn();
+    t.server.hooks.failWith('api/user/updateUserInfo', '1099', 'nope');
+    const st = page(f.user);
+    expect(await st.uploadHead(new Uint8Array([0x89, 0x50, 0x4e, 0x47]), '.png')).toBe(true);
+    expect(t.toasts()).toEqual(['The new avatar is not on your account yet. Press Save to send it.']);
+    expect(st.user.headImg).toBe(st.headImg);
+    expect(st.busy).toBe(false);
   });
 
   it('keeps the old avatar when the upload fails', async () => {
@@ -163,6 +179,27 @@ describe('the avatar', () => {
     expect(await st.uploadHead(new Uint8Array([1]), '.jpg')).toBe(false);
     expect(st.headImg).toBeNull();
     expect(st.busy).toBe(false);
+  });
+});
+
+describe('the rows', () => {
+  it.each([
+    ['an e-mail account has no phone', { account: 'ada@example.com' }, ''],
+    ['a phone account shows it', { account: '13800000000' }, '13800000000'],
+    [
+      'the mobile field comes first',
+      { account: 'ada@example.com', mobile: '+86 138 0000 0000' },
+      '+86 138 0000 0000',
+    ],
+    ['no account at all', {}, ''],
+  ])('%s', (_n, fields, phone) => {
+    expect(phoneOf(fields)).toBe(phone);
+  });
+
+  it('a new account has no gender until one is picked', async () => {
+    const a = t.server.state.addAccount({ account: 'new@example.com', password: 'pw-1' });
+    const info = await NetworkManager.getInstance().getUserInfo(t.server.state.issueToken(a.userIdentify));
+    expect(page(info!.result!).sex).toBeNull();
   });
 });
 

@@ -38,10 +38,36 @@ export function cityText(user: Pick<User, 'provinceCode' | 'cityCode' | 'areaCod
   return [user.provinceCode, user.cityCode, user.areaCode].filter((p) => !!p).join('-');
 }
 
+/**
+ * The phone number of the account: its own mobile field, else the account name when that is a
+ * phone number (an account made with an e-mail address is named by it); "" when there is none.
+ */
+export function phoneOf(user: Pick<User, 'account' | 'mobile'>): string {
+  if (user.mobile) return user.mobile;
+  const account = user.account ?? '';
+  return /^\+?[\d\s-]{5,}$/.test(account) ? account : '';
+}
+
 /** "yyyy-MM-dd" from a picker's year, month (1–12) and day. */
 export function birthdayText(year: number, month: number, day: number): string {
   const two = (n: number) => String(n).padStart(2, '0');
   return `${year}-${two(month)}-${two(day)}`;
+}
+
+/** The whole profile as the server takes it, from the record. */
+function profileRequest(u: User): UserInfoRequest {
+  return new UserInfoRequest({
+    nickname: u.nickname,
+    name: u.name,
+    birthday: u.birthday,
+    sex: u.sex,
+    bloodType: u.bloodType,
+    provinceCode: u.provinceCode,
+    cityCode: u.cityCode,
+    countyCode: u.areaCode,
+    address: u.address,
+    headImg: u.headImg,
+  });
 }
 
 const PROFILE_FIELDS = [
@@ -114,18 +140,7 @@ export class UserInfoState extends ViewState {
     if (this.birthday !== null && this.birthday !== u.birthday) u.birthday = this.birthday;
     if (this.bloodType !== null && this.bloodType !== u.bloodType) u.bloodType = this.bloodType;
     if (this.sex !== null && this.sex !== u.sex) u.sex = this.sex;
-    const request = new UserInfoRequest({
-      nickname: u.nickname,
-      name: u.name,
-      birthday: u.birthday,
-      sex: u.sex,
-      bloodType: u.bloodType,
-      provinceCode: u.provinceCode,
-      cityCode: u.cityCode,
-      countyCode: u.areaCode,
-      address: u.address,
-      headImg: u.headImg,
-    });
+    const request = profileRequest(u);
     this._busy(true);
     let saved = false;
     try {
@@ -158,12 +173,18 @@ export class UserInfoState extends ViewState {
 
   // ---- avatar
 
-  /** Uploads picked picture bytes and stores the new address on the row; false when it failed. */
+  /**
+   * Uploads picked picture bytes, stores the new address on the row and hands it to the account at
+   * once: the row is rewritten from the server at every start, so an address the server's profile
+   * lacks would be gone after a reload. Only the saved profile goes with it; pending edits wait for
+   * Save. False when the upload failed.
+   */
   async uploadHead(bytes: Uint8Array, extension: string): Promise<boolean> {
     const ext = /^\.[a-z0-9]{1,5}$/i.test(extension) ? extension : '.jpg';
     const { fs, dirs } = platform();
     const path = joinUnder(dirs.temp, `/head/head_${Date.now()}${ext}`);
     this._busy(true);
+    let kept = false;
     try {
       await fs.write(path, bytes);
       const result = await net().uploadHead(this.user.token ?? '', path);
@@ -171,6 +192,9 @@ export class UserInfoState extends ViewState {
       this.user.headImg = result.url;
       await (await userDao()).updateUser(this.user);
       this.setState(() => (this.headImg = result.url));
+      kept = await this._sendProfile();
+      // The record holds the address: the next Save sends it again.
+      if (!kept) ToastUtil.showShortToast(S.current.user_info_head_save_tips);
       return true;
     } catch (e) {
       log.warn('avatar not changed', e);
@@ -178,6 +202,18 @@ export class UserInfoState extends ViewState {
     } finally {
       await fs.delete(path).catch(() => {});
       this._busy(false);
+    }
+  }
+
+  /** The record's profile to the server; true when it was taken. */
+  private async _sendProfile(): Promise<boolean> {
+    try {
+      const token = (await prefs().getString(TOKEN_KEY)) ?? '';
+      const answer = await net().updateUser(token, JSON.stringify(profileRequest(this.user).toJson()));
+      return answer?.result === true;
+    } catch (e) {
+      log.warn('profile not sent', e);
+      return false;
     }
   }
 

@@ -11,6 +11,7 @@ import {
 import { navigator } from '../../toolkit/nav_host.tsx';
 import { openMore, setUpHomeDom, startHome, tearDownHomeDom } from '../home/home_dom_support.tsx';
 import { homeEntries } from '../home/home_entries.ts';
+import { UserInfoPage } from './user_info_page.tsx';
 import { installUserSettingsPage } from './user_settings_page.tsx';
 
 beforeEach(async () => {
@@ -75,4 +76,33 @@ it('the About row carries the new-version dot until its first tap', async () => 
   expect(within(about).queryByTestId('red-dot')).toBeTruthy();
   act(() => void navigator().pop());
   await waitFor(() => expect(within(row).queryByTestId('red-dot')).toBeNull());
+});
+
+describe('the profile rows', () => {
+  it.each([
+    {
+      name: 'an e-mail account without a gender',
+      user: { account: 'ada@example.com', email: 'ada@example.com' },
+      phone: 'Set Up Account >',
+      pressed: [],
+    },
+    {
+      name: 'a phone account that picked female',
+      user: { account: '13800000000', sex: 0 },
+      phone: '13800000000',
+      pressed: ['sex-0'],
+    },
+  ])('$name', async ({ user, phone, pressed }) => {
+    await startHome();
+    const u = new User('u1', { token: 'tok', ...user });
+    act(
+      () => void navigator().push({ kind: 'page', name: 'user_info', view: () => <UserInfoPage user={u} /> }),
+    );
+    const profile = await screen.findByTestId('user-info-page');
+    expect(within(within(profile).getByTestId('profile-phone')).getByText(phone)).toBeTruthy();
+    const marks = ['sex-0', 'sex-1'].filter(
+      (id) => within(profile).getByTestId(id).getAttribute('aria-pressed') === 'true',
+    );
+    expect(marks).toEqual(pressed);
+  });
 });

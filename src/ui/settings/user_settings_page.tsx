@@ -133,12 +133,12 @@ export function UserSettingsPage({ hasNewVersion }: { hasNewVersion: boolean }) 
       <SettingsAppBar title={s.user_settings_title} onBack={() => close()} />
       <Header st={st} />
       <div className="settings-scroll">
-        {cloud?.()}
+        {cloud && <SettingsCard testId="cloud-card-panel">{cloud()}</SettingsCard>}
         <LocationCard />
         <SettingsCard testId="privacy-card">
           <PrivacyLockCard />
         </SettingsCard>
-        {callRecording?.()}
+        {callRecording && <SettingsCard testId="call-recording-panel">{callRecording()}</SettingsCard>}
         <CacheCard />
         <SettingsCard testId="theme-card">
           <SettingsRow

@@ -21,6 +21,8 @@ import type { TextStyle } from '../../utils/text_style.ts';
 import {
   bandHeight,
   fitsOneCanvas,
+  footerTextBox,
+  footerTextTop,
   type PictureGeometry,
   pictureGeometry,
   separatorColor,
@@ -36,10 +38,13 @@ export const DEFAULT_AVATAR = 'images/3.0x/user_head_normal_image.png';
 
 export interface GallerySaver {
   save(png: Uint8Array, name: string): Promise<void>;
+  /** Set when the gallery copy reaches the user as a download. */
+  readonly downloads?: boolean;
 }
 
 /** The browser has no photo gallery: the picture is downloaded. */
 export const downloadGallery: GallerySaver = {
+  downloads: true,
   async save(png, name) {
     downloadFile(png, name, mimeOf(name));
   },
@@ -49,6 +54,11 @@ let gallery: GallerySaver = downloadGallery;
 
 export function setGallerySaver(next: GallerySaver | null): void {
   gallery = next ?? downloadGallery;
+}
+
+/** Whether a picture just made was downloaded as its gallery copy. */
+export function galleryDownloads(): boolean {
+  return gallery.downloads === true;
 }
 
 type Drawable = ImageBitmap | HTMLImageElement;
@@ -301,7 +311,8 @@ export async function renderNotePicture(req: NotePictureRequest): Promise<string
     align: 'center',
     family,
   });
-  const appName = paragraph(ctx, s.app_name, w, {
+  const footer = footerTextBox(r, w, tw, lw);
+  const appName = paragraph(ctx, s.app_name, footer.width, {
     size: 16 * r,
     weight: 500,
     color: primary,
@@ -309,7 +320,7 @@ export async function renderNotePicture(req: NotePictureRequest): Promise<string
     align: 'start',
     family,
   });
-  const slogan = paragraph(ctx, s.screenshot_tips, w, {
+  const slogan = paragraph(ctx, s.screenshot_tips, footer.width, {
     size: 12 * r,
     weight: 400,
     color: primary,
@@ -319,11 +330,12 @@ export async function renderNotePicture(req: NotePictureRequest): Promise<string
   });
   const pt = heightOfParagraph(title);
   const pd = heightOfParagraph(time);
-  const g = pictureGeometry({ r, cw, ch, tw, th, lw, lh, pt, pd });
-  const W = g.width;
-  const H = g.h;
   const pa = heightOfParagraph(appName);
   const ps = heightOfParagraph(slogan);
+  const pf = pa + ps + 3 * r;
+  const g = pictureGeometry({ r, cw, ch, tw, th, lw, lh, pt, pd, pf });
+  const W = g.width;
+  const H = g.h;
   const separator = argbToCss(separatorColor(dark, themeColorId));
 
   /** Everything but the content, at the picture's own coordinates. */
@@ -351,9 +363,9 @@ export async function renderNotePicture(req: NotePictureRequest): Promise<string
     c.fillStyle = separator;
     c.fillRect(25 * r, g.ys - r / 2, W - 50 * r, r);
     c.drawImage(icon, 25 * r, H - 25 * r - th);
-    const y0 = H - 25 * r - th + (th - (pa + ps + 3 * r)) / 2;
-    drawParagraph(c, appName, 25 * r + tw + 10, y0 - 2 * r, W);
-    drawParagraph(c, slogan, 25 * r + tw + 10, y0 + pa + r, W);
+    const top = footerTextTop(H, r, th, pf);
+    drawParagraph(c, appName, footer.x, top, footer.width);
+    drawParagraph(c, slogan, footer.x, top + pa + 3 * r, footer.width);
     c.drawImage(logo, W - 25 * r - lw, H - 25 * r - lh);
   };
 

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import {
   bandHeight,
   fitsOneCanvas,
+  footerTextBox,
+  footerTextTop,
   pictureGeometry,
   separatorColor,
   wrapText,
@@ -31,6 +33,39 @@ describe('note picture layout', () => {
     const tall = pictureGeometry({ ...base, th: 60 });
     expect(tall.hh).toBe(60);
     expect(tall.h - small.h).toBeGreaterThanOrEqual(16);
+  });
+
+  // The icons keep their pixel size at every ratio, so at ratio 1 the slogan alone is wider than the gap.
+  it.each([1, 2, 3])(
+    'at ratio %i the footer text wraps short of the watermark and stays in its band',
+    (r) => {
+      const icons = { tw: 60, th: 60, lw: 96, lh: 32 };
+      const cw = 370 * r;
+      const W = Math.trunc(cw + 20 * r);
+      const box = footerTextBox(r, W, icons.tw, icons.lw);
+      expect(box.x).toBeGreaterThanOrEqual(25 * r + icons.tw);
+      // A character per 6·r pixels: the app name and the slogan as wrapped in the box.
+      const lines = (text: string) => wrapText(text, box.width, (t) => t.length * 6 * r);
+      const name = lines('Quillet');
+      const slogan = lines('Professional Mobile Recording Tool');
+      for (const line of [...name, ...slogan])
+        expect(box.x + line.length * 6 * r).toBeLessThanOrEqual(W - 25 * r - icons.lw);
+      const pf = name.length * 16 * r * 1.2 + slogan.length * 12 * r * 1.2 + 3 * r;
+      const g = pictureGeometry({ r, cw, ch: 300 * r, ...icons, pt: 30 * r, pd: 20 * r, pf });
+      const top = footerTextTop(g.h, r, icons.th, pf);
+      expect(top).toBeGreaterThan(g.ys);
+      expect(top + pf).toBeLessThanOrEqual(g.h - 25 * r + 2 * r);
+    },
+  );
+
+  it('a footer text taller than the icons makes the band taller and ends at the bottom margin', () => {
+    const base = { r: 1, cw: 300, ch: 1000, tw: 60, th: 60, lw: 96, lh: 32, pt: 10, pd: 10 };
+    const g = pictureGeometry({ ...base, pf: 90 });
+    expect(g.hi).toBe(90);
+    expect(g.h - pictureGeometry(base).h).toBeCloseTo(30, 6);
+    const top = footerTextTop(g.h, 1, 60, 90);
+    expect(top + 90).toBeCloseTo(g.h - 25, 6);
+    expect(top).toBeGreaterThan(g.ys);
   });
 
   it.each([

@@ -15,6 +15,8 @@ export interface PictureInputs {
   /** Heights of the laid-out title and time paragraphs. */
   pt: number;
   pd: number;
+  /** Height of the footer's app name and slogan with the gap between them. */
+  pf?: number;
 }
 
 export interface PictureGeometry {
@@ -35,7 +37,8 @@ export function pictureGeometry(i: PictureInputs): PictureGeometry {
   const { r } = i;
   const m = 25 * r;
   const w = i.cw + 20 * r;
-  const hi = Math.max(i.th, i.lh);
+  // A footer text that wraps taller than the icons makes the footer band taller.
+  const hi = Math.max(i.th, i.lh, i.pf ?? 0);
   const hb = Math.max((w * 4) / 3, i.ch + 4 * m + hi);
   const hh = Math.max(44 * r, i.th);
   const h = hb + m + hh + m + i.pt + i.pd + 8 * r;
@@ -49,6 +52,29 @@ export function pictureGeometry(i: PictureInputs): PictureGeometry {
     ys: h - 25 * r - hi - (25 * r) / 1.5,
     contentTop: 94 * r + i.pt + i.pd + 8 * r,
   };
+}
+
+/**
+ * Where the footer's app name and slogan are laid out: beside the footer icon, and wrapped short of
+ * the watermark so that they never run into it.
+ */
+export function footerTextBox(
+  r: number,
+  width: number,
+  tw: number,
+  lw: number,
+): { x: number; width: number } {
+  const x = 25 * r + tw + 10;
+  return { x, width: Math.max(1, width - 25 * r - lw - 10 * r - x) };
+}
+
+/**
+ * The app name's top: the pair (`block` tall, gap included) is centred on the footer icon and raised
+ * by 2·r; a pair taller than the icon ends at the bottom margin instead.
+ */
+export function footerTextTop(h: number, r: number, th: number, block: number): number {
+  if (block > th) return h - 25 * r - block;
+  return h - 25 * r - th + (th - block) / 2 - 2 * r;
 }
 
 const SEPARATORS = [

@@ -70,6 +70,29 @@ describe('picture details', () => {
     expect(facts.longitude).toBeCloseTo(-(151 + 12 / 60 + 3.05 / 3600), 9);
   });
 
+  // Seconds as stored: only a whole n/1 is printed without a fraction, and so gives no position.
+  it.each([
+    ['12/1', [12, 1], null],
+    ['1200/100', [1200, 100], 12],
+    ['0/100', [0, 100], 0],
+    ['3050/1000', [3050, 1000], 3.05],
+    ['missing', null, null],
+  ] as const)('GPS seconds %s', async (_, seconds, want) => {
+    const at = (d: number) =>
+      seconds
+        ? ([[d, 1], [30, 1], seconds] as [[number, number], [number, number], [number, number]])
+        : undefined;
+    const facts = await readExifFacts(
+      withExif({ model: 'Cam', latitude: at(48), latitudeRef: 'N', longitude: at(11), longitudeRef: 'E' }),
+    );
+    if (want === null) {
+      expect([facts.latitude, facts.longitude]).toEqual([null, null]);
+    } else {
+      expect(facts.latitude).toBeCloseTo(48 + 30 / 60 + want / 3600, 9);
+      expect(facts.longitude).toBeCloseTo(11 + 30 / 60 + want / 3600, 9);
+    }
+  });
+
   it.each([
     [3, 'Rotate 180'],
     [2, 'Horizontal'],

@@ -5,6 +5,7 @@ import { format, isValid, parse } from 'date-fns';
 import { S } from '../../generated/l10n.ts';
 import { logger } from '../../platform/log/logger.ts';
 import { fileSizeText } from '../recorder/recorder_more_fun.ts';
+import { type Rational, rationalsPrintable, readGpsRationals } from './exif_gps.ts';
 
 const log = logger('picture-details');
 
@@ -103,12 +104,18 @@ export async function readExifFacts(bytes: Uint8Array, s = S.current): Promise<E
   const parsed = parse(date, 'yyyy:MM:dd HH:mm:ss', new Date());
   facts.date = date && isValid(parsed) ? format(parsed, 'yyyy-MM-dd HH:mm:ss') : date;
   facts.lens = text(tags.LensModel);
-  const coordinate = (v: unknown) =>
-    Array.isArray(v) && v.length === 3 && v.every((x) => typeof x === 'number')
-      ? degreesOf(gpsPrintable(v))
-      : null;
-  facts.latitude = coordinate(tags.GPSLatitude);
-  facts.longitude = coordinate(tags.GPSLongitude);
+  // The stored rationals where the block can be found; else the reader's numbers, printed back.
+  const raw = readGpsRationals(bytes);
+  const coordinate = (stored: Rational[] | null | undefined, v: unknown) =>
+    raw
+      ? stored
+        ? degreesOf(rationalsPrintable(stored))
+        : null
+      : Array.isArray(v) && v.length === 3 && v.every((x) => typeof x === 'number')
+        ? degreesOf(gpsPrintable(v))
+        : null;
+  facts.latitude = coordinate(raw?.latitude, tags.GPSLatitude);
+  facts.longitude = coordinate(raw?.longitude, tags.GPSLongitude);
   if (facts.latitude !== null && text(tags.GPSLatitudeRef) === 'S') facts.latitude = -facts.latitude;
   if (facts.longitude !== null && text(tags.GPSLongitudeRef) === 'W') facts.longitude = -facts.longitude;
   return facts;

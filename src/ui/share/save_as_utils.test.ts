@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NoteDatabaseManager } from '../../db_utils/note_database_manager.ts';
 import { makeNote, makePicturer, makeRecorder, makeTexter } from '../../db_utils/test_support.ts';
+import { RecorderMark } from '../../db_utils/vo/recorder_mark.ts';
 import { User } from '../../db_utils/vo/user.ts';
 import { Locale, S } from '../../generated/l10n.ts';
 import { FakeClock } from '../../platform/clock/clock.ts';
@@ -17,6 +18,9 @@ const deps = {
   webAudioPath: async (u: string) => `/w/${u}/audio`,
   webPicturerPath: async (u: string) => `/w/${u}/image`,
 };
+
+const markRows = (marks: RecorderMark[]) =>
+  marks.map((m) => [m.id, m.markTime]).sort((a, b) => a[0]! - b[0]!);
 
 describe('save as of a note', () => {
   let p: TestPlatform;
@@ -59,6 +63,10 @@ describe('save as of a note', () => {
         path: over.recorderPath ?? '/.Audio/old/a.m4a',
         fileType: '.m4a',
       }),
+    ]);
+    await d.recorderMarkDao.addRecorderMarks([
+      new RecorderMark({ id: 21, markTime: 1500, recorderId: 13 }),
+      new RecorderMark({ id: 22, markTime: 300, recorderId: 13 }),
     ]);
     await d.picturerDao.addPicturers([
       makePicturer({ picturerId: 14, noteId: 'src', path: over.picturePath ?? '/.Image/v1.2/p.jpeg' }),
@@ -120,6 +128,15 @@ describe('save as of a note', () => {
       webPath: `/w//image/${DAY}`,
     });
     expect(await p.fs.size(`${ROOT}${r!.path}`)).toBe(300);
+    // The recording keeps its marks, under ids of their own; the source keeps its marks too.
+    expect(markRows(await d.recorderMarkDao.getRecorderMarks(T + 3))).toEqual([
+      [T + 5, 1500],
+      [T + 6, 300],
+    ]);
+    expect(markRows(await d.recorderMarkDao.getRecorderMarks(13))).toEqual([
+      [21, 1500],
+      [22, 300],
+    ]);
     expect(await p.fs.size(`${ROOT}${pic!.path}`)).toBe(50);
   });
 
@@ -163,6 +180,10 @@ describe('save as of a note', () => {
     expect(copies.map((n) => n.title).sort()).toEqual(['a', 'b']);
     const ids = copies.flatMap((n) => JSON.parse(n.itemSort!) as number[]);
     expect(new Set(ids).size).toBe(8);
+    for (const c of copies) {
+      const [r] = await d.recorderDao.getRecorders(c.id);
+      expect(await d.recorderMarkDao.getRecorderMarks(r!.recorderId), c.title).toHaveLength(2);
+    }
     expect(await media()).toEqual([
       '20260506070809.m4a',
       '20260506070810.m4a',

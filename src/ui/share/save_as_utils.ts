@@ -1,12 +1,14 @@
 // "Save as" of a whole note: an independent copy of the stored note and its items under a new title,
-// each recording and picture file copied into the dated folders of the moment of copying.
+// each recording and picture file copied into the dated folders of the moment of copying, each
+// recording with its marks.
+import { getWebPicturerPath } from '../../backup/net/cloud_config.ts';
 import { NoteDatabaseManager } from '../../db_utils/note_database_manager.ts';
 import type { Note } from '../../db_utils/vo/note.ts';
 import type { NoteItem } from '../../db_utils/vo/note_item.ts';
 import { Picturer } from '../../db_utils/vo/picturer.ts';
 import { Recorder } from '../../db_utils/vo/recorder.ts';
+import { RecorderMark } from '../../db_utils/vo/recorder_mark.ts';
 import { Texter } from '../../db_utils/vo/texter.ts';
-import { S } from '../../generated/l10n.ts';
 import { logger } from '../../platform/log/logger.ts';
 import { platform } from '../../platform/platform.ts';
 import { recorderFilePath, recorderWebFolder } from '../../recorder/recorder_file_manager.ts';
@@ -26,7 +28,7 @@ export interface SaveAsDeps {
 
 export const defaultSaveAsDeps: SaveAsDeps = {
   webAudioPath: defaultWebAudioPath,
-  webPicturerPath: async (userId) => `/apps/${S.current.app_name}/${userId}/image`,
+  webPicturerPath: async (userId) => getWebPicturerPath(userId),
 };
 
 // The cloud folders of pictures are dated the same way as those of recordings.
@@ -73,6 +75,7 @@ export async function saveAsNote(
   const texters: Texter[] = [];
   const recorders: Recorder[] = [];
   const picturers: Picturer[] = [];
+  const marks: RecorderMark[] = [];
   const newIds: number[] = [];
   const made = new Set<string>();
   const removeCopies = async () => {
@@ -121,6 +124,8 @@ export async function saveAsNote(
             r.isAbsolutePath = false;
             r.webPath = datedWebFolder(await deps.webAudioPath(source.userId), next);
             recorders.push(r);
+            for (const m of await db.recorderMarkDao.getRecorderMarks(item.recorderId))
+              marks.push(new RecorderMark({ id: 0, markTime: m.markTime, recorderId: r.recorderId }));
           } else {
             picturers.push(
               new Picturer({
@@ -147,12 +152,17 @@ export async function saveAsNote(
     }
   }
   if (newIds.length > 0) copy.itemSort = JSON.stringify(newIds);
-  lastUsed = T + newIds.length;
+  // The marks take the ids after the items'.
+  marks.forEach((m, k) => {
+    m.id = T + newIds.length + 1 + k;
+  });
+  lastUsed = T + newIds.length + marks.length;
   try {
     const batch = new NoteWriteBatch(db);
     batch.addNote(copy);
     if (texters.length > 0) batch.addTexters(texters);
     if (recorders.length > 0) batch.addRecorders(recorders);
+    if (marks.length > 0) batch.addRecorderMarks(marks);
     if (picturers.length > 0) batch.addPicturers(picturers);
     await batch.commit();
   } catch (e) {

@@ -13,6 +13,7 @@ import {
   SharedPreferencesManager,
   USER_ID_KEY,
 } from '../../shared_preferences/shared_preferences_manager.ts';
+
 import { navigator } from '../../toolkit/nav_host.tsx';
 import type { Subscription } from '../../toolkit/stream.ts';
 import { useViewState, ViewState } from '../../toolkit/view_state.ts';
@@ -20,6 +21,7 @@ import { CustomTextStyle } from '../../utils/custom_text_style.ts';
 import { textStyleCss } from '../../utils/text_style.ts';
 import { ToastUtil } from '../../utils/toast_util.ts';
 import { showDialog, useCloseRoute } from '../view/dialogs.tsx';
+import { onActivationKey } from '../view/key_activation.ts';
 import { PageBar, PageIconButton } from '../view/page_bar.tsx';
 import { CustomDialogButtonFlag, TipsDialog } from '../view/tips_dialog.tsx';
 import { ColorPickerContainer } from './color_picker.tsx';
@@ -160,7 +162,7 @@ export function TagSettingsPage() {
             tabIndex={0}
             data-testid="tag-row"
             onClick={() => state.onRow(row)}
-            onKeyDown={(e) => e.key === 'Enter' && state.onRow(row)}
+            onKeyDown={onActivationKey(() => state.onRow(row))}
           >
             <span className="tag-row-circle" style={{ background: argbToCss((row.tagColor ?? 0) >>> 0) }} />
             <span className="tag-row-text">

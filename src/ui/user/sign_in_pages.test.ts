@@ -106,7 +106,7 @@ describe('the binding page', () => {
 
   it('forces on "1001" with only isForce set', async () => {
     const a = t.server.state.addAccount({ account: 'ned@example.com', password: 'pw-Ned-123' });
-    t.server.state.issueToken(a.userIdentify, 'other-device');
+    t.server.state.signInElsewhere(a.userIdentify);
     answers = [RIGHT];
     const c = closer();
     await bind(new ThirdSignInState(outside(), c.close), 'ned@example.com', 'pw-Ned-123');

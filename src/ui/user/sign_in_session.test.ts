@@ -236,7 +236,7 @@ describe('with the stand-in server', () => {
 
   it('asks before a forced sign-in and shows the first answer when declined', async () => {
     const a = t.server.state.addAccount({ account: 'cy@example.com', password: 'pw-Cy-1234' });
-    const other = t.server.state.issueToken(a.userIdentify, 'other-device');
+    const [other = ''] = t.server.state.signInElsewhere(a.userIdentify);
     const info = () => new SignInInfo({ account: 'cy@example.com', password: 'pw-Cy-1234' });
 
     const declined = new ScriptedHost(LEFT);
@@ -344,7 +344,7 @@ describe('with the stand-in server', () => {
     it('a forced WeChat sign-in waits for a new authorisation', async () => {
       const a = t.server.state.addAccount({ account: 'hal@example.com', password: 'pw-Hal-123' });
       a.links.set('wechat', t.server.state.store.outsideIdOfCode('wechat', 'hal.seed') ?? '');
-      t.server.state.issueToken(a.userIdentify, 'other-device');
+      t.server.state.signInElsewhere(a.userIdentify);
       let restarted = 0;
       const outcome = await wechat(new SignInFlow(new ScriptedHost(RIGHT), env), 'hal.n1', () => restarted++);
       expect([outcome, restarted]).toEqual([WECHAT_WAIT, 1]);

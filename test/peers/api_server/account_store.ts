@@ -12,7 +12,8 @@ export interface Account {
   mobile: string;
   nickname: string;
   name: string;
-  sex: number;
+  /** None until the user picks one. */
+  sex: number | null;
   birthday: string;
   bloodType: string;
   provinceCode: string;
@@ -69,6 +70,8 @@ export class AccountStore {
   onCodeSent: ((sent: SentCode) => void) | null = null;
   /** Outside authorisation codes already exchanged: each works once. */
   private readonly usedCodes = new Set<string>();
+  /** Tokens whose sessions a forced sign-in on another device ended. */
+  private readonly displaced = new Set<string>();
 
   constructor(private readonly now: () => number = Date.now) {}
 
@@ -82,7 +85,7 @@ export class AccountStore {
       mobile: fields.mobile ?? '',
       nickname: fields.nickname ?? fields.account,
       name: fields.name ?? '',
-      sex: fields.sex ?? 1,
+      sex: fields.sex ?? null,
       birthday: fields.birthday ?? '',
       bloodType: fields.bloodType ?? '',
       provinceCode: fields.provinceCode ?? '',
@@ -140,6 +143,17 @@ export class AccountStore {
 
   endSession(token: string | undefined): void {
     if (token) this.sessions.delete(token);
+  }
+
+  /** Ends a session because the account was forced in on another device. */
+  displace(token: string): void {
+    this.sessions.delete(token);
+    this.displaced.add(token);
+  }
+
+  /** Whether this token's session was ended by a forced sign-in on another device. */
+  wasDisplaced(token: string | undefined): boolean {
+    return !!token && this.displaced.has(token);
   }
 
   endSessions(a: Account): void {

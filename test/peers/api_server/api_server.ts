@@ -19,6 +19,8 @@ export interface ApiServerOptions {
   issueDeviceIds?: boolean;
   /** The value the one-tap check answers (default "1"). */
   signInMode?: string;
+  /** Devices an account may be signed in on at once (default 3); one more is answered "1001". */
+  deviceLimit?: number;
 }
 
 export interface UploadedFile {
@@ -156,6 +158,7 @@ export async function startApiServer(options: ApiServerOptions): Promise<ApiServ
   const state = new ApiState({
     issueDeviceIds: options.issueDeviceIds ?? true,
     signInMode: options.signInMode ?? '1',
+    deviceLimit: options.deviceLimit ?? 3,
     fileUrl: (name) => `${url}files/${name}`,
   });
 

@@ -76,6 +76,8 @@ export class ApiState {
     private readonly options: {
       issueDeviceIds: boolean;
       signInMode: string;
+      /** Devices an account may be signed in on at once. */
+      deviceLimit: number;
       fileUrl: (name: string) => string;
     },
   ) {}
@@ -97,6 +99,13 @@ export class ApiState {
   /** A fresh session token for an account, as a sign-in from this device would give. */
   issueToken(userIdentify: string, deviceIdentify: string | null = null): string {
     return this.store.issueToken(userIdentify, deviceIdentify);
+  }
+
+  /** Signs the account in on as many other devices as it may be on; gives their tokens. */
+  signInElsewhere(userIdentify: string): string[] {
+    return Array.from({ length: this.options.deviceLimit }, (_, i) =>
+      this.issueToken(userIdentify, `other-device-${i + 1}`),
+    );
   }
 
   /** The union id the outside stand-ins give for an access token. */
@@ -134,11 +143,17 @@ export class ApiState {
     return x.token ? this.sessions.get(x.token) : undefined;
   }
 
-  private expired(): Answer {
+  /** No live session: "1001" when a forced sign-in elsewhere ended it, else HTTP 401. */
+  private expired(x: Exchange): Answer {
+    if (this.store.wasDisplaced(x.token))
+      return this.fail(x, '1001', 'the account was signed in on another device');
     return { status: 401, body: { success: false, code: '401', message: 'the session has expired' } };
   }
 
-  /** Signs an account in from this device; code "1001" while another device holds it, unless forced. */
+  /**
+   * Signs an account in from this device. Code "1001" once the account is signed in on as many
+   * other devices as it may be, unless forced; a forced sign-in signs the other devices out.
+   */
   private signInAccount(x: Exchange, account: Account, isForce: number): { token: string } | { busy: true } {
     const others = [...this.sessions.entries()].filter(
       ([, s]) =>
@@ -146,8 +161,11 @@ export class ApiState {
         s.deviceIdentify !== null &&
         s.deviceIdentify !== x.deviceIdentify,
     );
-    if (others.length && isForce !== 1) return { busy: true };
-    for (const [t] of others) this.sessions.delete(t);
+    const devices = new Set(others.map(([, s]) => s.deviceIdentify));
+    if (devices.size >= this.options.deviceLimit) {
+      if (isForce !== 1) return { busy: true };
+      for (const [t] of others) this.store.displace(t);
+    }
     return { token: this.issueToken(account.userIdentify, x.deviceIdentify) };
   }
 
@@ -389,7 +407,7 @@ export class ApiState {
     }
     if (x.method === 'GET' && SYNC_LOCK_PATHS.has(x.path)) {
       const s = this.session(x);
-      if (!s) return this.expired();
+      if (!s) return this.expired(x);
       return this.ok(x, this.syncLocks.answer(x.path, s.userIdentify, q));
     }
     return this.handleSignedIn(x, q, b);
@@ -414,7 +432,7 @@ export class ApiState {
       return { status: 404, body: { success: false, code: '404', message: 'no such endpoint' } };
     const s = this.session(x);
     const a = s ? this.accounts.get(s.userIdentify) : undefined;
-    if (!s || !a) return this.expired();
+    if (!s || !a) return this.expired(x);
     if (asrKnown) {
       const answer = this.asr.handle(
         key,

@@ -1,7 +1,7 @@
 // Runs the stand-in API server on a fixed port for local use of the app:
 //   npx tsx test/peers/api_server/main.ts
-// It reads .env (the same file the app's build reads) for QUILLET_API_PORT, VITE_API_PARAMS_KEY,
-// VITE_API_PACKAGE_KEY and VITE_APP_PACKAGE. A demo account is made when QUILLET_API_DEMO_ACCOUNT and
+// It reads .env (the same file the app's build reads) for QUILLET_API_PORT, QUILLET_API_DEVICE_LIMIT
+// (devices per account, default 3), VITE_API_PARAMS_KEY, VITE_API_PACKAGE_KEY and VITE_APP_PACKAGE. A demo account is made when QUILLET_API_DEMO_ACCOUNT and
 // QUILLET_API_DEMO_PASSWORD are set; otherwise sign up in the app.
 import { startApiServer } from './api_server.ts';
 
@@ -20,6 +20,7 @@ if (missing.length) {
 
 const server = await startApiServer({
   port: Number(env.QUILLET_API_PORT ?? 8787),
+  deviceLimit: Number(env.QUILLET_API_DEVICE_LIMIT) > 0 ? Number(env.QUILLET_API_DEVICE_LIMIT) : 3,
   paramsKey: env.VITE_API_PARAMS_KEY as string,
   packageKey: env.VITE_API_PACKAGE_KEY as string,
   appPackage: env.VITE_APP_PACKAGE as string,

@@ -1,7 +1,10 @@
-// Stand-in of the cloud drive's open-platform REST host, its part-upload host and its authorisation
-// page, over real HTTP on 127.0.0.1. Every account keeps real files in a folder of its own under
-// `root`; a file's id is its inode number, its time the file's modification time. Tests put faults
-// on any step through `fault`.
+// Stand-in of the cloud drive's open-platform REST host, its part-upload host, its content host and
+// its authorisation page, over real HTTP on 127.0.0.1. Every account keeps real files in a folder of
+// its own under `root`; a file's id is its inode number, its time the file's modification time.
+// Answers take the real service's shapes: request ids beyond 2^53, part answers without "errno" (some
+// typed as text), -9 or -7 for a missing folder, download links that redirect to the content host,
+// and a renamed file on a clash when the create's "rtype" asks for it. Tests put faults on any step
+// through `fault`.
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
@@ -19,6 +22,7 @@ export type DriveStep =
   | 'filemetas'
   | 'search'
   | 'download'
+  | 'cdn'
   | 'precreate'
   | 'upload'
   | 'create';
@@ -77,6 +81,14 @@ export interface CloudDriveOptions {
   quota?: number;
 }
 
+/** How the stand-in acts where real servers differ; tests change these at will. */
+export interface DriveBehaviour {
+  /** Rename on every path clash at create, whatever "rtype" says (a server that reads it so). */
+  renameOnClash: boolean;
+  /** The content host answers at most this many bytes at a time (206 pieces); 0: whole files. */
+  rangeBytes: number;
+}
+
 function safeCloudPath(path: string | undefined): string | null {
   if (!path?.startsWith('/')) return null;
   if (path.includes('\u0000') || path.includes('\\')) return null;
@@ -110,6 +122,7 @@ function stepOf(method: string, path: string, q: Record<string, string>): DriveS
   }
   if (p === 'xpan/unisearch') return 'search';
   if (p === 'file/download') return 'download';
+  if (p === 'cdn/file') return 'cdn';
   if (p === 'rest/2.0/pcs/superfile2' && q.method === 'upload') return 'upload';
   return 'unknown';
 }
@@ -127,6 +140,9 @@ export class CloudDrive {
   });
   url = '';
   port = 0;
+  readonly behaviour: DriveBehaviour = { renameOnClash: false, rangeBytes: 0 };
+  /** Part answers so far: every other one is typed as text, as the real part host does at times. */
+  private partAnswers = 0;
   private accounts: Record<string, Account> = {};
   private tokens: Record<string, number> = {};
 
@@ -262,15 +278,20 @@ export class CloudDrive {
   private cors(res: ServerResponse): void {
     res.setHeader('Access-Control-Allow-Origin', '*');
     res.setHeader('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
-    res.setHeader('Access-Control-Allow-Headers', 'Content-Type');
-    res.setHeader('Access-Control-Expose-Headers', 'Content-Length');
+    res.setHeader('Access-Control-Allow-Headers', 'Content-Type, Range');
+    res.setHeader('Access-Control-Expose-Headers', 'Content-Length, Content-Range');
     res.setHeader('Access-Control-Max-Age', '600');
   }
 
-  private json(res: ServerResponse, status: number, body: unknown): void {
+  private json(
+    res: ServerResponse,
+    status: number,
+    body: unknown,
+    type = 'application/json; charset=utf-8',
+  ): void {
     this.cors(res);
-    res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' });
-    res.end(JSON.stringify(body));
+    res.writeHead(status, { 'Content-Type': type });
+    res.end(jsonText(body));
   }
 
   private takeFault(step: DriveStep | 'unknown', q: Record<string, string>): Fault | null {
@@ -311,7 +332,8 @@ export class CloudDrive {
         : {};
     this.requests.push({ step, method, path: u.pathname, query: q, form, hadToken: Boolean(token) });
 
-    const fault = this.takeFault(step, q);
+    // A download's faults fall on the content host, where the bytes flow.
+    const fault = step === 'download' ? null : this.takeFault(step === 'cdn' ? 'download' : step, q);
     if (fault?.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
     if (fault?.hang) return;
     if (fault?.drop) {
@@ -320,19 +342,19 @@ export class CloudDrive {
     }
     if (fault?.status !== undefined) return this.json(res, fault.status, { errno: 2, errmsg: 'refused' });
     if (fault?.errno !== undefined)
-      return this.json(res, 200, { errno: fault.errno, errmsg: 'fault', request_id: 1 });
+      return this.json(res, 200, { errno: fault.errno, errmsg: 'fault', request_id: requestId() });
 
-    const answer = await this.answer(step, q, form, raw, type, token, res, fault?.cut === true);
+    const answer = await this.answer(step, q, form, raw, type, token, res, fault?.cut === true, req);
     if (answer === 'sent') return;
     if (fault?.cut) {
-      const text = Buffer.from(JSON.stringify(answer.body));
+      const text = Buffer.from(jsonText(answer.body));
       this.cors(res);
       res.writeHead(answer.status, { 'Content-Type': 'application/json', 'Content-Length': text.length });
       res.write(text.subarray(0, Math.floor(text.length / 2)));
       setTimeout(() => res.destroy(), 10);
       return;
     }
-    this.json(res, answer.status, answer.body);
+    this.json(res, answer.status, answer.body, answer.type);
   }
 
   private async answer(
@@ -344,12 +366,14 @@ export class CloudDrive {
     token: string | undefined,
     res: ServerResponse,
     cut: boolean,
-  ): Promise<{ status: number; body: unknown } | 'sent'> {
+    req: IncomingMessage,
+  ): Promise<{ status: number; body: unknown; type?: string } | 'sent'> {
     if (step === 'authorize') {
       this.authorize(q, res);
       return 'sent';
     }
     if (step === 'unknown') return { status: 404, body: { errno: 3, errmsg: 'no such method' } };
+    if (step === 'cdn') return this.serveContent(q, req, res, cut);
     const uk = token ? this.tokens[token] : undefined;
     if (uk === undefined) return { status: 401, body: { errno: -6, errmsg: 'invalid access token' } };
     const account = this.accounts[String(uk)]!;
@@ -374,7 +398,7 @@ export class CloudDrive {
         const dir = safeCloudPath(step === 'list' ? q.dir : q.path);
         if (!dir) return ok({ errno: 2, errmsg: 'bad path' });
         const entries = await this.entries(uk, dir);
-        if (!entries) return ok({ errno: -9, errmsg: 'no such folder' });
+        if (!entries) return ok(await this.missingFolder(uk, dir));
         return ok({ list: entries, has_more: 0, cursor: entries.length });
       }
       case 'filemetas': {
@@ -403,26 +427,26 @@ export class CloudDrive {
         return ok({ list });
       }
       case 'download': {
+        // The link only sends the client on to the content host, with a link of its own.
         const hit = await this.findById(uk, Number(q.fsid));
         if (!hit || q.sig !== this.sign(uk, hit.fs_id as number))
           return { status: 404, body: { errno: 31066, errmsg: 'file does not exist' } };
-        const bytes = await readFile(this.realPath(uk, hit.path as string));
+        const cdn = new URL(`${this.url}cdn/file`);
+        cdn.searchParams.set('uk', String(uk));
+        cdn.searchParams.set('fsid', String(hit.fs_id));
+        cdn.searchParams.set('sig', this.sign(uk, hit.fs_id as number, 'cdn'));
         this.cors(res);
-        res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': bytes.length });
-        if (cut) {
-          res.write(bytes.subarray(0, Math.floor(bytes.length / 2)));
-          setTimeout(() => res.destroy(), 10);
-          return 'sent';
-        }
-        res.end(bytes);
+        res.writeHead(302, { Location: cdn.toString(), 'Content-Length': 0 });
+        res.end();
         return 'sent';
       }
       case 'search': {
+        // The service reads "dirs".
         let dirs: unknown;
         try {
-          dirs = JSON.parse(q.dir ?? '[]');
+          dirs = JSON.parse(q.dirs ?? '[]');
         } catch {
-          dirs = [q.dir];
+          dirs = [q.dirs];
         }
         const folders = (Array.isArray(dirs) ? dirs : [dirs])
           .map((d) => safeCloudPath(String(d)))
@@ -509,7 +533,13 @@ export class CloudDrive {
         const digest = md5(bytes);
         if (digest !== up.blocks[seq]) return ok({ errno: 31363, errmsg: 'block digest differs' });
         up.parts.set(seq, bytes);
-        return ok({ md5: digest, request_id: Date.now() });
+        // The part host answers without "errno", and not always as JSON by its type.
+        const asText = this.partAnswers++ % 2 === 1;
+        return {
+          status: 200,
+          body: { md5: digest, request_id: requestId() },
+          ...(asText ? { type: 'text/html;charset=utf-8' } : {}),
+        };
       }
       case 'create': {
         const up = this.uploads.get(form.uploadid ?? '');
@@ -526,7 +556,9 @@ export class CloudDrive {
         const whole = Buffer.concat(parts);
         if (whole.length !== up.size || String(whole.length) !== form.size)
           return ok({ errno: 31363, errmsg: 'size differs' });
-        const real = this.realPath(uk, up.path);
+        const path = await this.createTarget(uk, up.path, form.rtype, md5(whole));
+        if (!path) return ok({ errno: -8, errmsg: 'file already exists' });
+        const real = this.realPath(uk, path);
         await mkdir(dirname(real), { recursive: true });
         const tmp = `${real}.${randomUUID()}.part`;
         await writeFile(tmp, whole);
@@ -536,9 +568,9 @@ export class CloudDrive {
         return ok({
           fs_id: s.ino,
           md5: md5(whole),
-          server_filename: up.path.slice(up.path.lastIndexOf('/') + 1),
+          server_filename: path.slice(path.lastIndexOf('/') + 1),
           category: 6,
-          path: up.path,
+          path,
           size: whole.length,
           ctime: Math.floor(s.mtimeMs / 1000),
           mtime: Math.floor(s.mtimeMs / 1000),
@@ -549,8 +581,90 @@ export class CloudDrive {
     return { status: 404, body: { errno: 3 } };
   }
 
-  private sign(uk: number, fsId: number): string {
-    return createHash('sha256').update(`${uk}:${fsId}:${this.options.root}`).digest('hex').slice(0, 24);
+  private sign(uk: number, fsId: number, use = 'link'): string {
+    return createHash('sha256')
+      .update(`${use}:${uk}:${fsId}:${this.options.root}`)
+      .digest('hex')
+      .slice(0, 24);
+  }
+
+  /** -9 for a missing folder whose parent exists, -7 deeper down, as servers answer differently. */
+  private async missingFolder(uk: number, dir: string): Promise<Json> {
+    const parent = dir.slice(0, dir.lastIndexOf('/')) || '/';
+    const parentThere = existsSync(this.realPath(uk, parent));
+    return parentThere ? { errno: -9, errmsg: 'no such folder' } : { errno: -7, errmsg: 'no such path' };
+  }
+
+  /**
+   * Where a create puts the file. On a clash "rtype" decides: 0 refuses (null), 1 renames, 2 renames
+   * when the content differs, 3 overwrites; `behaviour.renameOnClash` renames whatever it says.
+   */
+  private async createTarget(uk: number, path: string, rtype: string | undefined, digest: string) {
+    const real = this.realPath(uk, path);
+    if (!existsSync(real)) return path;
+    const rename = () => {
+      const slash = path.lastIndexOf('/');
+      const name = path.slice(slash + 1);
+      const dot = name.lastIndexOf('.');
+      const stamp = new Date().toISOString().replace(/[-:]/g, '').replace('T', '_').slice(0, 15);
+      const base = dot > 0 ? name.slice(0, dot) : name;
+      const ext = dot > 0 ? name.slice(dot) : '';
+      for (let n = 0; ; n++) {
+        const candidate = `${path.slice(0, slash)}/${base}_${stamp}${n ? `_${n}` : ''}${ext}`;
+        if (!existsSync(this.realPath(uk, candidate))) return candidate;
+      }
+    };
+    if (this.behaviour.renameOnClash) return rename();
+    switch (rtype ?? '0') {
+      case '3':
+        return path;
+      case '1':
+        return rename();
+      case '2':
+        return md5(await readFile(real)) === digest ? path : rename();
+      default:
+        return null;
+    }
+  }
+
+  /** The content host: the file behind a signed link, whole or as the range asked for. */
+  private async serveContent(
+    q: Record<string, string>,
+    req: IncomingMessage,
+    res: ServerResponse,
+    cut: boolean,
+  ): Promise<{ status: number; body: unknown } | 'sent'> {
+    const uk = Number(q.uk);
+    const hit = this.accounts[String(uk)] ? await this.findById(uk, Number(q.fsid)) : null;
+    if (!hit || q.sig !== this.sign(uk, hit.fs_id as number, 'cdn'))
+      return { status: 403, body: { errno: 31045, errmsg: 'bad link' } };
+    const bytes = await readFile(this.realPath(uk, hit.path as string));
+    const asked = /^bytes=(\d+)-(\d*)$/.exec(String(req.headers.range ?? ''));
+    let start = asked ? Number(asked[1]) : 0;
+    let end = asked?.[2] ? Math.min(Number(asked[2]), bytes.length - 1) : bytes.length - 1;
+    const ranged = asked !== null || this.behaviour.rangeBytes > 0;
+    if (this.behaviour.rangeBytes > 0) end = Math.min(end, start + this.behaviour.rangeBytes - 1);
+    if (ranged && bytes.length > 0 && start >= bytes.length) {
+      this.cors(res);
+      res.writeHead(416, { 'Content-Range': `bytes */${bytes.length}` });
+      res.end();
+      return 'sent';
+    }
+    if (bytes.length === 0) start = end = 0;
+    const body = bytes.length === 0 ? bytes : bytes.subarray(start, end + 1);
+    this.cors(res);
+    res.writeHead(ranged && bytes.length > 0 ? 206 : 200, {
+      'Content-Type': 'application/octet-stream',
+      'Content-Length': body.length,
+      ...(ranged && bytes.length > 0 ? { 'Content-Range': `bytes ${start}-${end}/${bytes.length}` } : {}),
+    });
+    if (cut) {
+      res.write(body.subarray(0, Math.floor(body.length / 2)));
+      setTimeout(() => res.destroy(), 10);
+      return 'sent';
+    }
+    res.end(body);
+    return 'sent';
   }
 
   private async entries(uk: number, dir: string): Promise<Json[] | null> {
@@ -654,7 +768,20 @@ export class CloudDrive {
 }
 
 function ok(body: Json): { status: number; body: unknown } {
-  return { status: 200, body: { errno: 0, request_id: Date.now(), ...body } };
+  return { status: 200, body: { errno: 0, request_id: requestId(), ...body } };
+}
+
+/** Request ids as the service gives them: beyond what a double holds exactly. */
+function requestId(): bigint {
+  return 9_007_199_254_740_993n + BigInt(randomBytes(4).readUInt32BE(0)) * 2n;
+}
+
+/** JSON text in which big integers stay the literals they are. */
+function jsonText(body: unknown): string {
+  return JSON.stringify(body, (_, v) => (typeof v === 'bigint' ? `\u0000big:${v}` : v)).replace(
+    /"\\u0000big:(\d+)"/g,
+    '$1',
+  );
 }
 
 async function folderSize(dir: string): Promise<number> {

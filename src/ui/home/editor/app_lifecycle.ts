@@ -10,3 +10,11 @@ export function addAppLifecycleObserver(observer: AppLifecycleObserver): () => v
   doc.addEventListener('visibilitychange', onChange);
   return () => doc.removeEventListener('visibilitychange', onChange);
 }
+
+/** Calls the observer when the page is being closed or left; returns the removal. */
+export function addPageHideObserver(observer: () => void): () => void {
+  const win = globalThis.window;
+  if (!win) return () => {};
+  win.addEventListener('pagehide', observer);
+  return () => win.removeEventListener('pagehide', observer);
+}

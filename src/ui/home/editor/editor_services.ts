@@ -2,7 +2,6 @@
 // and the cloud drive. Those managers plug in here when they exist; until then the editor runs with
 // idle stand-ins (no recording, no playback, no synchronisation, nothing in the cloud).
 import type { Note } from '../../../db_utils/vo/note.ts';
-import type { Picturer } from '../../../db_utils/vo/picturer.ts';
 import type { Recorder } from '../../../db_utils/vo/recorder.ts';
 import { logger } from '../../../platform/log/logger.ts';
 
@@ -63,13 +62,13 @@ export interface EditorLocationPort {
   getLastKnownPosition(): Promise<Position | null>;
   /** Asks for the permission; false when it is refused, or was refused for good before. */
   requestPermission(): Promise<boolean>;
+  /** Refused for good: asking again shows the user nothing. */
+  isPermanentlyDenied?(): Promise<boolean>;
 }
 
 export interface EditorCloudPort {
   /** Asks the cloud drive to delete these paths; the answer is not waited for. */
   deleteBaiduPanFiles(paths: readonly string[], accessToken: string): void;
-  /** Fetches a picture whose file is missing from its cloud copy; true once it is on the device. */
-  downloadPicturer?: (picturer: Picturer) => Promise<boolean>;
 }
 
 export interface EditorServices {
@@ -119,6 +118,17 @@ class BrowserLocation implements EditorLocationPort {
 
   async isServiceEnabled(): Promise<boolean> {
     return !!globalThis.navigator?.geolocation;
+  }
+
+  async isPermanentlyDenied(): Promise<boolean> {
+    const perms = globalThis.navigator?.permissions;
+    if (!perms) return false;
+    try {
+      // A browser remembers a refusal for the site and never asks again.
+      return (await perms.query({ name: 'geolocation' })).state === 'denied';
+    } catch {
+      return false;
+    }
   }
 
   getLastKnownPosition(): Promise<Position | null> {

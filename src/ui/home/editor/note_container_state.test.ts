@@ -582,7 +582,7 @@ describe('new recordings and pictures at the cursor', () => {
     expect(shape(state._items)).toEqual(['t:ab', 'pic', 'pic', 't:cd']);
     const [first, second] = state._items.slice(1, 3) as Picturer[];
     const dir = '/.Image/2026/202603/20260305/';
-    expect([first!.path, second!.path]).toEqual([`${dir}20260305090507.jpg`, `${dir}20260305090507_1.jpg`]);
+    expect([first!.path, second!.path]).toEqual([`${dir}20260305090507.png`, `${dir}20260305090507_1.png`]);
     expect(first).toMatchObject({ picturerId: 0, createTime: at, noteId: 'n1', isSyncFile: false });
     expect(await p.fs.readBytes(`/storage/quillet${first!.path}`)).toEqual(bytes);
     expect(await p.fs.readBytes(`/storage/quillet${second!.path}`)).toEqual(new Uint8Array([9]));

@@ -18,6 +18,7 @@ import { CustomLocationUtils } from '../../../net/custom_location_utils.ts';
 import type { CustomLocation } from '../../../net/mode/custom_location.ts';
 import { NetworkManager } from '../../../net/network_manager.ts';
 import { MethodChannel } from '../../../platform/channels/channels.ts';
+import { pictureFileExtension } from '../../../platform/fs/media_types.ts';
 import { joinUnder } from '../../../platform/fs/paths.ts';
 import { logger } from '../../../platform/log/logger.ts';
 import { type PickedFile, pickImageFromGallery } from '../../../platform/pickers/image_picker.ts';
@@ -64,7 +65,7 @@ import {
 } from '../../transcription/local_transcription.ts';
 import { homeEntries } from '../home_entries.ts';
 import { homeBarrier } from '../home_theme.ts';
-import { type AppLifecycleState, addAppLifecycleObserver } from './app_lifecycle.ts';
+import { type AppLifecycleState, addAppLifecycleObserver, addPageHideObserver } from './app_lifecycle.ts';
 import {
   type EditorBackupListener,
   type EditorRecorderListener,
@@ -81,7 +82,9 @@ import {
   draftItemOf,
   draftKeyOf,
   dropNoteDraft,
+  forgetKeptDraft,
   itemOfDraft,
+  keepNoteDraftNow,
   type NoteDraft,
   newDraftKey,
   readNoteDraft,
@@ -214,6 +217,9 @@ export class NoteContainerState extends NoteEditingState {
   private _draftPendingSince = 0;
   private _draftRunning: Promise<void> | null = null;
   private _draftAgain = false;
+  /** What was last kept at once while the page went away, until the file holds it. */
+  private _draftKept: string | null = null;
+  private _removePageHide: (() => void) | null = null;
   private _editSeq = 0;
   /** Set when the editor opened with a draft of unsaved edits. */
   _restoredDraft = false;
@@ -241,6 +247,7 @@ export class NoteContainerState extends NoteEditingState {
   override initState(): void {
     setNoteEditorOpen(true);
     this._removeLifecycle = addAppLifecycleObserver((s) => this.didChangeAppLifecycleState(s));
+    this._removePageHide = addPageHideObserver(() => this._keepDraftNow());
     this._unregisterWork = registerUnsavedWork({ saveNow: () => this.saveNow() });
     this._isEdit = this.widget.openMode != null;
     const { backup, recorder } = editorServices();
@@ -278,6 +285,8 @@ export class NoteContainerState extends NoteEditingState {
     setNoteEditorOpen(false);
     this._removeLifecycle?.();
     this._removeLifecycle = null;
+    this._removePageHide?.();
+    this._removePageHide = null;
     this._unregisterWork?.();
     this._unregisterWork = null;
     // Taken away without a save (a render error, a restart): what it held stays in the draft.
@@ -578,7 +587,7 @@ export class NoteContainerState extends NoteEditingState {
     if (!picked || picked.bytes.length === 0) return;
     let path: string;
     try {
-      path = await this._writePicture(t, picked.bytes);
+      path = await this._writePicture(t, picked.bytes, picked.path);
     } catch (e) {
       log.warn('picture not written', e);
       return;
@@ -602,14 +611,18 @@ export class NoteContainerState extends NoteEditingState {
     this.setState();
   }
 
-  /** The picture's path relative to the media root; a second picture in the same second gets "_1"… */
-  private async _writePicture(t: number, bytes: Uint8Array): Promise<string> {
+  /**
+   * The picture's path relative to the media root, named by the format it holds; a second picture in
+   * the same second gets "_1"…
+   */
+  private async _writePicture(t: number, bytes: Uint8Array, name: string): Promise<string> {
+    const ext = pictureFileExtension(bytes, name);
     const fs = platform().fs;
     const root = await FileUtils.getMediaRootPath();
     const folder = await FileUtils.getLocalImageRelativePath(t);
     const stamp = format(new Date(t), 'yyyyMMddHHmmss');
     for (let k = 0; ; k++) {
-      const relative = `${folder}${stamp}${k === 0 ? '' : `_${k}`}.jpg`;
+      const relative = `${folder}${stamp}${k === 0 ? '' : `_${k}`}.${ext}`;
       const file = joinUnder(root, relative);
       if (await fs.exists(file)) continue;
       await fs.write(file, bytes);
@@ -877,6 +890,7 @@ export class NoteContainerState extends NoteEditingState {
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     if (state !== 'paused') return;
+    this._keepDraftNow();
     void this.flushDraft();
     const { backup } = editorServices();
     backup.skipAutoSync = true;
@@ -1071,24 +1085,54 @@ export class NoteContainerState extends NoteEditingState {
     const key = this._draftKey;
     const mark = `${key}|${this._draftBase}|${content}`;
     if (mark !== this._draftWritten) {
-      const draft: NoteDraft = {
-        version: DRAFT_VERSION,
-        key,
-        noteId: this.note.id,
-        userId: this.note.userId,
-        baseUpdateTime: this._draftBase,
-        savedAt: platform().clock.now(),
-        ...(JSON.parse(content) as DraftContent),
-      };
       this._draftFiles.add(key);
-      await writeNoteDraft(draft);
+      await writeNoteDraft(this._draftRecord(key, content));
       this._draftWritten = mark;
+    }
+    if (this._draftKept === mark) {
+      forgetKeptDraft(key);
+      this._draftKept = null;
     }
     // A new note's draft moves to the note's own key once it is saved.
     for (const old of [...this._draftFiles]) {
       if (old === key) continue;
       await dropNoteDraft(old);
       this._draftFiles.delete(old);
+    }
+  }
+
+  private _draftRecord(key: string, content: string): NoteDraft {
+    return {
+      version: DRAFT_VERSION,
+      key,
+      noteId: this.note.id,
+      userId: this.note.userId,
+      baseUpdateTime: this._draftBase,
+      savedAt: platform().clock.now(),
+      ...(JSON.parse(content) as DraftContent),
+    };
+  }
+
+  /**
+   * The page is going away (hidden or closed): what the draft file has not caught up with yet is
+   * kept at once in the synchronous store, since no asynchronous write may finish now.
+   */
+  _keepDraftNow(): void {
+    if (!this._draftReady || this._draftStopped || !this._isEdit) return;
+    try {
+      const content = JSON.stringify(this._draftContent());
+      const key = this._draftKey;
+      if (content === this._draftBaseline) {
+        if (this._draftKept !== null) forgetKeptDraft(key);
+        this._draftKept = null;
+        return;
+      }
+      const mark = `${key}|${this._draftBase}|${content}`;
+      if (mark === this._draftWritten) return;
+      this._draftFiles.add(key);
+      if (keepNoteDraftNow(this._draftRecord(key, content))) this._draftKept = mark;
+    } catch (e) {
+      log.warn('draft not kept', e);
     }
   }
 
@@ -1111,6 +1155,7 @@ export class NoteContainerState extends NoteEditingState {
       this._draftFiles.delete(key);
     }
     this._draftWritten = null;
+    this._draftKept = null;
   }
 
   /** "Abort Changes": the draft goes and no other one is written. */
@@ -1189,8 +1234,6 @@ export class NoteContainerState extends NoteEditingState {
 
   /** The app bar's edit button. */
   onEditButton(): void {
-    // Editing and reading aloud do not go together: the selection would fight the caret.
-    this.readAloud?.stopQuietly();
     this._takeDraftBaseline();
     let target = this._items[this._items.length - 1];
     if (!isTextBlock(target)) {
@@ -1498,6 +1541,8 @@ export class NoteContainerState extends NoteEditingState {
   makePicture: () => Promise<string | null> = async () => null;
   /** Shows a picture just made; the view sets it. */
   showCreatedPicture: (path: string) => Promise<unknown> = async () => undefined;
+  /** Whether a picture just made already reached the user as a download; the view sets it. */
+  pictureDownloaded: () => boolean = () => false;
   /** The share sheet; true when "Share as Image" was chosen. */
   openShare: (noteId: string) => Promise<boolean> = (noteId) => openShareSheet(noteId, true);
 
@@ -1522,7 +1567,7 @@ export class NoteContainerState extends NoteEditingState {
       ToastUtil.showShortToast(S.current.toast_create_picture_failed_message);
       return;
     }
-    if (share) await ShareUtils.shareFile(path);
+    if (share) await ShareUtils.shareFile(path, { alreadyDownloaded: this.pictureDownloaded() });
     else await this.showCreatedPicture(path);
   }
 

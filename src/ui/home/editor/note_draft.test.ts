@@ -16,7 +16,14 @@ import { saveAllUnsavedWork } from '../../../toolkit/unsaved_work.ts';
 import { configureEditorServices, resetEditorServices } from './editor_services.ts';
 import { itemsOf, shape, ViewDriver } from './editor_test_support.ts';
 import { DRAFT_MAX_WAIT_MS, NoteContainerState, type OpenMode } from './note_container_state.ts';
-import { draftKeyOf, draftToReopen, listNoteDrafts, type NoteDraft, parseNoteDraft } from './note_draft.ts';
+import {
+  draftKeyOf,
+  draftToReopen,
+  keepNoteDraftNow,
+  listNoteDrafts,
+  type NoteDraft,
+  parseNoteDraft,
+} from './note_draft.ts';
 import { newNote } from './note_page.tsx';
 
 let p: TestPlatform;
@@ -491,5 +498,84 @@ describe('a draft whose note moved on', () => {
     await p.fs.write(draftFile(N1), JSON.stringify(draft));
     expect(await draftToReopen('')).toBeNull();
     expect(await listNoteDrafts()).toEqual([]);
+  });
+});
+
+describe('a page that goes away right after typing', () => {
+  const keptKeys = () => p.syncStore.keys().filter((k) => k.includes('draft'));
+
+  /** Note n1 open for editing with " quick" typed just now: the quiet time has not passed. */
+  async function typedJustNow() {
+    vi.stubGlobal('window', new EventTarget());
+    await storeNote(['t:one']);
+    const opened = await open(1);
+    opened.view.type(0, 3, ' quick');
+    return opened;
+  }
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it('keeps what was typed though no file write finishes, and the next opening has it', async () => {
+    const { state } = await typedJustNow();
+    // The page is gone before any asynchronous write could end.
+    vi.spyOn(p.fs, 'write').mockImplementation(() => new Promise(() => {}));
+    window.dispatchEvent(new Event('pagehide'));
+    expect(keptKeys()).toHaveLength(1);
+    expect(await p.fs.exists(draftFile(N1))).toBe(false);
+    expect(state._isEdit).toBe(true);
+    vi.restoreAllMocks();
+
+    const { state: again } = await open(null);
+    expect(again._isEdit).toBe(true);
+    expect(shape(again._items)).toEqual(['t:one quick']);
+    // Moved into its file, from where the usual draft goes on.
+    expect(keptKeys()).toEqual([]);
+    expect(parseNoteDraft(await p.fs.readText(draftFile(N1)))?.items[0]).toMatchObject({
+      content: 'one quick',
+    });
+    expect(await storedTexts()).toEqual(['one']);
+  });
+
+  it('gives way to the file once that caught up, and to a save', async () => {
+    const { state, view } = await typedJustNow();
+    window.dispatchEvent(new Event('pagehide'));
+    expect(keptKeys()).toHaveLength(1);
+    await settle(state);
+    expect(keptKeys()).toEqual([]);
+
+    view.type(0, 9, '!');
+    window.dispatchEvent(new Event('pagehide'));
+    await state.onToolSave();
+    await settle(state);
+    expect(keptKeys()).toEqual([]);
+    expect(await listNoteDrafts()).toEqual([]);
+    const { state: again } = await open(null);
+    expect(again._isEdit).toBe(false);
+    expect(shape(again._items)).toEqual(['t:one quick!']);
+  });
+
+  it.each([
+    ['newer than the file', 20, 10, 'kept'],
+    ['older than the file', 10, 20, 'file'],
+  ])('a kept draft %s decides what opens', async (_n, keptAt, fileAt, want) => {
+    await storeNote(['t:one']);
+    const draft = (content: string, savedAt: number): NoteDraft => ({
+      version: 1,
+      key: N1,
+      noteId: 'n1',
+      userId: '',
+      baseUpdateTime: UPDATED,
+      savedAt,
+      title: 'Stored',
+      tagId: 0,
+      items: [{ kind: 'text', texterId: 1, content, type: 1, updateTime: 0, checkedTime: 0, tagId: 0 }],
+      removed: [],
+    });
+    await p.fs.write(draftFile(N1), JSON.stringify(draft('file', fileAt)));
+    expect(keepNoteDraftNow(draft('kept', keptAt))).toBe(true);
+    const { state } = await open(null);
+    expect(shape(state._items)).toEqual([`t:${want}`]);
+    expect(keptKeys()).toEqual([]);
   });
 });

@@ -1,7 +1,8 @@
 // A draft of what the editor holds and has not saved, kept outside the note's rows so that a reload,
 // a crash or a closed tab loses nothing: one small JSON file per note in the app's own folder. It is
-// written shortly after a change and dropped once the note is saved or given up. Read back, it is
-// outside input: every field is checked before anything is made from it.
+// written shortly after a change and dropped once the note is saved or given up. A page that goes
+// away before the file caught up keeps the draft in the synchronous store; the next reading moves it
+// into its file. Read back, it is outside input: every field is checked before anything is made from it.
 import { NoteDatabaseManager } from '../../../db_utils/note_database_manager.ts';
 import { Note } from '../../../db_utils/vo/note.ts';
 import type { NoteItem } from '../../../db_utils/vo/note_item.ts';
@@ -18,6 +19,7 @@ const log = logger('note-draft');
 export const DRAFT_VERSION = 1;
 const FOLDER = 'note_drafts';
 const KEY_PATTERN = /^[A-Za-z0-9_]{1,200}$/;
+const KEPT_PREFIX = 'quillet.draft.';
 
 export interface DraftTexter {
   kind: 'text';
@@ -105,11 +107,63 @@ export async function writeNoteDraft(draft: NoteDraft): Promise<void> {
 }
 
 export async function dropNoteDraft(key: string): Promise<void> {
-  await platform().fs.delete(draftFile(key));
+  const file = draftFile(key);
+  forgetKeptDraft(key);
+  await platform().fs.delete(file);
+}
+
+/**
+ * Writes the draft at once to the synchronous store, for a page that is going away; false when the
+ * store did not take it.
+ */
+export function keepNoteDraftNow(draft: NoteDraft): boolean {
+  if (!KEY_PATTERN.test(draft.key)) return false;
+  return platform().syncStore.setItem(KEPT_PREFIX + draft.key, JSON.stringify(draft));
+}
+
+/** The file caught up with what was kept, or the draft went. */
+export function forgetKeptDraft(key: string): void {
+  platform().syncStore.removeItem(KEPT_PREFIX + key);
+}
+
+/**
+ * Moves the drafts kept while a page went away into their files (all, or the one of `only`), unless
+ * the file holds a newer one. A kept draft that cannot be used is removed.
+ */
+async function adoptKeptDrafts(only?: string): Promise<void> {
+  const store = platform().syncStore;
+  const keys =
+    only !== undefined
+      ? [only]
+      : store
+          .keys()
+          .filter((k) => k.startsWith(KEPT_PREFIX))
+          .map((k) => k.slice(KEPT_PREFIX.length));
+  for (const key of keys) {
+    const text = store.getItem(KEPT_PREFIX + key);
+    if (text === null) continue;
+    const kept = parseNoteDraft(text);
+    try {
+      if (kept && kept.key === key) {
+        const onFile = await readDraftFile(key);
+        // The save that was under way when the page went keeps its mark.
+        if (!onFile || onFile.savedAt <= kept.savedAt)
+          await writeNoteDraft({ ...kept, savingAs: kept.savingAs ?? onFile?.savingAs });
+      } else log.warn('kept draft of an unknown shape set aside', { key });
+      store.removeItem(KEPT_PREFIX + key);
+    } catch (e) {
+      log.warn('kept draft not moved to its file', e);
+    }
+  }
 }
 
 /** The draft stored under a key; none when there is none or it cannot be used (it is then removed). */
 export async function readNoteDraft(key: string): Promise<NoteDraft | null> {
+  await adoptKeptDrafts(key);
+  return readDraftFile(key);
+}
+
+async function readDraftFile(key: string): Promise<NoteDraft | null> {
   const fs = platform().fs;
   const file = draftFile(key);
   if (!(await fs.exists(file))) return null;
@@ -131,6 +185,7 @@ export async function readNoteDraft(key: string): Promise<NoteDraft | null> {
 
 /** Every usable draft, newest first. */
 export async function listNoteDrafts(): Promise<NoteDraft[]> {
+  await adoptKeptDrafts();
   const fs = platform().fs;
   const folder = draftFolder();
   if (!(await fs.exists(folder))) return [];
@@ -139,7 +194,7 @@ export async function listNoteDrafts(): Promise<NoteDraft[]> {
     if (entry.isDirectory || !entry.name.endsWith('.json')) continue;
     const key = entry.name.slice(0, -'.json'.length);
     if (!KEY_PATTERN.test(key)) continue;
-    const draft = await readNoteDraft(key);
+    const draft = await readDraftFile(key);
     if (draft) found.push(draft);
   }
   return found.sort((a, b) => b.savedAt - a.savedAt);

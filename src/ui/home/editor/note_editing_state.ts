@@ -6,13 +6,18 @@ import { Picturer } from '../../../db_utils/vo/picturer.ts';
 import { TEXTER_TYPE_CHECKER, TEXTER_TYPE_TEXT, Texter } from '../../../db_utils/vo/texter.ts';
 import { UndoItem, UndoOperate, UndoState } from '../../../model/undo_operate.ts';
 import { ViewState } from '../../../toolkit/view_state.ts';
-import type { FieldSelection } from './note_item_texter_state.ts';
 import { copyForEdit, copyForUndo, isTextBlock, itemId } from './note_items.ts';
 
 /** Both histories are this deep; the oldest step goes first. */
 export const UNDO_DEPTH = 10;
 
 /** What the page may ask of the view that holds the focus. */
+/** Field offsets (the marker counts). */
+export interface FieldSelection {
+  start: number;
+  end: number;
+}
+
 export interface ItemViewState {
   clearFocus(): void;
 }

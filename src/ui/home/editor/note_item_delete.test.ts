@@ -127,14 +127,23 @@ describe('deleting an item in edit mode', () => {
 
 describe('deleting an item while reading', () => {
   it.each([
-    { layout: ['t:A', 'rec', 't:B'], at: 1, after: ['t:A\nB'] },
-    { layout: ['t:A', 'pic', 't:B', 'pic'], at: 1, after: ['t:A\nB', 'pic'] },
-    { layout: ['c:x', 'pic', 't:B'], at: 1, after: ['c:x', 't:B'] },
-    { layout: ['t:A', 'c+:done', 't:B'], at: 1, after: ['t:A\nB'] },
+    { layout: ['t:A', 'rec', 't:B'], at: 1, after: ['t:A\nB'], chars: 3 },
+    { layout: ['t:A', 'pic', 't:B', 'pic'], at: 1, after: ['t:A\nB', 'pic'], chars: 3 },
+    { layout: ['c:x', 'pic', 't:B'], at: 1, after: ['c:x', 't:B'], chars: 2 },
+    { layout: ['t:A', 'c+:done', 't:B'], at: 1, after: ['t:A\nB'], chars: 3 },
   ])(
-    '$layout without item $at is written at once, the blocks joined, the file gone',
-    async ({ layout, at, after }) => {
-      const editor = await open(layout, false, { checkerCount: 1, checkerCheckedCount: 1, updateTime: 4242 });
+    '$layout without item $at is written at once, the blocks joined, the file gone; $chars characters left',
+    async ({ layout, at, after, chars }) => {
+      const textLength = itemsOf(layout).reduce(
+        (n, i) => n + (i instanceof Texter ? i.content.length : 0),
+        0,
+      );
+      const editor = await open(layout, false, {
+        checkerCount: 1,
+        checkerCheckedCount: 1,
+        textLength,
+        updateTime: 4242,
+      });
       const item = editor._items[at]!;
       if (item instanceof Texter) await editor.deleteCheckerLine(item);
       else await editor.deleteMediaItem(item as Recorder | Picturer);
@@ -147,6 +156,7 @@ describe('deleting an item while reading', () => {
       expect(editor.note.updateTime).toBe(note.updateTime);
       const line = item instanceof Texter;
       expect([note.checkerCount, note.checkerCheckedCount]).toEqual(line ? [0, 0] : [1, 1]);
+      expect(note.textLength).toBe(chars);
       if (!line) expect(await p.fs.exists(fileOf(item))).toBe(false);
     },
   );

@@ -43,6 +43,23 @@ function readOrder(itemSort: string | undefined): number[] | null {
 }
 
 /**
+ * The card's character count after a delete: the texts the order still names, as a save counts them,
+ * with `joined` as it is about to be written.
+ */
+async function textLengthOf(
+  db: NoteDatabase,
+  noteId: string,
+  order: readonly number[],
+  joined: Texter | null,
+): Promise<number> {
+  const texts = new Map((await db.texterDao.getTexters(noteId)).map((t) => [t.texterId, t]));
+  if (joined) texts.set(joined.texterId, joined);
+  let n = 0;
+  for (const id of order) n += texts.get(id)?.content.length ?? 0;
+  return n;
+}
+
+/**
  * Deletes a stored recording, picture or checklist line with its note's order: the text rows on
  * either side are joined (the first takes the second's text after a line break and `now` as its
  * update time; the second goes). A checklist line lowers the note's line counters. The note takes
@@ -80,6 +97,7 @@ export async function deleteStoredItem(
     }
     order.splice(a, 1);
     note.itemSort = JSON.stringify(order);
+    note.textLength = await textLengthOf(db, note.id, order, prev);
     if (item instanceof Texter && item.type === TEXTER_TYPE_CHECKER) {
       note.checkerCount = Math.max(0, note.checkerCount - 1);
       if (item.checkedTime > 0) note.checkerCheckedCount = Math.max(0, note.checkerCheckedCount - 1);

@@ -4,15 +4,11 @@
 import { NoteDatabaseManager } from '../../../db_utils/note_database_manager.ts';
 import { TEXTER_TYPE_CHECKER, type Texter } from '../../../db_utils/vo/texter.ts';
 import { platform } from '../../../platform/platform.ts';
-import type { ItemViewState } from './note_editing_state.ts';
+import type { FieldSelection, ItemViewState } from './note_editing_state.ts';
 import { stripMarker, ZWSP } from './note_items.ts';
 import { NoteWriteBatch } from './note_write_batch.ts';
 
-/** Field offsets (the marker counts). */
-export interface FieldSelection {
-  start: number;
-  end: number;
-}
+export type { FieldSelection } from './note_editing_state.ts';
 
 /** The text field as the state sees it; the view gives a textarea, tests a plain object. */
 export interface TextFieldPort {

@@ -11,21 +11,22 @@
 import { format } from 'date-fns';
 import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { fontFallback } from '../../../app_language.ts';
+import { useAppTheme } from '../../../app_theme.ts';
 import { argbToCss, type Color } from '../../../assets/colors/colors.ts';
 import { Picturer } from '../../../db_utils/vo/picturer.ts';
 import type { Recorder } from '../../../db_utils/vo/recorder.ts';
 import { TEXTER_TYPE_CHECKER } from '../../../db_utils/vo/texter.ts';
-import { S } from '../../../generated/l10n.ts';
 import { logger } from '../../../platform/log/logger.ts';
 import { platform } from '../../../platform/platform.ts';
+import { useViewState } from '../../../toolkit/view_state.ts';
 import { assetUrl } from '../../../utils/asset_url.ts';
+import { CustomTextStyle } from '../../../utils/custom_text_style.ts';
 import { FileUtils } from '../../../utils/file_utils.ts';
 import { durationText } from '../../../utils/format_text.ts';
 import { type TextStyle, textStyleCss } from '../../../utils/text_style.ts';
-import { ToastUtil } from '../../../utils/toast_util.ts';
 import { NoteItemRecorderCard } from '../../recorder/note_item_recorder_card.tsx';
-import { editorServices } from './editor_services.ts';
 import { type CaretZonePort, MediaItemState, type MediaViewProps, type Zone } from './media_item_state.ts';
+import { NoteItemPictureState } from './note_item_picture_state.ts';
 import {
   markerLoss,
   NoteItemTexterState,
@@ -86,6 +87,9 @@ export interface TexterViewStyles {
   doneStyle: TextStyle | null;
 }
 
+const isTextField = (el: Element | null): boolean =>
+  el instanceof HTMLTextAreaElement || (el instanceof HTMLInputElement && el.type === 'text');
+
 export interface ReadAloudViewProps {
   /** The sentence being read aloud in this item, in the content's UTF-16 units. */
   readRange?: { start: number; end: number } | null;
@@ -109,15 +113,19 @@ export function NoteItemTexterView(
   disabledRef.current = disabled;
   const readStart = props.readRange?.start ?? null;
   const readEnd = props.readRange?.end ?? null;
+  const isEdit = props.isEdit;
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el || readStart === null || readEnd === null || readStart >= readEnd) return;
+    // While the user writes, the sentence read aloud must not take the caret: a key pressed then
+    // would replace the selected sentence.
+    if (isEdit && isTextField(document.activeElement)) return;
     // The field may hold a marker before the content; the range counts in the content.
     const shift = Math.max(0, el.value.length - texter.content.length);
     el.focus({ preventScroll: true });
     el.setSelectionRange(shift + readStart, shift + readEnd);
     el.scrollIntoView?.({ block: 'nearest' });
-  }, [readStart, readEnd, texter]);
+  }, [readStart, readEnd, texter, isEdit]);
 
   useLayoutEffect(() => {
     const el = ref.current!;
@@ -421,10 +429,12 @@ function usePictureUrl(path: string, attempt = 0): string | null {
 export function NoteItemPictureView(props: MediaViewProps & { onMenu?: (anchor: Element) => void }) {
   const state = useMediaState(props);
   const picture = props.item as Picturer;
-  const [attempt, setAttempt] = useState(0);
-  const url = usePictureUrl(picture instanceof Picturer ? picture.path : '', attempt);
+  const pic = useViewState(() => new NoteItemPictureState(picture));
+  pic.picturer = picture;
+  const url = usePictureUrl(picture instanceof Picturer ? picture.path : '', pic.fileVersion);
   const box = useRef<HTMLDivElement>(null);
   const { onMenu } = props;
+  const shown = pic._mediaRootPath !== null && !pic.showsOverlay ? url : null;
   return (
     <div className="note-media-row" data-testid="note-picturer">
       <CaretZone state={state} zone="left" isEdit={props.isEdit} />
@@ -432,29 +442,17 @@ export function NoteItemPictureView(props: MediaViewProps & { onMenu?: (anchor: 
         ref={box}
         className="note-picture-box"
         data-testid="picture-box"
-        data-missing={url === null || undefined}
+        data-missing={shown === null || undefined}
         role="presentation"
         onContextMenu={(e) => {
           if (!onMenu || !box.current) return;
           e.preventDefault();
           onMenu(box.current);
         }}
-        onClick={() => {
-          if (url !== null || !picture.webPath) return;
-          // A missing file with a cloud copy is fetched from the cloud drive when one is connected.
-          const download = editorServices().cloud.downloadPicturer;
-          if (!download) {
-            ToastUtil.showShortToast(S.current.picturer_file_missing);
-            return;
-          }
-          void download(picture).then((ok) => {
-            if (ok) setAttempt((n) => n + 1);
-            else ToastUtil.showShortToast(S.current.picturer_file_missing);
-          });
-        }}
+        onClick={() => void pic.tap().catch((e: unknown) => log.warn('picture download failed', e))}
       >
-        {url ? (
-          <img src={url} alt="" />
+        {shown ? (
+          <img src={shown} alt="" />
         ) : (
           <img
             className="note-picture-placeholder"
@@ -462,8 +460,33 @@ export function NoteItemPictureView(props: MediaViewProps & { onMenu?: (anchor: 
             alt=""
           />
         )}
+        {pic.showsOverlay && <PictureDownloadOverlay state={pic} />}
       </div>
       <CaretZone state={state} zone="right" isEdit={props.isEdit} />
+    </div>
+  );
+}
+
+/** The transfer's bar and percentage over the placeholder. */
+function PictureDownloadOverlay({ state }: { state: NoteItemPictureState }) {
+  const theme = useAppTheme();
+  const primary = argbToCss(theme.primaryColor);
+  return (
+    <div className="note-picture-download" data-testid="picture-download">
+      <div
+        className="note-picture-download-bar"
+        role="progressbar"
+        aria-valuenow={Math.trunc(state.fraction * 100)}
+        style={{ borderColor: primary }}
+      >
+        <div style={{ width: `${state.fraction * 100}%`, background: primary }} />
+      </div>
+      <div
+        data-testid="picture-download-percent"
+        style={textStyleCss(CustomTextStyle.instance().titleMedium)}
+      >
+        {state.percentText}
+      </div>
     </div>
   );
 }

@@ -24,7 +24,7 @@ import { convertDialogs } from '../../audio_convert/audio_convert_type_dialogs.t
 import { BackupLoadingContainer } from '../../backup/backup_loading_dialog.tsx';
 import { readAloudDialogs, TextToSpeechSettingsContainer } from '../../read_aloud/read_aloud_views.tsx';
 import { insertAudioFile } from '../../recorder/audio_insert_dialog.tsx';
-import { renderNotePicture } from '../../share/note_picture.ts';
+import { galleryDownloads, renderNotePicture } from '../../share/note_picture.ts';
 import { showPictureShowDialog } from '../../share/picture_show_dialog.tsx';
 import { showPicturerDetailsDialog } from '../../share/picturer_details_dialog.tsx';
 import {
@@ -284,6 +284,7 @@ function NotePage({ state }: { state: NoteContainerState }) {
   state.pickAudio = () => insertAudioFile(barrier, state.note.userId);
   state.showPictureDetails = (picture) => showPicturerDetailsDialog(picture, barrier);
   state.showCreatedPicture = (path) => showPictureShowDialog(path, barrier);
+  state.pictureDownloaded = galleryDownloads;
   state.makePicture = () =>
     renderNotePicture({
       content: itemsRef.current,

@@ -121,11 +121,14 @@ describe('the toolbar', () => {
     const view = d.texts.get(editor._items[0] as Texter)!;
     view.field!.setSelection(2);
     editor._focusItemState = view;
-    board.image = new Uint8Array([9, 9, 9]);
+    const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 9, 9, 9]);
+    board.image = png;
     await editor.onToolPaste();
     expect(shape(editor._items)).toEqual(['t:a', 'pic', 't:b']);
-    const file = `/storage/quillet${(editor._items[1] as Picturer).path}`;
-    expect(Array.from(await p.fs.readBytes(file))).toEqual([9, 9, 9]);
+    // Named by what it holds.
+    const path = (editor._items[1] as Picturer).path;
+    expect(path).toMatch(/\/\d{14}\.png$/);
+    expect(await p.fs.readBytes(`/storage/quillet${path}`)).toEqual(png);
   });
 
   it.each([

@@ -14,13 +14,13 @@ export interface NoteTextSearchViewProps {
   onReplace(text: string, replacement: string, all: boolean): void;
 }
 
-function WhiteIcon({ path }: { path: string }) {
+function OnPrimaryIcon({ path, color }: { path: string; color: string }) {
   const mask = `url(${assetUrl(path)}) center / contain no-repeat`;
   return (
     <span
       aria-hidden
       className="note-icon"
-      style={{ width: 20, height: 20, background: '#fff', mask, WebkitMask: mask }}
+      style={{ width: 20, height: 20, background: color, mask, WebkitMask: mask }}
     />
   );
 }
@@ -34,6 +34,8 @@ export function NoteTextSearchView({ onSearch, onReplace }: NoteTextSearchViewPr
   const styles = CustomTextStyle.instance();
   const fieldBox = { border: `0.5px solid ${argbToCss(primary)}` };
   const filled = { background: argbToCss(primary) };
+  // The dark theme's main colour is a light grey: white on it would hardly show.
+  const onPrimary = theme.brightness === 'dark' ? argbToCss(theme.scaffoldBackgroundColor) : '#fff';
   const text = () => find.current?.value ?? '';
   const step = (next: boolean) => {
     if (text() === '') return;
@@ -76,17 +78,17 @@ export function NoteTextSearchView({ onSearch, onReplace }: NoteTextSearchViewPr
         <div className="note-search-buttons">
           <div className="note-search-pair">
             <button type="button" aria-label="previous" style={filled} onClick={() => step(false)}>
-              <WhiteIcon path="images/3.0x/note_text_search_last_icon.svg" />
+              <OnPrimaryIcon path="images/3.0x/note_text_search_last_icon.svg" color={onPrimary} />
             </button>
             <button type="button" aria-label="next" style={filled} onClick={() => step(true)}>
-              <WhiteIcon path="images/3.0x/note_text_search_next_icon.svg" />
+              <OnPrimaryIcon path="images/3.0x/note_text_search_next_icon.svg" color={onPrimary} />
             </button>
           </div>
           <div className="note-search-pair">
-            <button type="button" style={{ ...filled, color: '#fff' }} onClick={() => replaceWith(false)}>
+            <button type="button" style={{ ...filled, color: onPrimary }} onClick={() => replaceWith(false)}>
               {s.note_text_replace_button_text}
             </button>
-            <button type="button" style={{ ...filled, color: '#fff' }} onClick={() => replaceWith(true)}>
+            <button type="button" style={{ ...filled, color: onPrimary }} onClick={() => replaceWith(true)}>
               {s.note_text_replace_all_button_text}
             </button>
           </div>

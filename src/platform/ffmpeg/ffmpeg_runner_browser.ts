@@ -3,9 +3,9 @@
 import wasmURL from '@ffmpeg/core/wasm?url';
 import coreURL from '@ffmpeg/core?url';
 import { FFmpeg } from '@ffmpeg/ffmpeg';
-import { reportLoadFailure } from '../platform/offline/load_failures.ts';
-import { platform } from '../platform/platform.ts';
-import type { FfmpegFiles, FfmpegRunner, FfmpegSession } from './ffmpeg_runner.ts';
+import { reportLoadFailure } from '../offline/load_failures.ts';
+import { platform } from '../platform.ts';
+import type { FfmpegFiles, FfmpegRunner, FfmpegSession } from './ffmpeg_types.ts';
 
 export class BrowserFfmpegRunner implements FfmpegRunner {
   private ffmpeg: Promise<FFmpeg> | null = null;

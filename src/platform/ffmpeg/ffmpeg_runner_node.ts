@@ -1,6 +1,6 @@
 // Debian's ffmpeg for Node (tests, tools); the app paths among the arguments are mapped to real files.
 import { spawn } from 'node:child_process';
-import type { FfmpegFiles, FfmpegRunner, FfmpegSession } from './ffmpeg_runner.ts';
+import type { FfmpegFiles, FfmpegRunner, FfmpegSession } from './ffmpeg_types.ts';
 
 export class NodeFfmpegRunner implements FfmpegRunner {
   constructor(private readonly realPath: (appPath: string) => string) {}

@@ -1,0 +1,151 @@
+// Two browser profiles on one account and one cloud drive: a recording and a picture made on the first
+// are fetched on the second by tapping them, the way a user would: the picture in the note, the
+// recording from the recordings list's download sheet (the editor's Play offers the same sheet).
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { loadSettings } from '../scripts/dev_server.mjs';
+import { type ApiServer, startApiServer } from '../test/peers/api_server/api_server.ts';
+import { type CloudDrive, startCloudDrive } from '../test/peers/cloud_drive/cloud_drive.ts';
+import { card } from './screen.ts';
+import { type AppBrowser, expectNoPageErrors, launchApp, openHome } from './support.ts';
+
+let api: ApiServer;
+let drive: CloudDrive;
+let driveRoot: string;
+const apps: AppBrowser[] = [];
+
+beforeAll(async () => {
+  loadSettings();
+  const env = process.env;
+  api = await startApiServer({
+    paramsKey: env.VITE_API_PARAMS_KEY ?? '',
+    packageKey: env.VITE_API_PACKAGE_KEY ?? '',
+    appPackage: env.VITE_APP_PACKAGE ?? '',
+  });
+  driveRoot = await mkdtemp(join(tmpdir(), 'quillet-e2e-media-'));
+  drive = await startCloudDrive({ root: driveRoot });
+});
+afterAll(async () => {
+  for (const a of apps) await a.close();
+  await api?.close();
+  await drive?.close();
+  await rm(driveRoot, { recursive: true, force: true });
+});
+
+async function device(userId: string, session: string, cloudToken: string): Promise<Page> {
+  const app = await launchApp(undefined, 'build');
+  apps.push(app);
+  const page = await openHome(app);
+  await page.evaluate(
+    ([apiUrl, driveUrl]) =>
+      window.quilletSync!.configure(
+        { apiBaseUrl: apiUrl, baiduOpenApiBaseUrl: apiUrl, qqApiBaseUrl: apiUrl },
+        {
+          restUrl: driveUrl,
+          uploadUrl: driveUrl,
+          authUrl: `${driveUrl}oauth/2.0/authorize`,
+          clientId: 'e2e',
+        },
+      ),
+    [api.url, drive.url],
+  );
+  await page.evaluate(([u, s, c]) => window.quilletSync!.signIn(u!, s!, c), [userId, session, cloudToken]);
+  return page;
+}
+
+async function sync(page: Page): Promise<void> {
+  await page.getByTestId('backup-button').click();
+  const dialog = page.getByTestId('backup-loading-dialog');
+  await expect
+    .poll(() => dialog.getByTestId('backup-dialog-button').textContent(), { timeout: 20_000 })
+    .toBe('Sync Successful');
+  await dialog.getByTestId('backup-dialog-button').click();
+  await dialog.waitFor({ state: 'detached' });
+  await expect.poll(() => page.getByTestId('backup-loading').count()).toBe(0);
+}
+
+const toast = (page: Page, text: string) => page.locator('[data-sonner-toast]', { hasText: text });
+const media = (page: Page) => page.evaluate(() => window.quilletSync!.media('m1'));
+
+// A 1×1 PNG, so that the fetched picture is drawn.
+const PNG = Array.from(
+  Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+    'base64',
+  ),
+);
+
+it('a recording and a picture made on one device are fetched on the other by tapping them', async () => {
+  const account = api.state.addAccount({ account: 'e2e-fetch@example.com', password: 'secret-1' });
+  const uid = account.userIdentify;
+  const driveAccount = 'fetch-drive';
+  const T = Date.UTC(2026, 11, 22, 9);
+  const audio = Array.from({ length: 5000 }, (_, i) => (i * 7 + 3) % 256);
+
+  const a = await device(uid, api.state.issueToken(uid), drive.issueToken(driveAccount));
+  await a.evaluate(
+    ([u, t, au, im]) =>
+      window.quilletSync!.addMediaNote(u as string, 'm1', t as number, au as number[], im as number[]),
+    [uid, T, audio, PNG] as const,
+  );
+  await sync(a);
+  await expect
+    .poll(async () => {
+      const m = await media(a);
+      return [m.audio?.uploaded, m.image?.uploaded];
+    })
+    .toEqual([true, true]);
+  await sync(a);
+
+  const b = await device(uid, api.state.issueToken(uid), drive.issueToken(driveAccount));
+  await sync(b);
+  expect(await media(b)).toMatchObject({ audio: { bytes: null }, image: { bytes: null } });
+
+  // In the note: Play on the missing recording offers the download sheet; the picture is fetched by a tap.
+  await card(b, 'm1').click();
+  const recording = b.getByTestId('recorder-card');
+  await recording.getByRole('button', { name: 'play' }).click();
+  const sheet = b.getByTestId('recorder-download-sheet');
+  await sheet.getByText('Downloading audio from Pan, please confirm.').waitFor();
+  await sheet.getByRole('button', { name: 'Cancel' }).click();
+  await sheet.waitFor({ state: 'detached' });
+
+  const box = b.getByTestId('picture-box');
+  expect(await box.getAttribute('data-missing')).toBe('true');
+  await box.click();
+  await toast(b, 'Download finished.').waitFor();
+  await expect.poll(() => box.getAttribute('data-missing')).toBeNull();
+  await expect
+    .poll(() => box.locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth))
+    .toBe(1);
+  expect((await media(b)).image?.bytes).toEqual(PNG);
+  await b.keyboard.press('Escape');
+  await b.getByTestId('home-page').waitFor();
+
+  // The recordings list: the row opens the sheet, Confirm fetches the file, its size then shows.
+  await b.getByTestId('home-title').click();
+  await b.getByTestId('drawer-recordings').click();
+  await b.getByTestId('drawer-scrim').click({ position: { x: 340, y: 400 } });
+  await b.getByTestId('home-drawer').waitFor({ state: 'detached' });
+  const row = b.getByTestId('recorder-row');
+  expect(await row.getByTestId('recorder-size').textContent()).toBe('0KB');
+  await row.click();
+  await sheet.getByTestId('download-confirm').click();
+  await toast(b, 'Download finished.').waitFor();
+  await sheet.waitFor({ state: 'detached' });
+  await expect.poll(() => row.getByTestId('recorder-size').textContent()).toBe('4.88KB');
+  expect(await media(b)).toMatchObject({ audio: { bytes: audio, uploaded: true } });
+
+  // In batch mode the narrower row keeps the time and the length apart.
+  await b.getByTestId('more-button').click();
+  await b.getByTestId('more-popup').getByText('Batch Operation').click();
+  await b.getByTestId('batch-bar').waitFor();
+  const time = (await row.getByTestId('recorder-time').boundingBox())!;
+  const length = (await row.getByTestId('recorder-duration').boundingBox())!;
+  expect(length.x >= time.x + time.width + 10 || length.y >= time.y + time.height).toBe(true);
+
+  for (const app of apps) expectNoPageErrors(app);
+});

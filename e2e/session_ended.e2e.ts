@@ -1,0 +1,69 @@
+// Signed out by another device: the account's session on this device ends on the server (a forced
+// sign-in elsewhere), and the next call the user makes meets it. The user is told, the device signs
+// out, the home list shows the notes made while signed out, and the account's notes come back with
+// the next sign-in.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { parseEnv } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type ApiServer, startApiServer } from '../test/peers/api_server/api_server.ts';
+import { titles } from './screen.ts';
+import { appPerTest, openHome } from './support.ts';
+
+let api: ApiServer;
+
+beforeAll(async () => {
+  const env = parseEnv(readFileSync(join(import.meta.dirname, '..', '.env.example'), 'utf8'));
+  api = await startApiServer({
+    port: 0,
+    paramsKey: env.VITE_API_PARAMS_KEY as string,
+    packageKey: env.VITE_API_PACKAGE_KEY as string,
+    appPackage: env.VITE_APP_PACKAGE as string,
+  });
+});
+afterAll(async () => {
+  await api?.close();
+});
+const apps = appPerTest();
+
+describe('a session ended by another device', () => {
+  it('tells the user, signs out and keeps showing notes', async () => {
+    const app = await apps.launch();
+    const page = await openHome(app);
+    await page.evaluate((url) => window.quilletSettings!.useApiServer(url), api.url);
+    const account = api.state.addAccount({ account: 'moved@example.com', password: 'pw-1', nickname: '' });
+    const id = account.userIdentify;
+    const token = api.state.issueToken(id);
+    await page.evaluate(([u, t]) => window.quilletHome!.signIn(u, t), [id, token] as const);
+    await page.evaluate(
+      (uid) =>
+        window.quilletHome!.seedNotes([
+          { id: 'local-1', title: 'Made signed out', updateTime: 1, userId: '' },
+          { id: 'acct-1', title: 'The account note', updateTime: 2, userId: uid },
+        ]),
+      id,
+    );
+    await expect.poll(() => titles(page), { timeout: 10_000 }).toEqual(['The account note']);
+
+    // Another device forces its way in; this device learns of it at its next call.
+    api.state.store.displace(token);
+    await page.getByTestId('more-button').click();
+    await page.getByTestId('more-popup').getByRole('button', { name: 'Settings' }).click();
+    await page.getByTestId('settings-header').click();
+    await page.getByTestId('profile-nickname').fill('New name');
+    await page.getByTestId('profile-save').click();
+
+    const dialog = page.locator('[data-route="session_ended"]');
+    await dialog.getByText('logged in on another device', { exact: false }).waitFor();
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    for (const back of ['user-info-page', 'user-settings-page']) {
+      const p = page.getByTestId(back);
+      if (await p.count()) await p.getByRole('button', { name: 'back' }).first().click();
+    }
+    await page.getByTestId('home-page').waitFor();
+    await expect.poll(() => titles(page), { timeout: 10_000 }).toEqual(['Made signed out']);
+    expect(await page.evaluate((uid) => window.quilletSettings!.credentials(uid), id)).toMatchObject({
+      session: null,
+    });
+  });
+});

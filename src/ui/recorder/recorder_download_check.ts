@@ -1,0 +1,50 @@
+// Before a recording opens or plays: is its file here, and if not, can it be fetched from the owner's
+// cloud drive? The editor's card and the recordings list ask the same questions.
+import { MediaBackupManager } from '../../backup/backup_manager.ts';
+import { NoteDatabaseManager } from '../../db_utils/note_database_manager.ts';
+import type { Recorder } from '../../db_utils/vo/recorder.ts';
+import type { User } from '../../db_utils/vo/user.ts';
+import { S } from '../../generated/l10n.ts';
+import { logger } from '../../platform/log/logger.ts';
+import { platform } from '../../platform/platform.ts';
+import { recorderFilePath } from '../../recorder/recorder_file_manager.ts';
+
+const log = logger('recorder-download');
+
+/** Shows the download sheet for the owner and the recording; its end is not waited for. */
+export type OfferDownload = (owner: User, recorder: Recorder) => unknown;
+
+/** The recording has a copy in the cloud drive that can be asked for. */
+export function hasCloudCopy(r: Pick<Recorder, 'isSyncAudioFile' | 'webPath'>): boolean {
+  return r.isSyncAudioFile && !!r.webPath;
+}
+
+async function fileIsHere(recorder: Recorder): Promise<boolean> {
+  try {
+    return await platform().fs.exists(await recorderFilePath(recorder));
+  } catch (e) {
+    log.warn('recording path refused', e);
+    return false;
+  }
+}
+
+/**
+ * None: the file can be played. The empty text: the download sheet is showing. Any other text: the
+ * toast to show. A file that is still arriving counts as missing. `ownerId` is the note's user, read
+ * from the stored note when not given.
+ */
+export async function checkAudioFile(
+  recorder: Recorder,
+  offer: OfferDownload,
+  ownerId?: string,
+): Promise<string | null> {
+  const arriving = MediaBackupManager.instance().downloadingRecorder?.recorderId === recorder.recorderId;
+  if (!arriving && (await fileIsHere(recorder))) return null;
+  if (!hasCloudCopy(recorder)) return S.current.media_download_no_copy_audio;
+  const db = await NoteDatabaseManager.instance.database;
+  const userId = ownerId ?? (await db.noteDao.getNote(recorder.noteId))?.userId;
+  const owner = userId === undefined ? undefined : await db.userDao.getUser(userId);
+  if (!owner?.baiduPanToken) return S.current.toast_audio_not_exist_message;
+  void offer(owner, recorder);
+  return '';
+}
