@@ -509,8 +509,10 @@ async function conflictCopies(
     const own: Taken = { texters: [], recorders: [], picturers: [] };
     takeItems(note, pool, own);
     const copy = new Note({ ...note, id, title: conflictCopyTitle(note.title), syncTime: 0 });
+    // Calendar entries and a running transcription stay with the note they were made for.
     copy.dailyId = undefined;
     copy.remindId = undefined;
+    copy.audioConvertTaskId = undefined;
     const order: number[] = [];
     const renumber = <T extends object>(item: T, field: keyof T): T => {
       const c = Object.assign(Object.create(Object.getPrototypeOf(item) as object) as T, item, {
@@ -530,7 +532,9 @@ async function conflictCopies(
       }
       const r = own.recorders.find((x) => x.recorderId === itemId);
       if (r) {
-        items.recorders.push(renumber(r, 'recorderId'));
+        const c = renumber(r, 'recorderId');
+        c.audioConvertTaskId = undefined;
+        items.recorders.push(c);
         continue;
       }
       const p = own.picturers.find((x) => x.picturerId === itemId);
