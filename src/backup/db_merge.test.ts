@@ -24,6 +24,8 @@ import { finishMerge, updateDB } from './db_merge.ts';
 const U = 'u1';
 const UK = '4242';
 const NOW = Date.UTC(2026, 11, 21, 8, 0, 0);
+/** Where the ids of conflict copies' items start. */
+const COPY = 2 ** 52;
 
 interface Side {
   /** The user row's cloud account id; undefined: the copy has no user row (no cloud copy). */
@@ -233,9 +235,9 @@ const cases: Case[] = [
     stamped: ['a-300'],
     texters: [
       [20, 'a'],
-      [NOW + 1, 'a-300'],
+      [COPY + 1, 'a-300'],
     ],
-    recorders: [[NOW + 2, 'a-300']],
+    recorders: [[COPY + 2, 'a-300']],
   },
   {
     name: 'edited on both sides, local newer: the local version stays, the cloud one beside it',
@@ -247,7 +249,7 @@ const cases: Case[] = [
     },
     notes: { a: { title: 'mine' }, 'a-300': { title: 'theirs (conflict copy)', checkers: [1, 1] } },
     stamped: ['a', 'a-300'],
-    texters: [[NOW + 1, 'a-300']],
+    texters: [[COPY + 1, 'a-300']],
   },
   {
     name: 'no second copy of the same version, and none of a version deleted for good',

@@ -1,7 +1,8 @@
 // Merges the downloaded cloud copy (W) into the main database (L) for one user, note by note, in
-// one transaction: either every change of the merge is in L or none is. Tombstones (delete state 2)
-// stay in L until the upload that leaves them out has succeeded (`finishMerge`); a failed upload
-// would otherwise let the cloud copy bring the note back.
+// one transaction: either every change of the merge is in L or none is. A note changed on both
+// sides since the last synchronisation keeps the newer version, and the other beside it as a copy.
+// Tombstones (delete state 2) stay in L until the upload that leaves them out has succeeded
+// (`finishMerge`); a failed upload would otherwise let the cloud copy bring the note back.
 
 import { mapNote, noteRow } from '../db_utils/dao/note_dao.ts';
 import { mapPicturer, picturerRow } from '../db_utils/dao/picturer_dao.ts';
@@ -331,7 +332,7 @@ export async function updateDB(
       const copies =
         conflicts.length === 0
           ? null
-          : await conflictCopies(localQuery, cloudQuery, userId, conflicts, lItems, now());
+          : await conflictCopies(localQuery, cloudQuery, userId, conflicts, lItems);
       if (copies) for (const c of copies.notes) stamped.push(new Note({ ...c, syncTime: now() }));
       for (const wn of incoming) takeItems(wn, wItems, taken);
       for (const n of updates) {
@@ -448,9 +449,15 @@ export function conflictCopyTitle(title: string): string {
   return `${title}${suffix}`;
 }
 
-/** One id above every item id on both sides (and not below now): the copies' items start there. */
-async function firstFreeItemId(queries: readonly Query[], now: number): Promise<number> {
-  let top = now;
+/**
+ * Copies' items take ids from far above the time-based ids the app hands out (milliseconds), so a
+ * new item made right after a synchronisation never meets one of them.
+ */
+const COPY_ITEM_IDS = 2 ** 52;
+
+/** One id above every item id on both sides and inside the copies' range: their items start there. */
+async function firstFreeItemId(queries: readonly Query[]): Promise<number> {
+  let top = COPY_ITEM_IDS;
   for (const q of queries) {
     const [row] = await q(
       'SELECT max(COALESCE((SELECT max(texter_id) FROM texter), 0), COALESCE((SELECT max(recorder_id) FROM recorder), 0), COALESCE((SELECT max(picturer_id) FROM picturer), 0)) AS m',
@@ -473,7 +480,6 @@ async function conflictCopies(
   userId: string,
   conflicts: ReadonlyArray<{ keep: 'cloud' | 'local'; id: string }>,
   localItems: Items,
-  now: number,
 ): Promise<{ notes: Note[]; items: Taken } | null> {
   const byKeep = (k: 'cloud' | 'local') => conflicts.filter((c) => c.keep === k).map((c) => c.id);
   const fromLocal = byKeep('cloud');
@@ -499,7 +505,7 @@ async function conflictCopies(
       ])),
     ].map((r) => String(r.id)),
   );
-  let next = await firstFreeItemId([local, cloud], now);
+  let next = await firstFreeItemId([local, cloud]);
   const notes: Note[] = [];
   const items: Taken = { texters: [], recorders: [], picturers: [] };
   for (const { note, items: pool } of losers) {
