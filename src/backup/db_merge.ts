@@ -29,12 +29,15 @@ export const TOMBSTONE = 2;
 export interface DBUpdateState {
   success: boolean;
   /** Local notes stamped in memory; written once the upload succeeded. */
-  syncedNotes: Note[] | null;
+  syncedNotes: SyncStamp[] | null;
   /** Local tombstones to remove once the upload succeeded. */
   tombstones: Note[];
   /** Notes the merge removed from L because the cloud copy no longer holds them. */
   removed: RemovedNote[];
 }
+
+/** A note's stamp: its new sync time, for the version of this update time only. */
+export type SyncStamp = Pick<Note, 'id' | 'updateTime' | 'syncTime'>;
 
 /** What a removed note leaves behind to clean up: its media files and their cloud copies. */
 export interface RemovedNote {
@@ -308,8 +311,13 @@ export async function updateDB(
       const localQuery: Query = (sql, params) => tx.query(sql, params);
       const cloudQuery: Query = (sql, params) => W.database.query(sql, params);
       const incoming = await readNotes(cloudQuery, userId, incomingKeys);
-      const [stamped, tombstones, removedNotes] = [
-        await readNotes(localQuery, userId, stampedKeys),
+      // A stamp needs only the note's key, not its row.
+      const stamped: SyncStamp[] = stampedKeys.map((k) => ({
+        id: k.id,
+        updateTime: k.updateTime,
+        syncTime: 0,
+      }));
+      const [tombstones, removedNotes] = [
         await readNotes(localQuery, userId, tombstoneKeys),
         await readNotes(localQuery, userId, removedKeys),
       ];
@@ -333,7 +341,8 @@ export async function updateDB(
         conflicts.length === 0
           ? null
           : await conflictCopies(localQuery, cloudQuery, userId, conflicts, lItems);
-      if (copies) for (const c of copies.notes) stamped.push(new Note({ ...c, syncTime: now() }));
+      if (copies)
+        for (const c of copies.notes) stamped.push({ id: c.id, updateTime: c.updateTime, syncTime: now() });
       for (const wn of incoming) takeItems(wn, wItems, taken);
       for (const n of updates) {
         dropTexters.push(...(lItems.texters.get(n.id) ?? []));
