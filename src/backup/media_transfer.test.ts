@@ -105,6 +105,28 @@ describe('media upload', () => {
     BackupManager.instance().isRunning = false;
     expect(w.drive.requestsOf('precreate')).toHaveLength(0);
   });
+
+  it('sends a file two notes share once, and leaves the notes their update times', async () => {
+    const L = await db();
+    const path = '/.Image/2024/202401/20240105/shared.jpg';
+    await platform().fs.write(await FileUtils.getMediaFilePath(path), 'picture');
+    await L.noteDao.addNote(note('n', { userId: w.userId, syncTime: 5, itemSort: '[1]', updateTime: 77 }));
+    await L.noteDao.addNote(note('copy', { userId: w.userId, syncTime: 5, itemSort: '[2]', updateTime: 66 }));
+    await L.picturerDao.addPicturers([
+      makePicturer({ picturerId: 1, noteId: 'n', path, createTime: T }),
+      makePicturer({ picturerId: 2, noteId: 'copy', path, createTime: T }),
+    ]);
+    await media().toBackupMediaFile(await w.user());
+    expect(w.drive.requestsOf('create')).toHaveLength(1);
+    const rows = await L.database.query('SELECT is_sync_file, web_path FROM picturer ORDER BY picturer_id');
+    const folder = `/apps/Quillet/${w.userId}/image/2024/202401/20240105`;
+    expect(rows).toEqual([
+      { is_sync_file: 1, web_path: folder },
+      { is_sync_file: 1, web_path: folder },
+    ]);
+    const times = await L.database.query('SELECT update_time FROM note ORDER BY id');
+    expect(times.map((r) => r.update_time)).toEqual([66, 77]);
+  });
 });
 
 describe('media download', () => {

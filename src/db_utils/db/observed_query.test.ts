@@ -179,6 +179,20 @@ describe('life of an observed query', () => {
     expect(runsOf('delete_state = 1', query)).toBe(before);
   });
 
+  it('reads once more, not once a post, after a burst of posts, and ends on the last state', async () => {
+    const query = vi.spyOn(db.database, 'query');
+    const lists: number[] = [];
+    db.noteDao.observeNoteData('').listen((rows) => lists.push(rows.length));
+    await db.noteDao.addNote(makeNote({ id: '2' }));
+    await settle(db.database);
+    const before = runsOf('note_data_new', query);
+    // The posts of one write of six tables, as a merge makes them.
+    for (const t of ['note', 'texter', 'recorder', 'picturer', 'tag', 'user']) db.changeListener.add(t);
+    await settle(db.database);
+    expect(runsOf('note_data_new', query) - before).toBe(2);
+    expect(lists.at(-1)).toBe(2);
+  });
+
   it('gives a listener that joins later only the results of later runs', async () => {
     const stream = db.noteDao.observeNoteData('');
     const first: number[] = [];

@@ -50,12 +50,15 @@ async function seed() {
   await write(outside);
   await write(climbed);
   await write(`${root}/.Audio/2026/own.m4a`);
+  await write(`${root}/.Audio/2026/shared.m4a`);
   await write(`${root}/.Image/2026/pic.png`);
   await db.recorderDao.addRecorders([
     makeRecorder({ recorderId: 1, noteId: 'never', path: '/.Audio/2026/own.m4a', webPath: '/apps/q/audio' }),
     makeRecorder({ recorderId: 2, noteId: 'never', path: outside, isAbsolutePath: true }),
     makeRecorder({ recorderId: 3, noteId: 'never', path: '/../victim.m4a' }),
-    makeRecorder({ recorderId: 4, noteId: 'synced', path: '/.Audio/2026/own.m4a' }),
+    // A file two items name (as a conflict copy shares its versions' files) goes with the last one.
+    makeRecorder({ recorderId: 4, noteId: 'synced', path: '/.Audio/2026/shared.m4a' }),
+    makeRecorder({ recorderId: 5, noteId: 'never', path: '/.Audio/2026/shared.m4a' }),
   ]);
   await db.picturerDao.addPicturers([
     makePicturer({ picturerId: 9, noteId: 'never', path: '/.Image/2026/pic.png' }),
@@ -81,6 +84,7 @@ describe('deleting notes for good', () => {
 
     expect(await exists(`${root}/.Audio/2026/own.m4a`)).toBe(false);
     expect(await exists(`${root}/.Image/2026/pic.png`)).toBe(false);
+    expect(await exists(`${root}/.Audio/2026/shared.m4a`)).toBe(true);
     expect(await exists(outside)).toBe(true);
     expect(await exists(climbed)).toBe(true);
     expect(cloud).toHaveBeenCalledWith(['/apps/q/audio/own.m4a'], 'pan-token');

@@ -430,10 +430,14 @@ describe('ticking a checklist line outside edit mode', () => {
     d.render();
     const line = state._items[0] as Texter;
     const view = d.texts.get(line)!;
+    // The page hands the view the editor's follower of the stored row, as note_page does.
+    view.widget = { ...view.widget, onStored: (t) => state._followStored(t) };
     (p.clock as FakeClock).set(5000);
     await view.onCheckTap();
     expect(await db.texterDao.getTexter(1)).toMatchObject({ checkedTime: 5000 });
-    expect((await db.noteDao.getNote('n1'))!.checkerCheckedCount).toBe(1);
+    // A change the next synchronisation carries; the editor's drafts rest on the row as stored.
+    expect(await db.noteDao.getNote('n1')).toMatchObject({ checkerCheckedCount: 1, updateTime: 5000 });
+    expect(state.note.updateTime).toBe(5000);
     expect(line.changeState).toBeUndefined();
     await view.onCheckTap();
     expect(await db.texterDao.getTexter(1)).toMatchObject({ checkedTime: 0 });

@@ -1,7 +1,9 @@
 // The note editor's page state: start and end of the page, the note's look, loading and ordering its
 // items, the start of editing by open mode, new recordings and pictures at the cursor, saving, leaving
 // and giving up.
+
 import { format } from 'date-fns';
+import { pathsInUse } from '../../../backup/media_cleanup.ts';
 import type { NoteDatabase } from '../../../db_utils/db/note_database.ts';
 import { NoteDatabaseManager } from '../../../db_utils/note_database_manager.ts';
 import type { Note } from '../../../db_utils/vo/note.ts';
@@ -717,7 +719,8 @@ export class NoteContainerState extends NoteEditingState {
     try {
       if (itemId(item) > 0) {
         const db = await new NoteDatabaseManager().database;
-        await deleteStoredItem(db, item, platform().clock.now());
+        const now = platform().clock.now();
+        if (await deleteStoredItem(db, item, now)) this._followStored(now);
       }
     } catch (e) {
       log.error('item not deleted', e);
@@ -788,7 +791,10 @@ export class NoteContainerState extends NoteEditingState {
   /** Local files and cloud copies of removed recordings and pictures; runs after the save answered. */
   async _deleteMediaFiles(items: readonly (Recorder | Picturer)[]): Promise<void> {
     const cloudPaths: string[] = [];
+    // A file another stored item still names (a conflict copy shares its versions' files) stays.
+    const inUse = await pathsInUse(items.map((i) => i.path)).catch(() => new Set(items.map((i) => i.path)));
     for (const item of items) {
+      if (inUse.has(item.path)) continue;
       try {
         if (!(item instanceof Recorder && item.isAbsolutePath)) {
           const file = await FileUtils.getMediaFilePath(item.path);
@@ -1234,6 +1240,12 @@ export class NoteContainerState extends NoteEditingState {
     this.setState(() => (this._focusItem = block));
   }
 
+  /** A write while reading moved the stored row's time: drafts from here on rest on it. */
+  _followStored(updateTime: number): void {
+    this.note.updateTime = updateTime;
+    this._draftBase = updateTime;
+  }
+
   /** The app bar's edit button. */
   onEditButton(): void {
     this._takeDraftBaseline();
@@ -1489,7 +1501,9 @@ export class NoteContainerState extends NoteEditingState {
       const row = await db.noteDao.getNote(this.note.id);
       if (row) {
         row.tagId = chosen.id;
+        row.updateTime = platform().clock.now();
         await db.noteDao.updateNote(row);
+        this._followStored(row.updateTime);
       }
     }
     this.note.tagId = chosen.id;
@@ -1598,8 +1612,10 @@ export class NoteContainerState extends NoteEditingState {
     const row = await db.noteDao.getNote(this.note.id);
     if (!row) return false;
     row.deleteState = 1;
+    row.updateTime = platform().clock.now();
     await db.noteDao.updateNote(row);
     this.note.deleteState = 1;
+    this.note.updateTime = row.updateTime;
     return true;
   }
 
@@ -1630,7 +1646,8 @@ export class NoteContainerState extends NoteEditingState {
     else if (answer === 'COPY') {
       if (await CopyUtils.copyText(line.content)) ToastUtil.showShortToast(S.current.copy_success);
     } else if (answer === 'CHECK') {
-      await toggleChecker(line);
+      const stored = await toggleChecker(line);
+      if (stored !== null) this._followStored(stored);
       this.setState();
     }
   }

@@ -151,7 +151,9 @@ describe('deleting an item while reading', () => {
       expect(editor._undoOperates).toEqual([]);
       expect(await storedShape()).toEqual(after);
       const note = (await db.noteDao.getNote('n1'))!;
-      expect(note.updateTime).toBe(4242);
+      // A change the next synchronisation carries; later drafts rest on the stored row.
+      expect(note.updateTime).toBe(p.clock.now());
+      expect(editor.note.updateTime).toBe(note.updateTime);
       const line = item instanceof Texter;
       expect([note.checkerCount, note.checkerCheckedCount]).toEqual(line ? [0, 0] : [1, 1]);
       expect(note.textLength).toBe(chars);

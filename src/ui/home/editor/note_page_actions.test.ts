@@ -515,12 +515,13 @@ describe('the app bar', () => {
     const tag = (await db.tagDao.getTag(7))!;
     editor.pickTag = async () => tag;
     await editor.onTagButton({ top: 10, height: 40 }, 844);
-    expect((await db.noteDao.getNote('n1'))!.tagId).toBe(7);
+    const stored = (await db.noteDao.getNote('n1'))!;
+    expect([stored.tagId, stored.updateTime]).toEqual([7, p.clock.now()]);
     expect(editor._tag?.id).toBe(7);
+    expect(editor.note.updateTime).toBe(stored.updateTime);
     const write = vi.spyOn(db.noteDao, 'updateNote');
     await editor.onTagButton({ top: 10, height: 40 }, 844);
     expect(write).not.toHaveBeenCalled();
-    expect((await db.noteDao.getNote('n1'))!.updateTime).toBe(4242);
   });
 
   it('in edit mode the tag stays in memory until the save', async () => {
