@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { CalendarEntryForm } from '../calendar/calendar_entry_writer.ts';
 import { NoteDatabaseManager } from '../db_utils/note_database_manager.ts';
-import { makePicturer, makeRecorder, makeTag, makeTexter } from '../db_utils/test_support.ts';
 import { Locale } from '../generated/intl/locale.ts';
 import { S } from '../generated/l10n.ts';
 import { CalendarHost, MemoryCalendarStore } from '../host/calendar_host.ts';
 import { HostRegistry } from '../host/registry.ts';
 import { platform } from '../platform/platform.ts';
+import { makePicturer, makeRecorder, makeTag, makeTexter } from '../testing/db_test_support.ts';
+import { note, type SyncWorld, setUpSyncWorld } from '../testing/sync_test_support.ts';
 import { FileUtils } from '../utils/file_utils.ts';
 import { MediaBackupManager } from './backup_manager.ts';
 import { BackupState } from './backup_state.ts';
-import { note, type SyncWorld, setUpSyncWorld } from './sync_test_support.ts';
 
 let w: SyncWorld;
 beforeEach(async () => {
