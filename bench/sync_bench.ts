@@ -10,9 +10,9 @@ import { BackupState } from '../src/backup/backup_state.ts';
 import { BaiduPanBackupManager } from '../src/backup/baidu_pan_backup_manager.ts';
 import { editedOnBothSides, type NoteKey, updateDB } from '../src/backup/db_merge.ts';
 import { BaiduPanNetDownloadManager } from '../src/backup/net/baidu_pan_net.ts';
-import { note, setUpSyncWorld } from '../src/backup/sync_test_support.ts';
 import { NoteDatabaseManager } from '../src/db_utils/note_database_manager.ts';
-import { makeTexter } from '../src/db_utils/test_support.ts';
+import { makeTexter } from '../src/testing/db_test_support.ts';
+import { note, setUpSyncWorld } from '../src/testing/sync_test_support.ts';
 
 const T = Date.UTC(2026, 11, 21, 8);
 const w = await setUpSyncWorld();

@@ -10,7 +10,6 @@ import type { MappedDatabase } from '../db_utils/db/mapped_database.ts';
 import type { NoteDatabase } from '../db_utils/db/note_database.ts';
 import type { WebNoteDatabase } from '../db_utils/db/web_note_database.ts';
 import { NoteDatabaseManager } from '../db_utils/note_database_manager.ts';
-import { makeNote, makePicturer, makeRecorder, makeTag, makeTexter } from '../db_utils/test_support.ts';
 import type { Note } from '../db_utils/vo/note.ts';
 import type { Picturer } from '../db_utils/vo/picturer.ts';
 import type { Recorder } from '../db_utils/vo/recorder.ts';
@@ -19,6 +18,7 @@ import type { Texter } from '../db_utils/vo/texter.ts';
 import { User } from '../db_utils/vo/user.ts';
 import { setLogSink } from '../platform/log/logger.ts';
 import { configureTestPlatform, type TestPlatform } from '../platform/node_platform.ts';
+import { makeNote, makePicturer, makeRecorder, makeTag, makeTexter } from '../testing/db_test_support.ts';
 import { finishMerge, updateDB } from './db_merge.ts';
 
 const U = 'u1';

@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NoteDatabaseManager } from '../db_utils/note_database_manager.ts';
-import { makePicturer, makeRecorder } from '../db_utils/test_support.ts';
 import type { Recorder } from '../db_utils/vo/recorder.ts';
 import { Locale, S } from '../generated/l10n.ts';
 import { platform } from '../platform/platform.ts';
+import { makePicturer, makeRecorder } from '../testing/db_test_support.ts';
+import { note, type SyncWorld, setUpSyncWorld } from '../testing/sync_test_support.ts';
 import { FileUtils } from '../utils/file_utils.ts';
 import { MediaBackupManager } from './backup_manager.ts';
 import { BackupState } from './backup_state.ts';
 import { mediaCloudFolder, notFoundText } from './media_transfer.ts';
-import { note, type SyncWorld, setUpSyncWorld } from './sync_test_support.ts';
 
 let w: SyncWorld;
 beforeEach(async () => {

@@ -8,12 +8,12 @@ import {
   SharedPreferencesManager,
   SYNC_LAST_TIME_KEY,
 } from '../shared_preferences/shared_preferences_manager.ts';
+import { type Device, note, type SyncWorld, setUpSyncWorld } from '../testing/sync_test_support.ts';
 import { BackupManager } from './backup_manager.ts';
 import { BACKUP_CHANNEL } from './backup_service.ts';
 import { BackupState } from './backup_state.ts';
 import { cloudConfig, setCloudConfig } from './net/cloud_config.ts';
 import { releaseSettled } from './sync_run.ts';
-import { type Device, note, type SyncWorld, setUpSyncWorld } from './sync_test_support.ts';
 
 let w: SyncWorld;
 beforeEach(async () => {

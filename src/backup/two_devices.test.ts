@@ -1,20 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CalendarEntryForm } from '../calendar/calendar_entry_writer.ts';
 import { NoteDatabaseManager } from '../db_utils/note_database_manager.ts';
-import { makePicturer, makeRecorder, makeTag, makeTexter } from '../db_utils/test_support.ts';
 import type { NoteData } from '../db_utils/vo/note_data.ts';
 import { Locale } from '../generated/intl/locale.ts';
 import { S } from '../generated/l10n.ts';
 import { CalendarHost, MemoryCalendarStore } from '../host/calendar_host.ts';
 import { HostRegistry } from '../host/registry.ts';
 import { platform } from '../platform/platform.ts';
+import { makePicturer, makeRecorder, makeTag, makeTexter } from '../testing/db_test_support.ts';
+import { note, type SyncWorld, setUpSyncWorld } from '../testing/sync_test_support.ts';
 import { NoteContentState } from '../ui/home/note_content.tsx';
 import { deleteBinNotes } from '../ui/recycler_bin/recycler_bin_delete.ts';
 import { storeNoteTitle } from '../ui/share/rename_note.ts';
 import { FileUtils } from '../utils/file_utils.ts';
 import { MediaBackupManager } from './backup_manager.ts';
 import { BackupState } from './backup_state.ts';
-import { note, type SyncWorld, setUpSyncWorld } from './sync_test_support.ts';
 
 let w: SyncWorld;
 beforeEach(async () => {

@@ -2,7 +2,6 @@
 // next synchronisations; after that a further round changes nothing on either side.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NoteDatabaseManager } from '../db_utils/note_database_manager.ts';
-import { makePicturer, makeRecorder, makeTag, makeTexter } from '../db_utils/test_support.ts';
 import type { Note } from '../db_utils/vo/note.ts';
 import type { NoteData } from '../db_utils/vo/note_data.ts';
 import type { Picturer } from '../db_utils/vo/picturer.ts';
@@ -11,6 +10,8 @@ import { Locale } from '../generated/intl/locale.ts';
 import { S } from '../generated/l10n.ts';
 import { NoteDisplayMode } from '../model/note_display_mode.ts';
 import { platform } from '../platform/platform.ts';
+import { makePicturer, makeRecorder, makeTag, makeTexter } from '../testing/db_test_support.ts';
+import { type Device, note, type SyncWorld, setUpSyncWorld } from '../testing/sync_test_support.ts';
 import { resetEditorServices } from '../ui/home/editor/editor_services.ts';
 import { NoteContainerState } from '../ui/home/editor/note_container_state.ts';
 import { deleteStoredItem } from '../ui/home/editor/note_item_delete.ts';
@@ -22,7 +23,6 @@ import { deleteBinNotes, restoreNote } from '../ui/recycler_bin/recycler_bin_del
 import { storeNoteTitle } from '../ui/share/rename_note.ts';
 import { FileUtils } from '../utils/file_utils.ts';
 import { BackupState } from './backup_state.ts';
-import { type Device, note, type SyncWorld, setUpSyncWorld } from './sync_test_support.ts';
 
 let w: SyncWorld;
 beforeEach(async () => {

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type LogLevel, setLogSink } from '../../platform/log/logger.ts';
 import { configureTestPlatform, type TestPlatform } from '../../platform/node_platform.ts';
+import { makeNote, makeRecorder, makeTag, makeTexter, settle } from '../../testing/db_test_support.ts';
 import type { Stream } from '../../toolkit/stream.ts';
-import { makeNote, makeRecorder, makeTag, makeTexter, settle } from '../test_support.ts';
 import { DailyEvent } from '../vo/daily_event.ts';
 import { RecorderMark } from '../vo/recorder_mark.ts';
 import { User } from '../vo/user.ts';

@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BackupManager, BackupState } from '../../backup/backup_manager.ts';
-import { makeNote, makeRecorder, makeTag } from '../../db_utils/test_support.ts';
 import type { NoteData } from '../../db_utils/vo/note_data.ts';
 import { User } from '../../db_utils/vo/user.ts';
 import { NoteDisplayMode } from '../../model/note_display_mode.ts';
 import { platform } from '../../platform/platform.ts';
+import { makeNote, makeRecorder, makeTag } from '../../testing/db_test_support.ts';
+import { type HomeTestContext, routeNamed, setUpHomeTest } from '../../testing/home_test_support.ts';
 import { firstValue } from '../../toolkit/stream.ts';
 import { BATCH_ALL, BATCH_DELETE, BATCH_TAG } from './home_bottom_view.tsx';
 import { HomeNoteContainerState } from './home_note_container.tsx';
-import { type HomeTestContext, routeNamed, setUpHomeTest } from './home_test_support.ts';
 
 let t: HomeTestContext;
 beforeEach(async () => {

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BackupManager, BackupState } from '../../backup/backup_manager.ts';
-import { makeNote, makeRecorder, makeTag, makeTexter } from '../../db_utils/test_support.ts';
 import type { NoteData } from '../../db_utils/vo/note_data.ts';
 import { User } from '../../db_utils/vo/user.ts';
 import { platform } from '../../platform/platform.ts';
+import { makeNote, makeRecorder, makeTag, makeTexter } from '../../testing/db_test_support.ts';
+import { type HomeTestContext, routeNamed, setUpHomeTest } from '../../testing/home_test_support.ts';
 import { firstValue } from '../../toolkit/stream.ts';
 import { homeEntries } from './home_entries.ts';
-import { type HomeTestContext, routeNamed, setUpHomeTest } from './home_test_support.ts';
 import { isNoteFunAvailable, NoteContentState } from './note_content.tsx';
 import { NOTE_FUN } from './note_item_popup_route.tsx';
 import { type OpenNoteRequest, setNoteEditorOpener } from './open_note.ts';

@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CalendarEntryForm, type CalendarEntryKind } from '../../calendar/calendar_entry_writer.ts';
-import { makeNote, makePicturer, makeRecorder } from '../../db_utils/test_support.ts';
 import { User } from '../../db_utils/vo/user.ts';
 import { CalendarHost, MemoryCalendarStore } from '../../host/calendar_host.ts';
 import { HostRegistry } from '../../host/registry.ts';
 import type { FakeClock } from '../../platform/clock/clock.ts';
 import { platform } from '../../platform/platform.ts';
+import { makeNote, makePicturer, makeRecorder } from '../../testing/db_test_support.ts';
+import { type HomeTestContext, setUpHomeTest } from '../../testing/home_test_support.ts';
 import { FileUtils } from '../../utils/file_utils.ts';
 import { configureEditorServices, resetEditorServices } from '../home/editor/editor_services.ts';
-import { type HomeTestContext, setUpHomeTest } from '../home/home_test_support.ts';
 import { deleteBinNotes, emptyRecyclerBin, restoreNote } from './recycler_bin_delete.ts';
 
 let t: HomeTestContext;

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NoteDatabase } from '../../../db_utils/db/note_database.ts';
 import { NoteDatabaseManager } from '../../../db_utils/note_database_manager.ts';
-import { makeNote, makePicturer, makeRecorder, makeTag, makeTexter } from '../../../db_utils/test_support.ts';
 import type { Note } from '../../../db_utils/vo/note.ts';
 import type { Picturer } from '../../../db_utils/vo/picturer.ts';
 import type { Recorder } from '../../../db_utils/vo/recorder.ts';
@@ -22,6 +21,14 @@ import {
   THEME_FONT_LINE_SPACE_KEY,
   THEME_FONT_SIZE_KEY,
 } from '../../../shared_preferences/shared_preferences_manager.ts';
+import {
+  makeNote,
+  makePicturer,
+  makeRecorder,
+  makeTag,
+  makeTexter,
+} from '../../../testing/db_test_support.ts';
+import { itemsOf, shape, ViewDriver } from '../../../testing/editor_test_support.ts';
 import { clearCollectedToasts, collectedToasts } from '../../../toolkit/toast.ts';
 import { ThemeUtils } from '../../../utils/theme_utils.ts';
 import {
@@ -31,7 +38,6 @@ import {
   noteEditorOpen,
   resetEditorServices,
 } from './editor_services.ts';
-import { itemsOf, shape, ViewDriver } from './editor_test_support.ts';
 import { NoteContainerState, type OpenMode, PHONE_RECORDER_CHANNEL_3 } from './note_container_state.ts';
 import { NoteItemTexterState } from './note_item_texter_state.ts';
 import { newNote } from './note_page.tsx';

@@ -1,28 +1,29 @@
 // Only in the e2e build: points the app at the tests' stand-in servers and signs a device into an
 // account, as the sign-in and the cloud sign-in would.
-import { mapPicturer } from '../db_utils/dao/picturer_dao.ts';
-import { mapRecorder } from '../db_utils/dao/recorder_dao.ts';
-import { mapRows } from '../db_utils/db/row_reader.ts';
-import { NoteDatabaseManager } from '../db_utils/note_database_manager.ts';
-import { Note } from '../db_utils/vo/note.ts';
-import { Picturer } from '../db_utils/vo/picturer.ts';
-import { Recorder } from '../db_utils/vo/recorder.ts';
-import { Texter } from '../db_utils/vo/texter.ts';
-import { User } from '../db_utils/vo/user.ts';
-import { type NetConfig, setNetConfig } from '../net/net_config.ts';
-import { platform } from '../platform/platform.ts';
+
+import { BackupManager, MediaBackupManager } from '../../src/backup/backup_manager.ts';
+import { BaiduPanBackupManager } from '../../src/backup/baidu_pan_backup_manager.ts';
+import { makeSnapshot } from '../../src/backup/db_snapshot.ts';
+import { BaiduPanNetDownloadManager } from '../../src/backup/net/baidu_pan_net.ts';
+import { type CloudConfig, setCloudConfig } from '../../src/backup/net/cloud_config.ts';
+import { getDefaultWebPath } from '../../src/backup/sync_run.ts';
+import { mapPicturer } from '../../src/db_utils/dao/picturer_dao.ts';
+import { mapRecorder } from '../../src/db_utils/dao/recorder_dao.ts';
+import { mapRows } from '../../src/db_utils/db/row_reader.ts';
+import { NoteDatabaseManager } from '../../src/db_utils/note_database_manager.ts';
+import { Note } from '../../src/db_utils/vo/note.ts';
+import { Picturer } from '../../src/db_utils/vo/picturer.ts';
+import { Recorder } from '../../src/db_utils/vo/recorder.ts';
+import { Texter } from '../../src/db_utils/vo/texter.ts';
+import { User } from '../../src/db_utils/vo/user.ts';
+import { type NetConfig, setNetConfig } from '../../src/net/net_config.ts';
+import { platform } from '../../src/platform/platform.ts';
 import {
   SharedPreferencesManager,
   TOKEN_KEY,
   USER_ID_KEY,
-} from '../shared_preferences/shared_preferences_manager.ts';
-import { FileUtils } from '../utils/file_utils.ts';
-import { BackupManager, MediaBackupManager } from './backup_manager.ts';
-import { BaiduPanBackupManager } from './baidu_pan_backup_manager.ts';
-import { makeSnapshot } from './db_snapshot.ts';
-import { BaiduPanNetDownloadManager } from './net/baidu_pan_net.ts';
-import { type CloudConfig, setCloudConfig } from './net/cloud_config.ts';
-import { getDefaultWebPath } from './sync_run.ts';
+} from '../../src/shared_preferences/shared_preferences_manager.ts';
+import { FileUtils } from '../../src/utils/file_utils.ts';
 
 const db = () => new NoteDatabaseManager().database;
 
