@@ -1,4 +1,5 @@
 import { mountApp, showClosedScreen } from './app_root.tsx';
+import { wireApp } from './app_wiring.tsx';
 import { S } from './generated/l10n.ts';
 import { installBrowserHost } from './host/browser_host.ts';
 import { forwardToAppWindow } from './host/handed_files.ts';
@@ -7,7 +8,6 @@ import { configureBrowserPlatform } from './platform/browser_platform.ts';
 import { startOfflineSupport } from './platform/offline/service_worker.ts';
 import { acquireTabOwnership, whenOwnerLeaves } from './platform/tab_owner.ts';
 import { installToastView, ToastView } from './toolkit/toast_view.tsx';
-import { installExtraPagesEntries } from './ui/extra_pages_entries.tsx';
 import { LoadFailureNotice } from './ui/view/load_failure_notice.tsx';
 import './main.css';
 
@@ -25,7 +25,7 @@ async function main(): Promise<void> {
     exitApp: () => showClosedScreen(S.current.app_closed_message, S.current.app_reopen_button_text),
   });
   installToastView();
-  installExtraPagesEntries();
+  wireApp();
   initLocalLanguage();
   mountApp((generation) => (
     <>

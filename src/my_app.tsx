@@ -20,17 +20,9 @@ import { NavHost, type RouteView, setNavigator } from './toolkit/nav_host.tsx';
 import { Navigator } from './toolkit/navigator.ts';
 import type { Subscription } from './toolkit/stream.ts';
 import { useViewState, ViewState } from './toolkit/view_state.ts';
-import { installSyncServices } from './ui/backup/sync_services.tsx';
 import { LogoPage } from './ui/logo_page.tsx';
-import { installRecorderEditorServices } from './ui/recorder/recorder_services.ts';
-import { installUserSettingsPage } from './ui/settings/user_settings_page.tsx';
-import './ui/recorder/install_call_recording_card.tsx';
-import './ui/user/install_sign_in.tsx';
 import { DefaultCustomTextStyle } from './utils/default_custom_text_style.ts';
 import { ThemeUtils } from './utils/theme_utils.ts';
-
-// The settings hub is the home screen's user entry.
-installUserSettingsPage();
 
 const log = logger('app');
 
@@ -110,8 +102,6 @@ export class MyAppState extends ViewState {
     try {
       installPhoneRecorderHandler();
       AndroidMp3EncodeManager.initMethodChannel();
-      installRecorderEditorServices();
-      installSyncServices();
     } catch (e) {
       log.warn('channel handlers not installed', e);
     }

@@ -376,13 +376,7 @@ import {
   SharedPreferencesManager as EditorPrefs,
 } from '../../src/shared_preferences/shared_preferences_manager.ts';
 import { listNoteDrafts } from '../../src/ui/home/editor/note_draft.ts';
-import {
-  installNoteEditorOpener,
-  newNote,
-  openNoteEditor as openEditorPage,
-} from '../../src/ui/home/editor/note_page.tsx';
-
-installNoteEditorOpener();
+import { newNote, openNoteEditor as openEditorPage } from '../../src/ui/home/editor/note_page.tsx';
 
 const editorHooks = {
   /** Whether the current user's row exists (the home screen makes the local one at start). */

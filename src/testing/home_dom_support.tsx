@@ -3,6 +3,7 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { expect } from 'vitest';
 import { mountApp, unmountApp } from '../app_root.tsx';
+import { wireApp } from '../app_wiring.tsx';
 import { NoteDatabaseManager } from '../db_utils/note_database_manager.ts';
 import { MyApp } from '../my_app.tsx';
 import { configureTestPlatform, type TestPlatform } from '../platform/node_platform.ts';
@@ -10,7 +11,7 @@ import {
   PRIVACY_CONFIRM,
   SharedPreferencesManager,
 } from '../shared_preferences/shared_preferences_manager.ts';
-import { resetHomeEntries } from '../ui/home/home_entries.ts';
+import { homeEntries, resetHomeEntries } from '../ui/home/home_entries.ts';
 
 let p: TestPlatform | null = null;
 
@@ -19,6 +20,10 @@ export async function setUpHomeDom(): Promise<TestPlatform> {
   SharedPreferencesManager.resetInstanceForTests();
   await NoteDatabaseManager.resetForTests();
   resetHomeEntries();
+  wireApp();
+  // Without a sign-in page unless a test gives one, so that the local user's own actions (batch
+  // mode, the drawer's header) run here rather than asking for an account first.
+  homeEntries.signInPage = null;
   document.body.innerHTML = '<div id="root"></div>';
   window.matchMedia ??= ((q: string) => ({
     matches: false,

@@ -1,11 +1,9 @@
-// Plugs the synchroniser into the screens that were built before it: the editor's backup and cloud
-// ports, the home screen's backup button, and the automatic runs when the app goes to the
-// background (and the media upload when it comes back).
+// The synchroniser as the screens meet it: the editor's backup port and the home screen's backup
+// button with its spinner.
 import type { Color } from '../../assets/colors/colors.ts';
 import { argbToCss } from '../../assets/colors/colors.ts';
 import { BackupManager, MediaBackupManager } from '../../backup/backup_manager.ts';
 import { BackupState } from '../../backup/backup_state.ts';
-import { BaiduPanNetInfoManager } from '../../backup/net/baidu_pan_net.ts';
 import { NoteDatabaseManager } from '../../db_utils/note_database_manager.ts';
 import type { User } from '../../db_utils/vo/user.ts';
 import { S } from '../../generated/l10n.ts';
@@ -17,18 +15,11 @@ import {
 } from '../../shared_preferences/shared_preferences_manager.ts';
 import { navigator } from '../../toolkit/nav_host.tsx';
 import { ToastUtil } from '../../utils/toast_util.ts';
-import {
-  configureEditorServices,
-  type EditorBackupListener,
-  type EditorBackupPort,
-} from '../home/editor/editor_services.ts';
+import type { EditorBackupListener, EditorBackupPort } from '../home/editor/editor_services.ts';
 import { homeEntries } from '../home/home_entries.ts';
 import { TintedIcon } from '../home/tinted_icon.tsx';
-import { settingsEntries } from '../settings/settings_entries.ts';
-import { signInEntries } from '../user/sign_in_entries.ts';
 import { showBackupLoadingDialog } from './backup_loading_dialog.tsx';
-import { BaiduPanLoginDialog, BaiduPanPage, showBaiduPanLoginDialog } from './baidu_pan_login_dialog.tsx';
-import { CloudStorageCard } from './cloud_storage_card.tsx';
+import { showBaiduPanLoginDialog } from './baidu_pan_login_dialog.tsx';
 import { storeCloudToken } from './cloud_token.ts';
 
 const log = logger('sync-ui');
@@ -36,7 +27,7 @@ const log = logger('sync-ui');
 /** Whether a synchronisation runs (the settings read it). */
 export const isSyncing = (): boolean => BackupManager.instance().isSyncing;
 
-class EditorBackup implements EditorBackupPort {
+export class EditorBackup implements EditorBackupPort {
   private readonly wrapped = new Map<
     EditorBackupListener,
     Parameters<BackupManager['registerCallback']>[0]
@@ -102,7 +93,7 @@ export async function onSyncTap(): Promise<void> {
   if (result?.state === BackupState.SUCCESS) void MediaBackupManager.instance().toBackupMediaFile(user);
 }
 
-function SyncButton(props: { syncing: boolean; iconColor: Color }) {
+export function SyncButton(props: { syncing: boolean; iconColor: Color }) {
   const s = useS();
   return (
     <button
@@ -126,25 +117,4 @@ function SyncButton(props: { syncing: boolean; iconColor: Color }) {
       )}
     </button>
   );
-}
-
-export function installSyncServices(): void {
-  configureEditorServices({
-    backup: new EditorBackup(),
-    cloud: {
-      deleteBaiduPanFiles: (paths, token) =>
-        void BaiduPanNetInfoManager.getInstance().deleteBaiduPanFiles(token, paths),
-    },
-  });
-  homeEntries.syncButton = (p) => <SyncButton {...p} />;
-  settingsEntries.cloudStorageCard = () => <CloudStorageCard />;
-  settingsEntries.isSyncing = isSyncing;
-  signInEntries.baiduPanPage = () => <BaiduPanPage />;
-  signInEntries.baiduPanLoginDialog = () => <BaiduPanLoginDialog />;
-  // The home screen's lifecycle decides when (on a pause, on a return); these do the work.
-  homeEntries.checkBackup = (userId) => void BackupManager.instance().checkBackup(userId);
-  homeEntries.setBackupTimeout = (user) => void BackupManager.instance().setBackupTimeout(user);
-  homeEntries.toBackupMediaFile = (user) => {
-    if (!BackupManager.instance().isRunning) void MediaBackupManager.instance().toBackupMediaFile(user);
-  };
 }

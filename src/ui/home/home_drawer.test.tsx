@@ -60,9 +60,8 @@ describe('home drawer', () => {
     const tag = await within(drawer).findByTestId('drawer-tag');
     expect(tag.textContent).toContain('Work');
     expect(within(tag).getByTestId('drawer-tag-count').textContent).toBe('1');
-    // Subsystems not installed offer no row.
     for (const id of ['drawer-tag-settings', 'drawer-recycle-bin'])
-      expect(within(drawer).queryByTestId(id)).toBeNull();
+      expect(within(drawer).queryByTestId(id)).not.toBeNull();
     expect(selected(drawer, 'drawer-all')).toBe(true);
 
     fireEvent.click(within(drawer).getByTestId('drawer-untagged'));

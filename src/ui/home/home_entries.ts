@@ -1,5 +1,5 @@
-// Pages and dialogs of other subsystems that the home screen opens. Each subsystem installs its
-// entries when it is built; until then the home screen offers no control that would lead there.
+// Pages, dialogs and services of other subsystems that the home screen opens, handed over by the
+// app's wiring (src/app_wiring.tsx) so that the home screen imports none of them.
 import type { ReactNode } from 'react';
 import type { Color } from '../../assets/colors/colors.ts';
 import type { Note } from '../../db_utils/vo/note.ts';

@@ -39,7 +39,6 @@ import { textStyleCss } from '../../utils/text_style.ts';
 import { ToastUtil } from '../../utils/toast_util.ts';
 import { FILE_WAITING_EVENT, VarneltFunUtils } from '../../utils/varnelt_fun_utils.ts';
 import { recoverRecordingsOnce } from '../recorder/recording_recovery.ts';
-import { installShareEntries } from '../share/install_share.tsx';
 import { AliCmccSignInManager } from '../user/ali_cmcc_sign_in_manager.ts';
 import { showAppReviewDialog } from '../view/app_dialogs.tsx';
 import { LoadingContainer } from '../view/loading_container.tsx';
@@ -47,7 +46,7 @@ import { PageMode } from '../view/tips_dialog.tsx';
 import { type ConnectivitySource, connectivity } from './connectivity.ts';
 import { addAppLifecycleObserver } from './editor/app_lifecycle.ts';
 import { noteEditorOpen } from './editor/editor_services.ts';
-import { installNoteEditorOpener, reopenDraftNote } from './editor/note_page.tsx';
+import { reopenDraftNote } from './editor/note_page.tsx';
 import { HomeCheckerContainer } from './home_checker_container.tsx';
 import { HomeDrawer } from './home_drawer.tsx';
 import { homeEntries } from './home_entries.ts';
@@ -58,19 +57,11 @@ import { HomeRecorderContainer } from './home_recorder_container.tsx';
 import { homeBrightness, setHomeBrightness } from './home_theme.ts';
 import { MainNotePopupRoute } from './main_note_popup_route.tsx';
 import { noteEditorAvailable, openNoteEditor } from './open_note.ts';
-import { PrivacyLockPage } from './privacy_lock.tsx';
 import { TintedIcon } from './tinted_icon.tsx';
 import './home.css';
 import { getWebAudioPath, getWebPicturerPath } from '../../backup/net/cloud_config.ts';
 
 const log = logger('home');
-
-// Cards and the add button open the note editor.
-installNoteEditorOpener();
-// Share sheet, save as and note details of the card menu.
-installShareEntries();
-// The lock page the gate shows while the lock is on (the settings card turns it on).
-homeEntries.privacyLockPage ??= () => <PrivacyLockPage />;
 
 /** The editor's open mode for a new note that starts with the recording sheet. */
 export const OPEN_MODE_RECORDING = 256;

@@ -1,5 +1,4 @@
-// How the home screen opens the note editor. The editor installs its opener; until then cards open
-// nothing and the add button is not offered.
+// How the home screen opens the note editor, which the app's wiring hands over at start.
 import type { Note } from '../../db_utils/vo/note.ts';
 
 export interface OpenNoteRequest {

@@ -1,5 +1,5 @@
-// Cards of the settings hub that other subsystems build, and their synchronisation reader. Each is
-// installed at start-up by its owner; until then the hub leaves the card out.
+// Cards of the settings hub that other subsystems build, and their synchronisation reader, handed
+// over by the app's wiring.
 import type { ReactNode } from 'react';
 
 export interface SettingsEntries {

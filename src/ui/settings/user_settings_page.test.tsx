@@ -12,11 +12,11 @@ import { openMore, setUpHomeDom, startHome, tearDownHomeDom } from '../../testin
 import { navigator } from '../../toolkit/nav_host.tsx';
 import { homeEntries } from '../home/home_entries.ts';
 import { UserInfoPage } from './user_info_page.tsx';
-import { installUserSettingsPage } from './user_settings_page.tsx';
+import { UserSettingsPage } from './user_settings_page.tsx';
 
 beforeEach(async () => {
   await setUpHomeDom();
-  installUserSettingsPage();
+  homeEntries.userSettingsPage = (hasNewVersion) => <UserSettingsPage hasNewVersion={hasNewVersion} />;
 });
 afterEach(tearDownHomeDom);
 

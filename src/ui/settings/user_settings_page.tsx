@@ -173,8 +173,3 @@ export function UserSettingsPage({ hasNewVersion }: { hasNewVersion: boolean }) 
     </div>
   );
 }
-
-/** Makes the hub the home screen's settings entry. */
-export function installUserSettingsPage(): void {
-  homeEntries.userSettingsPage ??= (hasNewVersion) => <UserSettingsPage hasNewVersion={hasNewVersion} />;
-}

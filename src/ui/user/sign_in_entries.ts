@@ -1,5 +1,5 @@
-// Pages of the cloud-drive sign-in that the sign-in flow opens; the cloud-sync subsystem installs
-// them. Until then the sign-in skips that step and offers no cloud-account button.
+// Pages of the cloud-drive sign-in that the sign-in flow opens, handed over by the app's wiring from
+// the cloud-sync subsystem.
 import type { ReactNode } from 'react';
 
 export interface SignInEntries {

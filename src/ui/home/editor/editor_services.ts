@@ -1,11 +1,8 @@
 // What the note editor needs from the recorder, the player, the synchroniser, the device location
-// and the cloud drive. Those managers plug in here when they exist; until then the editor runs with
-// idle stand-ins (no recording, no playback, no synchronisation, nothing in the cloud).
+// and the cloud drive. The app's wiring hands the real managers over at start; tests that leave some
+// out get idle ones (no recording, no playback, no synchronisation, nothing in the cloud).
 import type { Note } from '../../../db_utils/vo/note.ts';
 import type { Recorder } from '../../../db_utils/vo/recorder.ts';
-import { logger } from '../../../platform/log/logger.ts';
-
-const log = logger('editor-services');
 
 export type EditorRecorderStatus = 'init' | 'start' | 'playing' | 'pause' | 'stop';
 export type EditorPlayerStatus = 'init' | 'playing' | 'pause';
@@ -164,10 +161,8 @@ class BrowserLocation implements EditorLocationPort {
   }
 }
 
-class NoCloud implements EditorCloudPort {
-  deleteBaiduPanFiles(paths: readonly string[]): void {
-    log.info('cloud delete skipped: no cloud drive client in this build', { count: paths.length });
-  }
+class IdleCloud implements EditorCloudPort {
+  deleteBaiduPanFiles(): void {}
 }
 
 function defaults(): EditorServices {
@@ -177,7 +172,7 @@ function defaults(): EditorServices {
     backup: new IdleBackup(),
     recorderSheet: null,
     location: new BrowserLocation(),
-    cloud: new NoCloud(),
+    cloud: new IdleCloud(),
   };
 }
 
@@ -187,7 +182,7 @@ export function editorServices(): EditorServices {
   return services;
 }
 
-/** The managers hand themselves to the editor here (and tests their fakes). */
+/** The wiring hands the managers to the editor here (and tests their fakes). */
 export function configureEditorServices(part: Partial<EditorServices>): void {
   services = { ...services, ...part };
 }

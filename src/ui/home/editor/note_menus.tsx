@@ -1,6 +1,6 @@
 // The editor's small menus: the app bar's more menu, the toolbar's insert-text popup and the menus of
 // checklist lines, pictures and recordings. Each answers the tapped entry's value, or nothing when
-// closed outside. Entries whose action is not built yet are left out.
+// closed outside.
 import { useAppTheme } from '../../../app_theme.ts';
 import { argbToCss } from '../../../assets/colors/colors.ts';
 import type { Messages } from '../../../generated/l10n.ts';

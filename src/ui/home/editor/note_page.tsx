@@ -36,7 +36,6 @@ import { showDialog } from '../../view/dialogs.tsx';
 import { LoadingContainer } from '../../view/loading_container.tsx';
 import { CustomDialogButtonFlag, TipsDialog } from '../../view/tips_dialog.tsx';
 import { DeleteType, showDeleteDialog } from '../delete_dialog.tsx';
-import { setNoteEditorOpener } from '../open_note.ts';
 import { showRenameDialog } from '../rename_dialog.tsx';
 import { TagPopupRoute } from '../tag_popup_route.tsx';
 import { showGiveUpDialog } from './give_up_dialog.tsx';
@@ -135,17 +134,6 @@ export async function reopenDraftNote(userId: string): Promise<boolean> {
   if (!found) return false;
   void openNoteEditor(found.note, OPEN_MODE_TEXT, { draft: found.note.id === '' ? found.draft : null });
   return true;
-}
-
-/** Makes the home screen's cards and add button open this editor. */
-export function installNoteEditorOpener(): void {
-  setNoteEditorOpener((r) => {
-    void openNoteEditor(r.note, r.openMode, {
-      isReadOnly: r.isReadOnly,
-      isHomeAdd: r.isFromAddButton,
-      recorderAction: r.recorderAction ?? null,
-    });
-  });
 }
 
 /** Where a toolbar popup's lower right corner goes: above the middle of its button. */
