@@ -14,17 +14,13 @@ import { S } from '../../../generated/l10n.ts';
 import { UndoItem, UndoOperate } from '../../../model/undo_operate.ts';
 import { CustomLocationUtils } from '../../../net/custom_location_utils.ts';
 import type { CustomLocation } from '../../../net/mode/custom_location.ts';
-import { NetworkManager } from '../../../net/network_manager.ts';
 import { MethodChannel } from '../../../platform/channels/channels.ts';
 import { pictureFileExtension } from '../../../platform/fs/media_types.ts';
 import { joinUnder } from '../../../platform/fs/paths.ts';
 import { logger } from '../../../platform/log/logger.ts';
 import { type PickedFile, pickImageFromGallery } from '../../../platform/pickers/image_picker.ts';
 import { platform } from '../../../platform/platform.ts';
-import { recorderFilePath } from '../../../recorder/recorder_file_manager.ts';
-import { RecordingJournal } from '../../../recorder/recording_journal.ts';
 import {
-  LOCATION_PERMISSION_STATE_KEY,
   SharedPreferencesManager,
   THEME_BACKGROUND_CUSTOM_ALPHA_DEFAULT,
   THEME_BACKGROUND_CUSTOM_ALPHA_KEY,
@@ -37,7 +33,6 @@ import {
   THEME_FONT_LINE_SPACE_KEY,
   THEME_FONT_SIZE_DEFAULT,
   THEME_FONT_SIZE_KEY,
-  TOKEN_KEY,
 } from '../../../shared_preferences/shared_preferences_manager.ts';
 import { navigator } from '../../../toolkit/nav_host.tsx';
 import { registerUnsavedWork } from '../../../toolkit/unsaved_work.ts';
@@ -72,23 +67,8 @@ import {
   setNoteEditorOpen,
 } from './editor_services.ts';
 import { type AnchorBox, besidePicture, besideRow, type MenuPlace } from './menu_placement.ts';
-import {
-  DRAFT_VERSION,
-  type DraftContent,
-  type DraftItem,
-  draftFitsNote,
-  draftItemOf,
-  draftKeyOf,
-  dropNoteDraft,
-  forgetKeptDraft,
-  itemOfDraft,
-  keepNoteDraftNow,
-  type NoteDraft,
-  newDraftKey,
-  readNoteDraft,
-  setAsideDraft,
-  writeNoteDraft,
-} from './note_draft.ts';
+import type { DraftContent, NoteDraft } from './note_draft.ts';
+import { NoteDraftKeeper } from './note_draft_keeper.ts';
 import { type ItemViewState, isMediaView, isTextView, NoteEditingState } from './note_editing_state.ts';
 import { blocksAround, deleteStoredItem, takeOutJoined } from './note_item_delete.ts';
 import type { FieldSelection } from './note_item_texter_state.ts';
@@ -102,7 +82,7 @@ import {
   type NoteEditMoreFun,
   type PicturerMoreFun,
 } from './note_menus.tsx';
-import { planNoteSave } from './note_save.ts';
+import { NoteSaving } from './note_saving.ts';
 import {
   clampMatch,
   replaceAll,
@@ -112,7 +92,6 @@ import {
   searchNext,
   searchPrevious,
 } from './note_text_search.ts';
-import { NoteWriteBatch } from './note_write_batch.ts';
 
 const log = logger('note-page');
 
@@ -135,31 +114,10 @@ export interface NotePageProps {
   recorderAction?: { recorderId: number; action: number } | null;
 }
 
-/** The draft is written this long after the last change, and never later than the max after the first. */
-export const DRAFT_QUIET_MS = 300;
-export const DRAFT_MAX_WAIT_MS = 800;
+export { DRAFT_MAX_WAIT_MS, DRAFT_QUIET_MS } from './note_draft_keeper.ts';
 
 /** The title takes inserted text only below this many characters, and is cut to it. */
 export const TITLE_LIMIT = 18;
-
-const isSomething = <T>(v: T | null): v is T => v !== null;
-
-/** Empty new text items are dropped by a save, so they are no unsaved work either. */
-const holdsWork = (item: NoteItem): boolean =>
-  !(item instanceof Texter && item.texterId === 0 && item.content === '');
-
-/**
- * A stored recording's length and size change as it records and are stored by its own stop; they are
- * not edits of the note, so the draft leaves them to the row.
- */
-function withoutRecordingFacts(d: DraftItem): DraftItem {
-  if (d.kind !== 'recorder' || d.fields.recorderId <= 0) return d;
-  return { ...d, fields: { ...d.fields, duration: 0, fileSize: 0 } };
-}
-
-function contentOfDraft(d: NoteDraft): DraftContent {
-  return { title: d.title, tagId: d.tagId, items: d.items, removed: d.removed };
-}
 
 /** The answers of the recording sheet that the editor acts on. */
 export const RecorderSheetAnswer = {
@@ -198,32 +156,18 @@ export class NoteContainerState extends NoteEditingState {
 
   /** Loading and the start of editing; tests wait on it. */
   ready: Promise<void> = Promise.resolve();
-  private _saving: Promise<unknown> = Promise.resolve();
   private _backBusy = false;
   private _removeLifecycle: (() => void) | null = null;
   private _backupCallbackRegistered = false;
-  private _givingUp = false;
+  _givingUp = false;
 
-  // The draft: the content as last saved (none: unknown, so any content counts as unsaved), the
-  // stored update time it rests on, the files written and what the newest one holds.
-  _draftBaseline: string | null = null;
-  private _draftBase = 0;
-  private _draftReady = false;
-  private _draftStopped = false;
-  private _draftNewKey: string | null = null;
-  private readonly _draftFiles = new Set<string>();
-  private _draftWritten: string | null = null;
-  private _draftTimer: number | null = null;
-  private _draftPendingSince = 0;
-  private _draftRunning: Promise<void> | null = null;
-  private _draftAgain = false;
-  /** What was last kept at once while the page went away, until the file holds it. */
-  private _draftKept: string | null = null;
   private _removePageHide: (() => void) | null = null;
-  private _editSeq = 0;
   /** Set when the editor opened with a draft of unsaved edits. */
   _restoredDraft = false;
   private _unregisterWork: (() => void) | null = null;
+
+  readonly drafts = new NoteDraftKeeper(this);
+  readonly saving = new NoteSaving(this);
 
   constructor(widget: NotePageProps) {
     super();
@@ -258,7 +202,7 @@ export class NoteContainerState extends NoteEditingState {
     this.ready = this._initNoteData()
       .then(() => {
         if (!this._isBackupLoading) this._initEditView();
-        this._draftReady = true;
+        this.drafts.ready = true;
         const asked = this.widget.recorderAction;
         const target =
           asked && this._items.find((i) => i instanceof Recorder && i.recorderId === asked.recorderId);
@@ -294,7 +238,7 @@ export class NoteContainerState extends NoteEditingState {
     this._unregisterWork?.();
     this._unregisterWork = null;
     // Taken away without a save (a render error, a restart): what it held stays in the draft.
-    if (this._draftReady && !this._draftStopped) void this.flushDraft();
+    if (this.drafts.ready && !this.drafts.stopped) void this.flushDraft();
   }
 
   readonly _backupCallback: EditorBackupListener = (state) => {
@@ -360,7 +304,7 @@ export class NoteContainerState extends NoteEditingState {
     // A second start of the same page (a remount) keeps the baseline taken before a draft was laid over.
     if (this.note.id === '') {
       if (!this._restoredDraft) this._takeDraftBaseline();
-      if (this.widget.draft) this._applyDraft(this.widget.draft);
+      if (this.widget.draft) this.drafts.apply(this.widget.draft);
       return;
     }
     const db = await new NoteDatabaseManager().database;
@@ -379,8 +323,9 @@ export class NoteContainerState extends NoteEditingState {
     if (!this._restoredDraft) this._takeDraftBaseline();
     // The draft rests on the row as stored, which the note handed in may lag behind.
     const stored = await db.noteDao.getNote(this.note.id);
-    this._draftBase = stored?.updateTime ?? this.note.updateTime;
-    if (!this.isReadOnly) await this._restoreDraft(stored);
+    this.drafts.base = stored?.updateTime ?? this.note.updateTime;
+    if (this.isReadOnly || !(await this.drafts.restore(stored))) return;
+    if (this.note.tagId !== (this._tag?.id ?? 0)) this._tag = await liveTag(db, this.note.tagId);
   }
 
   /** The stored order; ids that match nothing are skipped, and items it does not list stay hidden. */
@@ -507,46 +452,9 @@ export class NoteContainerState extends NoteEditingState {
     }
   }
 
-  /**
-   * Stores the note with its recording: as the recording starts (`stoppedMs` none) and again once it
-   * has stopped, with its length and size and the marks made meanwhile. A note being given up keeps
-   * its unsaved edits out: only the recording's own row is brought up to date then.
-   */
-  async _saveRecording(recorder: Recorder, stoppedMs: number | null): Promise<void> {
-    try {
-      // A stopped recording whose file is not there yet (its encoding failed; its sound is kept) stays
-      // in the journal, so that it is finished later.
-      let complete = false;
-      if (stoppedMs !== null) {
-        if (stoppedMs > 0) recorder.duration = stoppedMs;
-        try {
-          recorder.fileSize = await platform().fs.size(await recorderFilePath(recorder));
-          complete = recorder.fileSize > 0;
-        } catch (e) {
-          log.warn('recording size not read', e);
-        }
-        // The start's save gives the row its id; the stop's changes then go in as an update.
-        await this._saving;
-        if (recorder.recorderId > 0) recorder.changeState = 1;
-      }
-      // A start is saved only while that recording runs in this note (the sheet may have been
-      // answered with a delete meanwhile); a stop while the recording is still one of the items.
-      const holds = () =>
-        this._items.includes(recorder) &&
-        (stoppedMs !== null || editorServices().recorder.recorder === recorder);
-      if (this._givingUp) {
-        if (recorder.recorderId > 0) {
-          await (await new NoteDatabaseManager().database).recorderDao.updateRecorder(recorder);
-        }
-      } else if (await this._saveData(holds)) {
-        this._isSaved = true;
-      }
-      if (complete) await RecordingJournal.instance().end(recorder.path);
-    } catch (e) {
-      // The journal still lists the recording: the next start mends its file and its row.
-      log.error('recording not saved', e);
-      ToastUtil.showShortToast(S.current.save_fail);
-    }
+  /** Stores the note with its recording as it starts (`stoppedMs` none) and once it has stopped. */
+  _saveRecording(recorder: Recorder, stoppedMs: number | null): Promise<void> {
+    return this.saving.saveRecording(recorder, stoppedMs);
   }
 
   /** Shows the add-type popup at the toolbar button; 0 records, none does nothing. The view sets it. */
@@ -736,93 +644,30 @@ export class NoteContainerState extends NoteEditingState {
 
   // ---- saving
 
-  /**
-   * Saves what the editor holds; true when anything was written. Saves run one after another; one
-   * with `onlyIf` is skipped when that no longer holds by its turn.
-   */
+  /** Saves what the editor holds; true when anything was written (see NoteSaving.save). */
   _saveData(onlyIf?: () => boolean): Promise<boolean> {
-    const run = this._saving.then(() => (onlyIf && !onlyIf() ? false : this._saveNow()));
-    this._saving = run.catch(() => undefined);
-    return run;
+    return this.saving.save(onlyIf);
   }
 
-  private async _saveNow(): Promise<boolean> {
-    const seq = this._editSeq;
-    const db = await new NoteDatabaseManager().database;
-    const stored = this.note.id === '' ? undefined : await db.noteDao.getNote(this.note.id);
-    const clock = platform().clock;
-    const plan = planNoteSave({
-      note: this.note,
-      items: this._items,
-      removedItems: this._removedItems,
-      now: () => clock.now(),
-      defaultTitlePrefix: S.current.text_start_title,
-      stored,
-    });
-    if (plan.write) {
-      const batch = new NoteWriteBatch(db);
-      plan.fill(batch);
-      if (this.note.id === '') await this._markDraftSavingAs(plan.noteId);
-      await batch.commit();
-    }
-    plan.apply();
-    for (const gone of plan.emptied) {
-      const k = this._items.indexOf(gone);
-      if (k >= 0) this._items.splice(k, 1);
-      if (this._focusItem === gone) this._focusItem = null;
-    }
-    // Their rows are gone now: the next save neither deletes them again nor asks the cloud again.
-    if (plan.write) this._removedItems.length = 0;
-    this._undoOperates.length = 0;
-    this._redoOperates.length = 0;
-    // What was saved is the new baseline, unless the user went on editing while it was written.
-    if (plan.write) this._draftBase = this.note.updateTime;
-    this._draftBaseline = this._editSeq === seq ? JSON.stringify(this._draftContent()) : null;
-    void this.flushDraft();
-    if (plan.deletedRecorders.length) void this._deleteMediaFiles(plan.deletedRecorders);
-    if (plan.deletedPicturers.length) void this._deleteMediaFiles(plan.deletedPicturers);
-    this.setState();
-    return plan.write;
+  _deleteMediaFiles(items: readonly (Recorder | Picturer)[]): Promise<void> {
+    return this.saving.deleteMediaFiles(items);
   }
 
-  /** Local files and cloud copies of removed recordings and pictures; runs after the save answered. */
-  async _deleteMediaFiles(items: readonly (Recorder | Picturer)[]): Promise<void> {
-    const cloudPaths: string[] = [];
-    for (const item of items) {
-      try {
-        if (!(item instanceof Recorder && item.isAbsolutePath)) {
-          const file = await FileUtils.getMediaFilePath(item.path);
-          if (await platform().fs.exists(file)) await platform().fs.delete(file);
-        }
-      } catch (e) {
-        log.warn('media file not deleted', e);
-      }
-      if (item.webPath) cloudPaths.push(`${item.webPath}/${item.path.slice(item.path.lastIndexOf('/') + 1)}`);
-    }
-    if (cloudPaths.length === 0) return;
-    try {
-      const db = await new NoteDatabaseManager().database;
-      const user = await db.userDao.getUser(this.note.userId);
-      if (user?.baiduPanToken) editorServices().cloud.deleteBaiduPanFiles(cloudPaths, user.baiduPanToken);
-    } catch (e) {
-      log.warn('cloud copies not deleted', e);
-    }
+  onToolSave(): Promise<void> {
+    return this.saving.onToolSave();
   }
 
-  /** The toolbar's save. */
-  async onToolSave(): Promise<void> {
-    let saved = false;
-    try {
-      saved = await this._saveData();
-    } catch (e) {
-      log.error('save failed', e);
-      ToastUtil.showShortToast(S.current.save_fail);
-      return;
-    }
-    if (saved) this._isSaved = true;
-    void this._saveNoteLocation();
-    this.setState();
-    ToastUtil.showShortToast(S.current.saved);
+  /** Saves what the editor holds now (the page is about to be taken away by a render error). */
+  saveNow(): Promise<void> {
+    return this.saving.saveNow();
+  }
+
+  _saveNoteLocation(): Promise<void> {
+    return this.saving.saveNoteLocation();
+  }
+
+  _getLocationText(): Promise<CustomLocation | null> {
+    return this.saving.getLocationText();
   }
 
   // ---- leaving
@@ -909,37 +754,10 @@ export class NoteContainerState extends NoteEditingState {
       });
   }
 
-  /** Stores the device's place on the note when the user allows it. */
-  async _saveNoteLocation(): Promise<void> {
-    try {
-      if (!(await SharedPreferencesManager.instance().getBool(LOCATION_PERMISSION_STATE_KEY))) return;
-      const { location } = editorServices();
-      if (!(await location.isPermissionGranted()) || !(await location.isServiceEnabled())) return;
-      const place = await this._getLocationText();
-      if (!place || place.status === -1) return;
-      this.note.location = CustomLocationUtils.getLocationText(place);
-      const db = await new NoteDatabaseManager().database;
-      await db.noteDao.updateNote(this.note);
-    } catch (e) {
-      log.warn('place not stored', e);
-    }
-  }
-
-  async _getLocationText(): Promise<CustomLocation | null> {
-    const token = (await SharedPreferencesManager.instance().getString(TOKEN_KEY)) ?? '';
-    const position = await editorServices().location.getLastKnownPosition();
-    if (!position) return null;
-    return NetworkManager.getInstance().getCustomLocation(
-      String(position.latitude),
-      String(position.longitude),
-      token,
-    );
-  }
-
   /** After "Abort Changes": the recording stops, files made since the last save go, the page closes. */
   async _giveUpNote(): Promise<void> {
     this._givingUp = true;
-    await this._dropDraft();
+    await this.drafts.drop();
     await editorServices().recorder.stopRecorder();
     for (const item of this._items) {
       if (!(item instanceof Recorder || item instanceof Picturer) || itemId(item) !== 0) continue;
@@ -973,216 +791,26 @@ export class NoteContainerState extends NoteEditingState {
     this._draftSoon(true);
   }
 
-  /** What a save would write, as the draft keeps it. */
   _draftContent(): DraftContent {
-    return {
-      title: this.note.title,
-      tagId: this.note.tagId,
-      items: this._items.filter(holdsWork).map(draftItemOf).filter(isSomething).map(withoutRecordingFacts),
-      removed: this._removedItems.map(draftItemOf).filter(isSomething),
-    };
+    return this.drafts.content();
   }
 
   /** The content now counts as saved. */
   _takeDraftBaseline(): void {
-    this._draftBaseline = JSON.stringify(this._draftContent());
+    this.drafts.takeBaseline();
   }
 
-  private get _draftKey(): string {
-    if (this.note.id !== '') return draftKeyOf(this.note.id);
-    this._draftNewKey ??= this.widget.draft?.key ?? newDraftKey(platform().clock.now());
-    return this._draftNewKey;
-  }
-
-  /** The stored note's draft laid over what was loaded, when it still fits the note. */
-  private async _restoreDraft(stored: Note | undefined): Promise<void> {
-    const draft = await readNoteDraft(draftKeyOf(this.note.id));
-    if (!draft || draft.noteId !== this.note.id) return;
-    const db = await new NoteDatabaseManager().database;
-    if (!draftFitsNote(draft, stored)) {
-      await setAsideDraft(draft, stored);
-      return;
-    }
-    this._applyDraft(draft);
-    if (this.note.tagId !== (this._tag?.id ?? 0)) this._tag = await liveTag(db, this.note.tagId);
-  }
-
-  /** Opens the draft's edits, in edit mode; they stay unsaved until Save, and "Abort Changes" drops them. */
-  private _applyDraft(draft: NoteDraft): void {
-    const id = this.note.id;
-    const made = (d: DraftItem) => itemOfDraft(d, id);
-    // A recording that never got a file holds nothing to come back to.
-    const real = (i: NoteItem) => !(i instanceof Recorder && i.recorderId === 0 && i.path === '');
-    // A stored recording's length and size are its row's (the stop or the repair at start-up wrote
-    // them); marks made on either side are all kept.
-    const loaded = new Map<number, Recorder>();
-    for (const i of this._items) if (i instanceof Recorder && i.recorderId > 0) loaded.set(i.recorderId, i);
-    const withStoredFacts = (i: NoteItem) => {
-      const row = i instanceof Recorder ? loaded.get(i.recorderId) : undefined;
-      if (!(i instanceof Recorder) || !row) return i;
-      i.duration = row.duration;
-      i.fileSize = row.fileSize;
-      const marks = [...(i.marks ?? [])];
-      for (const m of row.marks ?? []) if (!marks.some((k) => k.markTime === m.markTime)) marks.push(m);
-      if (marks.length > 0) i.marks = marks.sort((a, b) => a.markTime - b.markTime);
-      return i;
-    };
-    this.note.title = draft.title;
-    this.note.tagId = draft.tagId;
-    this._items.length = 0;
-    this._items.push(...draft.items.map(made).filter(real).map(withStoredFacts));
-    this._removedItems = draft.removed.map(made);
-    this._isEdit = true;
-    this._restoredDraft = true;
-    this._draftFiles.add(draft.key);
-    this._draftWritten = `${draft.key}|${draft.baseUpdateTime}|${JSON.stringify(contentOfDraft(draft))}`;
-    log.info('unsaved edits restored', { key: draft.key });
-  }
-
-  /**
-   * After a rebuild or an edit (the user's own change): the draft follows DRAFT_QUIET_MS after the
-   * last one, at most DRAFT_MAX_WAIT_MS after the first.
-   */
+  /** After a rebuild or an edit (the user's own change): the draft file follows shortly. */
   _draftSoon(edit = false): void {
-    if (edit) this._editSeq++;
-    if (!this._draftReady || this._draftStopped) return;
-    const clock = platform().clock;
-    const now = clock.now();
-    if (this._draftTimer !== null) clock.clearTimeout(this._draftTimer);
-    else this._draftPendingSince = now;
-    const wait = Math.max(0, Math.min(DRAFT_QUIET_MS, this._draftPendingSince + DRAFT_MAX_WAIT_MS - now));
-    this._draftTimer = clock.setTimeout(() => {
-      this._draftTimer = null;
-      void this.flushDraft();
-    }, wait);
+    this.drafts.soon(edit);
   }
 
-  /** Brings the draft file in line with the editor now; one write at a time, the last state wins. */
   flushDraft(): Promise<void> {
-    if (this._draftTimer !== null) {
-      platform().clock.clearTimeout(this._draftTimer);
-      this._draftTimer = null;
-    }
-    if (this._draftRunning) {
-      this._draftAgain = true;
-      return this._draftRunning;
-    }
-    const run = (async () => {
-      do {
-        this._draftAgain = false;
-        await this._syncDraft();
-      } while (this._draftAgain);
-    })()
-      .catch((e) => log.warn('draft not written', e))
-      .finally(() => {
-        if (this._draftRunning === run) this._draftRunning = null;
-      });
-    this._draftRunning = run;
-    return run;
+    return this.drafts.flush();
   }
 
-  private async _syncDraft(): Promise<void> {
-    if (!this._draftReady || this._draftStopped) return;
-    const content = JSON.stringify(this._draftContent());
-    if (content === this._draftBaseline) {
-      await this._dropDraftFiles();
-      return;
-    }
-    // Outside edit mode nothing is edited (ticks there are stored at once).
-    if (!this._isEdit) return;
-    const key = this._draftKey;
-    const mark = `${key}|${this._draftBase}|${content}`;
-    if (mark !== this._draftWritten) {
-      this._draftFiles.add(key);
-      await writeNoteDraft(this._draftRecord(key, content));
-      this._draftWritten = mark;
-    }
-    if (this._draftKept === mark) {
-      forgetKeptDraft(key);
-      this._draftKept = null;
-    }
-    // A new note's draft moves to the note's own key once it is saved.
-    for (const old of [...this._draftFiles]) {
-      if (old === key) continue;
-      await dropNoteDraft(old);
-      this._draftFiles.delete(old);
-    }
-  }
-
-  private _draftRecord(key: string, content: string): NoteDraft {
-    return {
-      version: DRAFT_VERSION,
-      key,
-      noteId: this.note.id,
-      userId: this.note.userId,
-      baseUpdateTime: this._draftBase,
-      savedAt: platform().clock.now(),
-      ...(JSON.parse(content) as DraftContent),
-    };
-  }
-
-  /**
-   * The page is going away (hidden or closed): what the draft file has not caught up with yet is
-   * kept at once in the synchronous store, since no asynchronous write may finish now.
-   */
   _keepDraftNow(): void {
-    if (!this._draftReady || this._draftStopped || !this._isEdit) return;
-    try {
-      const content = JSON.stringify(this._draftContent());
-      const key = this._draftKey;
-      if (content === this._draftBaseline) {
-        if (this._draftKept !== null) forgetKeptDraft(key);
-        this._draftKept = null;
-        return;
-      }
-      const mark = `${key}|${this._draftBase}|${content}`;
-      if (mark === this._draftWritten) return;
-      this._draftFiles.add(key);
-      if (keepNoteDraftNow(this._draftRecord(key, content))) this._draftKept = mark;
-    } catch (e) {
-      log.warn('draft not kept', e);
-    }
-  }
-
-  /** A new note's draft learns the note's id before the first save is written (see `savingAs`). */
-  private async _markDraftSavingAs(noteId: string): Promise<void> {
-    await this._draftRunning;
-    const key = this._draftKey;
-    if (!this._draftFiles.has(key)) return;
-    try {
-      const draft = await readNoteDraft(key);
-      if (draft) await writeNoteDraft({ ...draft, savingAs: noteId });
-    } catch (e) {
-      log.warn('draft not marked', e);
-    }
-  }
-
-  private async _dropDraftFiles(): Promise<void> {
-    for (const key of [...this._draftFiles]) {
-      await dropNoteDraft(key);
-      this._draftFiles.delete(key);
-    }
-    this._draftWritten = null;
-    this._draftKept = null;
-  }
-
-  /** "Abort Changes": the draft goes and no other one is written. */
-  private async _dropDraft(): Promise<void> {
-    this._draftStopped = true;
-    if (this._draftTimer !== null) platform().clock.clearTimeout(this._draftTimer);
-    this._draftTimer = null;
-    await this._draftRunning;
-    // A note opened with a draft file of its own that this editor never rewrote.
-    this._draftFiles.add(this._draftKey);
-    await this._dropDraftFiles().catch((e) => log.warn('draft not dropped', e));
-  }
-
-  /** Saves what the editor holds now (the page is about to be taken away by a render error). */
-  async saveNow(): Promise<void> {
-    await this.ready;
-    if (!this._isEdit || this._draftStopped || this.isReadOnly) return;
-    await this.flushDraft();
-    if (await this._saveData()) this._isSaved = true;
+    this.drafts.keepNow();
   }
 
   // ---- page actions
@@ -1524,7 +1152,7 @@ export class NoteContainerState extends NoteEditingState {
       if (row) {
         // Later drafts rest on the row as now stored.
         this.note.updateTime = row.updateTime;
-        this._draftBase = row.updateTime;
+        this.drafts.base = row.updateTime;
       }
       this._takeDraftBaseline();
       this.setState();
