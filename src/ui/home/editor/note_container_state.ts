@@ -83,15 +83,8 @@ import {
   type PicturerMoreFun,
 } from './note_menus.tsx';
 import { NoteSaving } from './note_saving.ts';
-import {
-  clampMatch,
-  replaceAll,
-  replaceMatch,
-  type SearchMatch,
-  searchFirst,
-  searchNext,
-  searchPrevious,
-} from './note_text_search.ts';
+import { NoteSearchReplace } from './note_search_replace.ts';
+import type { SearchMatch } from './note_text_search.ts';
 
 const log = logger('note-page');
 
@@ -168,6 +161,7 @@ export class NoteContainerState extends NoteEditingState {
 
   readonly drafts = new NoteDraftKeeper(this);
   readonly saving = new NoteSaving(this);
+  readonly search = new NoteSearchReplace(this);
 
   constructor(widget: NotePageProps) {
     super();
@@ -1030,13 +1024,19 @@ export class NoteContainerState extends NoteEditingState {
 
   // ---- search and replace
 
-  _searchMatch: SearchMatch | null = null;
+  get _searchMatch(): SearchMatch | null {
+    return this.search.match;
+  }
+
+  set _searchMatch(match: SearchMatch | null) {
+    this.search.match = match;
+  }
+
   /** Scrolls the page to its top; the view sets it. */
   scrollToTop: () => void = () => {};
 
   protected override _closeSearch(): void {
-    this._isSearch = false;
-    this._searchMatch = null;
+    this.search.close();
   }
 
   /** Hides the search bar and forgets the match (the tag and more buttons, a tap in the title). */
@@ -1044,60 +1044,16 @@ export class NoteContainerState extends NoteEditingState {
     this._closeSearch();
   }
 
-  /** The app bar's search button: opening takes the focus away and starts from the top. */
   onSearchButton(): void {
-    if (!this._isSearch) {
-      this.clearSelectViewFocus();
-      this._searchMatch = null;
-    }
-    this.setState(() => (this._isSearch = !this._isSearch));
-    this.scrollToTop();
+    this.search.onSearchButton();
   }
 
   onSearch(text: string, next: boolean): void {
-    if (text === '') return;
-    this.clearSelectViewFocus();
-    const current = this._searchMatch;
-    if (!current) {
-      const first = searchFirst(this._items, text);
-      if (!first) {
-        ToastUtil.showShortToast(S.current.note_content_search_result_null);
-        return;
-      }
-      this.setState(() => (this._searchMatch = first));
-      return;
-    }
-    const found = next ? searchNext(this._items, current, text) : searchPrevious(this._items, current, text);
-    if (found) this.setState(() => (this._searchMatch = found));
+    this.search.onSearch(text, next);
   }
 
   onReplace(text: string, replacement: string, all: boolean): void {
-    if (text === '') {
-      ToastUtil.showShortToast(S.current.note_content_search_empty);
-      return;
-    }
-    // "No matches found" only while the text occurs nowhere; a replacement equal to the match is
-    // still a replacement.
-    const first = searchFirst(this._items, text);
-    if (!first && !(this._searchMatch && !all)) {
-      ToastUtil.showShortToast(S.current.note_content_search_result_null);
-      return;
-    }
-    let changed = false;
-    if (all) {
-      changed = replaceAll(this._items, text, replacement) > 0;
-      if (changed && this._searchMatch) this._searchMatch = clampMatch(this._searchMatch);
-    } else {
-      // Without a current match the first occurrence is the one replaced, as a search would find it.
-      const r = replaceMatch(this._searchMatch ?? first!, replacement);
-      this._searchMatch = r.match;
-      changed = r.changed;
-    }
-    if (changed) this._draftSoon(true);
-    this.setState();
-    ToastUtil.showShortToast(
-      all ? S.current.note_content_replace_all_success : S.current.note_content_replace_success,
-    );
+    this.search.onReplace(text, replacement, all);
   }
 
   // ---- the app bar's tag and more menu
