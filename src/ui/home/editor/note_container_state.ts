@@ -45,24 +45,20 @@ import type { TextStyle } from '../../../utils/text_style.ts';
 import { type NoteBackground, ThemeUtils } from '../../../utils/theme_utils.ts';
 import { ToastUtil } from '../../../utils/toast_util.ts';
 import { WordUtil } from '../../../utils/word_util.ts';
-import { AudioConvertTypeFlow, type ConvertDialogs } from '../../audio_convert/audio_convert_type.ts';
+import type { ConvertDialogs } from '../../audio_convert/audio_convert_type.ts';
 import { showCalendarSheet } from '../../calendar/calendar_flow.tsx';
 import { ReadAloudController, type ReadAloudDialogs } from '../../read_aloud/read_aloud.ts';
 import { copyPicturer, openPicturerInOtherApp, sharePicturer } from '../../share/item_actions.ts';
 import { storeNoteTitle } from '../../share/rename_note.ts';
 import { openNoteDetails, openShareSheet, openWordCount, runNoteSaveAs } from '../../share/share_openers.tsx';
-import { ServerTranscription, type TranscriptionDialogs } from '../../transcription/audio_convert_text.ts';
-import {
-  _convertLocalAudioToText,
-  type AudioConvertTextLanguage,
-} from '../../transcription/local_transcription.ts';
+import type { ServerTranscription, TranscriptionDialogs } from '../../transcription/audio_convert_text.ts';
+import type { AudioConvertTextLanguage } from '../../transcription/local_transcription.ts';
 import { homeEntries } from '../home_entries.ts';
 import { homeBarrier } from '../home_theme.ts';
 import { type AppLifecycleState, addAppLifecycleObserver, addPageHideObserver } from './app_lifecycle.ts';
 import {
   type EditorBackupListener,
   type EditorRecorderListener,
-  type EditorRecorderStatus,
   editorServices,
   setNoteEditorOpen,
 } from './editor_services.ts';
@@ -82,6 +78,7 @@ import {
   type NoteEditMoreFun,
   type PicturerMoreFun,
 } from './note_menus.tsx';
+import { NoteRecordingHandoffs } from './note_recording_handoffs.ts';
 import { NoteSaving } from './note_saving.ts';
 import { NoteSearchReplace } from './note_search_replace.ts';
 import type { SearchMatch } from './note_text_search.ts';
@@ -111,14 +108,6 @@ export { DRAFT_MAX_WAIT_MS, DRAFT_QUIET_MS } from './note_draft_keeper.ts';
 
 /** The title takes inserted text only below this many characters, and is cut to it. */
 export const TITLE_LIMIT = 18;
-
-/** The answers of the recording sheet that the editor acts on. */
-export const RecorderSheetAnswer = {
-  DELETE: 'DELETE',
-  AUDIO_CONVERT_TEXT: 'AUDIO_CONVERT_TEXT',
-  LOCAL_AUDIO_CONVERT_TEXT: 'LOCAL_AUDIO_CONVERT_TEXT',
-  AUDIO_CONVERT_TYPE: 'AUDIO_CONVERT_TYPE',
-} as const;
 
 export class NoteContainerState extends NoteEditingState {
   readonly widget: NotePageProps;
@@ -162,6 +151,7 @@ export class NoteContainerState extends NoteEditingState {
   readonly drafts = new NoteDraftKeeper(this);
   readonly saving = new NoteSaving(this);
   readonly search = new NoteSearchReplace(this);
+  readonly recordings = new NoteRecordingHandoffs(this);
 
   constructor(widget: NotePageProps) {
     super();
@@ -239,15 +229,8 @@ export class NoteContainerState extends NoteEditingState {
     this._isBackupLoading = state === 'LOADING';
   };
 
-  readonly _recorderCallback: EditorRecorderListener = (status, durationMs) => {
-    const running = status === 'playing' || status === 'pause';
-    if (running !== this._isRecording) this.setState(() => (this._isRecording = running));
-    // Heard whether or not the sheet is still open: a recording of this note is stored as it stops.
-    const current = editorServices().recorder.recorder;
-    if (status === 'stop' && current && this._items.includes(current)) {
-      void this._saveRecording(current, durationMs);
-    }
-  };
+  readonly _recorderCallback: EditorRecorderListener = (status, durationMs) =>
+    this.recordings.onRecorderStatus(status, durationMs);
 
   /** The synchronisation overlay's close: editing that waited for it begins. */
   closeBackupOverlay(): void {
@@ -370,80 +353,17 @@ export class NoteContainerState extends NoteEditingState {
 
   /** The recording a new recording starts from; the recording sheet fills in its file. */
   _newRecorder(): Recorder {
-    const recorder = new Recorder({
-      recorderId: 0,
-      path: '',
-      webPath: '',
-      createTime: 0,
-      fileType: '.m4a',
-      duration: 0,
-      fileSize: 0,
-      sampleRate: 16000,
-      bitRate: 32000,
-      audioSource: 0,
-      channelCount: 2,
-      deleteState: 0,
-      noteId: this.note.id,
-      isSyncAudioFile: false,
-      syncTime: 0,
-      audioConvertTime: 0,
-      isAbsolutePath: false,
-    });
-    recorder.changeState = 0;
-    return recorder;
+    return this.recordings.newRecorder();
   }
 
   /** A new note's recording on the recording sheet: it joins the end of the note when it starts. */
   _showRecorderSheet(): Promise<void> {
-    return this._recordInto(null, null, false);
+    return this.recordings.showRecorderSheet();
   }
 
-  /**
-   * The add-type popup's new recording: it goes in where the cursor stood when the toolbar was
-   * tapped, and the caret goes after it when the sheet is closed.
-   */
-  async _newRecordingAtCursor(view: ItemViewState | null, cursor: FieldSelection | null): Promise<void> {
-    const { recorder } = editorServices();
-    if (recorder.recorder && (recorder.status === 'playing' || recorder.status === 'pause')) {
-      ToastUtil.showShortToast(S.current.toast_recording_in_progress_message);
-      return;
-    }
-    await this._recordInto(view, cursor, true);
-  }
-
-  private async _recordInto(
-    view: ItemViewState | null,
-    cursor: FieldSelection | null,
-    focusAfter: boolean,
-  ): Promise<void> {
-    const open = editorServices().recorderSheet;
-    if (!open) return;
-    const recorder = this._newRecorder();
-    const answer = await open(this.note, recorder, (status: EditorRecorderStatus) => {
-      if (status !== 'start' || this._items.includes(recorder)) return;
-      this.insertNoteItem(view, cursor, recorder);
-      this.setState();
-      // Its row (and a new note's row) is written as it starts, so a reload keeps what is recorded.
-      void this._saveRecording(recorder, null);
-    });
-    if (answer === RecorderSheetAnswer.DELETE) {
-      if (recorder.audioConvertTaskId) {
-        ToastUtil.showShortToast(S.current.toast_audio_convert_text_prohibit_note_delete_message);
-        return;
-      }
-      if (await this.confirmDeleteRecorder()) {
-        this._isShowAppBar = true;
-        this._deleteRecorderEditMode(recorder);
-      }
-    } else if (answer === RecorderSheetAnswer.AUDIO_CONVERT_TEXT) {
-      await this._convertAudioToText(recorder);
-    } else if (answer === RecorderSheetAnswer.LOCAL_AUDIO_CONVERT_TEXT) {
-      await this._convertLocalAudioToText(recorder);
-    } else if (answer === RecorderSheetAnswer.AUDIO_CONVERT_TYPE) {
-      await this._audioConvertType(recorder);
-    } else if (answer == null && focusAfter) {
-      this._focusAfterRecorder(recorder);
-    }
+  /** The add-type popup's new recording, where the cursor stood when the toolbar was tapped. */
+  _newRecordingAtCursor(view: ItemViewState | null, cursor: FieldSelection | null): Promise<void> {
+    return this.recordings.newRecordingAtCursor(view, cursor);
   }
 
   /** Stores the note with its recording as it starts (`stoppedMs` none) and once it has stopped. */
@@ -1264,88 +1184,34 @@ export class NoteContainerState extends NoteEditingState {
     );
   }
 
-  // ---- format conversion
+  // ---- recording hand-offs: format conversion and transcription
 
   /** The conversion's sheet and progress dialog, and the opener of the new note's page; the view sets them. */
   convertDialogs: ConvertDialogs | null = null;
   openNotePage: (note: Note) => void = () => {};
-
-  _audioConvertType(recorder: Recorder): Promise<void> {
-    const dialogs = this.convertDialogs;
-    if (!dialogs) return Promise.resolve();
-    const self = this;
-    return new AudioConvertTypeFlow(
-      {
-        note: this.note,
-        get isEdit() {
-          return self._isEdit;
-        },
-        setBusy: (busy) => this.setState(() => (this._isBusy = busy)),
-        saveData: () => this._saveData(),
-        closePage: () => this.closePage(),
-        openNote: (note) => this.openNotePage(note),
-        toSignIn: () => this._toSignIn(),
-      },
-      dialogs,
-    )._audioConvertType(recorder);
-  }
-
-  // ---- server transcription
-
   /** The transcription sheets and dialogs; the view sets them. */
   transcriptionDialogs: TranscriptionDialogs | null = null;
-  private _transcription: ServerTranscription | null = null;
-
-  get transcription(): ServerTranscription {
-    const note = this.note;
-    this._transcription ??= new ServerTranscription(
-      {
-        items: this._items,
-        get noteId() {
-          return note.id;
-        },
-        setBusy: (busy) => this.setState(() => (this._isBusy = busy)),
-        setBadge: (shown) => this.setState(() => (this._isAudioConvertTextLoading = shown)),
-        redraw: () => this.setState(),
-        saveData: () => this._saveData(),
-        toSignIn: () => this._toSignIn(),
-      },
-      {
-        settings: (...a) => this._dialogs().settings(...a),
-        upload: (...a) => this._dialogs().upload(...a),
-        pending: (...a) => this._dialogs().pending(...a),
-        result: (...a) => this._dialogs().result(...a),
-      },
-    );
-    return this._transcription;
-  }
-
-  private _dialogs(): TranscriptionDialogs {
-    if (!this.transcriptionDialogs) throw new Error('no transcription dialogs');
-    return this.transcriptionDialogs;
-  }
-
-  _convertAudioToText(recorder: Recorder): Promise<void> {
-    return this.transcription._convertAudioToText(recorder);
-  }
-
   /** Asks for the recogniser's locale; the view sets it. */
   pickLocalLocale: () => Promise<AudioConvertTextLanguage | undefined> = async () => undefined;
 
+  get transcription(): ServerTranscription {
+    return this.recordings.transcription;
+  }
+
+  _audioConvertType(recorder: Recorder): Promise<void> {
+    return this.recordings.audioConvertType(recorder);
+  }
+
+  _convertAudioToText(recorder: Recorder): Promise<void> {
+    return this.recordings.convertAudioToText(recorder);
+  }
+
   _convertLocalAudioToText(recorder: Recorder): Promise<void> {
-    return _convertLocalAudioToText(
-      {
-        setBusy: (busy) => this.setState(() => (this._isBusy = busy)),
-        toSignIn: () => this._toSignIn(),
-        pickLocale: () => this.pickLocalLocale(),
-        results: this.transcription,
-      },
-      recorder,
-    );
+    return this.recordings.convertLocalAudioToText(recorder);
   }
 
   _showAudioConvertTextList(): Promise<void> {
-    return this.transcription._showAudioConvertTextList();
+    return this.recordings.showAudioConvertTextList();
   }
 
   /** Opens the sign-in page over the editor, where one is built. */
