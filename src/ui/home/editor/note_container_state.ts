@@ -47,7 +47,7 @@ import { ToastUtil } from '../../../utils/toast_util.ts';
 import { WordUtil } from '../../../utils/word_util.ts';
 import type { ConvertDialogs } from '../../audio_convert/audio_convert_type.ts';
 import { showCalendarSheet } from '../../calendar/calendar_flow.tsx';
-import { ReadAloudController, type ReadAloudDialogs } from '../../read_aloud/read_aloud.ts';
+import type { ReadAloudController, ReadAloudDialogs } from '../../read_aloud/read_aloud.ts';
 import { copyPicturer, openPicturerInOtherApp, sharePicturer } from '../../share/item_actions.ts';
 import { storeNoteTitle } from '../../share/rename_note.ts';
 import { openNoteDetails, openShareSheet, openWordCount, runNoteSaveAs } from '../../share/share_openers.tsx';
@@ -78,6 +78,7 @@ import {
   type NoteEditMoreFun,
   type PicturerMoreFun,
 } from './note_menus.tsx';
+import { noteReadAloud } from './note_read_aloud.ts';
 import { NoteRecordingHandoffs } from './note_recording_handoffs.ts';
 import { NoteSaving } from './note_saving.ts';
 import { NoteSearchReplace } from './note_search_replace.ts';
@@ -1166,22 +1167,7 @@ export class NoteContainerState extends NoteEditingState {
   readAloud: ReadAloudController | null = null;
 
   _initTextSpeech(): void {
-    const self = this;
-    const missing = () => Promise.reject(new Error('no read-aloud dialogs'));
-    this.readAloud = new ReadAloudController(
-      {
-        get items() {
-          return self._items;
-        },
-        refresh: () => this.setState(),
-        setBusy: (busy) => this.setState(() => (this._isBusy = busy)),
-        toSignIn: () => this._toSignIn(),
-      },
-      {
-        startSettings: (engine) => this.readAloudDialogs?.startSettings(engine) ?? missing(),
-        settings: (engine, onButton) => this.readAloudDialogs?.settings(engine, onButton) ?? missing(),
-      },
-    );
+    this.readAloud = noteReadAloud(this);
   }
 
   // ---- recording hand-offs: format conversion and transcription
