@@ -40,21 +40,18 @@ import { clipboard } from '../../../utils/clipboard.ts';
 import { CopyUtils } from '../../../utils/copy_utils.ts';
 import { CustomTextStyle } from '../../../utils/custom_text_style.ts';
 import { FileUtils } from '../../../utils/file_utils.ts';
-import { ShareUtils } from '../../../utils/share_utils.ts';
 import type { TextStyle } from '../../../utils/text_style.ts';
 import { type NoteBackground, ThemeUtils } from '../../../utils/theme_utils.ts';
 import { ToastUtil } from '../../../utils/toast_util.ts';
 import { WordUtil } from '../../../utils/word_util.ts';
 import type { ConvertDialogs } from '../../audio_convert/audio_convert_type.ts';
-import { showCalendarSheet } from '../../calendar/calendar_flow.tsx';
 import type { ReadAloudController, ReadAloudDialogs } from '../../read_aloud/read_aloud.ts';
 import { copyPicturer, openPicturerInOtherApp, sharePicturer } from '../../share/item_actions.ts';
 import { storeNoteTitle } from '../../share/rename_note.ts';
-import { openNoteDetails, openShareSheet, openWordCount, runNoteSaveAs } from '../../share/share_openers.tsx';
+import { openShareSheet } from '../../share/share_openers.tsx';
 import type { ServerTranscription, TranscriptionDialogs } from '../../transcription/audio_convert_text.ts';
 import type { AudioConvertTextLanguage } from '../../transcription/local_transcription.ts';
 import { homeEntries } from '../home_entries.ts';
-import { homeBarrier } from '../home_theme.ts';
 import { type AppLifecycleState, addAppLifecycleObserver, addPageHideObserver } from './app_lifecycle.ts';
 import {
   type EditorBackupListener,
@@ -82,6 +79,7 @@ import { noteReadAloud } from './note_read_aloud.ts';
 import { NoteRecordingHandoffs } from './note_recording_handoffs.ts';
 import { NoteSaving } from './note_saving.ts';
 import { NoteSearchReplace } from './note_search_replace.ts';
+import { NoteShareCalendar } from './note_share_calendar.ts';
 import type { SearchMatch } from './note_text_search.ts';
 
 const log = logger('note-page');
@@ -153,6 +151,7 @@ export class NoteContainerState extends NoteEditingState {
   readonly saving = new NoteSaving(this);
   readonly search = new NoteSearchReplace(this);
   readonly recordings = new NoteRecordingHandoffs(this);
+  readonly sharing = new NoteShareCalendar(this);
 
   constructor(widget: NotePageProps) {
     super();
@@ -1019,7 +1018,7 @@ export class NoteContainerState extends NoteEditingState {
     } else if (answer === 'TEXT_TO_SPEECH') {
       await this.readAloud?.start();
     } else if (answer === 'EVENT' || answer === 'REMIND') {
-      await showCalendarSheet(answer === 'EVENT' ? 'event' : 'remind', this.note.id, homeBarrier());
+      await this.sharing.openCalendar(answer === 'EVENT' ? 'event' : 'remind');
     } else if (answer === 'RENAME') {
       const title = await this.askRename(this.note.title);
       if (!title) return;
@@ -1034,13 +1033,13 @@ export class NoteContainerState extends NoteEditingState {
       this._takeDraftBaseline();
       this.setState();
     } else if (answer === 'SAVE_AS') {
-      await runNoteSaveAs(this.note.id);
+      await this.sharing.saveAs();
     } else if (answer === 'WORD_COUNT') {
-      await openWordCount(this._items);
+      await this.sharing.openWordCount();
     } else if (answer === 'DETAILS') {
-      await openNoteDetails(this.note.id);
+      await this.sharing.openDetails();
     } else if (answer === 'PICTURE') {
-      await this._runPicture(false);
+      await this.sharing.runPicture(false);
     }
   }
 
@@ -1056,28 +1055,8 @@ export class NoteContainerState extends NoteEditingState {
   openShare: (noteId: string) => Promise<boolean> = (noteId) => openShareSheet(noteId, true);
 
   /** The app bar's share (view mode). */
-  async onShareButton(): Promise<void> {
-    if (await this.openShare(this.note.id)) await this._runPicture(true);
-  }
-
-  /** Makes the note picture behind the busy view, then shows or shares it. */
-  async _runPicture(share: boolean): Promise<void> {
-    if (this._isBusy) return;
-    this.setState(() => (this._isBusy = true));
-    let path: string | null = null;
-    try {
-      path = await this.makePicture();
-    } catch (e) {
-      log.warn('the note picture was not made', e);
-    } finally {
-      this.setState(() => (this._isBusy = false));
-    }
-    if (!path || (share && !(await platform().fs.exists(path)))) {
-      ToastUtil.showShortToast(S.current.toast_create_picture_failed_message);
-      return;
-    }
-    if (share) await ShareUtils.shareFile(path, { alreadyDownloaded: this.pictureDownloaded() });
-    else await this.showCreatedPicture(path);
+  onShareButton(): Promise<void> {
+    return this.sharing.onShareButton();
   }
 
   private async _deleteNoteAsked(): Promise<void> {
