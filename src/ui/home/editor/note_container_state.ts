@@ -46,8 +46,6 @@ import { ToastUtil } from '../../../utils/toast_util.ts';
 import { WordUtil } from '../../../utils/word_util.ts';
 import type { ConvertDialogs } from '../../audio_convert/audio_convert_type.ts';
 import type { ReadAloudController, ReadAloudDialogs } from '../../read_aloud/read_aloud.ts';
-import { copyPicturer, openPicturerInOtherApp, sharePicturer } from '../../share/item_actions.ts';
-import { storeNoteTitle } from '../../share/rename_note.ts';
 import { openShareSheet } from '../../share/share_openers.tsx';
 import type { ServerTranscription, TranscriptionDialogs } from '../../transcription/audio_convert_text.ts';
 import type { AudioConvertTextLanguage } from '../../transcription/local_transcription.ts';
@@ -59,14 +57,13 @@ import {
   editorServices,
   setNoteEditorOpen,
 } from './editor_services.ts';
-import { type AnchorBox, besidePicture, besideRow, type MenuPlace } from './menu_placement.ts';
+import type { AnchorBox, MenuPlace } from './menu_placement.ts';
 import type { DraftContent, NoteDraft } from './note_draft.ts';
 import { NoteDraftKeeper } from './note_draft_keeper.ts';
 import { type ItemViewState, isMediaView, isTextView, NoteEditingState } from './note_editing_state.ts';
-import { blocksAround, deleteStoredItem, takeOutJoined } from './note_item_delete.ts';
 import type { FieldSelection } from './note_item_texter_state.ts';
-import { toggleChecker } from './note_item_texter_state.ts';
-import { copyForUndo, isTextBlock, itemId } from './note_items.ts';
+import { isTextBlock, itemId } from './note_items.ts';
+import { NoteMenuActions } from './note_menu_actions.ts';
 import {
   ADD_TYPE_AUDIO,
   ADD_TYPE_CHECKER,
@@ -152,6 +149,7 @@ export class NoteContainerState extends NoteEditingState {
   readonly search = new NoteSearchReplace(this);
   readonly recordings = new NoteRecordingHandoffs(this);
   readonly sharing = new NoteShareCalendar(this);
+  readonly menus = new NoteMenuActions(this);
 
   constructor(widget: NotePageProps) {
     super();
@@ -472,88 +470,17 @@ export class NoteContainerState extends NoteEditingState {
 
   /** Takes the sheet's recording out as a delete in edit mode does, joining the blocks around it. */
   _deleteRecorderEditMode(recorder: Recorder): void {
-    this._deleteItemEditMode(recorder);
+    this.menus.deleteItemEditMode(recorder);
   }
 
-  /**
-   * Edit mode: the item leaves the list (the blocks around it joined) as one undo step; its row and
-   * file go with the next save.
-   */
-  _deleteItemEditMode(item: NoteItem): void {
-    const i = this._items.indexOf(item);
-    if (i < 0) return;
-    const [prev, next] = blocksAround(this._items, i);
-    const changes: UndoItem[] = [];
-    if (prev && next) {
-      changes.push(
-        UndoItem.update(i - 1, prev.copyTexter()),
-        UndoItem.delete(i, copyForUndo(item)),
-        UndoItem.delete(i + 1, next.copyTexter()),
-      );
-      prev.content = `${prev.content}\n${next.content}`;
-      prev.changeState = 1;
-      this._takeOut(next);
-    } else {
-      changes.push(UndoItem.delete(i, copyForUndo(item)));
-    }
-    if (this._focusItem === item || this._focusItem === next) {
-      this._focusItem = null;
-      this._focusItemState = null;
-    }
-    this._takeOut(item);
-    this._addUndoOperate(new UndoOperate([], changes), true);
-    this.setState();
+  /** Deleting a recording or picture from its menu or sheet, after the confirmation. */
+  deleteMediaItem(item: Recorder | Picturer): Promise<void> {
+    return this.menus.deleteMediaItem(item);
   }
 
-  /**
-   * Deleting a recording or picture from its menu or sheet, after the confirmation: in edit mode an
-   * undo step; while reading, written at once with the file removed.
-   */
-  async deleteMediaItem(item: Recorder | Picturer): Promise<void> {
-    if (item instanceof Recorder && item.audioConvertTaskId) {
-      ToastUtil.showShortToast(S.current.toast_audio_convert_text_prohibit_note_delete_message);
-      return;
-    }
-    const ok =
-      item instanceof Recorder ? await this.confirmDeleteRecorder() : await this.confirmDeleteItem('picture');
-    if (!ok || !this._items.includes(item)) return;
-    if (this._isEdit) {
-      this._deleteItemEditMode(item);
-      return;
-    }
-    await this._deleteNow(item);
-  }
-
-  /** A checklist line's menu Delete (read mode): the row goes even when the line left the list. */
-  async deleteCheckerLine(line: Texter): Promise<void> {
-    if (!(await this.confirmDeleteItem('checker'))) return;
-    if (this._isEdit) {
-      if (this._items.includes(line)) this._deleteItemEditMode(line);
-      return;
-    }
-    await this._deleteNow(line);
-  }
-
-  private async _deleteNow(item: Recorder | Picturer | Texter): Promise<void> {
-    // Stored first: a failed write leaves the item on screen as it is in the database.
-    try {
-      if (itemId(item) > 0) {
-        const db = await new NoteDatabaseManager().database;
-        await deleteStoredItem(db, item, platform().clock.now());
-      }
-    } catch (e) {
-      log.error('item not deleted', e);
-      ToastUtil.showShortToast(S.current.delete_fail);
-      return;
-    }
-    takeOutJoined(this._items, item);
-    if (this._focusItem === item) this._focusItem = null;
-    if (item instanceof Recorder || item instanceof Picturer) await this._deleteMediaFiles([item]);
-    this._isShowAppBar = true;
-    // What is stored now is what is shown: the draft's baseline follows.
-    this._takeDraftBaseline();
-    this.setState();
-    ToastUtil.showShortToast(S.current.delete_success);
+  /** A checklist line's menu Delete (read mode). */
+  deleteCheckerLine(line: Texter): Promise<void> {
+    return this.menus.deleteCheckerLine(line);
   }
 
   // ---- saving
@@ -981,26 +908,8 @@ export class NoteContainerState extends NoteEditingState {
   /** Shows the tag popup; the view sets it. */
   pickTag: (place: MenuPlace, tags: readonly Tag[]) => Promise<Tag | undefined> = async () => undefined;
 
-  /** The tag button, placed by its box on screen: in edit mode in memory, while reading at once. */
-  async onTagButton(anchor: AnchorBox | null, screenHeight: number): Promise<void> {
-    if (this._isSearch) this.setState(() => this._closeSearch());
-    if (!anchor) return;
-    const db = await new NoteDatabaseManager().database;
-    const tags = await db.tagDao.getTags(this.note.userId);
-    const chosen = await this.pickTag(besideRow(anchor, screenHeight, 'Center'), tags);
-    if (!chosen || chosen.id === this.note.tagId) return;
-    if (!this._isEdit && this.note.id !== '') {
-      const row = await db.noteDao.getNote(this.note.id);
-      if (row) {
-        row.tagId = chosen.id;
-        await db.noteDao.updateNote(row);
-      }
-    }
-    this.note.tagId = chosen.id;
-    // While reading the tag is stored already; in edit mode it waits for the save in the draft.
-    if (this._isEdit) this._draftSoon(true);
-    else this._takeDraftBaseline();
-    this.setState(() => (this._tag = chosen.id === 0 ? null : chosen));
+  onTagButton(anchor: AnchorBox | null, screenHeight: number): Promise<void> {
+    return this.menus.onTagButton(anchor, screenHeight);
   }
 
   /** Asks before the note goes to the recycle bin; the view sets it. */
@@ -1010,37 +919,8 @@ export class NoteContainerState extends NoteEditingState {
   /** The give-up sheet; the view sets it. */
   confirmGiveUp: () => Promise<boolean> = async () => false;
 
-  async onMoreAnswer(answer: NoteEditMoreFun | undefined): Promise<void> {
-    if (answer === 'GIVE_UP') {
-      if (await this.confirmGiveUp()) await this._giveUpNote();
-    } else if (answer === 'DELETE') {
-      await this._deleteNoteAsked();
-    } else if (answer === 'TEXT_TO_SPEECH') {
-      await this.readAloud?.start();
-    } else if (answer === 'EVENT' || answer === 'REMIND') {
-      await this.sharing.openCalendar(answer === 'EVENT' ? 'event' : 'remind');
-    } else if (answer === 'RENAME') {
-      const title = await this.askRename(this.note.title);
-      if (!title) return;
-      // A note not stored yet keeps the title in its record until it is saved.
-      const row = await storeNoteTitle(this.note.id, title);
-      this.note.title = title;
-      if (row) {
-        // Later drafts rest on the row as now stored.
-        this.note.updateTime = row.updateTime;
-        this.drafts.base = row.updateTime;
-      }
-      this._takeDraftBaseline();
-      this.setState();
-    } else if (answer === 'SAVE_AS') {
-      await this.sharing.saveAs();
-    } else if (answer === 'WORD_COUNT') {
-      await this.sharing.openWordCount();
-    } else if (answer === 'DETAILS') {
-      await this.sharing.openDetails();
-    } else if (answer === 'PICTURE') {
-      await this.sharing.runPicture(false);
-    }
+  onMoreAnswer(answer: NoteEditMoreFun | undefined): Promise<void> {
+    return this.menus.onMoreAnswer(answer);
   }
 
   // ---- sharing and the note picture
@@ -1059,32 +939,9 @@ export class NoteContainerState extends NoteEditingState {
     return this.sharing.onShareButton();
   }
 
-  private async _deleteNoteAsked(): Promise<void> {
-    const db = await new NoteDatabaseManager().database;
-    const recorders = this.note.id === '' ? [] : await db.recorderDao.getRecorders(this.note.id);
-    if (recorders.some((r) => r.audioConvertTaskId)) {
-      ToastUtil.showShortToast(S.current.toast_audio_convert_text_prohibit_note_delete_message);
-      return;
-    }
-    if (editorServices().backup.state === 'LOADING') {
-      ToastUtil.showShortToast(S.current.toast_backup_prohibit_note_delete_message);
-      return;
-    }
-    if (!(await this.confirmDeleteNote())) return;
-    if (await this._deleteNote()) ToastUtil.showShortToast(S.current.deleted);
-    this.closePage();
-  }
-
   /** Moves the note to the recycle bin; false when its row is already gone. */
-  async _deleteNote(): Promise<boolean> {
-    if (this.note.id === '') return false;
-    const db = await new NoteDatabaseManager().database;
-    const row = await db.noteDao.getNote(this.note.id);
-    if (!row) return false;
-    row.deleteState = 1;
-    await db.noteDao.updateNote(row);
-    this.note.deleteState = 1;
-    return true;
+  _deleteNote(): Promise<boolean> {
+    return this.menus.deleteNote();
   }
 
   // ---- item menus
@@ -1096,47 +953,19 @@ export class NoteContainerState extends NoteEditingState {
   /** The picture details view; the view sets it. */
   showPictureDetails: (picture: Picturer) => Promise<unknown> = async () => undefined;
 
-  private _dropFocusForMenu(): void {
-    this._focusItem = null;
-    this._focusItemState?.clearFocus();
-    this._focusItemState = null;
-  }
-
   /** A long press on a checklist line, while reading. */
-  async onCheckerMenu(line: Texter, anchor: AnchorBox | null, screenHeight: number): Promise<void> {
-    if (this._isEdit || !anchor) return;
-    this._dropFocusForMenu();
-    const answer = await this.pickCheckerMenu(
-      besideRow(anchor, screenHeight, 'Center'),
-      line.checkedTime >= 1,
-    );
-    if (answer === 'DELETE') await this.deleteCheckerLine(line);
-    else if (answer === 'COPY') {
-      if (await CopyUtils.copyText(line.content)) ToastUtil.showShortToast(S.current.copy_success);
-    } else if (answer === 'CHECK') {
-      await toggleChecker(line);
-      this.setState();
-    }
+  onCheckerMenu(line: Texter, anchor: AnchorBox | null, screenHeight: number): Promise<void> {
+    return this.menus.onCheckerMenu(line, anchor, screenHeight);
   }
 
   /** A long press on a picture, in either mode. */
-  async onPictureMenu(picture: Picturer, anchor: AnchorBox | null, screenHeight: number): Promise<void> {
-    if (!anchor) return;
-    this._dropFocusForMenu();
-    const answer = await this.pickPictureMenu(besidePicture(anchor, screenHeight));
-    if (answer === 'DELETE') await this.deleteMediaItem(picture);
-    else if (answer === 'COPY') await copyPicturer(picture);
-    else if (answer === 'SHARE') await sharePicturer(picture);
-    else if (answer === 'OPEN_OTHER_APP') await openPicturerInOtherApp(picture);
-    else if (answer === 'DETAILS') await this.showPictureDetails(picture);
+  onPictureMenu(picture: Picturer, anchor: AnchorBox | null, screenHeight: number): Promise<void> {
+    return this.menus.onPictureMenu(picture, anchor, screenHeight);
   }
 
   /** What a recording's menu or sheet hands back: 1 deletes it, 2 transcribes it on the server. */
-  async onRecorderMenu(recorder: Recorder, action: number): Promise<void> {
-    if (action === 1) await this.deleteMediaItem(recorder);
-    else if (action === 2) await this._convertAudioToText(recorder);
-    else if (action === 3) await this._convertLocalAudioToText(recorder);
-    else if (action === 4) await this._audioConvertType(recorder);
+  onRecorderMenu(recorder: Recorder, action: number): Promise<void> {
+    return this.menus.onRecorderMenu(recorder, action);
   }
 
   // ---- read-aloud
