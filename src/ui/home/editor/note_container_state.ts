@@ -1,7 +1,9 @@
-// The note editor's page state: start and end of the page, the note's look, loading and ordering its
-// items, the start of editing by open mode, new recordings and pictures at the cursor, saving, leaving
-// and giving up.
-import { format } from 'date-fns';
+// The note editor's page state and lifecycle: start and end of the page, the note's look, loading and
+// ordering its items, the start of editing by open mode, the title, leaving and giving up. Each
+// concern it hands on lives beside it: note_saving.ts, note_draft_keeper.ts, note_toolbar_actions.ts,
+// note_menu_actions.ts, note_search_replace.ts, note_recording_handoffs.ts, note_read_aloud.ts and
+// note_share_calendar.ts. The fields the view sets (pickers, confirmations, dialogs) stay here, so
+// that the view and the tests find them on the page's state.
 import type { NoteDatabase } from '../../../db_utils/db/note_database.ts';
 import { NoteDatabaseManager } from '../../../db_utils/note_database_manager.ts';
 import type { Note } from '../../../db_utils/vo/note.ts';
@@ -12,13 +14,10 @@ import type { Tag } from '../../../db_utils/vo/tag.ts';
 import { TEXTER_TYPE_CHECKER, TEXTER_TYPE_TEXT, Texter } from '../../../db_utils/vo/texter.ts';
 import { S } from '../../../generated/l10n.ts';
 import { UndoItem, UndoOperate } from '../../../model/undo_operate.ts';
-import { CustomLocationUtils } from '../../../net/custom_location_utils.ts';
 import type { CustomLocation } from '../../../net/mode/custom_location.ts';
 import { MethodChannel } from '../../../platform/channels/channels.ts';
-import { pictureFileExtension } from '../../../platform/fs/media_types.ts';
-import { joinUnder } from '../../../platform/fs/paths.ts';
 import { logger } from '../../../platform/log/logger.ts';
-import { type PickedFile, pickImageFromGallery } from '../../../platform/pickers/image_picker.ts';
+import type { PickedFile } from '../../../platform/pickers/image_picker.ts';
 import { platform } from '../../../platform/platform.ts';
 import {
   SharedPreferencesManager,
@@ -36,14 +35,11 @@ import {
 } from '../../../shared_preferences/shared_preferences_manager.ts';
 import { navigator } from '../../../toolkit/nav_host.tsx';
 import { registerUnsavedWork } from '../../../toolkit/unsaved_work.ts';
-import { clipboard } from '../../../utils/clipboard.ts';
-import { CopyUtils } from '../../../utils/copy_utils.ts';
 import { CustomTextStyle } from '../../../utils/custom_text_style.ts';
 import { FileUtils } from '../../../utils/file_utils.ts';
 import type { TextStyle } from '../../../utils/text_style.ts';
 import { type NoteBackground, ThemeUtils } from '../../../utils/theme_utils.ts';
 import { ToastUtil } from '../../../utils/toast_util.ts';
-import { WordUtil } from '../../../utils/word_util.ts';
 import type { ConvertDialogs } from '../../audio_convert/audio_convert_type.ts';
 import type { ReadAloudController, ReadAloudDialogs } from '../../read_aloud/read_aloud.ts';
 import { openShareSheet } from '../../share/share_openers.tsx';
@@ -60,24 +56,18 @@ import {
 import type { AnchorBox, MenuPlace } from './menu_placement.ts';
 import type { DraftContent, NoteDraft } from './note_draft.ts';
 import { NoteDraftKeeper } from './note_draft_keeper.ts';
-import { type ItemViewState, isMediaView, isTextView, NoteEditingState } from './note_editing_state.ts';
+import { type ItemViewState, NoteEditingState } from './note_editing_state.ts';
 import type { FieldSelection } from './note_item_texter_state.ts';
 import { isTextBlock, itemId } from './note_items.ts';
 import { NoteMenuActions } from './note_menu_actions.ts';
-import {
-  ADD_TYPE_AUDIO,
-  ADD_TYPE_CHECKER,
-  ADD_TYPE_RECORDER,
-  type CheckerMoreFun,
-  type NoteEditMoreFun,
-  type PicturerMoreFun,
-} from './note_menus.tsx';
+import type { CheckerMoreFun, NoteEditMoreFun, PicturerMoreFun } from './note_menus.tsx';
 import { noteReadAloud } from './note_read_aloud.ts';
 import { NoteRecordingHandoffs } from './note_recording_handoffs.ts';
 import { NoteSaving } from './note_saving.ts';
 import { NoteSearchReplace } from './note_search_replace.ts';
 import { NoteShareCalendar } from './note_share_calendar.ts';
 import type { SearchMatch } from './note_text_search.ts';
+import { NoteToolbarActions } from './note_toolbar_actions.ts';
 
 const log = logger('note-page');
 
@@ -102,8 +92,7 @@ export interface NotePageProps {
 
 export { DRAFT_MAX_WAIT_MS, DRAFT_QUIET_MS } from './note_draft_keeper.ts';
 
-/** The title takes inserted text only below this many characters, and is cut to it. */
-export const TITLE_LIMIT = 18;
+export { TITLE_LIMIT } from './note_toolbar_actions.ts';
 
 export class NoteContainerState extends NoteEditingState {
   readonly widget: NotePageProps;
@@ -150,6 +139,7 @@ export class NoteContainerState extends NoteEditingState {
   readonly recordings = new NoteRecordingHandoffs(this);
   readonly sharing = new NoteShareCalendar(this);
   readonly menus = new NoteMenuActions(this);
+  readonly toolbar = new NoteToolbarActions(this);
 
   constructor(widget: NotePageProps) {
     super();
@@ -367,100 +357,6 @@ export class NoteContainerState extends NoteEditingState {
   /** Stores the note with its recording as it starts (`stoppedMs` none) and once it has stopped. */
   _saveRecording(recorder: Recorder, stoppedMs: number | null): Promise<void> {
     return this.saving.saveRecording(recorder, stoppedMs);
-  }
-
-  /** Shows the add-type popup at the toolbar button; 0 records, none does nothing. The view sets it. */
-  pickAddType: (position: { x: number; y: number } | null) => Promise<number | undefined> = async () =>
-    undefined;
-
-  /** The toolbar's add type: what held the cursor is remembered before the focus is taken away. */
-  async onAddType(position: { x: number; y: number } | null): Promise<void> {
-    const view = this._focusItemState;
-    const cursor = isTextView(view) ? view.getSelection() : null;
-    this.clearSelectViewFocus();
-    this._focusItemState = null;
-    const answer = await this.pickAddType(position);
-    if (answer === ADD_TYPE_RECORDER) await this._newRecordingAtCursor(view, cursor);
-    else if (answer === ADD_TYPE_AUDIO) await this._insertAudioAtCursor(view, cursor);
-    else if (answer === ADD_TYPE_CHECKER) {
-      // A new checklist line where the caret stood, taking the caret.
-      const line = this._newTexter(TEXTER_TYPE_CHECKER);
-      this.insertNoteItem(view, cursor, line);
-      this._focusItem = line;
-      this._focusOffset = null;
-      this.setState();
-    }
-  }
-
-  /** Picks an audio file and takes it in; none when nothing came of it. The view sets it. */
-  pickAudio: () => Promise<Recorder | null> = async () => null;
-
-  /** An audio file from the device goes in where the cursor stood, saved with the note as a picture is. */
-  async _insertAudioAtCursor(view: ItemViewState | null, cursor: FieldSelection | null): Promise<void> {
-    const recorder = await this.pickAudio();
-    if (!recorder) return;
-    recorder.noteId = this.note.id;
-    recorder.changeState = 0;
-    this.insertNoteItem(view, cursor, recorder);
-    this._focusAfterRecorder(recorder);
-  }
-
-  /**
-   * A picture from the picker goes in at the cursor, as a pasted one does: written unchanged under
-   * the dated image folder, named by the time. No text block follows it.
-   */
-  async insertPicture(pick: () => Promise<PickedFile | null> = pickImageFromGallery): Promise<void> {
-    const t = platform().clock.now();
-    const focused = this._focusItemState;
-    const cursor = isTextView(focused) ? focused.getSelection() : null;
-    const picked = await pick();
-    if (!picked || picked.bytes.length === 0) return;
-    let path: string;
-    try {
-      path = await this._writePicture(t, picked.bytes, picked.path);
-    } catch (e) {
-      log.warn('picture not written', e);
-      return;
-    }
-    const picture = new Picturer({
-      picturerId: 0,
-      path,
-      createTime: t,
-      webPath: '',
-      noteId: this.note.id,
-      isSyncFile: false,
-      syncTime: 0,
-    });
-    picture.changeState = 0;
-    const view = this._focusItemState;
-    // A text field is blurred first: losing the focus writes its text back, which would undo the cut.
-    // A recording's or picture's fields are blurred after, as which of them has the focus is the place.
-    if (isTextView(view)) view.clearFocus();
-    this.insertNoteItem(view, cursor, picture);
-    view?.clearFocus();
-    this._focusItem = null;
-    this._focusItemState = null;
-    this.setState();
-  }
-
-  /**
-   * The picture's path relative to the media root, named by the format it holds; a second picture in
-   * the same second gets "_1"…
-   */
-  private async _writePicture(t: number, bytes: Uint8Array, name: string): Promise<string> {
-    const ext = pictureFileExtension(bytes, name);
-    const fs = platform().fs;
-    const root = await FileUtils.getMediaRootPath();
-    const folder = await FileUtils.getLocalImageRelativePath(t);
-    const stamp = format(new Date(t), 'yyyyMMddHHmmss');
-    for (let k = 0; ; k++) {
-      const relative = `${folder}${stamp}${k === 0 ? '' : `_${k}`}.${ext}`;
-      const file = joinUnder(root, relative);
-      if (await fs.exists(file)) continue;
-      await fs.write(file, bytes);
-      if (!(await fs.exists(file))) throw new Error('the picture file is missing after the write');
-      return relative;
-    }
   }
 
   /** Asks before a recording is deleted; the view replaces it with the shared confirmation. */
@@ -718,120 +614,17 @@ export class NoteContainerState extends NoteEditingState {
     });
   }
 
-  /**
-   * The toolbar: 1 copy, 2 paste, 3 undo, 4 redo, 5 insert text and 6 add type (with the popup's
-   * place), 7 save, 8 hide keyboard.
-   */
-  onToolClick(index: number, position: { x: number; y: number } | null = null): void {
-    const fail = (what: string) => (e: unknown) => log.error(`${what} failed`, e);
-    if (index === 1) void this.onToolCopy().catch(fail('copy'));
-    else if (index === 2) void this.onToolPaste().catch(fail('paste'));
-    else if (index === 3) this.undo();
-    else if (index === 4) this.redo();
-    else if (index === 5) void this.onInsertTextTool(position).catch(fail('insert text'));
-    else if (index === 6) void this.onAddType(position).catch(fail('add type'));
-    else if (index === 7) void this.onToolSave();
-    else if (index === 8) {
-      this._focusItem = null;
-      this._focusItemState = null;
-      this.blurAll();
-      this.setState();
-    }
-  }
+  // ---- the toolbar
 
-  // ---- copy, paste and inserted text
+  /** Shows the add-type popup at the toolbar button; 0 records, none does nothing. The view sets it. */
+  pickAddType: (position: { x: number; y: number } | null) => Promise<number | undefined> = async () =>
+    undefined;
+
+  /** Picks an audio file and takes it in; none when nothing came of it. The view sets it. */
+  pickAudio: () => Promise<Recorder | null> = async () => null;
 
   /** Whether the title field holds the focus; the view sets it. */
   isTitleFocused: () => boolean = () => false;
-
-  /** Copies the text items; a note without any text says so instead of copying nothing. */
-  async _copyItems(items: readonly NoteItem[]): Promise<void> {
-    if (!items.some((i) => i instanceof Texter && i.content.trim() !== '')) {
-      ToastUtil.showShortToast(S.current.copy_nothing);
-      return;
-    }
-    if (await CopyUtils.copyContent(items)) ToastUtil.showShortToast(S.current.copy_success);
-  }
-
-  onToolCopy(): Promise<void> {
-    return this._copyItems(this._items);
-  }
-
-  /** The app bar's copy (view mode): the note as stored, which is what view mode shows. */
-  async onCopyNote(): Promise<void> {
-    // A note not stored yet has only what the editor holds.
-    if (this.note.id === '') return this._copyItems(this._items);
-    if (!this._items.some((i) => i instanceof Texter && i.content.trim() !== '')) {
-      ToastUtil.showShortToast(S.current.copy_nothing);
-      return;
-    }
-    if (await CopyUtils.copyNote(this.note.id)) ToastUtil.showShortToast(S.current.copy_success);
-  }
-
-  /** Adds text to the title while it is shorter than the limit; the result is cut to the limit. */
-  _appendToTitle(text: string): void {
-    const chars = [...this.note.title];
-    if (chars.length >= TITLE_LIMIT) {
-      ToastUtil.showShortToast(S.current.toast_note_title_length_out_of_range_message);
-      return;
-    }
-    this.note.title = [...chars, ...text].slice(0, TITLE_LIMIT).join('');
-    this._draftSoon(true);
-    this.setState();
-  }
-
-  /**
-   * Paste: into the title when it has the focus; else clipboard text at the focused item's caret, or
-   * the clipboard's picture when there is no text.
-   */
-  async onToolPaste(): Promise<void> {
-    const board = clipboard();
-    if (this.isTitleFocused()) {
-      if ([...this.note.title].length >= TITLE_LIMIT) {
-        ToastUtil.showShortToast(S.current.toast_note_title_length_out_of_range_message);
-        return;
-      }
-      const text = (await board.getText?.())?.trim();
-      if (text) this._appendToTitle(WordUtil.getTitle(text));
-      return;
-    }
-    const view = this._focusItemState;
-    const cursor = isTextView(view) ? view.getSelection() : null;
-    const top = isMediaView(view) ? view.isTop() : false;
-    const text = await board.getText?.();
-    if (text) {
-      this._putInView(view, cursor, top, text);
-      return;
-    }
-    await this.insertPicture(async () => {
-      const bytes = await board.getImage?.();
-      return bytes && bytes.length > 0 ? { bytes, path: 'clipboard' } : null;
-    });
-  }
-
-  /** Text handed to a view as the user's own edit there: at a text item's caret, or beside a media item. */
-  _putInView(view: ItemViewState | null, cursor: FieldSelection | null, top: boolean, text: string): void {
-    if (isTextView(view)) view.setText(text, cursor);
-    else if (isMediaView(view)) view.setText(text, top);
-  }
-
-  /** The toolbar's insert text: the time or the place, into the title or where the caret stood. */
-  async onInsertTextTool(position: { x: number; y: number } | null): Promise<void> {
-    const intoTitle = this.isTitleFocused();
-    const view = this._focusItemState;
-    if (!intoTitle && !view) {
-      ToastUtil.showShortToast(S.current.toast_focus_loss_message);
-      return;
-    }
-    const cursor = isTextView(view) ? view.getSelection() : null;
-    const top = isMediaView(view) ? view.isTop() : false;
-    if (isMediaView(view)) view.clearFocus();
-    const answer = await this.pickInsertText(position);
-    const put = (text: string) =>
-      intoTitle ? this._appendToTitle(text) : this._putInView(view, cursor, top, text);
-    if (answer === 0) put(format(platform().clock.now(), 'yyyy-MM-dd HH:mm:ss'));
-    else if (answer === 1) await this._insertLocation(put);
-  }
 
   /** Shows the insert-text popup at the toolbar button; the view sets it. */
   pickInsertText: (position: { x: number; y: number } | null) => Promise<number | undefined> = async () =>
@@ -840,33 +633,39 @@ export class NoteContainerState extends NoteEditingState {
   /** Explains why the place needs the location and asks to go on; the view sets it. */
   confirmLocationAsk: () => Promise<boolean> = async () => false;
 
-  async _insertLocation(put: (text: string) => void): Promise<void> {
-    const { location } = editorServices();
-    if (!(await location.isPermissionGranted())) {
-      if (!(await this.confirmLocationAsk())) return;
-      if (!(await location.requestPermission())) {
-        ToastUtil.showShortToast(S.current.permission_location_message);
-        return;
-      }
-    }
-    this._focusItem = null;
-    this._focusItemState = null;
-    this.blurAll();
-    this.setState(() => (this._isBusy = true));
-    let place: CustomLocation | null = null;
-    try {
-      place = await this._getLocationText();
-    } catch (e) {
-      log.warn('place not read', e);
-    } finally {
-      this.setState(() => (this._isBusy = false));
-    }
-    if (place?.status === -1) ToastUtil.showShortToast(S.current.net_error);
-    else {
-      const text = place ? CustomLocationUtils.getLocationText(place) : '';
-      if (text) put(text);
-      else ToastUtil.showShortToast(S.current.location_get_fail);
-    }
+  /**
+   * The toolbar: 1 copy, 2 paste, 3 undo, 4 redo, 5 insert text and 6 add type (with the popup's
+   * place), 7 save, 8 hide keyboard.
+   */
+  onToolClick(index: number, position: { x: number; y: number } | null = null): void {
+    this.toolbar.onToolClick(index, position);
+  }
+
+  onToolCopy(): Promise<void> {
+    return this.toolbar.onToolCopy();
+  }
+
+  /** The app bar's copy (view mode): the note as stored, which is what view mode shows. */
+  onCopyNote(): Promise<void> {
+    return this.toolbar.onCopyNote();
+  }
+
+  onToolPaste(): Promise<void> {
+    return this.toolbar.onToolPaste();
+  }
+
+  onInsertTextTool(position: { x: number; y: number } | null): Promise<void> {
+    return this.toolbar.onInsertTextTool(position);
+  }
+
+  /** The toolbar's add type: what held the cursor is remembered before the focus is taken away. */
+  onAddType(position: { x: number; y: number } | null): Promise<void> {
+    return this.toolbar.onAddType(position);
+  }
+
+  /** A picture from the picker goes in at the cursor, as a pasted one does. */
+  insertPicture(pick?: () => Promise<PickedFile | null>): Promise<void> {
+    return this.toolbar.insertPicture(pick);
   }
 
   // ---- search and replace
