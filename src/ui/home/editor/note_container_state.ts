@@ -54,20 +54,20 @@ import {
   setNoteEditorOpen,
 } from './editor_services.ts';
 import type { AnchorBox, MenuPlace } from './menu_placement.ts';
-import type { DraftContent, NoteDraft } from './note_draft.ts';
-import { NoteDraftKeeper } from './note_draft_keeper.ts';
+import type { NoteDraft } from './note_draft.ts';
+import { type DraftHost, NoteDraftKeeper } from './note_draft_keeper.ts';
 import { type ItemViewState, NoteEditingState } from './note_editing_state.ts';
 import type { FieldSelection } from './note_item_texter_state.ts';
 import { isTextBlock, itemId } from './note_items.ts';
-import { NoteMenuActions } from './note_menu_actions.ts';
+import { type MenuHost, NoteMenuActions } from './note_menu_actions.ts';
 import type { CheckerMoreFun, NoteEditMoreFun, PicturerMoreFun } from './note_menus.tsx';
-import { noteReadAloud } from './note_read_aloud.ts';
-import { NoteRecordingHandoffs } from './note_recording_handoffs.ts';
-import { NoteSaving } from './note_saving.ts';
-import { NoteSearchReplace } from './note_search_replace.ts';
-import { NoteShareCalendar } from './note_share_calendar.ts';
+import { noteReadAloud, type ReadAloudHost } from './note_read_aloud.ts';
+import { NoteRecordingHandoffs, type RecordingHost } from './note_recording_handoffs.ts';
+import { NoteSaving, type SavingHost } from './note_saving.ts';
+import { NoteSearchReplace, type SearchHost } from './note_search_replace.ts';
+import { NoteShareCalendar, type ShareHost } from './note_share_calendar.ts';
 import type { SearchMatch } from './note_text_search.ts';
-import { NoteToolbarActions } from './note_toolbar_actions.ts';
+import { NoteToolbarActions, type ToolbarHost } from './note_toolbar_actions.ts';
 
 const log = logger('note-page');
 
@@ -94,7 +94,10 @@ export { DRAFT_MAX_WAIT_MS, DRAFT_QUIET_MS } from './note_draft_keeper.ts';
 
 export { TITLE_LIMIT } from './note_toolbar_actions.ts';
 
-export class NoteContainerState extends NoteEditingState {
+export class NoteContainerState
+  extends NoteEditingState
+  implements DraftHost, SavingHost, ToolbarHost, SearchHost, MenuHost, ShareHost, RecordingHost, ReadAloudHost
+{
   readonly widget: NotePageProps;
   _tag: Tag | null = null;
   _isSaved = false;
@@ -113,13 +116,6 @@ export class NoteContainerState extends NoteEditingState {
   _bodyHintTextStyle: TextStyle | null = null;
   /** Set when the title field is to take the focus at the next build. */
   _titleFocusRequested = false;
-
-  /** Closes the page's route; the view sets it. */
-  closePage: () => void = () => {};
-  /** Takes the focus from the title field; the view sets it. */
-  blurTitle: () => void = () => {};
-  /** Takes the focus from the whole page; the view sets it. */
-  blurAll: () => void = () => {};
 
   /** Loading and the start of editing; tests wait on it. */
   ready: Promise<void> = Promise.resolve();
@@ -140,6 +136,78 @@ export class NoteContainerState extends NoteEditingState {
   readonly sharing = new NoteShareCalendar(this);
   readonly menus = new NoteMenuActions(this);
   readonly toolbar = new NoteToolbarActions(this);
+
+  // ---- what the view sets: closing, focus and scrolling, popups, confirmations and dialogs
+
+  /** Closes the page's route; the view sets it. */
+  closePage: () => void = () => {};
+  /** Takes the focus from the title field; the view sets it. */
+  blurTitle: () => void = () => {};
+  /** Takes the focus from the whole page; the view sets it. */
+  blurAll: () => void = () => {};
+
+  /** Whether the title field holds the focus; the view sets it. */
+  isTitleFocused: () => boolean = () => false;
+
+  /** Scrolls the page to its top; the view sets it. */
+  scrollToTop: () => void = () => {};
+
+  /** Shows the add-type popup at the toolbar button; 0 records, none does nothing. The view sets it. */
+  pickAddType: (position: { x: number; y: number } | null) => Promise<number | undefined> = async () =>
+    undefined;
+
+  /** Picks an audio file and takes it in; none when nothing came of it. The view sets it. */
+  pickAudio: () => Promise<Recorder | null> = async () => null;
+
+  /** Shows the insert-text popup at the toolbar button; the view sets it. */
+  pickInsertText: (position: { x: number; y: number } | null) => Promise<number | undefined> = async () =>
+    undefined;
+
+  /** Explains why the place needs the location and asks to go on; the view sets it. */
+  confirmLocationAsk: () => Promise<boolean> = async () => false;
+
+  /** Shows the tag popup; the view sets it. */
+  pickTag: (place: MenuPlace, tags: readonly Tag[]) => Promise<Tag | undefined> = async () => undefined;
+
+  /** Pushes an item's menu at a place; the view sets them. */
+  pickCheckerMenu: (place: MenuPlace, isChecked: boolean) => Promise<CheckerMoreFun | undefined> = async () =>
+    undefined;
+  pickPictureMenu: (place: MenuPlace) => Promise<PicturerMoreFun | undefined> = async () => undefined;
+  /** The picture details view; the view sets it. */
+  showPictureDetails: (picture: Picturer) => Promise<unknown> = async () => undefined;
+
+  /** Asks before the note goes to the recycle bin; the view sets it. */
+  confirmDeleteNote: () => Promise<boolean> = async () => false;
+  /** The rename dialog; answers the new title. The view sets it. */
+  askRename: (title: string) => Promise<string | undefined> = async () => undefined;
+  /** The give-up sheet; the view sets it. */
+  confirmGiveUp: () => Promise<boolean> = async () => false;
+
+  /** Asks before a recording is deleted; the view replaces it with the shared confirmation. */
+  confirmDeleteRecorder: () => Promise<boolean> = async () => false;
+  /** Asks before a picture or a checklist line is deleted; the view sets it. */
+  confirmDeleteItem: (kind: 'picture' | 'checker') => Promise<boolean> = async () => false;
+
+  /** Renders the note picture and gives its path; the view sets it. */
+  makePicture: () => Promise<string | null> = async () => null;
+  /** Shows a picture just made; the view sets it. */
+  showCreatedPicture: (path: string) => Promise<unknown> = async () => undefined;
+  /** Whether a picture just made already reached the user as a download; the view sets it. */
+  pictureDownloaded: () => boolean = () => false;
+  /** The share sheet; true when "Share as Image" was chosen. */
+  openShare: (noteId: string) => Promise<boolean> = (noteId) => openShareSheet(noteId, true);
+
+  /** The conversion's sheet and progress dialog, and the opener of the new note's page; the view sets them. */
+  convertDialogs: ConvertDialogs | null = null;
+  openNotePage: (note: Note) => void = () => {};
+  /** The transcription sheets and dialogs; the view sets them. */
+  transcriptionDialogs: TranscriptionDialogs | null = null;
+  /** Asks for the recogniser's locale; the view sets it. */
+  pickLocalLocale: () => Promise<AudioConvertTextLanguage | undefined> = async () => undefined;
+
+  /** The read-aloud's sheets and dialogs; the view sets them. */
+  readAloudDialogs: ReadAloudDialogs | null = null;
+  readAloud: ReadAloudController | null = null;
 
   constructor(widget: NotePageProps) {
     super();
@@ -163,7 +231,7 @@ export class NoteContainerState extends NoteEditingState {
   override initState(): void {
     setNoteEditorOpen(true);
     this._removeLifecycle = addAppLifecycleObserver((s) => this.didChangeAppLifecycleState(s));
-    this._removePageHide = addPageHideObserver(() => this._keepDraftNow());
+    this._removePageHide = addPageHideObserver(() => this.drafts.keepNow());
     this._unregisterWork = registerUnsavedWork({ saveNow: () => this.saveNow() });
     this._isEdit = this.widget.openMode != null;
     const { backup, recorder } = editorServices();
@@ -339,74 +407,6 @@ export class NoteContainerState extends NoteEditingState {
     this.setState();
   }
 
-  /** The recording a new recording starts from; the recording sheet fills in its file. */
-  _newRecorder(): Recorder {
-    return this.recordings.newRecorder();
-  }
-
-  /** A new note's recording on the recording sheet: it joins the end of the note when it starts. */
-  _showRecorderSheet(): Promise<void> {
-    return this.recordings.showRecorderSheet();
-  }
-
-  /** The add-type popup's new recording, where the cursor stood when the toolbar was tapped. */
-  _newRecordingAtCursor(view: ItemViewState | null, cursor: FieldSelection | null): Promise<void> {
-    return this.recordings.newRecordingAtCursor(view, cursor);
-  }
-
-  /** Stores the note with its recording as it starts (`stoppedMs` none) and once it has stopped. */
-  _saveRecording(recorder: Recorder, stoppedMs: number | null): Promise<void> {
-    return this.saving.saveRecording(recorder, stoppedMs);
-  }
-
-  /** Asks before a recording is deleted; the view replaces it with the shared confirmation. */
-  confirmDeleteRecorder: () => Promise<boolean> = async () => false;
-  /** Asks before a picture or a checklist line is deleted; the view sets it. */
-  confirmDeleteItem: (kind: 'picture' | 'checker') => Promise<boolean> = async () => false;
-
-  /** Takes the sheet's recording out as a delete in edit mode does, joining the blocks around it. */
-  _deleteRecorderEditMode(recorder: Recorder): void {
-    this.menus.deleteItemEditMode(recorder);
-  }
-
-  /** Deleting a recording or picture from its menu or sheet, after the confirmation. */
-  deleteMediaItem(item: Recorder | Picturer): Promise<void> {
-    return this.menus.deleteMediaItem(item);
-  }
-
-  /** A checklist line's menu Delete (read mode). */
-  deleteCheckerLine(line: Texter): Promise<void> {
-    return this.menus.deleteCheckerLine(line);
-  }
-
-  // ---- saving
-
-  /** Saves what the editor holds; true when anything was written (see NoteSaving.save). */
-  _saveData(onlyIf?: () => boolean): Promise<boolean> {
-    return this.saving.save(onlyIf);
-  }
-
-  _deleteMediaFiles(items: readonly (Recorder | Picturer)[]): Promise<void> {
-    return this.saving.deleteMediaFiles(items);
-  }
-
-  onToolSave(): Promise<void> {
-    return this.saving.onToolSave();
-  }
-
-  /** Saves what the editor holds now (the page is about to be taken away by a render error). */
-  saveNow(): Promise<void> {
-    return this.saving.saveNow();
-  }
-
-  _saveNoteLocation(): Promise<void> {
-    return this.saving.saveNoteLocation();
-  }
-
-  _getLocationText(): Promise<CustomLocation | null> {
-    return this.saving.getLocationText();
-  }
-
   // ---- leaving
 
   /** The system back key (and, after it has dropped the focus, the app bar's back button). */
@@ -480,7 +480,7 @@ export class NoteContainerState extends NoteEditingState {
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     if (state !== 'paused') return;
-    this._keepDraftNow();
+    this.drafts.keepNow();
     void this.flushDraft();
     const { backup } = editorServices();
     backup.skipAutoSync = true;
@@ -510,47 +510,7 @@ export class NoteContainerState extends NoteEditingState {
     this.closePage();
   }
 
-  // ---- the draft of unsaved edits
-
-  override setState(change?: () => void): void {
-    super.setState(change);
-    this._draftSoon();
-  }
-
-  // Every edit of the items leaves an undo or redo step.
-  override _addUndoOperate(op: UndoOperate, clearRedo: boolean): void {
-    super._addUndoOperate(op, clearRedo);
-    this._draftSoon(true);
-  }
-
-  override _addRedoOperate(op: UndoOperate): void {
-    super._addRedoOperate(op);
-    this._draftSoon(true);
-  }
-
-  _draftContent(): DraftContent {
-    return this.drafts.content();
-  }
-
-  /** The content now counts as saved. */
-  _takeDraftBaseline(): void {
-    this.drafts.takeBaseline();
-  }
-
-  /** After a rebuild or an edit (the user's own change): the draft file follows shortly. */
-  _draftSoon(edit = false): void {
-    this.drafts.soon(edit);
-  }
-
-  flushDraft(): Promise<void> {
-    return this.drafts.flush();
-  }
-
-  _keepDraftNow(): void {
-    this.drafts.keepNow();
-  }
-
-  // ---- page actions
+  // ---- the title and taps on the page
 
   clearSelectViewFocus(): void {
     this.blurTitle();
@@ -614,24 +574,72 @@ export class NoteContainerState extends NoteEditingState {
     });
   }
 
-  // ---- the toolbar
+  // ---- the draft follows every change
 
-  /** Shows the add-type popup at the toolbar button; 0 records, none does nothing. The view sets it. */
-  pickAddType: (position: { x: number; y: number } | null) => Promise<number | undefined> = async () =>
-    undefined;
+  override setState(change?: () => void): void {
+    super.setState(change);
+    this._draftSoon();
+  }
 
-  /** Picks an audio file and takes it in; none when nothing came of it. The view sets it. */
-  pickAudio: () => Promise<Recorder | null> = async () => null;
+  // Every edit of the items leaves an undo or redo step.
+  override _addUndoOperate(op: UndoOperate, clearRedo: boolean): void {
+    super._addUndoOperate(op, clearRedo);
+    this._draftSoon(true);
+  }
 
-  /** Whether the title field holds the focus; the view sets it. */
-  isTitleFocused: () => boolean = () => false;
+  override _addRedoOperate(op: UndoOperate): void {
+    super._addRedoOperate(op);
+    this._draftSoon(true);
+  }
 
-  /** Shows the insert-text popup at the toolbar button; the view sets it. */
-  pickInsertText: (position: { x: number; y: number } | null) => Promise<number | undefined> = async () =>
-    undefined;
+  // ---- handed on: saving and the draft (note_saving.ts, note_draft_keeper.ts)
 
-  /** Explains why the place needs the location and asks to go on; the view sets it. */
-  confirmLocationAsk: () => Promise<boolean> = async () => false;
+  /** Saves what the editor holds; true when anything was written (see NoteSaving.save). */
+  _saveData(onlyIf?: () => boolean): Promise<boolean> {
+    return this.saving.save(onlyIf);
+  }
+
+  _deleteMediaFiles(items: readonly (Recorder | Picturer)[]): Promise<void> {
+    return this.saving.deleteMediaFiles(items);
+  }
+
+  onToolSave(): Promise<void> {
+    return this.saving.onToolSave();
+  }
+
+  /** Saves what the editor holds now (the page is about to be taken away by a render error). */
+  saveNow(): Promise<void> {
+    return this.saving.saveNow();
+  }
+
+  _saveNoteLocation(): Promise<void> {
+    return this.saving.saveNoteLocation();
+  }
+
+  _getLocationText(): Promise<CustomLocation | null> {
+    return this.saving.getLocationText();
+  }
+
+  /** Stores the note with its recording as it starts (`stoppedMs` none) and once it has stopped. */
+  _saveRecording(recorder: Recorder, stoppedMs: number | null): Promise<void> {
+    return this.saving.saveRecording(recorder, stoppedMs);
+  }
+
+  /** The content now counts as saved. */
+  _takeDraftBaseline(): void {
+    this.drafts.takeBaseline();
+  }
+
+  /** After a rebuild or an edit (the user's own change): the draft file follows shortly. */
+  _draftSoon(edit = false): void {
+    this.drafts.soon(edit);
+  }
+
+  flushDraft(): Promise<void> {
+    return this.drafts.flush();
+  }
+
+  // ---- handed on: the toolbar (note_toolbar_actions.ts)
 
   /**
    * The toolbar: 1 copy, 2 paste, 3 undo, 4 redo, 5 insert text and 6 add type (with the popup's
@@ -668,7 +676,7 @@ export class NoteContainerState extends NoteEditingState {
     return this.toolbar.insertPicture(pick);
   }
 
-  // ---- search and replace
+  // ---- handed on: search and replace (note_search_replace.ts)
 
   get _searchMatch(): SearchMatch | null {
     return this.search.match;
@@ -677,9 +685,6 @@ export class NoteContainerState extends NoteEditingState {
   set _searchMatch(match: SearchMatch | null) {
     this.search.match = match;
   }
-
-  /** Scrolls the page to its top; the view sets it. */
-  scrollToTop: () => void = () => {};
 
   protected override _closeSearch(): void {
     this.search.close();
@@ -702,55 +707,15 @@ export class NoteContainerState extends NoteEditingState {
     this.search.onReplace(text, replacement, all);
   }
 
-  // ---- the app bar's tag and more menu
-
-  /** Shows the tag popup; the view sets it. */
-  pickTag: (place: MenuPlace, tags: readonly Tag[]) => Promise<Tag | undefined> = async () => undefined;
+  // ---- handed on: the app bar's menus, the item menus and deleting (note_menu_actions.ts)
 
   onTagButton(anchor: AnchorBox | null, screenHeight: number): Promise<void> {
     return this.menus.onTagButton(anchor, screenHeight);
   }
 
-  /** Asks before the note goes to the recycle bin; the view sets it. */
-  confirmDeleteNote: () => Promise<boolean> = async () => false;
-  /** The rename dialog; answers the new title. The view sets it. */
-  askRename: (title: string) => Promise<string | undefined> = async () => undefined;
-  /** The give-up sheet; the view sets it. */
-  confirmGiveUp: () => Promise<boolean> = async () => false;
-
   onMoreAnswer(answer: NoteEditMoreFun | undefined): Promise<void> {
     return this.menus.onMoreAnswer(answer);
   }
-
-  // ---- sharing and the note picture
-
-  /** Renders the note picture and gives its path; the view sets it. */
-  makePicture: () => Promise<string | null> = async () => null;
-  /** Shows a picture just made; the view sets it. */
-  showCreatedPicture: (path: string) => Promise<unknown> = async () => undefined;
-  /** Whether a picture just made already reached the user as a download; the view sets it. */
-  pictureDownloaded: () => boolean = () => false;
-  /** The share sheet; true when "Share as Image" was chosen. */
-  openShare: (noteId: string) => Promise<boolean> = (noteId) => openShareSheet(noteId, true);
-
-  /** The app bar's share (view mode). */
-  onShareButton(): Promise<void> {
-    return this.sharing.onShareButton();
-  }
-
-  /** Moves the note to the recycle bin; false when its row is already gone. */
-  _deleteNote(): Promise<boolean> {
-    return this.menus.deleteNote();
-  }
-
-  // ---- item menus
-
-  /** Pushes an item's menu at a place; the view sets them. */
-  pickCheckerMenu: (place: MenuPlace, isChecked: boolean) => Promise<CheckerMoreFun | undefined> = async () =>
-    undefined;
-  pickPictureMenu: (place: MenuPlace) => Promise<PicturerMoreFun | undefined> = async () => undefined;
-  /** The picture details view; the view sets it. */
-  showPictureDetails: (picture: Picturer) => Promise<unknown> = async () => undefined;
 
   /** A long press on a checklist line, while reading. */
   onCheckerMenu(line: Texter, anchor: AnchorBox | null, screenHeight: number): Promise<void> {
@@ -767,25 +732,39 @@ export class NoteContainerState extends NoteEditingState {
     return this.menus.onRecorderMenu(recorder, action);
   }
 
-  // ---- read-aloud
-
-  /** The read-aloud's sheets and dialogs; the view sets them. */
-  readAloudDialogs: ReadAloudDialogs | null = null;
-  readAloud: ReadAloudController | null = null;
-
-  _initTextSpeech(): void {
-    this.readAloud = noteReadAloud(this);
+  /** Takes the sheet's recording out as a delete in edit mode does, joining the blocks around it. */
+  _deleteRecorderEditMode(recorder: Recorder): void {
+    this.menus.deleteItemEditMode(recorder);
   }
 
-  // ---- recording hand-offs: format conversion and transcription
+  /** Deleting a recording or picture from its menu or sheet, after the confirmation. */
+  deleteMediaItem(item: Recorder | Picturer): Promise<void> {
+    return this.menus.deleteMediaItem(item);
+  }
 
-  /** The conversion's sheet and progress dialog, and the opener of the new note's page; the view sets them. */
-  convertDialogs: ConvertDialogs | null = null;
-  openNotePage: (note: Note) => void = () => {};
-  /** The transcription sheets and dialogs; the view sets them. */
-  transcriptionDialogs: TranscriptionDialogs | null = null;
-  /** Asks for the recogniser's locale; the view sets it. */
-  pickLocalLocale: () => Promise<AudioConvertTextLanguage | undefined> = async () => undefined;
+  /** A checklist line's menu Delete (read mode). */
+  deleteCheckerLine(line: Texter): Promise<void> {
+    return this.menus.deleteCheckerLine(line);
+  }
+
+  // ---- handed on: sharing and the calendar (note_share_calendar.ts)
+
+  /** The app bar's share (view mode). */
+  onShareButton(): Promise<void> {
+    return this.sharing.onShareButton();
+  }
+
+  // ---- handed on: the recording sheet, transcription and conversion (note_recording_handoffs.ts)
+
+  /** A new note's recording on the recording sheet: it joins the end of the note when it starts. */
+  _showRecorderSheet(): Promise<void> {
+    return this.recordings.showRecorderSheet();
+  }
+
+  /** The add-type popup's new recording, where the cursor stood when the toolbar was tapped. */
+  _newRecordingAtCursor(view: ItemViewState | null, cursor: FieldSelection | null): Promise<void> {
+    return this.recordings.newRecordingAtCursor(view, cursor);
+  }
 
   get transcription(): ServerTranscription {
     return this.recordings.transcription;
@@ -805,6 +784,12 @@ export class NoteContainerState extends NoteEditingState {
 
   _showAudioConvertTextList(): Promise<void> {
     return this.recordings.showAudioConvertTextList();
+  }
+
+  // ---- read-aloud (note_read_aloud.ts) and sign-in
+
+  _initTextSpeech(): void {
+    this.readAloud = noteReadAloud(this);
   }
 
   /** Opens the sign-in page over the editor, where one is built. */
