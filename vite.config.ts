@@ -1,7 +1,7 @@
 /// <reference types="vitest/config" />
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { exampleSettings } from './scripts/example_env.ts';
 import { webManifest } from './src/host/web_manifest.ts';
@@ -11,6 +11,23 @@ function inputs(mode: string): Record<string, string> {
   const pages: Record<string, string> = { main: resolve(import.meta.dirname, 'index.html') };
   if (mode === 'e2e') pages.harness = resolve(import.meta.dirname, 'e2e/harness.html');
   return pages;
+}
+
+// The e2e build loads the test hooks, which live beside the tests, ahead of the app.
+function testHooks(mode: string): Plugin {
+  return {
+    name: 'quillet-test-hooks',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html, ctx) =>
+        mode === 'e2e' && ctx.filename === resolve(import.meta.dirname, 'index.html')
+          ? html.replace(
+              '<script type="module" src="/src/main.tsx">',
+              '<script type="module" src="/e2e/hooks/app_hooks.tsx"></script>\n    <script type="module" src="/src/main.tsx">',
+            )
+          : html,
+    },
+  };
 }
 
 // Every chunk, worker, worklet and WASM of a build is kept by the service worker, so that the app
@@ -50,7 +67,7 @@ export default defineConfig(({ mode }) => {
     }
   }
   return {
-    plugins: [react(), offline],
+    plugins: [react(), offline, testHooks(mode)],
     server: { host: '127.0.0.1', port: 5173 },
     preview: { host: '127.0.0.1', port: 4173 },
     worker: { format: 'es' },

@@ -9,11 +9,11 @@ import { copyFileSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { NoteDatabase } from '../src/db_utils/db/note_database.ts';
-import { makeNote, makePicturer, makeRecorder, makeTexter } from '../src/db_utils/test_support.ts';
 import type { Texter } from '../src/db_utils/vo/texter.ts';
 import { User } from '../src/db_utils/vo/user.ts';
 import { setLogSink } from '../src/platform/log/logger.ts';
 import { configureTestPlatform } from '../src/platform/node_platform.ts';
+import { makeNote, makePicturer, makeRecorder, makeTexter } from '../src/testing/db_test_support.ts';
 import { ensureSqliteCli, median, timeMs, timeWithCli } from './sqlite_cli.ts';
 
 const NOTES = 10_000;

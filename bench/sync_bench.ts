@@ -2,15 +2,17 @@
 //  1. a run on a device with 10,000 notes after 1,000 were changed here and 1,000 on the other
 //     device, beside the raw transfer of the same bytes (the copy down and the snapshot up);
 //     the goal is at most 2×;
-//  2. the merge alone at 1,000 and 10,000 notes; the goal is that its time per note does not grow.
+//  2. the merge alone at 1,000 and 10,000 notes; the goal is that its time per note does not grow;
+//  3. the conflict check's share of a merge without conflicts (10,000 notes, 1,000 changed on each
+//     side), beside a merge where those 1,000 were changed on both sides.
 
 import { BackupState } from '../src/backup/backup_state.ts';
 import { BaiduPanBackupManager } from '../src/backup/baidu_pan_backup_manager.ts';
-import { updateDB } from '../src/backup/db_merge.ts';
+import { editedOnBothSides, type NoteKey, updateDB } from '../src/backup/db_merge.ts';
 import { BaiduPanNetDownloadManager } from '../src/backup/net/baidu_pan_net.ts';
-import { note, setUpSyncWorld } from '../src/backup/sync_test_support.ts';
 import { NoteDatabaseManager } from '../src/db_utils/note_database_manager.ts';
-import { makeTexter } from '../src/db_utils/test_support.ts';
+import { makeTexter } from '../src/testing/db_test_support.ts';
+import { note, setUpSyncWorld } from '../src/testing/sync_test_support.ts';
 
 const T = Date.UTC(2026, 11, 21, 8);
 const w = await setUpSyncWorld();
@@ -101,6 +103,51 @@ try {
     if (!r.success) throw new Error('the merge failed');
     console.log(
       `merge of ${count} notes, all newer in the cloud: ${ms.toFixed(0)} ms (${((ms * 1000) / count).toFixed(0)} µs a note)`,
+    );
+  }
+
+  // 3. The conflict check: both sides synchronised at 1,000; then 1,000 notes changed here and
+  //    1,000 others in the cloud (no conflict), or the same 1,000 on both sides (all conflicts).
+  for (const both of [false, true]) {
+    await w.device(both ? 'conflicts' : 'no-conflicts');
+    await seed(10_000);
+    const L = await db();
+    await L.database.execute('UPDATE note SET sync_time = ?1', [T + 50_000]);
+    const dir = await new NoteDatabaseManager().getDatabasePath();
+    const { platform } = await import('../src/platform/platform.ts');
+    const copy = await platform().sqlite.exportBytes(`${dir}/.quillet.db`);
+    await platform().sqlite.importBytes(`${dir}/.web_quillet.db`, copy);
+    const W = await new NoteDatabaseManager().webDatabase;
+    await L.database.execute('UPDATE note SET update_time = ?1 + rowid WHERE rowid <= 1000', [T + 100_000]);
+    await W.database.execute('UPDATE note SET update_time = ?1 + rowid WHERE rowid > ?2 AND rowid <= ?3', [
+      T + 200_000,
+      both ? 0 : 5_000,
+      both ? 1_000 : 6_000,
+    ]);
+    const keys = async (q: typeof L.database) =>
+      (await q.query('SELECT id, update_time, sync_time, delete_state FROM note')).map(
+        (r) =>
+          ({
+            id: String(r.id),
+            updateTime: Number(r.update_time),
+            syncTime: Number(r.sync_time),
+            deleteState: Number(r.delete_state),
+          }) satisfies NoteKey,
+      );
+    const local = new Map((await keys(L.database)).map((k) => [k.id, k]));
+    const cloud = await keys(W.database);
+    const [checkMs, hits] = await timed(async () => {
+      let n = 0;
+      for (const c of cloud) if (editedOnBothSides(local.get(c.id)!, c)) n++;
+      return n;
+    });
+    const [ms, r] = await timed(() => updateDB(L, W, '1', w.userId));
+    if (!r.success) throw new Error('the merge failed');
+    const made = await L.database.query("SELECT count(*) AS n FROM note WHERE id LIKE '%-%'");
+    console.log(
+      both
+        ? `merge of 10,000 notes, 1,000 changed on both sides: ${ms.toFixed(0)} ms, ${String(made[0]?.n)} conflict copies`
+        : `merge of 10,000 notes, 1,000 changed on each side: ${ms.toFixed(0)} ms; its conflict check over every note: ${checkMs.toFixed(2)} ms (${((checkMs / ms) * 100).toFixed(2)} %), ${hits} conflicts, ${String(made[0]?.n)} copies`,
     );
   }
 } finally {

@@ -31,7 +31,7 @@ export function serverUrl(server: AppServer): string {
 
 // The app's development build leaves the test hooks out; the dev server serves every source file,
 // so the tests load the hooks module into the app's pages themselves.
-const HOOKS_MODULE = '/src/e2e_hooks.tsx';
+const HOOKS_MODULE = '/e2e/hooks/app_hooks.tsx';
 
 /** Page code (a string: the test runner rewrites `import()` in functions) that loads the hooks. */
 export function loadHooks(origin: string): string {

@@ -27,7 +27,6 @@ async function main(): Promise<void> {
   installToastView();
   installExtraPagesEntries();
   initLocalLanguage();
-  if (import.meta.env.MODE === 'e2e') await import('./e2e_hooks.tsx');
   mountApp((generation) => (
     <>
       <MyApp key={generation} />

@@ -5,9 +5,9 @@ import {
   SharedPreferencesManager,
   SYNC_LAST_TIME_KEY,
 } from '../shared_preferences/shared_preferences_manager.ts';
+import { type Device, type SyncWorld, setUpSyncWorld } from '../testing/sync_test_support.ts';
 import { BackupManager } from './backup_manager.ts';
 import { releaseSettled } from './sync_run.ts';
-import { type Device, type SyncWorld, setUpSyncWorld } from './sync_test_support.ts';
 
 let w: SyncWorld;
 let d: Device;

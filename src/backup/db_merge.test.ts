@@ -10,7 +10,6 @@ import type { MappedDatabase } from '../db_utils/db/mapped_database.ts';
 import type { NoteDatabase } from '../db_utils/db/note_database.ts';
 import type { WebNoteDatabase } from '../db_utils/db/web_note_database.ts';
 import { NoteDatabaseManager } from '../db_utils/note_database_manager.ts';
-import { makeNote, makePicturer, makeRecorder, makeTag, makeTexter } from '../db_utils/test_support.ts';
 import type { Note } from '../db_utils/vo/note.ts';
 import type { Picturer } from '../db_utils/vo/picturer.ts';
 import type { Recorder } from '../db_utils/vo/recorder.ts';
@@ -19,11 +18,14 @@ import type { Texter } from '../db_utils/vo/texter.ts';
 import { User } from '../db_utils/vo/user.ts';
 import { setLogSink } from '../platform/log/logger.ts';
 import { configureTestPlatform, type TestPlatform } from '../platform/node_platform.ts';
+import { makeNote, makePicturer, makeRecorder, makeTag, makeTexter } from '../testing/db_test_support.ts';
 import { finishMerge, updateDB } from './db_merge.ts';
 
 const U = 'u1';
 const UK = '4242';
 const NOW = Date.UTC(2026, 11, 21, 8, 0, 0);
+/** Where the ids of conflict copies' items start. */
+const COPY = 2 ** 52;
 
 interface Side {
   /** The user row's cloud account id; undefined: the copy has no user row (no cloud copy). */
@@ -142,9 +144,9 @@ const cases: Case[] = [
   },
   {
     name: 'equal update times: the local note stays; stamped only when never synchronised',
-    local: { panId: UK, notes: [n('a', { title: 'mine' }), n('b', { syncTime: 7, title: 'mine' })] },
+    local: { panId: UK, notes: [n('a', { title: 'mine' }), n('b', { syncTime: 150, title: 'mine' })] },
     cloud: { panId: UK, notes: [n('a', { title: 'theirs' }), n('b', { title: 'theirs' })] },
-    notes: { a: { sync: 'S', title: 'mine' }, b: { sync: 7, title: 'mine' } },
+    notes: { a: { sync: 'S', title: 'mine' }, b: { sync: 150, title: 'mine' } },
     stamped: ['a'],
   },
   {
@@ -158,7 +160,7 @@ const cases: Case[] = [
     name: 'cloud newer: its listed items replace the local ones, each once, unknown ids skipped',
     local: {
       panId: UK,
-      notes: [n('a', { syncTime: 7, itemSort: '[10,11]' })],
+      notes: [n('a', { syncTime: 150, itemSort: '[10,11]' })],
       texters: [tx(10, 'a')],
       recorders: [makeRecorder({ recorderId: 11, noteId: 'a' })],
       picturers: [makePicturer({ picturerId: 12, noteId: 'a' })],
@@ -177,7 +179,7 @@ const cases: Case[] = [
   },
   {
     name: 'text of every kind comes over unchanged',
-    local: { panId: UK, notes: [n('a', { syncTime: 7 })] },
+    local: { panId: UK, notes: [n('a', { syncTime: 150 })] },
     cloud: {
       panId: UK,
       notes: [
@@ -192,21 +194,85 @@ const cases: Case[] = [
   },
   {
     name: 'a newer cloud note in the recycle bin comes over as it is',
-    local: { panId: UK, notes: [n('a', { syncTime: 7 })] },
+    local: { panId: UK, notes: [n('a', { syncTime: 150 })] },
     cloud: { panId: UK, notes: [n('a', { updateTime: 500, deleteState: 1 })] },
     notes: { a: { sync: 'S', deleteState: 1 } },
   },
   {
-    name: 'local newer: the cloud version is not taken',
-    local: { panId: UK, notes: [n('a', { updateTime: 900, syncTime: 7, title: 'edited here' })] },
+    name: 'local newer: the cloud version is not taken; the upload brings this device level',
+    local: { panId: UK, notes: [n('a', { updateTime: 900, syncTime: 600, title: 'edited here' })] },
     cloud: { panId: UK, notes: [n('a', { updateTime: 500, title: 'old' })] },
-    notes: { a: { sync: 7, title: 'edited here' } },
+    notes: { a: { title: 'edited here' } },
+    stamped: ['a'],
+  },
+  {
+    name: 'a change on one side only makes no copy',
+    local: {
+      panId: UK,
+      notes: [n('here', { updateTime: 300, syncTime: 200 }), n('there', { updateTime: 150, syncTime: 200 })],
+    },
+    cloud: {
+      panId: UK,
+      notes: [n('here', { updateTime: 150 }), n('there', { updateTime: 500, title: 'changed there' })],
+    },
+    notes: { here: {}, there: { sync: 'S', title: 'changed there' } },
+    stamped: ['here'],
+  },
+  {
+    name: 'edited on both sides, cloud newer: the cloud version is the note, the local one a marked copy',
+    local: {
+      panId: UK,
+      notes: [n('a', { updateTime: 300, syncTime: 200, title: 'mine', itemSort: '[10,11]', dailyId: 3 })],
+      texters: [tx(10, 'a', { content: 'my line' })],
+      recorders: [makeRecorder({ recorderId: 11, noteId: 'a', path: '/.Audio/r.m4a' })],
+    },
+    cloud: {
+      panId: UK,
+      notes: [n('a', { updateTime: 500, title: 'theirs', itemSort: '[20]' })],
+      texters: [tx(20, 'a')],
+    },
+    notes: { a: { sync: 'S', title: 'theirs' }, 'a-300': { title: 'mine (conflict copy)' } },
+    stamped: ['a-300'],
+    texters: [
+      [20, 'a'],
+      [COPY + 1, 'a-300'],
+    ],
+    recorders: [[COPY + 2, 'a-300']],
+  },
+  {
+    name: 'edited on both sides, local newer: the local version stays, the cloud one beside it',
+    local: { panId: UK, notes: [n('a', { updateTime: 500, syncTime: 200, title: 'mine' })] },
+    cloud: {
+      panId: UK,
+      notes: [n('a', { updateTime: 300, title: 'theirs', itemSort: '[20]' })],
+      texters: [tx(20, 'a', { type: 16, checkedTime: 4 })],
+    },
+    notes: { a: { title: 'mine' }, 'a-300': { title: 'theirs (conflict copy)', checkers: [1, 1] } },
+    stamped: ['a', 'a-300'],
+    texters: [[COPY + 1, 'a-300']],
+  },
+  {
+    name: 'no second copy of the same version, and none of a version deleted for good',
+    local: {
+      panId: UK,
+      notes: [
+        n('a', { updateTime: 500, syncTime: 200 }),
+        n('a-300', { updateTime: 300 }),
+        n('b', { updateTime: 500, syncTime: 200 }),
+      ],
+    },
+    cloud: {
+      panId: UK,
+      notes: [n('a', { updateTime: 300 }), n('b', { updateTime: 300, deleteState: 2 })],
+    },
+    notes: { a: {}, 'a-300': {}, b: {} },
+    stamped: ['a', 'a-300', 'b'],
   },
   {
     name: 'deleted on the other device: a synchronised note the copy no longer holds goes',
-    local: { panId: UK, notes: [n('a', { syncTime: 7 }), n('keep', { syncTime: 7 })] },
+    local: { panId: UK, notes: [n('a', { syncTime: 150 }), n('keep', { syncTime: 150 })] },
     cloud: { panId: UK, notes: [n('keep')] },
-    notes: { keep: { sync: 7 } },
+    notes: { keep: { sync: 150 } },
     removed: ['a'],
   },
   {

@@ -1,7 +1,8 @@
 // Merges the downloaded cloud copy (W) into the main database (L) for one user, note by note, in
-// one transaction: either every change of the merge is in L or none is. Tombstones (delete state 2)
-// stay in L until the upload that leaves them out has succeeded (`finishMerge`); a failed upload
-// would otherwise let the cloud copy bring the note back.
+// one transaction: either every change of the merge is in L or none is. A note changed on both
+// sides since the last synchronisation keeps the newer version, and the other beside it as a copy.
+// Tombstones (delete state 2) stay in L until the upload that leaves them out has succeeded
+// (`finishMerge`); a failed upload would otherwise let the cloud copy bring the note back.
 
 import { mapNote, noteRow } from '../db_utils/dao/note_dao.ts';
 import { mapPicturer, picturerRow } from '../db_utils/dao/picturer_dao.ts';
@@ -13,11 +14,13 @@ import { InsertionAdapter, OnConflictStrategy } from '../db_utils/db/dao_support
 import type { NoteDatabase } from '../db_utils/db/note_database.ts';
 import { mapRows, type RowMapper } from '../db_utils/db/row_reader.ts';
 import type { WebNoteDatabase } from '../db_utils/db/web_note_database.ts';
-import type { Note } from '../db_utils/vo/note.ts';
+import { Note } from '../db_utils/vo/note.ts';
 import type { Picturer } from '../db_utils/vo/picturer.ts';
 import type { Recorder } from '../db_utils/vo/recorder.ts';
 import type { Tag } from '../db_utils/vo/tag.ts';
 import { TEXTER_TYPE_CHECKER, type Texter } from '../db_utils/vo/texter.ts';
+import { messagesEn } from '../generated/intl/messages_en.ts';
+import { S } from '../generated/l10n.ts';
 import { platform } from '../platform/platform.ts';
 import type { SqlExecutor, SqlRow, SqlStatement, SqlValue } from '../platform/sqlite/types.ts';
 
@@ -26,12 +29,15 @@ export const TOMBSTONE = 2;
 export interface DBUpdateState {
   success: boolean;
   /** Local notes stamped in memory; written once the upload succeeded. */
-  syncedNotes: Note[] | null;
+  syncedNotes: SyncStamp[] | null;
   /** Local tombstones to remove once the upload succeeded. */
   tombstones: Note[];
   /** Notes the merge removed from L because the cloud copy no longer holds them. */
   removed: RemovedNote[];
 }
+
+/** A note's stamp: its new sync time, for the version of this update time only. */
+export type SyncStamp = Pick<Note, 'id' | 'updateTime' | 'syncTime'>;
 
 /** What a removed note leaves behind to clean up: its media files and their cloud copies. */
 export interface RemovedNote {
@@ -86,7 +92,7 @@ async function readRows<T>(
 }
 
 /** What the merge rules look at of a note; the whole rows are read only for the notes that change. */
-interface NoteKey {
+export interface NoteKey {
   id: string;
   updateTime: number;
   syncTime: number;
@@ -204,6 +210,18 @@ function takeItems(w: Note, items: Items, into: Taken): void {
 export interface MergeOptions {
   /** Asked right before the commit: a true answer rolls the merge back. */
   cancelled?: () => boolean;
+  /**
+   * The caller tells the screens itself (`announceMerge`), once its run is through: lists that
+   * read again meanwhile would hold up the run's upload.
+   */
+  holdChanges?: boolean;
+}
+
+const MERGED_TABLES = ['note', 'texter', 'recorder', 'picturer', 'tag', 'user'];
+
+/** Tells every observer of the merged tables that they changed. */
+export function announceMerge(L: NoteDatabase): void {
+  for (const t of MERGED_TABLES) L.changeListener.add(t);
 }
 
 /**
@@ -249,6 +267,8 @@ export async function updateDB(
       const localById = new Map(l.notes.map((n) => [n.id, n]));
       const cloudIds = new Set(w.notes.map((n) => n.id));
       const queuedDelete = new Set<string>();
+      /** Notes edited on both sides since this device's last synchronisation of them. */
+      const conflicts: Array<{ keep: 'cloud' | 'local'; id: string }> = [];
       const removeLocal = (n: NoteKey) => {
         if (queuedDelete.has(n.id)) return;
         queuedDelete.add(n.id);
@@ -273,8 +293,12 @@ export async function updateDB(
           } else if (ln.updateTime < wn.updateTime) {
             incomingKeys.push(wn);
             updateIds.add(wn.id);
-          } else if (ln.syncTime === 0) {
+            if (editedOnBothSides(ln, wn)) conflicts.push({ keep: 'cloud', id: ln.id });
+          } else if (ln.syncTime === 0 || ln.updateTime > ln.syncTime) {
+            // The upload carries this version: once it is in, this device is level with the cloud.
             stampedKeys.push(ln);
+            if (editedOnBothSides(ln, wn) && wn.deleteState !== TOMBSTONE)
+              conflicts.push({ keep: 'local', id: ln.id });
           }
         }
         for (const ln of l.notes) {
@@ -287,12 +311,19 @@ export async function updateDB(
       const localQuery: Query = (sql, params) => tx.query(sql, params);
       const cloudQuery: Query = (sql, params) => W.database.query(sql, params);
       const incoming = await readNotes(cloudQuery, userId, incomingKeys);
-      const [stamped, tombstones, removedNotes] = [
-        await readNotes(localQuery, userId, stampedKeys),
+      // A stamp needs only the note's key, not its row.
+      const stamped: SyncStamp[] = stampedKeys.map((k) => ({
+        id: k.id,
+        updateTime: k.updateTime,
+        syncTime: 0,
+      }));
+      const [tombstones, removedNotes] = [
         await readNotes(localQuery, userId, tombstoneKeys),
         await readNotes(localQuery, userId, removedKeys),
       ];
-      for (const n of [...incoming, ...stamped]) n.syncTime = now();
+      // A version from a device whose clock runs ahead must not look edited here afterwards.
+      for (const n of incoming) n.syncTime = Math.max(now(), n.updateTime);
+      for (const n of stamped) n.syncTime = now();
       const inserts = incoming.filter((n) => !updateIds.has(n.id));
       const updates = incoming.filter((n) => updateIds.has(n.id));
       const removed: RemovedNote[] = removedNotes.map((note) => ({ note, recorders: [], picturers: [] }));
@@ -306,6 +337,12 @@ export async function updateDB(
         ...updates.map((n) => n.id),
         ...removed.map((r) => r.note.id),
       ]);
+      const copies =
+        conflicts.length === 0
+          ? null
+          : await conflictCopies(localQuery, cloudQuery, userId, conflicts, lItems);
+      if (copies)
+        for (const c of copies.notes) stamped.push({ id: c.id, updateTime: c.updateTime, syncTime: now() });
       for (const wn of incoming) takeItems(wn, wItems, taken);
       for (const n of updates) {
         dropTexters.push(...(lItems.texters.get(n.id) ?? []));
@@ -354,6 +391,17 @@ export async function updateDB(
         ...upsertMany('recorder', 'recorder_id', recorderRow, taken.recorders, 'note_id'),
         ...upsertMany('picturer', 'picturer_id', picturerRow, taken.picturers, 'note_id'),
       );
+      // The version that lost a conflict stays as a note of its own, beside the one that won.
+      if (copies)
+        statements.push(
+          ...upsertMany('note', 'id', noteRow, copies.notes, 'user_id'),
+          ...upsertMany('texter', 'texter_id', texterRow, copies.items.texters, 'note_id'),
+          ...upsertMany('recorder', 'recorder_id', recorderRow, copies.items.recorders, 'note_id'),
+          ...upsertMany('picturer', 'picturer_id', picturerRow, copies.items.picturers, 'note_id'),
+        );
+      // Files another device uploaded: their cloud folders come over onto the same items here,
+      // without the note counting as changed.
+      statements.push(...(await uploadedElsewhere(cloudQuery)));
 
       // Tags: a deletion on either side wins; otherwise the newer one; one side only is added.
       const localTags = new Map(l.tags.map((t) => [t.id, t]));
@@ -382,12 +430,165 @@ export async function updateDB(
       throw e;
     });
 
-  if (result.success)
-    for (const t of ['note', 'texter', 'recorder', 'picturer', 'tag', 'user']) L.changeListener.add(t);
+  if (result.success && !options.holdChanges) announceMerge(L);
   return result;
 }
 
 class MergeCancelled extends Error {}
+
+/**
+ * Both versions changed after this device last synchronised the note: here (its update time is
+ * past its stamp) and on another device (the cloud version is newer than that stamp too). A
+ * one-sided change fails one of the two tests.
+ */
+export function editedOnBothSides(l: NoteKey, w: NoteKey): boolean {
+  return (
+    l.syncTime > 0 && l.updateTime !== w.updateTime && l.updateTime > l.syncTime && w.updateTime > l.syncTime
+  );
+}
+
+/** The title of a version set aside by a conflict, in the language the app shows. */
+export function conflictCopyTitle(title: string): string {
+  let suffix: string;
+  try {
+    suffix = S.current.note_conflict_copy_suffix;
+  } catch {
+    suffix = messagesEn.note_conflict_copy_suffix;
+  }
+  return `${title}${suffix}`;
+}
+
+/**
+ * Copies' items take ids from far above the time-based ids the app hands out (milliseconds), so a
+ * new item made right after a synchronisation never meets one of them.
+ */
+const COPY_ITEM_IDS = 2 ** 52;
+
+/** One id above every item id on both sides and inside the copies' range: their items start there. */
+async function firstFreeItemId(queries: readonly Query[]): Promise<number> {
+  let top = COPY_ITEM_IDS;
+  for (const q of queries) {
+    const [row] = await q(
+      'SELECT max(COALESCE((SELECT max(texter_id) FROM texter), 0), COALESCE((SELECT max(recorder_id) FROM recorder), 0), COALESCE((SELECT max(picturer_id) FROM picturer), 0)) AS m',
+    );
+    const m = Number(row?.m ?? 0);
+    if (Number.isSafeInteger(m) && m > top) top = m;
+  }
+  return top + 1;
+}
+
+/**
+ * The losing versions of the conflicts as new notes: a new id (the same for the same version, so a
+ * run repeated after a failed upload makes no second copy), the title marked, no calendar entries,
+ * and the items the version lists copied under new ids. Recordings and pictures keep pointing at
+ * the same files; a file is removed only once no item names it any more.
+ */
+async function conflictCopies(
+  local: Query,
+  cloud: Query,
+  userId: string,
+  conflicts: ReadonlyArray<{ keep: 'cloud' | 'local'; id: string }>,
+  localItems: Items,
+): Promise<{ notes: Note[]; items: Taken } | null> {
+  const byKeep = (k: 'cloud' | 'local') => conflicts.filter((c) => c.keep === k).map((c) => c.id);
+  const fromLocal = byKeep('cloud');
+  const fromCloud = byKeep('local');
+  const keysOf = (ids: string[]) => ids.map((id) => ({ id, updateTime: 0, syncTime: 0, deleteState: 0 }));
+  const losers: Array<{ note: Note; items: Items }> = [];
+  if (fromLocal.length > 0) {
+    for (const note of await readNotes(local, userId, keysOf(fromLocal)))
+      losers.push({ note, items: localItems });
+  }
+  if (fromCloud.length > 0) {
+    const items = await readItems(cloud, fromCloud);
+    for (const note of await readNotes(cloud, userId, keysOf(fromCloud))) losers.push({ note, items });
+  }
+  const ids = losers.map((x) => copyIdOf(x.note));
+  const taken = new Set(
+    [
+      ...(await local('SELECT id FROM note WHERE id IN (SELECT value FROM json_each(?1))', [
+        JSON.stringify(ids),
+      ])),
+      ...(await cloud('SELECT id FROM note WHERE id IN (SELECT value FROM json_each(?1))', [
+        JSON.stringify(ids),
+      ])),
+    ].map((r) => String(r.id)),
+  );
+  let next = await firstFreeItemId([local, cloud]);
+  const notes: Note[] = [];
+  const items: Taken = { texters: [], recorders: [], picturers: [] };
+  for (const { note, items: pool } of losers) {
+    const id = copyIdOf(note);
+    if (taken.has(id)) continue;
+    taken.add(id);
+    const own: Taken = { texters: [], recorders: [], picturers: [] };
+    takeItems(note, pool, own);
+    const copy = new Note({ ...note, id, title: conflictCopyTitle(note.title), syncTime: 0 });
+    // Calendar entries and a running transcription stay with the note they were made for.
+    copy.dailyId = undefined;
+    copy.remindId = undefined;
+    copy.audioConvertTaskId = undefined;
+    const order: number[] = [];
+    const renumber = <T extends object>(item: T, field: keyof T): T => {
+      const c = Object.assign(Object.create(Object.getPrototypeOf(item) as object) as T, item, {
+        [field]: next,
+        noteId: id,
+      });
+      order.push(next++);
+      return c;
+    };
+    // In the version's own order, so the copy lists its items as the version did.
+    const sorted = parseItemSort(note.itemSort);
+    for (const itemId of sorted) {
+      const t = own.texters.find((x) => x.texterId === itemId);
+      if (t) {
+        items.texters.push(renumber(t, 'texterId'));
+        continue;
+      }
+      const r = own.recorders.find((x) => x.recorderId === itemId);
+      if (r) {
+        const c = renumber(r, 'recorderId');
+        c.audioConvertTaskId = undefined;
+        items.recorders.push(c);
+        continue;
+      }
+      const p = own.picturers.find((x) => x.picturerId === itemId);
+      if (p) items.picturers.push(renumber(p, 'picturerId'));
+    }
+    if (order.length > 0) copy.itemSort = JSON.stringify(order);
+    notes.push(copy);
+  }
+  return notes.length > 0 ? { notes, items } : null;
+}
+
+const copyIdOf = (n: Note) => `${n.id}-${n.updateTime}`;
+
+/**
+ * Writes that give this device's not yet uploaded items the cloud folder another device's upload
+ * recorded for the same item and file.
+ */
+async function uploadedElsewhere(cloud: Query): Promise<SqlStatement[]> {
+  const [rec] = await cloud(
+    "SELECT json_group_array(json_array(recorder_id, path, web_path, sync_time)) AS j FROM recorder WHERE is_sync_audio_file = 1 AND web_path IS NOT NULL AND web_path <> ''",
+  );
+  const [pic] = await cloud(
+    "SELECT json_group_array(json_array(picturer_id, path, web_path, sync_time)) AS j FROM picturer WHERE is_sync_file = 1 AND web_path IS NOT NULL AND web_path <> ''",
+  );
+  const out: SqlStatement[] = [];
+  const recJson = String(rec?.j ?? '[]');
+  const picJson = String(pic?.j ?? '[]');
+  if (recJson !== '[]')
+    out.push({
+      sql: 'UPDATE recorder SET web_path = j.value ->> 2, is_sync_audio_file = 1, sync_time = j.value ->> 3 FROM json_each(?1) AS j WHERE recorder.recorder_id = j.value ->> 0 AND recorder.path = j.value ->> 1 AND recorder.is_sync_audio_file = 0',
+      params: [recJson],
+    });
+  if (picJson !== '[]')
+    out.push({
+      sql: 'UPDATE picturer SET web_path = j.value ->> 2, is_sync_file = 1, sync_time = j.value ->> 3 FROM json_each(?1) AS j WHERE picturer.picturer_id = j.value ->> 0 AND picturer.path = j.value ->> 1 AND picturer.is_sync_file = 0',
+      params: [picJson],
+    });
+  return out;
+}
 
 /** A value as JSON can carry it to SQLite unchanged. */
 function jsonCell(v: SqlValue | undefined): string | number | null {

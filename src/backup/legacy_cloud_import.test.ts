@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { writeLegacyFile } from '../db_utils/db/android/legacy_fixture.ts';
 import { NoteDatabaseManager } from '../db_utils/note_database_manager.ts';
 import { platform } from '../platform/platform.ts';
 import {
   BACKUP_OLD_DATA,
   SharedPreferencesManager,
 } from '../shared_preferences/shared_preferences_manager.ts';
+import { writeLegacyFile } from '../testing/legacy_fixture.ts';
+import { note, type SyncWorld, setUpSyncWorld } from '../testing/sync_test_support.ts';
 import { BackupState } from './backup_state.ts';
 import { legacyNameAndType } from './legacy_cloud_import.ts';
-import { note, type SyncWorld, setUpSyncWorld } from './sync_test_support.ts';
 
 let w: SyncWorld;
 beforeEach(async () => {

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { makePicturer, makeRecorder } from '../db_utils/test_support.ts';
 import { platform } from '../platform/platform.ts';
+import { makePicturer, makeRecorder } from '../testing/db_test_support.ts';
+import { note, type SyncWorld, setUpSyncWorld } from '../testing/sync_test_support.ts';
 import { FileUtils } from '../utils/file_utils.ts';
 import { cleanUpRemovedNotes } from './media_cleanup.ts';
-import { note, type SyncWorld, setUpSyncWorld } from './sync_test_support.ts';
 
 let w: SyncWorld;
 beforeEach(async () => {

@@ -3,6 +3,7 @@
 // relative paths inside the media root are touched, and only cloud paths inside the user's folder.
 import { DeviceCalendarPlugin } from '../calendar/device_calendar.ts';
 import { calendarEntriesOf, removeCalendarEvents } from '../calendar/note_calendar_entries.ts';
+import type { NoteDatabase } from '../db_utils/db/note_database.ts';
 import { NoteDatabaseManager } from '../db_utils/note_database_manager.ts';
 import type { User } from '../db_utils/vo/user.ts';
 import { platform } from '../platform/platform.ts';
@@ -38,11 +39,14 @@ export async function cleanUpRemovedNotes(
   await removeCalendarEntries(removed, calendar);
   const fs = platform().fs;
   const cloud: string[] = [];
+  const items = removed.flatMap((r) => [
+    ...r.recorders.map((m) => ({ path: m.path, abs: m.isAbsolutePath, web: m.webPath })),
+    ...r.picturers.map((p) => ({ path: p.path, abs: false, web: p.webPath })),
+  ]);
+  const stillUsed = await pathsInUse(items.map((x) => x.path));
   for (const r of removed) {
-    for (const x of [
-      ...r.recorders.map((m) => ({ path: m.path, abs: m.isAbsolutePath, web: m.webPath })),
-      ...r.picturers.map((p) => ({ path: p.path, abs: false, web: p.webPath })),
-    ]) {
+    for (const x of items.splice(0, r.recorders.length + r.picturers.length)) {
+      if (stillUsed.has(x.path)) continue;
       const local = await localMediaPath(x.path, x.abs);
       if (local) await fs.delete(local).catch(() => undefined);
       const remote = cloudMediaPath(user, x.web, x.path);
@@ -52,6 +56,20 @@ export async function cleanUpRemovedNotes(
   if (cloud.length > 0 && user.baiduPanToken) {
     void BaiduPanNetInfoManager.getInstance().deleteBaiduPanFiles(user.baiduPanToken, cloud);
   }
+}
+
+/**
+ * The media paths some stored item still names: a conflict copy shares its versions' files, and a
+ * file goes only with its last item.
+ */
+export async function pathsInUse(paths: readonly string[], db?: NoteDatabase): Promise<Set<string>> {
+  if (paths.length === 0) return new Set();
+  const L = db ?? (await new NoteDatabaseManager().database);
+  const rows = await L.database.query(
+    'SELECT path FROM recorder WHERE path IN (SELECT value FROM json_each(?1)) UNION SELECT path FROM picturer WHERE path IN (SELECT value FROM json_each(?1))',
+    [JSON.stringify([...new Set(paths)])],
+  );
+  return new Set(rows.map((r) => String(r.path)));
 }
 
 /** A removed note's event and reminder leave this device's calendar, with their rows. */

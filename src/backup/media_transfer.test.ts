@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NoteDatabaseManager } from '../db_utils/note_database_manager.ts';
-import { makePicturer, makeRecorder } from '../db_utils/test_support.ts';
 import type { Recorder } from '../db_utils/vo/recorder.ts';
 import { Locale, S } from '../generated/l10n.ts';
 import { platform } from '../platform/platform.ts';
+import { makePicturer, makeRecorder } from '../testing/db_test_support.ts';
+import { note, type SyncWorld, setUpSyncWorld } from '../testing/sync_test_support.ts';
 import { FileUtils } from '../utils/file_utils.ts';
 import { MediaBackupManager } from './backup_manager.ts';
 import { BackupState } from './backup_state.ts';
 import { mediaCloudFolder, notFoundText } from './media_transfer.ts';
-import { note, type SyncWorld, setUpSyncWorld } from './sync_test_support.ts';
 
 let w: SyncWorld;
 beforeEach(async () => {
@@ -104,6 +104,28 @@ describe('media upload', () => {
     await media().toBackupMediaFile(await w.user());
     BackupManager.instance().isRunning = false;
     expect(w.drive.requestsOf('precreate')).toHaveLength(0);
+  });
+
+  it('sends a file two notes share once, and leaves the notes their update times', async () => {
+    const L = await db();
+    const path = '/.Image/2024/202401/20240105/shared.jpg';
+    await platform().fs.write(await FileUtils.getMediaFilePath(path), 'picture');
+    await L.noteDao.addNote(note('n', { userId: w.userId, syncTime: 5, itemSort: '[1]', updateTime: 77 }));
+    await L.noteDao.addNote(note('copy', { userId: w.userId, syncTime: 5, itemSort: '[2]', updateTime: 66 }));
+    await L.picturerDao.addPicturers([
+      makePicturer({ picturerId: 1, noteId: 'n', path, createTime: T }),
+      makePicturer({ picturerId: 2, noteId: 'copy', path, createTime: T }),
+    ]);
+    await media().toBackupMediaFile(await w.user());
+    expect(w.drive.requestsOf('create')).toHaveLength(1);
+    const rows = await L.database.query('SELECT is_sync_file, web_path FROM picturer ORDER BY picturer_id');
+    const folder = `/apps/Quillet/${w.userId}/image/2024/202401/20240105`;
+    expect(rows).toEqual([
+      { is_sync_file: 1, web_path: folder },
+      { is_sync_file: 1, web_path: folder },
+    ]);
+    const times = await L.database.query('SELECT update_time FROM note ORDER BY id');
+    expect(times.map((r) => r.update_time)).toEqual([66, 77]);
   });
 });
 

@@ -73,7 +73,6 @@ export async function uploadMediaFiles(host: MediaHost, user: User): Promise<voi
     noteId: string;
   };
   const uploads: Item[] = [];
-  const changedNotes = new Set<string>();
   for (const n of notes) {
     const ids = parseIds(n.itemSort);
     if (ids.length === 0) continue;
@@ -102,7 +101,6 @@ export async function uploadMediaFiles(host: MediaHost, user: User): Promise<voi
       const file = item ? await readablePath(item.path, item.abs) : null;
       if (item && file && (await fs.exists(file))) {
         uploads.push(item);
-        changedNotes.add(n.id);
       }
     }
   }
@@ -116,6 +114,12 @@ export async function uploadMediaFiles(host: MediaHost, user: User): Promise<voi
       if (!file || !(await fs.exists(file))) return;
       const name = baseName(item.path);
       const cloudFolder = mediaCloudFolder(folder, item.kind, item.createTime);
+      // A file that went up already for another item naming it (a conflict copy shares its
+      // versions' files) is in its place: this item only records it.
+      if (await alreadyUploaded(item.kind, item.path, cloudFolder)) {
+        await markUploaded(item, cloudFolder, b);
+        return;
+      }
       let bytes: Uint8Array;
       try {
         bytes = await fs.readBytes(file);
@@ -131,23 +135,42 @@ export async function uploadMediaFiles(host: MediaHost, user: User): Promise<voi
         },
       );
       if (r.state !== BackupState.SUCCESS) return;
-      // Only this row's transfer fields, and only while it still names the file that went up.
-      if (item.kind === 'audio')
-        await L.database.execute(
-          'UPDATE recorder SET web_path = ?1, is_sync_audio_file = 1, sync_time = ?2 WHERE recorder_id = ?3 AND path = ?4',
-          [cloudFolder, b, item.id, item.path],
-        );
-      else
-        await L.database.execute(
-          'UPDATE picturer SET web_path = ?1, is_sync_file = 1, sync_time = ?2 WHERE picturer_id = ?3 AND path = ?4',
-          [cloudFolder, b, item.id, item.path],
-        );
+      await markUploaded(item, cloudFolder, b);
     });
   }
-  // The note counts as changed, so that the next merge carries the items' cloud folders over.
-  for (const id of changedNotes)
-    await L.database.execute('UPDATE note SET update_time = ?1 WHERE id = ?2', [b, id]);
-  for (const t of ['recorder', 'picturer', 'note']) L.changeListener.add(t);
+  // The notes keep their update times: the merge on the other device takes the items' cloud
+  // folders over by item, and nobody's "last modified" moves because a file went up.
+  for (const t of ['recorder', 'picturer']) L.changeListener.add(t);
+}
+
+async function alreadyUploaded(kind: 'audio' | 'image', path: string, cloudFolder: string): Promise<boolean> {
+  const L = await new NoteDatabaseManager().database;
+  const rows = await L.database.query(
+    kind === 'audio'
+      ? 'SELECT 1 FROM recorder WHERE path = ?1 AND web_path = ?2 AND is_sync_audio_file = 1 LIMIT 1'
+      : 'SELECT 1 FROM picturer WHERE path = ?1 AND web_path = ?2 AND is_sync_file = 1 LIMIT 1',
+    [path, cloudFolder],
+  );
+  return rows.length > 0;
+}
+
+/** Only this row's transfer fields, and only while it still names the file that went up. */
+async function markUploaded(
+  item: { kind: 'audio' | 'image'; id: number; path: string },
+  cloudFolder: string,
+  time: number,
+): Promise<void> {
+  const L = await new NoteDatabaseManager().database;
+  if (item.kind === 'audio')
+    await L.database.execute(
+      'UPDATE recorder SET web_path = ?1, is_sync_audio_file = 1, sync_time = ?2 WHERE recorder_id = ?3 AND path = ?4',
+      [cloudFolder, time, item.id, item.path],
+    );
+  else
+    await L.database.execute(
+      'UPDATE picturer SET web_path = ?1, is_sync_file = 1, sync_time = ?2 WHERE picturer_id = ?3 AND path = ?4',
+      [cloudFolder, time, item.id, item.path],
+    );
 }
 
 /** Fetches the named file of a cloud folder to the local path; the answer must be the whole file. */

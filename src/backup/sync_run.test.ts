@@ -8,12 +8,12 @@ import {
   SharedPreferencesManager,
   SYNC_LAST_TIME_KEY,
 } from '../shared_preferences/shared_preferences_manager.ts';
+import { type Device, note, type SyncWorld, setUpSyncWorld } from '../testing/sync_test_support.ts';
 import { BackupManager } from './backup_manager.ts';
 import { BACKUP_CHANNEL } from './backup_service.ts';
 import { BackupState } from './backup_state.ts';
 import { cloudConfig, setCloudConfig } from './net/cloud_config.ts';
 import { releaseSettled } from './sync_run.ts';
-import { type Device, note, type SyncWorld, setUpSyncWorld } from './sync_test_support.ts';
 
 let w: SyncWorld;
 beforeEach(async () => {
@@ -159,6 +159,22 @@ describe('one run', () => {
 
     expect((await w.sync()).state).toBe(BackupState.SUCCESS);
     expect(await cloudNotes()).toEqual({ n1: 'note n1', n2: 'note n2' });
+  });
+
+  it('tells the lists of the merged notes once the run is through, also when its upload failed', async () => {
+    await w.device('a');
+    await addNote('n1');
+    expect((await w.sync()).state).toBe(BackupState.SUCCESS);
+    await w.device('b');
+    const seen: string[][] = [];
+    (await L()).noteDao.observeNoteData(w.userId).listen((rows) => seen.push(rows.map((r) => r.id ?? '')));
+    await expect.poll(() => seen.length).toBe(1);
+    w.drive.behaviour.renameOnClash = true;
+    await addNote('n2');
+    const r = await w.sync();
+    w.drive.behaviour.renameOnClash = false;
+    expect(r.reports.at(-1)).toEqual([BackupState.ERROR, 80]);
+    await expect.poll(() => seen.at(-1)?.sort()).toEqual(['n1', 'n2']);
   });
 
   it('looks for the copy only in the app folder the build names', async () => {

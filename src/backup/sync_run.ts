@@ -20,7 +20,7 @@ import {
 } from '../shared_preferences/shared_preferences_manager.ts';
 import { BackupInfo, BackupState } from './backup_state.ts';
 import { BaiduPanBackupManager } from './baidu_pan_backup_manager.ts';
-import { type DBUpdateState, FAILED_MERGE, finishMerge, updateDB } from './db_merge.ts';
+import { announceMerge, type DBUpdateState, FAILED_MERGE, finishMerge, updateDB } from './db_merge.ts';
 import { makeSnapshot } from './db_snapshot.ts';
 import { cleanUpRemovedNotes } from './media_cleanup.ts';
 import { BaiduPanNetDownloadManager, BaiduPanNetInfoManager } from './net/baidu_pan_net.ts';
@@ -261,7 +261,7 @@ async function merge(host: RunHost, uk: string, user: User, dir: string): Promis
     log.warn('the cloud copy cannot be opened', { error: (e as Error)?.name });
     return FAILED_MERGE;
   }
-  return updateDB(L, W, uk, user.userId, { cancelled: () => !host.alive() });
+  return updateDB(L, W, uk, user.userId, { cancelled: () => !host.alive(), holdChanges: true });
 }
 
 /** The run's steps from the lock on; throws `RunFailure` for every failed stage. */
@@ -319,10 +319,34 @@ export async function runSteps(host: RunHost, user: User): Promise<BackupInfo> {
     log.warn('the merge failed', { error: (e as Error)?.name });
     merged = FAILED_MERGE;
   }
+  if (merged.success) {
+    // The screens show the merged notes once the run is through, whatever its end.
+    const L = await manager.database;
+    try {
+      return await afterMerge(host, user, copy, merged);
+    } finally {
+      announceMerge(L);
+    }
+  }
   check();
   host.setMergeStartTime(0);
-  if (!merged.success)
-    throw new RunFailure(61, '数据库同步异常', new BackupInfo(BackupState.ERROR, '数据库同步异常'), true);
+  throw new RunFailure(61, '数据库同步异常', new BackupInfo(BackupState.ERROR, '数据库同步异常'), true);
+}
+
+/** The run's steps after a successful merge: the upload, then the stamps. */
+async function afterMerge(
+  host: RunHost,
+  user: User,
+  copy: Awaited<ReturnType<typeof findCopy>>,
+  merged: DBUpdateState,
+): Promise<BackupInfo> {
+  const check = () => {
+    if (!host.alive()) throw new Abandoned();
+  };
+  const manager = new NoteDatabaseManager();
+  const cloudToken = user.baiduPanToken ?? '';
+  check();
+  host.setMergeStartTime(0);
 
   host.report(BackupState.LOADING, 80, '正在上传数据库文件');
   host.sendProgress(80);

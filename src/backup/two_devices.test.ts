@@ -1,16 +1,20 @@
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CalendarEntryForm } from '../calendar/calendar_entry_writer.ts';
 import { NoteDatabaseManager } from '../db_utils/note_database_manager.ts';
-import { makePicturer, makeRecorder, makeTag, makeTexter } from '../db_utils/test_support.ts';
+import type { NoteData } from '../db_utils/vo/note_data.ts';
 import { Locale } from '../generated/intl/locale.ts';
 import { S } from '../generated/l10n.ts';
 import { CalendarHost, MemoryCalendarStore } from '../host/calendar_host.ts';
 import { HostRegistry } from '../host/registry.ts';
 import { platform } from '../platform/platform.ts';
+import { makePicturer, makeRecorder, makeTag, makeTexter } from '../testing/db_test_support.ts';
+import { note, type SyncWorld, setUpSyncWorld } from '../testing/sync_test_support.ts';
+import { NoteContentState } from '../ui/home/note_content.tsx';
+import { deleteBinNotes } from '../ui/recycler_bin/recycler_bin_delete.ts';
+import { storeNoteTitle } from '../ui/share/rename_note.ts';
 import { FileUtils } from '../utils/file_utils.ts';
 import { MediaBackupManager } from './backup_manager.ts';
 import { BackupState } from './backup_state.ts';
-import { note, type SyncWorld, setUpSyncWorld } from './sync_test_support.ts';
 
 let w: SyncWorld;
 beforeEach(async () => {
@@ -29,12 +33,14 @@ async function snapshot() {
     'SELECT id, title, delete_state, tag_id, item_sort FROM note WHERE user_id = ?1 ORDER BY id',
     [w.userId],
   );
-  const texters = await L.database.query('SELECT texter_id, content, type FROM texter ORDER BY texter_id');
+  const texters = await L.database.query(
+    'SELECT texter_id, note_id, content, type FROM texter ORDER BY texter_id',
+  );
   const recorders = await L.database.query(
     'SELECT recorder_id, path, web_path FROM recorder ORDER BY recorder_id',
   );
   const picturers = await L.database.query(
-    'SELECT picturer_id, path, web_path FROM picturer ORDER BY picturer_id',
+    'SELECT picturer_id, note_id, path, web_path FROM picturer ORDER BY picturer_id',
   );
   const tags = await L.database.query('SELECT id, name, delete_state FROM tag ORDER BY id');
   return { notes, texters, recorders, picturers, tags };
@@ -156,4 +162,131 @@ it('a note deleted on one device takes its reminder out of the other device cale
   const left = (await (await db()).dailyEventDao.getDailyEvent(kept.remindId!))!;
   expect(host.state().events.map((e) => e.eventId)).toEqual([left.calendarEventId]);
   expect(await (await db()).dailyEventDao.getDailyEvent(linked.remindId!)).toBeUndefined();
+});
+
+describe('a note edited on both devices between synchronisations', () => {
+  it.each([
+    ['en', ' (conflict copy)'],
+    ['zh', '（冲突副本）'],
+  ])('keeps both versions, the older as a marked copy beside it (%s)', async (lang, mark) => {
+    S.loadNow(new Locale(lang));
+    const a = await w.device('a');
+    const imgPath = `${await FileUtils.getLocalImageRelativePath(T0)}shared.jpg`;
+    await platform().fs.write(await FileUtils.getMediaFilePath(imgPath), 'picture');
+    let L = await db();
+    await L.noteDao.addNote(note('n', { userId: w.userId, title: 'plan', itemSort: '[1,2]' }));
+    await L.texterDao.addTexter(makeTexter({ texterId: 1, noteId: 'n', content: 'base' }));
+    await L.picturerDao.addPicturer(
+      makePicturer({ picturerId: 2, noteId: 'n', path: imgPath, createTime: T0 }),
+    );
+    await L.noteDao.addNote(note('other', { userId: w.userId, title: 'untouched' }));
+    a.clock.set(T0 + 1000);
+    expect((await w.sync()).state).toBe(BackupState.SUCCESS);
+    const b = await w.device('b');
+    b.clock.set(T0 + 2000);
+    expect((await w.sync()).state).toBe(BackupState.SUCCESS);
+
+    // A renames and synchronises; B, not synchronised since, renames too, a little later.
+    await w.use(a);
+    a.clock.set(T0 + 10_000);
+    await storeNoteTitle('n', 'from a');
+    a.clock.set(T0 + 11_000);
+    expect((await w.sync()).state).toBe(BackupState.SUCCESS);
+    await w.use(b);
+    b.clock.set(T0 + 15_000);
+    await storeNoteTitle('n', 'from b');
+    b.clock.set(T0 + 16_000);
+    expect((await w.sync()).state).toBe(BackupState.SUCCESS);
+    await w.use(a);
+    a.clock.set(T0 + 20_000);
+    expect((await w.sync()).state).toBe(BackupState.SUCCESS);
+
+    const onA = await snapshot();
+    const copyId = `n-${T0 + 10_000}`;
+    expect(onA.notes.map((n) => [n.id, n.title])).toEqual([
+      ['n', 'from b'],
+      [copyId, `from a${mark}`],
+      ['other', 'untouched'],
+    ]);
+    // The copy holds the same items under ids of its own, and the same picture file.
+    const copy = onA.notes.find((n) => n.id === copyId)!;
+    const copyIds = JSON.parse(String(copy.item_sort)) as number[];
+    expect(copyIds).toHaveLength(2);
+    expect(copyIds.some((id) => id === 1 || id === 2)).toBe(false);
+    expect(onA.texters.filter((t) => t.content === 'base')).toHaveLength(2);
+    expect(onA.picturers.map((p) => p.path)).toEqual([imgPath, imgPath]);
+    await w.use(b);
+    expect(await snapshot()).toEqual(onA);
+
+    // Nothing more to do on either side.
+    b.clock.set(T0 + 30_000);
+    expect((await w.sync()).state).toBe(BackupState.SUCCESS);
+    await w.use(a);
+    a.clock.set(T0 + 40_000);
+    expect((await w.sync()).state).toBe(BackupState.SUCCESS);
+    expect(await snapshot()).toEqual(onA);
+
+    // The original deleted for good: the copy keeps its picture file.
+    L = await db();
+    await new NoteContentState({ id: 'n' } as NoteData)._deleteNote();
+    await deleteBinNotes(['n']);
+    a.clock.set(T0 + 50_000);
+    expect((await w.sync()).state).toBe(BackupState.SUCCESS);
+    expect((await snapshot()).notes.map((n) => n.id)).toEqual([copyId, 'other']);
+    expect(await platform().fs.exists(await FileUtils.getMediaFilePath(imgPath))).toBe(true);
+  });
+
+  it('makes no copy when only one device changed the note between synchronisations', async () => {
+    const a = await w.device('a');
+    await (await db()).noteDao.addNote(note('n', { userId: w.userId, title: 'plan' }));
+    a.clock.set(T0 + 1000);
+    expect((await w.sync()).state).toBe(BackupState.SUCCESS);
+    const b = await w.device('b');
+    b.clock.set(T0 + 2000);
+    expect((await w.sync()).state).toBe(BackupState.SUCCESS);
+    // Changed twice on B with a synchronisation between, A synchronising in the middle.
+    for (const [i, title] of ['first', 'second'].entries()) {
+      await w.use(b);
+      b.clock.set(T0 + 10_000 * (i + 1));
+      await storeNoteTitle('n', title);
+      expect((await w.sync()).state).toBe(BackupState.SUCCESS);
+      await w.use(a);
+      a.clock.set(T0 + 10_000 * (i + 1) + 5000);
+      expect((await w.sync()).state).toBe(BackupState.SUCCESS);
+      expect((await snapshot()).notes.map((n) => [n.id, n.title])).toEqual([['n', title]]);
+    }
+  });
+});
+
+it('a synchronisation and a media upload leave every note its last-modified time', async () => {
+  const a = await w.device('a');
+  const recPath = `${await FileUtils.getLocalAudioRelativePath(T0)}kept.m4a`;
+  await platform().fs.write(await FileUtils.getMediaFilePath(recPath), 'audio');
+  const L = await db();
+  await L.noteDao.addNote(note('n', { userId: w.userId, itemSort: '[1]' }));
+  await L.recorderDao.addRecorder(
+    makeRecorder({ recorderId: 1, noteId: 'n', path: recPath, createTime: T0 }),
+  );
+  const times = async () =>
+    (await (await db()).database.query('SELECT update_time FROM note')).map((r) => r.update_time);
+  a.clock.set(T0 + 1000);
+  expect((await w.sync()).state).toBe(BackupState.SUCCESS);
+  await MediaBackupManager.instance().toBackupMediaFile(await w.user());
+  a.clock.set(T0 + 100_000);
+  expect((await w.sync()).state).toBe(BackupState.SUCCESS);
+  expect(await times()).toEqual([T0]);
+
+  const b = await w.device('b');
+  b.clock.set(T0 + 200_000);
+  expect((await w.sync()).state).toBe(BackupState.SUCCESS);
+  expect(await times()).toEqual([T0]);
+  // The recording's cloud folder came over all the same: B fetches the file.
+  const rec = (await (await db()).recorderDao.getRecorders('n'))[0]!;
+  expect([rec.isSyncAudioFile, rec.webPath]).toEqual([
+    true,
+    `/apps/Quillet/${w.userId}/audio/2026/202612/20261221`,
+  ]);
+  expect((await MediaBackupManager.instance().downloadAudioFile(await w.user(), rec)).state).toBe(
+    BackupState.SUCCESS,
+  );
 });

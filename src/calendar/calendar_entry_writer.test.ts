@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makeNote } from '../db_utils/test_support.ts';
 import { User } from '../db_utils/vo/user.ts';
 import { CalendarHost, MemoryCalendarStore } from '../host/calendar_host.ts';
 import { HostRegistry } from '../host/registry.ts';
 import type { FakeClock } from '../platform/clock/clock.ts';
 import { platform } from '../platform/platform.ts';
+import { makeNote } from '../testing/db_test_support.ts';
+import { type HomeTestContext, setUpHomeTest } from '../testing/home_test_support.ts';
 import { CalendarSheetState } from '../ui/calendar/calendar_sheets.tsx';
-import { type HomeTestContext, setUpHomeTest } from '../ui/home/home_test_support.ts';
 import { CalendarEntryForm, localTimeZone } from './calendar_entry_writer.ts';
 
 let t: HomeTestContext;

@@ -1,8 +1,8 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type LogLevel, setLogSink } from '../platform/log/logger.ts';
 import { configureTestPlatform, type TestPlatform } from '../platform/node_platform.ts';
+import { type LegacyFixture, writeLegacyFile } from '../testing/legacy_fixture.ts';
 import { AndroidCheckerDao } from './dao/android/android_checker_dao.ts';
-import { type LegacyFixture, writeLegacyFile } from './db/android/legacy_fixture.ts';
 import type { NoteDatabase } from './db/note_database.ts';
 import { NoteDatabaseManager } from './note_database_manager.ts';
 

@@ -3,10 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeClock } from '../platform/clock/clock.ts';
 import { setLogSink } from '../platform/log/logger.ts';
 import { configureTestPlatform, type TestPlatform } from '../platform/node_platform.ts';
-import { writeLegacyFile } from './db/android/legacy_fixture.ts';
+import { makeNote, makeRecorder, settle } from '../testing/db_test_support.ts';
+import { writeLegacyFile } from '../testing/legacy_fixture.ts';
 import { CREATE_STATEMENTS, CREATE_VIEW_RECORDER_DATA_NEW_1 } from './db/schema.ts';
 import { NoteDatabaseManager } from './note_database_manager.ts';
-import { makeNote, makeRecorder, settle } from './test_support.ts';
 import { User } from './vo/user.ts';
 
 const DIR = '/data/databases';

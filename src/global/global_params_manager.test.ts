@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { netConfig, setNetConfig } from '../net/net_config.ts';
+import { DEVICE_ID_KEY, SharedPreferencesManager } from '../shared_preferences/shared_preferences_manager.ts';
 import {
   type ApiTestContext,
   HELPER_CHANNEL,
   setUpApiTest,
   TEST_ANDROID_ID,
   TEST_APP_PACKAGE,
-} from '../net/api_test_setup.ts';
-import { netConfig, setNetConfig } from '../net/net_config.ts';
-import { DEVICE_ID_KEY, SharedPreferencesManager } from '../shared_preferences/shared_preferences_manager.ts';
+} from '../testing/api_test_setup.ts';
 import { GlobalParamsManager } from './global_params_manager.ts';
 
 let t: ApiTestContext;

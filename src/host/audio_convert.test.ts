@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setFfmpegRunner } from '../platform/ffmpeg/ffmpeg_runner.ts';
 import { NodeFfmpegRunner } from '../platform/ffmpeg/ffmpeg_runner_node.ts';
 import { configureTestPlatform, type TestPlatform } from '../platform/node_platform.ts';
-import { ffprobe, sinePcm } from '../recorder/audio_test_support.ts';
+import { ffprobe, sinePcm } from '../testing/audio_test_support.ts';
 import { convertAudioType, progressOf } from './audio_convert.ts';
 
 const run = promisify(execFile);

@@ -8,8 +8,8 @@ vi.hoisted(() => {
 import { MissingPluginException } from '../platform/channels/channels.ts';
 import { FakeClock } from '../platform/clock/clock.ts';
 import { configureTestPlatform, type TestPlatform } from '../platform/node_platform.ts';
+import { FakeHost } from '../testing/fake_host.ts';
 import { HELPER_CHANNEL, HostAnswerTypeError, VarneltFunUtils } from '../utils/varnelt_fun_utils.ts';
-import { FakeHost } from './fake_host.ts';
 import { DEVICE_ID_CREDENTIAL, type HandedFile, HelperHost, type HelperHostOptions } from './helper_host.ts';
 import { HostRegistry } from './registry.ts';
 

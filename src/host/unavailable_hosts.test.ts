@@ -4,7 +4,7 @@ import {
   RECOGNIZER_NOT_AVAILABLE,
   SpeechRecognitionManager,
 } from '../recorder/speech_recognition_manager.ts';
-import { FakeHost } from './fake_host.ts';
+import { FakeHost } from '../testing/fake_host.ts';
 import { HostRegistry } from './registry.ts';
 import {
   NoCallRecordingHost,

@@ -1,7 +1,7 @@
 // How answer keys are read: required, optional and lenient keys, against answers the stand-in bends.
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import { DeviceInfo } from '../global/device_info.ts';
-import { type ApiTestContext, setUpApiTest } from './api_test_setup.ts';
+import { type ApiTestContext, setUpApiTest } from '../testing/api_test_setup.ts';
 import { SignInInfo, ThirdLoginInfo } from './mode/sign_in_records.ts';
 import type { NetworkManager } from './network_manager.ts';
 

@@ -1,8 +1,8 @@
 // The four transcription endpoints against the stand-in: what goes out and how odd answers read.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makeRecorder } from '../db_utils/test_support.ts';
 import { fixedLocale } from '../platform/locale/locale.ts';
-import { type ApiTestContext, setUpApiTest } from './api_test_setup.ts';
+import { type ApiTestContext, setUpApiTest } from '../testing/api_test_setup.ts';
+import { makeRecorder } from '../testing/db_test_support.ts';
 import { isChineseLocale } from './network_manager.ts';
 
 let t: ApiTestContext;

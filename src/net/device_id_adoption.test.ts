@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { GlobalParamsManager } from '../global/global_params_manager.ts';
 import { DEVICE_ID_KEY, SharedPreferencesManager } from '../shared_preferences/shared_preferences_manager.ts';
-import { type ApiTestContext, setUpApiTest } from './api_test_setup.ts';
+import { type ApiTestContext, setUpApiTest } from '../testing/api_test_setup.ts';
 
 let t: ApiTestContext;
 afterEach(() => t?.teardown());

@@ -5,7 +5,7 @@ import type { RecordedRequest } from '../../test/peers/api_server/api_server.ts'
 import { ApiState } from '../../test/peers/api_server/endpoints.ts';
 import { User } from '../db_utils/vo/user.ts';
 import { GlobalParamsManager } from '../global/global_params_manager.ts';
-import { type ApiTestContext, setUpApiTest } from './api_test_setup.ts';
+import { type ApiTestContext, setUpApiTest } from '../testing/api_test_setup.ts';
 import {
   AccountCompleteCheckResponse,
   AccountCompletedResponse,

@@ -1,7 +1,7 @@
 // Every way an exchange can go wrong, against four calls whose failure values differ.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ApiServer } from '../../test/peers/api_server/api_server.ts';
-import { type ApiTestContext, setUpApiTest } from './api_test_setup.ts';
+import { type ApiTestContext, setUpApiTest } from '../testing/api_test_setup.ts';
 import { UserInfo } from './mode/account_records.ts';
 import { CustomLocation } from './mode/custom_location.ts';
 import { SignInInfo } from './mode/sign_in_records.ts';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { configureTestPlatform, type TestPlatform } from '../platform/node_platform.ts';
+import { decodeToPcm, ffprobe, rms, sinePcm } from '../testing/audio_test_support.ts';
 import { AndroidMp3EncodeManager, MP3_ENCODE_CHANNEL } from './android_mp3_encode_manager.ts';
-import { decodeToPcm, ffprobe, rms, sinePcm } from './audio_test_support.ts';
 import { setMp3WorkerFactory } from './mp3_encoder.ts';
 import { installNodeMp3Workers, nodeMp3Worker } from './mp3_encoder_node.ts';
 import { PcmMonoToStereoUtil, PcmToMp3Util } from './pcm_to_mp3_util.ts';

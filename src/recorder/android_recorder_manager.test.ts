@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeHost } from '../host/fake_host.ts';
 import { configureTestPlatform, type TestPlatform } from '../platform/node_platform.ts';
+import { FakeHost } from '../testing/fake_host.ts';
+import { newRecording } from '../testing/recorder_test_support.ts';
 import {
   AndroidRecorderManager,
   AUDIO_CONVERT_TYPE_DATA_CHANNEL,
@@ -8,7 +9,6 @@ import {
   RECORDER_EVENT_CHANNEL,
   readRecorderEvent,
 } from './android_recorder_manager.ts';
-import { newRecording } from './recorder_test_support.ts';
 
 describe('host recorder channels', () => {
   let p: TestPlatform;

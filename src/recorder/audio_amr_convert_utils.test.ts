@@ -1,13 +1,13 @@
 import { copyFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makeRecorder } from '../db_utils/test_support.ts';
 import type { Recorder } from '../db_utils/vo/recorder.ts';
 import { setFfmpegRunner } from '../platform/ffmpeg/ffmpeg_runner.ts';
 import { NodeFfmpegRunner } from '../platform/ffmpeg/ffmpeg_runner_node.ts';
 import { configureTestPlatform, type TestPlatform } from '../platform/node_platform.ts';
+import { ffprobe, sinePcm } from '../testing/audio_test_support.ts';
+import { makeRecorder } from '../testing/db_test_support.ts';
 import { AudioAmrConvertUtils } from './audio_amr_convert_utils.ts';
-import { ffprobe, sinePcm } from './audio_test_support.ts';
 import { CustomWavHeader } from './custom_wav_header.ts';
 
 // speech.amr: espeak-ng speech, `sox speech.wav -r 8000 -c 1 -t amr-nb -C 7 speech.amr` (with DTX frames).

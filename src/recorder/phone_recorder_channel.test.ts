@@ -2,15 +2,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NoteDatabaseManager } from '../db_utils/note_database_manager.ts';
 import { User } from '../db_utils/vo/user.ts';
 import { Locale, S } from '../generated/l10n.ts';
-import { FakeHost } from '../host/fake_host.ts';
 import { FakeClock } from '../platform/clock/clock.ts';
 import { configureTestPlatform, type TestPlatform } from '../platform/node_platform.ts';
 import { SharedPreferencesManager } from '../shared_preferences/shared_preferences_manager.ts';
+import { decodeToPcm, ffprobe, sinePcm } from '../testing/audio_test_support.ts';
+import { FakeAudioPlugins } from '../testing/fake_audio_plugins.ts';
+import { FakeHost } from '../testing/fake_host.ts';
+import { newRecording } from '../testing/recorder_test_support.ts';
 import { clearCollectedToasts, collectedToasts } from '../toolkit/toast.ts';
 import { RECORDER_CHANNEL } from './android_recorder_manager.ts';
 import { setAudioPlugins } from './audio_plugins.ts';
-import { decodeToPcm, ffprobe, sinePcm } from './audio_test_support.ts';
-import { FakeAudioPlugins } from './fake_audio_plugins.ts';
 import { installNodeMp3Workers } from './mp3_encoder_node.ts';
 import {
   callPartyName,
@@ -20,7 +21,6 @@ import {
 } from './phone_recorder_channel.ts';
 import { RecorderFileManager } from './recorder_file_manager.ts';
 import { RecorderManager } from './recorder_manager.ts';
-import { newRecording } from './recorder_test_support.ts';
 
 S.loadNow(new Locale('en'));
 installNodeMp3Workers();

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NoteDatabaseManager } from '../db_utils/note_database_manager.ts';
-import { makeNote } from '../db_utils/test_support.ts';
 import { User } from '../db_utils/vo/user.ts';
 import { configureTestPlatform, type TestPlatform } from '../platform/node_platform.ts';
+import { makeNote } from '../testing/db_test_support.ts';
+import { FakeAudioPlugins } from '../testing/fake_audio_plugins.ts';
+import { newRecording } from '../testing/recorder_test_support.ts';
 import { setAudioPlugins } from './audio_plugins.ts';
-import { FakeAudioPlugins } from './fake_audio_plugins.ts';
 import { PlayerManager } from './player_manager.ts';
 import { type PlayerStatus, playerStatusText } from './recorder_status.ts';
-import { newRecording } from './recorder_test_support.ts';
 
 type Heard = [PlayerStatus | null, number, number, string | null];
 

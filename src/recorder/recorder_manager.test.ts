@@ -1,20 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeHost } from '../host/fake_host.ts';
 import { configureTestPlatform, type TestPlatform } from '../platform/node_platform.ts';
 import {
   RECORDER_PARAMS_AUDIO_SOURCE,
   SharedPreferencesManager,
 } from '../shared_preferences/shared_preferences_manager.ts';
+import { FakeAudioPlugins } from '../testing/fake_audio_plugins.ts';
+import { FakeHost } from '../testing/fake_host.ts';
+import { newRecording } from '../testing/recorder_test_support.ts';
 import {
   RECORDER_BUILT_IN_CHANNEL,
   RECORDER_CHANNEL,
   RECORDER_EVENT_CHANNEL,
 } from './android_recorder_manager.ts';
 import { setAudioPlugins } from './audio_plugins.ts';
-import { FakeAudioPlugins } from './fake_audio_plugins.ts';
 import { RecorderManager } from './recorder_manager.ts';
 import { RecorderStatus, recorderStatusText } from './recorder_status.ts';
-import { newRecording } from './recorder_test_support.ts';
 
 type Heard = [string | null, number, number];
 type Step =

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NoteDatabaseManager } from '../db_utils/note_database_manager.ts';
-import { makeNote, makePicturer, makeRecorder, makeTexter } from '../db_utils/test_support.ts';
 import { User } from '../db_utils/vo/user.ts';
 import { configureTestPlatform, type TestPlatform } from '../platform/node_platform.ts';
+import { makeNote, makePicturer, makeRecorder, makeTexter } from '../testing/db_test_support.ts';
 import { MemoryClipboard, setClipboard } from './clipboard.ts';
 import { CopyUtils } from './copy_utils.ts';
 

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type ApiTestContext, setUpApiTest } from '../../net/api_test_setup.ts';
 import {
   BACKUP_WORK_ID,
   SharedPreferencesManager,
 } from '../../shared_preferences/shared_preferences_manager.ts';
+import { type ApiTestContext, setUpApiTest } from '../../testing/api_test_setup.ts';
 
 let c: ApiTestContext;
 let session: string;

@@ -1,11 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setLogSink } from '../../platform/log/logger.ts';
 import { configureTestPlatform, type TestPlatform } from '../../platform/node_platform.ts';
+import {
+  makeNote,
+  makePicturer,
+  makeRecorder,
+  makeTag,
+  makeTexter,
+  settle,
+} from '../../testing/db_test_support.ts';
 import { NoteDatabase } from '../db/note_database.ts';
 import { RowMappingError } from '../db/row_reader.ts';
 import { CREATE_USER } from '../db/schema.ts';
 import { WebNoteDatabase } from '../db/web_note_database.ts';
-import { makeNote, makePicturer, makeRecorder, makeTag, makeTexter, settle } from '../test_support.ts';
 import { DailyEvent } from '../vo/daily_event.ts';
 import { RecorderMark } from '../vo/recorder_mark.ts';
 import { User } from '../vo/user.ts';

@@ -195,8 +195,10 @@ export class QueryAdapter {
   }
 
   /**
-   * A broadcast stream of `run`'s results: one run when the first listener arrives and one per
-   * passing post, in post order. After the last listener leaves, posts run nothing for good.
+   * A broadcast stream of `run`'s results: one run when the first listener arrives and one after
+   * passing posts, in post order. Posts that pass while a run is under way make one more run after
+   * it, not one each: a write of many tables (a synchronisation's merge) reads a long list once
+   * more, not once a table. After the last listener leaves, posts run nothing for good.
    */
   observe<R>(source: ObservedSource, label: string, run: () => Promise<R>): Stream<R> {
     const changes = this.changeListener;
@@ -205,14 +207,29 @@ export class QueryAdapter {
       'view' in source ? () => true : (name: string) => name.toLowerCase() === source.table.toLowerCase();
     let subscription: Subscription | null = null;
     let done = false;
+    let running = false;
+    let again = false;
     const execute = () => {
       if (!controller.hasListener) return; // nobody would see the result
-      run().then(
-        (result) => controller.add(result),
-        // A failed run emits nothing; the next passing post tries again.
-        (e: unknown) =>
-          log.error('observed query failed', { query: label, error: (e as Error)?.message ?? String(e) }),
-      );
+      if (running) {
+        again = true;
+        return;
+      }
+      running = true;
+      run()
+        .then(
+          (result) => controller.add(result),
+          // A failed run emits nothing; the next passing post tries again.
+          (e: unknown) =>
+            log.error('observed query failed', { query: label, error: (e as Error)?.message ?? String(e) }),
+        )
+        .finally(() => {
+          running = false;
+          if (again && !done) {
+            again = false;
+            execute();
+          }
+        });
     };
     const controller = new StreamController<R>({
       onListen: execute,

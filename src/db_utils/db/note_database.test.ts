@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configureTestPlatform, type TestPlatform } from '../../platform/node_platform.ts';
-import { makeNote, makePicturer, makeRecorder, makeTag, makeTexter } from '../test_support.ts';
+import { makeNote, makePicturer, makeRecorder, makeTag, makeTexter } from '../../testing/db_test_support.ts';
 import { RecorderMark } from '../vo/recorder_mark.ts';
 import { User } from '../vo/user.ts';
 import { Migration } from './migration.ts';

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type LogLevel, setLogSink } from '../../platform/log/logger.ts';
 import { configureTestPlatform, type TestPlatform } from '../../platform/node_platform.ts';
+import { makeNote, makeRecorder, makeTag, makeTexter, settle } from '../../testing/db_test_support.ts';
 import type { Stream } from '../../toolkit/stream.ts';
-import { makeNote, makeRecorder, makeTag, makeTexter, settle } from '../test_support.ts';
 import { DailyEvent } from '../vo/daily_event.ts';
 import { RecorderMark } from '../vo/recorder_mark.ts';
 import { User } from '../vo/user.ts';
@@ -177,6 +177,20 @@ describe('life of an observed query', () => {
     await db.noteDao.addNote(makeNote({ id: '3', deleteState: 1 }));
     await settle(db.database);
     expect(runsOf('delete_state = 1', query)).toBe(before);
+  });
+
+  it('reads once more, not once a post, after a burst of posts, and ends on the last state', async () => {
+    const query = vi.spyOn(db.database, 'query');
+    const lists: number[] = [];
+    db.noteDao.observeNoteData('').listen((rows) => lists.push(rows.length));
+    await db.noteDao.addNote(makeNote({ id: '2' }));
+    await settle(db.database);
+    const before = runsOf('note_data_new', query);
+    // The posts of one write of six tables, as a merge makes them.
+    for (const t of ['note', 'texter', 'recorder', 'picturer', 'tag', 'user']) db.changeListener.add(t);
+    await settle(db.database);
+    expect(runsOf('note_data_new', query) - before).toBe(2);
+    expect(lists.at(-1)).toBe(2);
   });
 
   it('gives a listener that joins later only the results of later runs', async () => {

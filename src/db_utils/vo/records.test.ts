@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { makeNote, makePicturer, makeRecorder, makeTexter } from '../test_support.ts';
+import { makeNote, makePicturer, makeRecorder, makeTexter } from '../../testing/db_test_support.ts';
 import { RecorderMark } from './recorder_mark.ts';
 import { User, UserJsonError } from './user.ts';
 

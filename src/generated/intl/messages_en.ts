@@ -395,6 +395,7 @@ export const messagesEn = {
   note_audio_convert: 'Smart Transcribing',
   note_checked_checker: 'Done Tasks',
   note_checker: 'All Tasks',
+  note_conflict_copy_suffix: ' (conflict copy)',
   note_content_replace_all_success: 'Replaced all',
   note_content_replace_success: 'Replaced',
   note_content_search_empty: 'Enter the content to find first',

@@ -388,6 +388,7 @@ export const messagesZh: { readonly [K in MessageKey]: string } = {
   note_audio_convert: '智能转写',
   note_checked_checker: '已完成待办',
   note_checker: '全部待办',
+  note_conflict_copy_suffix: '（冲突副本）',
   note_content_replace_all_success: '已全部替换',
   note_content_replace_success: '已替换',
   note_content_search_empty: '请先输入查找内容',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeHost } from '../../host/fake_host.ts';
+import { FakeHost } from '../../testing/fake_host.ts';
 import { EventChannel, MethodChannel, MissingPluginException, PlatformException } from './channels.ts';
 
 describe('channels through the fake host', () => {

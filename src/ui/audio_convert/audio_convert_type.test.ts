@@ -5,23 +5,23 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NoteDatabase } from '../../db_utils/db/note_database.ts';
 import { NoteDatabaseManager } from '../../db_utils/note_database_manager.ts';
-import { makeNote, makeRecorder } from '../../db_utils/test_support.ts';
 import type { Note } from '../../db_utils/vo/note.ts';
 import type { Recorder } from '../../db_utils/vo/recorder.ts';
 import { User } from '../../db_utils/vo/user.ts';
 import { Locale, S } from '../../generated/l10n.ts';
 import { AUDIO_CONVERT_TYPE_DATA_CHANNEL, convertAudioType } from '../../host/audio_convert.ts';
-import { FakeHost } from '../../host/fake_host.ts';
 import { setFfmpegRunner } from '../../platform/ffmpeg/ffmpeg_runner.ts';
 import { NodeFfmpegRunner } from '../../platform/ffmpeg/ffmpeg_runner_node.ts';
 import { configureTestPlatform, type TestPlatform } from '../../platform/node_platform.ts';
 import { RECORDER_CHANNEL } from '../../recorder/android_recorder_manager.ts';
-import { ffprobe } from '../../recorder/audio_test_support.ts';
 import {
   SharedPreferencesManager,
   TOKEN_KEY,
   USER_ID_KEY,
 } from '../../shared_preferences/shared_preferences_manager.ts';
+import { ffprobe } from '../../testing/audio_test_support.ts';
+import { makeNote, makeRecorder } from '../../testing/db_test_support.ts';
+import { FakeHost } from '../../testing/fake_host.ts';
 import { clearCollectedToasts, collectedToasts } from '../../toolkit/toast.ts';
 import { FileUtils } from '../../utils/file_utils.ts';
 import { resetEditorServices } from '../home/editor/editor_services.ts';

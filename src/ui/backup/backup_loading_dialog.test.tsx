@@ -6,7 +6,7 @@ import { BackupState } from '../../backup/backup_state.ts';
 import { Locale, S } from '../../generated/l10n.ts';
 import type { FakeClock } from '../../platform/clock/clock.ts';
 import { platform } from '../../platform/platform.ts';
-import { setUpHomeDom, startHome, tearDownHomeDom } from '../home/home_dom_support.tsx';
+import { setUpHomeDom, startHome, tearDownHomeDom } from '../../testing/home_dom_support.tsx';
 import { backupMessage, showBackupLoadingDialog } from './backup_loading_dialog.tsx';
 
 beforeEach(async () => {

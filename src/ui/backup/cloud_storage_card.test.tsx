@@ -7,7 +7,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type CloudDrive, startCloudDrive } from '../../../test/peers/cloud_drive/cloud_drive.ts';
 import { setCloudConfig } from '../../backup/net/cloud_config.ts';
 import { NoteDatabaseManager } from '../../db_utils/note_database_manager.ts';
-import { makeNote } from '../../db_utils/test_support.ts';
 import { User } from '../../db_utils/vo/user.ts';
 import { Locale, S } from '../../generated/l10n.ts';
 import { SProvider } from '../../generated/s_provider.tsx';
@@ -19,6 +18,7 @@ import {
   TOKEN_KEY,
   USER_ID_KEY,
 } from '../../shared_preferences/shared_preferences_manager.ts';
+import { makeNote } from '../../testing/db_test_support.ts';
 import { clearCollectedToasts, collectedToasts } from '../../toolkit/toast.ts';
 import { signOutOfAccount } from '../settings/sign_out.ts';
 import { CloudStorageCard, CloudStorageCardState, storageText } from './cloud_storage_card.tsx';

@@ -11,8 +11,8 @@ import {
   SharedPreferencesManager,
   USER_ID_KEY,
 } from '../../shared_preferences/shared_preferences_manager.ts';
+import { setUpHomeDom, startHome, tearDownHomeDom } from '../../testing/home_dom_support.tsx';
 import { clearCollectedToasts, collectedToasts } from '../../toolkit/toast.ts';
-import { setUpHomeDom, startHome, tearDownHomeDom } from '../home/home_dom_support.tsx';
 import { homeEntries } from '../home/home_entries.ts';
 
 beforeEach(async () => {

@@ -2,11 +2,11 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NoteDatabaseManager } from '../../db_utils/note_database_manager.ts';
-import { makeNote, makeTexter } from '../../db_utils/test_support.ts';
 import { User } from '../../db_utils/vo/user.ts';
+import { makeNote, makeTexter } from '../../testing/db_test_support.ts';
+import { openMore, setUpHomeDom, startHome, tearDownHomeDom } from '../../testing/home_dom_support.tsx';
 import { clearCollectedToasts, collectedToasts } from '../../toolkit/toast.ts';
 import { MemoryClipboard, setClipboard } from '../../utils/clipboard.ts';
-import { openMore, setUpHomeDom, startHome, tearDownHomeDom } from './home_dom_support.tsx';
 import { type OpenNoteRequest, setNoteEditorOpener } from './open_note.ts';
 
 let clip: MemoryClipboard;

@@ -2,11 +2,11 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NoteDatabaseManager } from '../../db_utils/note_database_manager.ts';
-import { makeNote, makeTag } from '../../db_utils/test_support.ts';
 import { User } from '../../db_utils/vo/user.ts';
 import { FilterOperator } from '../../model/note_display_mode.ts';
+import { makeNote, makeTag } from '../../testing/db_test_support.ts';
+import { setUpHomeDom, startHome, tearDownHomeDom } from '../../testing/home_dom_support.tsx';
 import { navigator } from '../../toolkit/nav_host.tsx';
-import { setUpHomeDom, startHome, tearDownHomeDom } from './home_dom_support.tsx';
 import { homeEntries } from './home_entries.ts';
 import { currentHomePage } from './home_page.tsx';
 

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeNote, makeRecorder, makeTexter } from '../../db_utils/test_support.ts';
 import { User } from '../../db_utils/vo/user.ts';
 import { platform } from '../../platform/platform.ts';
 import { PlayerManager } from '../../recorder/player_manager.ts';
+import { makeNote, makeRecorder, makeTexter } from '../../testing/db_test_support.ts';
+import { type HomeTestContext, setUpHomeTest } from '../../testing/home_test_support.ts';
 import { FileUtils } from '../../utils/file_utils.ts';
 import { configureEditorServices, resetEditorServices } from './editor/editor_services.ts';
 import { deleteCheckers, deleteRecordings, noteHoldsItem, setCheckersChecked } from './home_item_delete.ts';
-import { type HomeTestContext, setUpHomeTest } from './home_test_support.ts';
 
 let t: HomeTestContext;
 const cloud = vi.fn();

@@ -104,6 +104,7 @@ export async function deleteRecordings(ids: readonly number[]): Promise<Recorder
       if (r.noteId === note.id) await takeItemOut(db, order, r.recorderId, now, texts, deletedTexts);
     if (order.length !== before) {
       note.itemSort = JSON.stringify(order);
+      note.updateTime = now;
       batch.updateNote(note);
     }
   }
@@ -154,6 +155,7 @@ export async function deleteCheckers(ids: readonly number[]): Promise<number> {
     }
     if (changed) {
       note.itemSort = JSON.stringify(order);
+      note.updateTime = now;
       batch.updateNote(note);
     }
   }
@@ -165,8 +167,8 @@ export async function deleteCheckers(ids: readonly number[]): Promise<number> {
 
 /**
  * Checks (or unchecks) these lines, those still stored and not already so, in one transaction
- * with their notes' done counters; a note counts a line only when its order holds it. The lines'
- * update times stay. Answers how many lines changed.
+ * with their notes' done counters and update times; a note counts a line only when its order holds
+ * it. The lines' update times stay. Answers how many lines changed.
  */
 export async function setCheckersChecked(ids: readonly number[], checked: boolean): Promise<number> {
   const db = await new NoteDatabaseManager().database;
@@ -189,6 +191,7 @@ export async function setCheckersChecked(ids: readonly number[], checked: boolea
     const n = changed.filter((t) => t.noteId === note.id && order.includes(t.texterId)).length;
     if (n === 0) continue;
     note.checkerCheckedCount = Math.max(0, note.checkerCheckedCount + (checked ? n : -n));
+    note.updateTime = now;
     batch.updateNote(note);
   }
   batch.updateTexters(changed);

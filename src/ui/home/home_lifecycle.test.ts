@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { User } from '../../db_utils/vo/user.ts';
+import { type HomeTestContext, setUpHomeTest } from '../../testing/home_test_support.ts';
 import type { OpenedFileInfo } from '../../utils/varnelt_fun_utils.ts';
 import {
   checkedSharedPath,
@@ -8,7 +9,6 @@ import {
   type HomeLifecycleDeps,
   privacyLockFlags,
 } from './home_lifecycle.ts';
-import { type HomeTestContext, setUpHomeTest } from './home_test_support.ts';
 
 let t: HomeTestContext;
 beforeEach(async () => {

@@ -5,8 +5,8 @@ import {
   DISPLAY_TEXT_CONTENT,
   SharedPreferencesManager,
 } from '../../shared_preferences/shared_preferences_manager.ts';
+import { openMore, setUpHomeDom, startHome, tearDownHomeDom } from '../../testing/home_dom_support.tsx';
 import { setSettingsConfig } from '../settings/settings_config.ts';
-import { openMore, setUpHomeDom, startHome, tearDownHomeDom } from './home_dom_support.tsx';
 
 beforeEach(setUpHomeDom);
 afterEach(tearDownHomeDom);

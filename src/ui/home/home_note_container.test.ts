@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BackupManager, BackupState } from '../../backup/backup_manager.ts';
-import { makeNote, makeRecorder, makeTag } from '../../db_utils/test_support.ts';
 import type { NoteData } from '../../db_utils/vo/note_data.ts';
 import { User } from '../../db_utils/vo/user.ts';
 import { NoteDisplayMode } from '../../model/note_display_mode.ts';
+import { platform } from '../../platform/platform.ts';
+import { makeNote, makeRecorder, makeTag } from '../../testing/db_test_support.ts';
+import { type HomeTestContext, routeNamed, setUpHomeTest } from '../../testing/home_test_support.ts';
 import { firstValue } from '../../toolkit/stream.ts';
 import { BATCH_ALL, BATCH_DELETE, BATCH_TAG } from './home_bottom_view.tsx';
 import { HomeNoteContainerState } from './home_note_container.tsx';
-import { type HomeTestContext, routeNamed, setUpHomeTest } from './home_test_support.ts';
 
 let t: HomeTestContext;
 beforeEach(async () => {
@@ -171,7 +172,7 @@ describe('selection', () => {
 });
 
 describe('batch tag', () => {
-  it('re-tags every selected note in one write and leaves the update times alone', async () => {
+  it('re-tags every selected note in one write, each marked as changed now', async () => {
     const rows = await seed();
     const db = await t.db();
     await db.tagDao.addTag(makeTag({ id: 7, name: 'work' }));
@@ -185,9 +186,10 @@ describe('batch tag', () => {
     await vi.waitFor(() => expect(counts.at(-1)).toBe(0));
     expect(writes).toEqual([['batch', 2]]);
     const tagged = await Promise.all(['n0', 'n4', 'n1'].map((id) => db.noteDao.getNote(id)));
+    const now = platform().clock.now();
     expect(tagged.map((n) => [n?.tagId, n?.updateTime])).toEqual([
-      [7, 1000],
-      [7, 1004],
+      [7, now],
+      [7, now],
       [0, 1001],
     ]);
     expect(t.toasts()).toEqual([]);

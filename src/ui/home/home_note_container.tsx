@@ -132,7 +132,11 @@ export class HomeNoteContainerState extends HomeRowListState<NoteData, HomeNoteC
   /** One batch write for every selected note that still exists. */
   async _updateNoteTag(rows: readonly NoteData[], tag: Tag): Promise<number> {
     const notes = await this.loadNotes(rows);
-    for (const n of notes) n.tagId = tag.id;
+    const now = platform().clock.now();
+    for (const n of notes) {
+      n.tagId = tag.id;
+      n.updateTime = now;
+    }
     if (notes.length > 0) await (await new NoteDatabaseManager().database).noteDao.updateNotes(notes);
     return notes.length;
   }
@@ -164,7 +168,11 @@ export class HomeNoteContainerState extends HomeRowListState<NoteData, HomeNoteC
   /** Moves the selected notes that still exist to the recycle bin in one batch write. */
   async _deleteBatchNote(rows: readonly NoteData[]): Promise<number> {
     const notes = await this.loadNotes(rows);
-    for (const n of notes) n.deleteState = 1;
+    const now = platform().clock.now();
+    for (const n of notes) {
+      n.deleteState = 1;
+      n.updateTime = now;
+    }
     if (notes.length > 0) await (await new NoteDatabaseManager().database).noteDao.updateNotes(notes);
     return notes.length;
   }

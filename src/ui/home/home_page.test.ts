@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiServer } from '../../../test/peers/api_server/api_server.ts';
 import { BackupManager, BackupState, MediaBackupManager } from '../../backup/backup_manager.ts';
-import { makeNote } from '../../db_utils/test_support.ts';
 import { User } from '../../db_utils/vo/user.ts';
 import { GlobalParamsManager } from '../../global/global_params_manager.ts';
 import { channelHub } from '../../platform/channels/channels.ts';
@@ -12,11 +11,12 @@ import {
   TOKEN_KEY,
   USER_ID_KEY,
 } from '../../shared_preferences/shared_preferences_manager.ts';
+import { makeNote } from '../../testing/db_test_support.ts';
+import { type HomeTestContext, routeNamed, setUpHomeTest } from '../../testing/home_test_support.ts';
 import { HELPER_CHANNEL } from '../../utils/varnelt_fun_utils.ts';
 import { ManualConnectivity } from './connectivity.ts';
 import { homeEntries } from './home_entries.ts';
 import { HomePageState } from './home_page.tsx';
-import { type HomeTestContext, routeNamed, setUpHomeTest } from './home_test_support.ts';
 
 let t: HomeTestContext;
 let home: HomePageState | null = null;

@@ -3,15 +3,15 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BackupManager, BackupState } from '../../backup/backup_manager.ts';
 import { NoteDatabaseManager } from '../../db_utils/note_database_manager.ts';
-import { makeNote, makeRecorder, makeTexter } from '../../db_utils/test_support.ts';
 import { User } from '../../db_utils/vo/user.ts';
 import { platform } from '../../platform/platform.ts';
 import { PlayerManager } from '../../recorder/player_manager.ts';
+import { makeNote, makeRecorder, makeTexter } from '../../testing/db_test_support.ts';
+import { setUpHomeDom, startHome, tearDownHomeDom } from '../../testing/home_dom_support.tsx';
 import { clearCollectedToasts, collectedToasts } from '../../toolkit/toast.ts';
 import { MemoryClipboard, setClipboard } from '../../utils/clipboard.ts';
 import { FileUtils } from '../../utils/file_utils.ts';
 import { RecordingShareTarget, setShareTarget } from '../../utils/share_utils.ts';
-import { setUpHomeDom, startHome, tearDownHomeDom } from './home_dom_support.tsx';
 
 let clip: MemoryClipboard;
 beforeEach(async () => {

@@ -1,6 +1,7 @@
 // Removing the files and cloud copies of media items whose rows are gone. Only files under the media
 // root are touched: a recording stored by absolute path is not the app's to delete, and a path that
 // climbs out is refused. Cloud copies go through the owner's cloud-drive token, not awaited.
+import { pathsInUse } from '../../backup/media_cleanup.ts';
 import type { NoteDatabase } from '../../db_utils/db/note_database.ts';
 import { logger } from '../../platform/log/logger.ts';
 import { platform } from '../../platform/platform.ts';
@@ -28,7 +29,13 @@ export async function removeMediaFiles(
   ownerOf: (noteId: string) => string | undefined,
 ): Promise<void> {
   const cloud = new Map<string, string[]>();
+  // A file another item still names (a conflict copy shares its versions' files) stays.
+  const stillUsed = await pathsInUse(
+    items.map((i) => i.path),
+    db,
+  );
   for (const item of items) {
+    if (stillUsed.has(item.path)) continue;
     try {
       if (!item.isAbsolutePath && item.path) {
         const file = await FileUtils.getMediaFilePath(item.path);

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BackupManager, BackupState } from '../../backup/backup_manager.ts';
-import { makeNote, makeRecorder, makeTag, makeTexter } from '../../db_utils/test_support.ts';
 import type { NoteData } from '../../db_utils/vo/note_data.ts';
 import { User } from '../../db_utils/vo/user.ts';
+import { platform } from '../../platform/platform.ts';
+import { makeNote, makeRecorder, makeTag, makeTexter } from '../../testing/db_test_support.ts';
+import { type HomeTestContext, routeNamed, setUpHomeTest } from '../../testing/home_test_support.ts';
 import { firstValue } from '../../toolkit/stream.ts';
 import { homeEntries } from './home_entries.ts';
-import { type HomeTestContext, routeNamed, setUpHomeTest } from './home_test_support.ts';
 import { isNoteFunAvailable, NoteContentState } from './note_content.tsx';
 import { NOTE_FUN } from './note_item_popup_route.tsx';
 import { type OpenNoteRequest, setNoteEditorOpener } from './open_note.ts';
@@ -35,7 +36,7 @@ const syncing = () => BackupManager.instance().report(BackupState.LOADING, 20);
 const vanish = async () => (await t.db()).noteDao.deleteNote(makeNote({ id: 'n1' }));
 
 describe('pin', () => {
-  it('the swipe pin refuses while a synchronisation runs, the menu pin does not; the update time stays', async () => {
+  it('the swipe pin refuses while a synchronisation runs, the menu pin does not; each pin is a change', async () => {
     const { card } = await seedCard();
     syncing();
     await card.onSwipePin();
@@ -47,7 +48,7 @@ describe('pin', () => {
     BackupManager.instance().report(BackupState.SUCCESS, 100);
     await card.onSwipePin();
     expect((await stored())?.isTop).toBe(false);
-    expect((await stored())?.updateTime).toBe(5000);
+    expect((await stored())?.updateTime).toBeGreaterThan(5000);
   });
 });
 
@@ -138,7 +139,16 @@ describe('tag', () => {
     await flow;
     expect((await stored())?.tagId).toBe(after);
     expect(update).toHaveBeenCalledTimes(writes);
+    expect((await stored())?.updateTime).toBe(writes ? platform().clock.now() : 5000);
     expect(t.toasts()).toEqual([]);
+  });
+
+  it('refuses while a synchronisation runs, before any chooser opens', async () => {
+    const { card } = await seedCard();
+    syncing();
+    await card.onMenuCode(NOTE_FUN.ADD_TAG, PLACE);
+    expect(t.toasts()).toEqual(['Synchronizing, please wait a moment.']);
+    expect(t.nav.top?.name).toBe('home');
   });
 });
 

@@ -12,6 +12,7 @@ import type { NoteData } from '../../db_utils/vo/note_data.ts';
 import type { Tag } from '../../db_utils/vo/tag.ts';
 import { S } from '../../generated/l10n.ts';
 import { logger } from '../../platform/log/logger.ts';
+import { platform } from '../../platform/platform.ts';
 import { navigator } from '../../toolkit/nav_host.tsx';
 import { CopyUtils } from '../../utils/copy_utils.ts';
 import { CustomTextStyle } from '../../utils/custom_text_style.ts';
@@ -105,11 +106,12 @@ export class NoteContentState {
     );
   }
 
-  /** Flips the pin; the update time stays. */
+  /** Flips the pin; a change the next synchronisation carries to the other devices. */
   async _toTopping(): Promise<void> {
     const note = await this.load();
     if (!note) return;
     note.isTop = !note.isTop;
+    note.updateTime = platform().clock.now();
     await (await noteDao()).updateNote(note);
   }
 
@@ -146,6 +148,7 @@ export class NoteContentState {
     const note = await this.load();
     if (!note) return;
     note.deleteState = 1;
+    note.updateTime = platform().clock.now();
     await (await noteDao()).updateNote(note);
     ToastUtil.showShortToast(S.current.deleted);
   }
@@ -178,6 +181,7 @@ export class NoteContentState {
     const note = await this.load();
     if (!note) return;
     note.tagId = tag.id;
+    note.updateTime = platform().clock.now();
     await (await noteDao()).updateNote(note);
   }
 
@@ -216,6 +220,7 @@ export class NoteContentState {
         return;
       }
       case NOTE_FUN.ADD_TAG:
+        if (syncing) return ToastUtil.showShortToast(s.toast_backup_prohibit_note_update_tag_message);
         return this._showTagPopup(placement);
       case NOTE_FUN.DETAILS: {
         const details = homeEntries.noteDetailsDialog;

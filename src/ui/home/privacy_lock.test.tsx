@@ -7,8 +7,8 @@ import {
   PRIVACY_LOCK_STATE_KEY,
   SharedPreferencesManager,
 } from '../../shared_preferences/shared_preferences_manager.ts';
+import { setUpHomeDom, startHome, tearDownHomeDom } from '../../testing/home_dom_support.tsx';
 import { clearCollectedToasts, collectedToasts } from '../../toolkit/toast.ts';
-import { setUpHomeDom, startHome, tearDownHomeDom } from './home_dom_support.tsx';
 import { homeEntries } from './home_entries.ts';
 import { currentHomePage } from './home_page.tsx';
 import {

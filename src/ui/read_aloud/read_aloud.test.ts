@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeRecorder, makeTexter } from '../../db_utils/test_support.ts';
 import type { NoteItem } from '../../db_utils/vo/note_item.ts';
 import { Locale, S } from '../../generated/l10n.ts';
 import { configureTestPlatform, type TestPlatform } from '../../platform/node_platform.ts';
@@ -9,6 +8,7 @@ import {
   TEXT_TO_SPEECH_RATE_KEY,
   TOKEN_KEY,
 } from '../../shared_preferences/shared_preferences_manager.ts';
+import { makeRecorder, makeTexter } from '../../testing/db_test_support.ts';
 import { clearCollectedToasts, collectedToasts } from '../../toolkit/toast.ts';
 import {
   CHINESE_SAMPLE,

@@ -1,9 +1,7 @@
 import { format } from 'date-fns';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeNote } from '../../db_utils/test_support.ts';
 import type { Recorder } from '../../db_utils/vo/recorder.ts';
 import { Locale, S } from '../../generated/l10n.ts';
-import { FakeHost } from '../../host/fake_host.ts';
 import { FakeClock } from '../../platform/clock/clock.ts';
 import { configureTestPlatform, type TestPlatform } from '../../platform/node_platform.ts';
 import {
@@ -12,12 +10,14 @@ import {
   RECORDER_EVENT_CHANNEL,
 } from '../../recorder/android_recorder_manager.ts';
 import { setAudioPlugins } from '../../recorder/audio_plugins.ts';
-import { FakeAudioPlugins } from '../../recorder/fake_audio_plugins.ts';
 import { PlayerManager } from '../../recorder/player_manager.ts';
 import { RecorderManager } from '../../recorder/recorder_manager.ts';
 import type { RecorderStatus } from '../../recorder/recorder_status.ts';
-import { newRecording } from '../../recorder/recorder_test_support.ts';
 import { SharedPreferencesManager } from '../../shared_preferences/shared_preferences_manager.ts';
+import { makeNote } from '../../testing/db_test_support.ts';
+import { FakeAudioPlugins } from '../../testing/fake_audio_plugins.ts';
+import { FakeHost } from '../../testing/fake_host.ts';
+import { newRecording } from '../../testing/recorder_test_support.ts';
 import { clearCollectedToasts, collectedToasts } from '../../toolkit/toast.ts';
 import { CustomDialogButtonFlag } from '../view/tips_dialog.tsx';
 import type { MicrophonePermission } from './microphone_permission.ts';

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MediaBackupManager } from '../../backup/backup_manager.ts';
 import { BackupState } from '../../backup/backup_state.ts';
-import { note, type SyncWorld, setUpSyncWorld } from '../../backup/sync_test_support.ts';
 import { NoteDatabaseManager } from '../../db_utils/note_database_manager.ts';
-import { makeRecorder } from '../../db_utils/test_support.ts';
 import { Locale, S } from '../../generated/l10n.ts';
 import { platform } from '../../platform/platform.ts';
+import { makeRecorder } from '../../testing/db_test_support.ts';
+import { note, type SyncWorld, setUpSyncWorld } from '../../testing/sync_test_support.ts';
 import { clearCollectedToasts, collectedToasts } from '../../toolkit/toast.ts';
 import { FileUtils } from '../../utils/file_utils.ts';
 import { RecorderDownloadingState } from './recorder_downloading_dialog.tsx';

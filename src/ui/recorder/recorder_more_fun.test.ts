@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Locale, S } from '../../generated/l10n.ts';
 import { configureTestPlatform, type TestPlatform } from '../../platform/node_platform.ts';
-import { newRecording } from '../../recorder/recorder_test_support.ts';
+import { newRecording } from '../../testing/recorder_test_support.ts';
 import { clearCollectedToasts, collectedToasts } from '../../toolkit/toast.ts';
 import { RecordingShareTarget, setShareTarget } from '../../utils/share_utils.ts';
 import { audioDetailsRows, fileSizeText, recordingSizeText, shareRecording } from './recorder_more_fun.ts';

@@ -5,7 +5,6 @@ import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NoteDatabase } from '../../db_utils/db/note_database.ts';
 import { NoteDatabaseManager } from '../../db_utils/note_database_manager.ts';
-import { makeNote, makeRecorder } from '../../db_utils/test_support.ts';
 import { RecorderMark } from '../../db_utils/vo/recorder_mark.ts';
 import { User } from '../../db_utils/vo/user.ts';
 import { Locale, S } from '../../generated/l10n.ts';
@@ -18,8 +17,6 @@ import { joinUnder } from '../../platform/fs/paths.ts';
 import { configureTestPlatform, type TestPlatform } from '../../platform/node_platform.ts';
 import { AndroidRecorderManager } from '../../recorder/android_recorder_manager.ts';
 import { setAudioPlugins } from '../../recorder/audio_plugins.ts';
-import { ffprobe, sinePcm } from '../../recorder/audio_test_support.ts';
-import { FakeAudioPlugins } from '../../recorder/fake_audio_plugins.ts';
 import { installNodeMp3Workers } from '../../recorder/mp3_encoder_node.ts';
 import {
   installPhoneRecorderHandler,
@@ -27,9 +24,12 @@ import {
 } from '../../recorder/phone_recorder_channel.ts';
 import { RecorderFileManager } from '../../recorder/recorder_file_manager.ts';
 import { RecorderManager } from '../../recorder/recorder_manager.ts';
-import { newRecording } from '../../recorder/recorder_test_support.ts';
 import { RecordingJournal } from '../../recorder/recording_journal.ts';
 import { SharedPreferencesManager } from '../../shared_preferences/shared_preferences_manager.ts';
+import { ffprobe, sinePcm } from '../../testing/audio_test_support.ts';
+import { makeNote, makeRecorder } from '../../testing/db_test_support.ts';
+import { FakeAudioPlugins } from '../../testing/fake_audio_plugins.ts';
+import { newRecording } from '../../testing/recorder_test_support.ts';
 import { clearCollectedToasts, collectedToasts } from '../../toolkit/toast.ts';
 import {
   type RecoveryDeps,

@@ -4,7 +4,7 @@ import { User } from '../../db_utils/vo/user.ts';
 import { Locale, S } from '../../generated/l10n.ts';
 import { FakeClock } from '../../platform/clock/clock.ts';
 import { configureTestPlatform, type TestPlatform } from '../../platform/node_platform.ts';
-import { newRecording } from '../../recorder/recorder_test_support.ts';
+import { newRecording } from '../../testing/recorder_test_support.ts';
 import { clearCollectedToasts, collectedToasts } from '../../toolkit/toast.ts';
 import { runRecordingSaveAs, saveRecordingAsNote } from './recording_save_as.ts';
 

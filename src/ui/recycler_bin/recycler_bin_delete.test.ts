@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CalendarEntryForm, type CalendarEntryKind } from '../../calendar/calendar_entry_writer.ts';
-import { makeNote, makePicturer, makeRecorder } from '../../db_utils/test_support.ts';
 import { User } from '../../db_utils/vo/user.ts';
 import { CalendarHost, MemoryCalendarStore } from '../../host/calendar_host.ts';
 import { HostRegistry } from '../../host/registry.ts';
 import type { FakeClock } from '../../platform/clock/clock.ts';
 import { platform } from '../../platform/platform.ts';
+import { makeNote, makePicturer, makeRecorder } from '../../testing/db_test_support.ts';
+import { type HomeTestContext, setUpHomeTest } from '../../testing/home_test_support.ts';
 import { FileUtils } from '../../utils/file_utils.ts';
 import { configureEditorServices, resetEditorServices } from '../home/editor/editor_services.ts';
-import { type HomeTestContext, setUpHomeTest } from '../home/home_test_support.ts';
 import { deleteBinNotes, emptyRecyclerBin, restoreNote } from './recycler_bin_delete.ts';
 
 let t: HomeTestContext;
@@ -50,12 +50,15 @@ async function seed() {
   await write(outside);
   await write(climbed);
   await write(`${root}/.Audio/2026/own.m4a`);
+  await write(`${root}/.Audio/2026/shared.m4a`);
   await write(`${root}/.Image/2026/pic.png`);
   await db.recorderDao.addRecorders([
     makeRecorder({ recorderId: 1, noteId: 'never', path: '/.Audio/2026/own.m4a', webPath: '/apps/q/audio' }),
     makeRecorder({ recorderId: 2, noteId: 'never', path: outside, isAbsolutePath: true }),
     makeRecorder({ recorderId: 3, noteId: 'never', path: '/../victim.m4a' }),
-    makeRecorder({ recorderId: 4, noteId: 'synced', path: '/.Audio/2026/own.m4a' }),
+    // A file two items name (as a conflict copy shares its versions' files) goes with the last one.
+    makeRecorder({ recorderId: 4, noteId: 'synced', path: '/.Audio/2026/shared.m4a' }),
+    makeRecorder({ recorderId: 5, noteId: 'never', path: '/.Audio/2026/shared.m4a' }),
   ]);
   await db.picturerDao.addPicturers([
     makePicturer({ picturerId: 9, noteId: 'never', path: '/.Image/2026/pic.png' }),
@@ -81,6 +84,7 @@ describe('deleting notes for good', () => {
 
     expect(await exists(`${root}/.Audio/2026/own.m4a`)).toBe(false);
     expect(await exists(`${root}/.Image/2026/pic.png`)).toBe(false);
+    expect(await exists(`${root}/.Audio/2026/shared.m4a`)).toBe(true);
     expect(await exists(outside)).toBe(true);
     expect(await exists(climbed)).toBe(true);
     expect(cloud).toHaveBeenCalledWith(['/apps/q/audio/own.m4a'], 'pan-token');

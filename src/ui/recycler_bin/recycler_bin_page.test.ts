@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BackupManager, BackupState } from '../../backup/backup_manager.ts';
-import { makeNote } from '../../db_utils/test_support.ts';
 import { NoteData } from '../../db_utils/vo/note_data.ts';
 import { User } from '../../db_utils/vo/user.ts';
-import { type HomeTestContext, routeNamed, setUpHomeTest } from '../home/home_test_support.ts';
+import { makeNote } from '../../testing/db_test_support.ts';
+import { type HomeTestContext, routeNamed, setUpHomeTest } from '../../testing/home_test_support.ts';
 import { isSearchNote, RecyclerBinState } from './recycler_bin_page.tsx';
 
 describe('which rows a search shows', () => {

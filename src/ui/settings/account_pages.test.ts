@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { User } from '../../db_utils/vo/user.ts';
 import { SharedPreferencesManager, TOKEN_KEY } from '../../shared_preferences/shared_preferences_manager.ts';
-import { type HomeTestContext, routeNamed, setUpHomeTest } from '../home/home_test_support.ts';
+import { type HomeTestContext, routeNamed, setUpHomeTest } from '../../testing/home_test_support.ts';
 import { AboutUsState } from './about_us_page.tsx';
 import { accountDeleteOf, applyCity, passwordUpdateOf } from './account_dialogs.tsx';
 import { cropRect } from './head_crop_dialog.tsx';

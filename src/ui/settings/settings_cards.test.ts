@@ -6,8 +6,8 @@ import {
   LOCATION_PERMISSION_STATE_KEY,
   SharedPreferencesManager,
 } from '../../shared_preferences/shared_preferences_manager.ts';
+import { type HomeTestContext, setUpHomeTest } from '../../testing/home_test_support.ts';
 import { configureEditorServices, editorServices } from '../home/editor/editor_services.ts';
-import { type HomeTestContext, setUpHomeTest } from '../home/home_test_support.ts';
 import { clearCacheDir, readLocationSwitch, recommendText, switchLocation } from './settings_cards.tsx';
 
 let t: HomeTestContext;

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { userCredentialKey } from '../../db_utils/dao/user_dao.ts';
-import { makeNote } from '../../db_utils/test_support.ts';
 import { User } from '../../db_utils/vo/user.ts';
 import {
   AccountDeleteRequest,
@@ -14,7 +13,8 @@ import {
   TOKEN_KEY,
   USER_ID_KEY,
 } from '../../shared_preferences/shared_preferences_manager.ts';
-import { type HomeTestContext, setUpHomeTest } from '../home/home_test_support.ts';
+import { makeNote } from '../../testing/db_test_support.ts';
+import { type HomeTestContext, setUpHomeTest } from '../../testing/home_test_support.ts';
 import { birthdayText, cityText, phoneOf, type UserInfoDialogs, UserInfoState } from './user_info_state.ts';
 
 let t: HomeTestContext;

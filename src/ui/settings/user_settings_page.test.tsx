@@ -8,8 +8,8 @@ import {
   TOKEN_KEY,
   USER_ID_KEY,
 } from '../../shared_preferences/shared_preferences_manager.ts';
+import { openMore, setUpHomeDom, startHome, tearDownHomeDom } from '../../testing/home_dom_support.tsx';
 import { navigator } from '../../toolkit/nav_host.tsx';
-import { openMore, setUpHomeDom, startHome, tearDownHomeDom } from '../home/home_dom_support.tsx';
 import { homeEntries } from '../home/home_entries.ts';
 import { UserInfoPage } from './user_info_page.tsx';
 import { installUserSettingsPage } from './user_settings_page.tsx';

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BackupManager, BackupState } from '../../backup/backup_manager.ts';
 import { userCredentialKey } from '../../db_utils/dao/user_dao.ts';
-import { makeNote } from '../../db_utils/test_support.ts';
 import { User } from '../../db_utils/vo/user.ts';
 import {
   SharedPreferencesManager,
@@ -9,7 +8,8 @@ import {
   TOKEN_KEY,
   USER_ID_KEY,
 } from '../../shared_preferences/shared_preferences_manager.ts';
-import { type HomeTestContext, setUpHomeTest } from '../home/home_test_support.ts';
+import { makeNote } from '../../testing/db_test_support.ts';
+import { type HomeTestContext, setUpHomeTest } from '../../testing/home_test_support.ts';
 import { resetSettingsEntries, settingsEntries } from './settings_entries.ts';
 import { darkModeText, UserSettingsState } from './user_settings_state.ts';
 

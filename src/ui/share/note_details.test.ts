@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NoteDatabaseManager } from '../../db_utils/note_database_manager.ts';
-import { makeNote, makePicturer, makeRecorder, makeTag, makeTexter } from '../../db_utils/test_support.ts';
 import { User } from '../../db_utils/vo/user.ts';
 import { Locale, S } from '../../generated/l10n.ts';
 import { CustomLocation } from '../../net/mode/custom_location.ts';
 import { configureTestPlatform, type TestPlatform } from '../../platform/node_platform.ts';
+import { makeNote, makePicturer, makeRecorder, makeTag, makeTexter } from '../../testing/db_test_support.ts';
 import { loadNoteDetails, noteDetailsRows, readRawPosition, resolveRawLocation } from './note_details.ts';
 
 S.loadNow(new Locale('en'));

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Locale, S } from '../../generated/l10n.ts';
-import { withExif } from './exif_fixture.ts';
+import { withExif } from '../../testing/exif_fixture.ts';
 import {
   coordinateText,
   degreesOf,

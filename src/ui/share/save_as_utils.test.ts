@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NoteDatabaseManager } from '../../db_utils/note_database_manager.ts';
-import { makeNote, makePicturer, makeRecorder, makeTexter } from '../../db_utils/test_support.ts';
 import { RecorderMark } from '../../db_utils/vo/recorder_mark.ts';
 import { User } from '../../db_utils/vo/user.ts';
 import { Locale, S } from '../../generated/l10n.ts';
 import { FakeClock } from '../../platform/clock/clock.ts';
 import { configureTestPlatform, type TestPlatform } from '../../platform/node_platform.ts';
+import { makeNote, makePicturer, makeRecorder, makeTexter } from '../../testing/db_test_support.ts';
 import { FileUtils } from '../../utils/file_utils.ts';
 import { resetSaveAsTime, saveAsNote } from './save_as_utils.ts';
 

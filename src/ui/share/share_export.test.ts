@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NoteDatabaseManager } from '../../db_utils/note_database_manager.ts';
-import { makeNote, makePicturer, makeRecorder, makeTexter } from '../../db_utils/test_support.ts';
 import { User } from '../../db_utils/vo/user.ts';
 import { Locale, S } from '../../generated/l10n.ts';
-import { FakeHost } from '../../host/fake_host.ts';
 import { configureTestPlatform, type TestPlatform } from '../../platform/node_platform.ts';
+import { makeNote, makePicturer, makeRecorder, makeTexter } from '../../testing/db_test_support.ts';
+import { FakeHost } from '../../testing/fake_host.ts';
 import { clearCollectedToasts, collectedToasts } from '../../toolkit/toast.ts';
 import { MemoryClipboard, setClipboard } from '../../utils/clipboard.ts';
 import { FileUtils } from '../../utils/file_utils.ts';

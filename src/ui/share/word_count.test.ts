@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { makePicturer, makeRecorder, makeTexter } from '../../db_utils/test_support.ts';
 import type { NoteItem } from '../../db_utils/vo/note_item.ts';
+import { makePicturer, makeRecorder, makeTexter } from '../../testing/db_test_support.ts';
 import { countWords } from './word_count.ts';
 
 const text = (content: string) => makeTexter({ content, type: 1 });

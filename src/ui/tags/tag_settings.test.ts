@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BackupManager, BackupState } from '../../backup/backup_manager.ts';
-import { makeNote } from '../../db_utils/test_support.ts';
 import { Tag } from '../../db_utils/vo/tag.ts';
 import { User } from '../../db_utils/vo/user.ts';
 import type { FakeClock } from '../../platform/clock/clock.ts';
 import { platform } from '../../platform/platform.ts';
-import { type HomeTestContext, routeNamed, setUpHomeTest } from '../home/home_test_support.ts';
+import { makeNote } from '../../testing/db_test_support.ts';
+import { type HomeTestContext, routeNamed, setUpHomeTest } from '../../testing/home_test_support.ts';
 import { ColorPickerState } from './color_picker.tsx';
 import { TagSettingsState } from './tag_settings_page.tsx';
 import { deleteTag, saveTag } from './tag_store.ts';

@@ -1,5 +1,4 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { makeRecorder, makeTexter } from '../../db_utils/test_support.ts';
 import type { NoteItem } from '../../db_utils/vo/note_item.ts';
 import { Texter } from '../../db_utils/vo/texter.ts';
 import { Locale, S } from '../../generated/l10n.ts';
@@ -8,6 +7,7 @@ import {
   AudioConvertResultContent,
   AudioConvertTextLanguages,
 } from '../../net/mode/audio_convert_records.ts';
+import { makeRecorder, makeTexter } from '../../testing/db_test_support.ts';
 import {
   bitRateText,
   flattenLanguages,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { makeRecorder } from '../../db_utils/test_support.ts';
 import { AudioConvertTextLanguages } from '../../net/mode/audio_convert_records.ts';
 import { ScriptedTextToSpeech } from '../../platform/tts/text_to_speech.ts';
+import { makeRecorder } from '../../testing/db_test_support.ts';
 import type { AppNavigator } from '../../toolkit/nav_host.tsx';
 import { Navigator } from '../../toolkit/navigator.ts';
 import { convertDialogs } from '../audio_convert/audio_convert_type_dialogs.tsx';

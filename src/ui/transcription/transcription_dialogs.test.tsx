@@ -1,14 +1,14 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makeRecorder } from '../../db_utils/test_support.ts';
 import { S } from '../../generated/l10n.ts';
 import {
   AudioConvertTextLanguages,
   AudioConvertTextTask,
   AudioConvertTextTaskResponse,
 } from '../../net/mode/audio_convert_records.ts';
-import { setUpHomeDom, startHome, tearDownHomeDom } from '../home/home_dom_support.tsx';
+import { makeRecorder } from '../../testing/db_test_support.ts';
+import { setUpHomeDom, startHome, tearDownHomeDom } from '../../testing/home_dom_support.tsx';
 import type { AudioConvertSettings } from './audio_convert_text.ts';
 import { transcriptionDialogs, uploadOutcome } from './transcription_dialogs.tsx';
 

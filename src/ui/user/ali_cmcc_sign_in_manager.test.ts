@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Locale, S } from '../../generated/l10n.ts';
+import { ScriptedCmccKit } from '../../testing/scripted_kits.ts';
 import { AliCmccSignInManager, getDialogConfig } from './ali_cmcc_sign_in_manager.ts';
-import { ScriptedCmccKit } from './scripted_kits.ts';
 import { installSignInKits } from './sign_in_kits.ts';
 
 beforeEach(() => {

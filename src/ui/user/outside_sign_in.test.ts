@@ -3,18 +3,18 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NoteDatabaseManager } from '../../db_utils/note_database_manager.ts';
 import { Locale, S } from '../../generated/l10n.ts';
-import { type ApiTestContext, setUpApiTest } from '../../net/api_test_setup.ts';
 import type { FakeClock } from '../../platform/clock/clock.ts';
 import {
   SharedPreferencesManager,
   USER_ID_KEY,
 } from '../../shared_preferences/shared_preferences_manager.ts';
+import { type ApiTestContext, setUpApiTest } from '../../testing/api_test_setup.ts';
+import { ScriptedAlipayKit, ScriptedQQKit, ScriptedWechatKit } from '../../testing/scripted_kits.ts';
 import { type AppNavigator, setNavigator } from '../../toolkit/nav_host.tsx';
 import { Navigator } from '../../toolkit/navigator.ts';
 import { privacyLockFlags } from '../home/home_lifecycle.ts';
 import { CustomDialogButtonFlag } from '../view/tips_dialog.tsx';
 import { OutsideSignIn } from './outside_sign_in.ts';
-import { ScriptedAlipayKit, ScriptedQQKit, ScriptedWechatKit } from './scripted_kits.ts';
 import { signInEntries } from './sign_in_entries.ts';
 import { installSignInKits } from './sign_in_kits.ts';
 import { SignInState } from './sign_in_page.tsx';
@@ -208,7 +208,7 @@ describe('one-tap login', () => {
     ['"1"', '1', true],
     ['anything else', '0', false],
   ])('the sign-in page opens the kit dialog only when the server answers %s', async (_n, mode, opens) => {
-    const { ScriptedCmccKit } = await import('./scripted_kits.ts');
+    const { ScriptedCmccKit } = await import('../../testing/scripted_kits.ts');
     const { AliCmccSignInManager } = await import('./ali_cmcc_sign_in_manager.ts');
     AliCmccSignInManager.resetInstanceForTests();
     const kit = new ScriptedCmccKit();
@@ -254,7 +254,7 @@ describe('one-tap login', () => {
   });
 
   it('the account page asks for cellular data before opening the dialog', async () => {
-    const { ScriptedCmccKit } = await import('./scripted_kits.ts');
+    const { ScriptedCmccKit } = await import('../../testing/scripted_kits.ts');
     const { AccountSignInState } = await import('./account_sign_in_page.tsx');
     const { clearCollectedToasts, collectedToasts } = await import('../../toolkit/toast.ts');
     clearCollectedToasts();

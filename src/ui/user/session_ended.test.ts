@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeNote } from '../../db_utils/test_support.ts';
 import { User } from '../../db_utils/vo/user.ts';
 import { GlobalParamsManager } from '../../global/global_params_manager.ts';
-import { setUpApiTest } from '../../net/api_test_setup.ts';
 import { SignInInfo } from '../../net/mode/sign_in_records.ts';
 import { NetworkManager } from '../../net/network_manager.ts';
 import { setSessionEndedHandler } from '../../net/session_end.ts';
@@ -11,10 +9,12 @@ import {
   TOKEN_KEY,
   USER_ID_KEY,
 } from '../../shared_preferences/shared_preferences_manager.ts';
+import { setUpApiTest } from '../../testing/api_test_setup.ts';
+import { makeNote } from '../../testing/db_test_support.ts';
+import { type HomeTestContext, routeNamed, setUpHomeTest } from '../../testing/home_test_support.ts';
 import { ManualConnectivity } from '../home/connectivity.ts';
 import { homeEntries } from '../home/home_entries.ts';
 import { HomePageState } from '../home/home_page.tsx';
-import { type HomeTestContext, routeNamed, setUpHomeTest } from '../home/home_test_support.ts';
 import { CustomDialogButtonFlag } from '../view/tips_dialog.tsx';
 import { endSession, installSessionEndedHandler } from './session_ended.tsx';
 

@@ -2,8 +2,8 @@
 // sign-up, account completion. Dialogs are answered from a script as the user would.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Locale, S } from '../../generated/l10n.ts';
-import { type ApiTestContext, setUpApiTest } from '../../net/api_test_setup.ts';
 import { ThirdSignInStateResult } from '../../net/mode/sign_in_records.ts';
+import { type ApiTestContext, setUpApiTest } from '../../testing/api_test_setup.ts';
 import { type AppNavigator, setNavigator } from '../../toolkit/nav_host.tsx';
 import { Navigator } from '../../toolkit/navigator.ts';
 import { clearCollectedToasts, collectedToasts } from '../../toolkit/toast.ts';

@@ -1,9 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NoteDatabaseManager } from '../../db_utils/note_database_manager.ts';
-import { makeNote, makeTag } from '../../db_utils/test_support.ts';
 import { User } from '../../db_utils/vo/user.ts';
 import { Locale, S } from '../../generated/l10n.ts';
-import { type ApiTestContext, setUpApiTest } from '../../net/api_test_setup.ts';
 import {
   SignInInfo,
   ThirdLoginInfo,
@@ -11,6 +9,8 @@ import {
   ThirdSignInStateResult,
 } from '../../net/mode/sign_in_records.ts';
 import { TOKEN_KEY, USER_ID_KEY } from '../../shared_preferences/shared_preferences_manager.ts';
+import { type ApiTestContext, setUpApiTest } from '../../testing/api_test_setup.ts';
+import { makeNote, makeTag } from '../../testing/db_test_support.ts';
 import { CustomDialogButtonFlag } from '../view/tips_dialog.tsx';
 import {
   checkAccountState,

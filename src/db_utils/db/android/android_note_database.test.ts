@@ -2,11 +2,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setLogSink } from '../../../platform/log/logger.ts';
 import { configureTestPlatform, type TestPlatform } from '../../../platform/node_platform.ts';
 import type { SqlExecutor } from '../../../platform/sqlite/types.ts';
+import { writeLegacyFile } from '../../../testing/legacy_fixture.ts';
 import { NoteDatabaseManager } from '../../note_database_manager.ts';
 import { RowMappingError } from '../row_reader.ts';
 import { AndroidNoteDatabase, AndroidWebNoteDatabase } from './android_note_database.ts';
 import { ANDROID_CREATE_STATEMENTS } from './android_schema.ts';
-import { writeLegacyFile } from './legacy_fixture.ts';
 
 const DIR = '/data/databases';
 const LEGACY = `${DIR}/Pemrose.db`;

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NoteDatabase } from '../../../db_utils/db/note_database.ts';
 import { NoteDatabaseManager } from '../../../db_utils/note_database_manager.ts';
-import { makeNote, makePicturer, makeRecorder, makeTag, makeTexter } from '../../../db_utils/test_support.ts';
 import type { Note } from '../../../db_utils/vo/note.ts';
 import type { Picturer } from '../../../db_utils/vo/picturer.ts';
 import type { Recorder } from '../../../db_utils/vo/recorder.ts';
@@ -22,6 +21,14 @@ import {
   THEME_FONT_LINE_SPACE_KEY,
   THEME_FONT_SIZE_KEY,
 } from '../../../shared_preferences/shared_preferences_manager.ts';
+import {
+  makeNote,
+  makePicturer,
+  makeRecorder,
+  makeTag,
+  makeTexter,
+} from '../../../testing/db_test_support.ts';
+import { itemsOf, shape, ViewDriver } from '../../../testing/editor_test_support.ts';
 import { clearCollectedToasts, collectedToasts } from '../../../toolkit/toast.ts';
 import { ThemeUtils } from '../../../utils/theme_utils.ts';
 import {
@@ -31,7 +38,6 @@ import {
   noteEditorOpen,
   resetEditorServices,
 } from './editor_services.ts';
-import { itemsOf, shape, ViewDriver } from './editor_test_support.ts';
 import { NoteContainerState, type OpenMode, PHONE_RECORDER_CHANNEL_3 } from './note_container_state.ts';
 import { NoteItemTexterState } from './note_item_texter_state.ts';
 import { newNote } from './note_page.tsx';
@@ -430,10 +436,14 @@ describe('ticking a checklist line outside edit mode', () => {
     d.render();
     const line = state._items[0] as Texter;
     const view = d.texts.get(line)!;
+    // The page hands the view the editor's follower of the stored row, as note_page does.
+    view.widget = { ...view.widget, onStored: (t) => state._followStored(t) };
     (p.clock as FakeClock).set(5000);
     await view.onCheckTap();
     expect(await db.texterDao.getTexter(1)).toMatchObject({ checkedTime: 5000 });
-    expect((await db.noteDao.getNote('n1'))!.checkerCheckedCount).toBe(1);
+    // A change the next synchronisation carries; the editor's drafts rest on the row as stored.
+    expect(await db.noteDao.getNote('n1')).toMatchObject({ checkerCheckedCount: 1, updateTime: 5000 });
+    expect(state.note.updateTime).toBe(5000);
     expect(line.changeState).toBeUndefined();
     await view.onCheckTap();
     expect(await db.texterDao.getTexter(1)).toMatchObject({ checkedTime: 0 });

@@ -559,6 +559,12 @@ export class NoteContainerState
     this.setState(() => (this._focusItem = block));
   }
 
+  /** A write while reading moved the stored row's time: drafts from here on rest on it. */
+  _followStored(updateTime: number): void {
+    this.note.updateTime = updateTime;
+    this.drafts.base = updateTime;
+  }
+
   /** The app bar's edit button. */
   onEditButton(): void {
     this._takeDraftBaseline();
@@ -715,6 +721,11 @@ export class NoteContainerState
 
   onMoreAnswer(answer: NoteEditMoreFun | undefined): Promise<void> {
     return this.menus.onMoreAnswer(answer);
+  }
+
+  /** Moves the note to the recycle bin; false when its row is already gone. */
+  _deleteNote(): Promise<boolean> {
+    return this.menus.deleteNote();
   }
 
   /** A long press on a checklist line, while reading. */

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NoteDatabase } from '../../../db_utils/db/note_database.ts';
 import { NoteDatabaseManager } from '../../../db_utils/note_database_manager.ts';
-import { makeNote, makePicturer, makeRecorder } from '../../../db_utils/test_support.ts';
 import type { Note } from '../../../db_utils/vo/note.ts';
 import type { Picturer } from '../../../db_utils/vo/picturer.ts';
 import type { Recorder } from '../../../db_utils/vo/recorder.ts';
@@ -12,9 +11,10 @@ import type { FakeClock } from '../../../platform/clock/clock.ts';
 import { configureTestPlatform, type TestPlatform } from '../../../platform/node_platform.ts';
 import { DEFAULT_DIRS } from '../../../platform/platform.ts';
 import { SharedPreferencesManager } from '../../../shared_preferences/shared_preferences_manager.ts';
+import { makeNote, makePicturer, makeRecorder } from '../../../testing/db_test_support.ts';
+import { itemsOf, shape, ViewDriver } from '../../../testing/editor_test_support.ts';
 import { saveAllUnsavedWork } from '../../../toolkit/unsaved_work.ts';
 import { configureEditorServices, resetEditorServices } from './editor_services.ts';
-import { itemsOf, shape, ViewDriver } from './editor_test_support.ts';
 import { DRAFT_MAX_WAIT_MS, NoteContainerState, type OpenMode } from './note_container_state.ts';
 import {
   draftKeyOf,

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { makeNote, makePicturer, makeRecorder, makeTexter } from '../../../db_utils/test_support.ts';
 import type { NoteItem } from '../../../db_utils/vo/note_item.ts';
 import type { Recorder } from '../../../db_utils/vo/recorder.ts';
 import type { Texter } from '../../../db_utils/vo/texter.ts';
-import { itemsOf, shape, TestEditor, ViewDriver } from './editor_test_support.ts';
+import { makeNote, makePicturer, makeRecorder, makeTexter } from '../../../testing/db_test_support.ts';
+import { itemsOf, shape, TestEditor, ViewDriver } from '../../../testing/editor_test_support.ts';
 import { NoteContainerState } from './note_container_state.ts';
 import { cutAtCursor, UNDO_DEPTH } from './note_editing_state.ts';
 import type { NoteItemTexterState } from './note_item_texter_state.ts';

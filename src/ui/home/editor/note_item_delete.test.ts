@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NoteDatabase } from '../../../db_utils/db/note_database.ts';
 import { NoteDatabaseManager } from '../../../db_utils/note_database_manager.ts';
-import { makeNote } from '../../../db_utils/test_support.ts';
 import type { NoteItem } from '../../../db_utils/vo/note_item.ts';
 import { Picturer } from '../../../db_utils/vo/picturer.ts';
 import { Recorder } from '../../../db_utils/vo/recorder.ts';
@@ -9,8 +8,9 @@ import { Texter } from '../../../db_utils/vo/texter.ts';
 import { User } from '../../../db_utils/vo/user.ts';
 import { Locale, S } from '../../../generated/l10n.ts';
 import { configureTestPlatform, type TestPlatform } from '../../../platform/node_platform.ts';
+import { makeNote } from '../../../testing/db_test_support.ts';
+import { itemsOf, shape } from '../../../testing/editor_test_support.ts';
 import { resetEditorServices } from './editor_services.ts';
-import { itemsOf, shape } from './editor_test_support.ts';
 import { NoteContainerState } from './note_container_state.ts';
 
 const ROOT = '/storage/quillet';
@@ -151,7 +151,9 @@ describe('deleting an item while reading', () => {
       expect(editor._undoOperates).toEqual([]);
       expect(await storedShape()).toEqual(after);
       const note = (await db.noteDao.getNote('n1'))!;
-      expect(note.updateTime).toBe(4242);
+      // A change the next synchronisation carries; later drafts rest on the stored row.
+      expect(note.updateTime).toBe(p.clock.now());
+      expect(editor.note.updateTime).toBe(note.updateTime);
       const line = item instanceof Texter;
       expect([note.checkerCount, note.checkerCheckedCount]).toEqual(line ? [0, 0] : [1, 1]);
       expect(note.textLength).toBe(chars);

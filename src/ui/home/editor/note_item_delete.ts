@@ -62,14 +62,16 @@ async function textLengthOf(
 /**
  * Deletes a stored recording, picture or checklist line with its note's order: the text rows on
  * either side are joined (the first takes the second's text after a line break and `now` as its
- * update time; the second goes). A checklist line lowers the note's line counters. The note's own
- * update time stays. A missing note, or one whose order does not name the item, loses only the row.
+ * update time; the second goes). A checklist line lowers the note's line counters. The note takes
+ * `now` as its update time, so that the next synchronisation carries the change. A missing note,
+ * or one whose order does not name the item, loses only the row. Answers whether the note was
+ * stored anew.
  */
 export async function deleteStoredItem(
   db: NoteDatabase,
   item: Recorder | Picturer | Texter,
   now: number,
-): Promise<void> {
+): Promise<boolean> {
   const batch = new NoteWriteBatch(db);
   if (item instanceof Recorder) batch.deleteRecorders([item]);
   else if (item instanceof Picturer) batch.deletePicturers([item]);
@@ -100,7 +102,9 @@ export async function deleteStoredItem(
       note.checkerCount = Math.max(0, note.checkerCount - 1);
       if (item.checkedTime > 0) note.checkerCheckedCount = Math.max(0, note.checkerCheckedCount - 1);
     }
+    note.updateTime = now;
     batch.updateNote(note);
   }
   await batch.commit();
+  return !!(note && order && a >= 0);
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { makeTexter } from '../../../db_utils/test_support.ts';
-import { FakeField } from './editor_test_support.ts';
+import { makeTexter } from '../../../testing/db_test_support.ts';
+import { FakeField } from '../../../testing/editor_test_support.ts';
 import { NoteItemTexterState, type TexterViewProps } from './note_item_texter_state.ts';
 
 const noop = () => {};

@@ -57,6 +57,8 @@ export interface TexterViewProps {
   onTap(): void;
   onChecklistEnter(view: ItemViewState, texter: Texter, flag: false, before: string, rest: string): void;
   onDeleteAtStart(texter: Texter): void;
+  /** A write while reading stored the note anew, at this time. */
+  onStored?(updateTime: number): void;
 }
 
 export class NoteItemTexterState implements ItemViewState {
@@ -195,28 +197,33 @@ export class NoteItemTexterState implements ItemViewState {
   /** The check box outside edit mode: done now, or open again. Resolves once it is stored. */
   async onCheckTap(): Promise<void> {
     if (this.widget.isEdit || this.texter.type !== TEXTER_TYPE_CHECKER) return;
-    await toggleChecker(this.texter);
+    const stored = await toggleChecker(this.texter);
+    if (stored !== null) this.widget.onStored?.(stored);
   }
 }
 
 /**
  * Ticks a checklist line or opens it again, outside edit mode, and stores it at once with its
- * note's done count, both in one transaction. A line never stored (id 0) changes on screen only.
- * The check box and the line's menu both come here.
+ * note's done count and update time, all in one transaction, so that the next synchronisation
+ * carries it. A line never stored (id 0) changes on screen only. The check box and the line's menu
+ * both come here. Answers the note's new update time, or none when no note was stored.
  */
-export async function toggleChecker(texter: Texter): Promise<void> {
+export async function toggleChecker(texter: Texter): Promise<number | null> {
   texter.checkedTime = texter.checkedTime !== 0 ? 0 : platform().clock.now();
-  if (texter.texterId === 0) return;
+  if (texter.texterId === 0) return null;
   const db = await new NoteDatabaseManager().database;
   const batch = new NoteWriteBatch(db);
   const note = await db.noteDao.getNote(texter.noteId);
-  if (note?.itemSort && listsId(note.itemSort, texter.texterId)) {
-    note.checkerCheckedCount += texter.checkedTime < 1 ? -1 : 1;
+  if (note) {
+    if (note.itemSort && listsId(note.itemSort, texter.texterId))
+      note.checkerCheckedCount += texter.checkedTime < 1 ? -1 : 1;
+    note.updateTime = platform().clock.now();
     batch.updateNote(note);
   }
   batch.updateTexters([texter]);
   await batch.commit();
   texter.changeState = undefined;
+  return note ? note.updateTime : null;
 }
 
 function listsId(itemSort: string, id: number): boolean {

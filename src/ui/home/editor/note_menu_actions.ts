@@ -47,6 +47,8 @@ export interface MenuHost {
   _addUndoOperate(op: UndoOperate, clearRedo: boolean): void;
   _draftSoon(edit?: boolean): void;
   _takeDraftBaseline(): void;
+  /** A write while reading moved the stored row's time. */
+  _followStored(updateTime: number): void;
   _deleteMediaFiles(items: readonly (Recorder | Picturer)[]): Promise<void>;
   _giveUpNote(): Promise<void>;
   _convertAudioToText(recorder: Recorder): Promise<void>;
@@ -82,7 +84,9 @@ export class NoteMenuActions {
       const row = await db.noteDao.getNote(h.note.id);
       if (row) {
         row.tagId = chosen.id;
+        row.updateTime = platform().clock.now();
         await db.noteDao.updateNote(row);
+        h._followStored(row.updateTime);
       }
     }
     h.note.tagId = chosen.id;
@@ -156,8 +160,10 @@ export class NoteMenuActions {
     const row = await db.noteDao.getNote(note.id);
     if (!row) return false;
     row.deleteState = 1;
+    row.updateTime = platform().clock.now();
     await db.noteDao.updateNote(row);
     note.deleteState = 1;
+    note.updateTime = row.updateTime;
     return true;
   }
 
@@ -180,7 +186,8 @@ export class NoteMenuActions {
     else if (answer === 'COPY') {
       if (await CopyUtils.copyText(line.content)) ToastUtil.showShortToast(S.current.copy_success);
     } else if (answer === 'CHECK') {
-      await toggleChecker(line);
+      const stored = await toggleChecker(line);
+      if (stored !== null) h._followStored(stored);
       h.setState();
     }
   }
@@ -276,7 +283,8 @@ export class NoteMenuActions {
     try {
       if (itemId(item) > 0) {
         const db = await new NoteDatabaseManager().database;
-        await deleteStoredItem(db, item, platform().clock.now());
+        const now = platform().clock.now();
+        if (await deleteStoredItem(db, item, now)) h._followStored(now);
       }
     } catch (e) {
       log.error('item not deleted', e);

@@ -355,6 +355,7 @@ function NotePage({ state }: { state: NoteContainerState }) {
           onTap={state.onTextTap}
           onChecklistEnter={state.onChecklistEnter}
           onDeleteAtStart={state.onDeleteAtStart}
+          onStored={(t) => state._followStored(t)}
           onLongPress={(anchor) =>
             void state.onCheckerMenu(item, boxOf(anchor), screenHeight()).catch(fail('checklist menu'))
           }

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NoteDatabase } from '../../../db_utils/db/note_database.ts';
 import { NoteDatabaseManager } from '../../../db_utils/note_database_manager.ts';
-import { makeNote, makeRecorder, makeTag } from '../../../db_utils/test_support.ts';
 import type { Note } from '../../../db_utils/vo/note.ts';
 import type { Picturer } from '../../../db_utils/vo/picturer.ts';
 import { Texter } from '../../../db_utils/vo/texter.ts';
@@ -10,12 +9,13 @@ import { Locale, S } from '../../../generated/l10n.ts';
 import { CustomLocation } from '../../../net/mode/custom_location.ts';
 import { NetworkManager } from '../../../net/network_manager.ts';
 import { configureTestPlatform, type TestPlatform } from '../../../platform/node_platform.ts';
+import { makeNote, makeRecorder, makeTag } from '../../../testing/db_test_support.ts';
+import { itemsOf, shape, ViewDriver } from '../../../testing/editor_test_support.ts';
 import { clearCollectedToasts, collectedToasts } from '../../../toolkit/toast.ts';
 import { MemoryClipboard, setClipboard } from '../../../utils/clipboard.ts';
 import { RecordingShareTarget, setShareTarget } from '../../../utils/share_utils.ts';
 import { homeEntries } from '../home_entries.ts';
 import { configureEditorServices, resetEditorServices } from './editor_services.ts';
-import { itemsOf, shape, ViewDriver } from './editor_test_support.ts';
 import { NoteContainerState } from './note_container_state.ts';
 import {
   ADD_TYPE_AUDIO,
@@ -515,12 +515,13 @@ describe('the app bar', () => {
     const tag = (await db.tagDao.getTag(7))!;
     editor.pickTag = async () => tag;
     await editor.onTagButton({ top: 10, height: 40 }, 844);
-    expect((await db.noteDao.getNote('n1'))!.tagId).toBe(7);
+    const stored = (await db.noteDao.getNote('n1'))!;
+    expect([stored.tagId, stored.updateTime]).toEqual([7, p.clock.now()]);
     expect(editor._tag?.id).toBe(7);
+    expect(editor.note.updateTime).toBe(stored.updateTime);
     const write = vi.spyOn(db.noteDao, 'updateNote');
     await editor.onTagButton({ top: 10, height: 40 }, 844);
     expect(write).not.toHaveBeenCalled();
-    expect((await db.noteDao.getNote('n1'))!.updateTime).toBe(4242);
   });
 
   it('in edit mode the tag stays in memory until the save', async () => {

@@ -2,7 +2,6 @@ import { format } from 'date-fns';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NoteDatabase } from '../../../db_utils/db/note_database.ts';
 import { NoteDatabaseManager } from '../../../db_utils/note_database_manager.ts';
-import { makeNote, makeRecorder, makeTag } from '../../../db_utils/test_support.ts';
 import type { Note } from '../../../db_utils/vo/note.ts';
 import type { Recorder } from '../../../db_utils/vo/recorder.ts';
 import { RecorderMark } from '../../../db_utils/vo/recorder_mark.ts';
@@ -10,8 +9,9 @@ import { Texter } from '../../../db_utils/vo/texter.ts';
 import { User } from '../../../db_utils/vo/user.ts';
 import { Locale, S } from '../../../generated/l10n.ts';
 import { configureTestPlatform, type TestPlatform } from '../../../platform/node_platform.ts';
+import { makeNote, makeRecorder, makeTag } from '../../../testing/db_test_support.ts';
+import { itemsOf, shape, ViewDriver } from '../../../testing/editor_test_support.ts';
 import { configureEditorServices, resetEditorServices } from './editor_services.ts';
-import { itemsOf, shape, ViewDriver } from './editor_test_support.ts';
 import { NoteContainerState } from './note_container_state.ts';
 import { newNote } from './note_page.tsx';
 

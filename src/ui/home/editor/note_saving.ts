@@ -1,5 +1,6 @@
 // Saving the note: saves run one after another, the toolbar's save, a recording stored as it starts
 // and stops, the files of removed items, and the device's place on the note.
+import { pathsInUse } from '../../../backup/media_cleanup.ts';
 import { NoteDatabaseManager } from '../../../db_utils/note_database_manager.ts';
 import type { Note } from '../../../db_utils/vo/note.ts';
 import type { NoteItem } from '../../../db_utils/vo/note_item.ts';
@@ -104,7 +105,10 @@ export class NoteSaving {
   /** Local files and cloud copies of removed recordings and pictures; runs after the save answered. */
   async deleteMediaFiles(items: readonly (Recorder | Picturer)[]): Promise<void> {
     const cloudPaths: string[] = [];
+    // A file another stored item still names (a conflict copy shares its versions' files) stays.
+    const inUse = await pathsInUse(items.map((i) => i.path)).catch(() => new Set(items.map((i) => i.path)));
     for (const item of items) {
+      if (inUse.has(item.path)) continue;
       try {
         if (!(item instanceof Recorder && item.isAbsolutePath)) {
           const file = await FileUtils.getMediaFilePath(item.path);

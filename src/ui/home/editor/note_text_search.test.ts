@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { NoteItem } from '../../../db_utils/vo/note_item.ts';
 import { Texter } from '../../../db_utils/vo/texter.ts';
-import { itemsOf, shape } from './editor_test_support.ts';
+import { itemsOf, shape } from '../../../testing/editor_test_support.ts';
 import {
   replaceAll,
   replaceMatch,

@@ -1,6 +1,7 @@
 // A new recording as the editor hands it to the recording sheet, for tests.
-import { makeRecorder } from '../db_utils/test_support.ts';
+
 import type { Recorder } from '../db_utils/vo/recorder.ts';
+import { makeRecorder } from './db_test_support.ts';
 
 export function newRecording(over: Partial<Recorder> = {}): Recorder {
   return makeRecorder({

@@ -1,6 +1,6 @@
 // Test hooks of the home screen's drawer: tags to seed and put on notes.
-import { NoteDatabaseManager } from '../../db_utils/note_database_manager.ts';
-import { Tag } from '../../db_utils/vo/tag.ts';
+import { NoteDatabaseManager } from '../../src/db_utils/note_database_manager.ts';
+import { Tag } from '../../src/db_utils/vo/tag.ts';
 
 const homeRestHooks = {
   async seedTag(id: number, name: string, color: number, userId = ''): Promise<void> {

@@ -11,7 +11,7 @@ import type {
   Unsubscribe,
   WechatKit,
   WechatResponse,
-} from './sign_in_kits.ts';
+} from '../ui/user/sign_in_kits.ts';
 
 /** What the next authorisation gives: the outside user who agrees, or an error code. */
 export type KitAnswer = { user: string } | { errCode: number } | 'silent';

@@ -1,6 +1,5 @@
 // Tests only: builds files of the older app from its own create statements, at version 22 or 18.
-import { platform } from '../../../platform/platform.ts';
-import type { SqlValue } from '../../../platform/sqlite/types.ts';
+
 import {
   ANDROID_CREATE_CALENDAR_EVENT,
   ANDROID_CREATE_NEW_NOTE_TAG,
@@ -9,7 +8,9 @@ import {
   ANDROID_CREATE_SETTING,
   ANDROID_CREATE_STATEMENTS,
   ANDROID_CREATE_USERS,
-} from './android_schema.ts';
+} from '../db_utils/db/android/android_schema.ts';
+import { platform } from '../platform/platform.ts';
+import type { SqlValue } from '../platform/sqlite/types.ts';
 
 type Row = Record<string, SqlValue>;
 

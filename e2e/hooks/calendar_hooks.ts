@@ -1,7 +1,7 @@
 // End-to-end tests read the browser's device calendar and the notes' entry rows through these.
-import { NoteDatabaseManager } from '../db_utils/note_database_manager.ts';
-import { browserCalendarHost } from '../host/browser_host.ts';
-import type { CalendarState } from '../host/calendar_host.ts';
+import { NoteDatabaseManager } from '../../src/db_utils/note_database_manager.ts';
+import { browserCalendarHost } from '../../src/host/browser_host.ts';
+import type { CalendarState } from '../../src/host/calendar_host.ts';
 
 const calendarHooks = {
   state(): CalendarState | null {

@@ -1,10 +1,10 @@
 // Record factories and small helpers shared by this folder's tests.
 
-import { Note, type NoteFields } from './vo/note.ts';
-import { Picturer, type PicturerFields } from './vo/picturer.ts';
-import { Recorder, type RecorderFields } from './vo/recorder.ts';
-import { Tag, type TagFields } from './vo/tag.ts';
-import { Texter, type TexterFields } from './vo/texter.ts';
+import { Note, type NoteFields } from '../db_utils/vo/note.ts';
+import { Picturer, type PicturerFields } from '../db_utils/vo/picturer.ts';
+import { Recorder, type RecorderFields } from '../db_utils/vo/recorder.ts';
+import { Tag, type TagFields } from '../db_utils/vo/tag.ts';
+import { Texter, type TexterFields } from '../db_utils/vo/texter.ts';
 
 export const makeNote = (f: Partial<NoteFields> = {}): Note =>
   new Note({

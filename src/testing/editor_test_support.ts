@@ -1,19 +1,20 @@
 // Test helpers: an editor driven through its views' logic with in-memory fields, as the DOM would.
-import { makeNote, makePicturer, makeRecorder, makeTexter } from '../../../db_utils/test_support.ts';
-import type { Note } from '../../../db_utils/vo/note.ts';
-import type { NoteItem } from '../../../db_utils/vo/note_item.ts';
-import { Picturer } from '../../../db_utils/vo/picturer.ts';
-import { Recorder } from '../../../db_utils/vo/recorder.ts';
-import { Texter } from '../../../db_utils/vo/texter.ts';
-import { type CaretZonePort, MediaItemState, type Zone } from './media_item_state.ts';
-import { NoteEditingState } from './note_editing_state.ts';
+
+import type { Note } from '../db_utils/vo/note.ts';
+import type { NoteItem } from '../db_utils/vo/note_item.ts';
+import { Picturer } from '../db_utils/vo/picturer.ts';
+import { Recorder } from '../db_utils/vo/recorder.ts';
+import { Texter } from '../db_utils/vo/texter.ts';
+import { type CaretZonePort, MediaItemState, type Zone } from '../ui/home/editor/media_item_state.ts';
+import { NoteEditingState } from '../ui/home/editor/note_editing_state.ts';
 import {
   type FieldSelection,
   markerLoss,
   NoteItemTexterState,
   type TextFieldPort,
-} from './note_item_texter_state.ts';
-import { ZWSP } from './note_items.ts';
+} from '../ui/home/editor/note_item_texter_state.ts';
+import { ZWSP } from '../ui/home/editor/note_items.ts';
+import { makeNote, makePicturer, makeRecorder, makeTexter } from './db_test_support.ts';
 
 export class FakeField implements TextFieldPort {
   text = '';

@@ -2,15 +2,15 @@
 // preferences, the home page on screen with the local user made.
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { expect } from 'vitest';
-import { mountApp, unmountApp } from '../../app_root.tsx';
-import { NoteDatabaseManager } from '../../db_utils/note_database_manager.ts';
-import { MyApp } from '../../my_app.tsx';
-import { configureTestPlatform, type TestPlatform } from '../../platform/node_platform.ts';
+import { mountApp, unmountApp } from '../app_root.tsx';
+import { NoteDatabaseManager } from '../db_utils/note_database_manager.ts';
+import { MyApp } from '../my_app.tsx';
+import { configureTestPlatform, type TestPlatform } from '../platform/node_platform.ts';
 import {
   PRIVACY_CONFIRM,
   SharedPreferencesManager,
-} from '../../shared_preferences/shared_preferences_manager.ts';
-import { resetHomeEntries } from './home_entries.ts';
+} from '../shared_preferences/shared_preferences_manager.ts';
+import { resetHomeEntries } from '../ui/home/home_entries.ts';
 
 let p: TestPlatform | null = null;
 

@@ -1,23 +1,29 @@
 // Only in the e2e build: points the app at the tests' stand-in servers and signs a device into an
 // account, as the sign-in and the cloud sign-in would.
-import { mapPicturer } from '../db_utils/dao/picturer_dao.ts';
-import { mapRecorder } from '../db_utils/dao/recorder_dao.ts';
-import { mapRows } from '../db_utils/db/row_reader.ts';
-import { NoteDatabaseManager } from '../db_utils/note_database_manager.ts';
-import { Note } from '../db_utils/vo/note.ts';
-import { Picturer } from '../db_utils/vo/picturer.ts';
-import { Recorder } from '../db_utils/vo/recorder.ts';
-import { User } from '../db_utils/vo/user.ts';
-import { type NetConfig, setNetConfig } from '../net/net_config.ts';
-import { platform } from '../platform/platform.ts';
+
+import { BackupManager, MediaBackupManager } from '../../src/backup/backup_manager.ts';
+import { BaiduPanBackupManager } from '../../src/backup/baidu_pan_backup_manager.ts';
+import { makeSnapshot } from '../../src/backup/db_snapshot.ts';
+import { BaiduPanNetDownloadManager } from '../../src/backup/net/baidu_pan_net.ts';
+import { type CloudConfig, setCloudConfig } from '../../src/backup/net/cloud_config.ts';
+import { getDefaultWebPath } from '../../src/backup/sync_run.ts';
+import { mapPicturer } from '../../src/db_utils/dao/picturer_dao.ts';
+import { mapRecorder } from '../../src/db_utils/dao/recorder_dao.ts';
+import { mapRows } from '../../src/db_utils/db/row_reader.ts';
+import { NoteDatabaseManager } from '../../src/db_utils/note_database_manager.ts';
+import { Note } from '../../src/db_utils/vo/note.ts';
+import { Picturer } from '../../src/db_utils/vo/picturer.ts';
+import { Recorder } from '../../src/db_utils/vo/recorder.ts';
+import { Texter } from '../../src/db_utils/vo/texter.ts';
+import { User } from '../../src/db_utils/vo/user.ts';
+import { type NetConfig, setNetConfig } from '../../src/net/net_config.ts';
+import { platform } from '../../src/platform/platform.ts';
 import {
   SharedPreferencesManager,
   TOKEN_KEY,
   USER_ID_KEY,
-} from '../shared_preferences/shared_preferences_manager.ts';
-import { FileUtils } from '../utils/file_utils.ts';
-import { MediaBackupManager } from './backup_manager.ts';
-import { type CloudConfig, setCloudConfig } from './net/cloud_config.ts';
+} from '../../src/shared_preferences/shared_preferences_manager.ts';
+import { FileUtils } from '../../src/utils/file_utils.ts';
 
 const db = () => new NoteDatabaseManager().database;
 
@@ -142,6 +148,100 @@ const syncHooks = {
     ))
       out.push((await m.downloadPicturerFile(user, p)).state);
     return out;
+  },
+  /** `count` notes of one text each, in one write (the bench's starting point). */
+  async seedBulk(userId: string, count: number, time: number): Promise<void> {
+    const d = await db();
+    const notes = Array.from({ length: count }, (_, i) => {
+      const n = Note.blank(userId, `n${i}`);
+      Object.assign(n, {
+        title: `note ${i}`,
+        createTime: time,
+        updateTime: time + i,
+        itemSort: `[${i + 1}]`,
+      });
+      return n;
+    });
+    await d.noteDao.addNotes(notes);
+    await d.texterDao.addTexters(
+      notes.map(
+        (n, i) =>
+          new Texter({
+            texterId: i + 1,
+            content: `text of note ${i} `.repeat(4),
+            type: 1,
+            noteId: n.id,
+            updateTime: time,
+            checkedTime: 0,
+            tagId: 0,
+          }),
+      ),
+    );
+  },
+  /** The bulk notes numbered `from` up to `to` (exclusive) changed as an edit would change them. */
+  async changeBulk(from: number, to: number, time: number): Promise<void> {
+    const d = await db();
+    await d.database.execute(
+      "UPDATE note SET title = title || ?1, update_time = ?2 + CAST(substr(id, 2) AS INTEGER) WHERE id GLOB 'n[0-9]*' AND CAST(substr(id, 2) AS INTEGER) >= ?3 AND CAST(substr(id, 2) AS INTEGER) < ?4",
+      [' (edited)', time, from, to],
+    );
+    d.changeListener.add('note');
+  },
+  async countWhere(sql: string): Promise<number> {
+    const [row] = await (await db()).database.query(`SELECT count(*) AS n FROM note WHERE ${sql}`);
+    return Number(row?.n ?? 0);
+  },
+  /** One synchronisation as the backup button runs it, timed in the page. */
+  async timedSync(userId: string): Promise<{
+    ms: number;
+    state: string;
+    stages: Array<[number, number]>;
+    longTasks: Array<[number, number]>;
+  }> {
+    const user = await (await db()).userDao.getUser(userId);
+    if (!user) throw new Error('no user');
+    const m = BackupManager.instance();
+    const stages: Array<[number, number]> = [];
+    const longTasks: Array<[number, number]> = [];
+    const t0 = performance.now();
+    const listen = (_: unknown, code: number) => stages.push([code, Math.round(performance.now() - t0)]);
+    const watch = new PerformanceObserver((list) => {
+      for (const e of list.getEntries())
+        longTasks.push([Math.round(e.startTime - t0), Math.round(e.duration)]);
+    });
+    watch.observe({ type: 'longtask' });
+    m.registerCallback(listen);
+    try {
+      const r = await m.toBackup(user);
+      return { ms: performance.now() - t0, state: r?.state ?? 'none', stages, longTasks };
+    } finally {
+      m.unregisterCallback(listen);
+      watch.disconnect();
+    }
+  },
+  /** The database copy that goes up, made as a run makes it, timed in the page. */
+  async timedSnapshot(userId: string): Promise<number> {
+    const t0 = performance.now();
+    await makeSnapshot(userId);
+    return performance.now() - t0;
+  },
+  /** The cloud copy down and the same bytes up again, with the app's own client, timed in the page. */
+  async rawTransfer(userId: string): Promise<{ ms: number; bytes: number }> {
+    const user = await (await db()).userDao.getUser(userId);
+    const token = user?.baiduPanToken ?? '';
+    const folder = `${user?.baiduPanWebPath || getDefaultWebPath(userId)}database/`;
+    const t0 = performance.now();
+    const list = await BaiduPanNetDownloadManager.getInstance().queryFileList(token, folder);
+    const id = list?.list?.find((e) => e.serverFilename === 'QuilletDB.db')?.fsId;
+    const got = await BaiduPanBackupManager.getInstance().downloadById(token, `[${id}]`, 'QuilletDB.db');
+    if (!got.bytes) throw new Error('the copy did not come down');
+    const up = await BaiduPanBackupManager.getInstance().baiduUploadFileTask(
+      token,
+      got.bytes,
+      `${folder}QuilletDB.db.raw`,
+    );
+    if (up.state !== 'SUCCESS') throw new Error('the copy did not go up');
+    return { ms: performance.now() - t0, bytes: got.bytes.length };
   },
   async notes(userId: string): Promise<Array<[string, string, number]>> {
     const rows = await (await db()).database.query(

@@ -1,8 +1,11 @@
 // Only in the e2e build: points the server client at the test's stand-in, signs in with a token the
 // stand-in issued, and reads aloud through a scripted engine.
-import { setNetConfig } from '../../net/net_config.ts';
-import { ScriptedTextToSpeech, setTextToSpeechFactory } from '../../platform/tts/text_to_speech.ts';
-import { SharedPreferencesManager, TOKEN_KEY } from '../../shared_preferences/shared_preferences_manager.ts';
+import { setNetConfig } from '../../src/net/net_config.ts';
+import { ScriptedTextToSpeech, setTextToSpeechFactory } from '../../src/platform/tts/text_to_speech.ts';
+import {
+  SharedPreferencesManager,
+  TOKEN_KEY,
+} from '../../src/shared_preferences/shared_preferences_manager.ts';
 
 let scripted: ScriptedTextToSpeech | null = null;
 

@@ -1,14 +1,14 @@
 // Only in the e2e build: points the server client and the web pages at the test's own servers, and
 // reads back what the settings changed.
 
-import { userCredentialKey } from '../../db_utils/dao/user_dao.ts';
-import { NoteDatabaseManager } from '../../db_utils/note_database_manager.ts';
-import { GlobalParamsManager } from '../../global/global_params_manager.ts';
-import { setNetConfig } from '../../net/net_config.ts';
-import { NetworkManager } from '../../net/network_manager.ts';
-import { platform } from '../../platform/platform.ts';
-import { TOKEN_KEY } from '../../shared_preferences/shared_preferences_manager.ts';
-import { setSettingsConfig } from './settings_config.ts';
+import { userCredentialKey } from '../../src/db_utils/dao/user_dao.ts';
+import { NoteDatabaseManager } from '../../src/db_utils/note_database_manager.ts';
+import { GlobalParamsManager } from '../../src/global/global_params_manager.ts';
+import { setNetConfig } from '../../src/net/net_config.ts';
+import { NetworkManager } from '../../src/net/network_manager.ts';
+import { platform } from '../../src/platform/platform.ts';
+import { TOKEN_KEY } from '../../src/shared_preferences/shared_preferences_manager.ts';
+import { setSettingsConfig } from '../../src/ui/settings/settings_config.ts';
 
 const settingsHooks = {
   useApiServer(url: string): void {

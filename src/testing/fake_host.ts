@@ -1,12 +1,13 @@
 // A scripted host for tests: answers are set per channel and method, every call is recorded,
 // and events can be pushed to whoever listens.
+
+import { HostRegistry } from '../host/registry.ts';
 import {
   ChannelHub,
   type EventSink,
   notImplemented,
   PlatformException,
 } from '../platform/channels/channels.ts';
-import { HostRegistry } from './registry.ts';
 
 export interface RecordedCall {
   channel: string;

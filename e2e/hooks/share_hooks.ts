@@ -1,15 +1,15 @@
 // Test hooks of sharing: what was handed to the share sheet and the gallery, and notes with pictures.
-import { NoteDatabaseManager } from '../../db_utils/note_database_manager.ts';
-import { Picturer } from '../../db_utils/vo/picturer.ts';
-import { Recorder } from '../../db_utils/vo/recorder.ts';
-import { CustomLocation } from '../../net/mode/custom_location.ts';
-import { platform } from '../../platform/platform.ts';
-import { FileUtils } from '../../utils/file_utils.ts';
-import { RecordingShareTarget, setShareTarget } from '../../utils/share_utils.ts';
-import { type ExifFixture, withExif } from './exif_fixture.ts';
-import { setPlaceLookup } from './note_details_dialog.tsx';
-import { setGallerySaver } from './note_picture.ts';
-import { setCanvasLimits } from './note_picture_layout.ts';
+import { NoteDatabaseManager } from '../../src/db_utils/note_database_manager.ts';
+import { Picturer } from '../../src/db_utils/vo/picturer.ts';
+import { Recorder } from '../../src/db_utils/vo/recorder.ts';
+import { CustomLocation } from '../../src/net/mode/custom_location.ts';
+import { platform } from '../../src/platform/platform.ts';
+import { type ExifFixture, withExif } from '../../src/testing/exif_fixture.ts';
+import { setPlaceLookup } from '../../src/ui/share/note_details_dialog.tsx';
+import { setGallerySaver } from '../../src/ui/share/note_picture.ts';
+import { setCanvasLimits } from '../../src/ui/share/note_picture_layout.ts';
+import { FileUtils } from '../../src/utils/file_utils.ts';
+import { RecordingShareTarget, setShareTarget } from '../../src/utils/share_utils.ts';
 
 const lookups: [string, string][] = [];
 

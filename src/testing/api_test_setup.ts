@@ -9,12 +9,12 @@ import {
 import type { DeviceInfoSource } from '../global/device_info_source.ts';
 import { browserDeviceInfoSource } from '../global/device_info_source.ts';
 import { GlobalParamsManager } from '../global/global_params_manager.ts';
-import { FakeHost } from '../host/fake_host.ts';
+import { setNetConfig } from '../net/net_config.ts';
+import { NetworkManager } from '../net/network_manager.ts';
 import { setLogSink } from '../platform/log/logger.ts';
 import { configureTestPlatform, type TestPlatform } from '../platform/node_platform.ts';
 import { SharedPreferencesManager } from '../shared_preferences/shared_preferences_manager.ts';
-import { setNetConfig } from './net_config.ts';
-import { NetworkManager } from './network_manager.ts';
+import { FakeHost } from './fake_host.ts';
 
 export const TEST_APP_PACKAGE = 'test.quillet.client';
 export const TEST_APP_VERSION = '2.3.4';

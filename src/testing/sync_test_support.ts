@@ -10,13 +10,14 @@ import {
   startApiServer,
 } from '../../test/peers/api_server/api_server.ts';
 import { type CloudDrive, startCloudDrive } from '../../test/peers/cloud_drive/cloud_drive.ts';
+import { BackupManager } from '../backup/backup_manager.ts';
+import { BackupState } from '../backup/backup_state.ts';
+import { setCloudConfig } from '../backup/net/cloud_config.ts';
+import { releaseSettled } from '../backup/sync_run.ts';
 import { NoteDatabaseManager } from '../db_utils/note_database_manager.ts';
-import { makeNote } from '../db_utils/test_support.ts';
 import type { Note, NoteFields } from '../db_utils/vo/note.ts';
 import { User } from '../db_utils/vo/user.ts';
 import { GlobalParamsManager } from '../global/global_params_manager.ts';
-import { FakeHost } from '../host/fake_host.ts';
-import { testDeviceSource } from '../net/api_test_setup.ts';
 import { setNetConfig } from '../net/net_config.ts';
 import { NetworkManager } from '../net/network_manager.ts';
 import { FakeClock } from '../platform/clock/clock.ts';
@@ -28,10 +29,9 @@ import {
   TOKEN_KEY,
   USER_ID_KEY,
 } from '../shared_preferences/shared_preferences_manager.ts';
-import { BackupManager } from './backup_manager.ts';
-import { BackupState } from './backup_state.ts';
-import { setCloudConfig } from './net/cloud_config.ts';
-import { releaseSettled } from './sync_run.ts';
+import { testDeviceSource } from './api_test_setup.ts';
+import { makeNote } from './db_test_support.ts';
+import { FakeHost } from './fake_host.ts';
 
 export interface Device {
   name: string;

@@ -1,7 +1,8 @@
-// Only in the e2e build: lets tests reach pages whose entry points come with later screens.
-import { navigator as appNavigator } from './toolkit/nav_host.tsx';
-import { currentHomePage } from './ui/home/home_page.tsx';
-import { PrivacyLockCard } from './ui/home/privacy_lock.tsx';
+// Loaded ahead of the app by the e2e build, and by the tests on the dev server: hands the tests the
+// app's managers and pages on `window`.
+import { navigator as appNavigator } from '../../src/toolkit/nav_host.tsx';
+import { currentHomePage } from '../../src/ui/home/home_page.tsx';
+import { PrivacyLockCard } from '../../src/ui/home/privacy_lock.tsx';
 
 function ThrowsInRender(): never {
   throw new Error('a render error made by the test');
@@ -33,18 +34,18 @@ declare global {
 }
 window.quilletTest = hooks;
 
-import { NoteDatabaseManager as RecorderDatabases } from './db_utils/note_database_manager.ts';
+import { NoteDatabaseManager as RecorderDatabases } from '../../src/db_utils/note_database_manager.ts';
 // Recording through the program's recorder control and the browser's recorder host.
-import { Recorder as RecorderItem } from './db_utils/vo/recorder.ts';
-import { platform as currentPlatform } from './platform/platform.ts';
-import { AudioAmrConvertUtils } from './recorder/audio_amr_convert_utils.ts';
-import { PlayerManager } from './recorder/player_manager.ts';
-import { RecorderManager } from './recorder/recorder_manager.ts';
-import { RecordingJournal } from './recorder/recording_journal.ts';
+import { Recorder as RecorderItem } from '../../src/db_utils/vo/recorder.ts';
+import { platform as currentPlatform } from '../../src/platform/platform.ts';
+import { AudioAmrConvertUtils } from '../../src/recorder/audio_amr_convert_utils.ts';
+import { PlayerManager } from '../../src/recorder/player_manager.ts';
+import { RecorderManager } from '../../src/recorder/recorder_manager.ts';
+import { RecordingJournal } from '../../src/recorder/recording_journal.ts';
 import {
   USER_ID_KEY as RECORDER_USER_ID_KEY,
   SharedPreferencesManager as RecorderPrefs,
-} from './shared_preferences/shared_preferences_manager.ts';
+} from '../../src/shared_preferences/shared_preferences_manager.ts';
 
 interface RecordOptions {
   fileType: string;
@@ -212,14 +213,14 @@ declare global {
 window.quilletRecorder = recorderHooks;
 
 // Home screen: notes seeded into the app's own database, read back, and a signed-in state.
-import { NoteDatabaseManager } from './db_utils/note_database_manager.ts';
-import { Note as NoteRecord } from './db_utils/vo/note.ts';
-import { User as UserRecord } from './db_utils/vo/user.ts';
+import { NoteDatabaseManager } from '../../src/db_utils/note_database_manager.ts';
+import { Note as NoteRecord } from '../../src/db_utils/vo/note.ts';
+import { User as UserRecord } from '../../src/db_utils/vo/user.ts';
 import {
   SharedPreferencesManager,
   TOKEN_KEY,
   USER_ID_KEY,
-} from './shared_preferences/shared_preferences_manager.ts';
+} from '../../src/shared_preferences/shared_preferences_manager.ts';
 
 interface SeedNote {
   id: string;
@@ -367,19 +368,19 @@ declare global {
 window.quilletHome = homeTestHooks;
 
 // Note editor: opened through its entry point (and from the home screen), its notes read back.
-import { NoteDatabaseManager as EditorDatabases } from './db_utils/note_database_manager.ts';
-import { Recorder as EditorRecorder } from './db_utils/vo/recorder.ts';
-import { Texter as TexterItem } from './db_utils/vo/texter.ts';
+import { NoteDatabaseManager as EditorDatabases } from '../../src/db_utils/note_database_manager.ts';
+import { Recorder as EditorRecorder } from '../../src/db_utils/vo/recorder.ts';
+import { Texter as TexterItem } from '../../src/db_utils/vo/texter.ts';
 import {
   USER_ID_KEY as EDITOR_USER_ID_KEY,
   SharedPreferencesManager as EditorPrefs,
-} from './shared_preferences/shared_preferences_manager.ts';
-import { listNoteDrafts } from './ui/home/editor/note_draft.ts';
+} from '../../src/shared_preferences/shared_preferences_manager.ts';
+import { listNoteDrafts } from '../../src/ui/home/editor/note_draft.ts';
 import {
   installNoteEditorOpener,
   newNote,
   openNoteEditor as openEditorPage,
-} from './ui/home/editor/note_page.tsx';
+} from '../../src/ui/home/editor/note_page.tsx';
 
 installNoteEditorOpener();
 
@@ -490,9 +491,9 @@ window.quilletEditor = editorHooks;
 
 // Recording safety: the format of the next new recording, the running recording's length, and the
 // start-up recovery's report.
-import { RecorderManager as SafetyRecorders } from './recorder/recorder_manager.ts';
-import { setNewRecordingPreset } from './ui/recorder/recorder_dialog_state.ts';
-import { recoverRecordingsOnce } from './ui/recorder/recording_recovery.ts';
+import { RecorderManager as SafetyRecorders } from '../../src/recorder/recorder_manager.ts';
+import { setNewRecordingPreset } from '../../src/ui/recorder/recorder_dialog_state.ts';
+import { recoverRecordingsOnce } from '../../src/ui/recorder/recording_recovery.ts';
 
 const recordingSafetyHooks = {
   /** 0 M4A 16 kHz (the default), 2 MP3 48 kHz, 3 WAV 48 kHz. */
@@ -515,7 +516,7 @@ window.quilletSafety = recordingSafetyHooks;
 
 // Sharing into the app: a file input on the test page hands its file to the host, as another app
 // would through the share sheet.
-import { browserHelperHost } from './host/browser_host.ts';
+import { browserHelperHost } from '../../src/host/browser_host.ts';
 
 const shareHooks = {
   attachShareInput(): boolean {
@@ -539,12 +540,12 @@ declare global {
 }
 window.quilletShare = shareHooks;
 
-import './ui/settings/settings_e2e_hooks.ts';
-import './ui/home/home_e2e_hooks.ts';
-import './ui/transcription/transcription_e2e_hooks.ts';
-import './ui/user/sign_in_e2e_hooks.ts';
-import './backup/e2e_sync_hooks.ts';
-import './ui/share/e2e_share_hooks.ts';
+import './settings_hooks.ts';
+import './home_hooks.ts';
+import './transcription_hooks.ts';
+import './sign_in_hooks.ts';
+import './sync_hooks.ts';
+import './share_hooks.ts';
 // Device calendar and the notes' calendar entries.
-import './calendar/calendar_e2e_hooks.ts';
-import './ui/recorder/e2e_call_recording_hooks.tsx';
+import './calendar_hooks.ts';
+import './call_recording_hooks.tsx';

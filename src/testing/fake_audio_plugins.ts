@@ -1,13 +1,14 @@
 // Scripted audio plugins for Node tests: they remember what they were asked and play by the clock
 // the test moves.
-import { StreamController } from '../toolkit/stream.ts';
+
 import type {
   AudioPlayerPlugin,
   AudioPlugins,
   AudioSessionConfiguration,
   PlaybackProgress,
   SoundRecorderPlugin,
-} from './audio_plugins.ts';
+} from '../recorder/audio_plugins.ts';
+import { StreamController } from '../toolkit/stream.ts';
 
 export class FakeSoundRecorder implements SoundRecorderPlugin {
   isRecording = false;

@@ -1,19 +1,19 @@
 // Set-up shared by this folder's tests: a test platform with a real database file, the stand-in API
 // server, English messages, a fresh navigator and fresh process-wide managers.
-import { BackupManager, MediaBackupManager } from '../../backup/backup_manager.ts';
-import type { NoteDatabase } from '../../db_utils/db/note_database.ts';
-import { NoteDatabaseManager } from '../../db_utils/note_database_manager.ts';
-import { Locale } from '../../generated/intl/locale.ts';
-import { S } from '../../generated/l10n.ts';
-import { type ApiTestContext, setUpApiTest } from '../../net/api_test_setup.ts';
-import { setLogSink } from '../../platform/log/logger.ts';
-import type { RouteView } from '../../toolkit/nav_host.tsx';
-import { setNavigator } from '../../toolkit/nav_host.tsx';
-import { Navigator } from '../../toolkit/navigator.ts';
-import { clearCollectedToasts, collectedToasts } from '../../toolkit/toast.ts';
-import { MemoryClipboard, setClipboard } from '../../utils/clipboard.ts';
-import { resetHomeEntries } from './home_entries.ts';
-import { setNoteEditorOpener } from './open_note.ts';
+import { BackupManager, MediaBackupManager } from '../backup/backup_manager.ts';
+import type { NoteDatabase } from '../db_utils/db/note_database.ts';
+import { NoteDatabaseManager } from '../db_utils/note_database_manager.ts';
+import { Locale } from '../generated/intl/locale.ts';
+import { S } from '../generated/l10n.ts';
+import { setLogSink } from '../platform/log/logger.ts';
+import type { RouteView } from '../toolkit/nav_host.tsx';
+import { setNavigator } from '../toolkit/nav_host.tsx';
+import { Navigator } from '../toolkit/navigator.ts';
+import { clearCollectedToasts, collectedToasts } from '../toolkit/toast.ts';
+import { resetHomeEntries } from '../ui/home/home_entries.ts';
+import { setNoteEditorOpener } from '../ui/home/open_note.ts';
+import { MemoryClipboard, setClipboard } from '../utils/clipboard.ts';
+import { type ApiTestContext, setUpApiTest } from './api_test_setup.ts';
 
 export interface HomeTestContext extends ApiTestContext {
   nav: Navigator<RouteView>;

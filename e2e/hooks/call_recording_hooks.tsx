@@ -1,6 +1,6 @@
 // E2e only: the call-recording settings card on a page of its own, until the settings hub shows it.
-import { navigator } from '../../toolkit/nav_host.tsx';
-import { CallRecordingCard } from './call_recording_card.tsx';
+import { navigator } from '../../src/toolkit/nav_host.tsx';
+import { CallRecordingCard } from '../../src/ui/recorder/call_recording_card.tsx';
 
 const callRecordingHooks = {
   openCallRecordingCard(): void {

@@ -1,17 +1,22 @@
 // Only in the e2e build: points the app at a stand-in API server, installs the scripted kits and
 // reaches the sign-in and the settings hub's sign-out.
-import { GlobalParamsManager } from '../../global/global_params_manager.ts';
-import { type NetConfig, setNetConfig } from '../../net/net_config.ts';
-import { NetworkManager } from '../../net/network_manager.ts';
+import { GlobalParamsManager } from '../../src/global/global_params_manager.ts';
+import { type NetConfig, setNetConfig } from '../../src/net/net_config.ts';
+import { NetworkManager } from '../../src/net/network_manager.ts';
 import {
   SharedPreferencesManager,
   USER_ID_KEY,
-} from '../../shared_preferences/shared_preferences_manager.ts';
-import { navigator } from '../../toolkit/nav_host.tsx';
-import { homeEntries } from '../home/home_entries.ts';
-import { signOutOfAccount } from '../settings/sign_out.ts';
-import { ScriptedAlipayKit, ScriptedCmccKit, ScriptedQQKit, ScriptedWechatKit } from './scripted_kits.ts';
-import { installSignInKits } from './sign_in_kits.ts';
+} from '../../src/shared_preferences/shared_preferences_manager.ts';
+import {
+  ScriptedAlipayKit,
+  ScriptedCmccKit,
+  ScriptedQQKit,
+  ScriptedWechatKit,
+} from '../../src/testing/scripted_kits.ts';
+import { navigator } from '../../src/toolkit/nav_host.tsx';
+import { homeEntries } from '../../src/ui/home/home_entries.ts';
+import { signOutOfAccount } from '../../src/ui/settings/sign_out.ts';
+import { installSignInKits } from '../../src/ui/user/sign_in_kits.ts';
 
 const kits = {
   wechat: new ScriptedWechatKit(),
