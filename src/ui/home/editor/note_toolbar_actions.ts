@@ -66,7 +66,7 @@ export class NoteToolbarActions {
    * The toolbar: 1 copy, 2 paste, 3 undo, 4 redo, 5 insert text and 6 add type (with the popup's
    * place), 7 save, 8 hide keyboard.
    */
-  onToolClick(index: number, position: { x: number; y: number } | null = null): void {
+  onToolClick(index: number, position: Position = null): void {
     const fail = (what: string) => (e: unknown) => log.error(`${what} failed`, e);
     if (index === 1) void this.onToolCopy().catch(fail('copy'));
     else if (index === 2) void this.onToolPaste().catch(fail('paste'));
@@ -162,7 +162,7 @@ export class NoteToolbarActions {
   }
 
   /** The toolbar's insert text: the time or the place, into the title or where the caret stood. */
-  async onInsertTextTool(position: { x: number; y: number } | null): Promise<void> {
+  async onInsertTextTool(position: Position): Promise<void> {
     const intoTitle = this.host.isTitleFocused();
     const view = this.host._focusItemState;
     if (!intoTitle && !view) {
@@ -209,7 +209,7 @@ export class NoteToolbarActions {
   }
 
   /** The toolbar's add type: what held the cursor is remembered before the focus is taken away. */
-  async onAddType(position: { x: number; y: number } | null): Promise<void> {
+  async onAddType(position: Position): Promise<void> {
     const view = this.host._focusItemState;
     const cursor = isTextView(view) ? view.getSelection() : null;
     this.host.clearSelectViewFocus();
