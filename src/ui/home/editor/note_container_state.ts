@@ -1,9 +1,9 @@
-// The note editor's page state: start and end of the page, the note's look, loading and ordering its
-// items, the start of editing by open mode, new recordings and pictures at the cursor, saving, leaving
-// and giving up.
-
-import { format } from 'date-fns';
-import { pathsInUse } from '../../../backup/media_cleanup.ts';
+// The note editor's page state and lifecycle: start and end of the page, the note's look, loading and
+// ordering its items, the start of editing by open mode, the title, leaving and giving up. Each
+// concern it hands on lives beside it: note_saving.ts, note_draft_keeper.ts, note_toolbar_actions.ts,
+// note_menu_actions.ts, note_search_replace.ts, note_recording_handoffs.ts, note_read_aloud.ts and
+// note_share_calendar.ts. The fields the view sets (pickers, confirmations, dialogs) stay here, so
+// that the view and the tests find them on the page's state.
 import type { NoteDatabase } from '../../../db_utils/db/note_database.ts';
 import { NoteDatabaseManager } from '../../../db_utils/note_database_manager.ts';
 import type { Note } from '../../../db_utils/vo/note.ts';
@@ -14,19 +14,12 @@ import type { Tag } from '../../../db_utils/vo/tag.ts';
 import { TEXTER_TYPE_CHECKER, TEXTER_TYPE_TEXT, Texter } from '../../../db_utils/vo/texter.ts';
 import { S } from '../../../generated/l10n.ts';
 import { UndoItem, UndoOperate } from '../../../model/undo_operate.ts';
-import { CustomLocationUtils } from '../../../net/custom_location_utils.ts';
 import type { CustomLocation } from '../../../net/mode/custom_location.ts';
-import { NetworkManager } from '../../../net/network_manager.ts';
 import { MethodChannel } from '../../../platform/channels/channels.ts';
-import { pictureFileExtension } from '../../../platform/fs/media_types.ts';
-import { joinUnder } from '../../../platform/fs/paths.ts';
 import { logger } from '../../../platform/log/logger.ts';
-import { type PickedFile, pickImageFromGallery } from '../../../platform/pickers/image_picker.ts';
+import type { PickedFile } from '../../../platform/pickers/image_picker.ts';
 import { platform } from '../../../platform/platform.ts';
-import { recorderFilePath } from '../../../recorder/recorder_file_manager.ts';
-import { RecordingJournal } from '../../../recorder/recording_journal.ts';
 import {
-  LOCATION_PERMISSION_STATE_KEY,
   SharedPreferencesManager,
   THEME_BACKGROUND_CUSTOM_ALPHA_DEFAULT,
   THEME_BACKGROUND_CUSTOM_ALPHA_KEY,
@@ -39,82 +32,42 @@ import {
   THEME_FONT_LINE_SPACE_KEY,
   THEME_FONT_SIZE_DEFAULT,
   THEME_FONT_SIZE_KEY,
-  TOKEN_KEY,
 } from '../../../shared_preferences/shared_preferences_manager.ts';
 import { navigator } from '../../../toolkit/nav_host.tsx';
 import { registerUnsavedWork } from '../../../toolkit/unsaved_work.ts';
-import { clipboard } from '../../../utils/clipboard.ts';
-import { CopyUtils } from '../../../utils/copy_utils.ts';
 import { CustomTextStyle } from '../../../utils/custom_text_style.ts';
 import { FileUtils } from '../../../utils/file_utils.ts';
-import { ShareUtils } from '../../../utils/share_utils.ts';
 import type { TextStyle } from '../../../utils/text_style.ts';
 import { type NoteBackground, ThemeUtils } from '../../../utils/theme_utils.ts';
 import { ToastUtil } from '../../../utils/toast_util.ts';
-import { WordUtil } from '../../../utils/word_util.ts';
-import { AudioConvertTypeFlow, type ConvertDialogs } from '../../audio_convert/audio_convert_type.ts';
-import { showCalendarSheet } from '../../calendar/calendar_flow.tsx';
-import { ReadAloudController, type ReadAloudDialogs } from '../../read_aloud/read_aloud.ts';
-import { copyPicturer, openPicturerInOtherApp, sharePicturer } from '../../share/item_actions.ts';
-import { storeNoteTitle } from '../../share/rename_note.ts';
-import { openNoteDetails, openShareSheet, openWordCount, runNoteSaveAs } from '../../share/share_openers.tsx';
-import { ServerTranscription, type TranscriptionDialogs } from '../../transcription/audio_convert_text.ts';
-import {
-  _convertLocalAudioToText,
-  type AudioConvertTextLanguage,
-} from '../../transcription/local_transcription.ts';
+import type { ConvertDialogs } from '../../audio_convert/audio_convert_type.ts';
+import type { ReadAloudController, ReadAloudDialogs } from '../../read_aloud/read_aloud.ts';
+import { openShareSheet } from '../../share/share_openers.tsx';
+import type { ServerTranscription, TranscriptionDialogs } from '../../transcription/audio_convert_text.ts';
+import type { AudioConvertTextLanguage } from '../../transcription/local_transcription.ts';
 import { homeEntries } from '../home_entries.ts';
-import { homeBarrier } from '../home_theme.ts';
 import { type AppLifecycleState, addAppLifecycleObserver, addPageHideObserver } from './app_lifecycle.ts';
 import {
   type EditorBackupListener,
   type EditorRecorderListener,
-  type EditorRecorderStatus,
   editorServices,
   setNoteEditorOpen,
 } from './editor_services.ts';
-import { type AnchorBox, besidePicture, besideRow, type MenuPlace } from './menu_placement.ts';
-import {
-  DRAFT_VERSION,
-  type DraftContent,
-  type DraftItem,
-  draftFitsNote,
-  draftItemOf,
-  draftKeyOf,
-  dropNoteDraft,
-  forgetKeptDraft,
-  itemOfDraft,
-  keepNoteDraftNow,
-  type NoteDraft,
-  newDraftKey,
-  readNoteDraft,
-  setAsideDraft,
-  writeNoteDraft,
-} from './note_draft.ts';
-import { type ItemViewState, isMediaView, isTextView, NoteEditingState } from './note_editing_state.ts';
-import { blocksAround, deleteStoredItem, takeOutJoined } from './note_item_delete.ts';
+import type { AnchorBox, MenuPlace } from './menu_placement.ts';
+import type { NoteDraft } from './note_draft.ts';
+import { type DraftHost, NoteDraftKeeper } from './note_draft_keeper.ts';
+import { type ItemViewState, NoteEditingState } from './note_editing_state.ts';
 import type { FieldSelection } from './note_item_texter_state.ts';
-import { toggleChecker } from './note_item_texter_state.ts';
-import { copyForUndo, isTextBlock, itemId } from './note_items.ts';
-import {
-  ADD_TYPE_AUDIO,
-  ADD_TYPE_CHECKER,
-  ADD_TYPE_RECORDER,
-  type CheckerMoreFun,
-  type NoteEditMoreFun,
-  type PicturerMoreFun,
-} from './note_menus.tsx';
-import { planNoteSave } from './note_save.ts';
-import {
-  clampMatch,
-  replaceAll,
-  replaceMatch,
-  type SearchMatch,
-  searchFirst,
-  searchNext,
-  searchPrevious,
-} from './note_text_search.ts';
-import { NoteWriteBatch } from './note_write_batch.ts';
+import { isTextBlock, itemId } from './note_items.ts';
+import { type MenuHost, NoteMenuActions } from './note_menu_actions.ts';
+import type { CheckerMoreFun, NoteEditMoreFun, PicturerMoreFun } from './note_menus.tsx';
+import { noteReadAloud, type ReadAloudHost } from './note_read_aloud.ts';
+import { NoteRecordingHandoffs, type RecordingHost } from './note_recording_handoffs.ts';
+import { NoteSaving, type SavingHost } from './note_saving.ts';
+import { NoteSearchReplace, type SearchHost } from './note_search_replace.ts';
+import { NoteShareCalendar, type ShareHost } from './note_share_calendar.ts';
+import type { SearchMatch } from './note_text_search.ts';
+import { NoteToolbarActions, type ToolbarHost } from './note_toolbar_actions.ts';
 
 const log = logger('note-page');
 
@@ -137,41 +90,14 @@ export interface NotePageProps {
   recorderAction?: { recorderId: number; action: number } | null;
 }
 
-/** The draft is written this long after the last change, and never later than the max after the first. */
-export const DRAFT_QUIET_MS = 300;
-export const DRAFT_MAX_WAIT_MS = 800;
+export { DRAFT_MAX_WAIT_MS, DRAFT_QUIET_MS } from './note_draft_keeper.ts';
 
-/** The title takes inserted text only below this many characters, and is cut to it. */
-export const TITLE_LIMIT = 18;
+export { TITLE_LIMIT } from './note_toolbar_actions.ts';
 
-const isSomething = <T>(v: T | null): v is T => v !== null;
-
-/** Empty new text items are dropped by a save, so they are no unsaved work either. */
-const holdsWork = (item: NoteItem): boolean =>
-  !(item instanceof Texter && item.texterId === 0 && item.content === '');
-
-/**
- * A stored recording's length and size change as it records and are stored by its own stop; they are
- * not edits of the note, so the draft leaves them to the row.
- */
-function withoutRecordingFacts(d: DraftItem): DraftItem {
-  if (d.kind !== 'recorder' || d.fields.recorderId <= 0) return d;
-  return { ...d, fields: { ...d.fields, duration: 0, fileSize: 0 } };
-}
-
-function contentOfDraft(d: NoteDraft): DraftContent {
-  return { title: d.title, tagId: d.tagId, items: d.items, removed: d.removed };
-}
-
-/** The answers of the recording sheet that the editor acts on. */
-export const RecorderSheetAnswer = {
-  DELETE: 'DELETE',
-  AUDIO_CONVERT_TEXT: 'AUDIO_CONVERT_TEXT',
-  LOCAL_AUDIO_CONVERT_TEXT: 'LOCAL_AUDIO_CONVERT_TEXT',
-  AUDIO_CONVERT_TYPE: 'AUDIO_CONVERT_TYPE',
-} as const;
-
-export class NoteContainerState extends NoteEditingState {
+export class NoteContainerState
+  extends NoteEditingState
+  implements DraftHost, SavingHost, ToolbarHost, SearchHost, MenuHost, ShareHost, RecordingHost, ReadAloudHost
+{
   readonly widget: NotePageProps;
   _tag: Tag | null = null;
   _isSaved = false;
@@ -191,6 +117,28 @@ export class NoteContainerState extends NoteEditingState {
   /** Set when the title field is to take the focus at the next build. */
   _titleFocusRequested = false;
 
+  /** Loading and the start of editing; tests wait on it. */
+  ready: Promise<void> = Promise.resolve();
+  private _backBusy = false;
+  private _removeLifecycle: (() => void) | null = null;
+  private _backupCallbackRegistered = false;
+  _givingUp = false;
+
+  private _removePageHide: (() => void) | null = null;
+  /** Set when the editor opened with a draft of unsaved edits. */
+  _restoredDraft = false;
+  private _unregisterWork: (() => void) | null = null;
+
+  readonly drafts = new NoteDraftKeeper(this);
+  readonly saving = new NoteSaving(this);
+  readonly search = new NoteSearchReplace(this);
+  readonly recordings = new NoteRecordingHandoffs(this);
+  readonly sharing = new NoteShareCalendar(this);
+  readonly menus = new NoteMenuActions(this);
+  readonly toolbar = new NoteToolbarActions(this);
+
+  // ---- what the view sets: closing, focus and scrolling, popups, confirmations and dialogs
+
   /** Closes the page's route; the view sets it. */
   closePage: () => void = () => {};
   /** Takes the focus from the title field; the view sets it. */
@@ -198,34 +146,68 @@ export class NoteContainerState extends NoteEditingState {
   /** Takes the focus from the whole page; the view sets it. */
   blurAll: () => void = () => {};
 
-  /** Loading and the start of editing; tests wait on it. */
-  ready: Promise<void> = Promise.resolve();
-  private _saving: Promise<unknown> = Promise.resolve();
-  private _backBusy = false;
-  private _removeLifecycle: (() => void) | null = null;
-  private _backupCallbackRegistered = false;
-  private _givingUp = false;
+  /** Whether the title field holds the focus; the view sets it. */
+  isTitleFocused: () => boolean = () => false;
 
-  // The draft: the content as last saved (none: unknown, so any content counts as unsaved), the
-  // stored update time it rests on, the files written and what the newest one holds.
-  _draftBaseline: string | null = null;
-  private _draftBase = 0;
-  private _draftReady = false;
-  private _draftStopped = false;
-  private _draftNewKey: string | null = null;
-  private readonly _draftFiles = new Set<string>();
-  private _draftWritten: string | null = null;
-  private _draftTimer: number | null = null;
-  private _draftPendingSince = 0;
-  private _draftRunning: Promise<void> | null = null;
-  private _draftAgain = false;
-  /** What was last kept at once while the page went away, until the file holds it. */
-  private _draftKept: string | null = null;
-  private _removePageHide: (() => void) | null = null;
-  private _editSeq = 0;
-  /** Set when the editor opened with a draft of unsaved edits. */
-  _restoredDraft = false;
-  private _unregisterWork: (() => void) | null = null;
+  /** Scrolls the page to its top; the view sets it. */
+  scrollToTop: () => void = () => {};
+
+  /** Shows the add-type popup at the toolbar button; 0 records, none does nothing. The view sets it. */
+  pickAddType: (position: { x: number; y: number } | null) => Promise<number | undefined> = async () =>
+    undefined;
+
+  /** Picks an audio file and takes it in; none when nothing came of it. The view sets it. */
+  pickAudio: () => Promise<Recorder | null> = async () => null;
+
+  /** Shows the insert-text popup at the toolbar button; the view sets it. */
+  pickInsertText: (position: { x: number; y: number } | null) => Promise<number | undefined> = async () =>
+    undefined;
+
+  /** Explains why the place needs the location and asks to go on; the view sets it. */
+  confirmLocationAsk: () => Promise<boolean> = async () => false;
+
+  /** Shows the tag popup; the view sets it. */
+  pickTag: (place: MenuPlace, tags: readonly Tag[]) => Promise<Tag | undefined> = async () => undefined;
+
+  /** Pushes an item's menu at a place; the view sets them. */
+  pickCheckerMenu: (place: MenuPlace, isChecked: boolean) => Promise<CheckerMoreFun | undefined> = async () =>
+    undefined;
+  pickPictureMenu: (place: MenuPlace) => Promise<PicturerMoreFun | undefined> = async () => undefined;
+  /** The picture details view; the view sets it. */
+  showPictureDetails: (picture: Picturer) => Promise<unknown> = async () => undefined;
+
+  /** Asks before the note goes to the recycle bin; the view sets it. */
+  confirmDeleteNote: () => Promise<boolean> = async () => false;
+  /** The rename dialog; answers the new title. The view sets it. */
+  askRename: (title: string) => Promise<string | undefined> = async () => undefined;
+  /** The give-up sheet; the view sets it. */
+  confirmGiveUp: () => Promise<boolean> = async () => false;
+
+  /** Asks before a recording is deleted; the view replaces it with the shared confirmation. */
+  confirmDeleteRecorder: () => Promise<boolean> = async () => false;
+  /** Asks before a picture or a checklist line is deleted; the view sets it. */
+  confirmDeleteItem: (kind: 'picture' | 'checker') => Promise<boolean> = async () => false;
+
+  /** Renders the note picture and gives its path; the view sets it. */
+  makePicture: () => Promise<string | null> = async () => null;
+  /** Shows a picture just made; the view sets it. */
+  showCreatedPicture: (path: string) => Promise<unknown> = async () => undefined;
+  /** Whether a picture just made already reached the user as a download; the view sets it. */
+  pictureDownloaded: () => boolean = () => false;
+  /** The share sheet; true when "Share as Image" was chosen. */
+  openShare: (noteId: string) => Promise<boolean> = (noteId) => openShareSheet(noteId, true);
+
+  /** The conversion's sheet and progress dialog, and the opener of the new note's page; the view sets them. */
+  convertDialogs: ConvertDialogs | null = null;
+  openNotePage: (note: Note) => void = () => {};
+  /** The transcription sheets and dialogs; the view sets them. */
+  transcriptionDialogs: TranscriptionDialogs | null = null;
+  /** Asks for the recogniser's locale; the view sets it. */
+  pickLocalLocale: () => Promise<AudioConvertTextLanguage | undefined> = async () => undefined;
+
+  /** The read-aloud's sheets and dialogs; the view sets them. */
+  readAloudDialogs: ReadAloudDialogs | null = null;
+  readAloud: ReadAloudController | null = null;
 
   constructor(widget: NotePageProps) {
     super();
@@ -249,7 +231,7 @@ export class NoteContainerState extends NoteEditingState {
   override initState(): void {
     setNoteEditorOpen(true);
     this._removeLifecycle = addAppLifecycleObserver((s) => this.didChangeAppLifecycleState(s));
-    this._removePageHide = addPageHideObserver(() => this._keepDraftNow());
+    this._removePageHide = addPageHideObserver(() => this.drafts.keepNow());
     this._unregisterWork = registerUnsavedWork({ saveNow: () => this.saveNow() });
     this._isEdit = this.widget.openMode != null;
     const { backup, recorder } = editorServices();
@@ -260,7 +242,7 @@ export class NoteContainerState extends NoteEditingState {
     this.ready = this._initNoteData()
       .then(() => {
         if (!this._isBackupLoading) this._initEditView();
-        this._draftReady = true;
+        this.drafts.ready = true;
         const asked = this.widget.recorderAction;
         const target =
           asked && this._items.find((i) => i instanceof Recorder && i.recorderId === asked.recorderId);
@@ -296,22 +278,15 @@ export class NoteContainerState extends NoteEditingState {
     this._unregisterWork?.();
     this._unregisterWork = null;
     // Taken away without a save (a render error, a restart): what it held stays in the draft.
-    if (this._draftReady && !this._draftStopped) void this.flushDraft();
+    if (this.drafts.ready && !this.drafts.stopped) void this.flushDraft();
   }
 
   readonly _backupCallback: EditorBackupListener = (state) => {
     this._isBackupLoading = state === 'LOADING';
   };
 
-  readonly _recorderCallback: EditorRecorderListener = (status, durationMs) => {
-    const running = status === 'playing' || status === 'pause';
-    if (running !== this._isRecording) this.setState(() => (this._isRecording = running));
-    // Heard whether or not the sheet is still open: a recording of this note is stored as it stops.
-    const current = editorServices().recorder.recorder;
-    if (status === 'stop' && current && this._items.includes(current)) {
-      void this._saveRecording(current, durationMs);
-    }
-  };
+  readonly _recorderCallback: EditorRecorderListener = (status, durationMs) =>
+    this.recordings.onRecorderStatus(status, durationMs);
 
   /** The synchronisation overlay's close: editing that waited for it begins. */
   closeBackupOverlay(): void {
@@ -362,7 +337,7 @@ export class NoteContainerState extends NoteEditingState {
     // A second start of the same page (a remount) keeps the baseline taken before a draft was laid over.
     if (this.note.id === '') {
       if (!this._restoredDraft) this._takeDraftBaseline();
-      if (this.widget.draft) this._applyDraft(this.widget.draft);
+      if (this.widget.draft) this.drafts.apply(this.widget.draft);
       return;
     }
     const db = await new NoteDatabaseManager().database;
@@ -381,8 +356,9 @@ export class NoteContainerState extends NoteEditingState {
     if (!this._restoredDraft) this._takeDraftBaseline();
     // The draft rests on the row as stored, which the note handed in may lag behind.
     const stored = await db.noteDao.getNote(this.note.id);
-    this._draftBase = stored?.updateTime ?? this.note.updateTime;
-    if (!this.isReadOnly) await this._restoreDraft(stored);
+    this.drafts.base = stored?.updateTime ?? this.note.updateTime;
+    if (this.isReadOnly || !(await this.drafts.restore(stored))) return;
+    if (this.note.tagId !== (this._tag?.id ?? 0)) this._tag = await liveTag(db, this.note.tagId);
   }
 
   /** The stored order; ids that match nothing are skipped, and items it does not list stay hidden. */
@@ -429,406 +405,6 @@ export class NoteContainerState extends NoteEditingState {
       void this._showRecorderSheet();
     }
     this.setState();
-  }
-
-  /** The recording a new recording starts from; the recording sheet fills in its file. */
-  _newRecorder(): Recorder {
-    const recorder = new Recorder({
-      recorderId: 0,
-      path: '',
-      webPath: '',
-      createTime: 0,
-      fileType: '.m4a',
-      duration: 0,
-      fileSize: 0,
-      sampleRate: 16000,
-      bitRate: 32000,
-      audioSource: 0,
-      channelCount: 2,
-      deleteState: 0,
-      noteId: this.note.id,
-      isSyncAudioFile: false,
-      syncTime: 0,
-      audioConvertTime: 0,
-      isAbsolutePath: false,
-    });
-    recorder.changeState = 0;
-    return recorder;
-  }
-
-  /** A new note's recording on the recording sheet: it joins the end of the note when it starts. */
-  _showRecorderSheet(): Promise<void> {
-    return this._recordInto(null, null, false);
-  }
-
-  /**
-   * The add-type popup's new recording: it goes in where the cursor stood when the toolbar was
-   * tapped, and the caret goes after it when the sheet is closed.
-   */
-  async _newRecordingAtCursor(view: ItemViewState | null, cursor: FieldSelection | null): Promise<void> {
-    const { recorder } = editorServices();
-    if (recorder.recorder && (recorder.status === 'playing' || recorder.status === 'pause')) {
-      ToastUtil.showShortToast(S.current.toast_recording_in_progress_message);
-      return;
-    }
-    await this._recordInto(view, cursor, true);
-  }
-
-  private async _recordInto(
-    view: ItemViewState | null,
-    cursor: FieldSelection | null,
-    focusAfter: boolean,
-  ): Promise<void> {
-    const open = editorServices().recorderSheet;
-    if (!open) return;
-    const recorder = this._newRecorder();
-    const answer = await open(this.note, recorder, (status: EditorRecorderStatus) => {
-      if (status !== 'start' || this._items.includes(recorder)) return;
-      this.insertNoteItem(view, cursor, recorder);
-      this.setState();
-      // Its row (and a new note's row) is written as it starts, so a reload keeps what is recorded.
-      void this._saveRecording(recorder, null);
-    });
-    if (answer === RecorderSheetAnswer.DELETE) {
-      if (recorder.audioConvertTaskId) {
-        ToastUtil.showShortToast(S.current.toast_audio_convert_text_prohibit_note_delete_message);
-        return;
-      }
-      if (await this.confirmDeleteRecorder()) {
-        this._isShowAppBar = true;
-        this._deleteRecorderEditMode(recorder);
-      }
-    } else if (answer === RecorderSheetAnswer.AUDIO_CONVERT_TEXT) {
-      await this._convertAudioToText(recorder);
-    } else if (answer === RecorderSheetAnswer.LOCAL_AUDIO_CONVERT_TEXT) {
-      await this._convertLocalAudioToText(recorder);
-    } else if (answer === RecorderSheetAnswer.AUDIO_CONVERT_TYPE) {
-      await this._audioConvertType(recorder);
-    } else if (answer == null && focusAfter) {
-      this._focusAfterRecorder(recorder);
-    }
-  }
-
-  /**
-   * Stores the note with its recording: as the recording starts (`stoppedMs` none) and again once it
-   * has stopped, with its length and size and the marks made meanwhile. A note being given up keeps
-   * its unsaved edits out: only the recording's own row is brought up to date then.
-   */
-  async _saveRecording(recorder: Recorder, stoppedMs: number | null): Promise<void> {
-    try {
-      // A stopped recording whose file is not there yet (its encoding failed; its sound is kept) stays
-      // in the journal, so that it is finished later.
-      let complete = false;
-      if (stoppedMs !== null) {
-        if (stoppedMs > 0) recorder.duration = stoppedMs;
-        try {
-          recorder.fileSize = await platform().fs.size(await recorderFilePath(recorder));
-          complete = recorder.fileSize > 0;
-        } catch (e) {
-          log.warn('recording size not read', e);
-        }
-        // The start's save gives the row its id; the stop's changes then go in as an update.
-        await this._saving;
-        if (recorder.recorderId > 0) recorder.changeState = 1;
-      }
-      // A start is saved only while that recording runs in this note (the sheet may have been
-      // answered with a delete meanwhile); a stop while the recording is still one of the items.
-      const holds = () =>
-        this._items.includes(recorder) &&
-        (stoppedMs !== null || editorServices().recorder.recorder === recorder);
-      if (this._givingUp) {
-        if (recorder.recorderId > 0) {
-          await (await new NoteDatabaseManager().database).recorderDao.updateRecorder(recorder);
-        }
-      } else if (await this._saveData(holds)) {
-        this._isSaved = true;
-      }
-      if (complete) await RecordingJournal.instance().end(recorder.path);
-    } catch (e) {
-      // The journal still lists the recording: the next start mends its file and its row.
-      log.error('recording not saved', e);
-      ToastUtil.showShortToast(S.current.save_fail);
-    }
-  }
-
-  /** Shows the add-type popup at the toolbar button; 0 records, none does nothing. The view sets it. */
-  pickAddType: (position: { x: number; y: number } | null) => Promise<number | undefined> = async () =>
-    undefined;
-
-  /** The toolbar's add type: what held the cursor is remembered before the focus is taken away. */
-  async onAddType(position: { x: number; y: number } | null): Promise<void> {
-    const view = this._focusItemState;
-    const cursor = isTextView(view) ? view.getSelection() : null;
-    this.clearSelectViewFocus();
-    this._focusItemState = null;
-    const answer = await this.pickAddType(position);
-    if (answer === ADD_TYPE_RECORDER) await this._newRecordingAtCursor(view, cursor);
-    else if (answer === ADD_TYPE_AUDIO) await this._insertAudioAtCursor(view, cursor);
-    else if (answer === ADD_TYPE_CHECKER) {
-      // A new checklist line where the caret stood, taking the caret.
-      const line = this._newTexter(TEXTER_TYPE_CHECKER);
-      this.insertNoteItem(view, cursor, line);
-      this._focusItem = line;
-      this._focusOffset = null;
-      this.setState();
-    }
-  }
-
-  /** Picks an audio file and takes it in; none when nothing came of it. The view sets it. */
-  pickAudio: () => Promise<Recorder | null> = async () => null;
-
-  /** An audio file from the device goes in where the cursor stood, saved with the note as a picture is. */
-  async _insertAudioAtCursor(view: ItemViewState | null, cursor: FieldSelection | null): Promise<void> {
-    const recorder = await this.pickAudio();
-    if (!recorder) return;
-    recorder.noteId = this.note.id;
-    recorder.changeState = 0;
-    this.insertNoteItem(view, cursor, recorder);
-    this._focusAfterRecorder(recorder);
-  }
-
-  /**
-   * A picture from the picker goes in at the cursor, as a pasted one does: written unchanged under
-   * the dated image folder, named by the time. No text block follows it.
-   */
-  async insertPicture(pick: () => Promise<PickedFile | null> = pickImageFromGallery): Promise<void> {
-    const t = platform().clock.now();
-    const focused = this._focusItemState;
-    const cursor = isTextView(focused) ? focused.getSelection() : null;
-    const picked = await pick();
-    if (!picked || picked.bytes.length === 0) return;
-    let path: string;
-    try {
-      path = await this._writePicture(t, picked.bytes, picked.path);
-    } catch (e) {
-      log.warn('picture not written', e);
-      return;
-    }
-    const picture = new Picturer({
-      picturerId: 0,
-      path,
-      createTime: t,
-      webPath: '',
-      noteId: this.note.id,
-      isSyncFile: false,
-      syncTime: 0,
-    });
-    picture.changeState = 0;
-    const view = this._focusItemState;
-    // A text field is blurred first: losing the focus writes its text back, which would undo the cut.
-    // A recording's or picture's fields are blurred after, as which of them has the focus is the place.
-    if (isTextView(view)) view.clearFocus();
-    this.insertNoteItem(view, cursor, picture);
-    view?.clearFocus();
-    this._focusItem = null;
-    this._focusItemState = null;
-    this.setState();
-  }
-
-  /**
-   * The picture's path relative to the media root, named by the format it holds; a second picture in
-   * the same second gets "_1"…
-   */
-  private async _writePicture(t: number, bytes: Uint8Array, name: string): Promise<string> {
-    const ext = pictureFileExtension(bytes, name);
-    const fs = platform().fs;
-    const root = await FileUtils.getMediaRootPath();
-    const folder = await FileUtils.getLocalImageRelativePath(t);
-    const stamp = format(new Date(t), 'yyyyMMddHHmmss');
-    for (let k = 0; ; k++) {
-      const relative = `${folder}${stamp}${k === 0 ? '' : `_${k}`}.${ext}`;
-      const file = joinUnder(root, relative);
-      if (await fs.exists(file)) continue;
-      await fs.write(file, bytes);
-      if (!(await fs.exists(file))) throw new Error('the picture file is missing after the write');
-      return relative;
-    }
-  }
-
-  /** Asks before a recording is deleted; the view replaces it with the shared confirmation. */
-  confirmDeleteRecorder: () => Promise<boolean> = async () => false;
-  /** Asks before a picture or a checklist line is deleted; the view sets it. */
-  confirmDeleteItem: (kind: 'picture' | 'checker') => Promise<boolean> = async () => false;
-
-  /** Takes the sheet's recording out as a delete in edit mode does, joining the blocks around it. */
-  _deleteRecorderEditMode(recorder: Recorder): void {
-    this._deleteItemEditMode(recorder);
-  }
-
-  /**
-   * Edit mode: the item leaves the list (the blocks around it joined) as one undo step; its row and
-   * file go with the next save.
-   */
-  _deleteItemEditMode(item: NoteItem): void {
-    const i = this._items.indexOf(item);
-    if (i < 0) return;
-    const [prev, next] = blocksAround(this._items, i);
-    const changes: UndoItem[] = [];
-    if (prev && next) {
-      changes.push(
-        UndoItem.update(i - 1, prev.copyTexter()),
-        UndoItem.delete(i, copyForUndo(item)),
-        UndoItem.delete(i + 1, next.copyTexter()),
-      );
-      prev.content = `${prev.content}\n${next.content}`;
-      prev.changeState = 1;
-      this._takeOut(next);
-    } else {
-      changes.push(UndoItem.delete(i, copyForUndo(item)));
-    }
-    if (this._focusItem === item || this._focusItem === next) {
-      this._focusItem = null;
-      this._focusItemState = null;
-    }
-    this._takeOut(item);
-    this._addUndoOperate(new UndoOperate([], changes), true);
-    this.setState();
-  }
-
-  /**
-   * Deleting a recording or picture from its menu or sheet, after the confirmation: in edit mode an
-   * undo step; while reading, written at once with the file removed.
-   */
-  async deleteMediaItem(item: Recorder | Picturer): Promise<void> {
-    if (item instanceof Recorder && item.audioConvertTaskId) {
-      ToastUtil.showShortToast(S.current.toast_audio_convert_text_prohibit_note_delete_message);
-      return;
-    }
-    const ok =
-      item instanceof Recorder ? await this.confirmDeleteRecorder() : await this.confirmDeleteItem('picture');
-    if (!ok || !this._items.includes(item)) return;
-    if (this._isEdit) {
-      this._deleteItemEditMode(item);
-      return;
-    }
-    await this._deleteNow(item);
-  }
-
-  /** A checklist line's menu Delete (read mode): the row goes even when the line left the list. */
-  async deleteCheckerLine(line: Texter): Promise<void> {
-    if (!(await this.confirmDeleteItem('checker'))) return;
-    if (this._isEdit) {
-      if (this._items.includes(line)) this._deleteItemEditMode(line);
-      return;
-    }
-    await this._deleteNow(line);
-  }
-
-  private async _deleteNow(item: Recorder | Picturer | Texter): Promise<void> {
-    // Stored first: a failed write leaves the item on screen as it is in the database.
-    try {
-      if (itemId(item) > 0) {
-        const db = await new NoteDatabaseManager().database;
-        const now = platform().clock.now();
-        if (await deleteStoredItem(db, item, now)) this._followStored(now);
-      }
-    } catch (e) {
-      log.error('item not deleted', e);
-      ToastUtil.showShortToast(S.current.delete_fail);
-      return;
-    }
-    takeOutJoined(this._items, item);
-    if (this._focusItem === item) this._focusItem = null;
-    if (item instanceof Recorder || item instanceof Picturer) await this._deleteMediaFiles([item]);
-    this._isShowAppBar = true;
-    // What is stored now is what is shown: the draft's baseline follows.
-    this._takeDraftBaseline();
-    this.setState();
-    ToastUtil.showShortToast(S.current.delete_success);
-  }
-
-  // ---- saving
-
-  /**
-   * Saves what the editor holds; true when anything was written. Saves run one after another; one
-   * with `onlyIf` is skipped when that no longer holds by its turn.
-   */
-  _saveData(onlyIf?: () => boolean): Promise<boolean> {
-    const run = this._saving.then(() => (onlyIf && !onlyIf() ? false : this._saveNow()));
-    this._saving = run.catch(() => undefined);
-    return run;
-  }
-
-  private async _saveNow(): Promise<boolean> {
-    const seq = this._editSeq;
-    const db = await new NoteDatabaseManager().database;
-    const stored = this.note.id === '' ? undefined : await db.noteDao.getNote(this.note.id);
-    const clock = platform().clock;
-    const plan = planNoteSave({
-      note: this.note,
-      items: this._items,
-      removedItems: this._removedItems,
-      now: () => clock.now(),
-      defaultTitlePrefix: S.current.text_start_title,
-      stored,
-    });
-    if (plan.write) {
-      const batch = new NoteWriteBatch(db);
-      plan.fill(batch);
-      if (this.note.id === '') await this._markDraftSavingAs(plan.noteId);
-      await batch.commit();
-    }
-    plan.apply();
-    for (const gone of plan.emptied) {
-      const k = this._items.indexOf(gone);
-      if (k >= 0) this._items.splice(k, 1);
-      if (this._focusItem === gone) this._focusItem = null;
-    }
-    // Their rows are gone now: the next save neither deletes them again nor asks the cloud again.
-    if (plan.write) this._removedItems.length = 0;
-    this._undoOperates.length = 0;
-    this._redoOperates.length = 0;
-    // What was saved is the new baseline, unless the user went on editing while it was written.
-    if (plan.write) this._draftBase = this.note.updateTime;
-    this._draftBaseline = this._editSeq === seq ? JSON.stringify(this._draftContent()) : null;
-    void this.flushDraft();
-    if (plan.deletedRecorders.length) void this._deleteMediaFiles(plan.deletedRecorders);
-    if (plan.deletedPicturers.length) void this._deleteMediaFiles(plan.deletedPicturers);
-    this.setState();
-    return plan.write;
-  }
-
-  /** Local files and cloud copies of removed recordings and pictures; runs after the save answered. */
-  async _deleteMediaFiles(items: readonly (Recorder | Picturer)[]): Promise<void> {
-    const cloudPaths: string[] = [];
-    // A file another stored item still names (a conflict copy shares its versions' files) stays.
-    const inUse = await pathsInUse(items.map((i) => i.path)).catch(() => new Set(items.map((i) => i.path)));
-    for (const item of items) {
-      if (inUse.has(item.path)) continue;
-      try {
-        if (!(item instanceof Recorder && item.isAbsolutePath)) {
-          const file = await FileUtils.getMediaFilePath(item.path);
-          if (await platform().fs.exists(file)) await platform().fs.delete(file);
-        }
-      } catch (e) {
-        log.warn('media file not deleted', e);
-      }
-      if (item.webPath) cloudPaths.push(`${item.webPath}/${item.path.slice(item.path.lastIndexOf('/') + 1)}`);
-    }
-    if (cloudPaths.length === 0) return;
-    try {
-      const db = await new NoteDatabaseManager().database;
-      const user = await db.userDao.getUser(this.note.userId);
-      if (user?.baiduPanToken) editorServices().cloud.deleteBaiduPanFiles(cloudPaths, user.baiduPanToken);
-    } catch (e) {
-      log.warn('cloud copies not deleted', e);
-    }
-  }
-
-  /** The toolbar's save. */
-  async onToolSave(): Promise<void> {
-    let saved = false;
-    try {
-      saved = await this._saveData();
-    } catch (e) {
-      log.error('save failed', e);
-      ToastUtil.showShortToast(S.current.save_fail);
-      return;
-    }
-    if (saved) this._isSaved = true;
-    void this._saveNoteLocation();
-    this.setState();
-    ToastUtil.showShortToast(S.current.saved);
   }
 
   // ---- leaving
@@ -904,7 +480,7 @@ export class NoteContainerState extends NoteEditingState {
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     if (state !== 'paused') return;
-    this._keepDraftNow();
+    this.drafts.keepNow();
     void this.flushDraft();
     const { backup } = editorServices();
     backup.skipAutoSync = true;
@@ -915,37 +491,10 @@ export class NoteContainerState extends NoteEditingState {
       });
   }
 
-  /** Stores the device's place on the note when the user allows it. */
-  async _saveNoteLocation(): Promise<void> {
-    try {
-      if (!(await SharedPreferencesManager.instance().getBool(LOCATION_PERMISSION_STATE_KEY))) return;
-      const { location } = editorServices();
-      if (!(await location.isPermissionGranted()) || !(await location.isServiceEnabled())) return;
-      const place = await this._getLocationText();
-      if (!place || place.status === -1) return;
-      this.note.location = CustomLocationUtils.getLocationText(place);
-      const db = await new NoteDatabaseManager().database;
-      await db.noteDao.updateNote(this.note);
-    } catch (e) {
-      log.warn('place not stored', e);
-    }
-  }
-
-  async _getLocationText(): Promise<CustomLocation | null> {
-    const token = (await SharedPreferencesManager.instance().getString(TOKEN_KEY)) ?? '';
-    const position = await editorServices().location.getLastKnownPosition();
-    if (!position) return null;
-    return NetworkManager.getInstance().getCustomLocation(
-      String(position.latitude),
-      String(position.longitude),
-      token,
-    );
-  }
-
   /** After "Abort Changes": the recording stops, files made since the last save go, the page closes. */
   async _giveUpNote(): Promise<void> {
     this._givingUp = true;
-    await this._dropDraft();
+    await this.drafts.drop();
     await editorServices().recorder.stopRecorder();
     for (const item of this._items) {
       if (!(item instanceof Recorder || item instanceof Picturer) || itemId(item) !== 0) continue;
@@ -961,237 +510,7 @@ export class NoteContainerState extends NoteEditingState {
     this.closePage();
   }
 
-  // ---- the draft of unsaved edits
-
-  override setState(change?: () => void): void {
-    super.setState(change);
-    this._draftSoon();
-  }
-
-  // Every edit of the items leaves an undo or redo step.
-  override _addUndoOperate(op: UndoOperate, clearRedo: boolean): void {
-    super._addUndoOperate(op, clearRedo);
-    this._draftSoon(true);
-  }
-
-  override _addRedoOperate(op: UndoOperate): void {
-    super._addRedoOperate(op);
-    this._draftSoon(true);
-  }
-
-  /** What a save would write, as the draft keeps it. */
-  _draftContent(): DraftContent {
-    return {
-      title: this.note.title,
-      tagId: this.note.tagId,
-      items: this._items.filter(holdsWork).map(draftItemOf).filter(isSomething).map(withoutRecordingFacts),
-      removed: this._removedItems.map(draftItemOf).filter(isSomething),
-    };
-  }
-
-  /** The content now counts as saved. */
-  _takeDraftBaseline(): void {
-    this._draftBaseline = JSON.stringify(this._draftContent());
-  }
-
-  private get _draftKey(): string {
-    if (this.note.id !== '') return draftKeyOf(this.note.id);
-    this._draftNewKey ??= this.widget.draft?.key ?? newDraftKey(platform().clock.now());
-    return this._draftNewKey;
-  }
-
-  /** The stored note's draft laid over what was loaded, when it still fits the note. */
-  private async _restoreDraft(stored: Note | undefined): Promise<void> {
-    const draft = await readNoteDraft(draftKeyOf(this.note.id));
-    if (!draft || draft.noteId !== this.note.id) return;
-    const db = await new NoteDatabaseManager().database;
-    if (!draftFitsNote(draft, stored)) {
-      await setAsideDraft(draft, stored);
-      return;
-    }
-    this._applyDraft(draft);
-    if (this.note.tagId !== (this._tag?.id ?? 0)) this._tag = await liveTag(db, this.note.tagId);
-  }
-
-  /** Opens the draft's edits, in edit mode; they stay unsaved until Save, and "Abort Changes" drops them. */
-  private _applyDraft(draft: NoteDraft): void {
-    const id = this.note.id;
-    const made = (d: DraftItem) => itemOfDraft(d, id);
-    // A recording that never got a file holds nothing to come back to.
-    const real = (i: NoteItem) => !(i instanceof Recorder && i.recorderId === 0 && i.path === '');
-    // A stored recording's length and size are its row's (the stop or the repair at start-up wrote
-    // them); marks made on either side are all kept.
-    const loaded = new Map<number, Recorder>();
-    for (const i of this._items) if (i instanceof Recorder && i.recorderId > 0) loaded.set(i.recorderId, i);
-    const withStoredFacts = (i: NoteItem) => {
-      const row = i instanceof Recorder ? loaded.get(i.recorderId) : undefined;
-      if (!(i instanceof Recorder) || !row) return i;
-      i.duration = row.duration;
-      i.fileSize = row.fileSize;
-      const marks = [...(i.marks ?? [])];
-      for (const m of row.marks ?? []) if (!marks.some((k) => k.markTime === m.markTime)) marks.push(m);
-      if (marks.length > 0) i.marks = marks.sort((a, b) => a.markTime - b.markTime);
-      return i;
-    };
-    this.note.title = draft.title;
-    this.note.tagId = draft.tagId;
-    this._items.length = 0;
-    this._items.push(...draft.items.map(made).filter(real).map(withStoredFacts));
-    this._removedItems = draft.removed.map(made);
-    this._isEdit = true;
-    this._restoredDraft = true;
-    this._draftFiles.add(draft.key);
-    this._draftWritten = `${draft.key}|${draft.baseUpdateTime}|${JSON.stringify(contentOfDraft(draft))}`;
-    log.info('unsaved edits restored', { key: draft.key });
-  }
-
-  /**
-   * After a rebuild or an edit (the user's own change): the draft follows DRAFT_QUIET_MS after the
-   * last one, at most DRAFT_MAX_WAIT_MS after the first.
-   */
-  _draftSoon(edit = false): void {
-    if (edit) this._editSeq++;
-    if (!this._draftReady || this._draftStopped) return;
-    const clock = platform().clock;
-    const now = clock.now();
-    if (this._draftTimer !== null) clock.clearTimeout(this._draftTimer);
-    else this._draftPendingSince = now;
-    const wait = Math.max(0, Math.min(DRAFT_QUIET_MS, this._draftPendingSince + DRAFT_MAX_WAIT_MS - now));
-    this._draftTimer = clock.setTimeout(() => {
-      this._draftTimer = null;
-      void this.flushDraft();
-    }, wait);
-  }
-
-  /** Brings the draft file in line with the editor now; one write at a time, the last state wins. */
-  flushDraft(): Promise<void> {
-    if (this._draftTimer !== null) {
-      platform().clock.clearTimeout(this._draftTimer);
-      this._draftTimer = null;
-    }
-    if (this._draftRunning) {
-      this._draftAgain = true;
-      return this._draftRunning;
-    }
-    const run = (async () => {
-      do {
-        this._draftAgain = false;
-        await this._syncDraft();
-      } while (this._draftAgain);
-    })()
-      .catch((e) => log.warn('draft not written', e))
-      .finally(() => {
-        if (this._draftRunning === run) this._draftRunning = null;
-      });
-    this._draftRunning = run;
-    return run;
-  }
-
-  private async _syncDraft(): Promise<void> {
-    if (!this._draftReady || this._draftStopped) return;
-    const content = JSON.stringify(this._draftContent());
-    if (content === this._draftBaseline) {
-      await this._dropDraftFiles();
-      return;
-    }
-    // Outside edit mode nothing is edited (ticks there are stored at once).
-    if (!this._isEdit) return;
-    const key = this._draftKey;
-    const mark = `${key}|${this._draftBase}|${content}`;
-    if (mark !== this._draftWritten) {
-      this._draftFiles.add(key);
-      await writeNoteDraft(this._draftRecord(key, content));
-      this._draftWritten = mark;
-    }
-    if (this._draftKept === mark) {
-      forgetKeptDraft(key);
-      this._draftKept = null;
-    }
-    // A new note's draft moves to the note's own key once it is saved.
-    for (const old of [...this._draftFiles]) {
-      if (old === key) continue;
-      await dropNoteDraft(old);
-      this._draftFiles.delete(old);
-    }
-  }
-
-  private _draftRecord(key: string, content: string): NoteDraft {
-    return {
-      version: DRAFT_VERSION,
-      key,
-      noteId: this.note.id,
-      userId: this.note.userId,
-      baseUpdateTime: this._draftBase,
-      savedAt: platform().clock.now(),
-      ...(JSON.parse(content) as DraftContent),
-    };
-  }
-
-  /**
-   * The page is going away (hidden or closed): what the draft file has not caught up with yet is
-   * kept at once in the synchronous store, since no asynchronous write may finish now.
-   */
-  _keepDraftNow(): void {
-    if (!this._draftReady || this._draftStopped || !this._isEdit) return;
-    try {
-      const content = JSON.stringify(this._draftContent());
-      const key = this._draftKey;
-      if (content === this._draftBaseline) {
-        if (this._draftKept !== null) forgetKeptDraft(key);
-        this._draftKept = null;
-        return;
-      }
-      const mark = `${key}|${this._draftBase}|${content}`;
-      if (mark === this._draftWritten) return;
-      this._draftFiles.add(key);
-      if (keepNoteDraftNow(this._draftRecord(key, content))) this._draftKept = mark;
-    } catch (e) {
-      log.warn('draft not kept', e);
-    }
-  }
-
-  /** A new note's draft learns the note's id before the first save is written (see `savingAs`). */
-  private async _markDraftSavingAs(noteId: string): Promise<void> {
-    await this._draftRunning;
-    const key = this._draftKey;
-    if (!this._draftFiles.has(key)) return;
-    try {
-      const draft = await readNoteDraft(key);
-      if (draft) await writeNoteDraft({ ...draft, savingAs: noteId });
-    } catch (e) {
-      log.warn('draft not marked', e);
-    }
-  }
-
-  private async _dropDraftFiles(): Promise<void> {
-    for (const key of [...this._draftFiles]) {
-      await dropNoteDraft(key);
-      this._draftFiles.delete(key);
-    }
-    this._draftWritten = null;
-    this._draftKept = null;
-  }
-
-  /** "Abort Changes": the draft goes and no other one is written. */
-  private async _dropDraft(): Promise<void> {
-    this._draftStopped = true;
-    if (this._draftTimer !== null) platform().clock.clearTimeout(this._draftTimer);
-    this._draftTimer = null;
-    await this._draftRunning;
-    // A note opened with a draft file of its own that this editor never rewrote.
-    this._draftFiles.add(this._draftKey);
-    await this._dropDraftFiles().catch((e) => log.warn('draft not dropped', e));
-  }
-
-  /** Saves what the editor holds now (the page is about to be taken away by a render error). */
-  async saveNow(): Promise<void> {
-    await this.ready;
-    if (!this._isEdit || this._draftStopped || this.isReadOnly) return;
-    await this.flushDraft();
-    if (await this._saveData()) this._isSaved = true;
-  }
-
-  // ---- page actions
+  // ---- the title and taps on the page
 
   clearSelectViewFocus(): void {
     this.blurTitle();
@@ -1243,7 +562,7 @@ export class NoteContainerState extends NoteEditingState {
   /** A write while reading moved the stored row's time: drafts from here on rest on it. */
   _followStored(updateTime: number): void {
     this.note.updateTime = updateTime;
-    this._draftBase = updateTime;
+    this.drafts.base = updateTime;
   }
 
   /** The app bar's edit button. */
@@ -1261,166 +580,120 @@ export class NoteContainerState extends NoteEditingState {
     });
   }
 
+  // ---- the draft follows every change
+
+  override setState(change?: () => void): void {
+    super.setState(change);
+    this._draftSoon();
+  }
+
+  // Every edit of the items leaves an undo or redo step.
+  override _addUndoOperate(op: UndoOperate, clearRedo: boolean): void {
+    super._addUndoOperate(op, clearRedo);
+    this._draftSoon(true);
+  }
+
+  override _addRedoOperate(op: UndoOperate): void {
+    super._addRedoOperate(op);
+    this._draftSoon(true);
+  }
+
+  // ---- handed on: saving and the draft (note_saving.ts, note_draft_keeper.ts)
+
+  /** Saves what the editor holds; true when anything was written (see NoteSaving.save). */
+  _saveData(onlyIf?: () => boolean): Promise<boolean> {
+    return this.saving.save(onlyIf);
+  }
+
+  _deleteMediaFiles(items: readonly (Recorder | Picturer)[]): Promise<void> {
+    return this.saving.deleteMediaFiles(items);
+  }
+
+  onToolSave(): Promise<void> {
+    return this.saving.onToolSave();
+  }
+
+  /** Saves what the editor holds now (the page is about to be taken away by a render error). */
+  saveNow(): Promise<void> {
+    return this.saving.saveNow();
+  }
+
+  _saveNoteLocation(): Promise<void> {
+    return this.saving.saveNoteLocation();
+  }
+
+  _getLocationText(): Promise<CustomLocation | null> {
+    return this.saving.getLocationText();
+  }
+
+  /** Stores the note with its recording as it starts (`stoppedMs` none) and once it has stopped. */
+  _saveRecording(recorder: Recorder, stoppedMs: number | null): Promise<void> {
+    return this.saving.saveRecording(recorder, stoppedMs);
+  }
+
+  /** The content now counts as saved. */
+  _takeDraftBaseline(): void {
+    this.drafts.takeBaseline();
+  }
+
+  /** After a rebuild or an edit (the user's own change): the draft file follows shortly. */
+  _draftSoon(edit = false): void {
+    this.drafts.soon(edit);
+  }
+
+  flushDraft(): Promise<void> {
+    return this.drafts.flush();
+  }
+
+  // ---- handed on: the toolbar (note_toolbar_actions.ts)
+
   /**
    * The toolbar: 1 copy, 2 paste, 3 undo, 4 redo, 5 insert text and 6 add type (with the popup's
    * place), 7 save, 8 hide keyboard.
    */
   onToolClick(index: number, position: { x: number; y: number } | null = null): void {
-    const fail = (what: string) => (e: unknown) => log.error(`${what} failed`, e);
-    if (index === 1) void this.onToolCopy().catch(fail('copy'));
-    else if (index === 2) void this.onToolPaste().catch(fail('paste'));
-    else if (index === 3) this.undo();
-    else if (index === 4) this.redo();
-    else if (index === 5) void this.onInsertTextTool(position).catch(fail('insert text'));
-    else if (index === 6) void this.onAddType(position).catch(fail('add type'));
-    else if (index === 7) void this.onToolSave();
-    else if (index === 8) {
-      this._focusItem = null;
-      this._focusItemState = null;
-      this.blurAll();
-      this.setState();
-    }
-  }
-
-  // ---- copy, paste and inserted text
-
-  /** Whether the title field holds the focus; the view sets it. */
-  isTitleFocused: () => boolean = () => false;
-
-  /** Copies the text items; a note without any text says so instead of copying nothing. */
-  async _copyItems(items: readonly NoteItem[]): Promise<void> {
-    if (!items.some((i) => i instanceof Texter && i.content.trim() !== '')) {
-      ToastUtil.showShortToast(S.current.copy_nothing);
-      return;
-    }
-    if (await CopyUtils.copyContent(items)) ToastUtil.showShortToast(S.current.copy_success);
+    this.toolbar.onToolClick(index, position);
   }
 
   onToolCopy(): Promise<void> {
-    return this._copyItems(this._items);
+    return this.toolbar.onToolCopy();
   }
 
   /** The app bar's copy (view mode): the note as stored, which is what view mode shows. */
-  async onCopyNote(): Promise<void> {
-    // A note not stored yet has only what the editor holds.
-    if (this.note.id === '') return this._copyItems(this._items);
-    if (!this._items.some((i) => i instanceof Texter && i.content.trim() !== '')) {
-      ToastUtil.showShortToast(S.current.copy_nothing);
-      return;
-    }
-    if (await CopyUtils.copyNote(this.note.id)) ToastUtil.showShortToast(S.current.copy_success);
+  onCopyNote(): Promise<void> {
+    return this.toolbar.onCopyNote();
   }
 
-  /** Adds text to the title while it is shorter than the limit; the result is cut to the limit. */
-  _appendToTitle(text: string): void {
-    const chars = [...this.note.title];
-    if (chars.length >= TITLE_LIMIT) {
-      ToastUtil.showShortToast(S.current.toast_note_title_length_out_of_range_message);
-      return;
-    }
-    this.note.title = [...chars, ...text].slice(0, TITLE_LIMIT).join('');
-    this._draftSoon(true);
-    this.setState();
+  onToolPaste(): Promise<void> {
+    return this.toolbar.onToolPaste();
   }
 
-  /**
-   * Paste: into the title when it has the focus; else clipboard text at the focused item's caret, or
-   * the clipboard's picture when there is no text.
-   */
-  async onToolPaste(): Promise<void> {
-    const board = clipboard();
-    if (this.isTitleFocused()) {
-      if ([...this.note.title].length >= TITLE_LIMIT) {
-        ToastUtil.showShortToast(S.current.toast_note_title_length_out_of_range_message);
-        return;
-      }
-      const text = (await board.getText?.())?.trim();
-      if (text) this._appendToTitle(WordUtil.getTitle(text));
-      return;
-    }
-    const view = this._focusItemState;
-    const cursor = isTextView(view) ? view.getSelection() : null;
-    const top = isMediaView(view) ? view.isTop() : false;
-    const text = await board.getText?.();
-    if (text) {
-      this._putInView(view, cursor, top, text);
-      return;
-    }
-    await this.insertPicture(async () => {
-      const bytes = await board.getImage?.();
-      return bytes && bytes.length > 0 ? { bytes, path: 'clipboard' } : null;
-    });
+  onInsertTextTool(position: { x: number; y: number } | null): Promise<void> {
+    return this.toolbar.onInsertTextTool(position);
   }
 
-  /** Text handed to a view as the user's own edit there: at a text item's caret, or beside a media item. */
-  _putInView(view: ItemViewState | null, cursor: FieldSelection | null, top: boolean, text: string): void {
-    if (isTextView(view)) view.setText(text, cursor);
-    else if (isMediaView(view)) view.setText(text, top);
+  /** The toolbar's add type: what held the cursor is remembered before the focus is taken away. */
+  onAddType(position: { x: number; y: number } | null): Promise<void> {
+    return this.toolbar.onAddType(position);
   }
 
-  /** The toolbar's insert text: the time or the place, into the title or where the caret stood. */
-  async onInsertTextTool(position: { x: number; y: number } | null): Promise<void> {
-    const intoTitle = this.isTitleFocused();
-    const view = this._focusItemState;
-    if (!intoTitle && !view) {
-      ToastUtil.showShortToast(S.current.toast_focus_loss_message);
-      return;
-    }
-    const cursor = isTextView(view) ? view.getSelection() : null;
-    const top = isMediaView(view) ? view.isTop() : false;
-    if (isMediaView(view)) view.clearFocus();
-    const answer = await this.pickInsertText(position);
-    const put = (text: string) =>
-      intoTitle ? this._appendToTitle(text) : this._putInView(view, cursor, top, text);
-    if (answer === 0) put(format(platform().clock.now(), 'yyyy-MM-dd HH:mm:ss'));
-    else if (answer === 1) await this._insertLocation(put);
+  /** A picture from the picker goes in at the cursor, as a pasted one does. */
+  insertPicture(pick?: () => Promise<PickedFile | null>): Promise<void> {
+    return this.toolbar.insertPicture(pick);
   }
 
-  /** Shows the insert-text popup at the toolbar button; the view sets it. */
-  pickInsertText: (position: { x: number; y: number } | null) => Promise<number | undefined> = async () =>
-    undefined;
+  // ---- handed on: search and replace (note_search_replace.ts)
 
-  /** Explains why the place needs the location and asks to go on; the view sets it. */
-  confirmLocationAsk: () => Promise<boolean> = async () => false;
-
-  async _insertLocation(put: (text: string) => void): Promise<void> {
-    const { location } = editorServices();
-    if (!(await location.isPermissionGranted())) {
-      if (!(await this.confirmLocationAsk())) return;
-      if (!(await location.requestPermission())) {
-        ToastUtil.showShortToast(S.current.permission_location_message);
-        return;
-      }
-    }
-    this._focusItem = null;
-    this._focusItemState = null;
-    this.blurAll();
-    this.setState(() => (this._isBusy = true));
-    let place: CustomLocation | null = null;
-    try {
-      place = await this._getLocationText();
-    } catch (e) {
-      log.warn('place not read', e);
-    } finally {
-      this.setState(() => (this._isBusy = false));
-    }
-    if (place?.status === -1) ToastUtil.showShortToast(S.current.net_error);
-    else {
-      const text = place ? CustomLocationUtils.getLocationText(place) : '';
-      if (text) put(text);
-      else ToastUtil.showShortToast(S.current.location_get_fail);
-    }
+  get _searchMatch(): SearchMatch | null {
+    return this.search.match;
   }
 
-  // ---- search and replace
-
-  _searchMatch: SearchMatch | null = null;
-  /** Scrolls the page to its top; the view sets it. */
-  scrollToTop: () => void = () => {};
+  set _searchMatch(match: SearchMatch | null) {
+    this.search.match = match;
+  }
 
   protected override _closeSearch(): void {
-    this._isSearch = false;
-    this._searchMatch = null;
+    this.search.close();
   }
 
   /** Hides the search bar and forgets the match (the tag and more buttons, a tap in the title). */
@@ -1428,357 +701,106 @@ export class NoteContainerState extends NoteEditingState {
     this._closeSearch();
   }
 
-  /** The app bar's search button: opening takes the focus away and starts from the top. */
   onSearchButton(): void {
-    if (!this._isSearch) {
-      this.clearSelectViewFocus();
-      this._searchMatch = null;
-    }
-    this.setState(() => (this._isSearch = !this._isSearch));
-    this.scrollToTop();
+    this.search.onSearchButton();
   }
 
   onSearch(text: string, next: boolean): void {
-    if (text === '') return;
-    this.clearSelectViewFocus();
-    const current = this._searchMatch;
-    if (!current) {
-      const first = searchFirst(this._items, text);
-      if (!first) {
-        ToastUtil.showShortToast(S.current.note_content_search_result_null);
-        return;
-      }
-      this.setState(() => (this._searchMatch = first));
-      return;
-    }
-    const found = next ? searchNext(this._items, current, text) : searchPrevious(this._items, current, text);
-    if (found) this.setState(() => (this._searchMatch = found));
+    this.search.onSearch(text, next);
   }
 
   onReplace(text: string, replacement: string, all: boolean): void {
-    if (text === '') {
-      ToastUtil.showShortToast(S.current.note_content_search_empty);
-      return;
-    }
-    // "No matches found" only while the text occurs nowhere; a replacement equal to the match is
-    // still a replacement.
-    const first = searchFirst(this._items, text);
-    if (!first && !(this._searchMatch && !all)) {
-      ToastUtil.showShortToast(S.current.note_content_search_result_null);
-      return;
-    }
-    let changed = false;
-    if (all) {
-      changed = replaceAll(this._items, text, replacement) > 0;
-      if (changed && this._searchMatch) this._searchMatch = clampMatch(this._searchMatch);
-    } else {
-      // Without a current match the first occurrence is the one replaced, as a search would find it.
-      const r = replaceMatch(this._searchMatch ?? first!, replacement);
-      this._searchMatch = r.match;
-      changed = r.changed;
-    }
-    if (changed) this._draftSoon(true);
-    this.setState();
-    ToastUtil.showShortToast(
-      all ? S.current.note_content_replace_all_success : S.current.note_content_replace_success,
-    );
+    this.search.onReplace(text, replacement, all);
   }
 
-  // ---- the app bar's tag and more menu
+  // ---- handed on: the app bar's menus, the item menus and deleting (note_menu_actions.ts)
 
-  /** Shows the tag popup; the view sets it. */
-  pickTag: (place: MenuPlace, tags: readonly Tag[]) => Promise<Tag | undefined> = async () => undefined;
-
-  /** The tag button, placed by its box on screen: in edit mode in memory, while reading at once. */
-  async onTagButton(anchor: AnchorBox | null, screenHeight: number): Promise<void> {
-    if (this._isSearch) this.setState(() => this._closeSearch());
-    if (!anchor) return;
-    const db = await new NoteDatabaseManager().database;
-    const tags = await db.tagDao.getTags(this.note.userId);
-    const chosen = await this.pickTag(besideRow(anchor, screenHeight, 'Center'), tags);
-    if (!chosen || chosen.id === this.note.tagId) return;
-    if (!this._isEdit && this.note.id !== '') {
-      const row = await db.noteDao.getNote(this.note.id);
-      if (row) {
-        row.tagId = chosen.id;
-        row.updateTime = platform().clock.now();
-        await db.noteDao.updateNote(row);
-        this._followStored(row.updateTime);
-      }
-    }
-    this.note.tagId = chosen.id;
-    // While reading the tag is stored already; in edit mode it waits for the save in the draft.
-    if (this._isEdit) this._draftSoon(true);
-    else this._takeDraftBaseline();
-    this.setState(() => (this._tag = chosen.id === 0 ? null : chosen));
+  onTagButton(anchor: AnchorBox | null, screenHeight: number): Promise<void> {
+    return this.menus.onTagButton(anchor, screenHeight);
   }
 
-  /** Asks before the note goes to the recycle bin; the view sets it. */
-  confirmDeleteNote: () => Promise<boolean> = async () => false;
-  /** The rename dialog; answers the new title. The view sets it. */
-  askRename: (title: string) => Promise<string | undefined> = async () => undefined;
-  /** The give-up sheet; the view sets it. */
-  confirmGiveUp: () => Promise<boolean> = async () => false;
-
-  async onMoreAnswer(answer: NoteEditMoreFun | undefined): Promise<void> {
-    if (answer === 'GIVE_UP') {
-      if (await this.confirmGiveUp()) await this._giveUpNote();
-    } else if (answer === 'DELETE') {
-      await this._deleteNoteAsked();
-    } else if (answer === 'TEXT_TO_SPEECH') {
-      await this.readAloud?.start();
-    } else if (answer === 'EVENT' || answer === 'REMIND') {
-      await showCalendarSheet(answer === 'EVENT' ? 'event' : 'remind', this.note.id, homeBarrier());
-    } else if (answer === 'RENAME') {
-      const title = await this.askRename(this.note.title);
-      if (!title) return;
-      // A note not stored yet keeps the title in its record until it is saved.
-      const row = await storeNoteTitle(this.note.id, title);
-      this.note.title = title;
-      if (row) {
-        // Later drafts rest on the row as now stored.
-        this.note.updateTime = row.updateTime;
-        this._draftBase = row.updateTime;
-      }
-      this._takeDraftBaseline();
-      this.setState();
-    } else if (answer === 'SAVE_AS') {
-      await runNoteSaveAs(this.note.id);
-    } else if (answer === 'WORD_COUNT') {
-      await openWordCount(this._items);
-    } else if (answer === 'DETAILS') {
-      await openNoteDetails(this.note.id);
-    } else if (answer === 'PICTURE') {
-      await this._runPicture(false);
-    }
-  }
-
-  // ---- sharing and the note picture
-
-  /** Renders the note picture and gives its path; the view sets it. */
-  makePicture: () => Promise<string | null> = async () => null;
-  /** Shows a picture just made; the view sets it. */
-  showCreatedPicture: (path: string) => Promise<unknown> = async () => undefined;
-  /** Whether a picture just made already reached the user as a download; the view sets it. */
-  pictureDownloaded: () => boolean = () => false;
-  /** The share sheet; true when "Share as Image" was chosen. */
-  openShare: (noteId: string) => Promise<boolean> = (noteId) => openShareSheet(noteId, true);
-
-  /** The app bar's share (view mode). */
-  async onShareButton(): Promise<void> {
-    if (await this.openShare(this.note.id)) await this._runPicture(true);
-  }
-
-  /** Makes the note picture behind the busy view, then shows or shares it. */
-  async _runPicture(share: boolean): Promise<void> {
-    if (this._isBusy) return;
-    this.setState(() => (this._isBusy = true));
-    let path: string | null = null;
-    try {
-      path = await this.makePicture();
-    } catch (e) {
-      log.warn('the note picture was not made', e);
-    } finally {
-      this.setState(() => (this._isBusy = false));
-    }
-    if (!path || (share && !(await platform().fs.exists(path)))) {
-      ToastUtil.showShortToast(S.current.toast_create_picture_failed_message);
-      return;
-    }
-    if (share) await ShareUtils.shareFile(path, { alreadyDownloaded: this.pictureDownloaded() });
-    else await this.showCreatedPicture(path);
-  }
-
-  private async _deleteNoteAsked(): Promise<void> {
-    const db = await new NoteDatabaseManager().database;
-    const recorders = this.note.id === '' ? [] : await db.recorderDao.getRecorders(this.note.id);
-    if (recorders.some((r) => r.audioConvertTaskId)) {
-      ToastUtil.showShortToast(S.current.toast_audio_convert_text_prohibit_note_delete_message);
-      return;
-    }
-    if (editorServices().backup.state === 'LOADING') {
-      ToastUtil.showShortToast(S.current.toast_backup_prohibit_note_delete_message);
-      return;
-    }
-    if (!(await this.confirmDeleteNote())) return;
-    if (await this._deleteNote()) ToastUtil.showShortToast(S.current.deleted);
-    this.closePage();
+  onMoreAnswer(answer: NoteEditMoreFun | undefined): Promise<void> {
+    return this.menus.onMoreAnswer(answer);
   }
 
   /** Moves the note to the recycle bin; false when its row is already gone. */
-  async _deleteNote(): Promise<boolean> {
-    if (this.note.id === '') return false;
-    const db = await new NoteDatabaseManager().database;
-    const row = await db.noteDao.getNote(this.note.id);
-    if (!row) return false;
-    row.deleteState = 1;
-    row.updateTime = platform().clock.now();
-    await db.noteDao.updateNote(row);
-    this.note.deleteState = 1;
-    this.note.updateTime = row.updateTime;
-    return true;
-  }
-
-  // ---- item menus
-
-  /** Pushes an item's menu at a place; the view sets them. */
-  pickCheckerMenu: (place: MenuPlace, isChecked: boolean) => Promise<CheckerMoreFun | undefined> = async () =>
-    undefined;
-  pickPictureMenu: (place: MenuPlace) => Promise<PicturerMoreFun | undefined> = async () => undefined;
-  /** The picture details view; the view sets it. */
-  showPictureDetails: (picture: Picturer) => Promise<unknown> = async () => undefined;
-
-  private _dropFocusForMenu(): void {
-    this._focusItem = null;
-    this._focusItemState?.clearFocus();
-    this._focusItemState = null;
+  _deleteNote(): Promise<boolean> {
+    return this.menus.deleteNote();
   }
 
   /** A long press on a checklist line, while reading. */
-  async onCheckerMenu(line: Texter, anchor: AnchorBox | null, screenHeight: number): Promise<void> {
-    if (this._isEdit || !anchor) return;
-    this._dropFocusForMenu();
-    const answer = await this.pickCheckerMenu(
-      besideRow(anchor, screenHeight, 'Center'),
-      line.checkedTime >= 1,
-    );
-    if (answer === 'DELETE') await this.deleteCheckerLine(line);
-    else if (answer === 'COPY') {
-      if (await CopyUtils.copyText(line.content)) ToastUtil.showShortToast(S.current.copy_success);
-    } else if (answer === 'CHECK') {
-      const stored = await toggleChecker(line);
-      if (stored !== null) this._followStored(stored);
-      this.setState();
-    }
+  onCheckerMenu(line: Texter, anchor: AnchorBox | null, screenHeight: number): Promise<void> {
+    return this.menus.onCheckerMenu(line, anchor, screenHeight);
   }
 
   /** A long press on a picture, in either mode. */
-  async onPictureMenu(picture: Picturer, anchor: AnchorBox | null, screenHeight: number): Promise<void> {
-    if (!anchor) return;
-    this._dropFocusForMenu();
-    const answer = await this.pickPictureMenu(besidePicture(anchor, screenHeight));
-    if (answer === 'DELETE') await this.deleteMediaItem(picture);
-    else if (answer === 'COPY') await copyPicturer(picture);
-    else if (answer === 'SHARE') await sharePicturer(picture);
-    else if (answer === 'OPEN_OTHER_APP') await openPicturerInOtherApp(picture);
-    else if (answer === 'DETAILS') await this.showPictureDetails(picture);
+  onPictureMenu(picture: Picturer, anchor: AnchorBox | null, screenHeight: number): Promise<void> {
+    return this.menus.onPictureMenu(picture, anchor, screenHeight);
   }
 
   /** What a recording's menu or sheet hands back: 1 deletes it, 2 transcribes it on the server. */
-  async onRecorderMenu(recorder: Recorder, action: number): Promise<void> {
-    if (action === 1) await this.deleteMediaItem(recorder);
-    else if (action === 2) await this._convertAudioToText(recorder);
-    else if (action === 3) await this._convertLocalAudioToText(recorder);
-    else if (action === 4) await this._audioConvertType(recorder);
+  onRecorderMenu(recorder: Recorder, action: number): Promise<void> {
+    return this.menus.onRecorderMenu(recorder, action);
   }
 
-  // ---- read-aloud
-
-  /** The read-aloud's sheets and dialogs; the view sets them. */
-  readAloudDialogs: ReadAloudDialogs | null = null;
-  readAloud: ReadAloudController | null = null;
-
-  _initTextSpeech(): void {
-    const self = this;
-    const missing = () => Promise.reject(new Error('no read-aloud dialogs'));
-    this.readAloud = new ReadAloudController(
-      {
-        get items() {
-          return self._items;
-        },
-        refresh: () => this.setState(),
-        setBusy: (busy) => this.setState(() => (this._isBusy = busy)),
-        toSignIn: () => this._toSignIn(),
-      },
-      {
-        startSettings: (engine) => this.readAloudDialogs?.startSettings(engine) ?? missing(),
-        settings: (engine, onButton) => this.readAloudDialogs?.settings(engine, onButton) ?? missing(),
-      },
-    );
+  /** Takes the sheet's recording out as a delete in edit mode does, joining the blocks around it. */
+  _deleteRecorderEditMode(recorder: Recorder): void {
+    this.menus.deleteItemEditMode(recorder);
   }
 
-  // ---- format conversion
-
-  /** The conversion's sheet and progress dialog, and the opener of the new note's page; the view sets them. */
-  convertDialogs: ConvertDialogs | null = null;
-  openNotePage: (note: Note) => void = () => {};
-
-  _audioConvertType(recorder: Recorder): Promise<void> {
-    const dialogs = this.convertDialogs;
-    if (!dialogs) return Promise.resolve();
-    const self = this;
-    return new AudioConvertTypeFlow(
-      {
-        note: this.note,
-        get isEdit() {
-          return self._isEdit;
-        },
-        setBusy: (busy) => this.setState(() => (this._isBusy = busy)),
-        saveData: () => this._saveData(),
-        closePage: () => this.closePage(),
-        openNote: (note) => this.openNotePage(note),
-        toSignIn: () => this._toSignIn(),
-      },
-      dialogs,
-    )._audioConvertType(recorder);
+  /** Deleting a recording or picture from its menu or sheet, after the confirmation. */
+  deleteMediaItem(item: Recorder | Picturer): Promise<void> {
+    return this.menus.deleteMediaItem(item);
   }
 
-  // ---- server transcription
+  /** A checklist line's menu Delete (read mode). */
+  deleteCheckerLine(line: Texter): Promise<void> {
+    return this.menus.deleteCheckerLine(line);
+  }
 
-  /** The transcription sheets and dialogs; the view sets them. */
-  transcriptionDialogs: TranscriptionDialogs | null = null;
-  private _transcription: ServerTranscription | null = null;
+  // ---- handed on: sharing and the calendar (note_share_calendar.ts)
+
+  /** The app bar's share (view mode). */
+  onShareButton(): Promise<void> {
+    return this.sharing.onShareButton();
+  }
+
+  // ---- handed on: the recording sheet, transcription and conversion (note_recording_handoffs.ts)
+
+  /** A new note's recording on the recording sheet: it joins the end of the note when it starts. */
+  _showRecorderSheet(): Promise<void> {
+    return this.recordings.showRecorderSheet();
+  }
+
+  /** The add-type popup's new recording, where the cursor stood when the toolbar was tapped. */
+  _newRecordingAtCursor(view: ItemViewState | null, cursor: FieldSelection | null): Promise<void> {
+    return this.recordings.newRecordingAtCursor(view, cursor);
+  }
 
   get transcription(): ServerTranscription {
-    const note = this.note;
-    this._transcription ??= new ServerTranscription(
-      {
-        items: this._items,
-        get noteId() {
-          return note.id;
-        },
-        setBusy: (busy) => this.setState(() => (this._isBusy = busy)),
-        setBadge: (shown) => this.setState(() => (this._isAudioConvertTextLoading = shown)),
-        redraw: () => this.setState(),
-        saveData: () => this._saveData(),
-        toSignIn: () => this._toSignIn(),
-      },
-      {
-        settings: (...a) => this._dialogs().settings(...a),
-        upload: (...a) => this._dialogs().upload(...a),
-        pending: (...a) => this._dialogs().pending(...a),
-        result: (...a) => this._dialogs().result(...a),
-      },
-    );
-    return this._transcription;
+    return this.recordings.transcription;
   }
 
-  private _dialogs(): TranscriptionDialogs {
-    if (!this.transcriptionDialogs) throw new Error('no transcription dialogs');
-    return this.transcriptionDialogs;
+  _audioConvertType(recorder: Recorder): Promise<void> {
+    return this.recordings.audioConvertType(recorder);
   }
 
   _convertAudioToText(recorder: Recorder): Promise<void> {
-    return this.transcription._convertAudioToText(recorder);
+    return this.recordings.convertAudioToText(recorder);
   }
 
-  /** Asks for the recogniser's locale; the view sets it. */
-  pickLocalLocale: () => Promise<AudioConvertTextLanguage | undefined> = async () => undefined;
-
   _convertLocalAudioToText(recorder: Recorder): Promise<void> {
-    return _convertLocalAudioToText(
-      {
-        setBusy: (busy) => this.setState(() => (this._isBusy = busy)),
-        toSignIn: () => this._toSignIn(),
-        pickLocale: () => this.pickLocalLocale(),
-        results: this.transcription,
-      },
-      recorder,
-    );
+    return this.recordings.convertLocalAudioToText(recorder);
   }
 
   _showAudioConvertTextList(): Promise<void> {
-    return this.transcription._showAudioConvertTextList();
+    return this.recordings.showAudioConvertTextList();
+  }
+
+  // ---- read-aloud (note_read_aloud.ts) and sign-in
+
+  _initTextSpeech(): void {
+    this.readAloud = noteReadAloud(this);
   }
 
   /** Opens the sign-in page over the editor, where one is built. */

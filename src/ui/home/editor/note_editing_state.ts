@@ -285,7 +285,7 @@ export abstract class NoteEditingState extends ViewState {
   // ---- item bookkeeping
 
   /** Takes an item out of the list; a stored one waits in the removed list for the save. */
-  protected _takeOut(item: NoteItem): void {
+  _takeOut(item: NoteItem): void {
     const i = this._items.indexOf(item);
     if (i < 0) return;
     this._items.splice(i, 1);
