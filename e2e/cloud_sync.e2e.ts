@@ -1,95 +1,29 @@
 // Two browser profiles signed into one account and one cloud drive (the stand-ins, on free ports):
 // the cloud sign-in through the drive's own page, then notes made, changed and deleted on each side.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { loadSettings } from '../scripts/dev_server.mjs';
-import { type ApiServer, startApiServer } from '../test/peers/api_server/api_server.ts';
-import { type CloudDrive, startCloudDrive } from '../test/peers/cloud_drive/cloud_drive.ts';
-import {
-  APP_SERVERS,
-  type AppBrowser,
-  type AppServer,
-  expectNoPageErrors,
-  launchApp,
-  openHome,
-} from './support.ts';
+import { expect, it } from 'vitest';
+import { APP_SERVERS, expectNoPageErrors } from './support.ts';
+import { syncFromButton, useSyncPeers } from './sync_peers.ts';
 
-let api: ApiServer;
-let drive: CloudDrive;
-let driveRoot: string;
-const apps: AppBrowser[] = [];
-
-beforeAll(async () => {
-  loadSettings();
-  const env = process.env;
-  api = await startApiServer({
-    paramsKey: env.VITE_API_PARAMS_KEY ?? '',
-    packageKey: env.VITE_API_PACKAGE_KEY ?? '',
-    appPackage: env.VITE_APP_PACKAGE ?? '',
-  });
-  driveRoot = await mkdtemp(join(tmpdir(), 'quillet-e2e-drive-'));
-  drive = await startCloudDrive({ root: driveRoot });
-});
-afterAll(async () => {
-  for (const a of apps) await a.close();
-  await api?.close();
-  await drive?.close();
-  await rm(driveRoot, { recursive: true, force: true });
-});
-
-async function device(
-  server: AppServer,
-  userId: string,
-  session: string,
-  cloudToken?: string,
-): Promise<Page> {
-  const app = await launchApp(undefined, server);
-  apps.push(app);
-  const page = await openHome(app);
-  await page.evaluate(
-    ([apiUrl, driveUrl]) =>
-      window.quilletSync!.configure(
-        { apiBaseUrl: apiUrl, baiduOpenApiBaseUrl: apiUrl, qqApiBaseUrl: apiUrl },
-        {
-          restUrl: driveUrl,
-          uploadUrl: driveUrl,
-          authUrl: `${driveUrl}oauth/2.0/authorize`,
-          clientId: 'e2e',
-        },
-      ),
-    [api.url, drive.url],
-  );
-  await page.evaluate(([u, s, c]) => window.quilletSync!.signIn(u!, s!, c), [userId, session, cloudToken]);
-  return page;
-}
-
-async function sync(page: Page): Promise<void> {
-  await page.getByTestId('backup-button').click();
-  const dialog = page.getByTestId('backup-loading-dialog');
-  await expect
-    .poll(() => dialog.getByTestId('backup-dialog-button').textContent(), { timeout: 20_000 })
-    .toBe('Sync Successful');
-  await expect.poll(() => dialog.getByTestId('backup-percent').textContent()).toBe('100%');
-  await dialog.getByTestId('backup-dialog-button').click();
-  await dialog.waitFor({ state: 'detached' });
-  await expect.poll(() => page.getByTestId('backup-loading').count()).toBe(0);
-}
+const peers = useSyncPeers();
+const { apps, device } = peers;
+const sync = syncFromButton;
 
 const notes = (page: Page, userId: string) => page.evaluate((u) => window.quilletSync!.notes(u), userId);
 
 it.each(APP_SERVERS)(
   '%s: two devices on one account end with the same notes after changes on each side',
   async (server) => {
-    const account = api.state.addAccount({ account: `e2e-${server}@example.com`, password: 'secret-1' });
+    const account = peers.api.state.addAccount({
+      account: `e2e-${server}@example.com`,
+      password: 'secret-1',
+    });
     const driveAccount = `family-drive-${server}`;
     const uid = account.userIdentify;
     const T = Date.UTC(2026, 11, 21, 8);
 
     // Device A connects the drive through the drive's own sign-in page.
-    const a = await device(server, uid, api.state.issueToken(uid));
+    const a = await device(server, uid, peers.api.state.issueToken(uid));
     await a.getByTestId('backup-button').click();
     const frame = a.frameLocator('[data-testid="cloud-sign-in-frame"]');
     await frame.locator('input[name="account"]').fill(driveAccount);
@@ -106,10 +40,15 @@ it.each(APP_SERVERS)(
       [uid, T],
     );
     await sync(a);
-    expect(await drive.listFiles(driveAccount)).toEqual([`/apps/Quillet/${uid}/database/QuilletDB.db`]);
+    expect(await peers.drive.listFiles(driveAccount)).toEqual([`/apps/Quillet/${uid}/database/QuilletDB.db`]);
 
     // Device B, on the same drive account, gets both, then renames one, deletes the other, adds one.
-    const b = await device(server, uid, api.state.issueToken(uid), drive.issueToken(driveAccount));
+    const b = await device(
+      server,
+      uid,
+      peers.api.state.issueToken(uid),
+      peers.drive.issueToken(driveAccount),
+    );
     await sync(b);
     expect(await notes(b, uid)).toEqual([
       ['n1', 'from a', 0],
@@ -147,7 +86,7 @@ const media = (page: Page, noteId: string) => page.evaluate((id) => window.quill
 it.each(APP_SERVERS)(
   '%s: a recording and a picture made on one device arrive on the other, and its deletion follows',
   async (server) => {
-    const account = api.state.addAccount({
+    const account = peers.api.state.addAccount({
       account: `e2e-media-${server}@example.com`,
       password: 'secret-1',
     });
@@ -157,7 +96,12 @@ it.each(APP_SERVERS)(
     const audio = Array.from({ length: 5000 }, (_, i) => (i * 7 + 3) % 256);
     const image = Array.from({ length: 3000 }, (_, i) => (i * 13 + 1) % 256);
 
-    const a = await device(server, uid, api.state.issueToken(uid), drive.issueToken(driveAccount));
+    const a = await device(
+      server,
+      uid,
+      peers.api.state.issueToken(uid),
+      peers.drive.issueToken(driveAccount),
+    );
     await a.evaluate(
       ([u, t, au, im]) =>
         window.quilletSync!.addMediaNote(u as string, 'm1', t as number, au as number[], im as number[]),
@@ -172,10 +116,15 @@ it.each(APP_SERVERS)(
       })
       .toEqual([true, true]);
     await sync(a);
-    const files = await drive.listFiles(driveAccount);
+    const files = await peers.drive.listFiles(driveAccount);
     expect(files.filter((f) => f.endsWith('/m1.m4a') || f.endsWith('/m1.jpg'))).toHaveLength(2);
 
-    const b = await device(server, uid, api.state.issueToken(uid), drive.issueToken(driveAccount));
+    const b = await device(
+      server,
+      uid,
+      peers.api.state.issueToken(uid),
+      peers.drive.issueToken(driveAccount),
+    );
     await sync(b);
     const made = await media(a, 'm1');
     const paths = [made.audio?.path, made.image?.path] as string[];

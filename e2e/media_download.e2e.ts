@@ -1,71 +1,17 @@
 // Two browser profiles on one account and one cloud drive: a recording and a picture made on the first
 // are fetched on the second by tapping them, the way a user would: the picture in the note, the
 // recording from the recordings list's download sheet (the editor's Play offers the same sheet).
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { loadSettings } from '../scripts/dev_server.mjs';
-import { type ApiServer, startApiServer } from '../test/peers/api_server/api_server.ts';
-import { type CloudDrive, startCloudDrive } from '../test/peers/cloud_drive/cloud_drive.ts';
+import { expect, it } from 'vitest';
 import { card } from './screen.ts';
-import { type AppBrowser, expectNoPageErrors, launchApp, openHome } from './support.ts';
+import { expectNoPageErrors } from './support.ts';
+import { syncFromButton, useSyncPeers } from './sync_peers.ts';
 
-let api: ApiServer;
-let drive: CloudDrive;
-let driveRoot: string;
-const apps: AppBrowser[] = [];
-
-beforeAll(async () => {
-  loadSettings();
-  const env = process.env;
-  api = await startApiServer({
-    paramsKey: env.VITE_API_PARAMS_KEY ?? '',
-    packageKey: env.VITE_API_PACKAGE_KEY ?? '',
-    appPackage: env.VITE_APP_PACKAGE ?? '',
-  });
-  driveRoot = await mkdtemp(join(tmpdir(), 'quillet-e2e-media-'));
-  drive = await startCloudDrive({ root: driveRoot });
-});
-afterAll(async () => {
-  for (const a of apps) await a.close();
-  await api?.close();
-  await drive?.close();
-  await rm(driveRoot, { recursive: true, force: true });
-});
-
-async function device(userId: string, session: string, cloudToken: string): Promise<Page> {
-  const app = await launchApp(undefined, 'build');
-  apps.push(app);
-  const page = await openHome(app);
-  await page.evaluate(
-    ([apiUrl, driveUrl]) =>
-      window.quilletSync!.configure(
-        { apiBaseUrl: apiUrl, baiduOpenApiBaseUrl: apiUrl, qqApiBaseUrl: apiUrl },
-        {
-          restUrl: driveUrl,
-          uploadUrl: driveUrl,
-          authUrl: `${driveUrl}oauth/2.0/authorize`,
-          clientId: 'e2e',
-        },
-      ),
-    [api.url, drive.url],
-  );
-  await page.evaluate(([u, s, c]) => window.quilletSync!.signIn(u!, s!, c), [userId, session, cloudToken]);
-  return page;
-}
-
-async function sync(page: Page): Promise<void> {
-  await page.getByTestId('backup-button').click();
-  const dialog = page.getByTestId('backup-loading-dialog');
-  await expect
-    .poll(() => dialog.getByTestId('backup-dialog-button').textContent(), { timeout: 20_000 })
-    .toBe('Sync Successful');
-  await dialog.getByTestId('backup-dialog-button').click();
-  await dialog.waitFor({ state: 'detached' });
-  await expect.poll(() => page.getByTestId('backup-loading').count()).toBe(0);
-}
+const peers = useSyncPeers();
+const { apps } = peers;
+const device = (userId: string, session: string, cloudToken: string) =>
+  peers.device('build', userId, session, cloudToken);
+const sync = syncFromButton;
 
 const toast = (page: Page, text: string) => page.locator('[data-sonner-toast]', { hasText: text });
 const media = (page: Page) => page.evaluate(() => window.quilletSync!.media('m1'));
@@ -79,13 +25,13 @@ const PNG = Array.from(
 );
 
 it('a recording and a picture made on one device are fetched on the other by tapping them', async () => {
-  const account = api.state.addAccount({ account: 'e2e-fetch@example.com', password: 'secret-1' });
+  const account = peers.api.state.addAccount({ account: 'e2e-fetch@example.com', password: 'secret-1' });
   const uid = account.userIdentify;
   const driveAccount = 'fetch-drive';
   const T = Date.UTC(2026, 11, 22, 9);
   const audio = Array.from({ length: 5000 }, (_, i) => (i * 7 + 3) % 256);
 
-  const a = await device(uid, api.state.issueToken(uid), drive.issueToken(driveAccount));
+  const a = await device(uid, peers.api.state.issueToken(uid), peers.drive.issueToken(driveAccount));
   await a.evaluate(
     ([u, t, au, im]) =>
       window.quilletSync!.addMediaNote(u as string, 'm1', t as number, au as number[], im as number[]),
@@ -100,7 +46,7 @@ it('a recording and a picture made on one device are fetched on the other by tap
     .toEqual([true, true]);
   await sync(a);
 
-  const b = await device(uid, api.state.issueToken(uid), drive.issueToken(driveAccount));
+  const b = await device(uid, peers.api.state.issueToken(uid), peers.drive.issueToken(driveAccount));
   await sync(b);
   expect(await media(b)).toMatchObject({ audio: { bytes: null }, image: { bytes: null } });
 
