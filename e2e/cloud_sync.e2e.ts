@@ -3,9 +3,9 @@
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { APP_SERVERS, expectNoPageErrors } from './support.ts';
-import { syncFromButton, useSyncPeers } from './sync_peers.ts';
+import { syncFromButton, syncPeersForFile } from './sync_peers.ts';
 
-const peers = useSyncPeers();
+const peers = syncPeersForFile();
 const { apps, device } = peers;
 const sync = syncFromButton;
 

@@ -5,9 +5,9 @@ import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { card } from './screen.ts';
 import { expectNoPageErrors } from './support.ts';
-import { syncFromButton, useSyncPeers } from './sync_peers.ts';
+import { syncFromButton, syncPeersForFile } from './sync_peers.ts';
 
-const peers = useSyncPeers();
+const peers = syncPeersForFile();
 const { apps } = peers;
 const device = (userId: string, session: string, cloudToken: string) =>
   peers.device('build', userId, session, cloudToken);

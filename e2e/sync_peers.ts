@@ -20,7 +20,7 @@ export interface SyncPeers {
 }
 
 /** Starts the stand-ins before the file's tests and closes them, and every profile, after. */
-export function useSyncPeers(): SyncPeers {
+export function syncPeersForFile(): SyncPeers {
   let api: ApiServer | null = null;
   let drive: CloudDrive | null = null;
   let driveRoot = '';
