@@ -369,12 +369,12 @@ window.quilletHome = homeTestHooks;
 
 // Note editor: opened through its entry point (and from the home screen), its notes read back.
 import { NoteDatabaseManager as EditorDatabases } from '../../src/db_utils/note_database_manager.ts';
-import { Recorder as EditorRecorder } from '../../src/db_utils/vo/recorder.ts';
 import { Texter as TexterItem } from '../../src/db_utils/vo/texter.ts';
 import {
   USER_ID_KEY as EDITOR_USER_ID_KEY,
   SharedPreferencesManager as EditorPrefs,
 } from '../../src/shared_preferences/shared_preferences_manager.ts';
+import { makeRecorder } from '../../src/testing/db_test_support.ts';
 import { listNoteDrafts } from '../../src/ui/home/editor/note_draft.ts';
 import { newNote, openNoteEditor as openEditorPage } from '../../src/ui/home/editor/note_page.tsx';
 
@@ -423,24 +423,16 @@ const editorHooks = {
   async addRecording(noteId: string, recorderId: number): Promise<void> {
     const db = await new EditorDatabases().database;
     const note = (await db.noteDao.getNote(noteId))!;
-    const r = new EditorRecorder({
+    const r = makeRecorder({
       recorderId,
       path: `/.Audio/e2e/${recorderId}.m4a`,
       webPath: '',
       createTime: Date.now(),
-      fileType: '.m4a',
       duration: 3000,
       fileSize: 1000,
       sampleRate: 16000,
       bitRate: 32000,
-      audioSource: 0,
-      channelCount: 1,
-      deleteState: 0,
       noteId,
-      isSyncAudioFile: false,
-      syncTime: 0,
-      audioConvertTime: 0,
-      isAbsolutePath: false,
     });
     await db.recorderDao.addRecorder(r);
     note.itemSort = JSON.stringify([...JSON.parse(note.itemSort ?? '[]'), recorderId]);

@@ -1,9 +1,9 @@
 // Test hooks of sharing: what was handed to the share sheet and the gallery, and notes with pictures.
 import { NoteDatabaseManager } from '../../src/db_utils/note_database_manager.ts';
 import { Picturer } from '../../src/db_utils/vo/picturer.ts';
-import { Recorder } from '../../src/db_utils/vo/recorder.ts';
 import { CustomLocation } from '../../src/net/mode/custom_location.ts';
 import { platform } from '../../src/platform/platform.ts';
+import { makeRecorder } from '../../src/testing/db_test_support.ts';
 import { type ExifFixture, withExif } from '../../src/testing/exif_fixture.ts';
 import { setPlaceLookup } from '../../src/ui/share/note_details_dialog.tsx';
 import { setGallerySaver } from '../../src/ui/share/note_picture.ts';
@@ -139,23 +139,15 @@ export const shareRecordHooks = {
     const db = await NoteDatabaseManager.instance.database;
     const note = (await db.noteDao.getNote(noteId))!;
     await db.recorderDao.addRecorder(
-      new Recorder({
+      makeRecorder({
         recorderId,
         path,
         createTime: Date.now(),
-        fileType: '.m4a',
         duration: 65_000,
         fileSize: bytes,
         sampleRate: 16000,
         bitRate: 32000,
-        audioSource: 0,
-        channelCount: 1,
-        deleteState: 0,
         noteId,
-        isSyncAudioFile: false,
-        syncTime: 0,
-        audioConvertTime: 0,
-        isAbsolutePath: false,
       }),
     );
     note.itemSort = JSON.stringify([...JSON.parse(note.itemSort ?? '[]'), recorderId]);
