@@ -128,12 +128,18 @@ async function readKeys(query: Query, userId: string): Promise<NoteKey[]> {
     [userId],
   );
   const list = JSON.parse(String(row?.j ?? '[]')) as unknown[][];
-  const keys = list.map(([id, updateTime, syncTime, deleteState]) => {
-    const ints = [updateTime, syncTime, deleteState];
-    if (typeof id !== 'string' || !ints.every((v) => typeof v === 'number' && Number.isSafeInteger(v)))
+  const keys = new Array<NoteKey>(list.length);
+  for (let i = 0; i < list.length; i++) {
+    const [id, updateTime, syncTime, deleteState] = list[i]!;
+    if (
+      typeof id !== 'string' ||
+      !Number.isSafeInteger(updateTime) ||
+      !Number.isSafeInteger(syncTime) ||
+      !Number.isSafeInteger(deleteState)
+    )
       throw new Error('a note row holds a key of the wrong kind');
-    return { id, updateTime, syncTime, deleteState } as NoteKey;
-  });
+    keys[i] = { id, updateTime, syncTime, deleteState } as NoteKey;
+  }
   // Newest first; sorted here, where it costs a fraction of SQLite's sorter over the whole table.
   return keys.sort((a, b) => b.updateTime - a.updateTime);
 }
