@@ -69,7 +69,7 @@ function group<T extends { noteId: string }>(rows: T[]): Map<string, T[]> {
 const ident = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
 /**
- * The rows of `table` that pass `where`, in `order`, read as one JSON text: stepping and converting
+ * The rows of `table` that pass `where`, in `order` (null: any), read as one JSON text: stepping and converting
  * row by row costs far more than SQLite's own JSON on long lists. Columns are the table's own, as
  * `SELECT *` would give them (a cloud copy may come from another version).
  */
@@ -78,17 +78,40 @@ async function readRows<T>(
   table: string,
   where: string,
   params: readonly SqlValue[],
-  order: string,
+  order: string | null,
   mapper: RowMapper<T>,
 ): Promise<T[]> {
-  const columns = (await query('SELECT name FROM pragma_table_info(?1)', [table])).map((r) => String(r.name));
+  const columns = (await tableColumns(query)).get(table) ?? [];
   if (columns.length === 0) throw new Error(`no table ${table}`);
   const pairs = columns.map((c) => `'${c.replace(/'/g, "''")}', ${ident(c)}`).join(', ');
   const [row] = await query(
-    `SELECT json_group_array(json_object(${pairs}) ORDER BY ${order}) AS j FROM ${ident(table)} WHERE ${where}`,
+    `SELECT json_group_array(json_object(${pairs})${order ? ` ORDER BY ${order}` : ''}) AS j FROM ${ident(table)} WHERE ${where}`,
     params,
   );
   return mapRows(JSON.parse(String(row?.j ?? '[]')) as SqlRow[], mapper);
+}
+
+const columnsByQuery = new WeakMap<Query, Promise<Map<string, string[]>>>();
+
+/** Every table's columns in their order, read once for all the reads made through `query`. */
+function tableColumns(query: Query): Promise<Map<string, string[]>> {
+  let known = columnsByQuery.get(query);
+  if (!known) {
+    known = query(
+      "SELECT m.name AS t, p.name AS c FROM sqlite_master AS m, pragma_table_info(m.name) AS p WHERE m.type = 'table' ORDER BY m.name, p.cid",
+    ).then((rows) => {
+      const out = new Map<string, string[]>();
+      for (const r of rows) {
+        const t = String(r.t);
+        const list = out.get(t);
+        if (list) list.push(String(r.c));
+        else out.set(t, [String(r.c)]);
+      }
+      return out;
+    });
+    columnsByQuery.set(query, known);
+  }
+  return known;
 }
 
 /** What the merge rules look at of a note; the whole rows are read only for the notes that change. */
@@ -101,25 +124,33 @@ export interface NoteKey {
 
 async function readKeys(query: Query, userId: string): Promise<NoteKey[]> {
   const [row] = await query(
-    'SELECT json_group_array(json_array(id, update_time, sync_time, delete_state) ORDER BY update_time DESC) AS j FROM note WHERE user_id = ?1',
+    'SELECT json_group_array(json_array(id, update_time, sync_time, delete_state)) AS j FROM note WHERE user_id = ?1',
     [userId],
   );
   const list = JSON.parse(String(row?.j ?? '[]')) as unknown[][];
-  return list.map(([id, updateTime, syncTime, deleteState]) => {
-    const ints = [updateTime, syncTime, deleteState];
-    if (typeof id !== 'string' || !ints.every((v) => typeof v === 'number' && Number.isSafeInteger(v)))
+  const keys = new Array<NoteKey>(list.length);
+  for (let i = 0; i < list.length; i++) {
+    const [id, updateTime, syncTime, deleteState] = list[i]!;
+    if (
+      typeof id !== 'string' ||
+      !Number.isSafeInteger(updateTime) ||
+      !Number.isSafeInteger(syncTime) ||
+      !Number.isSafeInteger(deleteState)
+    )
       throw new Error('a note row holds a key of the wrong kind');
-    return { id, updateTime, syncTime, deleteState } as NoteKey;
-  });
+    keys[i] = { id, updateTime, syncTime, deleteState } as NoteKey;
+  }
+  // Newest first; sorted here, where it costs a fraction of SQLite's sorter over the whole table.
+  return keys.sort((a, b) => b.updateTime - a.updateTime);
 }
 
 async function readSide(query: Query, userId: string) {
-  const userRows = await query('SELECT * FROM user WHERE user_id = ?1', [userId]);
-  return {
-    user: userRows.length > 0 ? mapRows(userRows, mapUser)[0]! : null,
-    notes: await readKeys(query, userId),
-    tags: await readRows(query, 'tag', 'user_id = ?1', [userId], 'update_time DESC', mapTag),
-  };
+  const [userRows, notes, tags] = await Promise.all([
+    query('SELECT * FROM user WHERE user_id = ?1', [userId]),
+    readKeys(query, userId),
+    readRows(query, 'tag', 'user_id = ?1', [userId], 'update_time DESC', mapTag),
+  ]);
+  return { user: userRows.length > 0 ? mapRows(userRows, mapUser)[0]! : null, notes, tags };
 }
 
 /** The whole notes of these keys, in the keys' order. */
@@ -130,7 +161,7 @@ async function readNotes(query: Query, userId: string, keys: readonly NoteKey[])
     'note',
     'user_id = ?1 AND id IN (SELECT value FROM json_each(?2))',
     [userId, JSON.stringify(keys.map((k) => k.id))],
-    'rowid',
+    null,
     mapNote,
   );
   const byId = new Map(rows.map((n) => [n.id, n]));
@@ -147,11 +178,12 @@ const IN_IDS = 'note_id IN (SELECT value FROM json_each(?1))';
 async function readItems(query: Query, noteIds: readonly string[]): Promise<Items> {
   if (noteIds.length === 0) return { texters: new Map(), recorders: new Map(), picturers: new Map() };
   const ids = [JSON.stringify(noteIds)];
-  return {
-    texters: group(await readRows(query, 'texter', IN_IDS, ids, 'rowid', mapTexter)),
-    recorders: group(await readRows(query, 'recorder', IN_IDS, ids, 'rowid', mapRecorder)),
-    picturers: group(await readRows(query, 'picturer', IN_IDS, ids, 'rowid', mapPicturer)),
-  };
+  const [texters, recorders, picturers] = await Promise.all([
+    readRows(query, 'texter', IN_IDS, ids, 'rowid', mapTexter),
+    readRows(query, 'recorder', IN_IDS, ids, 'rowid', mapRecorder),
+    readRows(query, 'picturer', IN_IDS, ids, 'rowid', mapPicturer),
+  ]);
+  return { texters: group(texters), recorders: group(recorders), picturers: group(picturers) };
 }
 
 function parseItemSort(text: string | undefined): number[] {
@@ -239,17 +271,17 @@ export async function updateDB(
   const tagIns = new InsertionAdapter(conn, 'tag', tagRow, L.changeListener);
   const now = () => platform().clock.now();
 
-  let w: Awaited<ReturnType<typeof readSide>>;
-  try {
-    if (!W) return FAILED_MERGE;
-    w = await readSide((sql, params) => W.database.query(sql, params), userId);
-  } catch {
-    return FAILED_MERGE;
-  }
+  if (!W) return FAILED_MERGE;
+  const cloudQuery: Query = (sql, params) => W.database.query(sql, params);
+  // The cloud copy is read while the transaction starts and reads this side; a copy that cannot be
+  // read ends the merge with nothing written.
+  const cloudSide = readSide(cloudQuery, userId).catch(() => null);
 
   const result = await conn
     .exclusiveTransaction(async (tx) => {
-      const l = await readSide((sql, params) => tx.query(sql, params), userId);
+      const localQuery: Query = (sql, params) => tx.query(sql, params);
+      const [w, l] = await Promise.all([cloudSide, readSide(localQuery, userId)]);
+      if (!w) return FAILED_MERGE;
       if (!l.user) return FAILED_MERGE;
       const hasCopy = w.user !== null;
       const accountChange = hasCopy && (w.user?.baiduPanId ?? null) !== (l.user.baiduPanId ?? null);
@@ -308,19 +340,18 @@ export async function updateDB(
         }
       }
 
-      const localQuery: Query = (sql, params) => tx.query(sql, params);
-      const cloudQuery: Query = (sql, params) => W.database.query(sql, params);
-      const incoming = await readNotes(cloudQuery, userId, incomingKeys);
+      // Reads of the two sides overlap: one side's answer is unpacked while the other's is read.
+      const [incoming, tombstones, removedNotes] = await Promise.all([
+        readNotes(cloudQuery, userId, incomingKeys),
+        readNotes(localQuery, userId, tombstoneKeys),
+        readNotes(localQuery, userId, removedKeys),
+      ]);
       // A stamp needs only the note's key, not its row.
       const stamped: SyncStamp[] = stampedKeys.map((k) => ({
         id: k.id,
         updateTime: k.updateTime,
         syncTime: 0,
       }));
-      const [tombstones, removedNotes] = [
-        await readNotes(localQuery, userId, tombstoneKeys),
-        await readNotes(localQuery, userId, removedKeys),
-      ];
       // A version from a device whose clock runs ahead must not look edited here afterwards.
       for (const n of incoming) n.syncTime = Math.max(now(), n.updateTime);
       for (const n of stamped) n.syncTime = now();
@@ -329,13 +360,12 @@ export async function updateDB(
       const removed: RemovedNote[] = removedNotes.map((note) => ({ note, recorders: [], picturers: [] }));
 
       // The items of the notes that change, on both sides.
-      const wItems = await readItems(
-        cloudQuery,
-        incoming.map((n) => n.id),
-      );
-      const lItems = await readItems(localQuery, [
-        ...updates.map((n) => n.id),
-        ...removed.map((r) => r.note.id),
+      const [wItems, lItems] = await Promise.all([
+        readItems(
+          cloudQuery,
+          incoming.map((n) => n.id),
+        ),
+        readItems(localQuery, [...updates.map((n) => n.id), ...removed.map((r) => r.note.id)]),
       ]);
       const copies =
         conflicts.length === 0
@@ -612,15 +642,17 @@ function upsertMany<T>(
   const rows = items.map(toRow);
   const columns = Object.keys(rows[0]!);
   const t = ident(table);
-  const set = columns
-    .filter((c) => c !== key)
-    .map((c) => `${ident(c)} = excluded.${ident(c)}`)
-    .join(', ');
+  const others = columns.filter((c) => c !== key).map(ident);
+  const set = others.map((c) => `${c} = excluded.${c}`).join(', ');
+  // A row already as it would become is left alone: its pages stay clean and the commit writes less.
+  const differs = others
+    .map((c) => `${t}.${c} IS NOT excluded.${c} OR typeof(${t}.${c}) <> typeof(excluded.${c})`)
+    .join(' OR ');
   return [
     {
       // "WHERE true" keeps the upsert clause from being read as part of the SELECT; jsonb_each hands
       // each row over already parsed.
-      sql: `INSERT INTO ${t} (${columns.map(ident).join(', ')}) SELECT ${columns.map((_, i) => `value ->> ${i}`).join(', ')} FROM jsonb_each(?1) WHERE true ON CONFLICT(${ident(key)}) DO UPDATE SET ${set} WHERE ${t}.${ident(sameOwner)} = excluded.${ident(sameOwner)}`,
+      sql: `INSERT INTO ${t} (${columns.map(ident).join(', ')}) SELECT ${columns.map((_, i) => `value ->> ${i}`).join(', ')} FROM jsonb_each(?1) WHERE true ON CONFLICT(${ident(key)}) DO UPDATE SET ${set} WHERE ${t}.${ident(sameOwner)} = excluded.${ident(sameOwner)} AND (${differs})`,
       params: [JSON.stringify(rows.map((r) => columns.map((c) => jsonCell(r[c]))))],
     },
   ];

@@ -258,14 +258,14 @@ const faults: FaultCase[] = [
   {
     name: 'snapshot cannot be made',
     inject: (_, d) => {
-      const original = d.platform.sqlite.importBytes.bind(d.platform.sqlite);
+      const original = d.platform.sqlite.deriveBytes.bind(d.platform.sqlite);
       let failed = false;
-      vi.spyOn(d.platform.sqlite, 'importBytes').mockImplementation(async (path, bytes) => {
-        if (!failed && path.endsWith('.sync_snapshot.db')) {
+      vi.spyOn(d.platform.sqlite, 'deriveBytes').mockImplementation(async (path, statements) => {
+        if (!failed) {
           failed = true;
-          throw new Error('disk full');
+          throw new Error('out of memory');
         }
-        return original(path, bytes);
+        return original(path, statements);
       });
     },
     code: 80,

@@ -38,6 +38,8 @@ export interface BaiduPanBackupInfo {
   fsIds: string | null;
 }
 
+const OLD_SNAPSHOT_NAME = '.sync_snapshot.db';
+
 const NOTHING_FOUND: BaiduPanBackupInfo = { webPath: null, fileName: null, fsIds: null };
 
 export const getWebPath1 = (userId: string, name: string) => `/apps/${name}/${userId}/`;
@@ -238,6 +240,9 @@ async function removeTemporaryCopies(dir: string): Promise<void> {
     if (await driver.exists(`${dir}/${WEB_NOTE_DATABASE_NAME}`))
       await manager.closeWebDatabase().catch(() => undefined);
     if (await driver.exists(`${dir}/${WEB_NOTE_DATABASE_NAME}`)) throw new Error('still there');
+    // An older build cleaned its upload in a file of its own; one a crash left behind goes.
+    if (await driver.exists(`${dir}/${OLD_SNAPSHOT_NAME}`))
+      await driver.delete(`${dir}/${OLD_SNAPSHOT_NAME}`);
   } catch {
     throw new RunFailure(
       8,
@@ -264,6 +269,16 @@ async function merge(host: RunHost, uk: string, user: User, dir: string): Promis
   return updateDB(L, W, uk, user.userId, { cancelled: () => !host.alive(), holdChanges: true });
 }
 
+/** The work's outcome, to be taken later: its value, or its failure thrown then. */
+function settle<T>(work: Promise<T>): Promise<() => T> {
+  return work.then(
+    (v) => () => v,
+    (e: unknown) => () => {
+      throw e;
+    },
+  );
+}
+
 /** The run's steps from the lock on; throws `RunFailure` for every failed stage. */
 export async function runSteps(host: RunHost, user: User): Promise<BackupInfo> {
   const sessionToken = user.token ?? '';
@@ -287,7 +302,14 @@ export async function runSteps(host: RunHost, user: User): Promise<BackupInfo> {
     );
   await prefs().setIntValue(BACKUP_WORK_ID, lock.result.workId);
 
-  const pan = await BaiduPanNetInfoManager.getInstance().getBaiduPanInfo(cloudToken);
+  // With the lock held, the account, the clean-up here and the search for the copy do not depend
+  // on one another: they overlap, and their failures still count in this order.
+  const manager = new NoteDatabaseManager();
+  const dir = await manager.getDatabasePath();
+  const panAsked = BaiduPanNetInfoManager.getInstance().getBaiduPanInfo(cloudToken);
+  const cleared = settle(removeTemporaryCopies(dir));
+  const found = settle(findCopy(user));
+  const pan = await panAsked;
   host.setProgress(8);
   check();
   if (!pan || pan.uk === null)
@@ -298,11 +320,9 @@ export async function runSteps(host: RunHost, user: User): Promise<BackupInfo> {
       true,
     );
 
-  const manager = new NoteDatabaseManager();
-  const dir = await manager.getDatabasePath();
-  await removeTemporaryCopies(dir);
+  (await cleared)();
   check();
-  const copy = await findCopy(user);
+  const copy = (await found)();
   check();
   await downloadCopy(host, user, copy, dir);
   check();

@@ -2,7 +2,7 @@
 import { QueuedConnection, type RawBackend } from './connection.ts';
 import type { RawResult } from './engine.ts';
 import type { WorkerRequest, WorkerResponse, WorkerResult } from './protocol.ts';
-import { type SqliteConnection, type SqliteDriver, SqliteError } from './types.ts';
+import { type SqliteConnection, type SqliteDriver, SqliteError, type SqlStatement } from './types.ts';
 
 export class BrowserSqliteDriver implements SqliteDriver {
   private worker: Worker | null = null;
@@ -87,5 +87,9 @@ export class BrowserSqliteDriver implements SqliteDriver {
 
   async importBytes(path: string, bytes: Uint8Array): Promise<void> {
     await this.call({ op: 'import', path, bytes });
+  }
+
+  async deriveBytes(path: string, statements: readonly SqlStatement[]): Promise<Uint8Array> {
+    return (await this.call({ op: 'derive', path, statements })) as Uint8Array;
   }
 }

@@ -62,7 +62,9 @@ function readRows(db: Database, st: SqlStatement): SqlRow[] {
   } finally {
     stmt.finalize();
   }
-  if (names.length > 0 && /^\s*(SELECT|WITH)\b/i.test(st.sql) && new Set(names).size === names.length) {
+  // One column gains nothing from the packing, and a long text (a JSON aggregate) would be escaped
+  // into a second JSON text and parsed twice.
+  if (names.length > 1 && /^\s*(SELECT|WITH)\b/i.test(st.sql) && new Set(names).size === names.length) {
     try {
       return readRowsAsJson(db, st.sql, params, names);
     } catch {
@@ -184,6 +186,32 @@ export function checkReadable(sqlite3: Sqlite3Static, db: Database, path: string
   } catch (e) {
     const err = toSqliteError(sqlite3, e);
     throw new SqliteError(`${path} is not a readable SQLite database: ${err.message}`, err.code);
+  }
+}
+
+/**
+ * The bytes of a private copy of a database after the statements ran on it: the copy lives in
+ * memory only, so nothing of it is ever written to a file.
+ */
+export function deriveBytes(
+  sqlite3: Sqlite3Static,
+  bytes: Uint8Array,
+  statements: readonly SqlStatement[],
+): Uint8Array {
+  let db: Database;
+  try {
+    db = openMemoryFromBytes(sqlite3, bytes);
+  } catch (e) {
+    throw new SqliteError((e as Error).message, 'SQLITE_NOTADB');
+  }
+  try {
+    checkReadable(sqlite3, db, 'the copy');
+    runStatements(sqlite3, db, statements, { wantRows: false, transaction: false });
+    return sqlite3.capi.sqlite3_js_db_export(db.pointer!);
+  } catch (e) {
+    throw toSqliteError(sqlite3, e);
+  } finally {
+    db.close();
   }
 }
 

@@ -120,6 +120,37 @@ describe('Node SQLite driver', () => {
     ).rejects.toThrow(/not a SQLite database/);
   });
 
+  it('derives a changed, vacuumed copy in memory and leaves the file as it was', async () => {
+    const c = await p.sqlite.open(DB);
+    await c.execute('CREATE TABLE a (id INTEGER PRIMARY KEY, name TEXT NOT NULL)');
+    await c.execute(
+      'CREATE TABLE b (id INTEGER PRIMARY KEY, a_id INTEGER REFERENCES a(id) ON DELETE CASCADE)',
+    );
+    await c.batch([
+      { sql: 'INSERT INTO a VALUES (?1, ?2)', params: [1, 'keep-me'] },
+      { sql: 'INSERT INTO a VALUES (?1, ?2)', params: [2, 'secret-row'] },
+      { sql: 'INSERT INTO b VALUES (?1, ?2)', params: [20, 2] },
+    ]);
+    const before = await p.sqlite.exportBytes(DB);
+    const derived = await p.sqlite.deriveBytes(DB, [
+      { sql: 'PRAGMA foreign_keys = ON' },
+      { sql: 'DELETE FROM a WHERE id = ?1', params: [2] },
+      { sql: 'VACUUM' },
+    ]);
+    expect(Buffer.from(derived).includes(Buffer.from('secret-row'))).toBe(false);
+    expect(await p.sqlite.exportBytes(DB)).toEqual(before);
+    expect(await c.query('SELECT count(*) AS n FROM a')).toEqual([{ n: 2 }]);
+    await c.close();
+    const copy = '/data/databases/derived.db';
+    await p.sqlite.importBytes(copy, derived);
+    const cc = await p.sqlite.open(copy);
+    expect(await cc.query('SELECT id, name FROM a')).toEqual([{ id: 1, name: 'keep-me' }]);
+    expect(await cc.query('SELECT count(*) AS n FROM b')).toEqual([{ n: 0 }]);
+    await cc.close();
+    await expect(p.sqlite.deriveBytes(DB, [{ sql: 'DELETE FROM nowhere' }])).rejects.toThrow(/nowhere/);
+    await expect(p.sqlite.deriveBytes('/data/databases/none.db', [])).rejects.toThrow(/does not exist/);
+  });
+
   it('refuses to open a file that is not SQLite and leaves it as it was', async () => {
     const junk = new TextEncoder().encode('hello, this is a text file and not a database '.repeat(10));
     await p.fs.write(DB, junk);

@@ -7,12 +7,19 @@ import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.or
 import { QueuedConnection, type RawBackend } from './connection.ts';
 import {
   checkReadable,
+  deriveBytes,
   isAutocommit,
   openMemoryFromBytes,
   quietSqliteLogs,
   runStatements,
 } from './engine.ts';
-import { looksLikeSqlite, type SqliteConnection, type SqliteDriver, SqliteError } from './types.ts';
+import {
+  looksLikeSqlite,
+  type SqliteConnection,
+  type SqliteDriver,
+  SqliteError,
+  type SqlStatement,
+} from './types.ts';
 
 let sqlitePromise: Promise<Sqlite3Static> | null = null;
 export function loadSqlite(): Promise<Sqlite3Static> {
@@ -120,6 +127,12 @@ export class NodeSqliteDriver implements SqliteDriver {
     const bytes = await readIfExists(this.resolve(path));
     if (!bytes) throw new SqliteError(`${path} does not exist`, 'SQLITE_CANTOPEN');
     return bytes;
+  }
+
+  async deriveBytes(path: string, statements: readonly SqlStatement[]): Promise<Uint8Array> {
+    const bytes = await readIfExists(this.resolve(path));
+    if (!bytes) throw new SqliteError(`${path} does not exist`, 'SQLITE_CANTOPEN');
+    return deriveBytes(await loadSqlite(), bytes, statements);
   }
 
   async importBytes(path: string, bytes: Uint8Array): Promise<void> {

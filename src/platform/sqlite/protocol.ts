@@ -6,7 +6,8 @@ export type WorkerRequest =
   | { op: 'run'; cid: number; statements: readonly SqlStatement[]; options: RunOptions }
   | { op: 'close'; cid: number }
   | { op: 'exists' | 'size' | 'lastModified' | 'delete' | 'export'; path: string }
-  | { op: 'import'; path: string; bytes: Uint8Array };
+  | { op: 'import'; path: string; bytes: Uint8Array }
+  | { op: 'derive'; path: string; statements: readonly SqlStatement[] };
 
 export type WorkerResult = number | boolean | null | Uint8Array | RawResult[] | undefined;
 

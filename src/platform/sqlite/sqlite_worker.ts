@@ -7,6 +7,7 @@ import sqlite3InitModule, {
 } from '@sqlite.org/sqlite-wasm';
 import {
   checkReadable,
+  deriveBytes,
   isAutocommit,
   quietSqliteLogs,
   runStatements,
@@ -65,7 +66,11 @@ function metaOp<T>(mode: IDBTransactionMode, f: (s: IDBObjectStore) => IDBReques
       }),
   );
 }
-const touch = (path: string) => metaOp('readwrite', (s) => s.put(Date.now(), path));
+// Not waited for: a later read of the time is a later transaction on the same store, which the
+// browser runs after this one, and no answer has to wait for the write of a time.
+const touch = (path: string): void => {
+  metaOp('readwrite', (s) => s.put(Date.now(), path)).catch(() => undefined);
+};
 
 const connections = new Map<number, { db: Database; path: string }>();
 let nextCid = 1;
@@ -90,7 +95,7 @@ async function handle(req: WorkerRequest): Promise<WorkerResult> {
         db.close();
         throw e;
       }
-      if (!existed) await touch(req.path);
+      if (!existed) touch(req.path);
       const cid = nextCid++;
       connections.set(cid, { db, path: req.path });
       return cid;
@@ -101,7 +106,7 @@ async function handle(req: WorkerRequest): Promise<WorkerResult> {
       try {
         return runStatements(sqlite3, c.db, req.statements, req.options);
       } finally {
-        if (!req.options.wantRows && isAutocommit(sqlite3, c.db)) await touch(c.path);
+        if (!req.options.wantRows && isAutocommit(sqlite3, c.db)) touch(c.path);
       }
     }
     case 'close': {
@@ -119,7 +124,7 @@ async function handle(req: WorkerRequest): Promise<WorkerResult> {
     case 'delete':
       if (isOpen(req.path)) throw new SqliteError(`${req.path} is open; close it before deleting`);
       pool.unlink(req.path);
-      await metaOp('readwrite', (s) => s.delete(req.path));
+      metaOp('readwrite', (s) => s.delete(req.path)).catch(() => undefined);
       return undefined;
     case 'export':
       if (!pool.getFileNames().includes(req.path)) {
@@ -132,8 +137,13 @@ async function handle(req: WorkerRequest): Promise<WorkerResult> {
         throw new SqliteError('the bytes are not a SQLite database', 'SQLITE_NOTADB');
       }
       await pool.importDb(req.path, req.bytes);
-      await touch(req.path);
+      touch(req.path);
       return undefined;
+    case 'derive':
+      if (!pool.getFileNames().includes(req.path)) {
+        throw new SqliteError(`${req.path} does not exist`, 'SQLITE_CANTOPEN');
+      }
+      return deriveBytes(sqlite3, pool.exportFile(req.path), req.statements);
   }
 }
 

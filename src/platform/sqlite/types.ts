@@ -39,6 +39,11 @@ export interface SqliteDriver {
   exportBytes(path: string): Promise<Uint8Array>;
   /** Replaces (or creates) the file with the given database bytes. */
   importBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * The bytes of a copy of the file after the statements ran on it, one after another. The copy is
+   * made in memory and never written anywhere; the file is left as it is.
+   */
+  deriveBytes(path: string, statements: readonly SqlStatement[]): Promise<Uint8Array>;
 }
 
 export class SqliteError extends Error {

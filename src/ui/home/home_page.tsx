@@ -217,7 +217,9 @@ export class HomePageState extends ViewState {
   }
 
   readonly _backupCallback = (state: BackupState): void => {
-    this.setState(() => (this._isBackupLoading = state === BackupState.LOADING));
+    // Each stage of a run reports; the list renders again only when the spinner comes or goes.
+    const loading = state === BackupState.LOADING;
+    if (loading !== this._isBackupLoading) this.setState(() => (this._isBackupLoading = loading));
   };
 
   readonly _mediaBackupCallback = (state: BackupState): void => {
