@@ -1,49 +1,16 @@
 // The privacy lock on the build and the dev server, with Chromium's virtual platform authenticator
 // standing in for the device's fingerprint or screen-lock check.
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { backgroundAndBack, fakeAuthenticator, setVisibility } from './screen.ts';
 import { APP_SERVERS, appPage, appPerTest, hooksReady, loadHooks, serverUrl } from './support.ts';
 
 const apps = appPerTest();
-
-/** A user-verifying platform authenticator whose user always passes; gives its use count. */
-async function fakeAuthenticator(page: Page): Promise<() => Promise<number>> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('WebAuthn.enable');
-  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
-    options: {
-      protocol: 'ctap2',
-      transport: 'internal',
-      hasResidentKey: true,
-      hasUserVerification: true,
-      isUserVerified: true,
-      automaticPresenceSimulation: true,
-    },
-  });
-  return async () => {
-    const { credentials } = await cdp.send('WebAuthn.getCredentials', { authenticatorId });
-    return credentials.reduce((n, c) => n + c.signCount, 0);
-  };
-}
-
-/** The page as a phone's app going to the background or coming back. */
-async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
-  await page.evaluate((st) => {
-    Object.defineProperty(document, 'visibilityState', { value: st, configurable: true });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, state);
-}
-
-async function backgroundAndBack(page: Page): Promise<void> {
-  await setVisibility(page, 'hidden');
-  await setVisibility(page, 'visible');
-}
 
 describe.each(APP_SERVERS)('the privacy lock on the %s server', (server) => {
   it('turned on with the device check, asks after a reload and after the background; a share waits for it', async () => {
     const app = await apps.launch(undefined, server);
     const page = await appPage(app);
-    const uses = await fakeAuthenticator(page);
+    const uses = (await fakeAuthenticator(page)).useCount;
     // A passkey needs a host name: WebAuthn refuses an IP address as the site's id.
     const url = serverUrl(app.server).replace('127.0.0.1', 'localhost');
     if (server === 'dev') {

@@ -122,3 +122,44 @@ export async function openCalendarSheet(
   await sheet.waitFor();
   return sheet;
 }
+
+/** A user-verifying platform authenticator in the page's browser: whether its user passes, and how often it signed. */
+export async function fakeAuthenticator(page: Page): Promise<{
+  setVerified: (verified: boolean) => Promise<void>;
+  useCount: () => Promise<number>;
+}> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('WebAuthn.enable');
+  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
+    options: {
+      protocol: 'ctap2',
+      transport: 'internal',
+      hasResidentKey: true,
+      hasUserVerification: true,
+      isUserVerified: true,
+      automaticPresenceSimulation: true,
+    },
+  });
+  return {
+    setVerified: async (verified) => {
+      await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: verified });
+    },
+    useCount: async () => {
+      const { credentials } = await cdp.send('WebAuthn.getCredentials', { authenticatorId });
+      return credentials.reduce((n, c) => n + c.signCount, 0);
+    },
+  };
+}
+
+/** The page as a phone's app going to the background or coming back. */
+export async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
+  await page.evaluate((st) => {
+    Object.defineProperty(document, 'visibilityState', { value: st, configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
+}
+
+export async function backgroundAndBack(page: Page): Promise<void> {
+  await setVisibility(page, 'hidden');
+  await setVisibility(page, 'visible');
+}

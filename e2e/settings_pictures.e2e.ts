@@ -9,6 +9,7 @@ import { parseEnv } from 'node:util';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type ApiServer, startApiServer } from '../test/peers/api_server/api_server.ts';
+import { backgroundAndBack, fakeAuthenticator } from './screen.ts';
 import { APP_SERVERS, appPage, appPerTest, hooksReady, loadHooks, serverUrl } from './support.ts';
 
 const SHOTS = join(import.meta.dirname, '..', 'test-results', 'settings-road');
@@ -89,34 +90,6 @@ async function road(page: Page, name: string, named: readonly string[], failed: 
   expect(failed, `${name}: failed picture requests`).toEqual([]);
 }
 
-/** A user-verifying platform authenticator; its user passes while `verified` says so. */
-async function fakeAuthenticator(page: Page): Promise<(verified: boolean) => Promise<void>> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('WebAuthn.enable');
-  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
-    options: {
-      protocol: 'ctap2',
-      transport: 'internal',
-      hasResidentKey: true,
-      hasUserVerification: true,
-      isUserVerified: true,
-      automaticPresenceSimulation: true,
-    },
-  });
-  return async (verified) => {
-    await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: verified });
-  };
-}
-
-async function backgroundAndBack(page: Page): Promise<void> {
-  for (const st of ['hidden', 'visible'] as const) {
-    await page.evaluate((s) => {
-      Object.defineProperty(document, 'visibilityState', { value: s, configurable: true });
-      document.dispatchEvent(new Event('visibilitychange'));
-    }, st);
-  }
-}
-
 const toast = (page: Page, text: string) => page.locator('[data-sonner-toast]', { hasText: text });
 
 /** The lock page over the hub, with a check the user does not pass; then unlocked again. */
@@ -159,7 +132,7 @@ describe.each(['light', 'dark'] as const)('the settings road in the %s look', (l
       page.on('requestfailed', (r) => {
         if (isPicture(r.url(), r.resourceType())) failed.push(`failed ${r.url()}`);
       });
-      const verify = await fakeAuthenticator(page);
+      const verify = (await fakeAuthenticator(page)).setVerified;
       await page.goto(`${url}/`);
       await page.getByRole('button', { name: 'Accept' }).click();
       await page.getByTestId('home-page').waitFor();
