@@ -11,7 +11,7 @@ import { BaiduPanLoginDialog, BaiduPanPage } from './ui/backup/baidu_pan_login_d
 import { CloudStorageCard } from './ui/backup/cloud_storage_card.tsx';
 import { EditorBackup, isSyncing, SyncButton } from './ui/backup/sync_services.tsx';
 import { CalendarEventDialog, CalendarRemindDialog } from './ui/calendar/calendar_sheets.tsx';
-import { configureEditorServices } from './ui/home/editor/editor_services.ts';
+import { BrowserLocation, editorServices } from './ui/home/editor/editor_services.ts';
 import { openNoteEditor } from './ui/home/editor/note_page.tsx';
 import { homeEntries } from './ui/home/home_entries.ts';
 import { homeBarrier } from './ui/home/home_theme.ts';
@@ -45,7 +45,7 @@ export function wireApp(): void {
     });
   });
   const calendar = new DeviceCalendarPlugin();
-  Object.assign(homeEntries, {
+  homeEntries.wire({
     signInPage: () => <SignInPage />,
     userSettingsPage: (hasNewVersion: boolean) => <UserSettingsPage hasNewVersion={hasNewVersion} />,
     tagSettingsPage: () => <TagSettingsPage />,
@@ -69,10 +69,10 @@ export function wireApp(): void {
     toBackupMediaFile: (user) => {
       if (!BackupManager.instance().isRunning) void MediaBackupManager.instance().toBackupMediaFile(user);
     },
-  } satisfies typeof homeEntries);
+  });
 
   // The editor's recorder, player, recording sheet and synchronisation.
-  configureEditorServices({
+  editorServices.wire({
     recorder: RecorderManager.instance(),
     player: PlayerManager.instance(),
     // The sheet's delete button (3) and its menu's Delete ask the same of the editor.
@@ -81,6 +81,7 @@ export function wireApp(): void {
       return answer === 3 ? RecorderMoreFun.DELETE : answer;
     },
     backup: new EditorBackup(),
+    location: new BrowserLocation(),
     cloud: {
       deleteBaiduPanFiles: (paths, token) =>
         void BaiduPanNetInfoManager.getInstance().deleteBaiduPanFiles(token, paths),
@@ -88,22 +89,22 @@ export function wireApp(): void {
   });
 
   // The settings hub's cards, and the account pages its profile page opens.
-  Object.assign(settingsEntries, {
+  settingsEntries.wire({
     callRecordingCard: () => <CallRecordingCard />,
     cloudStorageCard: () => <CloudStorageCard />,
     isSyncing,
-  } satisfies typeof settingsEntries);
-  Object.assign(accountEntries, {
+  });
+  accountEntries.wire({
     accountCompletePage: (token: string, account: string | null) => (
       <AccountCompletePage token={token} account={account} />
     ),
     passwordForgetPage: () => <PasswordForgetPage />,
-  } satisfies typeof accountEntries);
+  });
 
   // The sign-in's cloud-drive step, and the sign-out when the server ends this device's session.
-  Object.assign(signInEntries, {
+  signInEntries.wire({
     baiduPanPage: () => <BaiduPanPage />,
     baiduPanLoginDialog: () => <BaiduPanLoginDialog />,
-  } satisfies typeof signInEntries);
+  });
   installSessionEndedHandler();
 }

@@ -1,7 +1,8 @@
 // Shared by every Node test file. Waits for asynchronous results get a few seconds rather than one:
 // a loaded CI machine runs many test files at once, and a correct result that comes late is no fault.
 import { configure } from '@testing-library/dom';
-import { vi } from 'vitest';
+import { beforeEach, vi } from 'vitest';
+import { wireForTests } from '../src/testing/test_wiring.ts';
 
 const WAIT_MS = 5000;
 
@@ -13,3 +14,6 @@ vi.waitFor = ((callback, options) =>
   )) as typeof vi.waitFor;
 
 configure({ asyncUtilTimeout: WAIT_MS });
+
+// Each test starts from the inert stand-ins of what the app's wiring hands over.
+beforeEach(wireForTests);

@@ -13,8 +13,7 @@ import {
   ScriptedQQKit,
   ScriptedWechatKit,
 } from '../../src/testing/scripted_kits.ts';
-import { navigator } from '../../src/toolkit/nav_host.tsx';
-import { homeEntries } from '../../src/ui/home/home_entries.ts';
+import { openSignInPage } from '../../src/ui/home/home_entries.ts';
 import { signOutOfAccount } from '../../src/ui/settings/sign_out.ts';
 import { installSignInKits } from '../../src/ui/user/sign_in_kits.ts';
 
@@ -36,9 +35,7 @@ const signInHooks = {
     installSignInKits(Object.fromEntries(names.map((n) => [n, kits[n]])));
   },
   openSignIn(): boolean {
-    const page = homeEntries.signInPage;
-    if (!page) return false;
-    void navigator().push({ kind: 'page', name: 'sign_in', view: page });
+    openSignInPage();
     return true;
   },
   /** The settings hub's sign-out, without its page. */

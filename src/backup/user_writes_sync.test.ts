@@ -12,7 +12,7 @@ import { NoteDisplayMode } from '../model/note_display_mode.ts';
 import { platform } from '../platform/platform.ts';
 import { makePicturer, makeRecorder, makeTag, makeTexter } from '../testing/db_test_support.ts';
 import { type Device, note, type SyncWorld, setUpSyncWorld } from '../testing/sync_test_support.ts';
-import { resetEditorServices } from '../ui/home/editor/editor_services.ts';
+import { resetEditorServices } from '../testing/test_wiring.ts';
 import { NoteContainerState } from '../ui/home/editor/note_container_state.ts';
 import { deleteStoredItem } from '../ui/home/editor/note_item_delete.ts';
 import { toggleChecker } from '../ui/home/editor/note_item_texter_state.ts';

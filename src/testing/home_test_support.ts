@@ -10,10 +10,9 @@ import type { RouteView } from '../toolkit/nav_host.tsx';
 import { setNavigator } from '../toolkit/nav_host.tsx';
 import { Navigator } from '../toolkit/navigator.ts';
 import { clearCollectedToasts, collectedToasts } from '../toolkit/toast.ts';
-import { resetHomeEntries } from '../ui/home/home_entries.ts';
-import { setNoteEditorOpener } from '../ui/home/open_note.ts';
 import { MemoryClipboard, setClipboard } from '../utils/clipboard.ts';
 import { type ApiTestContext, setUpApiTest } from './api_test_setup.ts';
+import { wireForTests } from './test_wiring.ts';
 
 export interface HomeTestContext extends ApiTestContext {
   nav: Navigator<RouteView>;
@@ -34,8 +33,7 @@ export async function setUpHomeTest(): Promise<HomeTestContext> {
   setClipboard(clipboard);
   BackupManager.resetForTests();
   MediaBackupManager.resetForTests();
-  resetHomeEntries();
-  setNoteEditorOpener(null);
+  wireForTests();
   clearCollectedToasts();
   return {
     ...t,

@@ -22,9 +22,9 @@ import {
 import { ffprobe } from '../../testing/audio_test_support.ts';
 import { makeNote, makeRecorder } from '../../testing/db_test_support.ts';
 import { FakeHost } from '../../testing/fake_host.ts';
+import { resetEditorServices } from '../../testing/test_wiring.ts';
 import { clearCollectedToasts, collectedToasts } from '../../toolkit/toast.ts';
 import { FileUtils } from '../../utils/file_utils.ts';
-import { resetEditorServices } from '../home/editor/editor_services.ts';
 import { NoteContainerState } from '../home/editor/note_container_state.ts';
 import { AudioConvertTypeChoice, convertBitRateLabel, convertSampleRateLabel } from './audio_convert_type.ts';
 

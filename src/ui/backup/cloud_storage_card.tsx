@@ -19,7 +19,6 @@ import {
   SYNC_LAST_TIME_KEY,
   USER_ID_KEY,
 } from '../../shared_preferences/shared_preferences_manager.ts';
-import { navigator } from '../../toolkit/nav_host.tsx';
 import type { Subscription } from '../../toolkit/stream.ts';
 import { useViewState, ViewState } from '../../toolkit/view_state.ts';
 import { assetUrl } from '../../utils/asset_url.ts';
@@ -27,7 +26,7 @@ import { CustomTextStyle } from '../../utils/custom_text_style.ts';
 import { fileSizeText } from '../../utils/format_text.ts';
 import { textStyleCss } from '../../utils/text_style.ts';
 import { ToastUtil } from '../../utils/toast_util.ts';
-import { homeEntries } from '../home/home_entries.ts';
+import { openSignInPage } from '../home/home_entries.ts';
 import { TintedIcon } from '../home/tinted_icon.tsx';
 import { showBaiduPanLoginDialog } from './baidu_pan_login_dialog.tsx';
 import { storeCloudToken } from './cloud_token.ts';
@@ -59,10 +58,7 @@ export interface CloudStorageCardDeps {
 
 const defaultDeps: CloudStorageCardDeps = {
   askCloudToken: () => showBaiduPanLoginDialog(),
-  toSignIn: () => {
-    const page = homeEntries.signInPage;
-    if (page) void navigator().push({ kind: 'page', name: 'sign_in', view: page });
-  },
+  toSignIn: openSignInPage,
 };
 
 export class CloudStorageCardState extends ViewState {

@@ -36,7 +36,7 @@ async function signIn(baiduPanToken?: string) {
 describe('the backup button', () => {
   it('sends a signed-out user to the sign-in page', async () => {
     await startHome();
-    homeEntries.signInPage = () => <div data-testid="sign-in-page" />;
+    homeEntries().signInPage = () => <div data-testid="sign-in-page" />;
     fireEvent.click(screen.getByTestId('backup-button'));
     await screen.findByTestId('sign-in-page');
   });

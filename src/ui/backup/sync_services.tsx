@@ -13,10 +13,9 @@ import {
   SharedPreferencesManager,
   USER_ID_KEY,
 } from '../../shared_preferences/shared_preferences_manager.ts';
-import { navigator } from '../../toolkit/nav_host.tsx';
 import { ToastUtil } from '../../utils/toast_util.ts';
 import type { EditorBackupListener, EditorBackupPort } from '../home/editor/editor_services.ts';
-import { homeEntries } from '../home/home_entries.ts';
+import { openSignInPage } from '../home/home_entries.ts';
 import { TintedIcon } from '../home/tinted_icon.tsx';
 import { showBackupLoadingDialog } from './backup_loading_dialog.tsx';
 import { showBaiduPanLoginDialog } from './baidu_pan_login_dialog.tsx';
@@ -73,8 +72,7 @@ export async function connectCloud(user: User): Promise<string | null> {
 export async function onSyncTap(): Promise<void> {
   const user = await signedInUser();
   if (!user?.token) {
-    const page = homeEntries.signInPage;
-    if (page) void navigator().push({ kind: 'page', name: 'sign_in', view: page });
+    openSignInPage();
     return;
   }
   if (!user.baiduPanToken) {

@@ -13,8 +13,7 @@ export async function showCalendarSheet(
   noteId: string,
   barrierColor: Color,
 ): Promise<void> {
-  const calendar = homeEntries.calendar;
-  if (!calendar) return;
+  const calendar = homeEntries().calendar;
   const s = S.current;
   if (!(await calendar.isPermissionGranted())) {
     const pressed = await showDialog<CustomDialogButtonFlag>(

@@ -4,7 +4,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NoteDatabaseManager } from '../../db_utils/note_database_manager.ts';
 import { User } from '../../db_utils/vo/user.ts';
 import { makeNote, makeTexter } from '../../testing/db_test_support.ts';
-import { openMore, setUpHomeDom, startHome, tearDownHomeDom } from '../../testing/home_dom_support.tsx';
+import {
+  enterBatchMode,
+  openMore,
+  setUpHomeDom,
+  signInOnHome,
+  startHome,
+  tearDownHomeDom,
+} from '../../testing/home_dom_support.tsx';
 import { clearCollectedToasts, collectedToasts } from '../../toolkit/toast.ts';
 import { MemoryClipboard, setClipboard } from '../../utils/clipboard.ts';
 import { type OpenNoteRequest, setNoteEditorOpener } from './open_note.ts';
@@ -26,12 +33,12 @@ const lines = () => screen.queryAllByTestId('checker-content').map((e) => e.text
 const row = (text: string) =>
   screen.getAllByTestId('checker-row').find((r) => within(r).queryByText(text)) as HTMLElement;
 
-/** Note N: text "a", line "Milk" (open), text "b", line "Bread" (done). */
-async function seed() {
+/** Note N of `owner` (the local user by default): text "a", line "Milk" (open), text "b", line "Bread" (done). */
+async function seed(owner = '') {
   const db = await new NoteDatabaseManager().database;
-  await db.userDao.addUser(User.onlyId());
+  await db.userDao.addUser(owner ? new User(owner, { token: 'tok' }) : User.onlyId());
   await db.noteDao.addNote(
-    makeNote({ id: 'N', itemSort: '[1,5,2,6]', checkerCount: 2, checkerCheckedCount: 1 }),
+    makeNote({ id: 'N', userId: owner, itemSort: '[1,5,2,6]', checkerCount: 2, checkerCheckedCount: 1 }),
   );
   await db.texterDao.addTexters([
     makeTexter({ texterId: 1, noteId: 'N', content: 'a' }),
@@ -85,13 +92,13 @@ describe('checklist list', () => {
   });
 
   it('the open and done lists; batch check with nothing selected says so, then checks the selection', async () => {
-    const db = await seed();
+    const db = await seed('u1');
     await startHome();
+    await signInOnHome('u1');
     await show('drawer-checker-open', ['Milk']);
     await show('drawer-checker-done', ['Bread']);
     await show('drawer-checker-open', ['Milk']);
-    fireEvent.click(screen.getByTestId('more-button'));
-    fireEvent.click(within(await screen.findByTestId('more-popup')).getByText('Batch Operation'));
+    await enterBatchMode();
     const bar = await screen.findByTestId('batch-bar');
     fireEvent.click(within(bar).getByRole('button', { name: 'Mark as complete' }));
     await waitFor(() => expect(toasts()).toContain('Please select items to delete'));
@@ -104,11 +111,11 @@ describe('checklist list', () => {
   });
 
   it('the swipe pane deletes a line, also in batch mode, and a dismissed confirmation keeps it', async () => {
-    const db = await seed();
+    const db = await seed('u1');
     await startHome();
+    await signInOnHome('u1');
     await show('drawer-checker', ['Milk', 'Bread']);
-    fireEvent.click(screen.getByTestId('more-button'));
-    fireEvent.click(within(await screen.findByTestId('more-popup')).getByText('Batch Operation'));
+    await enterBatchMode();
     await screen.findByTestId('batch-bar');
     const swipeDelete = () => within(row('Bread').parentElement!).getByTestId('row-swipe-delete');
     fireEvent.click(swipeDelete());

@@ -5,7 +5,13 @@ import { NoteDatabaseManager } from '../../db_utils/note_database_manager.ts';
 import { User } from '../../db_utils/vo/user.ts';
 import { FilterOperator } from '../../model/note_display_mode.ts';
 import { makeNote, makeTag } from '../../testing/db_test_support.ts';
-import { setUpHomeDom, startHome, tearDownHomeDom } from '../../testing/home_dom_support.tsx';
+import {
+  enterBatchMode,
+  setUpHomeDom,
+  signInOnHome,
+  startHome,
+  tearDownHomeDom,
+} from '../../testing/home_dom_support.tsx';
 import { navigator } from '../../toolkit/nav_host.tsx';
 import { homeEntries } from './home_entries.ts';
 import { currentHomePage } from './home_page.tsx';
@@ -109,7 +115,7 @@ describe('home drawer', () => {
   });
 
   it('the recycle bin shows "99+" from 100 notes and opens its page with the drawer closed', async () => {
-    homeEntries.recyclerBinPage = () => <div data-testid="recycler-bin-page" />;
+    homeEntries().recyclerBinPage = () => <div data-testid="recycler-bin-page" />;
     const db = await localDb();
     await db.noteDao.addNotes(
       Array.from({ length: 100 }, (_, i) => makeNote({ id: `d${i}`, deleteState: 1 })),
@@ -132,9 +138,8 @@ describe('home drawer', () => {
   it.each(swipes)('a swipe %s opens the drawer: %s', async (_name, g, opens) => {
     await startHome();
     if (g.batch) {
-      fireEvent.click(screen.getByTestId('more-button'));
-      fireEvent.click(within(await screen.findByTestId('more-popup')).getByText('Batch Operation'));
-      await screen.findByTestId('batch-count');
+      await signInOnHome();
+      await enterBatchMode();
     }
     const page = screen.getByTestId('home-page');
     const at = ([clientX, clientY]: [number, number]) => ({ pointerId: 1, clientX, clientY });

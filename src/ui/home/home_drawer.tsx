@@ -44,7 +44,7 @@ export interface HomeDrawerConfig {
   audioConvertNoteCount: number;
   noTagNoteCount: number;
   /** Null while the settings hub is not installed: the header is then not a button. */
-  onUserSettings: (() => void) | null;
+  onUserSettings: () => void;
   /** Whether the recordings list can be shown. */
   recordingsAvailable: boolean;
   /** Closes the drawer, before a page opens. */
@@ -188,8 +188,7 @@ export function HomeDrawer(config: HomeDrawerConfig) {
   const month = monthFilterLabel(d);
   const badge = recyclerBinBadge(state._recyclerBinCount);
   const divider = <div className="hairline-h" style={{ background: argbToCss(theme.dividerColor) }} />;
-  const tagSettings = homeEntries.tagSettingsPage;
-  const recyclerBin = homeEntries.recyclerBinPage;
+  const { tagSettingsPage, recyclerBinPage } = homeEntries();
   const monthIcon = useRef<HTMLSpanElement>(null);
   const header = (
     <>
@@ -227,20 +226,14 @@ export function HomeDrawer(config: HomeDrawerConfig) {
       data-testid="home-drawer"
       style={{ background: argbToCss(theme.scaffoldBackgroundColor) }}
     >
-      {onUserSettings ? (
-        <button
-          type="button"
-          className="home-drawer-header"
-          data-testid="drawer-header"
-          onClick={() => state.openPage(onUserSettings)}
-        >
-          {header}
-        </button>
-      ) : (
-        <div className="home-drawer-header" data-testid="drawer-header">
-          {header}
-        </div>
-      )}
+      <button
+        type="button"
+        className="home-drawer-header"
+        data-testid="drawer-header"
+        onClick={() => state.openPage(onUserSettings)}
+      >
+        {header}
+      </button>
       <div className="home-drawer-rows">
         <Row
           testId="drawer-all"
@@ -308,18 +301,16 @@ export function HomeDrawer(config: HomeDrawerConfig) {
             </>
           }
         />
-        {tagSettings && (
-          <Row
-            testId="drawer-tag-settings"
-            text={s.tag_manager}
-            onTap={() =>
-              state.openPage(
-                () => void navigator().push({ kind: 'page', name: 'tag_settings', view: tagSettings }),
-              )
-            }
-            trail={<span aria-hidden>›</span>}
-          />
-        )}
+        <Row
+          testId="drawer-tag-settings"
+          text={s.tag_manager}
+          onTap={() =>
+            state.openPage(
+              () => void navigator().push({ kind: 'page', name: 'tag_settings', view: tagSettingsPage }),
+            )
+          }
+          trail={<span aria-hidden>›</span>}
+        />
         {divider}
         <Row
           testId="drawer-untagged"
@@ -344,31 +335,29 @@ export function HomeDrawer(config: HomeDrawerConfig) {
         ))}
         <div style={{ height: 60, flex: 'none' }} />
       </div>
-      {recyclerBin && (
-        <button
-          type="button"
-          aria-label="recycle bin"
-          className="home-drawer-bin"
-          data-testid="drawer-recycle-bin"
-          style={{ background: argbToCss(theme.primaryColor) }}
-          onClick={() =>
-            state.openPage(
-              () => void navigator().push({ kind: 'page', name: 'recycler_bin', view: recyclerBin }),
-            )
-          }
-        >
-          <TintedIcon path="images/3.0x/drawer_recycler_bin_icon.svg" color={binInk} size={30} />
-          {badge && (
-            <span
-              className="home-drawer-bin-count"
-              data-testid="drawer-bin-count"
-              style={{ color: argbToCss(binInk) }}
-            >
-              {badge}
-            </span>
-          )}
-        </button>
-      )}
+      <button
+        type="button"
+        aria-label="recycle bin"
+        className="home-drawer-bin"
+        data-testid="drawer-recycle-bin"
+        style={{ background: argbToCss(theme.primaryColor) }}
+        onClick={() =>
+          state.openPage(
+            () => void navigator().push({ kind: 'page', name: 'recycler_bin', view: recyclerBinPage }),
+          )
+        }
+      >
+        <TintedIcon path="images/3.0x/drawer_recycler_bin_icon.svg" color={binInk} size={30} />
+        {badge && (
+          <span
+            className="home-drawer-bin-count"
+            data-testid="drawer-bin-count"
+            style={{ color: argbToCss(binInk) }}
+          >
+            {badge}
+          </span>
+        )}
+      </button>
     </div>
   );
 }

@@ -4,24 +4,26 @@ import type { ReactNode } from 'react';
 import type { Color } from '../../assets/colors/colors.ts';
 import type { Note } from '../../db_utils/vo/note.ts';
 import type { User } from '../../db_utils/vo/user.ts';
+import { navigator } from '../../toolkit/nav_host.tsx';
+import { wired } from '../../utils/wired.ts';
 
 export interface HomeEntries {
   /** The sign-in start page; it stores "token_key" and "user_id_key" itself. */
-  signInPage: (() => ReactNode) | null;
+  signInPage: () => ReactNode;
   /** The settings hub; closes with `PageMode.THEME_SETTINGS` after a theme colour or dark-mode change. */
-  userSettingsPage: ((hasNewVersion: boolean) => ReactNode) | null;
-  tagSettingsPage: (() => ReactNode) | null;
-  recyclerBinPage: (() => ReactNode) | null;
+  userSettingsPage: (hasNewVersion: boolean) => ReactNode;
+  tagSettingsPage: () => ReactNode;
+  recyclerBinPage: () => ReactNode;
   /** The privacy lock; the page closes with true once the user passed it. */
-  privacyLockPage: (() => ReactNode) | null;
+  privacyLockPage: () => ReactNode;
   /** The share sheet of a note. */
-  shareDialog: ((noteId: string, withPicture: boolean) => ReactNode) | null;
+  shareDialog: (noteId: string, withPicture: boolean) => ReactNode;
   /** Asks for a copy's title, and makes the copy. */
   saveAs: {
     dialog: () => ReactNode;
     saveAsNote: (note: Note, title: string) => Promise<boolean>;
-  } | null;
-  noteDetailsDialog: ((noteId: string) => ReactNode) | null;
+  };
+  noteDetailsDialog: (noteId: string) => ReactNode;
   /** Device-calendar permission and the event and reminder sheets. */
   calendar: {
     isPermissionGranted: () => Promise<boolean>;
@@ -29,34 +31,20 @@ export interface HomeEntries {
     checkPermission: () => Promise<boolean>;
     eventDialog: (noteId: string) => ReactNode;
     remindDialog: (noteId: string) => ReactNode;
-  } | null;
+  };
   /** On a return to the foreground: uploads the user's recordings and pictures not yet in the cloud. */
-  toBackupMediaFile: ((user: User) => void) | null;
+  toBackupMediaFile: (user: User) => void;
   /** On a pause: synchronises when one is due. */
-  checkBackup: ((userId: string) => void) | null;
+  checkBackup: (userId: string) => void;
   /** On a pause: ends the running synchronisation, whose merge hangs. */
-  setBackupTimeout: ((user: User) => void) | null;
+  setBackupTimeout: (user: User) => void;
   /** The app bar's backup button, with the spinner over it while `syncing`. */
-  syncButton: ((p: { syncing: boolean; iconColor: Color }) => ReactNode) | null;
+  syncButton: (p: { syncing: boolean; iconColor: Color }) => ReactNode;
 }
 
-export const homeEntries: HomeEntries = {
-  signInPage: null,
-  userSettingsPage: null,
-  tagSettingsPage: null,
-  recyclerBinPage: null,
-  privacyLockPage: null,
-  shareDialog: null,
-  saveAs: null,
-  noteDetailsDialog: null,
-  calendar: null,
-  toBackupMediaFile: null,
-  checkBackup: null,
-  setBackupTimeout: null,
-  syncButton: null,
-};
+export const homeEntries = wired<HomeEntries>("the home screen's entries");
 
-/** Tests start each case without entries. */
-export function resetHomeEntries(): void {
-  for (const k of Object.keys(homeEntries) as (keyof HomeEntries)[]) homeEntries[k] = null;
+/** Opens the sign-in start page over the current screen. */
+export function openSignInPage(): void {
+  void navigator().push({ kind: 'page', name: 'sign_in', view: homeEntries().signInPage });
 }

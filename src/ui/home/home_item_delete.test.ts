@@ -4,8 +4,8 @@ import { platform } from '../../platform/platform.ts';
 import { PlayerManager } from '../../recorder/player_manager.ts';
 import { makeNote, makeRecorder, makeTexter } from '../../testing/db_test_support.ts';
 import { type HomeTestContext, setUpHomeTest } from '../../testing/home_test_support.ts';
+import { configureEditorServices, resetEditorServices } from '../../testing/test_wiring.ts';
 import { FileUtils } from '../../utils/file_utils.ts';
-import { configureEditorServices, resetEditorServices } from './editor/editor_services.ts';
 import { deleteCheckers, deleteRecordings, noteHoldsItem, setCheckersChecked } from './home_item_delete.ts';
 
 let t: HomeTestContext;

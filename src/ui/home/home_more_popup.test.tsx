@@ -5,15 +5,33 @@ import {
   DISPLAY_TEXT_CONTENT,
   SharedPreferencesManager,
 } from '../../shared_preferences/shared_preferences_manager.ts';
-import { openMore, setUpHomeDom, startHome, tearDownHomeDom } from '../../testing/home_dom_support.tsx';
+import {
+  openMore,
+  setUpHomeDom,
+  signInOnHome,
+  startHome,
+  tearDownHomeDom,
+} from '../../testing/home_dom_support.tsx';
+import { navigator } from '../../toolkit/nav_host.tsx';
 import { setSettingsConfig } from '../settings/settings_config.ts';
+import { homeEntries } from './home_entries.ts';
 
 beforeEach(setUpHomeDom);
 afterEach(tearDownHomeDom);
 
 describe('the more popup', () => {
-  it('"Batch Operation" enters batch mode for the local user, and back leaves it', async () => {
+  it('"Batch Operation" leads to sign-in while signed out', async () => {
+    homeEntries().signInPage = () => <div data-testid="sign-in-stub" />;
     await startHome();
+    fireEvent.click(within(await openMore()).getByText('Batch Operation'));
+    await screen.findByTestId('sign-in-stub');
+    expect(navigator().top?.name).toBe('sign_in');
+    expect(screen.queryByTestId('batch-count')).toBeNull();
+  });
+
+  it('"Batch Operation" enters batch mode for a signed-in account, and back leaves it', async () => {
+    await startHome();
+    await signInOnHome();
     const popup = await openMore();
     fireEvent.click(within(popup).getByText('Batch Operation'));
     await waitFor(() => expect(screen.queryByTestId('more-popup')).toBeNull());

@@ -262,7 +262,7 @@ describe('start-up duties: the lock gate, the shared file and the store review',
   }
 
   async function lockOn() {
-    homeEntries.privacyLockPage = () => null;
+    homeEntries().privacyLockPage = () => null;
     await prefs().setBoolValue(PRIVACY_LOCK_STATE_KEY, true);
   }
 

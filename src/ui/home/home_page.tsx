@@ -49,14 +49,14 @@ import { noteEditorOpen } from './editor/editor_services.ts';
 import { reopenDraftNote } from './editor/note_page.tsx';
 import { HomeCheckerContainer } from './home_checker_container.tsx';
 import { HomeDrawer } from './home_drawer.tsx';
-import { homeEntries } from './home_entries.ts';
+import { homeEntries, openSignInPage } from './home_entries.ts';
 import { HomeLifecycle, type HomeLifecycleDeps } from './home_lifecycle.ts';
 import type { GlobalKey, HomeCheckerHandle, HomeRecorderHandle } from './home_list_handles.ts';
 import { HomeNoteContainer, type HomeNoteContainerState } from './home_note_container.tsx';
 import { HomeRecorderContainer } from './home_recorder_container.tsx';
 import { homeBrightness, setHomeBrightness } from './home_theme.ts';
 import { MainNotePopupRoute } from './main_note_popup_route.tsx';
-import { noteEditorAvailable, openNoteEditor } from './open_note.ts';
+import { openNoteEditor } from './open_note.ts';
 import { TintedIcon } from './tinted_icon.tsx';
 import './home.css';
 import { getWebAudioPath, getWebPicturerPath } from '../../backup/net/cloud_config.ts';
@@ -494,15 +494,13 @@ export class HomePageState extends ViewState {
   }
 
   _toSignIn(): void {
-    const page = homeEntries.signInPage;
-    if (page) void navigator().push({ kind: 'page', name: 'sign_in', view: page });
+    openSignInPage();
   }
 
   _batchEvent(): void {
-    // Batch actions act on this device's rows; a missing session sends to sign-in only where that
-    // page exists, else the row would do nothing.
+    // Batch actions need an account: without a session the row leads to sign-in.
     if (!this._user) return;
-    if (!this._user.token && homeEntries.signInPage) {
+    if (!this._user.token) {
       this._toSignIn();
       return;
     }
@@ -567,8 +565,7 @@ export class HomePageState extends ViewState {
   }
 
   readonly onUserSettings = (): void => {
-    const page = homeEntries.userSettingsPage;
-    if (!page) return;
+    const page = homeEntries().userSettingsPage;
     const known = this._hasNewVersion;
     this.setState(() => (this._hasNewVersion = false));
     void this.openPage('user_settings', () => page(known));
@@ -599,8 +596,7 @@ export class HomePageState extends ViewState {
         this.onUserSettings();
         return;
       case MainNoteFunMode.TAG_SETTINGS: {
-        const page = homeEntries.tagSettingsPage;
-        if (page) void navigator().push({ kind: 'page', name: 'tag_settings', view: page });
+        void navigator().push({ kind: 'page', name: 'tag_settings', view: homeEntries().tagSettingsPage });
         return;
       }
       case MainNoteFunMode.NOTE_SORT: {
@@ -657,13 +653,14 @@ function homeLifecycleDeps(home: HomePageState): HomeLifecycleDeps {
   let lockRoute: Promise<unknown> | null = null;
   return {
     async canLock() {
-      if (!homeEntries.privacyLockPage) return false;
       return (await SharedPreferencesManager.instance().getBool(PRIVACY_LOCK_STATE_KEY)) === true;
     },
     async showLock() {
-      const page = homeEntries.privacyLockPage;
-      if (!page) return true;
-      lockRoute = navigator().push({ kind: 'page', name: 'privacy_lock', view: page });
+      lockRoute = navigator().push({
+        kind: 'page',
+        name: 'privacy_lock',
+        view: homeEntries().privacyLockPage,
+      });
       const result = await lockRoute;
       lockRoute = null;
       return result === true;
@@ -684,9 +681,9 @@ function homeLifecycleDeps(home: HomePageState): HomeLifecycleDeps {
     },
     mergeStartTime: () => BackupManager.instance().mergeStartTime,
     noteEditorOpen: () => noteEditorOpen,
-    uploadMedia: (user) => homeEntries.toBackupMediaFile?.(user),
-    checkBackup: (userId) => homeEntries.checkBackup?.(userId),
-    backupTimeout: (user) => homeEntries.setBackupTimeout?.(user),
+    uploadMedia: (user) => homeEntries().toBackupMediaFile(user),
+    checkBackup: (userId) => homeEntries().checkBackup(userId),
+    backupTimeout: (user) => homeEntries().setBackupTimeout(user),
     webAudioPath: getWebAudioPath,
     webPicturePath: getWebPicturerPath,
     openFileManager: () => VarneltFunUtils.openFileManager(),
@@ -778,12 +775,7 @@ function AppBar({ state }: { state: HomePageState }) {
           {s.batch_check_num_unit}
         </span>
       )}
-      {!state._isBatch && homeEntries.syncButton?.({ syncing: state._isBackupLoading, iconColor })}
-      {!state._isBatch && !homeEntries.syncButton && state._isBackupLoading && (
-        <span className="home-icon-button" data-testid="backup-loading" role="status" aria-label="syncing">
-          <span className="home-spinner" style={{ borderTopColor: argbToCss(iconColor) }} />
-        </span>
-      )}
+      {!state._isBatch && homeEntries().syncButton({ syncing: state._isBackupLoading, iconColor })}
       {!state._isBatch && (
         <button
           type="button"
@@ -957,7 +949,7 @@ export function HomePage() {
         <SearchBox state={state} />
         {state._databaseFailed && <DatabaseFailure onRetry={() => state._retryDatabase()} />}
       </div>
-      {!state._isBatch && state._user && noteEditorAvailable() && (
+      {!state._isBatch && state._user && (
         <button
           type="button"
           aria-label="new recording"
@@ -994,7 +986,7 @@ export function HomePage() {
             allRecorderCount={state._recorderCount}
             audioConvertNoteCount={state._audioConvertNoteCount}
             noTagNoteCount={state._untaggedNoteCount}
-            onUserSettings={homeEntries.userSettingsPage ? state.onUserSettings : null}
+            onUserSettings={state.onUserSettings}
             recordingsAvailable
             close={state._closeDrawer}
           />

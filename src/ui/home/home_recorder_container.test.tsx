@@ -7,7 +7,13 @@ import { User } from '../../db_utils/vo/user.ts';
 import { platform } from '../../platform/platform.ts';
 import { PlayerManager } from '../../recorder/player_manager.ts';
 import { makeNote, makeRecorder, makeTexter } from '../../testing/db_test_support.ts';
-import { setUpHomeDom, startHome, tearDownHomeDom } from '../../testing/home_dom_support.tsx';
+import {
+  enterBatchMode,
+  setUpHomeDom,
+  signInOnHome,
+  startHome,
+  tearDownHomeDom,
+} from '../../testing/home_dom_support.tsx';
 import { clearCollectedToasts, collectedToasts } from '../../toolkit/toast.ts';
 import { MemoryClipboard, setClipboard } from '../../utils/clipboard.ts';
 import { FileUtils } from '../../utils/file_utils.ts';
@@ -33,10 +39,11 @@ const row = (name: string) =>
   screen.getAllByTestId('recorder-row').find((r) => within(r).queryByText(name)) as HTMLElement;
 
 /** Note "Meeting" with text, recording 10 (with its 1,536-byte file), text; recording 11 has no file. */
-async function seed() {
+/** Note N of `owner` (the local user by default) with two recordings, one of them without its file. */
+async function seed(owner = '') {
   const db = await new NoteDatabaseManager().database;
-  await db.userDao.addUser(User.onlyId());
-  await db.noteDao.addNote(makeNote({ id: 'N', title: 'Meeting', itemSort: '[1,10,2,11]' }));
+  await db.userDao.addUser(owner ? new User(owner, { token: 'tok' }) : User.onlyId());
+  await db.noteDao.addNote(makeNote({ id: 'N', userId: owner, title: 'Meeting', itemSort: '[1,10,2,11]' }));
   await db.texterDao.addTexters([
     makeTexter({ texterId: 1, noteId: 'N', content: 'a' }),
     makeTexter({ texterId: 2, noteId: 'N', content: 'b' }),
@@ -216,11 +223,11 @@ describe('recordings list', () => {
   });
 
   it('batch: delete with nothing selected says so; select all and delete empties the list', async () => {
-    const { db } = await seed();
+    const { db } = await seed('u1');
     await startHome();
+    await signInOnHome('u1');
     await showRecordings();
-    fireEvent.click(screen.getByTestId('more-button'));
-    fireEvent.click(within(await screen.findByTestId('more-popup')).getByText('Batch Operation'));
+    await enterBatchMode();
     const bar = await screen.findByTestId('batch-bar');
     fireEvent.click(within(bar).getByRole('button', { name: 'Delete' }));
     await waitFor(() => expect(toasts()).toContain('Please select items to delete'));

@@ -8,7 +8,6 @@ import { type AppNavigator, navigator } from '../../toolkit/nav_host.tsx';
 import { CustomTextStyle } from '../../utils/custom_text_style.ts';
 import { type Alignment, CustomPopupRoute, type EdgeInsets } from '../view/custom_popup_route.tsx';
 import { useCloseRoute } from '../view/dialogs.tsx';
-import { noteEditorAvailable } from './open_note.ts';
 import { TintedIcon } from './tinted_icon.tsx';
 
 export const RECORDER_MENU_VIEW = 0;
@@ -28,32 +27,16 @@ export interface ItemFun {
   label: string;
 }
 
-/** The entries on offer: View while the editor is installed, Copy, Delete, Details, Share. */
-export function recorderItemFuns(s: ReturnType<typeof useS>, editor = noteEditorAvailable()): ItemFun[] {
-  const funs: ItemFun[] = [];
-  if (editor)
-    funs.push({
-      index: RECORDER_MENU_VIEW,
-      icon: 'images/3.0x/home_note_item_edit_icon.svg',
-      label: s.open_system_file,
-    });
-  funs.push({ index: RECORDER_MENU_COPY, icon: 'images/3.0x/home_note_item_copy_icon.svg', label: s.copy });
-  funs.push({
-    index: RECORDER_MENU_DELETE,
-    icon: 'images/3.0x/home_note_item_delete_icon.svg',
-    label: s.delete,
-  });
-  funs.push({
-    index: RECORDER_MENU_DETAILS,
-    icon: 'images/3.0x/home_note_item_details_icon.svg',
-    label: s.audio_details,
-  });
-  funs.push({
-    index: RECORDER_MENU_SHARE,
-    icon: 'images/3.0x/home_note_item_share_icon.svg',
-    label: s.share,
-  });
-  return funs;
+/** The entries on offer: View, Copy, Delete, Details, Share. */
+export function recorderItemFuns(s: ReturnType<typeof useS>): ItemFun[] {
+  const icon = (name: string) => `images/3.0x/home_note_item_${name}_icon.svg`;
+  return [
+    { index: RECORDER_MENU_VIEW, icon: icon('edit'), label: s.open_system_file },
+    { index: RECORDER_MENU_COPY, icon: icon('copy'), label: s.copy },
+    { index: RECORDER_MENU_DELETE, icon: icon('delete'), label: s.delete },
+    { index: RECORDER_MENU_DETAILS, icon: icon('details'), label: s.audio_details },
+    { index: RECORDER_MENU_SHARE, icon: icon('share'), label: s.share },
+  ];
 }
 
 function ItemMenuPopup({ funs }: { funs: readonly ItemFun[] }) {

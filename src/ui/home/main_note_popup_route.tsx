@@ -19,7 +19,6 @@ import { CustomPopupRoute } from '../view/custom_popup_route.tsx';
 import { CustomSwitch } from '../view/custom_switch.tsx';
 import { useCloseRoute } from '../view/dialogs.tsx';
 import { openInBrowserTab } from '../view/our_web_view_page.tsx';
-import { homeEntries } from './home_entries.ts';
 import { TintedIcon } from './tinted_icon.tsx';
 
 export interface SortCodes {
@@ -145,18 +144,10 @@ function MainNotePopupContent({ displayMode, codes }: { displayMode: number; cod
       {row(s.open_system_file, new MainNoteFun(MainNoteFunMode.FILEMANAGER))}
       {divider}
       {row(s.batch_operation, new MainNoteFun(MainNoteFunMode.BATCH))}
-      {homeEntries.userSettingsPage && (
-        <>
-          {divider}
-          {row(s.user_settings_title, new MainNoteFun(MainNoteFunMode.USER))}
-        </>
-      )}
-      {homeEntries.tagSettingsPage && (
-        <>
-          {divider}
-          {row(s.tag_manager, new MainNoteFun(MainNoteFunMode.TAG_SETTINGS))}
-        </>
-      )}
+      {divider}
+      {row(s.user_settings_title, new MainNoteFun(MainNoteFunMode.USER))}
+      {divider}
+      {row(s.tag_manager, new MainNoteFun(MainNoteFunMode.TAG_SETTINGS))}
       {displayMode === 0 && (
         <>
           {divider}

@@ -7,7 +7,7 @@ import { makeNote, makeRecorder, makeTag, makeTexter } from '../../testing/db_te
 import { type HomeTestContext, routeNamed, setUpHomeTest } from '../../testing/home_test_support.ts';
 import { firstValue } from '../../toolkit/stream.ts';
 import { homeEntries } from './home_entries.ts';
-import { isNoteFunAvailable, NoteContentState } from './note_content.tsx';
+import { NoteContentState } from './note_content.tsx';
 import { NOTE_FUN } from './note_item_popup_route.tsx';
 import { type OpenNoteRequest, setNoteEditorOpener } from './open_note.ts';
 
@@ -153,11 +153,9 @@ describe('tag', () => {
 });
 
 describe('save as', () => {
-  it('is offered only with its feature, refuses while synchronising, and toasts the copy result', async () => {
-    expect(isNoteFunAvailable(NOTE_FUN.SAVE_AS)).toBe(false);
+  it('refuses while synchronising, and toasts the copy result', async () => {
     const saveAsNote = vi.fn(async () => true);
-    homeEntries.saveAs = { dialog: () => null, saveAsNote };
-    expect(isNoteFunAvailable(NOTE_FUN.SAVE_AS)).toBe(true);
+    homeEntries().saveAs = { dialog: () => null, saveAsNote };
     const { card } = await seedCard();
 
     syncing();
@@ -184,10 +182,8 @@ describe('save as', () => {
 });
 
 describe('open', () => {
-  it('a tap and Edit open the stored note with their open modes, once an editor is there', async () => {
+  it('a tap and Edit open the stored note with their open modes', async () => {
     const { card } = await seedCard();
-    card._toNotePage(null); // no editor yet: nothing happens
-    expect(isNoteFunAvailable(NOTE_FUN.EDIT)).toBe(false);
     const opened: OpenNoteRequest[] = [];
     setNoteEditorOpener((r) => opened.push(r));
     card._toNotePage(null);

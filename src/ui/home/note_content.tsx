@@ -27,7 +27,7 @@ import { homeEntries } from './home_entries.ts';
 import { HomeSwipeRow } from './home_row_list.tsx';
 import { homeBarrier } from './home_theme.ts';
 import { NOTE_FUN, NoteItemPopupRoute } from './note_item_popup_route.tsx';
-import { noteEditorAvailable, openNoteEditor } from './open_note.ts';
+import { openNoteEditor } from './open_note.ts';
 import { showRenameDialog } from './rename_dialog.tsx';
 import { TagPopupRoute } from './tag_popup_route.tsx';
 import { TintedIcon } from './tinted_icon.tsx';
@@ -65,25 +65,6 @@ export async function isRecorderAudioConverting(noteIds: readonly string[]): Pro
   return false;
 }
 
-/** Which card-menu entries this build can carry out. */
-export function isNoteFunAvailable(code: number): boolean {
-  switch (code) {
-    case NOTE_FUN.EDIT:
-      return noteEditorAvailable();
-    case NOTE_FUN.SAVE_AS:
-      return homeEntries.saveAs !== null;
-    case NOTE_FUN.SHARE:
-      return homeEntries.shareDialog !== null;
-    case NOTE_FUN.DETAILS:
-      return homeEntries.noteDetailsDialog !== null;
-    case NOTE_FUN.ADD_DAILY:
-    case NOTE_FUN.ADD_REMIND:
-      return homeEntries.calendar !== null;
-    default:
-      return true;
-  }
-}
-
 /** The card's actions; the view hands it the current row at every build. */
 export class NoteContentState {
   constructor(public row: NoteData) {}
@@ -97,7 +78,6 @@ export class NoteContentState {
   }
 
   _toNotePage(openMode: number | null): void {
-    if (!noteEditorAvailable()) return;
     void this.load().then(
       (note) => {
         if (note) openNoteEditor({ note, openMode, isReadOnly: false, isFromAddButton: false });
@@ -160,8 +140,7 @@ export class NoteContentState {
   }
 
   async _showSaveAsDialog(): Promise<void> {
-    const saveAs = homeEntries.saveAs;
-    if (!saveAs) return;
+    const saveAs = homeEntries().saveAs;
     const title = await showDialog<string>(saveAs.dialog, homeBarrier(), navigator(), 'save_as_dialog');
     if (!title) return;
     const note = await this.load();
@@ -214,18 +193,18 @@ export class NoteContentState {
         if (syncing) return ToastUtil.showShortToast(s.toast_backup_prohibit_note_save_as_message);
         return this._showSaveAsDialog();
       case NOTE_FUN.SHARE: {
-        const share = homeEntries.shareDialog;
+        const share = homeEntries().shareDialog;
         const id = this.id;
-        if (share) await this.pushSheet('share_dialog', () => share(id, false));
+        await this.pushSheet('share_dialog', () => share(id, false));
         return;
       }
       case NOTE_FUN.ADD_TAG:
         if (syncing) return ToastUtil.showShortToast(s.toast_backup_prohibit_note_update_tag_message);
         return this._showTagPopup(placement);
       case NOTE_FUN.DETAILS: {
-        const details = homeEntries.noteDetailsDialog;
+        const details = homeEntries().noteDetailsDialog;
         const id = this.id;
-        if (details) await showDialog(() => details(id), homeBarrier(), navigator(), 'note_details');
+        await showDialog(() => details(id), homeBarrier(), navigator(), 'note_details');
         return;
       }
       case NOTE_FUN.ADD_DAILY:
@@ -244,7 +223,6 @@ export class NoteContentState {
       this.row.isTop === true,
       placement.alignment,
       placement.margin,
-      isNoteFunAvailable,
     );
     await this.onMenuCode(code, placement);
   }

@@ -61,15 +61,13 @@ export class NoteItemFunUtils {
 interface ContainerProps {
   isTop: boolean;
   isAnchoredTop: boolean;
-  /** Entries whose feature is not in this build are left out. */
-  available: (code: number) => boolean;
 }
 
-function NoteItemPopupContainer({ isTop, isAnchoredTop, available }: ContainerProps) {
+function NoteItemPopupContainer({ isTop, isAnchoredTop }: ContainerProps) {
   const s = useS();
   const theme = useAppTheme();
   const close = useCloseRoute();
-  const [funs] = useState(() => NoteItemFunUtils.getNoteItemFuns(s, isTop).filter((f) => available(f.code)));
+  const [funs] = useState(() => NoteItemFunUtils.getNoteItemFuns(s, isTop));
   const [moreOpen, setMoreOpen] = useState(false);
   const titleStyle = CustomTextStyle.instance().bodySmall;
   const tint = titleStyle?.color ?? theme.primaryColor;
@@ -158,18 +156,11 @@ export const NoteItemPopupRoute = {
     isTop: boolean,
     alignment: Alignment,
     margin: EdgeInsets,
-    available: (code: number) => boolean = () => true,
     nav: AppNavigator = navigator(),
   ): Promise<number | undefined> {
     return CustomPopupRoute1.push<number>(
       {
-        child: (
-          <NoteItemPopupContainer
-            isTop={isTop}
-            isAnchoredTop={alignment === 'topCenter'}
-            available={available}
-          />
-        ),
+        child: <NoteItemPopupContainer isTop={isTop} isAnchoredTop={alignment === 'topCenter'} />,
         alignment,
         margin,
       },

@@ -1,5 +1,6 @@
 // How the home screen opens the note editor, which the app's wiring hands over at start.
 import type { Note } from '../../db_utils/vo/note.ts';
+import { wired } from '../../utils/wired.ts';
 
 export interface OpenNoteRequest {
   note: Note;
@@ -11,19 +12,13 @@ export interface OpenNoteRequest {
   recorderAction?: { recorderId: number; action: number } | null;
 }
 
+/** Pushes the editor and returns at once: the lists follow the database, not the editor's result. */
 export type NoteEditorOpener = (request: OpenNoteRequest) => void;
 
-let opener: NoteEditorOpener | null = null;
+const opener = wired<NoteEditorOpener>('the note editor');
 
-export function setNoteEditorOpener(next: NoteEditorOpener | null): void {
-  opener = next;
-}
+export const setNoteEditorOpener = opener.wire;
 
-export function noteEditorAvailable(): boolean {
-  return opener !== null;
-}
-
-/** Pushes the editor and returns at once: the lists follow the database, not the editor's result. */
 export function openNoteEditor(request: OpenNoteRequest): void {
-  opener?.(request);
+  opener()(request);
 }

@@ -73,7 +73,7 @@ describe('turning the lock on and off', () => {
 
 describe('the lock page at start', () => {
   it('asks at once; a cancelled check leaves Unlock, which asks again and lets the home screen go on', async () => {
-    homeEntries.privacyLockPage = () => <PrivacyLockPage />;
+    homeEntries().privacyLockPage = () => <PrivacyLockPage />;
     await SharedPreferencesManager.instance().setBoolValue(PRIVACY_LOCK_STATE_KEY, true);
     const auth = new FakeAuthenticator([false, true]);
     setLockAuthenticator(auth);
@@ -91,7 +91,7 @@ describe('the lock page at start', () => {
   });
 
   it('with the lock off no page shows', async () => {
-    homeEntries.privacyLockPage = () => <PrivacyLockPage />;
+    homeEntries().privacyLockPage = () => <PrivacyLockPage />;
     const auth = new FakeAuthenticator([]);
     setLockAuthenticator(auth);
     await startHome();

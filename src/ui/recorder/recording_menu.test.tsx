@@ -13,8 +13,8 @@ import { Locale, S } from '../../generated/l10n.ts';
 import { SProvider } from '../../generated/s_provider.tsx';
 import { configureTestPlatform, type TestPlatform } from '../../platform/node_platform.ts';
 import { makeNote, makeRecorder } from '../../testing/db_test_support.ts';
+import { configureEditorServices, resetEditorServices } from '../../testing/test_wiring.ts';
 import { FileUtils } from '../../utils/file_utils.ts';
-import { configureEditorServices, resetEditorServices } from '../home/editor/editor_services.ts';
 import { NoteContainerState } from '../home/editor/note_container_state.ts';
 import type { HomeRecorderConfig } from '../home/home_recorder_container.tsx';
 import { HomeRecorderState } from '../home/home_recorder_container.tsx';
@@ -57,7 +57,6 @@ beforeEach(async () => {
 afterEach(async () => {
   cleanup();
   resetEditorServices();
-  setNoteEditorOpener(null);
   await NoteDatabaseManager.resetForTests();
   await p.cleanup();
 });

@@ -19,7 +19,7 @@ import { RecordingJournal } from '../../recorder/recording_journal.ts';
 import { SharedPreferencesManager } from '../../shared_preferences/shared_preferences_manager.ts';
 import { ffprobe } from '../../testing/audio_test_support.ts';
 import { FakeAudioPlugins } from '../../testing/fake_audio_plugins.ts';
-import { configureEditorServices, resetEditorServices } from '../home/editor/editor_services.ts';
+import { configureEditorServices, resetEditorServices } from '../../testing/test_wiring.ts';
 import { NoteContainerState } from '../home/editor/note_container_state.ts';
 import { newNote } from '../home/editor/note_page.tsx';
 import { RecorderDialogState } from './recorder_dialog_state.ts';

@@ -7,8 +7,8 @@ import type { FakeClock } from '../../platform/clock/clock.ts';
 import { platform } from '../../platform/platform.ts';
 import { makeNote, makePicturer, makeRecorder } from '../../testing/db_test_support.ts';
 import { type HomeTestContext, setUpHomeTest } from '../../testing/home_test_support.ts';
+import { configureEditorServices, resetEditorServices } from '../../testing/test_wiring.ts';
 import { FileUtils } from '../../utils/file_utils.ts';
-import { configureEditorServices, resetEditorServices } from '../home/editor/editor_services.ts';
 import { deleteBinNotes, emptyRecyclerBin, restoreNote } from './recycler_bin_delete.ts';
 
 let t: HomeTestContext;

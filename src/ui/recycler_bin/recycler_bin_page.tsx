@@ -28,9 +28,9 @@ import {
   showCompletelyDeleteDialog,
   showDeleteDialog,
 } from '../home/delete_dialog.tsx';
-import { homeEntries } from '../home/home_entries.ts';
+import { homeEntries, openSignInPage } from '../home/home_entries.ts';
 import { NoteSummary, showsTagColor } from '../home/note_content.tsx';
-import { noteEditorAvailable, openNoteEditor } from '../home/open_note.ts';
+import { openNoteEditor } from '../home/open_note.ts';
 import { TintedIcon } from '../home/tinted_icon.tsx';
 import { useLongPress } from '../home/use_long_press.ts';
 import { type Alignment, CustomPopupRoute, type EdgeInsets } from '../view/custom_popup_route.tsx';
@@ -125,11 +125,6 @@ export class RecyclerBinState extends ViewState {
     return !!this._user?.token;
   }
 
-  /** Batch mode needs an account; without one the menu offers it only when sign-in can be reached. */
-  get batchOffered(): boolean {
-    return this.signedIn || homeEntries.signInPage !== null;
-  }
-
   _batchEvent(): void {
     if (!this.signedIn) {
       this._toSignIn();
@@ -139,8 +134,7 @@ export class RecyclerBinState extends ViewState {
   }
 
   _toSignIn(): void {
-    const page = homeEntries.signInPage;
-    if (page) void navigator().push({ kind: 'page', name: 'sign_in', view: page });
+    openSignInPage();
   }
 
   isSelected(row: NoteData): boolean {
@@ -243,16 +237,15 @@ export class RecyclerBinState extends ViewState {
   }
 
   async _toNotePage(row: NoteData): Promise<void> {
-    if (!noteEditorAvailable()) return;
     const db = await new NoteDatabaseManager().database;
     const note = await db.noteDao.getNote(row.id ?? '');
     if (note) openNoteEditor({ note, openMode: null, isReadOnly: true, isFromAddButton: false });
   }
 
   async _showDetailsDialog(row: NoteData): Promise<void> {
-    const details = homeEntries.noteDetailsDialog;
+    const details = homeEntries().noteDetailsDialog;
     const id = row.id ?? '';
-    if (details) await showDialog(() => details(id), this.barrier(), navigator(), 'note_details');
+    await showDialog(() => details(id), this.barrier(), navigator(), 'note_details');
   }
 
   /** The row's long press: the item menu above or below the row, then its answer. */
@@ -275,7 +268,7 @@ export class RecyclerBinState extends ViewState {
     const fun = await CustomPopupRoute.push<RecyclerBinPopupState>({
       alignment: 'topRight',
       margin: { right: globalThis.innerWidth - button.left, top: button.top + 30 },
-      child: <MoreMenu batch={this.batchOffered} />,
+      child: <MoreMenu />,
     });
     if (fun === RecyclerBinPopupState.BATCH) this._batchEvent();
     else if (fun === RecyclerBinPopupState.CLEAR) await this.onClear();
@@ -312,16 +305,17 @@ function ItemMenu() {
   const rows: [string, 'RESTORE' | 'DETAILS' | RecyclerBinItemFun][] = [
     [s.restore_title, 'RESTORE'],
     [s.remove_title, RecyclerBinItemFun.DELETE],
+    [s.note_details, 'DETAILS'],
   ];
-  if (homeEntries.noteDetailsDialog) rows.push([s.note_details, 'DETAILS']);
   return <MenuRows rows={rows} testId="bin-item-menu" />;
 }
 
-function MoreMenu({ batch }: { batch: boolean }) {
+function MoreMenu() {
   const s = useS();
-  const rows: [string, RecyclerBinPopupState][] = [];
-  if (batch) rows.push([s.batch_operation, RecyclerBinPopupState.BATCH]);
-  rows.push([s.clear_recycler_bin_title, RecyclerBinPopupState.CLEAR]);
+  const rows: [string, RecyclerBinPopupState][] = [
+    [s.batch_operation, RecyclerBinPopupState.BATCH],
+    [s.clear_recycler_bin_title, RecyclerBinPopupState.CLEAR],
+  ];
   return <MenuRows rows={rows} testId="bin-more-menu" />;
 }
 

@@ -192,7 +192,7 @@ export function CityEditDialog({ user }: { user: Pick<User, 'provinceCode' | 'ci
   );
 }
 
-export function PasswordUpdateDialog({ canReset }: { canReset: boolean }) {
+export function PasswordUpdateDialog() {
   const s = useS();
   const close = useCloseRoute();
   const [oldPwd, setOld] = useState('');
@@ -211,17 +211,15 @@ export function PasswordUpdateDialog({ canReset }: { canReset: boolean }) {
         hint={s.password_update_old_hint}
         secret={secret}
       />
-      {canReset && (
-        <button
-          type="button"
-          className="settings-icon-button"
-          style={textStyleCss(st.bodySmallSecondary)}
-          onClick={() => close(true)}
-        >
-          {s.forget_password_tips}
-          {s.find_password_tips}
-        </button>
-      )}
+      <button
+        type="button"
+        className="settings-icon-button"
+        style={textStyleCss(st.bodySmallSecondary)}
+        onClick={() => close(true)}
+      >
+        {s.forget_password_tips}
+        {s.find_password_tips}
+      </button>
       <Field
         testId="password-new"
         value={newPwd}

@@ -7,7 +7,8 @@ import {
   SharedPreferencesManager,
 } from '../../shared_preferences/shared_preferences_manager.ts';
 import { type HomeTestContext, setUpHomeTest } from '../../testing/home_test_support.ts';
-import { configureEditorServices, editorServices } from '../home/editor/editor_services.ts';
+import { configureEditorServices } from '../../testing/test_wiring.ts';
+import { editorServices } from '../home/editor/editor_services.ts';
 import { clearCacheDir, readLocationSwitch, recommendText, switchLocation } from './settings_cards.tsx';
 
 let t: HomeTestContext;

@@ -33,26 +33,22 @@ import './settings.css';
 function dialogsFor(barrier: () => number): UserInfoDialogs {
   const dialog = <T,>(view: () => React.ReactNode, name: string) =>
     showDialog<T>(view, barrier(), navigator(), name);
-  const complete = accountEntries.accountCompletePage;
-  const forget = accountEntries.passwordForgetPage;
+  const { accountCompletePage, passwordForgetPage } = accountEntries();
   return {
     telephoneBind: () => dialog(() => <TelephoneBindDialog />, 'telephone_bind'),
     emailBind: () => dialog(() => <EmailBindDialog />, 'email_bind'),
-    passwordUpdate: () => dialog(() => <PasswordUpdateDialog canReset={!!forget} />, 'password_update'),
+    passwordUpdate: () => dialog(() => <PasswordUpdateDialog />, 'password_update'),
     accountDelete: () => dialog(() => <AccountDeleteDialog />, 'account_delete'),
-    accountComplete: complete
-      ? async (token, account) => {
-          const r = await navigator().push({
-            kind: 'page',
-            name: 'account_complete',
-            view: () => complete(token, account),
-          });
-          return typeof r === 'string' && r ? r : undefined;
-        }
-      : null,
-    passwordForget: forget
-      ? async () => (await navigator().push({ kind: 'page', name: 'password_forget', view: forget })) === true
-      : null,
+    accountComplete: async (token, account) => {
+      const r = await navigator().push({
+        kind: 'page',
+        name: 'account_complete',
+        view: () => accountCompletePage(token, account),
+      });
+      return typeof r === 'string' && r ? r : undefined;
+    },
+    passwordForget: async () =>
+      (await navigator().push({ kind: 'page', name: 'password_forget', view: passwordForgetPage })) === true,
   };
 }
 

@@ -60,8 +60,11 @@ function dialogs(over: Partial<UserInfoDialogs> = {}): UserInfoDialogs & { asked
     emailBind: none('email'),
     passwordUpdate: none('password'),
     accountDelete: none('delete'),
-    accountComplete: null,
-    passwordForget: null,
+    accountComplete: none('complete'),
+    passwordForget: async () => {
+      asked.push('forget');
+      return false;
+    },
     ...over,
   };
 }

@@ -92,10 +92,10 @@ export interface UserInfoDialogs {
   /** A record, true (reset a forgotten password instead), false or none. */
   passwordUpdate(): Promise<PasswordUpdateInfo | boolean | undefined>;
   accountDelete(): Promise<AccountDeleteRequest | undefined>;
-  /** The account completion page; gives the new session token, or none. Null: not available. */
-  accountComplete: ((token: string, account: string | null) => Promise<string | undefined>) | null;
-  /** The password recovery page; true when the password was reset. Null: not available. */
-  passwordForget: (() => Promise<boolean>) | null;
+  /** The account completion page; gives the new session token, or none. */
+  accountComplete(token: string, account: string | null): Promise<string | undefined>;
+  /** The password recovery page; true when the password was reset. */
+  passwordForget(): Promise<boolean>;
 }
 
 export class UserInfoState extends ViewState {
@@ -228,10 +228,7 @@ export class UserInfoState extends ViewState {
     this._busy(false);
     const result = answer?.result;
     if (!result?.isEmpty) return true;
-    const complete = this.dialogs.accountComplete;
-    // Without the completion page the server judges the request on its own.
-    if (!complete) return true;
-    const newToken = await complete(token, result.account);
+    const newToken = await this.dialogs.accountComplete(token, result.account);
     if (newToken) await this._updateUserInfo(newToken);
     return false;
   }
@@ -313,8 +310,7 @@ export class UserInfoState extends ViewState {
     const s = S.current;
     const r = await this.dialogs.passwordUpdate();
     if (r === true) {
-      const forget = this.dialogs.passwordForget;
-      if (!forget || !(await forget())) return 'stay';
+      if (!(await this.dialogs.passwordForget())) return 'stay';
       ToastUtil.showShortToast(s.toast_password_reset_success_message);
       await signOutOfAccount(this.user.userId);
       return 'close';

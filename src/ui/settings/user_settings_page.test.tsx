@@ -16,7 +16,7 @@ import { UserSettingsPage } from './user_settings_page.tsx';
 
 beforeEach(async () => {
   await setUpHomeDom();
-  homeEntries.userSettingsPage = (hasNewVersion) => <UserSettingsPage hasNewVersion={hasNewVersion} />;
+  homeEntries().userSettingsPage = (hasNewVersion) => <UserSettingsPage hasNewVersion={hasNewVersion} />;
 });
 afterEach(tearDownHomeDom);
 
@@ -27,20 +27,13 @@ async function openSettings(): Promise<HTMLElement> {
 }
 
 describe('the hub header', () => {
-  it('signed out without a sign-in page: no sign-in texts, no tap target, no sign-out', async () => {
-    await startHome();
-    const hub = await openSettings();
-    expect(within(hub).queryByTestId('settings-name')).toBeNull();
-    expect(within(hub).getByTestId('settings-header').tagName).toBe('DIV');
-    expect(within(hub).queryByTestId('sign-out-row')).toBeNull();
-  });
-
-  it('signed out with a sign-in page: the header leads there', async () => {
-    homeEntries.signInPage = () => <div data-testid="sign-in-stub" />;
+  it('signed out: the header leads to sign-in, and there is no sign-out', async () => {
+    homeEntries().signInPage = () => <div data-testid="sign-in-stub" />;
     await startHome();
     const hub = await openSettings();
     expect(within(hub).getByTestId('settings-name').textContent).toBe('Login | Register');
     expect(within(hub).getByTestId('settings-account').textContent).toBe('Login to check more');
+    expect(within(hub).queryByTestId('sign-out-row')).toBeNull();
     fireEvent.click(within(hub).getByTestId('settings-header'));
     await waitFor(() => expect(navigator().top?.name).toBe('sign_in'));
   });
@@ -66,7 +59,7 @@ describe('the hub header', () => {
 
 it('the About row carries the new-version dot until its first tap', async () => {
   await startHome();
-  const page = () => homeEntries.userSettingsPage!(true);
+  const page = () => homeEntries().userSettingsPage(true);
   act(() => void navigator().push({ kind: 'page', name: 'user_settings', view: page }));
   const hub = await screen.findByTestId('user-settings-page');
   const row = within(hub).getByTestId('about-row');

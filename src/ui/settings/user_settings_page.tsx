@@ -9,7 +9,7 @@ import { useViewState } from '../../toolkit/view_state.ts';
 import { assetUrl } from '../../utils/asset_url.ts';
 import { CustomTextStyle } from '../../utils/custom_text_style.ts';
 import { textStyleCss } from '../../utils/text_style.ts';
-import { homeEntries } from '../home/home_entries.ts';
+import { openSignInPage } from '../home/home_entries.ts';
 import { PrivacyLockCard } from '../home/privacy_lock.tsx';
 import { useCloseRoute } from '../view/dialogs.tsx';
 import { PageMode } from '../view/tips_dialog.tsx';
@@ -49,12 +49,11 @@ function Header({ st }: { st: UserSettingsState }) {
       ? `${s.user_account_start_title}${user.account}`
       : s.user_account_empty_tips
     : s.not_sign_in_tips;
-  const signIn = homeEntries.signInPage;
   const onTap = () => {
     if (signedIn && user) {
       void navigator().push({ kind: 'page', name: 'user_info', view: () => <UserInfoPage user={user} /> });
-    } else if (signIn) {
-      void navigator().push({ kind: 'page', name: 'sign_in', view: signIn });
+    } else {
+      openSignInPage();
     }
   };
   const body = (
@@ -64,21 +63,12 @@ function Header({ st }: { st: UserSettingsState }) {
         <span data-testid="settings-name" style={textStyleCss(styles.titleMedium)}>
           {first}
         </span>
-        {/* Without a sign-in page there is nothing to log in with. */}
-        {(signedIn || signIn) && (
-          <span data-testid="settings-account" style={textStyleCss(styles.bodySmallSecondary)}>
-            {second}
-          </span>
-        )}
+        <span data-testid="settings-account" style={textStyleCss(styles.bodySmallSecondary)}>
+          {second}
+        </span>
       </span>
     </>
   );
-  if (!signedIn && !signIn)
-    return (
-      <div className="settings-header" data-testid="settings-header">
-        <Avatar user={null} />
-      </div>
-    );
   return (
     <button type="button" className="settings-header" data-testid="settings-header" onClick={onTap}>
       {body}
@@ -122,8 +112,7 @@ export function UserSettingsPage({ hasNewVersion }: { hasNewVersion: boolean }) 
     if (r === PageMode.THEME_SETTINGS) close(PageMode.THEME_SETTINGS);
   };
 
-  const cloud = settingsEntries.cloudStorageCard;
-  const callRecording = settingsEntries.callRecordingCard;
+  const { cloudStorageCard, callRecordingCard } = settingsEntries();
   return (
     <div
       className="settings-page"
@@ -133,12 +122,12 @@ export function UserSettingsPage({ hasNewVersion }: { hasNewVersion: boolean }) 
       <SettingsAppBar title={s.user_settings_title} onBack={() => close()} />
       <Header st={st} />
       <div className="settings-scroll">
-        {cloud && <SettingsCard testId="cloud-card-panel">{cloud()}</SettingsCard>}
+        <SettingsCard testId="cloud-card-panel">{cloudStorageCard()}</SettingsCard>
         <LocationCard />
         <SettingsCard testId="privacy-card">
           <PrivacyLockCard />
         </SettingsCard>
-        {callRecording && <SettingsCard testId="call-recording-panel">{callRecording()}</SettingsCard>}
+        <SettingsCard testId="call-recording-panel">{callRecordingCard()}</SettingsCard>
         <CacheCard />
         <SettingsCard testId="theme-card">
           <SettingsRow

@@ -10,7 +10,7 @@ import {
 } from '../../shared_preferences/shared_preferences_manager.ts';
 import { makeNote } from '../../testing/db_test_support.ts';
 import { type HomeTestContext, setUpHomeTest } from '../../testing/home_test_support.ts';
-import { resetSettingsEntries, settingsEntries } from './settings_entries.ts';
+import { settingsEntries } from './settings_entries.ts';
 import { darkModeText, UserSettingsState } from './user_settings_state.ts';
 
 let t: HomeTestContext;
@@ -19,7 +19,6 @@ const prefs = () => SharedPreferencesManager.instance();
 
 beforeEach(async () => {
   t = await setUpHomeTest();
-  resetSettingsEntries();
 });
 afterEach(async () => {
   st?.detach();
@@ -89,7 +88,7 @@ describe('signing out', () => {
   const syncing = {
     backup: () => BackupManager.instance().report(BackupState.LOADING, 10),
     entry: () => {
-      settingsEntries.isSyncing = () => true;
+      settingsEntries().isSyncing = () => true;
     },
   };
 

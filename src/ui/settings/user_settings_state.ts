@@ -28,7 +28,7 @@ export function darkModeText(mode: number, s: S = S.current): string {
 }
 
 export function isSyncRunning(): boolean {
-  return BackupManager.instance().isSyncing || settingsEntries.isSyncing();
+  return BackupManager.instance().isSyncing || settingsEntries().isSyncing();
 }
 
 export class UserSettingsState extends ViewState {

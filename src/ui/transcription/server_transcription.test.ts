@@ -16,11 +16,11 @@ import { platform } from '../../platform/platform.ts';
 import { SharedPreferencesManager, TOKEN_KEY } from '../../shared_preferences/shared_preferences_manager.ts';
 import { type ApiTestContext, setUpApiTest } from '../../testing/api_test_setup.ts';
 import { makeNote, makeRecorder, makeTexter } from '../../testing/db_test_support.ts';
+import { resetEditorServices } from '../../testing/test_wiring.ts';
 import { clearCollectedToasts, collectedToasts } from '../../toolkit/toast.ts';
 import { FileUtils } from '../../utils/file_utils.ts';
-import { resetEditorServices } from '../home/editor/editor_services.ts';
 import { NoteContainerState } from '../home/editor/note_container_state.ts';
-import { homeEntries, resetHomeEntries } from '../home/home_entries.ts';
+import { homeEntries } from '../home/home_entries.ts';
 import type { AudioConvertSettings, ResultDialogTexts, TranscriptionDialogs } from './audio_convert_text.ts';
 import { offeredLocales } from './local_transcription.ts';
 
@@ -133,7 +133,6 @@ beforeEach(async () => {
   t = await setUpApiTest();
   S.loadNow(new Locale('en'));
   clearCollectedToasts();
-  resetHomeEntries();
   db = await new NoteDatabaseManager().database;
   await db.userDao.addUser(User.onlyId());
   const account = t.server.state.addAccount({ account: 'speaker', password: 'pw-1' });
@@ -143,7 +142,6 @@ beforeEach(async () => {
 
 afterEach(async () => {
   resetEditorServices();
-  resetHomeEntries();
   await NoteDatabaseManager.resetForTests();
   await t.teardown();
 });
@@ -253,7 +251,7 @@ describe('starting a server transcription', () => {
 
   it('opens the sign-in page without a session and sends nothing', async () => {
     await SharedPreferencesManager.instance().setStringValue(TOKEN_KEY, '');
-    homeEntries.signInPage = () => null;
+    homeEntries().signInPage = () => null;
     await storeNote(['rec']);
     const state = await open();
     const toSignIn = vi.spyOn(state, '_toSignIn');

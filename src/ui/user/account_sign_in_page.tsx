@@ -93,8 +93,7 @@ export class AccountSignInState extends SignInPageState {
   // ---- outside accounts
 
   async _signInOfBaidu(): Promise<void> {
-    const dialog = signInEntries.baiduPanLoginDialog;
-    if (!dialog) return;
+    const dialog = signInEntries().baiduPanLoginDialog;
     await this._withConsent(async () => {
       const s = S.current;
       const token = await this.nav.push<string>({ kind: 'dialog', name: 'baidu_pan_login', view: dialog });
@@ -138,8 +137,7 @@ export function AccountSignInPage() {
     ...installedOutsideKits().map((k) =>
       kitButton(k.name, k.icon, () => void state._launch(() => k.launch(state._outside))),
     ),
-    signInEntries.baiduPanLoginDialog &&
-      kitButton('baidu', 'sign_in_third_of_baidu_icon.svg', () => void state._signInOfBaidu()),
+    kitButton('baidu', 'sign_in_third_of_baidu_icon.svg', () => void state._signInOfBaidu()),
     kits.cmcc && kitButton('cmcc', 'sign_in_third_of_cmcc_icon.svg', () => void state._openCmcc()),
   ].filter(Boolean);
   const submit = () => void state._signInOfAccount();

@@ -33,7 +33,6 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   installSignInKits(null);
-  signInEntries.baiduPanPage = null;
   await NoteDatabaseManager.resetForTests();
   await t.teardown();
 });
@@ -164,7 +163,7 @@ describe("the sign-in page's follow-up", () => {
     const state = new SignInState(() => {}, nav);
     const user = await state._updateUserInfo(token);
     expect(user).not.toBeNull();
-    signInEntries.baiduPanPage = () => null;
+    signInEntries().baiduPanPage = () => null;
 
     const seen: string[] = [];
     let overlayUnderCloud: boolean | null = null;
@@ -224,10 +223,12 @@ describe('one-tap login', () => {
       return;
     }
     await expect.poll(() => state._isAuthPageShowing).toBe(true);
-    // The new one-tap account has no password: the completion page opens, and the user leaves it.
+    // The new one-tap account has no password: the completion page opens, and the user leaves it,
+    // then the cloud-drive page after the sign-in.
     nav.subscribe(() => {
       const top = nav.top;
-      if (top?.name === 'account_complete') queueMicrotask(() => nav.remove(top));
+      if (top?.name === 'account_complete' || top?.name === 'baidu_pan')
+        queueMicrotask(() => nav.remove(top));
     });
     kit.confirm('carrier-token-9');
     expect([kit.dialogOpen, state._isAuthPageShowing]).toEqual([false, false]);
@@ -281,7 +282,7 @@ describe('the cloud-account button', () => {
     clearCollectedToasts();
     const a = t.server.state.addAccount({ account: 'pan@example.com', password: 'pw-Pan-123' });
     if (linked) a.links.set('baidu', ApiState.unionIdFor('baidu', 'pan-access'));
-    signInEntries.baiduPanLoginDialog = () => null;
+    signInEntries().baiduPanLoginDialog = () => null;
     nav.subscribe(() => {
       const top = nav.top;
       if (top?.name === 'baidu_pan_login') queueMicrotask(() => nav.remove(top, dialogToken));
@@ -305,7 +306,6 @@ describe('the cloud-account button', () => {
     expect(closed).toEqual(closedWith);
     expect(collectedToasts().map((x) => x.message)).toEqual(linked ? ['Login Successfully'] : shown);
     if (!linked) expect(t.server.requests.length).toBe(before);
-    signInEntries.baiduPanLoginDialog = null;
   });
 });
 

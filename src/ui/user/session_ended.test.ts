@@ -99,7 +99,7 @@ describe('this device signed out by another', () => {
   it('signs out, says why, shows the notes made while signed out and keeps the account notes', async () => {
     const { id } = await displaced();
     installSessionEndedHandler();
-    homeEntries.signInPage = () => null;
+    homeEntries().signInPage = () => null;
     home = new HomePageState(new ManualConnectivity());
     home.attach();
 

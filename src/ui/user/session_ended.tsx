@@ -8,8 +8,7 @@ import {
   TOKEN_KEY,
   USER_ID_KEY,
 } from '../../shared_preferences/shared_preferences_manager.ts';
-import { navigator } from '../../toolkit/nav_host.tsx';
-import { homeEntries } from '../home/home_entries.ts';
+import { openSignInPage } from '../home/home_entries.ts';
 import { signOutOfAccount } from '../settings/sign_out.ts';
 import { showDialog } from '../view/dialogs.tsx';
 import { CustomDialogButtonFlag, TipsDialog } from '../view/tips_dialog.tsx';
@@ -47,9 +46,7 @@ function tellSessionEnded(): void {
     undefined,
     'session_ended',
   ).then((flag) => {
-    const page = homeEntries.signInPage;
-    if (flag === CustomDialogButtonFlag.RIGHT && page)
-      void navigator().push({ kind: 'page', name: 'sign_in', view: page });
+    if (flag === CustomDialogButtonFlag.RIGHT) openSignInPage();
   });
 }
 

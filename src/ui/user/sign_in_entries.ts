@@ -1,12 +1,13 @@
 // Pages of the cloud-drive sign-in that the sign-in flow opens, handed over by the app's wiring from
 // the cloud-sync subsystem.
 import type { ReactNode } from 'react';
+import { wired } from '../../utils/wired.ts';
 
 export interface SignInEntries {
   /** The cloud-drive sign-in page after a sign-in; closes with the cloud access token, or none. */
-  baiduPanPage: (() => ReactNode) | null;
+  baiduPanPage: () => ReactNode;
   /** The cloud-drive authorisation dialog of the account page's cloud button; closes with a token. */
-  baiduPanLoginDialog: (() => ReactNode) | null;
+  baiduPanLoginDialog: () => ReactNode;
 }
 
-export const signInEntries: SignInEntries = { baiduPanPage: null, baiduPanLoginDialog: null };
+export const signInEntries = wired<SignInEntries>('the cloud-drive sign-in pages');

@@ -98,8 +98,7 @@ export class SignInState extends SignInPageState {
   }
 
   async _toBaiduPanLoginPage(): Promise<void> {
-    const page = signInEntries.baiduPanPage;
-    if (!page) return;
+    const page = signInEntries().baiduPanPage;
     const token = await this.nav.push<string>({ kind: 'page', name: 'baidu_pan', view: page });
     if (token) await this._updateBaiduPanToken(token);
   }

@@ -1,8 +1,8 @@
 // What the note editor needs from the recorder, the player, the synchroniser, the device location
-// and the cloud drive. The app's wiring hands the real managers over at start; tests that leave some
-// out get idle ones (no recording, no playback, no synchronisation, nothing in the cloud).
+// and the cloud drive. The app's wiring hands the real managers over at start.
 import type { Note } from '../../../db_utils/vo/note.ts';
 import type { Recorder } from '../../../db_utils/vo/recorder.ts';
+import { wired } from '../../../utils/wired.ts';
 
 export type EditorRecorderStatus = 'init' | 'start' | 'playing' | 'pause' | 'stop';
 export type EditorPlayerStatus = 'init' | 'playing' | 'pause';
@@ -72,37 +72,13 @@ export interface EditorServices {
   recorder: EditorRecorderPort;
   player: EditorPlayerPort;
   backup: EditorBackupPort;
-  /** None until the recording sheet exists: a new recording note then opens for typing. */
-  recorderSheet: RecorderSheetOpener | null;
+  recorderSheet: RecorderSheetOpener;
   location: EditorLocationPort;
   cloud: EditorCloudPort;
 }
 
-class IdleRecorder implements EditorRecorderPort {
-  readonly recorder = null;
-  readonly status = null;
-  registerRecorderCallback(): void {}
-  unregisterRecorderCallback(): void {}
-  async stopRecorder(): Promise<void> {}
-}
-
-class IdlePlayer implements EditorPlayerPort {
-  readonly status = null;
-  async stopPlayer(): Promise<void> {}
-}
-
-class IdleBackup implements EditorBackupPort {
-  readonly state = 'IDEL' as const;
-  skipAutoSync = false;
-  registerCallback(): void {}
-  unregisterCallback(): void {}
-  checkBackup(): void {
-    this.skipAutoSync = false;
-  }
-}
-
 /** The browser's geolocation; "last known" accepts a cached fix and never waits long. */
-class BrowserLocation implements EditorLocationPort {
+export class BrowserLocation implements EditorLocationPort {
   async isPermissionGranted(): Promise<boolean> {
     const perms = globalThis.navigator?.permissions;
     if (!perms) return false;
@@ -161,35 +137,7 @@ class BrowserLocation implements EditorLocationPort {
   }
 }
 
-class IdleCloud implements EditorCloudPort {
-  deleteBaiduPanFiles(): void {}
-}
-
-function defaults(): EditorServices {
-  return {
-    recorder: new IdleRecorder(),
-    player: new IdlePlayer(),
-    backup: new IdleBackup(),
-    recorderSheet: null,
-    location: new BrowserLocation(),
-    cloud: new IdleCloud(),
-  };
-}
-
-let services: EditorServices = defaults();
-
-export function editorServices(): EditorServices {
-  return services;
-}
-
-/** The wiring hands the managers to the editor here (and tests their fakes). */
-export function configureEditorServices(part: Partial<EditorServices>): void {
-  services = { ...services, ...part };
-}
-
-export function resetEditorServices(): void {
-  services = defaults();
-}
+export const editorServices = wired<EditorServices>("the editor's services");
 
 /** Set while a note editor page exists; the home screen's lifecycle handler reads it. */
 export let noteEditorOpen = false;

@@ -29,15 +29,10 @@ import {
   makeTexter,
 } from '../../../testing/db_test_support.ts';
 import { itemsOf, shape, ViewDriver } from '../../../testing/editor_test_support.ts';
+import { configureEditorServices, resetEditorServices } from '../../../testing/test_wiring.ts';
 import { clearCollectedToasts, collectedToasts } from '../../../toolkit/toast.ts';
 import { ThemeUtils } from '../../../utils/theme_utils.ts';
-import {
-  configureEditorServices,
-  type EditorBackupState,
-  type EditorRecorderStatus,
-  noteEditorOpen,
-  resetEditorServices,
-} from './editor_services.ts';
+import { type EditorBackupState, type EditorRecorderStatus, noteEditorOpen } from './editor_services.ts';
 import { NoteContainerState, type OpenMode, PHONE_RECORDER_CHANNEL_3 } from './note_container_state.ts';
 import { NoteItemTexterState } from './note_item_texter_state.ts';
 import { newNote } from './note_page.tsx';
@@ -146,13 +141,6 @@ describe('opening a note', () => {
     expect(state._focusItem).toBe(focus === null ? null : state._items[focus]);
     expect(state._titleFocusRequested).toBe(titleFocus);
     expect(state._isEdit).toBe(mode !== null);
-  });
-
-  it('a new recording note opens for typing while there is no recording sheet', async () => {
-    const state = await open(256, newNote(''), true);
-    expect(shape(state._items)).toEqual(['t:']);
-    expect(state._isEdit).toBe(true);
-    expect(state._titleFocusRequested).toBe(true);
   });
 
   it('the recording sheet: its recording joins the note when recording starts; Delete takes it out', async () => {
@@ -278,8 +266,8 @@ describe('leaving the editor', () => {
   it.each([
     ['typed text is stored', 'note', 1],
     ['nothing typed stores nothing', '', 0],
-  ])('a note of the add button closes at once: %s', async (_n, text, notes) => {
-    const state = await open(256, newNote(''), true);
+  ])('a new note from the home screen closes at once: %s', async (_n, text, notes) => {
+    const state = await open(1, newNote(''), true);
     if (text) new ViewDriver(state).type(0, 0, text);
     await state.onBack();
     expect(state.closePage).toHaveBeenCalledOnce();

@@ -33,7 +33,6 @@ import {
   THEME_FONT_SIZE_DEFAULT,
   THEME_FONT_SIZE_KEY,
 } from '../../../shared_preferences/shared_preferences_manager.ts';
-import { navigator } from '../../../toolkit/nav_host.tsx';
 import { registerUnsavedWork } from '../../../toolkit/unsaved_work.ts';
 import { CustomTextStyle } from '../../../utils/custom_text_style.ts';
 import { FileUtils } from '../../../utils/file_utils.ts';
@@ -45,7 +44,7 @@ import type { ReadAloudController, ReadAloudDialogs } from '../../read_aloud/rea
 import { openShareSheet } from '../../share/share_openers.tsx';
 import type { ServerTranscription, TranscriptionDialogs } from '../../transcription/audio_convert_text.ts';
 import type { AudioConvertTextLanguage } from '../../transcription/local_transcription.ts';
-import { homeEntries } from '../home_entries.ts';
+import { openSignInPage } from '../home_entries.ts';
 import { type AppLifecycleState, addAppLifecycleObserver, addPageHideObserver } from './app_lifecycle.ts';
 import {
   type EditorBackupListener,
@@ -386,11 +385,7 @@ export class NoteContainerState
     const mode = this.widget.openMode;
     if (this._restoredDraft) {
       this._focusItem = this._items[this._items.length - 1] ?? null;
-    } else if (
-      mode === OPEN_MODE_TEXT ||
-      (mode != null && mode !== OPEN_MODE_CHECKER && !editorServices().recorderSheet)
-    ) {
-      // Without a recording sheet a new recording note opens for typing, as for the text mode.
+    } else if (mode === OPEN_MODE_TEXT) {
       if (!isTextBlock(this._items[this._items.length - 1]))
         this._items.push(this._newTexter(TEXTER_TYPE_TEXT));
       this._focusItem = null;
@@ -803,10 +798,9 @@ export class NoteContainerState
     this.readAloud = noteReadAloud(this);
   }
 
-  /** Opens the sign-in page over the editor, where one is built. */
+  /** Opens the sign-in page over the editor. */
   _toSignIn(): void {
-    const page = homeEntries.signInPage;
-    if (page) void navigator().push({ kind: 'page', name: 'sign_in', view: page });
+    openSignInPage();
   }
 }
 

@@ -13,8 +13,8 @@ import { DEFAULT_DIRS } from '../../../platform/platform.ts';
 import { SharedPreferencesManager } from '../../../shared_preferences/shared_preferences_manager.ts';
 import { makeNote, makePicturer, makeRecorder } from '../../../testing/db_test_support.ts';
 import { itemsOf, shape, ViewDriver } from '../../../testing/editor_test_support.ts';
+import { configureEditorServices, resetEditorServices } from '../../../testing/test_wiring.ts';
 import { saveAllUnsavedWork } from '../../../toolkit/unsaved_work.ts';
-import { configureEditorServices, resetEditorServices } from './editor_services.ts';
 import { DRAFT_MAX_WAIT_MS, NoteContainerState, type OpenMode } from './note_container_state.ts';
 import {
   draftKeyOf,

@@ -10,7 +10,7 @@ import { Locale, S } from '../../../generated/l10n.ts';
 import { configureTestPlatform, type TestPlatform } from '../../../platform/node_platform.ts';
 import { makeNote } from '../../../testing/db_test_support.ts';
 import { itemsOf, shape } from '../../../testing/editor_test_support.ts';
-import { resetEditorServices } from './editor_services.ts';
+import { resetEditorServices } from '../../../testing/test_wiring.ts';
 import { NoteContainerState } from './note_container_state.ts';
 
 const ROOT = '/storage/quillet';

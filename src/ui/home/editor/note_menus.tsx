@@ -10,7 +10,6 @@ import { CustomTextStyle } from '../../../utils/custom_text_style.ts';
 import { textStyleCss } from '../../../utils/text_style.ts';
 import { CustomPopupRoute } from '../../view/custom_popup_route.tsx';
 import { useCloseRoute } from '../../view/dialogs.tsx';
-import { homeEntries } from '../home_entries.ts';
 import type { MenuPlace } from './menu_placement.ts';
 
 type Entry<T> = readonly [label: (s: Messages) => string, value: T];
@@ -71,7 +70,7 @@ export const NoteEditMorePopupRoute = {
   entries(isEdit: boolean, isReadOnly: boolean): Entry<NoteEditMoreFun>[] {
     if (isReadOnly) return [WORD_COUNT, DETAILS];
     if (isEdit) return [[(s) => s.give_up_update_title, 'GIVE_UP'], SAVE_AS, WORD_COUNT];
-    const entries: Entry<NoteEditMoreFun>[] = [
+    return [
       [(s) => s.delete_title, 'DELETE'],
       [(s) => s.rename_title, 'RENAME'],
       SAVE_AS,
@@ -79,14 +78,9 @@ export const NoteEditMorePopupRoute = {
       DETAILS,
       [(s) => s.create_picture_title, 'PICTURE'],
       [(s) => s.text_to_speech_title, 'TEXT_TO_SPEECH'],
+      [(s) => s.add_calendar_event_title, 'EVENT'],
+      [(s) => s.add_calendar_remind_title, 'REMIND'],
     ];
-    if (homeEntries.calendar) {
-      entries.push(
-        [(s) => s.add_calendar_event_title, 'EVENT'],
-        [(s) => s.add_calendar_remind_title, 'REMIND'],
-      );
-    }
-    return entries;
   },
   push(
     isEdit: boolean,

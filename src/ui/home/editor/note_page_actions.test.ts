@@ -11,11 +11,10 @@ import { NetworkManager } from '../../../net/network_manager.ts';
 import { configureTestPlatform, type TestPlatform } from '../../../platform/node_platform.ts';
 import { makeNote, makeRecorder, makeTag } from '../../../testing/db_test_support.ts';
 import { itemsOf, shape, ViewDriver } from '../../../testing/editor_test_support.ts';
+import { configureEditorServices, resetEditorServices } from '../../../testing/test_wiring.ts';
 import { clearCollectedToasts, collectedToasts } from '../../../toolkit/toast.ts';
 import { MemoryClipboard, setClipboard } from '../../../utils/clipboard.ts';
 import { RecordingShareTarget, setShareTarget } from '../../../utils/share_utils.ts';
-import { homeEntries } from '../home_entries.ts';
-import { configureEditorServices, resetEditorServices } from './editor_services.ts';
 import { NoteContainerState } from './note_container_state.ts';
 import {
   ADD_TYPE_AUDIO,
@@ -445,68 +444,29 @@ describe('the app bar', () => {
     expect(toasts()).toEqual(said);
   });
 
-  const READING = [
-    'Delete',
-    'Rename',
-    'Save As',
-    'Word Count',
-    'Item Details',
-    'Convert to Picture',
-    'Speech Playback',
-  ];
   it.each([
-    { mode: 'reading', isEdit: false, isReadOnly: false, calendar: false, want: READING },
     {
-      mode: 'editing',
-      isEdit: true,
-      isReadOnly: false,
-      calendar: false,
-      want: ['Abort Changes', 'Save As', 'Word Count'],
-    },
-    {
-      mode: 'the recycle bin',
-      isEdit: false,
-      isReadOnly: true,
-      calendar: false,
-      want: ['Word Count', 'Item Details'],
-    },
-    {
-      mode: 'reading, with the calendar',
+      mode: 'reading',
       isEdit: false,
       isReadOnly: false,
-      calendar: true,
-      want: [...READING, 'Add to Calendar', 'Add a Reminder'],
+      want: [
+        'Delete',
+        'Rename',
+        'Save As',
+        'Word Count',
+        'Item Details',
+        'Convert to Picture',
+        'Speech Playback',
+        'Add to Calendar',
+        'Add a Reminder',
+      ],
     },
-    {
-      mode: 'editing, with the calendar',
-      isEdit: true,
-      isReadOnly: false,
-      calendar: true,
-      want: ['Abort Changes', 'Save As', 'Word Count'],
-    },
-    {
-      mode: 'the recycle bin, with the calendar',
-      isEdit: false,
-      isReadOnly: true,
-      calendar: true,
-      want: ['Word Count', 'Item Details'],
-    },
-  ])('the more menu while $mode', ({ isEdit, isReadOnly, calendar, want }) => {
-    homeEntries.calendar = calendar
-      ? {
-          isPermissionGranted: async () => true,
-          checkPermission: async () => true,
-          eventDialog: () => null,
-          remindDialog: () => null,
-        }
-      : null;
-    try {
-      expect(NoteEditMorePopupRoute.entries(isEdit, isReadOnly).map(([label]) => label(S.current))).toEqual(
-        want,
-      );
-    } finally {
-      homeEntries.calendar = null;
-    }
+    { mode: 'editing', isEdit: true, isReadOnly: false, want: ['Abort Changes', 'Save As', 'Word Count'] },
+    { mode: 'the recycle bin', isEdit: false, isReadOnly: true, want: ['Word Count', 'Item Details'] },
+  ])('the more menu while $mode', ({ isEdit, isReadOnly, want }) => {
+    expect(NoteEditMorePopupRoute.entries(isEdit, isReadOnly).map(([label]) => label(S.current))).toEqual(
+      want,
+    );
   });
 
   it('while reading, the tag goes to the database at once; the same tag changes nothing', async () => {

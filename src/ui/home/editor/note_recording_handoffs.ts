@@ -118,7 +118,6 @@ export class NoteRecordingHandoffs {
   ): Promise<void> {
     const h = this.host;
     const open = editorServices().recorderSheet;
-    if (!open) return;
     const recorder = this.newRecorder();
     const answer = await open(h.note, recorder, (status: EditorRecorderStatus) => {
       if (status !== 'start' || h._items.includes(recorder)) return;

@@ -11,7 +11,7 @@ import { Locale, S } from '../../../generated/l10n.ts';
 import { configureTestPlatform, type TestPlatform } from '../../../platform/node_platform.ts';
 import { makeNote, makeRecorder, makeTag } from '../../../testing/db_test_support.ts';
 import { itemsOf, shape, ViewDriver } from '../../../testing/editor_test_support.ts';
-import { configureEditorServices, resetEditorServices } from './editor_services.ts';
+import { configureEditorServices, resetEditorServices } from '../../../testing/test_wiring.ts';
 import { NoteContainerState } from './note_container_state.ts';
 import { newNote } from './note_page.tsx';
 
