@@ -8,9 +8,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
 import { build, preview } from 'vite';
+import { signInAtStandIns, startStandIns } from '../e2e/stand_ins.ts';
 import { loadSettings } from '../scripts/dev_server.mjs';
-import { startApiServer } from '../test/peers/api_server/api_server.ts';
-import { startCloudDrive } from '../test/peers/cloud_drive/cloud_drive.ts';
 
 const NOTES = 10_000;
 const CHANGED = 1_000;
@@ -28,19 +27,14 @@ const server = await preview({
   preview: { port: 0, host: '127.0.0.1', strictPort: false },
 });
 const url = server.resolvedUrls!.local[0]!.replace(/\/$/, '');
-const api = await startApiServer({
-  paramsKey: env.VITE_API_PARAMS_KEY ?? '',
-  packageKey: env.VITE_API_PACKAGE_KEY ?? '',
-  appPackage: env.VITE_APP_PACKAGE ?? '',
-});
-const driveRoot = await mkdtemp(join(tmpdir(), 'quillet-syncbench-drive-'));
-const drive = await startCloudDrive({ root: driveRoot });
+const standIns = await startStandIns();
+const { api, drive } = standIns;
 const account = api.state.addAccount({ account: 'bench@example.com', password: 'secret-1' });
 const userId = account.userIdentify;
 const session = api.state.issueToken(userId);
 const cloudToken = drive.issueToken('bench-cloud');
 const contexts: BrowserContext[] = [];
-const dirs: string[] = [driveRoot, outDir];
+const dirs: string[] = [outDir];
 
 async function device(): Promise<Page> {
   const dir = await mkdtemp(join(tmpdir(), 'quillet-syncbench-'));
@@ -58,20 +52,7 @@ async function device(): Promise<Page> {
   await page.getByRole('button', { name: 'Accept' }).click();
   await page.getByTestId('home-page').waitFor();
   await page.waitForFunction(() => !!window.quilletSync);
-  await page.evaluate(
-    ([apiUrl, driveUrl]) =>
-      window.quilletSync!.configure(
-        { apiBaseUrl: apiUrl, baiduOpenApiBaseUrl: apiUrl, qqApiBaseUrl: apiUrl },
-        {
-          restUrl: driveUrl,
-          uploadUrl: driveUrl,
-          authUrl: `${driveUrl}oauth/2.0/authorize`,
-          clientId: 'bench',
-        },
-      ),
-    [api.url, drive.url],
-  );
-  await page.evaluate(([u, s, c]) => window.quilletSync!.signIn(u!, s!, c), [userId, session, cloudToken]);
+  await signInAtStandIns(page, standIns, { userId, session, cloudToken }, 'bench');
   return page;
 }
 
@@ -127,7 +108,6 @@ try {
 } finally {
   for (const c of contexts) await c.close().catch(() => undefined);
   await server.close();
-  await api.close();
-  await drive.close();
+  await standIns.close();
   for (const d of dirs) await rm(d, { recursive: true, force: true });
 }

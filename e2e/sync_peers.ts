@@ -1,13 +1,10 @@
 // Browser profiles on one account and one cloud drive: the stand-in API server and drive on free ports
 // for one test file, and each profile's app pointed at them and signed in.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
-import { loadSettings } from '../scripts/dev_server.mjs';
-import { type ApiServer, startApiServer } from '../test/peers/api_server/api_server.ts';
-import { type CloudDrive, startCloudDrive } from '../test/peers/cloud_drive/cloud_drive.ts';
+import type { ApiServer } from '../test/peers/api_server/api_server.ts';
+import type { CloudDrive } from '../test/peers/cloud_drive/cloud_drive.ts';
+import { type StandIns, signInAtStandIns, startStandIns } from './stand_ins.ts';
 import { type AppBrowser, type AppServer, launchApp, openHome } from './support.ts';
 
 export interface SyncPeers {
@@ -21,56 +18,28 @@ export interface SyncPeers {
 
 /** Starts the stand-ins before the file's tests and closes them, and every profile, after. */
 export function syncPeersForFile(): SyncPeers {
-  let api: ApiServer | null = null;
-  let drive: CloudDrive | null = null;
-  let driveRoot = '';
+  let standIns: StandIns | null = null;
   const apps: AppBrowser[] = [];
   beforeAll(async () => {
-    loadSettings();
-    const env = process.env;
-    api = await startApiServer({
-      paramsKey: env.VITE_API_PARAMS_KEY ?? '',
-      packageKey: env.VITE_API_PACKAGE_KEY ?? '',
-      appPackage: env.VITE_APP_PACKAGE ?? '',
-    });
-    driveRoot = await mkdtemp(join(tmpdir(), 'quillet-e2e-drive-'));
-    drive = await startCloudDrive({ root: driveRoot });
+    standIns = await startStandIns();
   });
   afterAll(async () => {
     for (const a of apps) await a.close();
-    await api?.close();
-    await drive?.close();
-    if (driveRoot) await rm(driveRoot, { recursive: true, force: true });
+    await standIns?.close();
   });
   const peers: SyncPeers = {
     apps,
     get api() {
-      return api!;
+      return standIns!.api;
     },
     get drive() {
-      return drive!;
+      return standIns!.drive;
     },
     async device(server, userId, session, cloudToken) {
       const app = await launchApp(undefined, server);
       apps.push(app);
       const page = await openHome(app);
-      await page.evaluate(
-        ([apiUrl, driveUrl]) =>
-          window.quilletSync!.configure(
-            { apiBaseUrl: apiUrl, baiduOpenApiBaseUrl: apiUrl, qqApiBaseUrl: apiUrl },
-            {
-              restUrl: driveUrl,
-              uploadUrl: driveUrl,
-              authUrl: `${driveUrl}oauth/2.0/authorize`,
-              clientId: 'e2e',
-            },
-          ),
-        [peers.api.url, peers.drive.url],
-      );
-      await page.evaluate(
-        ([u, s, c]) => window.quilletSync!.signIn(u!, s!, c),
-        [userId, session, cloudToken],
-      );
+      await signInAtStandIns(page, peers, { userId, session, cloudToken }, 'e2e');
       return page;
     },
   };
