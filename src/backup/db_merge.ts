@@ -464,7 +464,8 @@ const NOTE_COLUMNS: ReadonlyArray<readonly [string, Kind]> = [
   ['remind_id', 'int?'],
   ['item_sort', 'text?'],
 ];
-const ITEM_COLUMNS: Record<'texter' | 'recorder' | 'picturer', ReadonlyArray<readonly [string, Kind]>> = {
+type ItemTable = 'texter' | 'recorder' | 'picturer';
+const ITEM_COLUMNS: Record<ItemTable, ReadonlyArray<readonly [string, Kind]>> = {
   texter: [
     ['texter_id', 'int'],
     ['content', 'text'],
@@ -525,25 +526,30 @@ const carried = (alias: string, [c, k]: readonly [string, Kind]) =>
 const IN_TAKEN = 'IN (SELECT value FROM json_each(?1))';
 
 /**
- * How often the item list of the cloud note `c` names `id`. Only a list that is a JSON array
- * counts, and only its entries that are whole numbers a script can hold exactly.
+ * The entries `e` of the item list of the cloud note `c` that can name an item: only a list that
+ * is a JSON array counts, and only its whole numbers a script can hold exactly.
  */
-const named = (id: string) =>
-  `(SELECT count(*) FROM json_each(CASE WHEN json_valid(c.item_sort) THEN CASE WHEN json_type(c.item_sort) = 'array' THEN c.item_sort END END) AS e WHERE e.type IN ('integer', 'real') AND e.value = ${id} AND e.value = CAST(e.value AS INTEGER) AND abs(e.value) <= 9007199254740991)`;
+const LISTED = `json_each(CASE WHEN json_valid(c.item_sort) THEN CASE WHEN json_type(c.item_sort) = 'array' THEN c.item_sort END END) AS e`;
+const LISTED_ID = `e.type IN ('integer', 'real') AND e.value = CAST(e.value AS INTEGER) AND abs(e.value) <= 9007199254740991`;
 
 /**
- * The cloud items a taken note's list names, each once: an id the list names k times takes, in
- * the order texter, recorder, picturer, the first k items of the note with that id.
+ * A taken note's list takes its items each once: an id the list names k times takes, in the order
+ * texter, recorder, picturer, the first k items of the note with that id.
  */
-const TAKEN: Record<'texter' | 'recorder' | 'picturer', string> = {
-  texter: `${named('t.texter_id')} >= 1`,
-  recorder: `${named('t.recorder_id')} >= 1 + EXISTS (SELECT 1 FROM ${CLOUD}.texter AS x WHERE x.texter_id = t.recorder_id AND x.note_id = t.note_id)`,
-  picturer: `${named('t.picturer_id')} >= 1 + EXISTS (SELECT 1 FROM ${CLOUD}.texter AS x WHERE x.texter_id = t.picturer_id AND x.note_id = t.note_id) + EXISTS (SELECT 1 FROM ${CLOUD}.recorder AS x WHERE x.recorder_id = t.picturer_id AND x.note_id = t.note_id)`,
+const NAMED_OFTEN_ENOUGH: Record<ItemTable, string> = {
+  texter: '',
+  recorder: `HAVING count(*) >= 1 + EXISTS (SELECT 1 FROM ${CLOUD}.texter AS x WHERE x.texter_id = t.recorder_id AND x.note_id = t.note_id)`,
+  picturer: `HAVING count(*) >= 1 + EXISTS (SELECT 1 FROM ${CLOUD}.texter AS x WHERE x.texter_id = t.picturer_id AND x.note_id = t.note_id) + EXISTS (SELECT 1 FROM ${CLOUD}.recorder AS x WHERE x.recorder_id = t.picturer_id AND x.note_id = t.note_id)`,
 };
 
-/** The taken items of `table`, as `t` beside their note `c`; ?1 holds the taken notes' ids. */
-const takenItems = (table: 'texter' | 'recorder' | 'picturer') =>
-  `FROM ${CLOUD}.${table} AS t CROSS JOIN ${CLOUD}.note AS c WHERE t.note_id ${IN_TAKEN} AND c.id = t.note_id AND ${TAKEN[table]}`;
+/**
+ * The taken items of `table` as `t`, found from their notes' lists (one look-up by id each);
+ * ?1 holds the taken notes' ids.
+ */
+const takenItems = (table: ItemTable) => {
+  const key = ITEM_COLUMNS[table][0]![0];
+  return `FROM json_each(?1) AS k CROSS JOIN ${CLOUD}.note AS c CROSS JOIN ${LISTED} CROSS JOIN ${CLOUD}.${table} AS t WHERE c.id = k.value AND ${LISTED_ID} AND t.${key} = e.value AND t.note_id = c.id GROUP BY t.${key} ${NAMED_OFTEN_ENOUGH[table]}`;
+};
 
 /**
  * Fails the merge (nothing is written) when a taken note went away or a taken note or one of its
@@ -593,7 +599,8 @@ function copyIncoming(
 ): SqlStatement[] {
   if (ids.length === 0) return [];
   const params = [JSON.stringify(ids), userId, syncTime];
-  const counted = `SELECT t.note_id AS nid, sum(t.type = ${TEXTER_TYPE_CHECKER}) AS n, sum(t.type = ${TEXTER_TYPE_CHECKER} AND t.checked_time > 0) AS k ${takenItems('texter')} GROUP BY t.note_id`;
+  // The checklist items each note takes, counted once for all of them.
+  const counted = `SELECT nid, sum(type = ${TEXTER_TYPE_CHECKER}) AS n, sum(type = ${TEXTER_TYPE_CHECKER} AND checked > 0) AS k FROM (SELECT t.note_id AS nid, t.type AS type, t.checked_time AS checked ${takenItems('texter')}) GROUP BY nid`;
   const noteValues = NOTE_COLUMNS.map((col) => {
     const [c] = col;
     if (c === 'checker_count') return 'COALESCE(cnt.n, 0)';
