@@ -176,6 +176,11 @@ describe('Node SQLite driver', () => {
     // Detached again: the name reads nothing afterwards, and it can be attached anew.
     await expect(c.query('SELECT v FROM cloud.t')).rejects.toThrow(/no such table/);
     expect(await other.query('SELECT count(*) AS n FROM t')).toEqual([{ n: 3 }]);
+    // A name left attached (a detach that failed) does not block the next merge.
+    await c.execute("ATTACH ':memory:' AS cloud");
+    await c.exclusiveTransactionWith(other, 'cloud', (tx) => tx.execute('DELETE FROM t WHERE v = 3'));
+    expect(await rows()).toEqual([{ v: 1 }]);
+    await c.execute('INSERT INTO t VALUES (3)');
 
     // Names the code does not make, a closed connection or the connection itself are refused.
     for (const [target, as] of [

@@ -74,6 +74,9 @@ class NodeBackend implements RawBackend {
     const name = attachName(as);
     const { capi, wasm } = this.sqlite3;
     try {
+      // A name an earlier detach could not free is freed first.
+      if (this.db.selectValue('SELECT count(*) FROM pragma_database_list WHERE name = ?1', [as]))
+        this.db.exec(`DETACH ${name}`);
       this.db.exec(`ATTACH ':memory:' AS ${name}`);
     } catch (e) {
       throw toSqliteError(this.sqlite3, e);

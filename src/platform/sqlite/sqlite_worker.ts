@@ -116,6 +116,9 @@ async function handle(req: WorkerRequest): Promise<WorkerResult> {
       if (!c || !other) throw new SqliteError('database is closed');
       // The other connection's file, through the same pool; its name is bound, never spliced.
       try {
+        // A name an earlier detach could not free is freed first.
+        if (c.db.selectValue('SELECT count(*) FROM pragma_database_list WHERE name = ?1', [req.as]))
+          c.db.exec(`DETACH ${attachName(req.as)}`);
         c.db.exec({ sql: `ATTACH ?1 AS ${attachName(req.as)}`, bind: [other.path] });
       } catch (e) {
         throw toSqliteError(sqlite3, e);
