@@ -1,5 +1,6 @@
 // Program-side connection: one operation at a time, in the order started. The backend (Node in
 // memory, or the browser worker) only runs statement lists.
+import { logger } from '../log/logger.ts';
 import type { RawResult, RunOptions } from './engine.ts';
 import {
   attachName,
@@ -11,6 +12,8 @@ import {
   type SqlStatement,
   type SqlValue,
 } from './types.ts';
+
+const log = logger('sqlite');
 
 export interface RawBackend {
   run(statements: readonly SqlStatement[], options: RunOptions): Promise<RawResult[]>;
@@ -95,7 +98,8 @@ export class QueuedConnection implements SqliteConnection {
       try {
         return await this.exclusive(work);
       } finally {
-        await this.backend.detach(as);
+        // The transaction has ended either way; a name left attached is freed by the next attach.
+        await this.backend.detach(as).catch((e: unknown) => log.warn(`${as} stayed attached`, e));
       }
     });
   }
