@@ -362,6 +362,35 @@ describe('merge failures and the steps after the upload', () => {
     expect((await updateDB(L, null, UK, U)).success).toBe(false);
   });
 
+  it("leaves another account's note and another note's item as they are", async () => {
+    await seed(L, { panId: UK, notes: [n('a', { syncTime: 150, itemSort: '[7]' })], texters: [tx(7, 'a')] });
+    await L.database.batch([
+      { sql: "INSERT INTO user (user_id) VALUES ('u2')" },
+      {
+        sql: "INSERT INTO note (id, title, create_time, update_time, is_top, user_id, text_length, checker_count, checker_checked_count, sync_time, widget_state, delete_state, tag_id) VALUES ('x', 'other account', 1, 100, 0, 'u2', 0, 0, 0, 0, 0, 0, 0)",
+      },
+      {
+        sql: "INSERT INTO texter (texter_id, content, note_id, type, update_time, checked_time, tag_id) VALUES (5, 'theirs', 'x', 1, 1, 0, 0)",
+      },
+    ]);
+    await seed(W, {
+      panId: UK,
+      notes: [n('x', { updateTime: 500, title: 'cloud x' }), n('a', { updateTime: 500, itemSort: '[5,7]' })],
+      texters: [tx(5, 'a', { content: 'cloud five', type: 16 }), tx(7, 'a', { content: 'cloud seven' })],
+    });
+    expect((await updateDB(L, W, UK, U)).success).toBe(true);
+    expect(await L.database.query('SELECT id, user_id, title FROM note ORDER BY id')).toEqual([
+      { id: 'a', user_id: U, title: 'title' },
+      { id: 'x', user_id: 'u2', title: 'other account' },
+    ]);
+    expect(
+      await L.database.query('SELECT texter_id, note_id, content FROM texter ORDER BY texter_id'),
+    ).toEqual([
+      { texter_id: 5, note_id: 'x', content: 'theirs' },
+      { texter_id: 7, note_id: 'a', content: 'cloud seven' },
+    ]);
+  });
+
   it('writes nothing when the run is abandoned before the commit', async () => {
     await seed(L, { panId: null, notes: [n('a', { syncTime: 7 })] });
     await seed(W, { panId: UK, notes: [n('a', { updateTime: 500, title: 'cloud' }), n('b')] });

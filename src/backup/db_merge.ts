@@ -21,8 +21,11 @@ import type { Tag } from '../db_utils/vo/tag.ts';
 import { TEXTER_TYPE_CHECKER, type Texter } from '../db_utils/vo/texter.ts';
 import { messagesEn } from '../generated/intl/messages_en.ts';
 import { S } from '../generated/l10n.ts';
+import { logger } from '../platform/log/logger.ts';
 import { platform } from '../platform/platform.ts';
 import type { SqlExecutor, SqlRow, SqlStatement, SqlValue } from '../platform/sqlite/types.ts';
+
+const log = logger('merge');
 
 export const TOMBSTONE = 2;
 
@@ -56,6 +59,15 @@ interface Items {
 
 type Query = SqlExecutor['query'];
 
+/** One database as the merge reads it: the main one, or the cloud copy attached beside it. */
+interface Side {
+  query: Query;
+  schema: 'main' | 'cloud';
+}
+
+/** The schema the cloud copy is attached under for the merge's transaction. */
+const CLOUD = 'cloud';
+
 function group<T extends { noteId: string }>(rows: T[]): Map<string, T[]> {
   const m = new Map<string, T[]>();
   for (const r of rows) {
@@ -74,18 +86,18 @@ const ident = (name: string) => `"${name.replace(/"/g, '""')}"`;
  * `SELECT *` would give them (a cloud copy may come from another version).
  */
 async function readRows<T>(
-  query: Query,
+  side: Side,
   table: string,
   where: string,
   params: readonly SqlValue[],
   order: string | null,
   mapper: RowMapper<T>,
 ): Promise<T[]> {
-  const columns = (await tableColumns(query)).get(table) ?? [];
+  const columns = (await tableColumns(side)).get(table) ?? [];
   if (columns.length === 0) throw new Error(`no table ${table}`);
   const pairs = columns.map((c) => `'${c.replace(/'/g, "''")}', ${ident(c)}`).join(', ');
-  const [row] = await query(
-    `SELECT json_group_array(json_object(${pairs})${order ? ` ORDER BY ${order}` : ''}) AS j FROM ${ident(table)} WHERE ${where}`,
+  const [row] = await side.query(
+    `SELECT json_group_array(json_object(${pairs})${order ? ` ORDER BY ${order}` : ''}) AS j FROM ${side.schema}.${ident(table)} WHERE ${where}`,
     params,
   );
   return mapRows(JSON.parse(String(row?.j ?? '[]')) as SqlRow[], mapper);
@@ -93,12 +105,12 @@ async function readRows<T>(
 
 const columnsByQuery = new WeakMap<Query, Promise<Map<string, string[]>>>();
 
-/** Every table's columns in their order, read once for all the reads made through `query`. */
-function tableColumns(query: Query): Promise<Map<string, string[]>> {
+/** Every table's columns in their order, read once for all the reads made through the side's query. */
+function tableColumns({ query, schema }: Side): Promise<Map<string, string[]>> {
   let known = columnsByQuery.get(query);
   if (!known) {
     known = query(
-      "SELECT m.name AS t, p.name AS c FROM sqlite_master AS m, pragma_table_info(m.name) AS p WHERE m.type = 'table' ORDER BY m.name, p.cid",
+      `SELECT m.name AS t, p.name AS c FROM ${schema}.sqlite_master AS m, pragma_table_info(m.name, '${schema}') AS p WHERE m.type = 'table' ORDER BY m.name, p.cid`,
     ).then((rows) => {
       const out = new Map<string, string[]>();
       for (const r of rows) {
@@ -122,9 +134,9 @@ export interface NoteKey {
   deleteState: number;
 }
 
-async function readKeys(query: Query, userId: string): Promise<NoteKey[]> {
+async function readKeys({ query, schema }: Side, userId: string): Promise<NoteKey[]> {
   const [row] = await query(
-    'SELECT json_group_array(json_array(id, update_time, sync_time, delete_state)) AS j FROM note WHERE user_id = ?1',
+    `SELECT json_group_array(json_array(id, update_time, sync_time, delete_state)) AS j FROM ${schema}.note WHERE user_id = ?1`,
     [userId],
   );
   const list = JSON.parse(String(row?.j ?? '[]')) as unknown[][];
@@ -144,20 +156,20 @@ async function readKeys(query: Query, userId: string): Promise<NoteKey[]> {
   return keys.sort((a, b) => b.updateTime - a.updateTime);
 }
 
-async function readSide(query: Query, userId: string) {
+async function readSide(side: Side, userId: string) {
   const [userRows, notes, tags] = await Promise.all([
-    query('SELECT * FROM user WHERE user_id = ?1', [userId]),
-    readKeys(query, userId),
-    readRows(query, 'tag', 'user_id = ?1', [userId], 'update_time DESC', mapTag),
+    side.query(`SELECT * FROM ${side.schema}.user WHERE user_id = ?1`, [userId]),
+    readKeys(side, userId),
+    readRows(side, 'tag', 'user_id = ?1', [userId], 'update_time DESC', mapTag),
   ]);
   return { user: userRows.length > 0 ? mapRows(userRows, mapUser)[0]! : null, notes, tags };
 }
 
 /** The whole notes of these keys, in the keys' order. */
-async function readNotes(query: Query, userId: string, keys: readonly NoteKey[]): Promise<Note[]> {
+async function readNotes(side: Side, userId: string, keys: readonly NoteKey[]): Promise<Note[]> {
   if (keys.length === 0) return [];
   const rows = await readRows(
-    query,
+    side,
     'note',
     'user_id = ?1 AND id IN (SELECT value FROM json_each(?2))',
     [userId, JSON.stringify(keys.map((k) => k.id))],
@@ -175,13 +187,13 @@ async function readNotes(query: Query, userId: string, keys: readonly NoteKey[])
 const IN_IDS = 'note_id IN (SELECT value FROM json_each(?1))';
 
 /** The items of just these notes: a run reads the items only of the notes it changes. */
-async function readItems(query: Query, noteIds: readonly string[]): Promise<Items> {
+async function readItems(side: Side, noteIds: readonly string[]): Promise<Items> {
   if (noteIds.length === 0) return { texters: new Map(), recorders: new Map(), picturers: new Map() };
   const ids = [JSON.stringify(noteIds)];
   const [texters, recorders, picturers] = await Promise.all([
-    readRows(query, 'texter', IN_IDS, ids, 'rowid', mapTexter),
-    readRows(query, 'recorder', IN_IDS, ids, 'rowid', mapRecorder),
-    readRows(query, 'picturer', IN_IDS, ids, 'rowid', mapPicturer),
+    readRows(side, 'texter', IN_IDS, ids, 'rowid', mapTexter),
+    readRows(side, 'recorder', IN_IDS, ids, 'rowid', mapRecorder),
+    readRows(side, 'picturer', IN_IDS, ids, 'rowid', mapPicturer),
   ]);
   return { texters: group(texters), recorders: group(recorders), picturers: group(picturers) };
 }
@@ -272,15 +284,17 @@ export async function updateDB(
   const now = () => platform().clock.now();
 
   if (!W) return FAILED_MERGE;
-  const cloudQuery: Query = (sql, params) => W.database.query(sql, params);
-  // The cloud copy is read while the transaction starts and reads this side; a copy that cannot be
-  // read ends the merge with nothing written.
-  const cloudSide = readSide(cloudQuery, userId).catch(() => null);
+  let began = false;
 
+  // The cloud copy is attached to this connection for the transaction: the notes and items that
+  // are taken move from one file to the other inside SQLite, never through this page.
   const result = await conn
-    .exclusiveTransaction(async (tx) => {
-      const localQuery: Query = (sql, params) => tx.query(sql, params);
-      const [w, l] = await Promise.all([cloudSide, readSide(localQuery, userId)]);
+    .exclusiveTransactionWith(W.database, CLOUD, async (tx) => {
+      began = true;
+      const local: Side = { query: (sql, params) => tx.query(sql, params), schema: 'main' };
+      const cloud: Side = { query: (sql, params) => tx.query(sql, params), schema: CLOUD };
+      // A copy that cannot be read ends the merge with nothing written.
+      const [w, l] = await Promise.all([readSide(cloud, userId).catch(() => null), readSide(local, userId)]);
       if (!w) return FAILED_MERGE;
       if (!l.user) return FAILED_MERGE;
       const hasCopy = w.user !== null;
@@ -292,10 +306,6 @@ export async function updateDB(
       /** Cloud notes that are taken, in the copy's order; each an insert or an update. */
       const incomingKeys: NoteKey[] = [];
       const updateIds = new Set<string>();
-      const dropTexters: Texter[] = [];
-      const dropRecorders: Recorder[] = [];
-      const dropPicturers: Picturer[] = [];
-      const taken: Taken = { texters: [], recorders: [], picturers: [] };
       const localById = new Map(l.notes.map((n) => [n.id, n]));
       const cloudIds = new Set(w.notes.map((n) => n.id));
       const queuedDelete = new Set<string>();
@@ -340,11 +350,15 @@ export async function updateDB(
         }
       }
 
-      // Reads of the two sides overlap: one side's answer is unpacked while the other's is read.
-      const [incoming, tombstones, removedNotes] = await Promise.all([
-        readNotes(cloudQuery, userId, incomingKeys),
-        readNotes(localQuery, userId, tombstoneKeys),
-        readNotes(localQuery, userId, removedKeys),
+      // Taken notes are written inserts first, then updates, each in the copy's order.
+      const incomingIds = [
+        ...incomingKeys.filter((k) => !updateIds.has(k.id)).map((k) => k.id),
+        ...incomingKeys.filter((k) => updateIds.has(k.id)).map((k) => k.id),
+      ];
+      const [tombstones, removedNotes] = await Promise.all([
+        readNotes(local, userId, tombstoneKeys),
+        readNotes(local, userId, removedKeys),
+        checkIncoming(tx, userId, incomingIds),
       ]);
       // A stamp needs only the note's key, not its row.
       const stamped: SyncStamp[] = stampedKeys.map((k) => ({
@@ -353,32 +367,17 @@ export async function updateDB(
         syncTime: 0,
       }));
       // A version from a device whose clock runs ahead must not look edited here afterwards.
-      for (const n of incoming) n.syncTime = Math.max(now(), n.updateTime);
+      const incomingSyncTime = now();
       for (const n of stamped) n.syncTime = now();
-      const inserts = incoming.filter((n) => !updateIds.has(n.id));
-      const updates = incoming.filter((n) => updateIds.has(n.id));
       const removed: RemovedNote[] = removedNotes.map((note) => ({ note, recorders: [], picturers: [] }));
 
-      // The items of the notes that change, on both sides.
-      const [wItems, lItems] = await Promise.all([
-        readItems(
-          cloudQuery,
-          incoming.map((n) => n.id),
-        ),
-        readItems(localQuery, [...updates.map((n) => n.id), ...removed.map((r) => r.note.id)]),
-      ]);
+      // Local items are read only where they leave with their note or go into a conflict copy.
+      const keptLocally = conflicts.filter((c) => c.keep === 'cloud').map((c) => c.id);
+      const lItems = await readItems(local, [...keptLocally, ...removed.map((r) => r.note.id)]);
       const copies =
-        conflicts.length === 0
-          ? null
-          : await conflictCopies(localQuery, cloudQuery, userId, conflicts, lItems);
+        conflicts.length === 0 ? null : await conflictCopies(local, cloud, userId, conflicts, lItems);
       if (copies)
         for (const c of copies.notes) stamped.push({ id: c.id, updateTime: c.updateTime, syncTime: now() });
-      for (const wn of incoming) takeItems(wn, wItems, taken);
-      for (const n of updates) {
-        dropTexters.push(...(lItems.texters.get(n.id) ?? []));
-        dropRecorders.push(...(lItems.recorders.get(n.id) ?? []));
-        dropPicturers.push(...(lItems.picturers.get(n.id) ?? []));
-      }
       for (const r of removed) {
         r.recorders = lItems.recorders.get(r.note.id) ?? [];
         r.picturers = lItems.picturers.get(r.note.id) ?? [];
@@ -392,35 +391,7 @@ export async function updateDB(
           removed.map((r) => r.note.id),
         ),
       );
-      // One cloud note never takes the row of another account's note with the same id.
-      statements.push(...upsertMany('note', 'id', noteRow, [...inserts, ...updates], 'user_id'));
-      const takenTexters = new Set(taken.texters.map((t) => t.texterId));
-      const takenRecorders = new Set(taken.recorders.map((t) => t.recorderId));
-      const takenPicturers = new Set(taken.picturers.map((t) => t.picturerId));
-      statements.push(
-        ...deleteMany(
-          'texter',
-          'texter_id',
-          dropTexters.filter((t) => !takenTexters.has(t.texterId)).map((t) => t.texterId),
-        ),
-        ...deleteMany(
-          'recorder',
-          'recorder_id',
-          dropRecorders.filter((r) => !takenRecorders.has(r.recorderId)).map((r) => r.recorderId),
-        ),
-        ...deleteMany(
-          'picturer',
-          'picturer_id',
-          dropPicturers.filter((p) => !takenPicturers.has(p.picturerId)).map((p) => p.picturerId),
-        ),
-      );
-      // Items already here keep their rows (a recording its marks); an id of another note's item
-      // is left to that note.
-      statements.push(
-        ...upsertMany('texter', 'texter_id', texterRow, taken.texters, 'note_id'),
-        ...upsertMany('recorder', 'recorder_id', recorderRow, taken.recorders, 'note_id'),
-        ...upsertMany('picturer', 'picturer_id', picturerRow, taken.picturers, 'note_id'),
-      );
+      statements.push(...copyIncoming(userId, incomingIds, [...updateIds], incomingSyncTime));
       // The version that lost a conflict stays as a note of its own, beside the one that won.
       if (copies)
         statements.push(
@@ -431,7 +402,7 @@ export async function updateDB(
         );
       // Files another device uploaded: their cloud folders come over onto the same items here,
       // without the note counting as changed.
-      statements.push(...(await uploadedElsewhere(cloudQuery)));
+      statements.push(...UPLOADED_ELSEWHERE);
 
       // Tags: a deletion on either side wins; otherwise the newer one; one side only is added.
       const localTags = new Map(l.tags.map((t) => [t.id, t]));
@@ -457,11 +428,224 @@ export async function updateDB(
     })
     .catch((e: unknown) => {
       if (e instanceof MergeCancelled) return FAILED_MERGE;
+      // A cloud copy that cannot be attached cannot be read: nothing was written.
+      if (!began) {
+        log.warn('the cloud copy cannot be attached', { error: (e as Error)?.name });
+        return FAILED_MERGE;
+      }
       throw e;
     });
 
   if (result.success && !options.holdChanges) announceMerge(L);
   return result;
+}
+
+type Kind = 'text' | 'text?' | 'int' | 'int?' | 'flag';
+
+/** The columns the merge writes of each item table, with what each must hold to be read. */
+const NOTE_COLUMNS: ReadonlyArray<readonly [string, Kind]> = [
+  ['id', 'text'],
+  ['title', 'text'],
+  ['profile', 'text?'],
+  ['create_time', 'int'],
+  ['update_time', 'int'],
+  ['is_top', 'flag'],
+  ['user_id', 'text'],
+  ['text_length', 'int'],
+  ['checker_count', 'int'],
+  ['checker_checked_count', 'int'],
+  ['sync_time', 'int'],
+  ['widget_state', 'int'],
+  ['delete_state', 'int'],
+  ['location', 'text?'],
+  ['audio_convert_task_id', 'text?'],
+  ['tag_id', 'int'],
+  ['daily_id', 'int?'],
+  ['remind_id', 'int?'],
+  ['item_sort', 'text?'],
+];
+type ItemTable = 'texter' | 'recorder' | 'picturer';
+const ITEM_COLUMNS: Record<ItemTable, ReadonlyArray<readonly [string, Kind]>> = {
+  texter: [
+    ['texter_id', 'int'],
+    ['content', 'text'],
+    ['note_id', 'text'],
+    ['type', 'int'],
+    ['update_time', 'int'],
+    ['checked_time', 'int'],
+    ['tag_id', 'int'],
+    ['calendar_id', 'int?'],
+  ],
+  recorder: [
+    ['recorder_id', 'int'],
+    ['path', 'text'],
+    ['web_path', 'text?'],
+    ['create_time', 'int'],
+    ['file_type', 'text'],
+    ['duration', 'int'],
+    ['file_size', 'int'],
+    ['sample_rate', 'int'],
+    ['bit_rate', 'int'],
+    ['audio_source', 'int'],
+    ['channel_count', 'int'],
+    ['delete_state', 'int'],
+    ['note_id', 'text'],
+    ['is_sync_audio_file', 'flag'],
+    ['sync_time', 'int'],
+    ['audio_convert_task_id', 'text?'],
+    ['audio_convert_time', 'int?'],
+    ['is_absolute_path', 'flag'],
+  ],
+  picturer: [
+    ['picturer_id', 'int'],
+    ['path', 'text'],
+    ['create_time', 'int'],
+    ['web_path', 'text?'],
+    ['note_id', 'text'],
+    ['is_sync_file', 'flag'],
+    ['sync_time', 'int'],
+  ],
+};
+
+/** True for a row whose every column holds what the row mappers accept. */
+function readable(alias: string, columns: ReadonlyArray<readonly [string, Kind]>): string {
+  const kinds: Record<Kind, string> = {
+    text: "= 'text'",
+    'text?': "IN ('text', 'null')",
+    int: "= 'integer'",
+    'int?': "IN ('integer', 'null')",
+    flag: "= 'integer'",
+  };
+  return columns.map(([c, k]) => `typeof(${alias}.${ident(c)}) ${kinds[k]}`).join(' AND ');
+}
+
+/** A column as the mappers and row functions carry it over: a flag becomes 0 or 1. */
+const carried = (alias: string, [c, k]: readonly [string, Kind]) =>
+  k === 'flag' ? `(${alias}.${ident(c)} <> 0)` : `${alias}.${ident(c)}`;
+
+const IN_TAKEN = 'IN (SELECT value FROM json_each(?1))';
+
+/**
+ * The entries `e` of the item list of the cloud note `c` that can name an item: only a list that
+ * is a JSON array counts, and only its whole numbers a script can hold exactly.
+ */
+const LISTED = `json_each(CASE WHEN json_valid(c.item_sort) THEN CASE WHEN json_type(c.item_sort) = 'array' THEN c.item_sort END END) AS e`;
+const LISTED_ID = `e.type IN ('integer', 'real') AND e.value = CAST(e.value AS INTEGER) AND abs(e.value) <= 9007199254740991`;
+
+/**
+ * A taken note's list takes its items each once: an id the list names k times takes, in the order
+ * texter, recorder, picturer, the first k items of the note with that id.
+ */
+const NAMED_OFTEN_ENOUGH: Record<ItemTable, string> = {
+  texter: '',
+  recorder: `HAVING count(*) >= 1 + EXISTS (SELECT 1 FROM ${CLOUD}.texter AS x WHERE x.texter_id = t.recorder_id AND x.note_id = t.note_id)`,
+  picturer: `HAVING count(*) >= 1 + EXISTS (SELECT 1 FROM ${CLOUD}.texter AS x WHERE x.texter_id = t.picturer_id AND x.note_id = t.note_id) + EXISTS (SELECT 1 FROM ${CLOUD}.recorder AS x WHERE x.recorder_id = t.picturer_id AND x.note_id = t.note_id)`,
+};
+
+/**
+ * The taken items of `table` as `t`, found from their notes' lists (one look-up by id each);
+ * ?1 holds the taken notes' ids.
+ */
+const takenItems = (table: ItemTable) => {
+  const key = ITEM_COLUMNS[table][0]![0];
+  return `FROM json_each(?1) AS k CROSS JOIN ${CLOUD}.note AS c CROSS JOIN ${LISTED} CROSS JOIN ${CLOUD}.${table} AS t WHERE c.id = k.value AND ${LISTED_ID} AND t.${key} = e.value AND t.note_id = c.id GROUP BY t.${key} ${NAMED_OFTEN_ENOUGH[table]}`;
+};
+
+/**
+ * Fails the merge (nothing is written) when a taken note went away or a taken note or one of its
+ * items holds a value the app cannot read, as reading the rows one by one would.
+ */
+async function checkIncoming(tx: SqlExecutor, userId: string, ids: readonly string[]): Promise<void> {
+  if (ids.length === 0) return;
+  const items = (['texter', 'recorder', 'picturer'] as const).map(
+    (table) =>
+      `(SELECT count(*) FROM ${CLOUD}.${table} AS t WHERE t.note_id ${IN_TAKEN} AND NOT (${readable('t', ITEM_COLUMNS[table])}))`,
+  );
+  const [row] = await tx.query(
+    `SELECT (SELECT count(*) FROM ${CLOUD}.note AS c WHERE c.user_id = ?2 AND c.id ${IN_TAKEN}) AS found, (SELECT count(*) FROM ${CLOUD}.note AS c WHERE c.user_id = ?2 AND c.id ${IN_TAKEN} AND NOT (${readable('c', NOTE_COLUMNS)})) + ${items.join(' + ')} AS unreadable`,
+    [JSON.stringify(ids), userId],
+  );
+  if (Number(row?.found) !== ids.length) throw new Error('a note went away during the merge');
+  if (Number(row?.unreadable) !== 0) throw new Error('a cloud note or item holds a value of the wrong kind');
+}
+
+/** Upsert of rows a SELECT gives, guarded as `upsertMany` guards its rows. */
+function upsertFrom(
+  table: string,
+  key: string,
+  columns: readonly string[],
+  select: string,
+  sameOwner: string,
+): string {
+  const t = ident(table);
+  const others = columns.filter((c) => c !== key).map(ident);
+  const set = others.map((c) => `${c} = excluded.${c}`).join(', ');
+  const differs = others
+    .map((c) => `${t}.${c} IS NOT excluded.${c} OR typeof(${t}.${c}) <> typeof(excluded.${c})`)
+    .join(' OR ');
+  return `INSERT INTO ${t} (${columns.map(ident).join(', ')}) ${select} ON CONFLICT(${ident(key)}) DO UPDATE SET ${set} WHERE ${t}.${ident(sameOwner)} = excluded.${ident(sameOwner)} AND (${differs})`;
+}
+
+/**
+ * The writes that take the cloud notes `ids` (in this order) with the items their lists name:
+ * the updated notes' other items go, the notes count their checklist items anew, and their sync
+ * time is `syncTime` unless their own update time is later.
+ */
+function copyIncoming(
+  userId: string,
+  ids: readonly string[],
+  updateIds: readonly string[],
+  syncTime: number,
+): SqlStatement[] {
+  if (ids.length === 0) return [];
+  const params = [JSON.stringify(ids), userId, syncTime];
+  // The checklist items each note takes, counted once for all of them.
+  const counted = `SELECT nid, sum(type = ${TEXTER_TYPE_CHECKER}) AS n, sum(type = ${TEXTER_TYPE_CHECKER} AND checked > 0) AS k FROM (SELECT t.note_id AS nid, t.type AS type, t.checked_time AS checked ${takenItems('texter')}) GROUP BY nid`;
+  const noteValues = NOTE_COLUMNS.map((col) => {
+    const [c] = col;
+    if (c === 'checker_count') return 'COALESCE(cnt.n, 0)';
+    if (c === 'checker_checked_count') return 'COALESCE(cnt.k, 0)';
+    if (c === 'sync_time') return 'max(?3, c.update_time)';
+    return carried('c', col);
+  });
+  const out: SqlStatement[] = [
+    {
+      // One cloud note never takes the row of another account's note with the same id.
+      sql: upsertFrom(
+        'note',
+        'id',
+        NOTE_COLUMNS.map(([c]) => c),
+        `SELECT ${noteValues.join(', ')} FROM json_each(?1) AS k CROSS JOIN ${CLOUD}.note AS c LEFT JOIN (${counted}) AS cnt ON cnt.nid = c.id WHERE c.id = k.value AND c.user_id = ?2 ORDER BY k.key`,
+        'user_id',
+      ),
+      params,
+    },
+  ];
+  const tables = ['texter', 'recorder', 'picturer'] as const;
+  if (updateIds.length > 0)
+    for (const table of tables) {
+      const key = ITEM_COLUMNS[table][0]![0];
+      out.push({
+        sql: `DELETE FROM ${table} WHERE note_id IN (SELECT value FROM json_each(?2)) AND ${key} NOT IN (SELECT t.${key} ${takenItems(table)})`,
+        params: [JSON.stringify(ids), JSON.stringify(updateIds)],
+      });
+    }
+  // Items already here keep their rows (a recording its marks); an id of another note's item
+  // is left to that note.
+  for (const table of tables) {
+    const columns = ITEM_COLUMNS[table];
+    out.push({
+      sql: upsertFrom(
+        table,
+        columns[0]![0],
+        columns.map(([c]) => c),
+        `SELECT ${columns.map((col) => carried('t', col)).join(', ')} ${takenItems(table)}`,
+        'note_id',
+      ),
+      params: [JSON.stringify(ids)],
+    });
+  }
+  return out;
 }
 
 class MergeCancelled extends Error {}
@@ -495,11 +679,11 @@ export function conflictCopyTitle(title: string): string {
 const COPY_ITEM_IDS = 2 ** 52;
 
 /** One id above every item id on both sides and inside the copies' range: their items start there. */
-async function firstFreeItemId(queries: readonly Query[]): Promise<number> {
+async function firstFreeItemId(sides: readonly Side[]): Promise<number> {
   let top = COPY_ITEM_IDS;
-  for (const q of queries) {
-    const [row] = await q(
-      'SELECT max(COALESCE((SELECT max(texter_id) FROM texter), 0), COALESCE((SELECT max(recorder_id) FROM recorder), 0), COALESCE((SELECT max(picturer_id) FROM picturer), 0)) AS m',
+  for (const { query, schema: d } of sides) {
+    const [row] = await query(
+      `SELECT max(COALESCE((SELECT max(texter_id) FROM ${d}.texter), 0), COALESCE((SELECT max(recorder_id) FROM ${d}.recorder), 0), COALESCE((SELECT max(picturer_id) FROM ${d}.picturer), 0)) AS m`,
     );
     const m = Number(row?.m ?? 0);
     if (Number.isSafeInteger(m) && m > top) top = m;
@@ -514,8 +698,8 @@ async function firstFreeItemId(queries: readonly Query[]): Promise<number> {
  * the same files; a file is removed only once no item names it any more.
  */
 async function conflictCopies(
-  local: Query,
-  cloud: Query,
+  local: Side,
+  cloud: Side,
   userId: string,
   conflicts: ReadonlyArray<{ keep: 'cloud' | 'local'; id: string }>,
   localItems: Items,
@@ -534,16 +718,11 @@ async function conflictCopies(
     for (const note of await readNotes(cloud, userId, keysOf(fromCloud))) losers.push({ note, items });
   }
   const ids = losers.map((x) => copyIdOf(x.note));
-  const taken = new Set(
-    [
-      ...(await local('SELECT id FROM note WHERE id IN (SELECT value FROM json_each(?1))', [
-        JSON.stringify(ids),
-      ])),
-      ...(await cloud('SELECT id FROM note WHERE id IN (SELECT value FROM json_each(?1))', [
-        JSON.stringify(ids),
-      ])),
-    ].map((r) => String(r.id)),
-  );
+  const existing = (side: Side) =>
+    side.query(`SELECT id FROM ${side.schema}.note WHERE id IN (SELECT value FROM json_each(?1))`, [
+      JSON.stringify(ids),
+    ]);
+  const taken = new Set([...(await existing(local)), ...(await existing(cloud))].map((r) => String(r.id)));
   let next = await firstFreeItemId([local, cloud]);
   const notes: Note[] = [];
   const items: Taken = { texters: [], recorders: [], picturers: [] };
@@ -597,28 +776,14 @@ const copyIdOf = (n: Note) => `${n.id}-${n.updateTime}`;
  * Writes that give this device's not yet uploaded items the cloud folder another device's upload
  * recorded for the same item and file.
  */
-async function uploadedElsewhere(cloud: Query): Promise<SqlStatement[]> {
-  const [rec] = await cloud(
-    "SELECT json_group_array(json_array(recorder_id, path, web_path, sync_time)) AS j FROM recorder WHERE is_sync_audio_file = 1 AND web_path IS NOT NULL AND web_path <> ''",
-  );
-  const [pic] = await cloud(
-    "SELECT json_group_array(json_array(picturer_id, path, web_path, sync_time)) AS j FROM picturer WHERE is_sync_file = 1 AND web_path IS NOT NULL AND web_path <> ''",
-  );
-  const out: SqlStatement[] = [];
-  const recJson = String(rec?.j ?? '[]');
-  const picJson = String(pic?.j ?? '[]');
-  if (recJson !== '[]')
-    out.push({
-      sql: 'UPDATE recorder SET web_path = j.value ->> 2, is_sync_audio_file = 1, sync_time = j.value ->> 3 FROM json_each(?1) AS j WHERE recorder.recorder_id = j.value ->> 0 AND recorder.path = j.value ->> 1 AND recorder.is_sync_audio_file = 0',
-      params: [recJson],
-    });
-  if (picJson !== '[]')
-    out.push({
-      sql: 'UPDATE picturer SET web_path = j.value ->> 2, is_sync_file = 1, sync_time = j.value ->> 3 FROM json_each(?1) AS j WHERE picturer.picturer_id = j.value ->> 0 AND picturer.path = j.value ->> 1 AND picturer.is_sync_file = 0',
-      params: [picJson],
-    });
-  return out;
-}
+const UPLOADED_ELSEWHERE: readonly SqlStatement[] = [
+  {
+    sql: `UPDATE recorder SET web_path = j.value ->> 2, is_sync_audio_file = 1, sync_time = j.value ->> 3 FROM (SELECT json_array(recorder_id, path, web_path, sync_time) AS value FROM ${CLOUD}.recorder WHERE is_sync_audio_file = 1 AND web_path IS NOT NULL AND web_path <> '') AS j WHERE recorder.recorder_id = j.value ->> 0 AND recorder.path = j.value ->> 1 AND recorder.is_sync_audio_file = 0`,
+  },
+  {
+    sql: `UPDATE picturer SET web_path = j.value ->> 2, is_sync_file = 1, sync_time = j.value ->> 3 FROM (SELECT json_array(picturer_id, path, web_path, sync_time) AS value FROM ${CLOUD}.picturer WHERE is_sync_file = 1 AND web_path IS NOT NULL AND web_path <> '') AS j WHERE picturer.picturer_id = j.value ->> 0 AND picturer.path = j.value ->> 1 AND picturer.is_sync_file = 0`,
+  },
+];
 
 /** A value as JSON can carry it to SQLite unchanged. */
 function jsonCell(v: SqlValue | undefined): string | number | null {
@@ -678,7 +843,7 @@ export async function finishMerge(L: NoteDatabase, state: DBUpdateState): Promis
   const conn = L.database;
   const gone: RemovedNote[] = [];
   await conn.exclusiveTransaction(async (tx) => {
-    const query: Query = (sql, params) => tx.query(sql, params);
+    const local: Side = { query: (sql, params) => tx.query(sql, params), schema: 'main' };
     if (synced.length > 0)
       await tx.execute(
         'UPDATE note SET sync_time = j.value ->> 0 FROM json_each(?1) AS j WHERE note.id = j.value ->> 1 AND note.update_time = j.value ->> 2',
@@ -686,8 +851,8 @@ export async function finishMerge(L: NoteDatabase, state: DBUpdateState): Promis
       );
     if (state.tombstones.length === 0) return;
     const ids = [JSON.stringify(state.tombstones.map((n) => n.id))];
-    const recorders = group(await readRows(query, 'recorder', IN_IDS, ids, 'rowid', mapRecorder));
-    const picturers = group(await readRows(query, 'picturer', IN_IDS, ids, 'rowid', mapPicturer));
+    const recorders = group(await readRows(local, 'recorder', IN_IDS, ids, 'rowid', mapRecorder));
+    const picturers = group(await readRows(local, 'picturer', IN_IDS, ids, 'rowid', mapPicturer));
     const deleted = await tx.query(
       'DELETE FROM note WHERE id IN (SELECT value FROM json_each(?1)) AND delete_state = ?2 RETURNING id',
       [ids[0]!, TOMBSTONE],

@@ -55,9 +55,20 @@ export class BrowserSqliteDriver implements SqliteDriver {
 
   async open(path: string): Promise<SqliteConnection> {
     const cid = (await this.call({ op: 'open', path })) as number;
-    const backend: RawBackend = {
+    const backend: RawBackend & { cid: number; driver: BrowserSqliteDriver } = {
+      cid,
+      driver: this,
       run: async (statements, options) =>
         (await this.call({ op: 'run', cid, statements, options })) as RawResult[],
+      attach: async (other, as) => {
+        const theirs = other as Partial<typeof backend>;
+        if (theirs.driver !== this || typeof theirs.cid !== 'number')
+          throw new SqliteError('only a connection of the same worker can be attached');
+        await this.call({ op: 'attach', cid, other: theirs.cid, as });
+      },
+      detach: async (as) => {
+        await this.call({ op: 'detach', cid, as });
+      },
       close: async () => {
         await this.call({ op: 'close', cid });
       },

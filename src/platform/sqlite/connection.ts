@@ -1,7 +1,9 @@
 // Program-side connection: one operation at a time, in the order started. The backend (Node in
 // memory, or the browser worker) only runs statement lists.
+import { logger } from '../log/logger.ts';
 import type { RawResult, RunOptions } from './engine.ts';
 import {
+  attachName,
   type ExecResult,
   type SqlExecutor,
   type SqliteConnection,
@@ -11,10 +13,18 @@ import {
   type SqlValue,
 } from './types.ts';
 
+const log = logger('sqlite');
+
 export interface RawBackend {
   run(statements: readonly SqlStatement[], options: RunOptions): Promise<RawResult[]>;
+  /** Makes `other`, a backend of the same driver, readable here as schema `as`. */
+  attach(other: RawBackend, as: string): Promise<void>;
+  detach(as: string): Promise<void>;
   close(): Promise<void>;
 }
+
+/** Each connection's backend, for attaching one connection to another of the same driver. */
+const backends = new WeakMap<SqliteConnection, RawBackend>();
 
 const strip = (r: RawResult): ExecResult => ({ changes: r.changes, lastInsertRowId: r.lastInsertRowId });
 
@@ -26,7 +36,9 @@ export class QueuedConnection implements SqliteConnection {
     readonly path: string,
     private readonly backend: RawBackend,
     private readonly onClosed?: () => void,
-  ) {}
+  ) {
+    backends.set(this, backend);
+  }
 
   get isOpen(): boolean {
     return this.open;
@@ -64,39 +76,66 @@ export class QueuedConnection implements SqliteConnection {
   }
 
   exclusiveTransaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+    return this.enqueue(() => this.exclusive(work));
+  }
+
+  exclusiveTransactionWith<T>(
+    other: SqliteConnection,
+    as: string,
+    work: (tx: SqlExecutor) => Promise<T>,
+  ): Promise<T> {
+    const theirs = backends.get(other);
+    if (!theirs || other === this) return Promise.reject(new SqliteError('cannot attach that connection'));
+    try {
+      attachName(as);
+    } catch (e) {
+      return Promise.reject(e);
+    }
     return this.enqueue(async () => {
-      const run = (sql: string, params: readonly SqlValue[] | undefined, wantRows: boolean) =>
-        this.backend.run([{ sql, params }], { wantRows, transaction: false });
-      let active = true;
-      const guard = () => {
-        if (!active) throw new SqliteError('transaction already ended');
-      };
-      const tx: SqlExecutor = {
-        execute: async (sql, params) => {
-          guard();
-          return strip((await run(sql, params, false))[0]!);
-        },
-        query: async (sql, params) => {
-          guard();
-          return (await run(sql, params, true))[0]!.rows ?? [];
-        },
-      };
-      await run('BEGIN EXCLUSIVE', undefined, false);
+      if (!other.isOpen) throw new SqliteError(`database ${other.path} is closed`);
+      // SQLite attaches only outside a transaction: before BEGIN, and detached after its end.
+      await this.backend.attach(theirs, as);
       try {
-        const result = await work(tx);
-        active = false;
-        await run('COMMIT', undefined, false);
-        return result;
-      } catch (e) {
-        active = false;
-        try {
-          await run('ROLLBACK', undefined, false);
-        } catch {
-          // SQLite may already have rolled back on its own (e.g. after SQLITE_FULL).
-        }
-        throw e;
+        return await this.exclusive(work);
+      } finally {
+        // The transaction has ended either way; a name left attached is freed by the next attach.
+        await this.backend.detach(as).catch((e: unknown) => log.warn(`${as} stayed attached`, e));
       }
     });
+  }
+
+  private async exclusive<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+    const run = (sql: string, params: readonly SqlValue[] | undefined, wantRows: boolean) =>
+      this.backend.run([{ sql, params }], { wantRows, transaction: false });
+    let active = true;
+    const guard = () => {
+      if (!active) throw new SqliteError('transaction already ended');
+    };
+    const tx: SqlExecutor = {
+      execute: async (sql, params) => {
+        guard();
+        return strip((await run(sql, params, false))[0]!);
+      },
+      query: async (sql, params) => {
+        guard();
+        return (await run(sql, params, true))[0]!.rows ?? [];
+      },
+    };
+    await run('BEGIN EXCLUSIVE', undefined, false);
+    try {
+      const result = await work(tx);
+      active = false;
+      await run('COMMIT', undefined, false);
+      return result;
+    } catch (e) {
+      active = false;
+      try {
+        await run('ROLLBACK', undefined, false);
+      } catch {
+        // SQLite may already have rolled back on its own (e.g. after SQLITE_FULL).
+      }
+      throw e;
+    }
   }
 
   private closing: Promise<void> | null = null;

@@ -1,6 +1,7 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { configureTestPlatform, type TestPlatform } from '../node_platform.ts';
+import type { SqlExecutor } from './types.ts';
 
 let p: TestPlatform;
 beforeEach(async () => {
@@ -149,6 +150,50 @@ describe('Node SQLite driver', () => {
     await cc.close();
     await expect(p.sqlite.deriveBytes(DB, [{ sql: 'DELETE FROM nowhere' }])).rejects.toThrow(/nowhere/);
     await expect(p.sqlite.deriveBytes('/data/databases/none.db', [])).rejects.toThrow(/does not exist/);
+  });
+
+  it('attaches another connection for one transaction only, and leaves both as they were on failure', async () => {
+    const c = await p.sqlite.open(DB);
+    const other = await p.sqlite.open('/data/databases/other.db');
+    await c.execute('CREATE TABLE t (v INTEGER PRIMARY KEY)');
+    await other.execute('CREATE TABLE t (v INTEGER PRIMARY KEY)');
+    await other.batch([1, 2, 3].map((v) => ({ sql: 'INSERT INTO t VALUES (?1)', params: [v] })));
+    const copyIn = (tx: SqlExecutor) =>
+      tx.execute('INSERT INTO t SELECT v FROM cloud.t WHERE v IN (SELECT value FROM json_each(?1))', [
+        '[1,3]',
+      ]);
+    const rows = () => c.query('SELECT v FROM t ORDER BY v');
+
+    await expect(
+      c.exclusiveTransactionWith(other, 'cloud', async (tx) => {
+        await copyIn(tx);
+        throw new Error('cancelled');
+      }),
+    ).rejects.toThrow('cancelled');
+    expect(await rows()).toEqual([]);
+    expect((await c.exclusiveTransactionWith(other, 'cloud', copyIn)).changes).toBe(2);
+    expect(await rows()).toEqual([{ v: 1 }, { v: 3 }]);
+    // Detached again: the name reads nothing afterwards, and it can be attached anew.
+    await expect(c.query('SELECT v FROM cloud.t')).rejects.toThrow(/no such table/);
+    expect(await other.query('SELECT count(*) AS n FROM t')).toEqual([{ n: 3 }]);
+    // A name left attached (a detach that failed) does not block the next merge.
+    await c.execute("ATTACH ':memory:' AS cloud");
+    await c.exclusiveTransactionWith(other, 'cloud', (tx) => tx.execute('DELETE FROM t WHERE v = 3'));
+    expect(await rows()).toEqual([{ v: 1 }]);
+    await c.execute('INSERT INTO t VALUES (3)');
+
+    // Names the code does not make, a closed connection or the connection itself are refused.
+    for (const [target, as] of [
+      [other, 'main'],
+      [other, 'x; DROP TABLE t'],
+      [c, 'cloud'],
+    ] as const)
+      await expect(c.exclusiveTransactionWith(target, as, copyIn)).rejects.toThrow();
+    await other.close();
+    await expect(c.exclusiveTransactionWith(other, 'cloud', copyIn)).rejects.toThrow(/closed/);
+    expect(await rows()).toEqual([{ v: 1 }, { v: 3 }]);
+    await c.execute('INSERT INTO t VALUES (9)');
+    await c.close();
   });
 
   it('refuses to open a file that is not SQLite and leaves it as it was', async () => {

@@ -12,8 +12,10 @@ import {
   openMemoryFromBytes,
   quietSqliteLogs,
   runStatements,
+  toSqliteError,
 } from './engine.ts';
 import {
+  attachName,
   looksLikeSqlite,
   type SqliteConnection,
   type SqliteDriver,
@@ -48,8 +50,8 @@ async function writeAtomically(path: string, bytes: Uint8Array): Promise<void> {
 
 class NodeBackend implements RawBackend {
   constructor(
-    private readonly sqlite3: Sqlite3Static,
-    private readonly db: Database,
+    readonly sqlite3: Sqlite3Static,
+    readonly db: Database,
     private readonly realPath: string,
   ) {}
 
@@ -63,6 +65,44 @@ class NodeBackend implements RawBackend {
       if (!options.wantRows && isAutocommit(this.sqlite3, this.db)) await this.persist();
     }
     return results;
+  }
+
+  /** The other connection as it is now, as a private copy in memory: it is only read. */
+  async attach(other: RawBackend, as: string): Promise<void> {
+    if (!(other instanceof NodeBackend) || other.sqlite3 !== this.sqlite3)
+      throw new SqliteError('only a connection of the same driver can be attached');
+    const name = attachName(as);
+    const { capi, wasm } = this.sqlite3;
+    try {
+      // A name an earlier detach could not free is freed first.
+      if (this.db.selectValue('SELECT count(*) FROM pragma_database_list WHERE name = ?1', [as]))
+        this.db.exec(`DETACH ${name}`);
+      this.db.exec(`ATTACH ':memory:' AS ${name}`);
+    } catch (e) {
+      throw toSqliteError(this.sqlite3, e);
+    }
+    const bytes = capi.sqlite3_js_db_export(other.db.pointer!);
+    const p = wasm.allocFromTypedArray(bytes);
+    const rc = capi.sqlite3_deserialize(
+      this.db.pointer!,
+      as,
+      p,
+      bytes.length,
+      bytes.length,
+      capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE,
+    );
+    if (rc !== 0) {
+      this.db.exec(`DETACH ${name}`);
+      throw new SqliteError(`could not attach ${as} (${capi.sqlite3_js_rc_str(rc)})`);
+    }
+  }
+
+  async detach(as: string): Promise<void> {
+    try {
+      this.db.exec(`DETACH ${attachName(as)}`);
+    } catch (e) {
+      throw toSqliteError(this.sqlite3, e);
+    }
   }
 
   private async persist(): Promise<void> {

@@ -5,6 +5,8 @@ export type WorkerRequest =
   | { op: 'open'; path: string }
   | { op: 'run'; cid: number; statements: readonly SqlStatement[]; options: RunOptions }
   | { op: 'close'; cid: number }
+  | { op: 'attach'; cid: number; other: number; as: string }
+  | { op: 'detach'; cid: number; as: string }
   | { op: 'exists' | 'size' | 'lastModified' | 'delete' | 'export'; path: string }
   | { op: 'import'; path: string; bytes: Uint8Array }
   | { op: 'derive'; path: string; statements: readonly SqlStatement[] };

@@ -12,9 +12,10 @@ import {
   quietSqliteLogs,
   runStatements,
   type SerializedError,
+  toSqliteError,
 } from './engine.ts';
 import type { WorkerRequest, WorkerResponse, WorkerResult } from './protocol.ts';
-import { looksLikeSqlite, SqliteError } from './types.ts';
+import { attachName, looksLikeSqlite, SqliteError } from './types.ts';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -108,6 +109,31 @@ async function handle(req: WorkerRequest): Promise<WorkerResult> {
       } finally {
         if (!req.options.wantRows && isAutocommit(sqlite3, c.db)) touch(c.path);
       }
+    }
+    case 'attach': {
+      const c = connections.get(req.cid);
+      const other = connections.get(req.other);
+      if (!c || !other) throw new SqliteError('database is closed');
+      // The other connection's file, through the same pool; its name is bound, never spliced.
+      try {
+        // A name an earlier detach could not free is freed first.
+        if (c.db.selectValue('SELECT count(*) FROM pragma_database_list WHERE name = ?1', [req.as]))
+          c.db.exec(`DETACH ${attachName(req.as)}`);
+        c.db.exec({ sql: `ATTACH ?1 AS ${attachName(req.as)}`, bind: [other.path] });
+      } catch (e) {
+        throw toSqliteError(sqlite3, e);
+      }
+      return undefined;
+    }
+    case 'detach': {
+      const c = connections.get(req.cid);
+      if (!c) throw new SqliteError('database is closed');
+      try {
+        c.db.exec(`DETACH ${attachName(req.as)}`);
+      } catch (e) {
+        throw toSqliteError(sqlite3, e);
+      }
+      return undefined;
     }
     case 'close': {
       connections.get(req.cid)?.db.close();

@@ -24,6 +24,16 @@ export interface SqliteConnection extends SqlExecutor {
   batch(statements: readonly SqlStatement[]): Promise<ExecResult[]>;
   /** BEGIN EXCLUSIVE around asynchronous work; rolls back when the work throws. */
   exclusiveTransaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T>;
+  /**
+   * The same, with `other` (an open connection of the same driver) readable under the schema name
+   * `as` for the transaction's length: SQLite then moves rows between the two itself. The name is
+   * detached again however the work ends; a failed attach starts no transaction.
+   */
+  exclusiveTransactionWith<T>(
+    other: SqliteConnection,
+    as: string,
+    work: (tx: SqlExecutor) => Promise<T>,
+  ): Promise<T>;
   close(): Promise<void>;
   readonly isOpen: boolean;
 }
@@ -54,6 +64,13 @@ export class SqliteError extends Error {
     super(message);
     this.name = 'SqliteError';
   }
+}
+
+/** A schema name for an attached database: one the code itself gives, never outside input. */
+export function attachName(as: string): string {
+  if (!/^[a-z][a-z0-9_]*$/.test(as) || as === 'main' || as === 'temp')
+    throw new SqliteError(`${as} cannot name an attached database`);
+  return `"${as}"`;
 }
 
 export const SQLITE_HEADER = 'SQLite format 3\u0000';
