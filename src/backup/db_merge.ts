@@ -569,7 +569,10 @@ async function checkIncoming(tx: SqlExecutor, userId: string, ids: readonly stri
   if (Number(row?.unreadable) !== 0) throw new Error('a cloud note or item holds a value of the wrong kind');
 }
 
-/** Upsert of rows a SELECT gives, guarded as `upsertMany` guards its rows. */
+/**
+ * An upsert of the rows `select` gives: an existing key takes the new values only when its row has the
+ * same `sameOwner` value (another account's note, or another note's item, keeps its row).
+ */
 function upsertFrom(
   table: string,
   key: string,
@@ -580,6 +583,7 @@ function upsertFrom(
   const t = ident(table);
   const others = columns.filter((c) => c !== key).map(ident);
   const set = others.map((c) => `${c} = excluded.${c}`).join(', ');
+  // A row already as it would become is left alone: its pages stay clean and the commit writes less.
   const differs = others
     .map((c) => `${t}.${c} IS NOT excluded.${c} OR typeof(${t}.${c}) <> typeof(excluded.${c})`)
     .join(' OR ');
@@ -806,18 +810,12 @@ function upsertMany<T>(
   if (items.length === 0) return [];
   const rows = items.map(toRow);
   const columns = Object.keys(rows[0]!);
-  const t = ident(table);
-  const others = columns.filter((c) => c !== key).map(ident);
-  const set = others.map((c) => `${c} = excluded.${c}`).join(', ');
-  // A row already as it would become is left alone: its pages stay clean and the commit writes less.
-  const differs = others
-    .map((c) => `${t}.${c} IS NOT excluded.${c} OR typeof(${t}.${c}) <> typeof(excluded.${c})`)
-    .join(' OR ');
+  // "WHERE true" keeps the upsert clause from being read as part of the SELECT; jsonb_each hands each
+  // row over already parsed.
+  const select = `SELECT ${columns.map((_, i) => `value ->> ${i}`).join(', ')} FROM jsonb_each(?1) WHERE true`;
   return [
     {
-      // "WHERE true" keeps the upsert clause from being read as part of the SELECT; jsonb_each hands
-      // each row over already parsed.
-      sql: `INSERT INTO ${t} (${columns.map(ident).join(', ')}) SELECT ${columns.map((_, i) => `value ->> ${i}`).join(', ')} FROM jsonb_each(?1) WHERE true ON CONFLICT(${ident(key)}) DO UPDATE SET ${set} WHERE ${t}.${ident(sameOwner)} = excluded.${ident(sameOwner)} AND (${differs})`,
+      sql: upsertFrom(table, key, columns, select, sameOwner),
       params: [JSON.stringify(rows.map((r) => columns.map((c) => jsonCell(r[c]))))],
     },
   ];
