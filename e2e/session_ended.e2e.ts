@@ -2,24 +2,16 @@
 // sign-in elsewhere), and the next call the user makes meets it. The user is told, the device signs
 // out, the home list shows the notes made while signed out, and the account's notes come back with
 // the next sign-in.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { parseEnv } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type ApiServer, startApiServer } from '../test/peers/api_server/api_server.ts';
+import type { ApiServer } from '../test/peers/api_server/api_server.ts';
 import { titles } from './screen.ts';
+import { startApiStandIn } from './stand_ins.ts';
 import { appPerTest, openHome } from './support.ts';
 
 let api: ApiServer;
 
 beforeAll(async () => {
-  const env = parseEnv(readFileSync(join(import.meta.dirname, '..', '.env.example'), 'utf8'));
-  api = await startApiServer({
-    port: 0,
-    paramsKey: env.VITE_API_PARAMS_KEY as string,
-    packageKey: env.VITE_API_PACKAGE_KEY as string,
-    appPackage: env.VITE_APP_PACKAGE as string,
-  });
+  api = await startApiStandIn();
 });
 afterAll(async () => {
   await api?.close();

@@ -5,10 +5,10 @@ import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { parseEnv } from 'node:util';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type ApiServer, startApiServer } from '../test/peers/api_server/api_server.ts';
+import type { ApiServer } from '../test/peers/api_server/api_server.ts';
+import { startApiStandIn } from './stand_ins.ts';
 import { APP_SERVERS, appPerTest, openHome } from './support.ts';
 
 let api: ApiServer;
@@ -27,14 +27,7 @@ function listen(handler: Parameters<typeof createServer>[1]): Promise<[Server, s
 }
 
 beforeAll(async () => {
-  // The build carries the example settings; the stand-in speaks with the same keys.
-  const env = parseEnv(readFileSync(join(import.meta.dirname, '..', '.env.example'), 'utf8'));
-  api = await startApiServer({
-    port: 0,
-    paramsKey: env.VITE_API_PARAMS_KEY as string,
-    packageKey: env.VITE_API_PACKAGE_KEY as string,
-    appPackage: env.VITE_APP_PACKAGE as string,
-  });
+  api = await startApiStandIn();
   [outside, outsideUrl] = await listen((_req, res) => {
     res.writeHead(200, { 'Content-Type': 'text/html' });
     res.end('<p>elsewhere</p>');

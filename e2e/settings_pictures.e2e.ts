@@ -3,13 +3,13 @@
 // of are there, and no picture request fails. On the way: the theme page previews the light look
 // in both looks (telling so in dark), the sign-in page's rows are not cut off, and a location
 // permission refused for good is explained. The screenshots land in test-results/settings-road/.
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { parseEnv } from 'node:util';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type ApiServer, startApiServer } from '../test/peers/api_server/api_server.ts';
+import type { ApiServer } from '../test/peers/api_server/api_server.ts';
 import { backgroundAndBack, fakeAuthenticator } from './screen.ts';
+import { startApiStandIn } from './stand_ins.ts';
 import { APP_SERVERS, appPage, appPerTest, hooksReady, loadHooks, serverUrl } from './support.ts';
 
 const SHOTS = join(import.meta.dirname, '..', 'test-results', 'settings-road');
@@ -17,13 +17,7 @@ const SHOTS = join(import.meta.dirname, '..', 'test-results', 'settings-road');
 let api: ApiServer;
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  const env = parseEnv(readFileSync(join(import.meta.dirname, '..', '.env.example'), 'utf8'));
-  api = await startApiServer({
-    port: 0,
-    paramsKey: env.VITE_API_PARAMS_KEY as string,
-    packageKey: env.VITE_API_PACKAGE_KEY as string,
-    appPackage: env.VITE_APP_PACKAGE as string,
-  });
+  api = await startApiStandIn();
 });
 afterAll(() => api?.close());
 

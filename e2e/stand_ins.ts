@@ -15,15 +15,20 @@ export interface StandIns {
   close(): Promise<void>;
 }
 
-/** Both stand-ins, with the app's own settings (the request keys the API server checks). */
-export async function startStandIns(): Promise<StandIns> {
+/** The stand-in API server, speaking with the request keys of the settings the app is built with. */
+export function startApiStandIn(): Promise<ApiServer> {
   loadSettings();
   const env = process.env;
-  const api = await startApiServer({
+  return startApiServer({
     paramsKey: env.VITE_API_PARAMS_KEY ?? '',
     packageKey: env.VITE_API_PACKAGE_KEY ?? '',
     appPackage: env.VITE_APP_PACKAGE ?? '',
   });
+}
+
+/** Both stand-ins. */
+export async function startStandIns(): Promise<StandIns> {
+  const api = await startApiStandIn();
   const driveRoot = await mkdtemp(join(tmpdir(), 'quillet-drive-'));
   const drive = await startCloudDrive({ root: driveRoot });
   return {
