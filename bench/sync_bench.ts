@@ -8,7 +8,7 @@
 
 import { BackupState } from '../src/backup/backup_state.ts';
 import { BaiduPanBackupManager } from '../src/backup/baidu_pan_backup_manager.ts';
-import { editedOnBothSides, type NoteKey, updateDB } from '../src/backup/db_merge.ts';
+import { judge, type NoteKey, updateDB } from '../src/backup/db_merge.ts';
 import { BaiduPanNetDownloadManager } from '../src/backup/net/baidu_pan_net.ts';
 import { NoteDatabaseManager } from '../src/db_utils/note_database_manager.ts';
 import { makeTexter } from '../src/testing/db_test_support.ts';
@@ -124,21 +124,27 @@ try {
       both ? 0 : 5_000,
       both ? 1_000 : 6_000,
     ]);
-    const keys = async (q: typeof L.database) =>
-      (await q.query('SELECT id, update_time, sync_time, delete_state FROM note')).map(
+    // The cloud side has no base of its own: only this device's table gives one.
+    const keys = async (q: typeof L.database, base: string) =>
+      (await q.query(`SELECT id, update_time, sync_time, delete_state, ${base} AS base FROM note`)).map(
         (r) =>
           ({
             id: String(r.id),
             updateTime: Number(r.update_time),
             syncTime: Number(r.sync_time),
             deleteState: Number(r.delete_state),
+            base: r.base === null ? null : Number(r.base),
           }) satisfies NoteKey,
       );
-    const local = new Map((await keys(L.database)).map((k) => [k.id, k]));
-    const cloud = await keys(W.database);
+    const local = new Map(
+      (
+        await keys(L.database, '(SELECT b.update_time FROM note_sync_base AS b WHERE b.note_id = note.id)')
+      ).map((k) => [k.id, k]),
+    );
+    const cloud = await keys(W.database, 'NULL');
     const [checkMs, hits] = await timed(async () => {
       let n = 0;
-      for (const c of cloud) if (editedOnBothSides(local.get(c.id)!, c)) n++;
+      for (const c of cloud) if (judge(local.get(c.id)!, c) === 'both') n++;
       return n;
     });
     const [ms, r] = await timed(() => updateDB(L, W, '1', w.userId));

@@ -122,7 +122,7 @@ const cases: Case[] = [
   },
   {
     name: 'a copy that holds the user but no note: synchronised notes were deleted there, new ones go up',
-    local: { panId: UK, notes: [n('gone', { syncTime: 50 }), n('new')] },
+    local: { panId: UK, notes: [n('gone', { syncTime: 150 }), n('new')] },
     cloud: { panId: UK },
     notes: { new: { sync: 'S' } },
     stamped: ['new'],
@@ -150,11 +150,17 @@ const cases: Case[] = [
     stamped: ['a'],
   },
   {
-    name: 'a local tombstone goes even when the cloud note is newer',
-    local: { panId: UK, notes: [n('a', { deleteState: 2, syncTime: 7 })] },
-    cloud: { panId: UK, notes: [n('a', { updateTime: 500 })] },
-    notes: { a: { sync: 7, deleteState: 2 } },
+    name: 'a local tombstone goes while the cloud holds the version it deleted',
+    local: { panId: UK, notes: [n('a', { deleteState: 2, syncTime: 150 })] },
+    cloud: { panId: UK, notes: [n('a')] },
+    notes: { a: { sync: 150, deleteState: 2 } },
     tombstones: ['a'],
+  },
+  {
+    name: 'a local tombstone gives way to a cloud version edited since the last synchronisation',
+    local: { panId: UK, notes: [n('a', { deleteState: 2, syncTime: 7 })] },
+    cloud: { panId: UK, notes: [n('a', { updateTime: 500, title: 'edited' })] },
+    notes: { a: { sync: 'S', deleteState: 0, title: 'edited' } },
   },
   {
     name: 'cloud newer: its listed items replace the local ones, each once, unknown ids skipped',

@@ -13,6 +13,7 @@ import { mapUser } from '../db_utils/dao/user_dao.ts';
 import { InsertionAdapter, OnConflictStrategy } from '../db_utils/db/dao_support.ts';
 import type { NoteDatabase } from '../db_utils/db/note_database.ts';
 import { mapRows, type RowMapper } from '../db_utils/db/row_reader.ts';
+import { CREATE_SYNC_BASE, SYNC_BASE_TABLE } from '../db_utils/db/sync_base.ts';
 import type { WebNoteDatabase } from '../db_utils/db/web_note_database.ts';
 import { Note } from '../db_utils/vo/note.ts';
 import type { Picturer } from '../db_utils/vo/picturer.ts';
@@ -132,25 +133,35 @@ export interface NoteKey {
   updateTime: number;
   syncTime: number;
   deleteState: number;
+  /**
+   * The update time of the version this device last took from or gave to the cloud (its own
+   * table; null where it has none, and always on the cloud side).
+   */
+  base: number | null;
 }
 
 async function readKeys({ query, schema }: Side, userId: string): Promise<NoteKey[]> {
+  const base =
+    schema === 'main'
+      ? `(SELECT b.update_time FROM main.${SYNC_BASE_TABLE} AS b WHERE b.note_id = n.id)`
+      : 'NULL';
   const [row] = await query(
-    `SELECT json_group_array(json_array(id, update_time, sync_time, delete_state)) AS j FROM ${schema}.note WHERE user_id = ?1`,
+    `SELECT json_group_array(json_array(n.id, n.update_time, n.sync_time, n.delete_state, ${base})) AS j FROM ${schema}.note AS n WHERE n.user_id = ?1`,
     [userId],
   );
   const list = JSON.parse(String(row?.j ?? '[]')) as unknown[][];
   const keys = new Array<NoteKey>(list.length);
   for (let i = 0; i < list.length; i++) {
-    const [id, updateTime, syncTime, deleteState] = list[i]!;
+    const [id, updateTime, syncTime, deleteState, b] = list[i]!;
     if (
       typeof id !== 'string' ||
       !Number.isSafeInteger(updateTime) ||
       !Number.isSafeInteger(syncTime) ||
-      !Number.isSafeInteger(deleteState)
+      !Number.isSafeInteger(deleteState) ||
+      (b !== null && !Number.isSafeInteger(b))
     )
       throw new Error('a note row holds a key of the wrong kind');
-    keys[i] = { id, updateTime, syncTime, deleteState } as NoteKey;
+    keys[i] = { id, updateTime, syncTime, deleteState, base: b } as NoteKey;
   }
   // Newest first; sorted here, where it costs a fraction of SQLite's sorter over the whole table.
   return keys.sort((a, b) => b.updateTime - a.updateTime);
@@ -291,6 +302,9 @@ export async function updateDB(
   const result = await conn
     .exclusiveTransactionWith(W.database, CLOUD, async (tx) => {
       began = true;
+      // A main file put back from elsewhere may lack this device's own table; its notes then
+      // count as never exchanged until this run stamps them.
+      await tx.execute(CREATE_SYNC_BASE);
       const local: Side = { query: (sql, params) => tx.query(sql, params), schema: 'main' };
       const cloud: Side = { query: (sql, params) => tx.query(sql, params), schema: CLOUD };
       // A copy that cannot be read ends the merge with nothing written.
@@ -318,6 +332,8 @@ export async function updateDB(
         else removedKeys.push(n);
       };
 
+      /** Kept here although the cloud copy no longer holds them: edited since it was deleted there. */
+      const revivedIds: string[] = [];
       if (!hasCopy) {
         // No cloud copy of this user: everything local is new to the cloud. A copy that holds the
         // user but no note is a cloud copy like any other and goes through the general rules below.
@@ -330,23 +346,50 @@ export async function updateDB(
           const ln = localById.get(wn.id);
           if (!ln) {
             incomingKeys.push(wn);
-          } else if (ln.deleteState === TOMBSTONE) {
-            removeLocal(ln);
-          } else if (ln.updateTime < wn.updateTime) {
+            continue;
+          }
+          const take = () => {
             incomingKeys.push(wn);
             updateIds.add(wn.id);
-            if (editedOnBothSides(ln, wn)) conflicts.push({ keep: 'cloud', id: ln.id });
-          } else if (ln.syncTime === 0 || ln.updateTime > ln.syncTime) {
-            // The upload carries this version: once it is in, this device is level with the cloud.
-            stampedKeys.push(ln);
-            if (editedOnBothSides(ln, wn) && wn.deleteState !== TOMBSTONE)
-              conflicts.push({ keep: 'local', id: ln.id });
+          };
+          if (ln.deleteState === TOMBSTONE) {
+            // Deleted for good here, but edited elsewhere since: the edit comes back.
+            if (changedInCloud(ln, wn)) take();
+            else removeLocal(ln);
+            continue;
+          }
+          switch (judge(ln, wn)) {
+            case 'take':
+              take();
+              break;
+            case 'give':
+              // The upload carries this version: once it is in, this device is level with the cloud.
+              stampedKeys.push(ln);
+              break;
+            case 'both':
+              // The later edit stays the note, the other beside it as a copy.
+              if (wn.updateTime > ln.updateTime) {
+                take();
+                conflicts.push({ keep: 'cloud', id: ln.id });
+              } else {
+                stampedKeys.push(ln);
+                if (wn.deleteState !== TOMBSTONE) conflicts.push({ keep: 'local', id: ln.id });
+              }
+              break;
+            case 'level':
+              break;
           }
         }
         for (const ln of l.notes) {
           if (cloudIds.has(ln.id)) continue;
-          if ((ln.syncTime > 0 && !accountChange) || ln.deleteState === TOMBSTONE) removeLocal(ln);
-          else if (!queuedDelete.has(ln.id)) stampedKeys.push(ln);
+          if (ln.deleteState === TOMBSTONE) removeLocal(ln);
+          else if (!synchronisedBefore(ln) || accountChange) {
+            if (!queuedDelete.has(ln.id)) stampedKeys.push(ln);
+          } else if (changedHere(ln)) {
+            // Deleted for good elsewhere, edited here since: it goes back into the cloud copy.
+            stampedKeys.push(ln);
+            revivedIds.push(ln.id);
+          } else removeLocal(ln);
         }
       }
 
@@ -392,6 +435,23 @@ export async function updateDB(
         ),
       );
       statements.push(...copyIncoming(userId, incomingIds, [...updateIds], incomingSyncTime));
+      statements.push(
+        ...deleteMany(
+          SYNC_BASE_TABLE,
+          'note_id',
+          removedKeys.map((k) => k.id),
+        ),
+      );
+      // A revived note's files may have gone from the cloud with it: they go up again.
+      if (revivedIds.length > 0)
+        for (const [table, flag] of [
+          ['recorder', 'is_sync_audio_file'],
+          ['picturer', 'is_sync_file'],
+        ] as const)
+          statements.push({
+            sql: `UPDATE ${table} SET ${flag} = 0 WHERE note_id IN (SELECT value FROM json_each(?1))`,
+            params: [JSON.stringify(revivedIds)],
+          });
       // The version that lost a conflict stays as a note of its own, beside the one that won.
       if (copies)
         statements.push(
@@ -625,6 +685,11 @@ function copyIncoming(
       params,
     },
   ];
+  // The version taken is the one this device now shares with the cloud.
+  out.push({
+    sql: `INSERT OR REPLACE INTO ${SYNC_BASE_TABLE} (note_id, update_time) SELECT n.id, n.update_time FROM json_each(?1) AS k CROSS JOIN main.note AS n CROSS JOIN ${CLOUD}.note AS c WHERE n.id = k.value AND c.id = n.id AND n.user_id = ?2 AND c.user_id = ?2 AND n.update_time = c.update_time`,
+    params: [JSON.stringify(ids), userId],
+  });
   const tables = ['texter', 'recorder', 'picturer'] as const;
   if (updateIds.length > 0)
     for (const table of tables) {
@@ -654,15 +719,35 @@ function copyIncoming(
 
 class MergeCancelled extends Error {}
 
+const synchronisedBefore = (l: NoteKey) => l.base !== null || l.syncTime > 0;
+
 /**
- * Both versions changed after this device last synchronised the note: here (its update time is
- * past its stamp) and on another device (the cloud version is newer than that stamp too). A
- * one-sided change fails one of the two tests.
+ * Changed here since this device last exchanged the note with the cloud. Only this device's own
+ * times are compared: the version it exchanged (`base`), or, for a note that has none yet, its
+ * stamp.
  */
-export function editedOnBothSides(l: NoteKey, w: NoteKey): boolean {
-  return (
-    l.syncTime > 0 && l.updateTime !== w.updateTime && l.updateTime > l.syncTime && w.updateTime > l.syncTime
-  );
+export function changedHere(l: NoteKey): boolean {
+  if (l.base !== null) return l.updateTime !== l.base;
+  return l.syncTime === 0 || l.updateTime > l.syncTime;
+}
+
+/** The cloud holds another version than the one this device last exchanged. */
+export function changedInCloud(l: NoteKey, w: NoteKey): boolean {
+  if (l.base !== null) return w.updateTime !== l.base;
+  return l.syncTime === 0 ? w.updateTime !== l.updateTime : w.updateTime > l.syncTime;
+}
+
+/**
+ * What a note on both sides needs: the cloud's version, this one given to the cloud, both kept
+ * (each side changed it), or nothing.
+ */
+export function judge(l: NoteKey, w: NoteKey): 'take' | 'give' | 'both' | 'level' {
+  if (l.updateTime === w.updateTime) return changedHere(l) ? 'give' : 'level';
+  // Never exchanged by this device (the same older notes imported on two devices): the later wins.
+  if (!synchronisedBefore(l)) return w.updateTime > l.updateTime ? 'take' : 'give';
+  const here = changedHere(l);
+  if (!changedInCloud(l, w)) return here ? 'give' : 'level';
+  return here ? 'both' : 'take';
 }
 
 /** The title of a version set aside by a conflict, in the language the app shows. */
@@ -711,7 +796,8 @@ async function conflictCopies(
   const byKeep = (k: 'cloud' | 'local') => conflicts.filter((c) => c.keep === k).map((c) => c.id);
   const fromLocal = byKeep('cloud');
   const fromCloud = byKeep('local');
-  const keysOf = (ids: string[]) => ids.map((id) => ({ id, updateTime: 0, syncTime: 0, deleteState: 0 }));
+  const keysOf = (ids: string[]) =>
+    ids.map((id) => ({ id, updateTime: 0, syncTime: 0, deleteState: 0, base: null }));
   const losers: Array<{ note: Note; items: Items }> = [];
   if (fromLocal.length > 0) {
     for (const note of await readNotes(local, userId, keysOf(fromLocal)))
@@ -842,11 +928,17 @@ export async function finishMerge(L: NoteDatabase, state: DBUpdateState): Promis
   const gone: RemovedNote[] = [];
   await conn.exclusiveTransaction(async (tx) => {
     const local: Side = { query: (sql, params) => tx.query(sql, params), schema: 'main' };
-    if (synced.length > 0)
+    if (synced.length > 0) {
+      const stamps = [JSON.stringify(synced.map((n) => [n.syncTime, n.id, n.updateTime]))];
       await tx.execute(
         'UPDATE note SET sync_time = j.value ->> 0 FROM json_each(?1) AS j WHERE note.id = j.value ->> 1 AND note.update_time = j.value ->> 2',
-        [JSON.stringify(synced.map((n) => [n.syncTime, n.id, n.updateTime]))],
+        stamps,
       );
+      await tx.execute(
+        `INSERT OR REPLACE INTO ${SYNC_BASE_TABLE} (note_id, update_time) SELECT note.id, note.update_time FROM json_each(?1) AS j CROSS JOIN note WHERE note.id = j.value ->> 1 AND note.update_time = j.value ->> 2`,
+        stamps,
+      );
+    }
     if (state.tombstones.length === 0) return;
     const ids = [JSON.stringify(state.tombstones.map((n) => n.id))];
     const recorders = group(await readRows(local, 'recorder', IN_IDS, ids, 'rowid', mapRecorder));
@@ -856,6 +948,9 @@ export async function finishMerge(L: NoteDatabase, state: DBUpdateState): Promis
       [ids[0]!, TOMBSTONE],
     );
     const done = new Set(deleted.map((r) => r.id));
+    await tx.execute(`DELETE FROM ${SYNC_BASE_TABLE} WHERE note_id IN (SELECT value FROM json_each(?1))`, [
+      JSON.stringify([...done]),
+    ]);
     for (const n of state.tombstones)
       if (done.has(n.id))
         gone.push({ note: n, recorders: recorders.get(n.id) ?? [], picturers: picturers.get(n.id) ?? [] });

@@ -13,6 +13,7 @@ import {
 import { deleteDatabase } from './db/database_opener.ts';
 import type { MappedDatabase } from './db/mapped_database.ts';
 import { NoteDatabase } from './db/note_database.ts';
+import { ensureSyncBase } from './db/sync_base.ts';
 import { WebNoteDatabase } from './db/web_note_database.ts';
 import { importLegacyDatabase, prepareLegacyImport } from './legacy_import.ts';
 
@@ -86,6 +87,7 @@ export class NoteDatabaseManager {
         .addMigrations(NoteDatabase.getMigrations())
         .addCallback({ onCreate: (tx) => prepareLegacyImport(tx) })
         .build();
+      await ensureSyncBase(db.database);
       // Created just now with an older file beside it, or an import that an earlier start left
       // unfinished: either way it runs now, on its own.
       this._updateAndroidDb();
