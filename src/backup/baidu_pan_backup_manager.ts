@@ -28,6 +28,9 @@ export function blocksOf(size: number): Array<[start: number, end: number]> {
   return out;
 }
 
+/** Another file than the upload may replace stands at its path: it stays, and the upload failed. */
+const clashed = () => new BackupInfo(BackupState.ERROR, UPLOAD_FAILED);
+
 function extensionOf(cloudPath: string): string {
   const name = cloudPath.slice(cloudPath.lastIndexOf('/') + 1);
   const dot = name.lastIndexOf('.');
@@ -45,6 +48,11 @@ const parentOf = (p: string) => p.slice(0, p.lastIndexOf('/')) || '/';
 export interface TransferControl {
   /** Asked between the steps: a true answer ends the task at once. */
   cancelled?: () => boolean;
+  /**
+   * What may stand at the path already: anything (replaced, the default), nothing (a file there
+   * fails the upload and stays), or the file of this id only (any other, or none, fails it).
+   */
+  replace?: 'any' | 'none' | { fsId: string };
 }
 
 export class BaiduPanBackupManager {
@@ -54,7 +62,7 @@ export class BaiduPanBackupManager {
     return BaiduPanBackupManager._instance;
   }
 
-  /** Puts the bytes at the full cloud path (an existing file there is replaced). */
+  /** Puts the bytes at the full cloud path; what may stand there already is `control.replace`. */
   async baiduUploadFileTask(
     token: string,
     bytes: Uint8Array,
@@ -63,49 +71,63 @@ export class BaiduPanBackupManager {
   ): Promise<BackupInfo> {
     const failed = new BackupInfo(BackupState.ERROR, UPLOAD_FAILED);
     const net = BaiduPanNetUploadManager.getInstance();
-    const blocks = blocksOf(bytes.length);
-    const cut = blocks.length > 1;
-    const digests = blocks.map(([s, e]) => getFileMD5(bytes.subarray(s, e)));
-    const blockList = `[${digests.map((d) => `"${d}"`).join(',')}]`;
+    const replace = control.replace ?? 'any';
+    // "0" answers a clash instead of storing; "3" overwrites.
+    const rtype = replace === 'none' ? '0' : '3';
     const size = String(bytes.length);
-    const pre = await net.uploadPreWork(token, {
-      path: cloudPath,
-      size,
-      isdir: '0',
-      block_list: blockList,
-      autoinit: '1',
-      rtype: '3',
-      ...(cut ? { 'content-md5': getFileMD5(bytes) } : {}),
-    });
-    if (pre?.errno !== 0 || !pre.uploadid) return failed;
-    const ext = extensionOf(cloudPath);
-    let allSent = true;
-    for (let i = 0; i < blocks.length; i++) {
-      if (control.cancelled?.()) return failed;
-      const [s, e] = blocks[i]!;
-      const part = new Blob([bytes.subarray(s, e) as Uint8Array<ArrayBuffer>]);
-      // A failed part does not stop the later ones; the upload fails as a whole afterwards.
-      const ok = await net.uploadFile(
-        token,
-        part,
-        `temp_${i}${ext}`,
-        cloudPath,
-        pre.uploadid,
-        String(i),
-        digests[i]!,
-      );
-      if (!ok) allSent = false;
+    let end: Awaited<ReturnType<typeof net.uploadEndWork>>;
+    if (bytes.length === 0) {
+      // Nothing to send in parts: the file is made at once.
+      if (!(await this.mayReplace(token, cloudPath, replace))) return clashed();
+      end = await net.uploadEndWork(token, { path: cloudPath, size, isdir: '0', block_list: '[]', rtype });
+    } else {
+      const blocks = blocksOf(bytes.length);
+      const cut = blocks.length > 1;
+      const digests = blocks.map(([s, e]) => getFileMD5(bytes.subarray(s, e)));
+      const blockList = `[${digests.map((d) => `"${d}"`).join(',')}]`;
+      const pre = await net.uploadPreWork(token, {
+        path: cloudPath,
+        size,
+        isdir: '0',
+        block_list: blockList,
+        autoinit: '1',
+        rtype,
+        ...(cut ? { 'content-md5': getFileMD5(bytes) } : {}),
+      });
+      if (pre?.errno !== 0 || !pre.uploadid) return failed;
+      const ext = extensionOf(cloudPath);
+      let allSent = true;
+      for (let i = 0; i < blocks.length; i++) {
+        if (control.cancelled?.()) return failed;
+        const [s, e] = blocks[i]!;
+        const part = new Blob([bytes.subarray(s, e) as Uint8Array<ArrayBuffer>]);
+        // A failed part does not stop the later ones; the upload fails as a whole afterwards.
+        const ok = await net.uploadFile(
+          token,
+          part,
+          `temp_${i}${ext}`,
+          cloudPath,
+          pre.uploadid,
+          String(i),
+          digests[i]!,
+        );
+        if (!ok) allSent = false;
+      }
+      if (!allSent || control.cancelled?.()) return failed;
+      // Checked as late as can be: right before the file takes its place.
+      if (!(await this.mayReplace(token, cloudPath, replace))) return clashed();
+      end = await net.uploadEndWork(token, {
+        path: cloudPath,
+        size,
+        uploadid: pre.uploadid,
+        isdir: '0',
+        block_list: pre.blockList,
+        autoinit: '1',
+        rtype,
+      });
     }
-    if (!allSent || control.cancelled?.()) return failed;
-    const end = await net.uploadEndWork(token, {
-      path: cloudPath,
-      size,
-      uploadid: pre.uploadid,
-      isdir: '0',
-      block_list: pre.blockList,
-      autoinit: '1',
-      rtype: '3',
-    });
+    // -8: something stands at the path and "rtype" 0 kept it.
+    if (end?.errno === -8) return clashed();
     if (end?.errno !== 0) return failed;
     if (end.path !== null && cleanPath(end.path) !== cleanPath(cloudPath)) {
       // The drive kept the file that was there and stored ours under another name: the path we
@@ -124,6 +146,16 @@ export class BaiduPanBackupManager {
       return failed;
     }
     return new BackupInfo(BackupState.SUCCESS);
+  }
+
+  /** Whether the path holds what the upload may replace; a listing that failed says no. */
+  private async mayReplace(token: string, cloudPath: string, replace: TransferControl['replace']) {
+    if (replace === 'any' || replace === 'none' || replace === undefined) return true;
+    const path = cleanPath(cloudPath);
+    const answer = await BaiduPanNetDownloadManager.getInstance().queryFileList(token, `${parentOf(path)}/`);
+    if (answer?.errno !== 0) return false;
+    const there = (answer.list ?? []).find((e) => cleanPath(e.path) === path);
+    return there?.isdir === 0 && there.fsId === replace.fsId;
   }
 
   /**

@@ -183,8 +183,9 @@ export async function baiduDownloadMediaFileTask(
 ): Promise<BackupInfo> {
   const net = BaiduPanNetDownloadManager.getInstance();
   const found = await net.queryAiFile(token, cloudFolder, fileName);
-  if (found?.status !== 0 || found.fsIds.length === 0)
-    return new BackupInfo(BackupState.ERROR, notFoundText());
+  // A search that failed says nothing about the file.
+  if (found?.status !== 0) return new BackupInfo(BackupState.ERROR, downloadFailedText());
+  if (found.fsIds.length === 0) return new BackupInfo(BackupState.ERROR, notFoundText());
   const got = await BaiduPanBackupManager.getInstance().downloadById(
     token,
     `[${found.fsIds.join(',')}]`,

@@ -24,7 +24,7 @@ import { announceMerge, type DBUpdateState, FAILED_MERGE, finishMerge, updateDB 
 import { makeSnapshot } from './db_snapshot.ts';
 import { cleanUpRemovedNotes } from './media_cleanup.ts';
 import { BaiduPanNetDownloadManager, BaiduPanNetInfoManager } from './net/baidu_pan_net.ts';
-import { type BaiduPanQueryFileListInfo, isMissingFolder } from './net/baidu_pan_records.ts';
+import { type BaiduPanQueryFileListInfo, isNotFound } from './net/baidu_pan_records.ts';
 import { appFolderName, insideUserCloudFolder } from './net/cloud_config.ts';
 
 const log = logger('sync');
@@ -44,7 +44,6 @@ const NOTHING_FOUND: BaiduPanBackupInfo = { webPath: null, fileName: null, fsIds
 
 export const getWebPath1 = (userId: string, name: string) => `/apps/${name}/${userId}/`;
 export const getDefaultWebPath = (userId: string) => getWebPath1(userId, appFolderName());
-export const getOldWebDatabasePath = (userId: string) => `${LEGACY_FOLDER}${userId}/database/`;
 
 /** What the run needs of its manager: reporting, and whether it still owns the run. */
 export interface RunHost {
@@ -92,25 +91,32 @@ export const releaseSettled = (): Promise<void> => releasing;
 
 type Listing = BaiduPanQueryFileListInfo[] | null;
 
-/** The entries named so (of the kind asked), or null when the folder could not be read. */
-async function queryFileList(
-  token: string,
-  path: string,
-  names: readonly string[],
-  isdir: number,
-): Promise<Listing> {
+/**
+ * A folder's entries, [] when the drive says it is not there (-9, -3), or null when the answer
+ * proves neither: such a listing is never taken for an empty cloud.
+ */
+async function listFolder(token: string, path: string): Promise<Listing> {
   const answer = await BaiduPanNetDownloadManager.getInstance().queryFileList(token, path);
-  // A missing folder is a definite answer; anything else but 0 is not.
-  if (!answer || (answer.errno !== 0 && !isMissingFolder(answer.errno))) return null;
-  return (answer.list ?? []).filter((e) => e.isdir === isdir && names.includes(e.serverFilename));
+  if (!answer) return null;
+  if (answer.errno === 0) return answer.list ?? [];
+  return isNotFound(answer.errno) ? [] : null;
 }
 
-async function listEach(token: string, parents: Listing, names: readonly string[], isdir: number) {
+const pick = (list: BaiduPanQueryFileListInfo[], names: readonly string[], isdir: number) =>
+  list.filter((e) => e.isdir === isdir && names.includes(e.serverFilename));
+
+/** The entries named so in each of the folders; only folders a listing showed are asked for. */
+async function listEach(
+  token: string,
+  parents: BaiduPanQueryFileListInfo[],
+  names: readonly string[],
+  isdir: number,
+) {
   const out: BaiduPanQueryFileListInfo[] = [];
-  for (const p of parents ?? []) {
-    const got = await queryFileList(token, `${p.path}/`, names, isdir);
+  for (const p of parents) {
+    const got = await listFolder(token, `${p.path}/`);
     if (got === null) return null;
-    out.push(...got);
+    out.push(...pick(got, names, isdir));
   }
   return out;
 }
@@ -121,27 +127,32 @@ const newest = (list: BaiduPanQueryFileListInfo[]) =>
     null,
   );
 
+/** The older app's copy, followed down from the listing of "/apps"; null when a listing failed. */
+async function findOldCopy(token: string, user: User, apps: BaiduPanQueryFileListInfo[]) {
+  const legacyName = LEGACY_FOLDER.split('/').filter(Boolean).at(-1) ?? '';
+  let level: Listing = pick(apps, [legacyName], 1);
+  for (const name of [user.userId, 'database']) {
+    level = await listEach(token, level, [name], 1);
+    if (level === null) return null;
+  }
+  const old = await listEach(token, level, [ANDROID_WEB_DATABASE_NAME], 0);
+  if (old === null) return null;
+  const hit = old.at(-1);
+  return hit ? { webPath: null, fileName: ANDROID_WEB_DATABASE_NAME, fsIds: `[${hit.fsId}]` } : NOTHING_FOUND;
+}
+
 /** Where the user's copy is; null when a listing on the way failed. */
 export async function checkWebDbFile(user: User): Promise<BaiduPanBackupInfo | null> {
   const token = user.baiduPanToken ?? '';
   const app = appFolderName();
-  const a = await queryFileList(token, '/apps', [app], 1);
-  if (a === null) return null;
+  const apps = await listFolder(token, '/apps');
+  if (apps === null) return null;
+  const a = pick(apps, [app], 1);
   if (a.length === 0) {
     if (await prefs().getBool(BACKUP_OLD_DATA)) return NOTHING_FOUND;
-    const old = await queryFileList(
-      token,
-      getOldWebDatabasePath(user.userId),
-      [ANDROID_WEB_DATABASE_NAME],
-      0,
-    );
-    // Only a listing that answered counts; one that failed must not hide the older copy for good,
+    // Only listings that answered count; one that failed must not hide the older copy for good,
     // and it must not make the run upload over a cloud it did not read either.
-    if (old === null) return null;
-    const hit = old.at(-1);
-    return hit
-      ? { webPath: null, fileName: ANDROID_WEB_DATABASE_NAME, fsIds: `[${hit.fsId}]` }
-      : NOTHING_FOUND;
+    return findOldCopy(token, user, apps);
   }
   const b = await listEach(token, a, [user.userId], 1);
   if (b === null) return null;
@@ -178,21 +189,26 @@ async function findCopy(user: User): Promise<BaiduPanBackupInfo> {
   const stored = user.baiduPanWebPath ?? '';
   const folder = insideUserCloudFolder(user.userId, stored) ? stored : '';
   if (folder) {
-    const answer = await BaiduPanNetDownloadManager.getInstance().queryFileList(
-      user.baiduPanToken ?? '',
-      `${folder}database/`,
-    );
-    if (!answer || answer.errno === null || (answer.errno !== 0 && !isMissingFolder(answer.errno)))
-      throw fail;
-    const file = (answer.list ?? []).find(
+    const list = await listFolder(user.baiduPanToken ?? '', `${folder}database/`);
+    const file = list?.find(
       (e) =>
         e.path === `${folder}database/${DB_FILE_NAME}` && e.serverFilename === DB_FILE_NAME && e.isdir === 0,
     );
     if (file) return { webPath: folder, fileName: DB_FILE_NAME, fsIds: `[${file.fsId}]` };
+    // Not there, or an answer that proves nothing: the search from the top decides.
   }
   const found = await checkWebDbFile(user);
   if (!found) throw fail;
   return found;
+}
+
+/**
+ * What the upload may find at the copy's place: the very file this run merged, or, where the run
+ * found none, nothing at all. Anything else came meanwhile, or was missed, and is merged first.
+ */
+function replaceable(copy: BaiduPanBackupInfo, folder: string): 'none' | { fsId: string } {
+  const at = copy.webPath === folder && copy.fileName === DB_FILE_NAME && copy.fsIds;
+  return at ? { fsId: copy.fsIds!.replace(/^\[|\]$/g, '') } : 'none';
 }
 
 /** Fetches the copy into the database folder; nothing to fetch is a success. */
@@ -377,7 +393,7 @@ async function afterMerge(
     cloudToken,
     snapshot,
     `${folder}database/${DB_FILE_NAME}`,
-    { cancelled: () => !host.alive() },
+    { cancelled: () => !host.alive(), replace: replaceable(copy, folder) },
   );
   check();
   if (up.state !== BackupState.SUCCESS)

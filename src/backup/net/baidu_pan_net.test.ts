@@ -69,13 +69,40 @@ describe('account and quota', () => {
 });
 
 describe('listing', () => {
-  it('lists a folder; a missing folder answers errno -9, or -7 further down', async () => {
+  it('lists a folder; a missing folder answers errno -9, a name the drive refuses -7', async () => {
     await drive.writeFile('alice', '/apps/Quillet/l/x.db', new Uint8Array(3));
     const got = await down().queryFileList(token, '/apps/Quillet/l/');
     expect(got?.errno).toBe(0);
     expect(got?.list?.map((e) => [e.serverFilename, e.isdir])).toEqual([['x.db', 0]]);
-    expect((await down().queryFileList(token, '/apps/Quillet/none/'))?.errno).toBe(-9);
-    expect((await down().queryFileList(token, '/apps/Quillet/none/deeper/'))?.errno).toBe(-7);
+    expect((await down().queryFileList(token, '/apps/Quillet/none/deeper/'))?.errno).toBe(-9);
+    expect((await down().queryFileList(token, '/apps/Quillet/a:b/'))?.errno).toBe(-7);
+  });
+
+  it('follows every page of a long folder', async () => {
+    for (let i = 0; i < 25; i++)
+      await drive.writeFile(
+        'alice',
+        `/apps/Quillet/long/f${String(i).padStart(2, '0')}.m4a`,
+        new Uint8Array(1),
+      );
+    drive.behaviour.pageSize = 10;
+    drive.requests.length = 0;
+    try {
+      const got = await down().queryFileList(token, '/apps/Quillet/long/');
+      expect(got?.list?.map((e) => e.serverFilename)).toEqual(
+        Array.from({ length: 25 }, (_, i) => `f${String(i).padStart(2, '0')}.m4a`),
+      );
+      expect(drive.requestsOf('listall').map((r) => [r.query.start, r.query.limit])).toEqual([
+        ['0', '1000'],
+        ['10', '1000'],
+        ['20', '1000'],
+      ]);
+      // A later page that fails fails the listing: it is never taken as the whole folder.
+      drive.fault('listall', { status: 500, when: (q) => q.start === '20' });
+      expect(await down().queryFileList(token, '/apps/Quillet/long/')).toEqual({ errno: null, list: null });
+    } finally {
+      drive.behaviour.pageSize = 1000;
+    }
   });
 
   it.each([
@@ -112,6 +139,23 @@ describe('search', () => {
     setCloudConfig({ restUrl: host.url });
     expect(await down().queryAiFile(token, '/', 'a')).toEqual({ status: 0, fsIds: [] });
     host.server.close();
+  });
+
+  it('reads an answer of "error_no" as the failure it is, not as no hits', async () => {
+    expect(await down().queryAiFile(token, '/apps/Quillet/s', '')).toEqual({ status: 2, fsIds: [] });
+    drive.fault('search', { errorNo: 31034, times: 1 });
+    expect((await down().queryAiFile(token, '/apps/Quillet/s', 'a'))?.status).toBe(31034);
+  });
+});
+
+describe('file metadata', () => {
+  it('drops only the entry that carries an errno of its own', async () => {
+    await drive.writeFile('alice', '/apps/Quillet/m/here.bin', new Uint8Array(4));
+    const list = await down().queryFileList(token, '/apps/Quillet/m/');
+    const id = list?.list?.[0]?.fsId;
+    const meta = await down().queryFileInfo(token, `[${id},123456789]`);
+    expect(meta?.errno).toBe(0);
+    expect(meta?.list?.map((e) => [e.filename, e.size])).toEqual([['here.bin', 4]]);
   });
 });
 

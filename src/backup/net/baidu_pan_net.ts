@@ -9,6 +9,7 @@ import {
   type BaiduPanFilesInfo,
   type BaiduPanInfo,
   type BaiduPanQueryFileInfoResponse,
+  type BaiduPanQueryFileListInfo,
   type BaiduPanQueryFileListResponse,
   type BaiduPanStorageInfo,
   type BaiduPreCreateResponse,
@@ -211,22 +212,37 @@ export class BaiduPanNetDownloadManager {
   }
 
   /**
-   * A folder's direct entries. Every failure (HTTP status, no answer, an unreadable entry) gives a
-   * record without "errno", which callers never read as an empty folder.
+   * A folder's direct entries, every page of them. Every failure (HTTP status, no answer, an
+   * unreadable entry, a page that failed) gives a record without "errno", which callers never read
+   * as an empty folder.
    */
   async queryFileList(token: string, path: string): Promise<BaiduPanQueryFileListResponse | null> {
-    return call(
-      'listall',
-      get(
-        cloudConfig().restUrl,
-        'rest/2.0/xpan/multimedia',
-        { method: 'listall', path },
-        token,
-        restHeaders(),
-      ),
-      readFileList,
-      () => ({ errno: null, list: null }),
-    );
+    const failed = { errno: null, list: null };
+    const list: BaiduPanQueryFileListInfo[] = [];
+    let start = 0;
+    for (let page = 0; page < MAX_LIST_PAGES; page++) {
+      const answer = await call(
+        'listall',
+        get(
+          cloudConfig().restUrl,
+          'rest/2.0/xpan/multimedia',
+          { method: 'listall', path, start: String(start), limit: String(LIST_PAGE_SIZE) },
+          token,
+          restHeaders(),
+        ),
+        readFileList,
+        () => null,
+      );
+      if (!answer) return failed;
+      // The first page may say the folder is not there; a later one must not.
+      if (answer.errno !== 0) return page === 0 ? { errno: answer.errno, list: null } : failed;
+      list.push(...(answer.list ?? []));
+      if (!answer.hasMore) return { errno: 0, list: list.length > 0 ? list : null };
+      const next = answer.cursor ?? start + (answer.list?.length ?? 0);
+      if (next <= start) return failed;
+      start = next;
+    }
+    return failed;
   }
 
   queryFileInfo(token: string, fsIds: string): Promise<BaiduPanQueryFileInfoResponse | null> {
@@ -339,6 +355,11 @@ export class BaiduPanNetDownloadManager {
     return { status: 200, bytes };
   }
 }
+
+/** The most entries the drive gives in one page of a listing. */
+const LIST_PAGE_SIZE = 1000;
+/** A folder of more pages than this is not read to its end: the listing fails. */
+const MAX_LIST_PAGES = 1000;
 
 /** Ranges asked for at most for one file; a host that sends a few bytes at a time is given up. */
 const MAX_RANGE_ROUNDS = 64;

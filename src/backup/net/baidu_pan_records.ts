@@ -18,11 +18,15 @@ function reqId(json: JsonObject, key: string): string {
   throw new JsonFormatError(`"${key}" must be an id`);
 }
 
-/** The errnos with which the drive says that a folder does not exist (servers differ). */
-export const MISSING_FOLDER_ERRNOS: readonly number[] = [-9, -7];
+/**
+ * The errnos with which the drive says a path does not exist. -7 ("bad name or no access") is not
+ * among them, though some servers answer a missing folder with it: a listing it answers proves
+ * nothing.
+ */
+export const NOT_FOUND_ERRNOS: readonly number[] = [-9, -3];
 
-export function isMissingFolder(errno: number | null): boolean {
-  return errno !== null && MISSING_FOLDER_ERRNOS.includes(errno);
+export function isNotFound(errno: number | null): boolean {
+  return errno !== null && NOT_FOUND_ERRNOS.includes(errno);
 }
 
 const objects = (v: unknown): JsonObject[] => (Array.isArray(v) ? v.filter(isJsonObject) : []);
@@ -85,7 +89,13 @@ export interface BaiduPanQueryFileListResponse {
   list: BaiduPanQueryFileListInfo[] | null;
 }
 
-export function readFileList(json: JsonObject): BaiduPanQueryFileListResponse {
+/** One page of a listing: more follow from `cursor` while `hasMore`. */
+export interface BaiduPanFileListPage extends BaiduPanQueryFileListResponse {
+  hasMore: boolean;
+  cursor: number | null;
+}
+
+export function readFileList(json: JsonObject): BaiduPanFileListPage {
   const list = optArray(json, 'list');
   const entries = objects(list).map((e) => ({
     serverFilename: reqString(e, 'server_filename'),
@@ -94,7 +104,13 @@ export function readFileList(json: JsonObject): BaiduPanQueryFileListResponse {
     serverMtime: reqInt(e, 'server_mtime'),
     isdir: reqInt(e, 'isdir'),
   }));
-  return { errno: optInt(json, 'errno'), list: entries.length > 0 ? entries : null };
+  const more = json.has_more;
+  return {
+    errno: optInt(json, 'errno'),
+    list: entries.length > 0 ? entries : null,
+    hasMore: more === 1 || more === true,
+    cursor: optInt(json, 'cursor'),
+  };
 }
 
 export interface BaiduPanFileMetaInfo {
@@ -112,12 +128,14 @@ export interface BaiduPanQueryFileInfoResponse {
 export function readFileInfo(json: JsonObject): BaiduPanQueryFileInfoResponse {
   const errno = reqInt(json, 'errno');
   const list = optArray(json, 'list');
+  // An entry may carry an errno of its own (a file gone meanwhile): only that file is missing.
+  const usable = objects(list).filter((e) => e.errno === undefined || e.errno === null || e.errno === 0);
   return {
     errno,
     list:
       list === null
         ? null
-        : objects(list).map((e) => {
+        : usable.map((e) => {
             optInt(e, 'server_mtime');
             optString(e, 'path');
             return {
@@ -130,13 +148,16 @@ export function readFileInfo(json: JsonObject): BaiduPanQueryFileInfoResponse {
 }
 
 export interface BaiduPanAiQueryFileResponse {
-  /** 0 once an answer was read; null for a failed request. */
+  /** 0 once hits (or none) were read; the service's error code; null for a failed request. */
   status: number | null;
   /** Decimal texts. */
   fsIds: string[];
 }
 
 export function readAiQuery(json: JsonObject): BaiduPanAiQueryFileResponse {
+  // The search service reports its failures as "error_no", others as "errno".
+  const code = optInt(json, 'error_no') ?? optInt(json, 'errno') ?? 0;
+  if (code !== 0) return { status: code, fsIds: [] };
   const fsIds: string[] = [];
   try {
     for (const d of objects(optArray(json, 'data'))) {

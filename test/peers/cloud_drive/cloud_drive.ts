@@ -2,9 +2,10 @@
 // its authorisation page, over real HTTP on 127.0.0.1. Every account keeps real files in a folder of
 // its own under `root`; a file's id is its inode number, its time the file's modification time.
 // Answers take the real service's shapes: request ids beyond 2^53, part answers without "errno" (some
-// typed as text), -9 or -7 for a missing folder, download links that redirect to the content host,
-// and a renamed file on a clash when the create's "rtype" asks for it. Tests put faults on any step
-// through `fault`.
+// typed as text), listings in pages of at most 1000 with "has_more", -9 for a missing folder (or -7,
+// as some servers answer), -7 for a name it refuses, metadata entries with errnos of their own, search
+// failures as "error_no", download links that redirect to the content host, and a renamed file on a
+// clash when the create's "rtype" asks for it. Tests put faults on any step through `fault`.
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
@@ -32,6 +33,8 @@ export interface Fault {
   status?: number;
   /** Answer HTTP 200 with this errno. */
   errno?: number;
+  /** Answer HTTP 200 with this "error_no", as the search service reports its failures. */
+  errorNo?: number;
   /** Send the head and half of the body, then cut the connection. */
   cut?: boolean;
   /** Close the connection without an answer. */
@@ -87,7 +90,14 @@ export interface DriveBehaviour {
   renameOnClash: boolean;
   /** The content host answers at most this many bytes at a time (206 pieces); 0: whole files. */
   rangeBytes: number;
+  /** The errno a listing of a missing folder answers: -9, or -7 as some servers do. */
+  missingFolderErrno: number;
+  /** Entries in one page of a listing at most (the service's own limit is 1000). */
+  pageSize: number;
 }
+
+/** Characters the drive refuses in a name. */
+const REFUSED_NAME = /[\\:*?"<>|]/;
 
 function safeCloudPath(path: string | undefined): string | null {
   if (!path?.startsWith('/')) return null;
@@ -140,7 +150,12 @@ export class CloudDrive {
   });
   url = '';
   port = 0;
-  readonly behaviour: DriveBehaviour = { renameOnClash: false, rangeBytes: 0 };
+  readonly behaviour: DriveBehaviour = {
+    renameOnClash: false,
+    rangeBytes: 0,
+    missingFolderErrno: -9,
+    pageSize: 1000,
+  };
   /** Part answers so far: every other one is typed as text, as the real part host does at times. */
   private partAnswers = 0;
   private accounts: Record<string, Account> = {};
@@ -343,6 +358,8 @@ export class CloudDrive {
     if (fault?.status !== undefined) return this.json(res, fault.status, { errno: 2, errmsg: 'refused' });
     if (fault?.errno !== undefined)
       return this.json(res, 200, { errno: fault.errno, errmsg: 'fault', request_id: requestId() });
+    if (fault?.errorNo !== undefined)
+      return this.json(res, 200, { error_no: fault.errorNo, error_msg: 'fault', request_id: requestId() });
 
     const answer = await this.answer(step, q, form, raw, type, token, res, fault?.cut === true, req);
     if (answer === 'sent') return;
@@ -397,9 +414,14 @@ export class CloudDrive {
       case 'listall': {
         const dir = safeCloudPath(step === 'list' ? q.dir : q.path);
         if (!dir) return ok({ errno: 2, errmsg: 'bad path' });
+        if (REFUSED_NAME.test(dir)) return ok({ errno: -7, errmsg: 'bad file name' });
         const entries = await this.entries(uk, dir);
-        if (!entries) return ok(await this.missingFolder(uk, dir));
-        return ok({ list: entries, has_more: 0, cursor: entries.length });
+        if (!entries) return ok({ errno: this.behaviour.missingFolderErrno, errmsg: 'no such folder' });
+        const start = Math.max(0, Number(q.start) || 0);
+        const limit = Math.min(Number(q.limit) || 1000, 1000, this.behaviour.pageSize);
+        const page = entries.slice(start, start + limit);
+        const more = start + page.length < entries.length;
+        return ok({ list: page, has_more: more ? 1 : 0, cursor: start + page.length });
       }
       case 'filemetas': {
         let ids: unknown;
@@ -412,7 +434,10 @@ export class CloudDrive {
         const list: Json[] = [];
         for (const id of ids) {
           const hit = await this.findById(uk, Number(id));
-          if (!hit || hit.isdir) continue;
+          if (!hit || hit.isdir) {
+            list.push({ fs_id: id, errno: -9 });
+            continue;
+          }
           const sig = this.sign(uk, hit.fs_id as number);
           list.push({
             fs_id: hit.fs_id,
@@ -448,6 +473,8 @@ export class CloudDrive {
         } catch {
           dirs = [q.dirs];
         }
+        if (!q.query)
+          return { status: 200, body: { error_no: 2, error_msg: 'empty query', request_id: requestId() } };
         const folders = (Array.isArray(dirs) ? dirs : [dirs])
           .map((d) => safeCloudPath(String(d)))
           .filter(Boolean);
@@ -542,7 +569,17 @@ export class CloudDrive {
         };
       }
       case 'create': {
-        const up = this.uploads.get(form.uploadid ?? '');
+        // An empty file needs no parts: it is made at once.
+        const empty = form.uploadid === undefined && form.size === '0' && form.block_list === '[]';
+        const up = empty
+          ? {
+              uk,
+              path: safeCloudPath(form.path) ?? '',
+              size: 0,
+              blocks: [],
+              parts: new Map<number, Buffer>(),
+            }
+          : this.uploads.get(form.uploadid ?? '');
         if (!up || up.uk !== uk || safeCloudPath(form.path) !== up.path)
           return ok({ errno: 31299, errmsg: 'no such upload' });
         if (form.block_list !== JSON.stringify(up.blocks))
@@ -586,13 +623,6 @@ export class CloudDrive {
       .update(`${use}:${uk}:${fsId}:${this.options.root}`)
       .digest('hex')
       .slice(0, 24);
-  }
-
-  /** -9 for a missing folder whose parent exists, -7 deeper down, as servers answer differently. */
-  private async missingFolder(uk: number, dir: string): Promise<Json> {
-    const parent = dir.slice(0, dir.lastIndexOf('/')) || '/';
-    const parentThere = existsSync(this.realPath(uk, parent));
-    return parentThere ? { errno: -9, errmsg: 'no such folder' } : { errno: -7, errmsg: 'no such path' };
   }
 
   /**
