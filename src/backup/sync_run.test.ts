@@ -97,7 +97,7 @@ describe('one run', () => {
     expect(stamped[0]?.syncTime).toBe(d.clock.now());
   });
 
-  it('keeps other accounts and the local user out of the uploaded copy', async () => {
+  it("keeps other accounts, the local user and this device's own bookkeeping out of the uploaded copy", async () => {
     await w.device('a');
     const db = await L();
     await db.userDao.addUser(new User(''));
@@ -108,7 +108,7 @@ describe('one run', () => {
     expect((await w.sync()).state).toBe(BackupState.SUCCESS);
     expect(await cloudNotes()).toEqual({ mine: 'note mine' });
     const bytes = (await w.drive.readFile(w.cloudAccount, copyPath()))!;
-    for (const text of ['signed-out secret', 'deleted long ago'])
+    for (const text of ['signed-out secret', 'deleted long ago', 'note_sync_base'])
       expect(bytes.includes(Buffer.from(text))).toBe(false);
   });
 

@@ -43,6 +43,8 @@ export interface Fault {
   hang?: boolean;
   /** Wait this long before the (normal or faulty) answer. */
   delayMs?: number;
+  /** Done before the answer: a change to the drive that lands while this request is under way. */
+  before?: () => Promise<void>;
   /** How many matching requests the fault takes (default: every one). */
   times?: number;
   /** Only requests whose query passes (e.g. a part number). */
@@ -240,7 +242,10 @@ export class CloudDrive {
   async writeFile(accountName: string, cloudPath: string, bytes: Uint8Array): Promise<void> {
     const real = this.realPath(this.account(accountName).uk, cloudPath);
     await mkdir(dirname(real), { recursive: true });
-    await writeFile(real, bytes);
+    // A file written anew is a new file with an id of its own, as on the drive.
+    const tmp = `${real}.${randomUUID()}.part`;
+    await writeFile(tmp, bytes);
+    await rename(tmp, real);
   }
 
   async makeFolder(accountName: string, cloudPath: string): Promise<void> {
@@ -350,6 +355,7 @@ export class CloudDrive {
     // A download's faults fall on the content host, where the bytes flow.
     const fault = step === 'download' ? null : this.takeFault(step === 'cdn' ? 'download' : step, q);
     if (fault?.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
+    if (fault?.before) await fault.before();
     if (fault?.hang) return;
     if (fault?.drop) {
       req.socket.destroy();
