@@ -83,6 +83,9 @@ try {
       `${path}.raw`,
     );
   });
+  // The upload first checks that the copy it merged is still the one in the cloud: one listing.
+  const [checkMs] = await timed(() => net.queryFileList(w.cloudToken, `/apps/Quillet/${w.userId}/database/`));
+  console.log(`the check that the cloud copy is still the one merged: ${checkMs.toFixed(1)} ms`);
   console.log(
     `run of 10,000 notes (1,000 changed on each side): ${runMs.toFixed(0)} ms; raw transfer of ${(bytes.length / 1048576).toFixed(1)} MiB down and up: ${rawMs.toFixed(0)} ms; ratio ${(runMs / rawMs).toFixed(2)} (goal ≤ 2)`,
   );
