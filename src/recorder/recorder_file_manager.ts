@@ -31,6 +31,17 @@ export function recorderFilePath(
   return mediaFileOf(recorder);
 }
 
+/** As recorderFilePath, or null for a path that may not be used here (taken as a missing file). */
+export async function recorderFileOrNull(
+  recorder: Pick<Recorder, 'recorderId' | 'path' | 'isAbsolutePath'>,
+): Promise<string | null> {
+  try {
+    return await mediaFileOf(recorder);
+  } catch {
+    return null;
+  }
+}
+
 export class RecorderFileManager {
   private static _instance: RecorderFileManager | null = null;
 
