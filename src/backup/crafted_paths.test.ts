@@ -7,6 +7,7 @@ import { platform } from '../platform/platform.ts';
 import { makeRecorder } from '../testing/db_test_support.ts';
 import { note, type SyncWorld, setUpSyncWorld } from '../testing/sync_test_support.ts';
 import { FileUtils } from '../utils/file_utils.ts';
+import { rememberOwnAbsolute } from '../utils/own_media_paths.ts';
 import { MediaBackupManager } from './backup_manager.ts';
 import { BackupState } from './backup_state.ts';
 
@@ -49,7 +50,7 @@ it.each(cases)(
     );
 
     // A writes the crafted row into its database; its synchronisation puts it into the cloud copy.
-    const a = await w.device('a');
+    await w.device('a');
     L = await db();
     const other = c.cloudFile?.(w.userId);
     if (other) await w.drive.writeFile(w.cloudAccount, other, new TextEncoder().encode('theirs'));
@@ -59,8 +60,9 @@ it.each(cases)(
       makeRecorder({ recorderId: 1, noteId: 'crafted', createTime: T, webPath, ...c.row }),
     );
     await L.noteDao.addNote(note('fine', { userId: w.userId, title: 'fine' }));
+    // Even a path A may read as its own grants B nothing: that mark stays on A.
+    if (c.row.isAbsolutePath) await rememberOwnAbsolute([{ recorderId: 1, path: c.row.path! }]);
     expect((await w.sync()).state).toBe(BackupState.SUCCESS);
-    void a;
 
     await w.use(b);
     expect((await w.sync()).state).toBe(BackupState.SUCCESS);
