@@ -361,7 +361,8 @@ export class MediaBackupManager {
 
   private async runAfterUpload(userId: string): Promise<void> {
     const backup = BackupManager.instance();
-    if (backup.isRunning || backup.skipAutoSync) return;
+    // A busy drive's wait holds this run too; the run at the wait's end takes the new folders along.
+    if (backup.isRunning || backup.skipAutoSync || platform().clock.now() < backup.retryAt) return;
     try {
       const user = await (await new NoteDatabaseManager().database).userDao.getUser(userId);
       if (!user?.token || !user.baiduPanToken) return;
