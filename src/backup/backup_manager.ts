@@ -4,14 +4,18 @@ import { NOTE_DATABASE_NAME, NoteDatabaseManager } from '../db_utils/note_databa
 import type { Picturer } from '../db_utils/vo/picturer.ts';
 import type { Recorder } from '../db_utils/vo/recorder.ts';
 import type { User } from '../db_utils/vo/user.ts';
+import type { TimerHandle } from '../platform/clock/clock.ts';
 import { logger } from '../platform/log/logger.ts';
 import { platform } from '../platform/platform.ts';
 import {
   SharedPreferencesManager,
   SYNC_LAST_TIME_KEY,
+  USER_ID_KEY,
 } from '../shared_preferences/shared_preferences_manager.ts';
+import { ToastUtil } from '../utils/toast_util.ts';
 import { BackupService } from './backup_service.ts';
 import { BackupInfo, BackupState } from './backup_state.ts';
+import { busyText, dropRefusedToken, isRefusedToken, reconnectText } from './cloud_token_guard.ts';
 import type { DBUpdateState } from './db_merge.ts';
 import { syncAndroidDB } from './legacy_cloud_import.ts';
 import {
@@ -20,6 +24,7 @@ import {
   downloadItem,
   uploadMediaFiles,
 } from './media_transfer.ts';
+import { type DriveTrouble, onDriveTrouble } from './net/drive_errors.ts';
 import { Abandoned, RunFailure, releaseLock, runSteps } from './sync_run.ts';
 import { withTransferLock } from './transfer_lock.ts';
 
@@ -31,6 +36,10 @@ export type BackupCallback = (state: BackupState, progress: number, message: str
 export type BackupUploadFileCallback = (state: BackupState, progress: number) => void;
 
 const log = logger('backup');
+
+/** The first wait after the drive asked us to slow down; each further busy answer doubles it. */
+export const BUSY_RETRY_FIRST_MS = 60_000;
+export const BUSY_RETRY_MAX_MS = 30 * 60_000;
 
 function callAll<A extends unknown[]>(listeners: readonly ((...a: A) => void)[], ...args: A): void {
   for (const l of [...listeners]) {
@@ -92,6 +101,14 @@ export class BackupManager {
   static afterSuccess: ((user: User) => void) | null = null;
   /** The older app's cloud copy import, when built in. */
   static legacyImport: ((userId: string) => Promise<DBUpdateState>) | null = null;
+  /** What the drive said against the last run, when it failed for that: the screens name it. */
+  lastTrouble: DriveTrouble | null = null;
+  /** Before this time no automatic run starts: the drive said it was busy. */
+  retryAt = 0;
+  private busyRuns = 0;
+  private retryTimer: TimerHandle | null = null;
+  /** The run started by the busy wait's end, while it runs (tests wait for it). */
+  retrying: Promise<void> | null = null;
 
   static getInstance(): BackupManager {
     return BackupManager.instance();
@@ -109,12 +126,13 @@ export class BackupManager {
   /** An automatic run when one is due. */
   async checkBackup(userId: string): Promise<void> {
     if (this.state === BackupState.LOADING || this.isChecking) return;
+    if (platform().clock.now() < this.retryAt) return;
     this.isChecking = true;
     try {
       if (await this._checkBackupTime()) {
         const L = await new NoteDatabaseManager().database;
         const user = await L.userDao.getUser(userId);
-        if (user?.token && user.baiduPanToken && !this.skipAutoSync) {
+        if (user?.token && user.baiduPanToken && !isRefusedToken(user.baiduPanToken) && !this.skipAutoSync) {
           const result = await this.toBackup(user);
           if (result?.state === BackupState.SUCCESS) BackupManager.afterSuccess?.(user);
         }
@@ -142,6 +160,12 @@ export class BackupManager {
     this.report(BackupState.LOADING, 5, null);
     service.sendProgress(5);
     const alive = () => this.generation === gen;
+    const cloudToken = user.baiduPanToken ?? '';
+    let trouble: DriveTrouble | null = null;
+    const stopWatching = onDriveTrouble((t, token) => {
+      if (token === cloudToken && alive() && trouble !== 'refused-token') trouble = t;
+    });
+    this.lastTrouble = null;
     const host = {
       report: (s: BackupState, c: number, m: string | null) => {
         if (alive()) this.report(s, c, m);
@@ -162,6 +186,7 @@ export class BackupManager {
       legacyImport: BackupManager.legacyImport,
     };
     const end = () => {
+      stopWatching();
       service.stopServices();
       this.state = BackupState.IDEL;
       this.progress = 0;
@@ -176,19 +201,72 @@ export class BackupManager {
       this.report(BackupState.SUCCESS, 100, '同步成功');
       service.sendProgress(100);
       end();
+      this.endBusyWait();
       void releaseLock(user.token ?? '', 1).catch(() => undefined);
       return info;
     } catch (e) {
-      if (e instanceof Abandoned || !alive()) return new BackupInfo(BackupState.ERROR, null);
+      if (e instanceof Abandoned || !alive()) {
+        stopWatching();
+        return new BackupInfo(BackupState.ERROR, null);
+      }
       const failure =
         e instanceof RunFailure
           ? e
           : new RunFailure(this.progress, null, new BackupInfo(BackupState.ERROR, null), this.progress >= 8);
       if (!(e instanceof RunFailure)) log.warn('the run failed', { error: (e as Error)?.name });
-      this.report(BackupState.ERROR, failure.code, failure.reported);
+      const seen = trouble as DriveTrouble | null;
+      // The drive's own reason beats the stage's: the user can act on it.
+      const message = seen === 'refused-token' ? reconnectText() : seen === 'throttled' ? busyText() : null;
+      if (seen === 'refused-token') await dropRefusedToken(cloudToken);
+      this.lastTrouble = seen;
+      this.report(BackupState.ERROR, failure.code, message ?? failure.reported);
       end();
+      if (seen === 'throttled') {
+        ToastUtil.showShortToast(busyText());
+        this.waitOutBusyDrive(user.userId);
+      } else {
+        this.endBusyWait();
+      }
       if (failure.release) void releaseLock(user.token ?? '', 2).catch(() => undefined);
-      return failure.result;
+      return message ? new BackupInfo(failure.result.state, message) : failure.result;
+    }
+  }
+
+  /** The next automatic run after a growing wait: 1, 2, 4 … minutes, at most half an hour. */
+  private waitOutBusyDrive(userId: string): void {
+    const clock = platform().clock;
+    const wait = Math.min(BUSY_RETRY_MAX_MS, BUSY_RETRY_FIRST_MS * 2 ** this.busyRuns);
+    this.busyRuns++;
+    if (this.retryTimer !== null) clock.clearTimeout(this.retryTimer);
+    this.retryAt = clock.now() + wait;
+    this.retryTimer = clock.setTimeout(() => {
+      this.retryTimer = null;
+      this.retrying = this.retryAfterBusy(userId).finally(() => {
+        this.retrying = null;
+      });
+    }, wait);
+  }
+
+  private endBusyWait(): void {
+    if (this.retryTimer !== null) platform().clock.clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    this.retryAt = 0;
+    this.busyRuns = 0;
+  }
+
+  private async retryAfterBusy(userId: string): Promise<void> {
+    try {
+      if (this.isRunning) return;
+      const signedIn = await SharedPreferencesManager.instance().getString(USER_ID_KEY);
+      if (signedIn !== userId) return;
+      const user = await (await new NoteDatabaseManager().database).userDao.getUser(userId);
+      if (!user?.token || !user.baiduPanToken || isRefusedToken(user.baiduPanToken)) return;
+      // An open editor holds automatic runs; the due check after it closes takes over.
+      if (this.skipAutoSync) return;
+      const result = await this.toBackup(user);
+      if (result?.state === BackupState.SUCCESS) BackupManager.afterSuccess?.(user);
+    } catch (e) {
+      log.warn('the run after the busy wait failed', { error: (e as Error)?.name });
     }
   }
 
@@ -257,12 +335,17 @@ export class MediaBackupManager {
     if (i >= 0) this._recorderCallbacks.splice(i, 1);
   }
 
-  /** Uploads the files of synchronised notes that are not in the cloud yet. */
-  async toBackupMediaFile(user: User): Promise<void> {
-    if (this.state === BackupState.LOADING) return;
+  /**
+   * Uploads the files of synchronised notes that are not in the cloud yet. When some went up, one
+   * run follows at once, so that the cloud copy names their cloud folders for the other devices now
+   * rather than at the next due run; that run's own upload starts no further one.
+   */
+  async toBackupMediaFile(user: User, followWithRun = true): Promise<void> {
+    if (this.state === BackupState.LOADING || isRefusedToken(user.baiduPanToken)) return;
     this.reportUpload(BackupState.LOADING, 0);
+    let recorded = 0;
     try {
-      await uploadMediaFiles(
+      recorded = await uploadMediaFiles(
         {
           syncing: () => BackupManager.instance().isRunning,
           reportUpload: (s, c) => this.reportUpload(s, c),
@@ -273,6 +356,21 @@ export class MediaBackupManager {
       log.warn('the media upload failed', { error: (e as Error)?.name });
     }
     this.reportUpload(BackupState.SUCCESS, 100);
+    if (recorded > 0 && followWithRun) await this.runAfterUpload(user.userId);
+  }
+
+  private async runAfterUpload(userId: string): Promise<void> {
+    const backup = BackupManager.instance();
+    // A busy drive's wait holds this run too; the run at the wait's end takes the new folders along.
+    if (backup.isRunning || backup.skipAutoSync || platform().clock.now() < backup.retryAt) return;
+    try {
+      const user = await (await new NoteDatabaseManager().database).userDao.getUser(userId);
+      if (!user?.token || !user.baiduPanToken) return;
+      const result = await backup.toBackup(user);
+      if (result?.state === BackupState.SUCCESS) await this.toBackupMediaFile(user, false);
+    } catch (e) {
+      log.warn('the run after the media upload failed', { error: (e as Error)?.name });
+    }
   }
 
   async downloadPicturerFile(user: User, picturer: Picturer): Promise<BackupInfo> {

@@ -6,6 +6,7 @@ import { platform } from '../platform/platform.ts';
 import { makePicturer, makeRecorder } from '../testing/db_test_support.ts';
 import { note, type SyncWorld, setUpSyncWorld } from '../testing/sync_test_support.ts';
 import { FileUtils } from '../utils/file_utils.ts';
+import { rememberOwnAbsolute } from '../utils/own_media_paths.ts';
 import { MediaBackupManager } from './backup_manager.ts';
 import { BackupState } from './backup_state.ts';
 import { mediaCloudFolder, notFoundText } from './media_transfer.ts';
@@ -23,6 +24,8 @@ afterEach(async () => {
 const T = new Date(2024, 0, 5, 9, 0).getTime();
 const db = () => new NoteDatabaseManager().database;
 const media = () => MediaBackupManager.instance();
+// The run that follows an upload sends the database copy too.
+const mediaCreates = () => w.drive.requestsOf('create').filter((r) => !r.form.path?.includes('/database/'));
 
 describe('media upload', () => {
   it('puts each listed pending file once into its dated folder; unlisted and missing ones stay', async () => {
@@ -31,7 +34,9 @@ describe('media upload', () => {
     for (const n of ['a.m4a', 'twice.m4a', 'unlisted.m4a'])
       await platform().fs.write(await FileUtils.getMediaFilePath(rel(n)), n);
     await platform().fs.write('/outside/abs.m4a', 'absolute');
-    await L.noteDao.addNote(note('n', { userId: w.userId, syncTime: 5, itemSort: '[1,2,2,4,5,9]' }));
+    await platform().fs.write('/outside/other.m4a', 'not ours');
+    await rememberOwnAbsolute([{ recorderId: 5, path: '/outside/abs.m4a' }]);
+    await L.noteDao.addNote(note('n', { userId: w.userId, syncTime: 5, itemSort: '[1,2,2,4,5,6,9]' }));
     await L.recorderDao.addRecorders([
       makeRecorder({ recorderId: 1, noteId: 'n', path: rel('a.m4a'), createTime: T }),
       makeRecorder({ recorderId: 2, noteId: 'n', path: rel('twice.m4a'), createTime: T }),
@@ -44,18 +49,26 @@ describe('media upload', () => {
         isAbsolutePath: true,
         createTime: T,
       }),
+      // Absolute, but not made by this device: never read.
+      makeRecorder({
+        recorderId: 6,
+        noteId: 'n',
+        path: '/outside/other.m4a',
+        isAbsolutePath: true,
+        createTime: T,
+      }),
     ]);
     const reports: Array<[BackupState, number]> = [];
     media().registerBackupUploadFileCallback((s, c) => reports.push([s, c]));
     await media().toBackupMediaFile(await w.user());
     const folder = `/apps/Quillet/${w.userId}/audio/2024/202401/20240105`;
     expect(mediaCloudFolder(`/apps/Quillet/${w.userId}/`, 'audio', T)).toBe(folder);
-    expect(await w.drive.listFiles(w.cloudAccount)).toEqual([
+    expect((await w.drive.listFiles(w.cloudAccount)).filter((p) => !p.includes('/database/'))).toEqual([
       `${folder}/a.m4a`,
       `${folder}/abs.m4a`,
       `${folder}/twice.m4a`,
     ]);
-    expect(w.drive.requestsOf('create')).toHaveLength(3);
+    expect(mediaCreates()).toHaveLength(3);
     const rows = await L.database.query(
       'SELECT recorder_id, is_sync_audio_file, web_path FROM recorder ORDER BY recorder_id',
     );
@@ -65,11 +78,16 @@ describe('media upload', () => {
       [3, 0],
       [4, 0],
       [5, 1],
+      [6, 0],
     ]);
+    // The second pass is the upload after the run that follows: nothing is left for it.
     expect(reports).toEqual([
       [BackupState.LOADING, 0],
       [BackupState.SUCCESS, 100],
+      [BackupState.LOADING, 0],
+      [BackupState.SUCCESS, 100],
     ]);
+    expect(mediaCreates()).toHaveLength(3);
   });
 
   it('keeps a file pending when the drive stores it under another name, and leaves no stray copy', async () => {
@@ -117,7 +135,7 @@ describe('media upload', () => {
       makePicturer({ picturerId: 2, noteId: 'copy', path, createTime: T }),
     ]);
     await media().toBackupMediaFile(await w.user());
-    expect(w.drive.requestsOf('create')).toHaveLength(1);
+    expect(mediaCreates()).toHaveLength(1);
     const rows = await L.database.query('SELECT is_sync_file, web_path FROM picturer ORDER BY picturer_id');
     const folder = `/apps/Quillet/${w.userId}/image/2024/202401/20240105`;
     expect(rows).toEqual([

@@ -10,6 +10,7 @@ import { S } from '../generated/l10n.ts';
 import { logger } from '../platform/log/logger.ts';
 import { platform } from '../platform/platform.ts';
 import { datedPart, FileUtils } from '../utils/file_utils.ts';
+import { mediaFileOrNull } from '../utils/own_media_paths.ts';
 import { BackupInfo, BackupState } from './backup_state.ts';
 import { BaiduPanBackupManager } from './baidu_pan_backup_manager.ts';
 import { localMediaPath } from './media_cleanup.ts';
@@ -47,10 +48,20 @@ function parseIds(text: string | undefined): number[] {
   }
 }
 
-/** A recording's file: its own path when absolute (only ever read), else under the media root. */
-async function readablePath(path: string, isAbsolutePath: boolean): Promise<string | null> {
-  if (isAbsolutePath) return path.startsWith('/') && !path.split('/').includes('..') ? path : null;
-  return localMediaPath(path, false);
+/** An item's file on this device, or null (and a short line in the log) when its path is refused. */
+async function readablePath(item: {
+  kind: 'audio' | 'image';
+  id: number;
+  path: string;
+  abs: boolean;
+}): Promise<string | null> {
+  const file = await mediaFileOrNull(
+    item.kind === 'audio'
+      ? { recorderId: item.id, path: item.path, isAbsolutePath: item.abs }
+      : { path: item.path },
+  );
+  if (file === null) log.warn('refused a stored media path', { kind: item.kind, id: item.id });
+  return file;
 }
 
 export interface MediaHost {
@@ -59,8 +70,11 @@ export interface MediaHost {
   reportUpload(state: BackupState, progress: number): void;
 }
 
-/** Uploads the pending files of the user's synchronised notes; every failure leaves the item pending. */
-export async function uploadMediaFiles(host: MediaHost, user: User): Promise<void> {
+/**
+ * Uploads the pending files of the user's synchronised notes; every failure leaves the item pending.
+ * The number of items that got their cloud folder recorded.
+ */
+export async function uploadMediaFiles(host: MediaHost, user: User): Promise<number> {
   const L = await new NoteDatabaseManager().database;
   const fs = platform().fs;
   const notes = await L.noteDao.getBackupCompleteNotes(user.userId);
@@ -98,7 +112,7 @@ export async function uploadMediaFiles(host: MediaHost, user: User): Promise<voi
       const i = pending.findIndex((x) => x.id === id);
       if (i < 0) continue;
       const [item] = pending.splice(i, 1);
-      const file = item ? await readablePath(item.path, item.abs) : null;
+      const file = item ? await readablePath(item) : null;
       if (item && file && (await fs.exists(file))) {
         uploads.push(item);
       }
@@ -107,17 +121,18 @@ export async function uploadMediaFiles(host: MediaHost, user: User): Promise<voi
   const b = platform().clock.now();
   const folder = userFolderOf(user);
   const token = user.baiduPanToken ?? '';
+  let recorded = 0;
   for (const item of uploads) {
     if (host.syncing()) break;
     await withTransferLock(async () => {
-      const file = await readablePath(item.path, item.abs);
+      const file = await readablePath(item);
       if (!file || !(await fs.exists(file))) return;
       const name = baseName(item.path);
       const cloudFolder = mediaCloudFolder(folder, item.kind, item.createTime);
       // A file that went up already for another item naming it (a conflict copy shares its
       // versions' files) is in its place: this item only records it.
       if (await alreadyUploaded(item.kind, item.path, cloudFolder)) {
-        await markUploaded(item, cloudFolder, b);
+        if (await markUploaded(item, cloudFolder, b)) recorded++;
         return;
       }
       let bytes: Uint8Array;
@@ -135,12 +150,13 @@ export async function uploadMediaFiles(host: MediaHost, user: User): Promise<voi
         },
       );
       if (r.state !== BackupState.SUCCESS) return;
-      await markUploaded(item, cloudFolder, b);
+      if (await markUploaded(item, cloudFolder, b)) recorded++;
     });
   }
   // The notes keep their update times: the merge on the other device takes the items' cloud
   // folders over by item, and nobody's "last modified" moves because a file went up.
   for (const t of ['recorder', 'picturer']) L.changeListener.add(t);
+  return recorded;
 }
 
 async function alreadyUploaded(kind: 'audio' | 'image', path: string, cloudFolder: string): Promise<boolean> {
@@ -154,23 +170,18 @@ async function alreadyUploaded(kind: 'audio' | 'image', path: string, cloudFolde
   return rows.length > 0;
 }
 
-/** Only this row's transfer fields, and only while it still names the file that went up. */
+/** Only this row's transfer fields, and only while it still names the file that went up; true if written. */
 async function markUploaded(
   item: { kind: 'audio' | 'image'; id: number; path: string },
   cloudFolder: string,
   time: number,
-): Promise<void> {
+): Promise<boolean> {
   const L = await new NoteDatabaseManager().database;
-  if (item.kind === 'audio')
-    await L.database.execute(
-      'UPDATE recorder SET web_path = ?1, is_sync_audio_file = 1, sync_time = ?2 WHERE recorder_id = ?3 AND path = ?4',
-      [cloudFolder, time, item.id, item.path],
-    );
-  else
-    await L.database.execute(
-      'UPDATE picturer SET web_path = ?1, is_sync_file = 1, sync_time = ?2 WHERE picturer_id = ?3 AND path = ?4',
-      [cloudFolder, time, item.id, item.path],
-    );
+  const sql =
+    item.kind === 'audio'
+      ? 'UPDATE recorder SET web_path = ?1, is_sync_audio_file = 1, sync_time = ?2 WHERE recorder_id = ?3 AND path = ?4'
+      : 'UPDATE picturer SET web_path = ?1, is_sync_file = 1, sync_time = ?2 WHERE picturer_id = ?3 AND path = ?4';
+  return (await L.database.execute(sql, [cloudFolder, time, item.id, item.path])).changes > 0;
 }
 
 /** Fetches the named file of a cloud folder to the local path; the answer must be the whole file. */

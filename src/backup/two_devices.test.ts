@@ -290,3 +290,38 @@ it('a synchronisation and a media upload leave every note its last-modified time
     BackupState.SUCCESS,
   );
 });
+
+it('a picture and a recording added on one device can be fetched on the other after one synchronisation each', async () => {
+  const picture = new Uint8Array(4_000).map((_, i) => (i * 5) % 256);
+  const audio = new Uint8Array(9_000).map((_, i) => (i * 11) % 256);
+  await w.device('a');
+  const imgPath = `${await FileUtils.getLocalImageRelativePath(T0)}new.jpg`;
+  const recPath = `${await FileUtils.getLocalAudioRelativePath(T0)}new.m4a`;
+  await platform().fs.write(await FileUtils.getMediaFilePath(imgPath), picture);
+  await platform().fs.write(await FileUtils.getMediaFilePath(recPath), audio);
+  let L = await db();
+  await L.noteDao.addNote(note('pic', { userId: w.userId, itemSort: '[1,2]' }));
+  await L.picturerDao.addPicturer(
+    makePicturer({ picturerId: 1, noteId: 'pic', path: imgPath, createTime: T0 }),
+  );
+  await L.recorderDao.addRecorder(
+    makeRecorder({ recorderId: 2, noteId: 'pic', path: recPath, createTime: T0 }),
+  );
+  // What the backup button does: the run, then the media upload it starts.
+  expect((await w.sync()).state).toBe(BackupState.SUCCESS);
+  await MediaBackupManager.instance().toBackupMediaFile(await w.user());
+
+  await w.device('b');
+  expect((await w.sync()).state).toBe(BackupState.SUCCESS);
+  L = await db();
+  const pic = (await L.picturerDao.getPicturers('pic'))[0]!;
+  expect((await MediaBackupManager.instance().downloadPicturerFile(await w.user(), pic)).state).toBe(
+    BackupState.SUCCESS,
+  );
+  expect(await platform().fs.readBytes(await FileUtils.getMediaFilePath(pic.path))).toEqual(picture);
+  const rec = (await L.recorderDao.getRecorders('pic'))[0]!;
+  expect((await MediaBackupManager.instance().downloadAudioFile(await w.user(), rec)).state).toBe(
+    BackupState.SUCCESS,
+  );
+  expect(await platform().fs.readBytes(await FileUtils.getMediaFilePath(rec.path))).toEqual(audio);
+});

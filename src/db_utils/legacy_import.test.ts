@@ -2,6 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { type LogLevel, setLogSink } from '../platform/log/logger.ts';
 import { configureTestPlatform, type TestPlatform } from '../platform/node_platform.ts';
 import { type LegacyFixture, writeLegacyFile } from '../testing/legacy_fixture.ts';
+import { isOwnAbsolute } from '../utils/own_media_paths.ts';
 import { AndroidCheckerDao } from './dao/android/android_checker_dao.ts';
 import type { NoteDatabase } from './db/note_database.ts';
 import { NoteDatabaseManager } from './note_database_manager.ts';
@@ -192,6 +193,8 @@ describe('the import of the older database', () => {
       sync_time: first + 3,
       is_absolute_path: 1,
     });
+    // This device vouches for the older app's path; the flag in the row alone would not do.
+    expect(await isOwnAbsolute(first + 3, '20190504131415.mp3')).toBe(true);
     expect(marks.map((m) => [m.mark_time, m.recorder_id])).toEqual([
       [1000, first + 3],
       [5000, first + 3],

@@ -7,6 +7,7 @@ import { logger } from '../platform/log/logger.ts';
 import { databaseDir, platform } from '../platform/platform.ts';
 import type { SqlExecutor, SqlStatement } from '../platform/sqlite/types.ts';
 import { RecorderFileManager } from '../recorder/recorder_file_manager.ts';
+import { rememberOwnAbsolute } from '../utils/own_media_paths.ts';
 import { noteRow } from './dao/note_dao.ts';
 import { recorderRow } from './dao/recorder_dao.ts';
 import { recorderMarkRow } from './dao/recorder_mark_dao.ts';
@@ -252,6 +253,8 @@ async function importAccount(
     };
     const exists = async (sql: string, value: string | number) => (await tx.query(sql, [value])).length > 0;
     if (await exists('SELECT `key` FROM `legacy_import` WHERE `key` = ?1', accountKey(u))) return false;
+    // The older app's recordings stay where it kept them: this device vouches for those paths.
+    const ownAbsolute: Array<{ recorderId: number; path: string }> = [];
 
     const [top] = await tx.query(
       'SELECT MAX(m) AS m FROM (SELECT MAX(texter_id) AS m FROM texter UNION ALL SELECT MAX(recorder_id) FROM recorder UNION ALL SELECT MAX(id) FROM recorder_mark UNION ALL SELECT MAX(picturer_id) FROM picturer)',
@@ -331,6 +334,7 @@ async function importAccount(
       for (const t of got.texters) await run(texterInsert(t));
       if (recorder && r.recordId) {
         await run(recorderInsert(recorder));
+        if (recorder.isAbsolutePath) ownAbsolute.push(recorder);
         const marks = await legacy.androidRecorderMarkDao.getAndroidRecorderMarks(
           r.recordId,
           skipped('recorder_marks'),
@@ -344,6 +348,7 @@ async function importAccount(
         }
       } else if (recorder) {
         await run(recorderInsert(recorder));
+        if (recorder.isAbsolutePath) ownAbsolute.push(recorder);
       }
     }
 
@@ -367,6 +372,8 @@ async function importAccount(
         ),
       );
     }
+    // Before the commit: a list naming a recording the rollback removed grants nothing.
+    await rememberOwnAbsolute(ownAbsolute);
     await run({
       sql: 'INSERT INTO `legacy_import` (`key`, `done_time`) VALUES (?1, ?2)',
       params: [accountKey(u), clock.now()],

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { configureTestPlatform, type TestPlatform } from '../platform/node_platform.ts';
 import { FakeHost } from '../testing/fake_host.ts';
 import { newRecording } from '../testing/recorder_test_support.ts';
+import { rememberOwnAbsolute } from '../utils/own_media_paths.ts';
 import {
   AndroidRecorderManager,
   AUDIO_CONVERT_TYPE_DATA_CHANNEL,
@@ -67,6 +68,7 @@ describe('host recorder channels', () => {
       bitRate: 12200,
       channelCount: 1,
     });
+    await rememberOwnAbsolute([source]);
     const target = newRecording({
       path: '/.Audio/y.mp3',
       fileType: '.mp3',

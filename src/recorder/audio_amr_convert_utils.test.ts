@@ -7,6 +7,7 @@ import { NodeFfmpegRunner } from '../platform/ffmpeg/ffmpeg_runner_node.ts';
 import { configureTestPlatform, type TestPlatform } from '../platform/node_platform.ts';
 import { ffprobe, sinePcm } from '../testing/audio_test_support.ts';
 import { makeRecorder } from '../testing/db_test_support.ts';
+import { rememberOwnAbsolute } from '../utils/own_media_paths.ts';
 import { AudioAmrConvertUtils } from './audio_amr_convert_utils.ts';
 import { CustomWavHeader } from './custom_wav_header.ts';
 
@@ -92,6 +93,7 @@ describe('WAV copies of PCM and AMR recordings', () => {
   it('reads an absolute path as it stands', async () => {
     await p.fs.write('/data/documents/old/x.pcm', sinePcm(1, 16000, 1, 200));
     const r = recording({ path: '/data/documents/old/x.pcm', isAbsolutePath: true });
+    await rememberOwnAbsolute([r]);
     expect(await AudioAmrConvertUtils.convertAmrOrPcmToWav(r)).toBe(true);
     expect(await p.fs.size('/storage/quillet/Temp/x.wav')).toBe(32044);
   });

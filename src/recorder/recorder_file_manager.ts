@@ -3,7 +3,7 @@ import { format } from 'date-fns';
 import type { Recorder } from '../db_utils/vo/recorder.ts';
 import { logger } from '../platform/log/logger.ts';
 import { platform } from '../platform/platform.ts';
-import { FileUtils } from '../utils/file_utils.ts';
+import { mediaFileOf } from '../utils/own_media_paths.ts';
 
 const log = logger('recorder-file');
 
@@ -21,10 +21,25 @@ export function recorderWebFolder(webAudioPath: string, timeMs: number): string 
   return `${webAudioPath}/${format(d, 'yyyy')}/${format(d, 'yyyyMM')}/${format(d, 'yyyyMMdd')}`;
 }
 
-/** The recording's file: `path` itself when absolute, else under the media root. */
-export async function recorderFilePath(recorder: Pick<Recorder, 'path' | 'isAbsolutePath'>): Promise<string> {
-  if (recorder.isAbsolutePath) return recorder.path;
-  return FileUtils.getMediaFilePath(recorder.path);
+/**
+ * The recording's file: under the media root, or its absolute path when this device made it so.
+ * Throws UnsafePathError for a path that may not be used here.
+ */
+export function recorderFilePath(
+  recorder: Pick<Recorder, 'recorderId' | 'path' | 'isAbsolutePath'>,
+): Promise<string> {
+  return mediaFileOf(recorder);
+}
+
+/** As recorderFilePath, or null for a path that may not be used here (taken as a missing file). */
+export async function recorderFileOrNull(
+  recorder: Pick<Recorder, 'recorderId' | 'path' | 'isAbsolutePath'>,
+): Promise<string | null> {
+  try {
+    return await mediaFileOf(recorder);
+  } catch {
+    return null;
+  }
 }
 
 export class RecorderFileManager {

@@ -17,6 +17,7 @@ import { releaseSettled } from '../backup/sync_run.ts';
 import { NoteDatabaseManager } from '../db_utils/note_database_manager.ts';
 import type { Note, NoteFields } from '../db_utils/vo/note.ts';
 import { User } from '../db_utils/vo/user.ts';
+import { Locale, S } from '../generated/l10n.ts';
 import { GlobalParamsManager } from '../global/global_params_manager.ts';
 import { setNetConfig } from '../net/net_config.ts';
 import { NetworkManager } from '../net/network_manager.ts';
@@ -58,6 +59,8 @@ export interface SyncWorld {
 const START = Date.UTC(2026, 11, 21, 8, 0, 0);
 
 export async function setUpSyncWorld(): Promise<SyncWorld> {
+  // The run's messages to the user come from the catalogue.
+  S.loadNow(new Locale('en'));
   const keys = generateServerKeys();
   const api = await startApiServer({ ...keys, appPackage: 'test.quillet.sync' });
   const driveRoot = await mkdtemp(join(tmpdir(), 'quillet-drive-'));

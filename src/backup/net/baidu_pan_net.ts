@@ -23,6 +23,7 @@ import {
   readStorageInfo,
 } from './baidu_pan_records.ts';
 import { cloudConfig } from './cloud_config.ts';
+import { type DriveHost, noticeDriveAnswer } from './drive_errors.ts';
 import { parseDriveJson } from './drive_json.ts';
 
 const log = logger('cloud');
@@ -75,21 +76,28 @@ async function fetchHead(url: URL, init: RequestInit): Promise<Response> {
   }
 }
 
-async function jsonOf(response: Response): Promise<unknown> {
+async function jsonOf(response: Response, host: DriveHost, token: string): Promise<unknown> {
   let text: string;
   try {
     text = await response.text();
   } catch {
     throw new HttpFailure(null, 'answer cut off');
   }
-  if (!response.ok) throw new HttpFailure(response.status, `HTTP ${response.status}`);
   // Whatever the declared content type: the drive sends JSON as text/html at times.
+  let body: unknown;
   try {
-    return parseDriveJson(text);
+    body = parseDriveJson(text);
   } catch {
-    return text;
+    body = text;
   }
+  // A refused token or a busy drive is read from error answers too.
+  noticeDriveAnswer(host, response.status, body, token);
+  if (!response.ok) throw new HttpFailure(response.status, `HTTP ${response.status}`);
+  return body;
 }
+
+/** The part-upload host's paths; every other request goes to the REST host. */
+const hostOf = (path: string): DriveHost => (path.startsWith('rest/2.0/pcs/') ? 'upload' : 'rest');
 
 async function call<T>(
   name: string,
@@ -118,7 +126,8 @@ async function call<T>(
 }
 
 function get(base: string, path: string, query: Query, token: string, headers: Record<string, string> = {}) {
-  return async () => jsonOf(await fetchHead(urlOf(base, path, query, token), { method: 'GET', headers }));
+  return async () =>
+    jsonOf(await fetchHead(urlOf(base, path, query, token), { method: 'GET', headers }), hostOf(path), token);
 }
 
 function post(
@@ -130,7 +139,11 @@ function post(
   headers: Record<string, string> = {},
 ) {
   return async () =>
-    jsonOf(await fetchHead(urlOf(base, path, query, token), { method: 'POST', headers, body }));
+    jsonOf(
+      await fetchHead(urlOf(base, path, query, token), { method: 'POST', headers, body }),
+      hostOf(path),
+      token,
+    );
 }
 
 function restHeaders(extra: Record<string, string> = {}): Record<string, string> {
@@ -319,6 +332,7 @@ export class BaiduPanNetDownloadManager {
         expected = range.end - range.start + 1;
       } else {
         await response.body?.cancel().catch(() => undefined);
+        noticeDriveAnswer('download', response.status, null, token);
         log.info('download: refused', { status: response.status });
         return null;
       }

@@ -4,6 +4,7 @@ import { useAppTheme } from '../../app_theme.ts';
 import { argbToCss } from '../../assets/colors/colors.ts';
 import { BackupManager } from '../../backup/backup_manager.ts';
 import { BackupState } from '../../backup/backup_state.ts';
+import type { DriveTrouble } from '../../backup/net/drive_errors.ts';
 import { NoteDatabaseManager } from '../../db_utils/note_database_manager.ts';
 import { S } from '../../generated/l10n.ts';
 import { useS } from '../../generated/s_provider.tsx';
@@ -18,11 +19,18 @@ import { showDialog, useCloseRoute } from '../view/dialogs.tsx';
 
 const MERGE_LIMIT_MS = 60_000;
 
-/** The line under the title for a state and stage code. */
-export function backupMessage(s: S, state: BackupState, code: number): string {
+/** The line under the title for a state and stage code, and what the drive said against a failed run. */
+export function backupMessage(
+  s: S,
+  state: BackupState,
+  code: number,
+  trouble: DriveTrouble | null = null,
+): string {
   if (state !== BackupState.LOADING && state !== BackupState.ERROR)
     return s.backup_baidu_pan_data_sync_success;
   const loading = state === BackupState.LOADING;
+  if (!loading && trouble === 'refused-token') return s.cloud_token_refused;
+  if (!loading && trouble === 'throttled') return s.cloud_busy_try_later;
   switch (code) {
     case 5:
       return loading ? s.backup_error_message_get_web_status : s.backup_error_message_get_web_status_failed;
@@ -55,6 +63,7 @@ export function backupMessage(s: S, state: BackupState, code: number): string {
 export class BackupLoadingState extends ViewState {
   state: BackupState = BackupState.IDEL;
   code = 0;
+  trouble: DriveTrouble | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
@@ -90,6 +99,7 @@ export class BackupLoadingState extends ViewState {
     this.setState(() => {
       this.state = state;
       this.code = code;
+      this.trouble = state === BackupState.ERROR ? BackupManager.instance().lastTrouble : null;
     });
   };
 
@@ -156,7 +166,7 @@ export function BackupLoadingContainer(props: { userId: string; onClose?: () => 
     >
       <div style={{ ...textStyleCss(st.titleMedium), textAlign: 'center' }}>{s.backup_baidu_pan_sync}</div>
       <div data-testid="backup-message" style={{ ...textStyleCss(st.bodyMedium), textAlign: 'center' }}>
-        {backupMessage(s, state.state, state.code)}
+        {backupMessage(s, state.state, state.code, state.trouble)}
       </div>
       <div
         role="progressbar"

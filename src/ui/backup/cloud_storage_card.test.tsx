@@ -103,6 +103,35 @@ describe('the cloud-storage card', () => {
     expect(text('cloud-size')).toBe('?KB'.replace('?', S.current.question_mark));
   });
 
+  it.each([
+    { errno: -6, refused: true },
+    { errno: 111, refused: true },
+    { errno: 20016, refused: true },
+    { errno: 20017, refused: true },
+    { errno: 31034, refused: false },
+    { errno: 20012, refused: false },
+  ])('account answer errno $errno: the token is dropped only when refused', async ({ errno, refused }) => {
+    const token = drive.issueToken('carol');
+    drive.fault('uinfo', { errno, times: 1 });
+    clearCollectedToasts();
+    const db = await signIn(token);
+    show();
+    if (refused) {
+      await waitFor(async () => expect((await db.userDao.getUser('u1'))?.baiduPanToken).toBeUndefined());
+      await waitFor(() => expect(screen.queryByTestId('cloud-login')).not.toBeNull());
+      expect((await db.userDao.getUser('u1'))?.token).toBe('session');
+      expect(collectedToasts().map((t) => t.message)).toEqual([S.current.cloud_token_refused]);
+    } else {
+      // The card's last request answered, and then some: the token is still there.
+      await waitFor(() => expect(drive.requestsOf('list')).toHaveLength(1));
+      await act(async () => new Promise((r) => setTimeout(r, 100)));
+      expect((await db.userDao.getUser('u1'))?.baiduPanToken).toBe(token);
+      expect(text('cloud-account')).toBe('Retrieving data');
+      expect(screen.queryByTestId('cloud-login')).toBeNull();
+      expect(collectedToasts()).toEqual([]);
+    }
+  });
+
   it('keeps the token without a network and says it is retrieving', async () => {
     setCloudConfig({ restUrl: 'http://127.0.0.1:9/' });
     const db = await signIn('any-token');

@@ -4,6 +4,7 @@
 import { type ReactNode, useState } from 'react';
 import { useAppTheme } from '../../app_theme.ts';
 import { argbToCss } from '../../assets/colors/colors.ts';
+import { dropRefusedToken, isRefusedToken } from '../../backup/cloud_token_guard.ts';
 import { BaiduPanNetInfoManager } from '../../backup/net/baidu_pan_net.ts';
 import type { BaiduPanInfo, BaiduPanStorageInfo } from '../../backup/net/baidu_pan_records.ts';
 import { getDefaultWebPath } from '../../backup/sync_run.ts';
@@ -197,20 +198,14 @@ export class CloudStorageCardState extends ViewState {
     const folder = user.baiduPanWebPath ? user.baiduPanWebPath : getDefaultWebPath(user.userId);
     const files = await net.getBaiduPanFilesSize(token, `${folder}database/`);
     if (gen !== this.gen || this.lastToken !== token) return;
-    if (!info || (info.errno !== null && info.errno !== 0)) {
-      // Refused: the app stops using the token and the card offers the sign-in again.
-      this.lastToken = null;
-      const db = await new NoteDatabaseManager().database;
-      const fresh = await db.userDao.getUser(user.userId);
-      if (fresh && fresh.baiduPanToken === token) {
-        fresh.baiduPanToken = undefined;
-        await db.userDao.updateUser(fresh);
+    if (!info || info.errno !== 0) {
+      // A token the drive refused is dropped by the client layer, and the row watch then shows
+      // the sign-in; any other failure (a busy drive, no network) keeps it for the next try.
+      if (isRefusedToken(token)) {
+        this.lastToken = null;
+        await dropRefusedToken(token);
       }
       if (gen === this.gen) none();
-      return;
-    }
-    if (info.errno === null) {
-      none();
       return;
     }
     this.setState(() => {
@@ -226,7 +221,7 @@ export class CloudStorageCardState extends ViewState {
       this.deps.toSignIn();
       return;
     }
-    if (user.baiduPanToken) return;
+    if (user.baiduPanToken && !isRefusedToken(user.baiduPanToken)) return;
     const token = await this.deps.askCloudToken();
     if (!token) return;
     // Kept only while the account that asked is still the signed-in one.

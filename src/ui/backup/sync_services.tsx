@@ -4,6 +4,7 @@ import type { Color } from '../../assets/colors/colors.ts';
 import { argbToCss } from '../../assets/colors/colors.ts';
 import { BackupManager, MediaBackupManager } from '../../backup/backup_manager.ts';
 import { BackupState } from '../../backup/backup_state.ts';
+import { isRefusedToken } from '../../backup/cloud_token_guard.ts';
 import { NoteDatabaseManager } from '../../db_utils/note_database_manager.ts';
 import type { User } from '../../db_utils/vo/user.ts';
 import { S } from '../../generated/l10n.ts';
@@ -75,7 +76,7 @@ export async function onSyncTap(): Promise<void> {
     openSignInPage();
     return;
   }
-  if (!user.baiduPanToken) {
+  if (!user.baiduPanToken || isRefusedToken(user.baiduPanToken)) {
     if (await connectCloud(user)) ToastUtil.showShortToast(S.current.sign_in_success);
     return;
   }

@@ -166,7 +166,7 @@ export class HomeRecorderState extends HomeRowListState<RecorderData, HomeRecord
       const sizes = new Map<string, number | null>();
       for (const r of rows) {
         try {
-          const file = await recorderFilePath(r);
+          const file = await recorderFilePath({ ...r, recorderId: r.id });
           sizes.set(r.path, (await platform().fs.exists(file)) ? await platform().fs.size(file) : null);
         } catch {
           sizes.set(r.path, null);
@@ -237,7 +237,7 @@ export class HomeRecorderState extends HomeRowListState<RecorderData, HomeRecord
     const s = S.current;
     const name = fileNameOf(row.path);
     try {
-      const file = await recorderFilePath(row);
+      const file = await recorderFilePath({ ...row, recorderId: row.id });
       const mime =
         row.fileType === '.mp3' ? 'audio/mpeg' : row.fileType === '.wav' ? 'audio/wav' : 'audio/mp4';
       const Item = (globalThis as { ClipboardItem?: typeof ClipboardItem }).ClipboardItem;

@@ -3,6 +3,7 @@ import { Locale, S } from '../../generated/l10n.ts';
 import { configureTestPlatform, type TestPlatform } from '../../platform/node_platform.ts';
 import { newRecording } from '../../testing/recorder_test_support.ts';
 import { clearCollectedToasts, collectedToasts } from '../../toolkit/toast.ts';
+import { rememberOwnAbsolute } from '../../utils/own_media_paths.ts';
 import { RecordingShareTarget, setShareTarget } from '../../utils/share_utils.ts';
 import { audioDetailsRows, fileSizeText, recordingSizeText, shareRecording } from './recorder_more_fun.ts';
 
@@ -95,12 +96,16 @@ describe('recording file actions', () => {
     await p.cleanup();
   });
 
-  it('measures the file, and reads 0KB for a missing one', async () => {
+  it('measures the file, and reads 0KB for a missing one or one this device may not read', async () => {
+    const own = newRecording({ recorderId: 7, path: '/storage/quillet/.Audio/a.mp3', isAbsolutePath: true });
+    await rememberOwnAbsolute([own]);
     expect(await recordingSizeText(newRecording({ path: '/.Audio/a.mp3' }))).toBe('2.00KB');
     expect(await recordingSizeText(newRecording({ path: '/.Audio/gone.mp3' }))).toBe('0KB');
+    expect(await recordingSizeText(own)).toBe('2.00KB');
+    // The same file named absolutely by a row from elsewhere.
     expect(
-      await recordingSizeText(newRecording({ path: '/storage/quillet/.Audio/a.mp3', isAbsolutePath: true })),
-    ).toBe('2.00KB');
+      await recordingSizeText(newRecording({ recorderId: 8, path: own.path, isAbsolutePath: true })),
+    ).toBe('0KB');
   });
 
   it('shares a present file by its bare name; a missing or empty one is reported and not shared', async () => {
@@ -110,7 +115,14 @@ describe('recording file actions', () => {
       await shareRecording(newRecording({ path: '/.Audio/a.mp3', fileType: '.mp3' }));
       await shareRecording(newRecording({ path: '/.Audio/empty.mp3', fileType: '.mp3' }));
       await shareRecording(newRecording({ path: '/.Audio/gone.mp3', fileType: '.mp3' }));
-      await shareRecording(newRecording({ path: '/storage/quillet/.Audio/a.mp3', isAbsolutePath: true }));
+      const own = newRecording({
+        recorderId: 7,
+        path: '/storage/quillet/.Audio/a.mp3',
+        isAbsolutePath: true,
+      });
+      await rememberOwnAbsolute([own]);
+      await shareRecording(own);
+      await shareRecording(newRecording({ recorderId: 8, path: own.path, isAbsolutePath: true }));
     } finally {
       setShareTarget(null);
     }
@@ -118,6 +130,6 @@ describe('recording file actions', () => {
       [2048, 'a.mp3', 'audio/mpeg'],
       [2048, 'a.mp3', 'audio/mpeg'],
     ]);
-    expect(toasts()).toEqual(['Audio file missing', 'Audio file missing']);
+    expect(toasts()).toEqual(['Audio file missing', 'Audio file missing', 'Audio file missing']);
   });
 });

@@ -7,7 +7,7 @@ import type { Recorder } from '../../db_utils/vo/recorder.ts';
 import { S } from '../../generated/l10n.ts';
 import { logger } from '../../platform/log/logger.ts';
 import { platform } from '../../platform/platform.ts';
-import { recorderFilePath } from '../../recorder/recorder_file_manager.ts';
+import { recorderFileOrNull } from '../../recorder/recorder_file_manager.ts';
 import { durationText, fileSizeText } from '../../utils/format_text.ts';
 import { ShareUtils } from '../../utils/share_utils.ts';
 import { ToastUtil } from '../../utils/toast_util.ts';
@@ -106,7 +106,8 @@ export async function fileSizeTextOf(file: string): Promise<string> {
 
 /** The size text of the recording's file; "0KB" when it is missing. */
 export async function recordingSizeText(r: Recorder): Promise<string> {
-  return fileSizeTextOf(await recorderFilePath(r));
+  const file = await recorderFileOrNull(r);
+  return file ? fileSizeTextOf(file) : '0KB';
 }
 
 /** The recording's size text, "0KB" until measured or when it cannot be read. */
@@ -127,8 +128,8 @@ export function useRecordingSizeText(r: Recorder): string {
 /** The recording's file when it exists and holds something; otherwise none, with the toast shown. */
 async function presentFile(r: Recorder): Promise<string | null> {
   const fs = platform().fs;
-  const file = await recorderFilePath(r);
-  if ((await fs.exists(file)) && (await fs.size(file)) > 0) return file;
+  const file = await recorderFileOrNull(r);
+  if (file && (await fs.exists(file)) && (await fs.size(file)) > 0) return file;
   ToastUtil.showShortToast(S.current.toast_audio_not_exist_message);
   return null;
 }
@@ -141,8 +142,13 @@ export async function shareRecording(r: Recorder): Promise<void> {
 
 /** Offers the recording's file to another app; the host says when it cannot. */
 export async function openRecordingInOtherApp(r: Recorder): Promise<void> {
+  const file = await recorderFileOrNull(r);
+  if (!file) {
+    ToastUtil.showShortToast(S.current.toast_audio_not_exist_message);
+    return;
+  }
   try {
-    await VarneltFunUtils.openThirdApp(await recorderFilePath(r));
+    await VarneltFunUtils.openThirdApp(file);
   } catch (e) {
     log.warn('opening in another app failed', e);
     ToastUtil.showShortToast((e as { message?: string })?.message || S.current.toast_audio_not_exist_message);

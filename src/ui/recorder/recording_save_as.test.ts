@@ -6,6 +6,7 @@ import { FakeClock } from '../../platform/clock/clock.ts';
 import { configureTestPlatform, type TestPlatform } from '../../platform/node_platform.ts';
 import { newRecording } from '../../testing/recorder_test_support.ts';
 import { clearCollectedToasts, collectedToasts } from '../../toolkit/toast.ts';
+import { rememberOwnAbsolute } from '../../utils/own_media_paths.ts';
 import { runRecordingSaveAs, saveRecordingAsNote } from './recording_save_as.ts';
 
 S.loadNow(new Locale('en'));
@@ -45,6 +46,7 @@ describe('save as of one recording', () => {
       isSyncAudioFile: true,
       syncTime: 99,
     });
+    await rememberOwnAbsolute([source]);
     expect(await saveRecordingAsNote({ userId: '' }, source, ' Copy ', deps)).toBeNull();
     const note = (await (await db()).noteDao.getNote(`${T}`))!;
     expect([note.title, note.itemSort, note.createTime, note.profile]).toEqual([

@@ -6,7 +6,7 @@ import type { Recorder } from '../../db_utils/vo/recorder.ts';
 import { S } from '../../generated/l10n.ts';
 import { logger } from '../../platform/log/logger.ts';
 import { platform } from '../../platform/platform.ts';
-import { recorderFilePath, recorderWebFolder } from '../../recorder/recorder_file_manager.ts';
+import { recorderFileOrNull, recorderWebFolder } from '../../recorder/recorder_file_manager.ts';
 import { FileUtils } from '../../utils/file_utils.ts';
 import { ToastUtil } from '../../utils/toast_util.ts';
 import { NoteWriteBatch } from '../home/editor/note_write_batch.ts';
@@ -32,8 +32,9 @@ export async function saveRecordingAsNote(
   const s = S.current;
   const p = platform();
   const fs = p.fs;
-  const source = await recorderFilePath(recorder);
-  if (!(await fs.exists(source)) || (await fs.size(source)) === 0) return s.toast_audio_not_exist_message;
+  const source = await recorderFileOrNull(recorder);
+  if (!source || !(await fs.exists(source)) || (await fs.size(source)) === 0)
+    return s.toast_audio_not_exist_message;
   const free = await freeDatedTarget('audio', p.clock.now(), recorder.fileType);
   const time = free.time;
   const target = free.file;
@@ -94,8 +95,8 @@ export async function runRecordingSaveAs(
   deps: RecordingSaveAsDeps,
 ): Promise<void> {
   const fs = platform().fs;
-  const source = await recorderFilePath(recorder);
-  if (!(await fs.exists(source)) || (await fs.size(source)) === 0) {
+  const source = await recorderFileOrNull(recorder);
+  if (!source || !(await fs.exists(source)) || (await fs.size(source)) === 0) {
     ToastUtil.showShortToast(S.current.toast_audio_not_exist_message);
     return;
   }

@@ -1,0 +1,118 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { DriveStep, Fault } from '../../test/peers/cloud_drive/cloud_drive.ts';
+import { NoteDatabaseManager } from '../db_utils/note_database_manager.ts';
+import { SharedPreferencesManager, TOKEN_KEY } from '../shared_preferences/shared_preferences_manager.ts';
+import { type Device, note, type SyncWorld, setUpSyncWorld } from '../testing/sync_test_support.ts';
+import { clearCollectedToasts, collectedToasts } from '../toolkit/toast.ts';
+import { BackupManager, BUSY_RETRY_FIRST_MS } from './backup_manager.ts';
+import { BackupState } from './backup_state.ts';
+
+let w: SyncWorld;
+let d: Device;
+beforeEach(async () => {
+  w = await setUpSyncWorld();
+  d = await w.device('a');
+  clearCollectedToasts();
+});
+afterEach(async () => {
+  await w.teardown();
+});
+
+const RECONNECT = 'Baidu Pan signed this device out. Please connect Baidu Pan again.';
+const BUSY = 'Baidu Pan is busy. Please try again later.';
+const toasts = (text: string) => collectedToasts().filter((t) => t.message === text).length;
+
+async function addNote(id: string) {
+  const L = await new NoteDatabaseManager().database;
+  await L.noteDao.addNote(note(id, { userId: w.userId }));
+}
+
+describe('a token the drive refuses', () => {
+  it.each<{ name: string; step: DriveStep; fault: Fault; afterFirstRun?: boolean }>([
+    { name: 'errno -6', step: 'uinfo', fault: { errno: -6 } },
+    { name: 'errno 111', step: 'uinfo', fault: { errno: 111 } },
+    { name: 'errno 20016', step: 'listall', fault: { errno: 20016 } },
+    { name: 'errno 20017', step: 'uinfo', fault: { errno: 20017 } },
+    { name: 'HTTP 401 on the upload host', step: 'upload', fault: { status: 401 } },
+    { name: 'HTTP 401 on the content host', step: 'download', fault: { status: 401 }, afterFirstRun: true },
+  ])('$name: is dropped once, the user is told once, the session stays', async (c) => {
+    await addNote('n1');
+    if (c.afterFirstRun) expect((await w.sync()).state).toBe(BackupState.SUCCESS);
+    w.drive.fault(c.step, c.fault);
+    const r = await w.sync();
+    expect(r.state).not.toBe(BackupState.SUCCESS);
+    expect(r.message).toBe(RECONNECT);
+    expect(BackupManager.instance().lastTrouble).toBe('refused-token');
+    const user = await w.user();
+    expect(user.baiduPanToken).toBeUndefined();
+    expect(user.token).toBe(w.sessionToken);
+    expect(await SharedPreferencesManager.instance().getString(TOKEN_KEY)).toBe(w.sessionToken);
+    expect(toasts(RECONNECT)).toBe(1);
+
+    // Nothing more goes to the drive on its own: the automatic check finds no token.
+    const asked = w.drive.requests.length;
+    d.clock.advance(9 * 3_600_000);
+    await BackupManager.instance().checkBackup(w.userId);
+    expect(w.drive.requests.length).toBe(asked);
+    expect(toasts(RECONNECT)).toBe(1);
+  });
+
+  it('a later sign-in to the drive synchronises again', async () => {
+    await addNote('n1');
+    w.drive.revokeToken(w.cloudToken);
+    expect((await w.sync()).message).toBe(RECONNECT);
+    const L = await new NoteDatabaseManager().database;
+    const user = await w.user();
+    user.baiduPanToken = w.drive.issueToken(w.cloudAccount);
+    await L.userDao.updateUser(user);
+    expect((await w.sync()).state).toBe(BackupState.SUCCESS);
+  });
+});
+
+describe('a busy drive', () => {
+  it.each([31034, 20012])('errno %i keeps the token and tries again later on its own', async (errno) => {
+    await addNote('n1');
+    w.drive.fault('uinfo', { errno, times: 1 });
+    const m = BackupManager.instance();
+    const r = await w.sync();
+    expect(r.state).not.toBe(BackupState.SUCCESS);
+    expect(r.message).toBe(BUSY);
+    expect(m.lastTrouble).toBe('throttled');
+    expect((await w.user()).baiduPanToken).toBe(w.cloudToken);
+    expect(toasts(BUSY)).toBe(1);
+    expect(toasts(RECONNECT)).toBe(0);
+
+    // Not at once, and not through the due check either.
+    const runs = () => w.drive.requestsOf('uinfo').length;
+    d.clock.advance(BUSY_RETRY_FIRST_MS - 1);
+    await m.checkBackup(w.userId);
+    expect(runs()).toBe(1);
+    expect(m.retrying).toBeNull();
+    d.clock.advance(1);
+    expect(m.retrying).not.toBeNull();
+    await m.retrying;
+    expect(runs()).toBe(2);
+    expect(w.drive.requestsOf('create').some((q) => q.form.path?.endsWith('/database/QuilletDB.db'))).toBe(
+      true,
+    );
+    expect(m.retryAt).toBe(0);
+  });
+
+  it('waits longer after each busy answer, and not again once a run got through', async () => {
+    await addNote('n1');
+    w.drive.fault('uinfo', { errno: 31034, times: 3 });
+    const m = BackupManager.instance();
+    const runs = () => w.drive.requestsOf('uinfo').length;
+    await w.sync();
+    const waits: number[] = [];
+    for (let round = 0; round < 3; round++) {
+      const from = d.clock.now();
+      while (m.retrying === null) d.clock.advance(1000);
+      waits.push(d.clock.now() - from);
+      await m.retrying;
+    }
+    expect(waits).toEqual([BUSY_RETRY_FIRST_MS, 2 * BUSY_RETRY_FIRST_MS, 4 * BUSY_RETRY_FIRST_MS]);
+    expect(runs()).toBe(4);
+    expect(d.clock.pendingTimers).toBe(0);
+  });
+});
