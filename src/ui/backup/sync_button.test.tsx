@@ -50,10 +50,10 @@ describe('the backup button', () => {
       setCloudConfig({ authUrl, clientId: 'cid' });
       const popup = { closed: false, close: () => (popup.closed = true) };
       const opened: string[] = [];
-      window.open = ((url: string) => {
-        opened.push(url);
-        return popup;
-      }) as typeof window.open;
+      window.open = (url?: string | URL) => {
+        opened.push(String(url));
+        return popup as unknown as Window;
+      };
       await startHome();
       await signIn();
       fireEvent.click(screen.getByTestId('backup-button'));
