@@ -764,7 +764,7 @@ export class CloudDrive {
       'Content-Security-Policy': "frame-ancestors 'none'",
     });
     res.end(
-      `<!doctype html><meta name="viewport" content="width=device-width"><title>Cloud drive sign-in</title>` +
+      `<!doctype html><meta name="viewport" content="width=device-width"><link rel="icon" href="data:,"><title>Cloud drive sign-in</title>` +
         `<form method="get" action="/oauth/2.0/authorize">${hidden}` +
         `<label>Cloud account <input name="account" value="demo" autocomplete="off"></label> ` +
         `<button type="submit" id="authorise">Authorise</button></form>`,
