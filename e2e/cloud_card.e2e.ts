@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type ApiServer, generateServerKeys, startApiServer } from '../test/peers/api_server/api_server.ts';
+import { ApiState } from '../test/peers/api_server/endpoints.ts';
 import { type CloudDrive, startCloudDrive } from '../test/peers/cloud_drive/cloud_drive.ts';
 import { authoriseInDriveWindow, openDriveWindow } from './drive_window.ts';
 import { APP_SERVERS, appPage, appPerTest, hooksReady, openHome } from './support.ts';
@@ -289,6 +290,76 @@ describe("the drive's sign-in page after an account sign-in", () => {
     await cloudPage.waitFor({ state: 'detached' });
     const userId = api.state.findAccount(account)!.userIdentify;
     await expect.poll(() => page.evaluate((id) => window.quilletSync!.hasCloudToken(id), userId)).toBe(true);
+  });
+});
+
+describe.each(APP_SERVERS)('the sign-in with the cloud account on the %s server', (server) => {
+  it.each([
+    ['its own window', false],
+    ['a visit of the whole tab', true],
+  ])('goes through the drive in %s and signs in to the linked account', async (_n, blocked) => {
+    const account = api.state.addAccount({
+      account: `pan-${server}-${blocked}-${Date.now()}@example.com`,
+      password: 'pw-Secret-1',
+    });
+    const app = await apps.launch(undefined, server);
+    if (blocked)
+      await app.context.addInitScript(() => {
+        window.open = () => null;
+      });
+    const page = await openHome(app);
+    await page.evaluate(
+      ({ url, k, pkg, driveUrl }) =>
+        window.quilletSync!.configure(
+          {
+            apiBaseUrl: url,
+            qqApiBaseUrl: url,
+            baiduOpenApiBaseUrl: url,
+            paramsKey: k.paramsKey,
+            packageKey: k.packageKey,
+            appPackage: pkg,
+            appVersion: '0.1.0',
+          },
+          {
+            restUrl: driveUrl,
+            uploadUrl: driveUrl,
+            authUrl: `${driveUrl}oauth/2.0/authorize`,
+            clientId: 'e2e',
+          },
+        ),
+      { url: api.url, k: keys, pkg: APP_PACKAGE, driveUrl: drive.url },
+    );
+    // The drive's token names the outside user; the account is linked to it as it is looked up.
+    await app.context.route(
+      (u) => u.pathname.endsWith('/rest/2.0/passport/users/getInfo'),
+      async (route) => {
+        const token = new URL(route.request().url()).searchParams.get('access_token') ?? '';
+        account.links.set('baidu', ApiState.unionIdFor('baidu', token));
+        await route.continue();
+      },
+    );
+    expect(await page.evaluate(() => window.quilletSignIn!.openSignIn())).toBe(true);
+    await page.getByTestId('row-account').click();
+    const at = page.locator('[data-route="account_sign_in"]');
+    if ((await at.getByTestId('consent-row').getAttribute('aria-checked')) !== 'true')
+      await at.getByTestId('consent-row').click();
+    const tap = () => at.getByTestId('kit-baidu').click();
+    if (blocked) {
+      await tap();
+      await page.waitForURL((u) => u.pathname.endsWith('/oauth/2.0/authorize'));
+      await page.locator('input[name="account"]').fill(`pan-drive-${server}`);
+      await page.locator('#authorise').click();
+    } else {
+      await authoriseInDriveWindow(await openDriveWindow(app, tap), `pan-drive-${server}`);
+    }
+    // Signed in: the drive's page that follows every sign-in comes, and is skipped.
+    await page.getByTestId('baidu-pan-page').waitFor();
+    await page.getByTestId('baidu-pan-skip').click();
+    await page.getByTestId('home-page').waitFor();
+    await hooksReady(page);
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('quillet.pref.user_id_key') ?? ''))
+      .toContain(account.userIdentify);
   });
 });
 

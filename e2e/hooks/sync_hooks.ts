@@ -17,7 +17,9 @@ import { Picturer } from '../../src/db_utils/vo/picturer.ts';
 import { Recorder } from '../../src/db_utils/vo/recorder.ts';
 import { Texter } from '../../src/db_utils/vo/texter.ts';
 import { User } from '../../src/db_utils/vo/user.ts';
+import { GlobalParamsManager } from '../../src/global/global_params_manager.ts';
 import { type NetConfig, setNetConfig } from '../../src/net/net_config.ts';
+import { NetworkManager } from '../../src/net/network_manager.ts';
 import { platform } from '../../src/platform/platform.ts';
 import {
   SharedPreferencesManager,
@@ -37,6 +39,8 @@ if (sessionStorage.getItem(PENDING_KEY)) {
     if (kept) {
       setNetConfig(kept.net);
       setCloudConfig(kept.cloud);
+      NetworkManager.resetInstanceForTests();
+      GlobalParamsManager.resetInstanceForTests();
     }
   } catch {
     // nothing kept
