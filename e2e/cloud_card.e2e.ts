@@ -222,11 +222,11 @@ describe.each(APP_SERVERS)("the drive's sign-in from the card on the %s server",
   });
 });
 
-describe("the drive's sign-in page after an account sign-in", () => {
+describe.each(APP_SERVERS)("the drive's sign-in page after an account sign-in on the %s server", (server) => {
   it('keeps its banner and shows a busy view while the window is open, and ignores back', async () => {
-    const account = `card-page-${Date.now()}@example.com`;
+    const account = `card-page-${server}-${Date.now()}@example.com`;
     api.state.addAccount({ account, password: 'pw-Secret-1' });
-    const app = await apps.launch();
+    const app = await apps.launch(undefined, server);
     const page = await openHome(app);
     await page.evaluate(
       ({ url, k, pkg, driveUrl }) => {
@@ -285,7 +285,7 @@ describe("the drive's sign-in page after an account sign-in", () => {
     await cloudPage.getByTestId('loading').waitFor();
     // The banner and its Skip stay above the busy view.
     expect(await banner.isVisible()).toBe(true);
-    await page.screenshot({ path: join(shots, 'cloud-sign-in-page.png') });
+    await page.screenshot({ path: join(shots, `cloud-sign-in-page-${server}.png`) });
     await authoriseInDriveWindow(driveWindow, 'card-page-drive');
     await cloudPage.waitFor({ state: 'detached' });
     const userId = api.state.findAccount(account)!.userIdentify;

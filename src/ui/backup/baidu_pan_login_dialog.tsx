@@ -23,27 +23,35 @@ import './baidu_pan_login.css';
 // The drive's pages are white in either theme, and so is what stands for them here.
 const ON_WHITE = '#333333';
 
-/** Closes the calling route with the sign-in's token once it comes. */
-function useClosesWith(signIn: CloudSignIn | null, close: (result?: unknown) => void): void {
+/** The route's close, one function for the component's life (effects may hold it). */
+function useStableClose(): (result?: unknown) => void {
+  const close = useCloseRoute();
+  const latest = useRef(close);
+  latest.current = close;
+  const [stable] = useState(() => (r?: unknown) => latest.current(r));
+  return stable;
+}
+
+/** Runs `then` with the sign-in's result, unless the component has moved on meanwhile. */
+function useSignInResult(signIn: CloudSignIn | null, then: (token: string | undefined) => void): void {
+  const latest = useRef(then);
+  latest.current = then;
   useEffect(() => {
     if (!signIn) return;
     let live = true;
     void signIn.result.then((token) => {
-      if (live) close(token);
+      if (live) latest.current(token);
     });
     return () => {
       live = false;
     };
-  }, [signIn, close]);
+  }, [signIn]);
 }
 
 export function BaiduPanLoginDialog(props: { signIn: CloudSignIn }) {
   const s = useS();
-  const close = useCloseRoute();
-  const closeRef = useRef(close);
-  closeRef.current = close;
-  const [closeWith] = useState(() => (r?: unknown) => closeRef.current(r));
-  useClosesWith(props.signIn, closeWith);
+  const close = useStableClose();
+  useSignInResult(props.signIn, close);
   return (
     <div
       className="baidu-pan-login-dialog"
@@ -95,10 +103,7 @@ export function showBaiduPanLoginDialog(
 /** The full page after a sign-in to the maker's account: a banner, a skip button and Authorise. */
 export function BaiduPanPage(props: { host?: SignInHost }) {
   const s = useS();
-  const close = useCloseRoute();
-  const closeRef = useRef(close);
-  closeRef.current = close;
-  const [closeWith] = useState(() => (r?: unknown) => closeRef.current(r));
+  const close = useStableClose();
   const route = useRoute();
   const st = CustomTextStyle.instance();
   const [signIn, setSignIn] = useState<CloudSignIn | null>(null);
@@ -115,18 +120,10 @@ export function BaiduPanPage(props: { host?: SignInHost }) {
   }, []);
   // Leaving the page leaves the drive's window too.
   useEffect(() => () => current.current?.cancel(), []);
-  useEffect(() => {
-    if (!signIn) return;
-    let live = true;
-    void signIn.result.then((token) => {
-      if (!live) return;
-      if (token) closeWith(token);
-      else setSignIn(null); // closed without a token: the page stays for another try or Skip
-    });
-    return () => {
-      live = false;
-    };
-  }, [signIn, closeWith]);
+  useSignInResult(signIn, (token) => {
+    if (token) close(token);
+    else setSignIn(null); // closed without a token: the page stays for another try or Skip
+  });
   const authorise = () => {
     const started = startCloudSignIn({ returnTo: 'home' }, props.host);
     current.current = started;
@@ -145,7 +142,7 @@ export function BaiduPanPage(props: { host?: SignInHost }) {
             data-testid="baidu-pan-skip"
             onClick={() => {
               current.current?.cancel();
-              closeWith(undefined);
+              close(undefined);
             }}
           >
             {s.skip}
