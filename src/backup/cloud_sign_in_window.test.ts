@@ -1,8 +1,11 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   PENDING_KEY,
   RETURNED_KEY,
   returnedCloudSignIn,
+  SIGN_IN_CHANNEL,
   type SignInHost,
   startCloudSignIn,
   takeReturnedCloudSignIn,
@@ -165,4 +168,9 @@ describe('a blocked window: the whole tab visits the drive', () => {
     expect(takeReturnedCloudSignIn(undefined, f.host)).toBeNull();
     expect(f.store.size).toBe(0);
   });
+});
+
+it("speaks the redirect page's names", () => {
+  const page = readFileSync(resolve(import.meta.dirname, '../../public/cloud_auth_done.js'), 'utf8');
+  for (const name of [SIGN_IN_CHANNEL, PENDING_KEY, RETURNED_KEY]) expect(page).toContain(`'${name}'`);
 });
