@@ -3,12 +3,7 @@
 // window was closed without one. Where the browser blocks the window, the tab itself visits the
 // drive and the app's start picks the token up (see src/backup/cloud_sign_in_window.ts).
 import { useEffect, useRef, useState } from 'react';
-import {
-  type CloudSignIn,
-  type ReturnTo,
-  type SignInHost,
-  startCloudSignIn,
-} from '../../backup/cloud_sign_in_window.ts';
+import { type CloudSignIn, type ReturnTo, startCloudSignIn } from '../../backup/cloud_sign_in_window.ts';
 import { S } from '../../generated/l10n.ts';
 import { useS } from '../../generated/s_provider.tsx';
 import { navigator, useRoute } from '../../toolkit/nav_host.tsx';
@@ -53,10 +48,9 @@ export function BaiduPanLoginDialog(props: { signIn: CloudSignIn }) {
   const close = useStableClose();
   useSignInResult(props.signIn, close);
   return (
-    <div
+    <section
       className="baidu-pan-login-dialog"
       data-testid="baidu-pan-login-dialog"
-      role="dialog"
       aria-label={s.cloud_sign_in_title}
     >
       <div className="baidu-pan-waiting" data-testid="cloud-sign-in-waiting">
@@ -73,7 +67,7 @@ export function BaiduPanLoginDialog(props: { signIn: CloudSignIn }) {
       >
         ×
       </button>
-    </div>
+    </section>
   );
 }
 
@@ -84,9 +78,8 @@ export function BaiduPanLoginDialog(props: { signIn: CloudSignIn }) {
 export function showBaiduPanLoginDialog(
   to: { returnTo: ReturnTo; userId?: string },
   nav = navigator(),
-  host?: SignInHost,
 ): Promise<string | undefined> {
-  const signIn = startCloudSignIn(to, host);
+  const signIn = startCloudSignIn(to);
   // A build without the drive's address: nothing to sign in to.
   if (!signIn) return Promise.resolve(undefined);
   const shown = showDialog<string>(
@@ -101,7 +94,7 @@ export function showBaiduPanLoginDialog(
 }
 
 /** The full page after a sign-in to the maker's account: a banner, a skip button and Authorise. */
-export function BaiduPanPage(props: { host?: SignInHost }) {
+export function BaiduPanPage() {
   const s = useS();
   const close = useStableClose();
   const route = useRoute();
@@ -125,7 +118,7 @@ export function BaiduPanPage(props: { host?: SignInHost }) {
     else setSignIn(null); // closed without a token: the page stays for another try or Skip
   });
   const authorise = () => {
-    const started = startCloudSignIn({ returnTo: 'home' }, props.host);
+    const started = startCloudSignIn({ returnTo: 'home' });
     current.current = started;
     setSignIn(started);
   };
