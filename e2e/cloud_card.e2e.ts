@@ -1,15 +1,18 @@
 // The settings hub's cloud-storage card against the stand-in cloud drive, in light and dark: its
-// pictures, signing in and connecting the drive while the hub is open, and the sign-out. Then the
-// drive's own sign-in page after an account sign-in: busy until it loads, the banner beside the
-// drive's form and not over it, and no way back but Skip or a token.
+// pictures, signing in and connecting the drive while the hub is open, and the sign-out. The drive's
+// sign-in in its own window: blocked (the whole tab visits the drive and comes back) and closed
+// without a token. Then the drive's sign-in page after an account sign-in: its banner stays, busy
+// while the window is open, and no way back but Skip or a token.
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type ApiServer, generateServerKeys, startApiServer } from '../test/peers/api_server/api_server.ts';
+import { ApiState } from '../test/peers/api_server/endpoints.ts';
 import { type CloudDrive, startCloudDrive } from '../test/peers/cloud_drive/cloud_drive.ts';
-import { appPage, appPerTest, openHome } from './support.ts';
+import { authoriseInDriveWindow, openDriveWindow } from './drive_window.ts';
+import { APP_SERVERS, appPage, appPerTest, hooksReady, openHome } from './support.ts';
 
 const CARD_PICTURES = [
   'baidu_pan_no_sign_in_image.png',
@@ -116,19 +119,13 @@ describe.each(['light', 'dark'] as const)('the cloud-storage card in %s mode', (
     await expect.poll(() => card.getByTestId('note-counts').textContent()).toBe('1（0）');
     expect(await card.getByTestId('cloud-login').count()).toBe(1);
 
-    await card.click();
+    const driveWindow = await openDriveWindow(app, () => card.click());
     const dialog = page.getByTestId('baidu-pan-login-dialog');
-    const frameBox = await dialog.getByTestId('cloud-sign-in-frame').boundingBox();
-    const closeBox = await dialog.getByTestId('baidu-pan-login-close').boundingBox();
-    // The close button stays outside the drive's page.
-    expect(closeBox!.y + closeBox!.height).toBeLessThanOrEqual(frameBox!.y + 0.5);
-    const form = page.frameLocator('[data-testid="cloud-sign-in-frame"]');
-    const driveAccount = `card-drive-${scheme}`;
-    // A click lands only on what is not covered.
-    await form.locator('input[name="account"]').click();
-    await form.locator('input[name="account"]').fill(driveAccount);
+    // The app waits, busy, while the drive's window is open.
+    await dialog.getByTestId('cloud-sign-in-waiting').waitFor();
     await page.screenshot({ path: join(shots, `cloud-sign-in-dialog-${scheme}.png`) });
-    await form.locator('#authorise').click();
+    const driveAccount = `card-drive-${scheme}`;
+    await authoriseInDriveWindow(driveWindow, driveAccount);
     await dialog.waitFor({ state: 'detached' });
     await expect
       .poll(() => card.getByTestId('cloud-account').textContent())
@@ -149,11 +146,87 @@ describe.each(['light', 'dark'] as const)('the cloud-storage card in %s mode', (
   });
 });
 
-describe("the drive's sign-in page after an account sign-in", () => {
-  it('is busy until the page loads, keeps the form clear of the banner, and ignores back', async () => {
-    const account = `card-page-${Date.now()}@example.com`;
+/** The hub's app pointed at the stand-in drive, `uid` signed in with a note; the settings open. */
+async function signedInAtSettings(page: Page, uid: string): Promise<void> {
+  await page.evaluate(
+    (url) =>
+      window.quilletSync!.configure(
+        {},
+        { restUrl: url, uploadUrl: url, authUrl: `${url}oauth/2.0/authorize`, clientId: 'e2e' },
+      ),
+    drive.url,
+  );
+  await page.evaluate((id) => window.quilletSync!.signIn(id, 'e2e-token'), uid);
+  await page.evaluate((id) => window.quilletSync!.addNote(id, `${id}-1`, 'kept', Date.now()), uid);
+  await openSettings(page);
+  await expect.poll(() => page.getByTestId('note-counts').textContent()).toBe('1（0）');
+}
+
+const hasCloudToken = (page: Page, uid: string) =>
+  page.evaluate((id) => window.quilletSync!.hasCloudToken(id), uid);
+
+describe.each(APP_SERVERS)("the drive's sign-in from the card on the %s server", (server) => {
+  it('takes the whole tab to the drive when the window is blocked, and comes back with the token', async () => {
+    const app = await apps.launch(undefined, server);
+    await app.context.addInitScript(() => {
+      window.open = () => null;
+    });
+    const page = await openHome(app);
+    const uid = `blocked-${server}`;
+    await signedInAtSettings(page, uid);
+
+    await page.getByTestId('cloud-storage-card').click();
+    await page.waitForURL((u) => u.pathname.endsWith('/oauth/2.0/authorize'));
+    expect(new URL(page.url()).searchParams.get('display')).toBe('mobile');
+    await page.locator('input[name="account"]').fill(`blocked-drive-${server}`);
+    await page.locator('#authorise').click();
+
+    // Back in the app, on the settings it left, with the token on the account and the notes kept.
+    await page.getByTestId('user-settings-page').waitFor();
+    await page.getByText('Login Successfully', { exact: true }).first().waitFor();
+    await hooksReady(page);
+    expect(await hasCloudToken(page, uid)).toBe(true);
+    expect(await page.evaluate((id) => window.quilletSync!.notes(id), uid)).toEqual([
+      [`${uid}-1`, 'kept', 0],
+    ]);
+    const card = page.getByTestId('cloud-storage-card');
+    await expect
+      .poll(() => card.getByTestId('cloud-account').textContent())
+      .toBe(String(drive.account(`blocked-drive-${server}`).uk));
+    // The token is in no address of the tab.
+    expect(page.url()).not.toContain('access_token');
+    expect(await page.evaluate(() => history.length)).toBeGreaterThan(1);
+  });
+
+  it("cancels when the drive's window is closed without a token", async () => {
+    const app = await apps.launch(undefined, server);
+    const page = await openHome(app);
+    const uid = `closed-${server}`;
+    await signedInAtSettings(page, uid);
+    const card = page.getByTestId('cloud-storage-card');
+    const driveWindow = await openDriveWindow(app, () => card.click());
+    const dialog = page.getByTestId('baidu-pan-login-dialog');
+    await dialog.getByTestId('cloud-sign-in-waiting').waitFor();
+    await driveWindow.close();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await hasCloudToken(page, uid)).toBe(false);
+    expect(await card.getByTestId('cloud-login').count()).toBe(1);
+
+    // The dialog's own close button closes the drive's window too.
+    const again = await openDriveWindow(app, () => card.click());
+    const gone = again.waitForEvent('close');
+    await dialog.getByTestId('baidu-pan-login-close').click();
+    await gone;
+    await dialog.waitFor({ state: 'detached' });
+    expect(await hasCloudToken(page, uid)).toBe(false);
+  });
+});
+
+describe.each(APP_SERVERS)("the drive's sign-in page after an account sign-in on the %s server", (server) => {
+  it('keeps its banner and shows a busy view while the window is open, and ignores back', async () => {
+    const account = `card-page-${server}-${Date.now()}@example.com`;
     api.state.addAccount({ account, password: 'pw-Secret-1' });
-    const app = await apps.launch();
+    const app = await apps.launch(undefined, server);
     const page = await openHome(app);
     await page.evaluate(
       ({ url, k, pkg, driveUrl }) => {
@@ -179,16 +252,6 @@ describe("the drive's sign-in page after an account sign-in", () => {
       },
       { url: api.url, k: keys, pkg: APP_PACKAGE, driveUrl: drive.url },
     );
-    // The drive answers slowly, so the busy view can be seen.
-    let release: () => void = () => {};
-    const held = new Promise<void>((r) => (release = r));
-    await page.route(
-      (u) => u.pathname.endsWith('/oauth/2.0/authorize'),
-      async (route) => {
-        await held;
-        await route.continue();
-      },
-    );
 
     expect(await page.evaluate(() => window.quilletSignIn!.openSignIn())).toBe(true);
     await page.getByTestId('row-account').click();
@@ -201,28 +264,110 @@ describe("the drive's sign-in page after an account sign-in", () => {
 
     const cloudPage = page.getByTestId('baidu-pan-page');
     await cloudPage.waitFor();
-    await cloudPage.getByTestId('loading').waitFor();
-    await page.keyboard.press('Escape');
-    release();
-    await cloudPage.getByTestId('loading').waitFor({ state: 'detached' });
     const banner = cloudPage.getByTestId('baidu-pan-banner');
     await banner.waitFor();
-    const bannerBox = await banner.boundingBox();
-    const frameBox = await cloudPage.getByTestId('cloud-sign-in-frame').boundingBox();
-    expect(bannerBox!.y + bannerBox!.height).toBeLessThanOrEqual(frameBox!.y + 0.5);
-    const form = page.frameLocator('[data-testid="cloud-sign-in-frame"]');
-    await form.locator('input[name="account"]').click();
-    await page.screenshot({ path: join(shots, 'cloud-sign-in-page.png') });
-
-    // Back does nothing here; the drive's Authorise closes the page with the token kept.
+    // Back does nothing here.
     await page.keyboard.press('Escape');
     await page.evaluate(() => history.back());
     await page.waitForTimeout(300);
     expect(await cloudPage.count()).toBe(1);
-    await form.locator('input[name="account"]').fill('card-page-drive');
-    await form.locator('#authorise').click();
+
+    // A window closed without a token leaves the page as it was, for another try or Skip.
+    const first = await openDriveWindow(app, () => cloudPage.getByTestId('baidu-pan-authorise').click());
+    await cloudPage.getByTestId('loading').waitFor();
+    await first.close();
+    await cloudPage.getByTestId('loading').waitFor({ state: 'detached' });
+    expect(await cloudPage.count()).toBe(1);
+
+    const driveWindow = await openDriveWindow(app, () =>
+      cloudPage.getByTestId('baidu-pan-authorise').click(),
+    );
+    await cloudPage.getByTestId('loading').waitFor();
+    // The banner and its Skip stay above the busy view.
+    expect(await banner.isVisible()).toBe(true);
+    await page.screenshot({ path: join(shots, `cloud-sign-in-page-${server}.png`) });
+    await authoriseInDriveWindow(driveWindow, 'card-page-drive');
     await cloudPage.waitFor({ state: 'detached' });
     const userId = api.state.findAccount(account)!.userIdentify;
     await expect.poll(() => page.evaluate((id) => window.quilletSync!.hasCloudToken(id), userId)).toBe(true);
   });
+});
+
+describe.each(APP_SERVERS)('the sign-in with the cloud account on the %s server', (server) => {
+  it.each([
+    ['its own window', false],
+    ['a visit of the whole tab', true],
+  ])('goes through the drive in %s and signs in to the linked account', async (_n, blocked) => {
+    const account = api.state.addAccount({
+      account: `pan-${server}-${blocked}-${Date.now()}@example.com`,
+      password: 'pw-Secret-1',
+    });
+    const app = await apps.launch(undefined, server);
+    if (blocked)
+      await app.context.addInitScript(() => {
+        window.open = () => null;
+      });
+    const page = await openHome(app);
+    await page.evaluate(
+      ({ url, k, pkg, driveUrl }) =>
+        window.quilletSync!.configure(
+          {
+            apiBaseUrl: url,
+            qqApiBaseUrl: url,
+            baiduOpenApiBaseUrl: url,
+            paramsKey: k.paramsKey,
+            packageKey: k.packageKey,
+            appPackage: pkg,
+            appVersion: '0.1.0',
+          },
+          {
+            restUrl: driveUrl,
+            uploadUrl: driveUrl,
+            authUrl: `${driveUrl}oauth/2.0/authorize`,
+            clientId: 'e2e',
+          },
+        ),
+      { url: api.url, k: keys, pkg: APP_PACKAGE, driveUrl: drive.url },
+    );
+    // The drive's token names the outside user; the account is linked to it as it is looked up.
+    await app.context.route(
+      (u) => u.pathname.endsWith('/rest/2.0/passport/users/getInfo'),
+      async (route) => {
+        const token = new URL(route.request().url()).searchParams.get('access_token') ?? '';
+        account.links.set('baidu', ApiState.unionIdFor('baidu', token));
+        await route.continue();
+      },
+    );
+    expect(await page.evaluate(() => window.quilletSignIn!.openSignIn())).toBe(true);
+    await page.getByTestId('row-account').click();
+    const at = page.locator('[data-route="account_sign_in"]');
+    if ((await at.getByTestId('consent-row').getAttribute('aria-checked')) !== 'true')
+      await at.getByTestId('consent-row').click();
+    const tap = () => at.getByTestId('kit-baidu').click();
+    if (blocked) {
+      await tap();
+      await page.waitForURL((u) => u.pathname.endsWith('/oauth/2.0/authorize'));
+      await page.locator('input[name="account"]').fill(`pan-drive-${server}`);
+      await page.locator('#authorise').click();
+    } else {
+      await authoriseInDriveWindow(await openDriveWindow(app, tap), `pan-drive-${server}`);
+    }
+    // Signed in: the drive's page that follows every sign-in comes, and is skipped.
+    await page.getByTestId('baidu-pan-page').waitFor();
+    await page.getByTestId('baidu-pan-skip').click();
+    await page.getByTestId('home-page').waitFor();
+    await hooksReady(page);
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('quillet.pref.user_id_key') ?? ''))
+      .toContain(account.userIdentify);
+  });
+});
+
+it("the drive's sign-in page refuses to be framed", async () => {
+  const r = await fetch(
+    `${drive.url}oauth/2.0/authorize?response_type=token&client_id=e2e&redirect_uri=${encodeURIComponent('http://127.0.0.1/cloud_auth_done.html')}`,
+  );
+  expect(r.status).toBe(200);
+  expect(r.headers.get('x-frame-options')).toBe('DENY');
+  expect(r.headers.get('content-security-policy')).toBe("frame-ancestors 'none'");
 });

@@ -1,7 +1,8 @@
 // Two browser profiles signed into one account and one cloud drive (the stand-ins, on free ports):
-// the cloud sign-in through the drive's own page, then notes made, changed and deleted on each side.
+// the cloud sign-in through the drive's own window, then notes made, changed and deleted on each side.
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
+import { authoriseInDriveWindow, openDriveWindow } from './drive_window.ts';
 import { APP_SERVERS, expectNoPageErrors } from './support.ts';
 import { syncFromButton, syncPeersForFile } from './sync_peers.ts';
 
@@ -24,10 +25,8 @@ it.each(APP_SERVERS)(
 
     // Device A connects the drive through the drive's own sign-in page.
     const a = await device(server, uid, peers.api.state.issueToken(uid));
-    await a.getByTestId('backup-button').click();
-    const frame = a.frameLocator('[data-testid="cloud-sign-in-frame"]');
-    await frame.locator('input[name="account"]').fill(driveAccount);
-    await frame.locator('#authorise').click();
+    const driveWindow = await openDriveWindow(apps.at(-1)!, () => a.getByTestId('backup-button').click());
+    await authoriseInDriveWindow(driveWindow, driveAccount);
     await a.getByTestId('baidu-pan-login-dialog').waitFor({ state: 'detached' });
     await expect.poll(() => a.evaluate((u) => window.quilletSync!.hasCloudToken(u), uid)).toBe(true);
 

@@ -36,7 +36,8 @@ const HOOKS_MODULE = '/e2e/hooks/app_hooks.tsx';
 /** Page code (a string: the test runner rewrites `import()` in functions) that loads the hooks. */
 export function loadHooks(origin: string): string {
   const o = JSON.stringify(origin);
-  return `if (window === window.top && location.origin === ${o}) import(${JSON.stringify(HOOKS_MODULE)});`;
+  // Not into the page the drive's sign-in comes back to: it is no app page.
+  return `if (window === window.top && location.origin === ${o} && !location.pathname.endsWith('/cloud_auth_done.html')) import(${JSON.stringify(HOOKS_MODULE)});`;
 }
 
 /** Resolves once the test hooks are in the page (at once on the production build). */

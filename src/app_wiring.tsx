@@ -7,7 +7,8 @@ import { DeviceCalendarPlugin } from './calendar/device_calendar.ts';
 import { PlayerManager } from './recorder/player_manager.ts';
 import { RecorderManager } from './recorder/recorder_manager.ts';
 import { navigator } from './toolkit/nav_host.tsx';
-import { BaiduPanLoginDialog, BaiduPanPage } from './ui/backup/baidu_pan_login_dialog.tsx';
+import { BaiduPanPage, showBaiduPanLoginDialog } from './ui/backup/baidu_pan_login_dialog.tsx';
+import { resumeCloudSignIn } from './ui/backup/cloud_sign_in_return.ts';
 import { CloudStorageCard } from './ui/backup/cloud_storage_card.tsx';
 import { EditorBackup, isSyncing, SyncButton } from './ui/backup/sync_services.tsx';
 import { CalendarEventDialog, CalendarRemindDialog } from './ui/calendar/calendar_sheets.tsx';
@@ -63,6 +64,7 @@ export function wireApp(): void {
       remindDialog: (noteId: string) => <CalendarRemindDialog noteId={noteId} />,
     },
     syncButton: (p) => <SyncButton {...p} />,
+    resumeCloudSignIn,
     // The home screen's lifecycle decides when (on a pause, on a return); these do the work.
     checkBackup: (userId) => void BackupManager.instance().checkBackup(userId),
     setBackupTimeout: (user) => void BackupManager.instance().setBackupTimeout(user),
@@ -104,7 +106,7 @@ export function wireApp(): void {
   // The sign-in's cloud-drive step, and the sign-out when the server ends this device's session.
   signInEntries.wire({
     baiduPanPage: () => <BaiduPanPage />,
-    baiduPanLoginDialog: () => <BaiduPanLoginDialog />,
+    cloudSignIn: () => showBaiduPanLoginDialog({ returnTo: 'account_sign_in' }),
   });
   installSessionEndedHandler();
 }

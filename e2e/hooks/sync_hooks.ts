@@ -3,6 +3,7 @@
 
 import { BackupManager, MediaBackupManager } from '../../src/backup/backup_manager.ts';
 import { BaiduPanBackupManager } from '../../src/backup/baidu_pan_backup_manager.ts';
+import { PENDING_KEY } from '../../src/backup/cloud_sign_in_window.ts';
 import { makeSnapshot } from '../../src/backup/db_snapshot.ts';
 import { BaiduPanNetDownloadManager } from '../../src/backup/net/baidu_pan_net.ts';
 import { type CloudConfig, setCloudConfig } from '../../src/backup/net/cloud_config.ts';
@@ -16,7 +17,9 @@ import { Picturer } from '../../src/db_utils/vo/picturer.ts';
 import { Recorder } from '../../src/db_utils/vo/recorder.ts';
 import { Texter } from '../../src/db_utils/vo/texter.ts';
 import { User } from '../../src/db_utils/vo/user.ts';
+import { GlobalParamsManager } from '../../src/global/global_params_manager.ts';
 import { type NetConfig, setNetConfig } from '../../src/net/net_config.ts';
+import { NetworkManager } from '../../src/net/network_manager.ts';
 import { platform } from '../../src/platform/platform.ts';
 import {
   SharedPreferencesManager,
@@ -26,11 +29,29 @@ import {
 import { FileUtils } from '../../src/utils/file_utils.ts';
 
 const db = () => new NoteDatabaseManager().database;
+const KEPT_CONFIG = 'quillet.e2e.config';
+
+// A tab that left for the drive's sign-in comes back to the stand-ins it was pointed at, as a build
+// with those addresses would.
+if (sessionStorage.getItem(PENDING_KEY)) {
+  try {
+    const kept = JSON.parse(sessionStorage.getItem(KEPT_CONFIG) ?? 'null');
+    if (kept) {
+      setNetConfig(kept.net);
+      setCloudConfig(kept.cloud);
+      NetworkManager.resetInstanceForTests();
+      GlobalParamsManager.resetInstanceForTests();
+    }
+  } catch {
+    // nothing kept
+  }
+}
 
 const syncHooks = {
   configure(net: Partial<NetConfig>, cloud: Partial<CloudConfig>): void {
     setNetConfig(net);
     setCloudConfig(cloud);
+    sessionStorage.setItem(KEPT_CONFIG, JSON.stringify({ net, cloud }));
   },
   async signIn(userId: string, token: string, baiduPanToken?: string): Promise<void> {
     const d = await db();

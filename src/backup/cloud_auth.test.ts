@@ -36,9 +36,10 @@ describe('the token of the page the sign-in lands on', () => {
       client_id: 'cid',
       redirect_uri: REDIRECT,
       scope: 'basic,netdisk',
-      display: 'mobile',
+      display: 'popup',
       state: 's1',
     });
+    expect(new URL(authorizeUrl('s1', REDIRECT, 'mobile') ?? '').searchParams.get('display')).toBe('mobile');
     setCloudConfig({ authUrl: '' });
     expect(authorizeUrl('s1', REDIRECT)).toBeNull();
   });

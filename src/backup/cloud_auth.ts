@@ -13,8 +13,15 @@ export function newState(): string {
   return Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
 }
 
-/** The authorisation request; null when the build has no usable authorisation address. */
-export function authorizeUrl(state: string, redirect: string = redirectAddress()): string | null {
+/**
+ * The authorisation request; null when the build has no usable authorisation address. `display`:
+ * "popup" for a window of its own, "mobile" when the whole tab visits the drive.
+ */
+export function authorizeUrl(
+  state: string,
+  redirect: string = redirectAddress(),
+  display: 'popup' | 'mobile' = 'popup',
+): string | null {
   const c = cloudConfig();
   let u: URL;
   try {
@@ -26,7 +33,7 @@ export function authorizeUrl(state: string, redirect: string = redirectAddress()
   u.searchParams.set('client_id', c.clientId);
   u.searchParams.set('redirect_uri', redirect);
   u.searchParams.set('scope', 'basic,netdisk');
-  u.searchParams.set('display', 'mobile');
+  u.searchParams.set('display', display);
   u.searchParams.set('state', state);
   return u.toString();
 }

@@ -94,6 +94,7 @@ export function testHomeEntries(part: Partial<HomeEntries> = {}): HomeEntries {
     checkBackup: () => {},
     setBackupTimeout: () => {},
     syncButton: nothing,
+    resumeCloudSignIn: async () => {},
     ...part,
   };
 }
@@ -107,7 +108,7 @@ export function testAccountEntries(part: Partial<AccountEntries> = {}): AccountE
 }
 
 export function testSignInEntries(part: Partial<SignInEntries> = {}): SignInEntries {
-  return { baiduPanPage: nothing, baiduPanLoginDialog: nothing, ...part };
+  return { baiduPanPage: nothing, cloudSignIn: async () => undefined, ...part };
 }
 
 /** Every registry back to the inert stand-ins. */

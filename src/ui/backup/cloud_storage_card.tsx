@@ -52,13 +52,13 @@ function stamp(ms: number): string {
 
 export interface CloudStorageCardDeps {
   /** The drive's sign-in; the token, or undefined when the user closed it. */
-  askCloudToken: () => Promise<string | undefined>;
+  askCloudToken: (userId: string) => Promise<string | undefined>;
   /** The sign-in to the maker's account, for a tap while signed out. */
   toSignIn: () => void;
 }
 
 const defaultDeps: CloudStorageCardDeps = {
-  askCloudToken: () => showBaiduPanLoginDialog(),
+  askCloudToken: (userId) => showBaiduPanLoginDialog({ returnTo: 'settings', userId }),
   toSignIn: openSignInPage,
 };
 
@@ -222,7 +222,7 @@ export class CloudStorageCardState extends ViewState {
       return;
     }
     if (user.baiduPanToken && !isRefusedToken(user.baiduPanToken)) return;
-    const token = await this.deps.askCloudToken();
+    const token = await this.deps.askCloudToken(user.userId);
     if (!token) return;
     // Kept only while the account that asked is still the signed-in one.
     if (!(await storeCloudToken(user.userId, token))) return;

@@ -42,18 +42,33 @@ describe('the backup button', () => {
   });
 
   it.each([
-    ['configured', 'http://127.0.0.1:9/oauth/2.0/authorize'],
-    ['missing from the build', ''],
+    ['configured', 'http://127.0.0.1:9/oauth/2.0/authorize', true],
+    ['missing from the build', '', false],
   ])(
     'offers the cloud sign-in to a user without the drive (address %s), and starts no run',
-    async (_, authUrl) => {
-      setCloudConfig({ authUrl });
+    async (_, authUrl, offered) => {
+      setCloudConfig({ authUrl, clientId: 'cid' });
+      const popup = { closed: false, close: () => (popup.closed = true) };
+      const opened: string[] = [];
+      window.open = (url?: string | URL) => {
+        opened.push(String(url));
+        return popup as unknown as Window;
+      };
       await startHome();
       await signIn();
       fireEvent.click(screen.getByTestId('backup-button'));
-      await screen.findByTestId('baidu-pan-login-dialog');
-      fireEvent.click(screen.getByTestId('baidu-pan-login-close'));
-      await waitFor(() => expect(screen.queryByTestId('baidu-pan-login-dialog')).toBeNull());
+      if (offered) {
+        await screen.findByTestId('baidu-pan-login-dialog');
+        expect(new URL(opened[0]!).searchParams.get('display')).toBe('popup');
+        // Closing the dialog closes the drive's window too.
+        fireEvent.click(screen.getByTestId('baidu-pan-login-close'));
+        await waitFor(() => expect(screen.queryByTestId('baidu-pan-login-dialog')).toBeNull());
+        expect(popup.closed).toBe(true);
+      } else {
+        await new Promise((r) => setTimeout(r, 100));
+        expect(screen.queryByTestId('baidu-pan-login-dialog')).toBeNull();
+        expect(opened).toEqual([]);
+      }
       expect(BackupManager.instance().isRunning).toBe(false);
       setCloudConfig(null);
     },

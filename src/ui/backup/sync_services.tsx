@@ -64,7 +64,7 @@ async function signedInUser(): Promise<User | null> {
 
 /** Asks for the cloud sign-in and keeps its token in the user's row; the token or null. */
 export async function connectCloud(user: User): Promise<string | null> {
-  const token = await showBaiduPanLoginDialog();
+  const token = await showBaiduPanLoginDialog({ returnTo: 'home', userId: user.userId });
   if (!token) return null;
   return (await storeCloudToken(user.userId, token)) ? token : null;
 }

@@ -40,6 +40,8 @@ export interface HomeEntries {
   setBackupTimeout: (user: User) => void;
   /** The app bar's backup button, with the spinner over it while `syncing`. */
   syncButton: (p: { syncing: boolean; iconColor: Color }) => ReactNode;
+  /** At start: finishes a cloud sign-in that took the whole tab to the drive, where it began. */
+  resumeCloudSignIn: (places: { openSettings: () => void; openSignIn: () => void }) => Promise<void>;
 }
 
 export const homeEntries = wired<HomeEntries>("the home screen's entries");

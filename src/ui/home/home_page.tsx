@@ -164,6 +164,11 @@ export class HomePageState extends ViewState {
     if (!(await this._lockPrivacy())) return;
     // The new note needs its owner's row, which a first start makes only now.
     void this._userChecked.then(() => this._openOtherFile()).catch(logFailure('shared file'));
+    void this._userChecked
+      .then(() =>
+        homeEntries().resumeCloudSignIn({ openSettings: this.onUserSettings, openSignIn: openSignInPage }),
+      )
+      .catch(logFailure('cloud sign-in'));
     if (await VarneltFunUtils.isEvaluateTime()) await this._showAppReview();
   }
 

@@ -2,6 +2,7 @@
 // the outside-account buttons. It closes with true once the session is established; the sign-in
 // page beneath runs the follow-up.
 import type { ReactNode } from 'react';
+import { takeReturnedCloudSignIn } from '../../backup/cloud_sign_in_window.ts';
 import { S } from '../../generated/l10n.ts';
 import { useS } from '../../generated/s_provider.tsx';
 import { SignInInfo } from '../../net/mode/sign_in_records.ts';
@@ -42,6 +43,9 @@ export class AccountSignInState extends SignInPageState {
   override initState(): void {
     this._isActive = true;
     this._listen();
+    // The drive's answer to a cloud-account sign-in that took the whole tab to the drive.
+    const back = takeReturnedCloudSignIn('account_sign_in');
+    if (back) void this._signInOfBaiduToken(back.token);
   }
 
   override dispose(): void {
@@ -93,24 +97,25 @@ export class AccountSignInState extends SignInPageState {
   // ---- outside accounts
 
   async _signInOfBaidu(): Promise<void> {
-    const dialog = signInEntries().baiduPanLoginDialog;
-    await this._withConsent(async () => {
-      const s = S.current;
-      const token = await this.nav.push<string>({ kind: 'dialog', name: 'baidu_pan_login', view: dialog });
-      if (!token) return ToastUtil.showShortToast(s.sign_in_fail);
-      const net = NetworkManager.getInstance();
-      const outcome = await this._flow.attempt(async () => {
-        const union = await net.getBaiduUnionId(token);
-        if (!union) return s.sign_in_fail;
-        return this._flow.outsidePath(
-          'qq',
-          await net.signInOfBaiduLogin(0, union.unionid),
-          { force: () => net.signInOfBaiduLogin(1, union.unionid) },
-          { successFirst: true },
-        );
-      }, false);
-      this._handleOutcome(outcome);
-    });
+    await this._withConsent(async () => this._signInOfBaiduToken(await signInEntries().cloudSignIn()));
+  }
+
+  /** The rest of the cloud-account sign-in, once the drive has answered (here or at a new start). */
+  async _signInOfBaiduToken(token: string | null | undefined): Promise<void> {
+    const s = S.current;
+    if (!token) return ToastUtil.showShortToast(s.sign_in_fail);
+    const net = NetworkManager.getInstance();
+    const outcome = await this._flow.attempt(async () => {
+      const union = await net.getBaiduUnionId(token);
+      if (!union) return s.sign_in_fail;
+      return this._flow.outsidePath(
+        'qq',
+        await net.signInOfBaiduLogin(0, union.unionid),
+        { force: () => net.signInOfBaiduLogin(1, union.unionid) },
+        { successFirst: true },
+      );
+    }, false);
+    this._handleOutcome(outcome);
   }
 
   async _openCmcc(): Promise<void> {

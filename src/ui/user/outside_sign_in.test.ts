@@ -274,7 +274,7 @@ describe('one-tap login', () => {
 describe('the cloud-account button', () => {
   it.each([
     ['a linked cloud account signs in', 'pan-access', true, [true], []],
-    ['the dialog closed without a token', undefined, false, [], ['Login Failed']],
+    ["the drive's window closed without a token", undefined, false, [], ['Login Failed']],
   ])('%s', async (_n, dialogToken, linked, closedWith, shown) => {
     const { AccountSignInState } = await import('./account_sign_in_page.tsx');
     const { clearCollectedToasts, collectedToasts } = await import('../../toolkit/toast.ts');
@@ -282,11 +282,7 @@ describe('the cloud-account button', () => {
     clearCollectedToasts();
     const a = t.server.state.addAccount({ account: 'pan@example.com', password: 'pw-Pan-123' });
     if (linked) a.links.set('baidu', ApiState.unionIdFor('baidu', 'pan-access'));
-    signInEntries().baiduPanLoginDialog = () => null;
-    nav.subscribe(() => {
-      const top = nav.top;
-      if (top?.name === 'baidu_pan_login') queueMicrotask(() => nav.remove(top, dialogToken));
-    });
+    signInEntries().cloudSignIn = async () => dialogToken;
     const closed: unknown[] = [];
     const state = new AccountSignInState((r) => closed.push(r), nav);
     state._isCheckPrivacy = true;

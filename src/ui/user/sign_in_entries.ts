@@ -6,8 +6,11 @@ import { wired } from '../../utils/wired.ts';
 export interface SignInEntries {
   /** The cloud-drive sign-in page after a sign-in; closes with the cloud access token, or none. */
   baiduPanPage: () => ReactNode;
-  /** The cloud-drive authorisation dialog of the account page's cloud button; closes with a token. */
-  baiduPanLoginDialog: () => ReactNode;
+  /**
+   * The cloud-drive sign-in of the account page's cloud button, from its tap: the token, or none.
+   * A visit of the whole tab comes back to the account page at the app's next start.
+   */
+  cloudSignIn: () => Promise<string | undefined>;
 }
 
 export const signInEntries = wired<SignInEntries>('the cloud-drive sign-in pages');

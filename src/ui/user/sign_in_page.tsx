@@ -1,6 +1,7 @@
 // Where every sign-in starts: the outside-account rows (for the kits this device has), the one-tap
 // login when the server allows it, and the row to the account sign-in. After a sign-in it checks
 // whether the account needs a password, offers the cloud-drive sign-in, and closes with true.
+import { returnedCloudSignIn } from '../../backup/cloud_sign_in_window.ts';
 import { NoteDatabaseManager } from '../../db_utils/note_database_manager.ts';
 import type { User } from '../../db_utils/vo/user.ts';
 import { S } from '../../generated/l10n.ts';
@@ -26,6 +27,7 @@ import { BrandHeader, Caption, ConsentRow, KitRow, SignInBar, toggler } from './
 
 export class SignInState extends SignInPageState {
   _isSuspended = false;
+  _resumed = false;
 
   constructor(close: (result?: unknown) => void, nav: AppNavigator = navigator()) {
     super(close, nav, false);
@@ -35,6 +37,11 @@ export class SignInState extends SignInPageState {
     this._isSuspended = false;
     this._listen();
     void this._checkSignInMode();
+    // A cloud-account sign-in that took the whole tab to the drive goes on on the account page.
+    if (!this._resumed && returnedCloudSignIn() === 'account_sign_in') {
+      this._resumed = true;
+      void this._toAccountSignIn();
+    }
   }
 
   override dispose(): void {

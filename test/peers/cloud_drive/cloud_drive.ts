@@ -793,9 +793,14 @@ export class CloudDrive {
     const hidden = Object.entries(q)
       .map(([k, v]) => `<input type="hidden" name="${esc(k)}" value="${esc(v)}">`)
       .join('');
-    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+    // A sign-in page refuses to be framed, as real ones do against click-jacking.
+    res.writeHead(200, {
+      'Content-Type': 'text/html; charset=utf-8',
+      'X-Frame-Options': 'DENY',
+      'Content-Security-Policy': "frame-ancestors 'none'",
+    });
     res.end(
-      `<!doctype html><meta name="viewport" content="width=device-width"><title>Cloud drive sign-in</title>` +
+      `<!doctype html><meta name="viewport" content="width=device-width"><link rel="icon" href="data:,"><title>Cloud drive sign-in</title>` +
         `<form method="get" action="/oauth/2.0/authorize">${hidden}` +
         `<label>Cloud account <input name="account" value="demo" autocomplete="off"></label> ` +
         `<button type="submit" id="authorise">Authorise</button></form>`,
