@@ -1,6 +1,7 @@
-// Two browser profiles on one account and one cloud drive: a recording and a picture made on the first
-// are fetched on the second by tapping them, the way a user would: the picture in the note, the
-// recording from the recordings list's download sheet (the editor's Play offers the same sheet).
+// Browser profiles on one account and one cloud drive: a recording and a picture made on the first
+// are fetched on the others by tapping them, the way a user would: the picture in the note, the
+// recording through the download sheet that Play offers, in the editor and in the recordings list.
+// A Play that fetched the file then plays it.
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { card } from './screen.ts';
@@ -16,6 +17,28 @@ const sync = syncFromButton;
 const toast = (page: Page, text: string) => page.locator('[data-sonner-toast]', { hasText: text });
 const media = (page: Page) => page.evaluate(() => window.quilletSync!.media('m1'));
 
+/** A short mono WAV of a tone: bytes the browser's player can play. */
+function wav(ms: number): number[] {
+  const rate = 8000;
+  const n = Math.round((rate * ms) / 1000);
+  const b = Buffer.alloc(44 + n * 2);
+  b.write('RIFF', 0);
+  b.writeUInt32LE(36 + n * 2, 4);
+  b.write('WAVEfmt ', 8);
+  b.writeUInt32LE(16, 16);
+  b.writeUInt16LE(1, 20);
+  b.writeUInt16LE(1, 22);
+  b.writeUInt32LE(rate, 24);
+  b.writeUInt32LE(rate * 2, 28);
+  b.writeUInt16LE(2, 32);
+  b.writeUInt16LE(16, 34);
+  b.write('data', 36);
+  b.writeUInt32LE(n * 2, 40);
+  for (let i = 0; i < n; i++)
+    b.writeInt16LE(Math.round(8000 * Math.sin((2 * Math.PI * 440 * i) / rate)), 44 + i * 2);
+  return Array.from(b);
+}
+
 // A 1×1 PNG, so that the fetched picture is drawn.
 const PNG = Array.from(
   Buffer.from(
@@ -24,12 +47,12 @@ const PNG = Array.from(
   ),
 );
 
-it('a recording and a picture made on one device are fetched on the other by tapping them', async () => {
+it('a recording and a picture made on one device are fetched on the others by tapping them; Play plays what it fetched', async () => {
   const account = peers.api.state.addAccount({ account: 'e2e-fetch@example.com', password: 'secret-1' });
   const uid = account.userIdentify;
   const driveAccount = 'fetch-drive';
   const T = Date.UTC(2026, 11, 22, 9);
-  const audio = Array.from({ length: 5000 }, (_, i) => (i * 7 + 3) % 256);
+  const audio = wav(3000);
 
   const a = await device(uid, peers.api.state.issueToken(uid), peers.drive.issueToken(driveAccount));
   await a.evaluate(
@@ -50,14 +73,22 @@ it('a recording and a picture made on one device are fetched on the other by tap
   await sync(b);
   expect(await media(b)).toMatchObject({ audio: { bytes: null }, image: { bytes: null } });
 
-  // In the note: Play on the missing recording offers the download sheet; the picture is fetched by a tap.
+  // In the note: Play on the missing recording offers the download sheet; Cancel leaves it missing,
+  // Confirm fetches it and it plays.
   await card(b, 'm1').click();
   const recording = b.getByTestId('recorder-card');
-  await recording.getByRole('button', { name: 'play' }).click();
   const sheet = b.getByTestId('recorder-download-sheet');
+  await recording.getByRole('button', { name: 'play' }).click();
   await sheet.getByText('Downloading audio from Pan, please confirm.').waitFor();
   await sheet.getByRole('button', { name: 'Cancel' }).click();
   await sheet.waitFor({ state: 'detached' });
+  expect((await media(b)).audio?.bytes).toBeNull();
+  await recording.getByRole('button', { name: 'play' }).click();
+  await sheet.getByTestId('download-confirm').click();
+  await toast(b, 'Download finished.').waitFor();
+  await recording.getByRole('button', { name: 'pause' }).waitFor();
+  expect((await media(b)).audio?.bytes).toEqual(audio);
+  await recording.getByRole('button', { name: 'pause' }).click();
 
   const box = b.getByTestId('picture-box');
   expect(await box.getAttribute('data-missing')).toBe('true');
@@ -71,24 +102,35 @@ it('a recording and a picture made on one device are fetched on the other by tap
   await b.keyboard.press('Escape');
   await b.getByTestId('home-page').waitFor();
 
-  // The recordings list: the row opens the sheet, Confirm fetches the file, its size then shows.
-  await b.getByTestId('home-title').click();
-  await b.getByTestId('drawer-recordings').click();
-  await b.getByTestId('drawer-scrim').click({ position: { x: 340, y: 400 } });
-  await b.getByTestId('home-drawer').waitFor({ state: 'detached' });
-  const row = b.getByTestId('recorder-row');
+  // The recordings list on a third device: the row opens the sheet, and Cancel leaves the file
+  // missing; the row's Play fetches the file on Confirm and plays it, its size then shows.
+  const c = await device(uid, peers.api.state.issueToken(uid), peers.drive.issueToken(driveAccount));
+  await sync(c);
+  await c.getByTestId('home-title').click();
+  await c.getByTestId('drawer-recordings').click();
+  await c.getByTestId('drawer-scrim').click({ position: { x: 340, y: 400 } });
+  await c.getByTestId('home-drawer').waitFor({ state: 'detached' });
+  const row = c.getByTestId('recorder-row');
+  const sheetC = c.getByTestId('recorder-download-sheet');
   expect(await row.getByTestId('recorder-size').textContent()).toBe('0KB');
   await row.click();
-  await sheet.getByTestId('download-confirm').click();
-  await toast(b, 'Download finished.').waitFor();
-  await sheet.waitFor({ state: 'detached' });
-  await expect.poll(() => row.getByTestId('recorder-size').textContent()).toBe('4.88KB');
-  expect(await media(b)).toMatchObject({ audio: { bytes: audio, uploaded: true } });
+  await sheetC.getByRole('button', { name: 'Cancel' }).click();
+  await sheetC.waitFor({ state: 'detached' });
+  await row.getByRole('button', { name: 'play' }).click();
+  await sheetC.getByTestId('download-confirm').click();
+  await toast(c, 'Download finished.').waitFor();
+  await sheetC.waitFor({ state: 'detached' });
+  await row.getByRole('button', { name: 'pause' }).waitFor();
+  await expect
+    .poll(() => row.getByTestId('recorder-size').textContent())
+    .toBe(`${(audio.length / 1024).toFixed(2)}KB`);
+  expect(await media(c)).toMatchObject({ audio: { bytes: audio, uploaded: true } });
+  await row.getByRole('button', { name: 'pause' }).click();
 
   // In batch mode the narrower row keeps the time and the length apart.
-  await b.getByTestId('more-button').click();
-  await b.getByTestId('more-popup').getByText('Batch Operation').click();
-  await b.getByTestId('batch-bar').waitFor();
+  await c.getByTestId('more-button').click();
+  await c.getByTestId('more-popup').getByText('Batch Operation').click();
+  await c.getByTestId('batch-bar').waitFor();
   const time = (await row.getByTestId('recorder-time').boundingBox())!;
   const length = (await row.getByTestId('recorder-duration').boundingBox())!;
   expect(length.x >= time.x + time.width + 10 || length.y >= time.y + time.height).toBe(true);

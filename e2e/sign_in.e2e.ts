@@ -1,8 +1,15 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type ApiServer, generateServerKeys, startApiServer } from '../test/peers/api_server/api_server.ts';
-import { titles } from './screen.ts';
-import { APP_SERVERS, type AppBrowser, appPerTest, openHome } from './support.ts';
+import { sleep, titles } from './screen.ts';
+import {
+  APP_SERVERS,
+  type AppBrowser,
+  appPerTest,
+  expectNoPageErrors,
+  openHome,
+  startRecordingFromAddButton,
+} from './support.ts';
 
 const APP_PACKAGE = 'e2e.quillet.app';
 let server: ApiServer;
@@ -134,6 +141,77 @@ describe.each(APP_SERVERS)('sign-in on the %s server', (appServer) => {
     await page.getByTestId('home-page').waitFor();
     await expect.poll(() => titles(page), { timeout: 10_000 }).toEqual(['With the account', 'Before']);
   });
+});
+
+describe('signing in from the editor', () => {
+  it('a recording made signed out and transcribed after signing up from its sheet belongs to the account', async () => {
+    const app = await apps.launch();
+    const page = await openSignedOutHome(app);
+    const account = `editor-${Date.now()}@example.com`;
+
+    // A new note from the add button: record with a mark, stop, and ask the sheet to transcribe.
+    const sheet = await startRecordingFromAddButton(page);
+    await sleep(800);
+    await sheet.getByRole('button', { name: 'mark' }).click();
+    await sleep(800);
+    await sheet.getByRole('button', { name: 'stop' }).click();
+    await expect.poll(() => sheet.getAttribute('data-mode'), { timeout: 20_000 }).toBe('playback');
+    await sheet.getByTestId('recorder-transcribe').click();
+    await page.getByRole('button', { name: 'Smart Transcribe' }).click();
+
+    // Signed out, that opens the sign-in: sign up there and skip the cloud drive.
+    await page.getByTestId('sign-in-page').waitFor();
+    await page.getByTestId('row-account').click();
+    await page.getByTestId('to-sign-up').click();
+    await page.getByTestId('signup-phone-field').fill(account);
+    await page.getByTestId('signup-password-field').fill('pw-Secret-1');
+    await page.getByTestId('signup-password-confirm-field').fill('pw-Secret-1');
+    await page.getByTestId('sign-up-button').click();
+    await page.getByTestId('privacy-confirm-dialog').getByRole('button', { name: 'Accept' }).click();
+    await passCloudStep(page);
+    await expect.poll(() => page.getByTestId('sign-in-page').count(), { timeout: 10_000 }).toBe(0);
+
+    // Back in the editor: transcribe now, then leave.
+    const editor = page.getByTestId('note-page');
+    await editor.waitFor();
+    if (await sheet.count()) {
+      await page.keyboard.press('Escape');
+      await expect.poll(() => sheet.count()).toBe(0);
+    }
+    const recording = page.getByTestId('recorder-card');
+    await recording.getByTestId('recorder-card-more').click();
+    await page.getByTestId('recorder-more-menu').getByRole('button', { name: 'Smart Transcribe' }).click();
+    const settings = page.getByTestId('asr-settings-sheet');
+    await settings.getByRole('button', { name: 'Confirm' }).click();
+    await expect.poll(() => server.state.asr.tasks.size, { timeout: 20_000 }).toBeGreaterThan(0);
+    await expect.poll(() => page.getByTestId('asr-upload-dialog').count(), { timeout: 20_000 }).toBe(0);
+    await page.getByTestId('asr-badge').click();
+    await page
+      .getByTestId('asr-pending-list')
+      .getByRole('button', { name: /Check Result/ })
+      .click();
+    await page.getByTestId('asr-result-dialog').getByRole('button', { name: 'After Audio' }).click();
+    await expect.poll(() => page.getByTestId('note-texter').count()).toBeGreaterThan(0);
+    while (await editor.count()) {
+      await page.keyboard.press('Escape');
+      await sleep(300);
+    }
+    await page.getByTestId('home-page').waitFor();
+
+    // The account lists the note, with its recording, mark and transcript; signed out again, nothing
+    // is left.
+    await expect.poll(() => titles(page), { timeout: 10_000 }).toHaveLength(1);
+    const mine = await page.evaluate(() => window.quilletRecorder!.lastNoteRecordings());
+    expect(mine?.recordings.map((r) => [r.marks.length, r.base64.length > 0])).toEqual([[1, true]]);
+    const transcript = await page.evaluate(() => window.quilletEditor!.lastNote());
+    expect(transcript?.items.some(([, text]) => text.includes('Hello, this is a test recording.'))).toBe(
+      true,
+    );
+    await page.evaluate(() => window.quilletSignIn!.signOut());
+    await expect.poll(() => titles(page), { timeout: 10_000 }).toEqual([]);
+    expect(await page.evaluate(() => window.quilletRecorder!.lastNoteRecordings())).toBeNull();
+    expectNoPageErrors(app);
+  }, 90_000);
 });
 
 describe('sign-in failures and outside accounts', () => {

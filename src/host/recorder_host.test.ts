@@ -11,7 +11,7 @@ import { ffprobe } from '../testing/audio_test_support.ts';
 import { FakeAudioPlugins } from '../testing/fake_audio_plugins.ts';
 import { newRecording } from '../testing/recorder_test_support.ts';
 import { RECORDER_CHANNEL, RecorderHost } from './recorder_host.ts';
-import { NodeSinkFactory, nodeAacEncoder, ScriptedCapture } from './recorder_host_node.ts';
+import { LiveCapture, NodeSinkFactory, nodeAacEncoder, ScriptedCapture } from './recorder_host_node.ts';
 import { HostRegistry } from './registry.ts';
 
 installNodeMp3Workers();
@@ -231,4 +231,68 @@ describe('browser recorder host, driven by the program', () => {
     await manager.stopRecorder();
     expect((await ffprobe(p.fs.realPath('/storage/quillet/.Audio/x/s.wav'))).duration).toBeCloseTo(1, 3);
   });
+});
+
+describe('MP3 recordings stopped at any moment', () => {
+  let p: TestPlatform;
+
+  beforeEach(async () => {
+    p = await configureTestPlatform();
+    SharedPreferencesManager.resetInstanceForTests();
+    RecorderManager.resetInstanceForTests();
+    setAudioPlugins(new FakeAudioPlugins());
+    AndroidMp3EncodeManager.initMethodChannel();
+  });
+  afterEach(async () => {
+    setAudioPlugins(null);
+    await p.cleanup();
+  });
+
+  it.each([
+    [16000, 1, 32000],
+    [44100, 2, 128000],
+  ])(
+    'at %i Hz, %i channel(s): every file holds all the sound the microphone gave',
+    async (rate, channels, bitRate) => {
+      // A fixed series of random stops, so that a failure can be run again.
+      let seed = rate + channels;
+      const random = () => {
+        seed = (seed * 1103515245 + 12345) % 2147483648;
+        return seed / 2147483648;
+      };
+      const capture = new LiveCapture(10, random);
+      const host = new RecorderHost({ capture, sinks: new NodeSinkFactory((path) => p.fs.realPath(path)) });
+      p.channels.clearHost();
+      new HostRegistry(p.channels).install([host]);
+      const manager = RecorderManager.instance();
+      const heard: number[] = [];
+      manager.registerRecorderCallback((s, ms) => {
+        if (s === 'stop') heard.push(ms);
+      });
+      const found: [number, number, number][] = [];
+      for (let k = 0; k < 8; k++) {
+        const rec = newRecording({
+          path: `/.Audio/m/${rate}-${k}.mp3`,
+          fileType: '.mp3',
+          sampleRate: rate,
+          channelCount: channels,
+          bitRate,
+        });
+        await manager.initRecorder(rec);
+        await manager.startRecorder();
+        await new Promise((r) => setTimeout(r, 60 + random() * 400));
+        await manager.stopRecorder();
+        const given = capture.delivered / rate;
+        const probe = await ffprobe(p.fs.realPath(`/storage/quillet${rec.path}`));
+        found.push([k, given, probe.duration]);
+      }
+      // LAME's delay and its last frame's padding make a file up to a few frames longer; never shorter.
+      const frame = (rate >= 32000 ? 1152 : 576) / rate;
+      for (const [k, given, duration] of found) {
+        expect({ k, short: duration < given - frame }).toEqual({ k, short: false });
+        expect(duration - given).toBeLessThan(6 * frame);
+      }
+      expect(heard.map((ms) => Math.round(ms))).toEqual(found.map(([, given]) => Math.round(given * 1000)));
+    },
+  );
 });

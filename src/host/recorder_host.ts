@@ -312,6 +312,8 @@ class Session {
   private peak = 0;
   private capture: PcmCapture | null = null;
   private writer: Writer | null = null;
+  /** Sound taken before the writer was ready. */
+  private early: Uint8Array[] = [];
   private timer: number | null = null;
   private stopping: Promise<void> | null = null;
   private captureDone = false;
@@ -353,19 +355,26 @@ class Session {
     try {
       this.writer = await makeWriter();
     } catch (e) {
+      this.early = [];
       await this.capture.stop().catch(() => undefined);
       throw e;
     }
+    for (const pcm of this.early) this.writer.write(pcm);
+    this.early = [];
     // The first progress event follows the start's answer, which reports the start itself.
     this.timer = this.clock.setInterval(() => this.progress(), this.options.progressMs ?? 100);
   }
 
   private take(chunk: PcmChunk): void {
     // The capture's last chunk still arrives while it stops; after that nothing more is taken.
-    if (this.paused || this.captureDone || !this.writer) return;
+    if (this.paused || this.captureDone) return;
     const whole = chunk.pcm.length - (chunk.pcm.length % this.bytesPerFrame);
     if (whole <= 0) return;
-    this.writer.write(whole === chunk.pcm.length ? chunk.pcm : chunk.pcm.subarray(0, whole));
+    const pcm = whole === chunk.pcm.length ? chunk.pcm : chunk.pcm.subarray(0, whole);
+    // The microphone is live before the file is ready (an MP3 encoder may still be loading): what
+    // it gave meanwhile is kept and written first.
+    if (this.writer) this.writer.write(pcm);
+    else this.early.push(pcm);
     this.frames += whole / this.bytesPerFrame;
     this.peak = Math.max(this.peak, chunk.peak);
   }

@@ -156,3 +156,60 @@ export class ScriptedCapture implements CaptureSource {
     }
   }
 }
+
+/**
+ * A microphone on a real timer: from the moment it opens it delivers a tone in chunks of `chunkMs`,
+ * whether or not anyone is ready for them, and one partial chunk more while it stops.
+ */
+export class LiveCapture implements CaptureSource {
+  /** Frames delivered since the capture opened. */
+  delivered = 0;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    private readonly chunkMs = 10,
+    private readonly random: () => number = Math.random,
+  ) {}
+
+  async microphone(settings: CaptureSettings, handlers: CaptureHandlers): Promise<PcmCapture> {
+    this.delivered = 0;
+    let paused = false;
+    const send = (frames: number) => {
+      if (paused || frames <= 0) return;
+      const pcm = new Uint8Array(frames * settings.channels * 2);
+      const v = new DataView(pcm.buffer);
+      for (let f = 0; f < frames; f++) {
+        const x = Math.round(
+          Math.sin((2 * Math.PI * 440 * (this.delivered + f)) / settings.sampleRate) * 16000,
+        );
+        for (let c = 0; c < settings.channels; c++) v.setInt16((f * settings.channels + c) * 2, x, true);
+      }
+      this.delivered += frames;
+      handlers.onChunk({ pcm, peak: 16000 });
+    };
+    const chunk = Math.round((settings.sampleRate * this.chunkMs) / 1000);
+    const tick = () => {
+      send(chunk);
+      this.timer = setTimeout(tick, this.chunkMs);
+    };
+    this.timer = setTimeout(tick, this.chunkMs);
+    return {
+      pause: () => {
+        paused = true;
+      },
+      resume: () => {
+        paused = false;
+      },
+      stop: async () => {
+        if (this.timer !== null) clearTimeout(this.timer);
+        this.timer = null;
+        await new Promise((r) => setTimeout(r, 1));
+        send(Math.floor(this.random() * chunk));
+      },
+    };
+  }
+
+  async systemAudio(): Promise<PcmCapture> {
+    throw new Error('no system audio here');
+  }
+}

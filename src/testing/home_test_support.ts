@@ -23,6 +23,10 @@ export interface HomeTestContext extends ApiTestContext {
 
 export async function setUpHomeTest(): Promise<HomeTestContext> {
   const t = await setUpApiTest();
+  // Late work of the test before (a start-up step still running at its end) can make a new manager
+  // after that test's reset, with a database opening on the folder being removed; this test's
+  // calls would join that opening.
+  await NoteDatabaseManager.resetForTests();
   setLogSink(() => {});
   S.loadNow(new Locale('en'));
   const nav = new Navigator<RouteView>();

@@ -70,6 +70,17 @@ describe('user resolution at start', () => {
     await vi.waitFor(() => expect(home._noteDataList).toEqual([]));
   });
 
+  it('makes the local user once while other preferences change during the start', async () => {
+    const add = vi.spyOn(HomePageState.prototype, 'addUser');
+    const { home } = start();
+    // Writes that are no change of user, as the device report and the settings make them.
+    await prefs().setBoolValue(PRIVACY_LOCK_STATE_KEY, false);
+    await prefs().setStringValue(DEVICE_ID_KEY, 'dev-x');
+    await vi.waitFor(() => expect(home._noteDataList).toEqual([]));
+    await home._userChecked;
+    expect(add).toHaveBeenCalledOnce();
+  });
+
   it('never replaces an existing local user: its notes survive a start with no stored id', async () => {
     const db = await t.db();
     await db.userDao.addUser(new User('', { nickname: 'me' }));

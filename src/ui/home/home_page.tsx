@@ -247,9 +247,23 @@ export class HomePageState extends ViewState {
     void this._checkToken(id).catch(logFailure('token check'));
   }
 
-  /** Makes the local user once; an existing row is never replaced (that would cascade to its notes). */
-  async _makeDefaultUser(): Promise<void> {
+  /**
+   * Makes the local user once; an existing row is never replaced (that would cascade to its notes).
+   * Every preference write reaches the listener, so calls that meet while one runs share it: two
+   * runs would both find no row and the second insert would replace the first with what it holds.
+   */
+  _makeDefaultUser(): Promise<void> {
+    this._makingDefaultUser ??= this._makeDefaultUserNow().finally(() => {
+      this._makingDefaultUser = null;
+    });
+    return this._makingDefaultUser;
+  }
+
+  _makingDefaultUser: Promise<void> | null = null;
+
+  private async _makeDefaultUserNow(): Promise<void> {
     const db = await new NoteDatabaseManager().database;
+    if (this._disposed) return;
     const existing = await db.userDao.getUser('');
     if (!existing) await this.addUser(User.onlyId());
     await SharedPreferencesManager.instance().setStringValue(USER_ID_KEY, '');

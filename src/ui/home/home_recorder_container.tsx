@@ -9,6 +9,7 @@ import { NoteDatabaseManager } from '../../db_utils/note_database_manager.ts';
 import type { Note } from '../../db_utils/vo/note.ts';
 import { Recorder } from '../../db_utils/vo/recorder.ts';
 import type { RecorderData } from '../../db_utils/vo/recorder_data.ts';
+import type { User } from '../../db_utils/vo/user.ts';
 import { S } from '../../generated/l10n.ts';
 import { useS } from '../../generated/s_provider.tsx';
 import type { NoteDisplayMode } from '../../model/note_display_mode.ts';
@@ -25,7 +26,7 @@ import { textStyleCss } from '../../utils/text_style.ts';
 import { ToastUtil } from '../../utils/toast_util.ts';
 import { showAudioDetailsDialog } from '../recorder/audio_details_dialog.tsx';
 import { showRecorderDialog } from '../recorder/recorder_dialog.tsx';
-import { checkAudioFile } from '../recorder/recorder_download_check.ts';
+import { checkAudioFile, checkAudioFileToPlay } from '../recorder/recorder_download_check.ts';
 import { showRecorderDownloadingDialog } from '../recorder/recorder_downloading_dialog.tsx';
 import { RecorderMoreFun, shareRecording } from '../recorder/recorder_more_fun.ts';
 import { DeleteType, showDeleteDialog } from './delete_dialog.tsx';
@@ -61,6 +62,8 @@ const log = logger('home recordings');
 export interface HomeRecorderConfig extends HomeRowListConfig<RecorderData> {
   displayMode: NoteDisplayMode;
 }
+
+const offerDownload = (owner: User, r: Recorder) => showRecorderDownloadingDialog(owner, r, homeBarrier());
 
 /** The row's recording as the player and the sheet take it. */
 export function recorderOf(r: RecorderData): Recorder {
@@ -180,9 +183,7 @@ export class HomeRecorderState extends HomeRowListState<RecorderData, HomeRecord
 
   /** None when the file is there; the empty text when the download sheet shows; else the toast. */
   checkAudioFile(row: RecorderData): Promise<string | null> {
-    return checkAudioFile(recorderOf(row), (owner, r) =>
-      showRecorderDownloadingDialog(owner, r, homeBarrier()),
-    );
+    return checkAudioFile(recorderOf(row), offerDownload);
   }
 
   private async note(row: RecorderData): Promise<Note | undefined> {
@@ -215,10 +216,12 @@ export class HomeRecorderState extends HomeRowListState<RecorderData, HomeRecord
     if (mine && player.status === 'playing') return player.pausePlayer();
     if (mine && player.status === 'pause') return player.playPlayer();
     if (mine && player.status === 'init') return player.startPlayer(recorderOf(row));
-    const problem = await this.checkAudioFile(row);
+    // One object throughout: a download moves it to where the file was put.
+    const recorder = recorderOf(row);
+    const problem = await checkAudioFileToPlay(recorder, offerDownload);
     if (problem !== null) return problem ? ToastUtil.showShortToast(problem) : undefined;
     await player.initPlayer();
-    await player.startPlayer(recorderOf(row));
+    await player.startPlayer(recorder);
   }
 
   async deleteOne(row: RecorderData): Promise<void> {

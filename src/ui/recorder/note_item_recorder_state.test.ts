@@ -170,6 +170,46 @@ describe('recording item of the editor', () => {
     },
   );
 
+  it.each([
+    ['the sheet brought the file in: Play plays it', true, true, ['/gone.mp3']],
+    ['the sheet closed without it', false, false, []],
+    ['the sheet said it came in, but no file is there', false, true, []],
+  ])('Play on a recording missing here: %s', async (_, writes, answer, played) => {
+    const db = await NoteDatabaseManager.instance.database;
+    const owner = new User('owner');
+    owner.baiduPanToken = 'cloud-token';
+    await db.userDao.addUser(owner);
+    const offerDownload = vi.fn(async () => {
+      if (writes) await p.fs.write('/storage/quillet/gone.mp3', new Uint8Array(64).fill(2));
+      return answer;
+    });
+    const rec = newRecording({
+      path: '/gone.mp3',
+      isSyncAudioFile: true,
+      webPath: '/apps/Quillet/owner/audio',
+    });
+    const actions = {
+      showDetails: async () => undefined,
+      share: async () => undefined,
+      openInOtherApp: async () => undefined,
+      convertAudio: async () => false,
+      askSaveAsTitle: async () => undefined,
+      offerDownload,
+    };
+    const card = new NoteItemRecorderState(
+      rec,
+      async () => undefined,
+      null,
+      makeNote({ userId: 'owner' }),
+      actions,
+    );
+    await card.tapPlay();
+    expect(offerDownload).toHaveBeenCalledOnce();
+    expect(plugins.players.flatMap((pl) => pl.started.map((x) => x.path))).toEqual(
+      played.map((f) => `/storage/quillet${f}`),
+    );
+  });
+
   it('makes the WAV copy of a PCM recording before it plays', async () => {
     await p.fs.write('/storage/quillet/d.pcm', new Uint8Array(3200));
     const d = item('/d.pcm', { fileType: '.pcm', sampleRate: 16000, channelCount: 1 });

@@ -19,7 +19,7 @@ import type {
 import { ViewState } from '../../toolkit/view_state.ts';
 import { ToastUtil } from '../../utils/toast_util.ts';
 import { defaultWebAudioPath } from './recorder_dialog_state.ts';
-import { checkAudioFile, type OfferDownload } from './recorder_download_check.ts';
+import { checkAudioFile, checkAudioFileToPlay, type OfferDownload } from './recorder_download_check.ts';
 import { openRecordingInOtherApp, RecorderMoreFun, shareRecording } from './recorder_more_fun.ts';
 import { runRecordingSaveAs } from './recording_save_as.ts';
 
@@ -195,8 +195,9 @@ export class NoteItemRecorderState extends ViewState {
   }
 
   /** None: playable; the empty text: the download sheet shows; any other text: the toast to show. */
-  _checkAudioFile(): Promise<string | null> {
-    return checkAudioFile(this.recorder, this.actions.offerDownload, this.note?.userId);
+  _checkAudioFile(toPlay = false): Promise<string | null> {
+    const check = toPlay ? checkAudioFileToPlay : checkAudioFile;
+    return check(this.recorder, this.actions.offerDownload, this.note?.userId);
   }
 
   private async theNote(): Promise<Note> {
@@ -227,7 +228,7 @@ export class NoteItemRecorderState extends ViewState {
       if (this._playerStatus === 'playing') return player.pausePlayer();
       if (this._playerStatus === 'pause') return player.playPlayer();
     }
-    const problem = await this._checkAudioFile();
+    const problem = await this._checkAudioFile(true);
     if (problem !== null) {
       if (problem) ToastUtil.showShortToast(problem);
       return;

@@ -11,7 +11,7 @@ import { recorderFilePath } from '../../recorder/recorder_file_manager.ts';
 
 const log = logger('recorder-download');
 
-/** Shows the download sheet for the owner and the recording; its end is not waited for. */
+/** Shows the download sheet for the owner and the recording; settles with true once the file is in. */
 export type OfferDownload = (owner: User, recorder: Recorder) => unknown;
 
 /** The recording has a copy in the cloud drive that can be asked for. */
@@ -28,6 +28,18 @@ async function fileIsHere(recorder: Recorder): Promise<boolean> {
   }
 }
 
+/** None: playable. Else the toast to show, or the owner whose cloud drive holds a copy. */
+async function whereIs(recorder: Recorder, ownerId?: string): Promise<null | string | User> {
+  const arriving = MediaBackupManager.instance().downloadingRecorder?.recorderId === recorder.recorderId;
+  if (!arriving && (await fileIsHere(recorder))) return null;
+  if (!hasCloudCopy(recorder)) return S.current.media_download_no_copy_audio;
+  const db = await NoteDatabaseManager.instance.database;
+  const userId = ownerId ?? (await db.noteDao.getNote(recorder.noteId))?.userId;
+  const owner = userId === undefined ? undefined : await db.userDao.getUser(userId);
+  if (!owner?.baiduPanToken) return S.current.toast_audio_not_exist_message;
+  return owner;
+}
+
 /**
  * None: the file can be played. The empty text: the download sheet is showing. Any other text: the
  * toast to show. A file that is still arriving counts as missing. `ownerId` is the note's user, read
@@ -38,13 +50,23 @@ export async function checkAudioFile(
   offer: OfferDownload,
   ownerId?: string,
 ): Promise<string | null> {
-  const arriving = MediaBackupManager.instance().downloadingRecorder?.recorderId === recorder.recorderId;
-  if (!arriving && (await fileIsHere(recorder))) return null;
-  if (!hasCloudCopy(recorder)) return S.current.media_download_no_copy_audio;
-  const db = await NoteDatabaseManager.instance.database;
-  const userId = ownerId ?? (await db.noteDao.getNote(recorder.noteId))?.userId;
-  const owner = userId === undefined ? undefined : await db.userDao.getUser(userId);
-  if (!owner?.baiduPanToken) return S.current.toast_audio_not_exist_message;
-  void offer(owner, recorder);
+  const found = await whereIs(recorder, ownerId);
+  if (found === null || typeof found === 'string') return found;
+  void offer(found, recorder);
   return '';
+}
+
+/**
+ * As `checkAudioFile`, for a tap that asked to play: the download sheet is waited for, and once it
+ * has brought the file in the answer is none, so that the recording plays without a second tap.
+ */
+export async function checkAudioFileToPlay(
+  recorder: Recorder,
+  offer: OfferDownload,
+  ownerId?: string,
+): Promise<string | null> {
+  const found = await whereIs(recorder, ownerId);
+  if (found === null || typeof found === 'string') return found;
+  const fetched = (await offer(found, recorder)) === true;
+  return fetched && (await fileIsHere(recorder)) ? null : '';
 }

@@ -24,7 +24,8 @@ export class RecorderDownloadingState extends ViewState {
   constructor(
     readonly owner: User,
     readonly recorder: Recorder,
-    private readonly close: () => void,
+    /** Closes the sheet; true once the file is in. */
+    private readonly close: (fetched?: boolean) => void,
   ) {
     super();
   }
@@ -83,10 +84,9 @@ export class RecorderDownloadingState extends ViewState {
       db.changeListener.add('recorder');
     }
     const s = S.current;
-    ToastUtil.showShortToast(
-      r.state === BackupState.SUCCESS ? s.media_download_finished : s.media_download_failed,
-    );
-    this.close();
+    const fetched = r.state === BackupState.SUCCESS;
+    ToastUtil.showShortToast(fetched ? s.media_download_finished : s.media_download_failed);
+    this.close(fetched);
   }
 }
 
@@ -95,7 +95,7 @@ export function RecorderDownloadingDialog(props: { owner: User; recorder: Record
   const theme = useAppTheme();
   const close = useCloseRoute();
   const state = useViewState(
-    () => new RecorderDownloadingState(props.owner, props.recorder, () => close(undefined)),
+    () => new RecorderDownloadingState(props.owner, props.recorder, (fetched) => close(fetched)),
   );
   const dark = theme.brightness === 'dark';
   const st = CustomTextStyle.instance();
@@ -181,6 +181,7 @@ export function RecorderDownloadingDialog(props: { owner: User; recorder: Record
   );
 }
 
+/** Settles with true when the sheet closed because the file came in. */
 export function showRecorderDownloadingDialog(
   owner: User,
   recorder: Recorder,

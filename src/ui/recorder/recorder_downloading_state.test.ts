@@ -48,16 +48,17 @@ describe('the download sheet', () => {
     ['zh', 'in the cloud', '下载完成。'],
     ['en', 'missing from the cloud', 'Download failed.'],
     ['zh', 'missing from the cloud', '文件下载失败。'],
-  ] as const)('in %s, with the file %s: says how it ended and closes', async (lang, where, said) => {
+  ] as const)('in %s, with the file %s: says how it ended and closes with it', async (lang, where, said) => {
     await S.load(new Locale(lang));
     const inCloud = where === 'in the cloud';
     if (inCloud) await w.drive.writeFile(w.cloudAccount, `${folder()}/r1.m4a`, new Uint8Array(1000).fill(3));
     const r = await storedRecording();
-    let closed = 0;
-    const state = new RecorderDownloadingState(await owner(), r, () => closed++);
+    const closed: (boolean | undefined)[] = [];
+    const state = new RecorderDownloadingState(await owner(), r, (fetched) => closed.push(fetched));
     state.attach();
     await state.confirm();
-    expect(closed).toBe(1);
+    // Closed once, saying whether the file came in: a Play that opened the sheet plays it then.
+    expect(closed).toEqual([inCloud]);
     expect(toasts()).toEqual([said]);
     const file = await FileUtils.getMediaFilePath(r.path);
     expect(inCloud ? (await platform().fs.readBytes(file)).length : await platform().fs.exists(file)).toBe(

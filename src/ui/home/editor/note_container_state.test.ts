@@ -8,6 +8,7 @@ import { RecorderMark } from '../../../db_utils/vo/recorder_mark.ts';
 import type { Texter } from '../../../db_utils/vo/texter.ts';
 import { User } from '../../../db_utils/vo/user.ts';
 import { Locale, S } from '../../../generated/l10n.ts';
+import { UserInfo } from '../../../net/mode/account_records.ts';
 import { CustomLocation } from '../../../net/mode/custom_location.ts';
 import { NetworkManager } from '../../../net/network_manager.ts';
 import type { FakeClock } from '../../../platform/clock/clock.ts';
@@ -32,6 +33,7 @@ import { itemsOf, shape, ViewDriver } from '../../../testing/editor_test_support
 import { configureEditorServices, resetEditorServices } from '../../../testing/test_wiring.ts';
 import { clearCollectedToasts, collectedToasts } from '../../../toolkit/toast.ts';
 import { ThemeUtils } from '../../../utils/theme_utils.ts';
+import { defaultSignInEnv, SignInFlow, type SignInHost } from '../../user/sign_in_session.ts';
 import { type EditorBackupState, type EditorRecorderStatus, noteEditorOpen } from './editor_services.ts';
 import { NoteContainerState, type OpenMode, PHONE_RECORDER_CHANNEL_3 } from './note_container_state.ts';
 import { NoteItemTexterState } from './note_item_texter_state.ts';
@@ -354,6 +356,44 @@ describe('leaving the editor', () => {
     lookup.mockResolvedValueOnce(CustomLocation.failed());
     await state._saveNoteLocation();
     expect((await db.noteDao.getNote('n1'))!.location).toBe(stored);
+  });
+});
+
+describe('signing in while the note is open', () => {
+  /** What the sign-in pages do once the server knows the account. */
+  async function signIn(userId: string) {
+    const net = { getUserInfo: async () => new UserInfo(new User(userId), true, '0', '') };
+    const host = {} as SignInHost;
+    await new SignInFlow(host, {
+      ...defaultSignInEnv,
+      net: () => net as unknown as NetworkManager,
+    }).updateUserInfo('session');
+  }
+
+  it.each([
+    ['not stored before the sign-in', false],
+    ['stored before the sign-in, as a recording start stores it', true],
+  ])('the note goes to the account with its recording and marks: %s', async (_n, storedFirst) => {
+    const state = await open(1, newNote(''));
+    const d = new ViewDriver(state);
+    d.type(0, 0, 'before');
+    const rec = makeRecorder({ recorderId: 0, noteId: '' });
+    rec.marks = [new RecorderMark({ id: 0, markTime: 700, recorderId: 0 })];
+    state._items.push(rec);
+    if (storedFirst) await state._saveData();
+
+    await signIn('acc');
+    d.type(0, 6, ' after');
+    await state.onBack();
+    await state.onBack();
+
+    const mine = await db.noteDao.getNotes('acc');
+    expect(mine.map((n) => n.profile)).toEqual(['before after']);
+    expect(await db.noteDao.getNotes('')).toEqual([]);
+    const [stored] = await db.recorderDao.getRecorders(mine[0].id);
+    const marks = await db.recorderMarkDao.getRecorderMarks(stored.recorderId);
+    expect(marks.map((m) => m.markTime)).toEqual([700]);
+    expect(backup.checkBackup).toHaveBeenLastCalledWith('acc');
   });
 });
 

@@ -15,6 +15,7 @@ import { makeNote, makePicturer, makeRecorder } from '../../../testing/db_test_s
 import { itemsOf, shape, ViewDriver } from '../../../testing/editor_test_support.ts';
 import { configureEditorServices, resetEditorServices } from '../../../testing/test_wiring.ts';
 import { saveAllUnsavedWork } from '../../../toolkit/unsaved_work.ts';
+import { saveNoteData } from '../../user/sign_in_session.ts';
 import { DRAFT_MAX_WAIT_MS, NoteContainerState, type OpenMode } from './note_container_state.ts';
 import {
   draftKeyOf,
@@ -342,7 +343,6 @@ describe('the draft of unsaved edits', () => {
     await settle(state);
     const found = await draftToReopen('');
     expect(found?.note.id).toBe('');
-    expect(await draftToReopen('someone else')).toBeNull();
 
     const { state: again } = await open(1, found!.note, found!.draft);
     expect(again._isEdit).toBe(true);
@@ -499,6 +499,47 @@ describe('a draft whose note moved on', () => {
     expect(await draftToReopen('')).toBeNull();
     expect(await listNoteDrafts()).toEqual([]);
   });
+});
+
+describe("whose drafts reopen: the local user's go with a sign-in, an account's stay its own", () => {
+  it("an account's draft stays its own: not for another account, nor signed out", async () => {
+    await db.userDao.addUser(new User('acc-a'));
+    const { state, view } = await open(1, newNote('acc-a'));
+    view.type(0, 0, 'mine');
+    await settle(state);
+    expect(await draftToReopen('acc-b')).toBeNull();
+    expect(await draftToReopen('')).toBeNull();
+    expect((await draftToReopen('acc-a'))?.note.userId).toBe('acc-a');
+  });
+
+  it.each([
+    ['a new note', false],
+    ['a stored note, handed to the account by the sign-in', true],
+  ])(
+    'left signed out, reopened for the account that signed in since and saved as its note: %s',
+    async (_n, stored) => {
+      if (stored) await storeNote(['t:one']);
+      const { state, view } = await open(1, stored ? undefined : newNote(''));
+      if (stored) view.type(0, 3, ' more');
+      else view.type(0, 0, 'one more');
+      await settle(state);
+      state.dispose();
+
+      // The sign-in, and a reload before the editor saved anything.
+      const account = new User('acc');
+      await db.userDao.addUser(account);
+      await saveNoteData(db, account, (await db.userDao.getUser(''))!);
+      const found = (await draftToReopen('acc'))!;
+      expect(found.note.userId).toBe('acc');
+      const { state: again } = await open(1, found.note, found.draft);
+      await again.onToolSave();
+
+      const mine = await db.noteDao.getNotes('acc');
+      expect(mine).toHaveLength(1);
+      expect((await db.texterDao.getTexters(mine[0]!.id)).map((t) => t.content)).toEqual(['one more']);
+      expect(await db.noteDao.getNotes('')).toEqual([]);
+    },
+  );
 });
 
 describe('a page that goes away right after typing', () => {

@@ -458,12 +458,15 @@ export function draftAsNewNote(
   };
 }
 
-/** Whether the stored row is still the one the draft was made on. */
+/**
+ * Whether the stored row is still the one the draft was made on. A sign-in hands the local user's
+ * notes to the account, so a draft of the local user also fits the row that went with them.
+ */
 export function draftFitsNote(draft: NoteDraft, stored: Note | undefined): stored is Note {
   return (
     !!stored &&
     stored.deleteState === 0 &&
-    stored.userId === draft.userId &&
+    (stored.userId === draft.userId || draft.userId === '') &&
     stored.updateTime === draft.baseUpdateTime
   );
 }
@@ -495,11 +498,12 @@ export async function setAsideDraft(draft: NoteDraft, stored: Note | undefined):
 
 /**
  * What the home screen reopens at start: the newest draft of the user, with the note it belongs to
- * (a blank note for a draft of a note never saved, or for a draft set aside as a new note).
+ * (a blank note for a draft of a note never saved, or for a draft set aside as a new note). The local
+ * user's drafts are the signed-in user's too: signing in handed that user's work over.
  */
 export async function draftToReopen(userId: string): Promise<{ note: Note; draft: NoteDraft } | null> {
   for (const draft of await listNoteDrafts()) {
-    if (draft.userId !== userId) continue;
+    if (draft.userId !== userId && draft.userId !== '') continue;
     const db = await new NoteDatabaseManager().database;
     if (draft.noteId === '') {
       const saved = draft.savingAs ? await db.noteDao.getNote(draft.savingAs) : undefined;

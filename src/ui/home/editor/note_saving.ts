@@ -19,6 +19,7 @@ import {
   LOCATION_PERMISSION_STATE_KEY,
   SharedPreferencesManager,
   TOKEN_KEY,
+  USER_ID_KEY,
 } from '../../../shared_preferences/shared_preferences_manager.ts';
 import { FileUtils } from '../../../utils/file_utils.ts';
 import { ToastUtil } from '../../../utils/toast_util.ts';
@@ -50,6 +51,20 @@ export interface SavingHost {
   _getLocationText(): Promise<CustomLocation | null>;
 }
 
+/**
+ * Who a save writes the note for. A sign-in while the editor is open hands the local user's stored
+ * notes to the account, so a stored note keeps the owner its row has now; a note of the local user
+ * that was not stored yet goes to the user signed in by then.
+ */
+async function settleOwner(note: Note, stored: Note | undefined): Promise<void> {
+  if (stored) {
+    note.userId = stored.userId;
+    return;
+  }
+  if (note.userId !== '') return;
+  note.userId = (await SharedPreferencesManager.instance().getString(USER_ID_KEY)) ?? '';
+}
+
 export class NoteSaving {
   private _queue: Promise<unknown> = Promise.resolve();
 
@@ -70,6 +85,7 @@ export class NoteSaving {
     const seq = h.drafts.editSeq;
     const db = await new NoteDatabaseManager().database;
     const stored = h.note.id === '' ? undefined : await db.noteDao.getNote(h.note.id);
+    await settleOwner(h.note, stored);
     const clock = platform().clock;
     const plan = planNoteSave({
       note: h.note,
@@ -209,6 +225,9 @@ export class NoteSaving {
       if (!place || place.status === -1) return;
       h.note.location = CustomLocationUtils.getLocationText(place);
       const db = await new NoteDatabaseManager().database;
+      const stored = await db.noteDao.getNote(h.note.id);
+      if (!stored) return;
+      await settleOwner(h.note, stored);
       await db.noteDao.updateNote(h.note);
     } catch (e) {
       log.warn('place not stored', e);
