@@ -121,7 +121,10 @@ describe('a run that fails at the sync permission', () => {
     // The session is ended before the failed call's answer reaches the run.
     if (sessionEnds) await act(async () => void (await endSession('tok')));
     act(() => m().report(BackupState.ERROR, 5));
-    const above = () => navigator().routes.filter((r) => r.kind !== 'page').map((r) => r.name);
+    const above = () =>
+      navigator()
+        .routes.filter((r) => r.kind !== 'page')
+        .map((r) => r.name);
     await waitFor(() => expect(above()).toEqual(routes));
     if (!sessionEnds) {
       expect(text('backup-message')).toBe('Failed to get sync permission. Unable to sync for now.');

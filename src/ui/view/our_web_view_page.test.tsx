@@ -48,28 +48,31 @@ describe('the in-app web page when its site cannot be reached', () => {
   it.each([
     ['en', 'This page could not be loaded. Check your connection and try again.', 'Retry'],
     ['zh-CN', '页面无法加载，请检查网络后重试。', '重试'],
-  ])('%s: shows its own failure instead of a frame, and a retry that frames the page once it answers', async (language, message, retry) => {
-    const site = scriptedFetch();
-    view(language);
-    // Nothing is framed before the site has answered.
-    expect(screen.queryByTitle('Privacy')).toBeNull();
-    await site.settle('unreachable');
-    const failure = screen.getByTestId('web-view-unreachable');
-    expect(failure.textContent).toContain(message);
-    expect(screen.queryByTitle('Privacy')).toBeNull();
+  ])(
+    '%s: shows its own failure instead of a frame, and a retry that frames the page once it answers',
+    async (language, message, retry) => {
+      const site = scriptedFetch();
+      view(language);
+      // Nothing is framed before the site has answered.
+      expect(screen.queryByTitle('Privacy')).toBeNull();
+      await site.settle('unreachable');
+      const failure = screen.getByTestId('web-view-unreachable');
+      expect(failure.textContent).toContain(message);
+      expect(screen.queryByTitle('Privacy')).toBeNull();
 
-    // Still down: the failure stays.
-    fireEvent.click(screen.getByRole('button', { name: retry }));
-    expect(screen.queryByTestId('web-view-unreachable')).toBeNull();
-    await site.settle('unreachable');
-    expect(screen.getByTestId('web-view-unreachable')).toBeTruthy();
+      // Still down: the failure stays.
+      fireEvent.click(screen.getByRole('button', { name: retry }));
+      expect(screen.queryByTestId('web-view-unreachable')).toBeNull();
+      await site.settle('unreachable');
+      expect(screen.getByTestId('web-view-unreachable')).toBeTruthy();
 
-    fireEvent.click(screen.getByRole('button', { name: retry }));
-    await site.settle('answers');
-    expect(screen.queryByTestId('web-view-unreachable')).toBeNull();
-    expect(screen.getByTitle('Privacy').getAttribute('src')).toBe(PAGE);
-    expect(site.calls.map(([url]) => url)).toEqual([PAGE, PAGE, PAGE]);
-  });
+      fireEvent.click(screen.getByRole('button', { name: retry }));
+      await site.settle('answers');
+      expect(screen.queryByTestId('web-view-unreachable')).toBeNull();
+      expect(screen.getByTitle('Privacy').getAttribute('src')).toBe(PAGE);
+      expect(site.calls.map(([url]) => url)).toEqual([PAGE, PAGE, PAGE]);
+    },
+  );
 
   it('asks without cookies or referrer, in a way any server answers (no CORS needed)', async () => {
     const site = scriptedFetch();
