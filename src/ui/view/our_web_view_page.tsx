@@ -8,9 +8,9 @@ import { assetUrl } from '../../utils/asset_url.ts';
 import { CustomTextStyle } from '../../utils/custom_text_style.ts';
 import { DefaultCustomTextStyle } from '../../utils/default_custom_text_style.ts';
 import { textStyleCss } from '../../utils/text_style.ts';
-import './web_view.css';
 import { ToastUtil } from '../../utils/toast_util.ts';
 import { isWebViewAddress, webViewOrigins } from '../settings/settings_config.ts';
+import './web_view.css';
 
 export interface OurWebViewProps {
   title: string;
