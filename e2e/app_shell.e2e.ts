@@ -20,6 +20,10 @@ const consent = (page: Page) => page.getByTestId('consent-dialog');
 describe('start-up and consent', () => {
   it('asks once, stores Accept, and goes straight home on the next start', async () => {
     const app = await apps.launch();
+    // The maker's site, which the in-app web page asks before it frames it.
+    await app.context.route(/\/privacy-policy\//, (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<h1>Privacy</h1>' }),
+    );
     const page = await open(app);
     await consent(page).waitFor();
     expect(await page.title()).toBe('Quillet');

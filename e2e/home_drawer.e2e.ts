@@ -86,3 +86,51 @@ describe.each(APP_SERVERS)('the drawer on the %s server', (server) => {
     await expect.poll(titles).toEqual(['Ten days ago']);
   });
 });
+
+describe('the drawer from the keyboard', () => {
+  it('takes the focus when opened from the title, keeps Tab inside, and gives the focus back on close', async () => {
+    const app = await apps.launch();
+    const page = await openHome(app);
+    await page.getByTestId('note-list-empty').waitFor();
+    /** The test id of the focused control and whether it lies in the drawer. */
+    const focused = () =>
+      page.evaluate(() => {
+        const el = document.activeElement as HTMLElement | null;
+        return [el?.dataset.testid ?? el?.tagName ?? null, !!el?.closest('[data-testid="home-drawer"]')];
+      });
+
+    await page.getByTestId('home-title').focus();
+    await page.keyboard.press('Enter');
+    await page.getByTestId('home-drawer').waitFor();
+    await expect.poll(focused).toEqual(['drawer-header', true]);
+
+    // Round the drawer's controls and past its end, both ways: never behind the scrim.
+    const rounds: string[] = [];
+    for (let i = 0; i < 14; i++) {
+      await page.keyboard.press('Tab');
+      const [id, inside] = await focused();
+      expect(inside, `Tab ${i + 1} reached ${id}`).toBe(true);
+      rounds.push(String(id));
+    }
+    expect(rounds).toContain('drawer-recycle-bin');
+    expect(rounds.filter((id) => id === 'drawer-header').length).toBeGreaterThan(0);
+    await page.getByTestId('drawer-header').focus();
+    await page.keyboard.press('Shift+Tab');
+    expect(await focused()).toEqual(['drawer-recycle-bin', true]);
+
+    // A popup the drawer opens takes the keyboard; back closes it, then the drawer.
+    await page.getByTestId('drawer-month').focus();
+    await page.keyboard.press('Enter');
+    const picker = page.getByTestId('month-picker');
+    await picker.waitFor();
+    await picker.locator('button').first().focus();
+    expect((await focused())[1]).toBe(false);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => picker.count()).toBe(0);
+    expect(await page.getByTestId('home-drawer').count()).toBe(1);
+
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByTestId('home-drawer').count()).toBe(0);
+    await expect.poll(focused).toEqual(['home-title', false]);
+  });
+});

@@ -1,20 +1,22 @@
 // Signed out by another device: the account's session on this device ends on the server (a forced
 // sign-in elsewhere), and the next call the user makes meets it. The user is told, the device signs
 // out, the home list shows the notes made while signed out, and the account's notes come back with
-// the next sign-in.
+// the next sign-in. A synchronisation that meets the ended session leaves the telling to that notice.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ApiServer } from '../test/peers/api_server/api_server.ts';
 import { titles } from './screen.ts';
-import { startApiStandIn } from './stand_ins.ts';
+import { type StandIns, signInAtStandIns, startStandIns } from './stand_ins.ts';
 import { appPerTest, openHome } from './support.ts';
 
+let standIns: StandIns;
 let api: ApiServer;
 
 beforeAll(async () => {
-  api = await startApiStandIn();
+  standIns = await startStandIns();
+  api = standIns.api;
 });
 afterAll(async () => {
-  await api?.close();
+  await standIns?.close();
 });
 const apps = appPerTest();
 
@@ -57,5 +59,32 @@ describe('a session ended by another device', () => {
     expect(await page.evaluate((uid) => window.quilletSettings!.credentials(uid), id)).toMatchObject({
       session: null,
     });
+  });
+});
+
+describe('a synchronisation that meets the ended session', () => {
+  it('shows the login notice alone, with no sync failure under it', async () => {
+    const app = await apps.launch();
+    const page = await openHome(app);
+    const account = api.state.addAccount({ account: 'synced@example.com', password: 'pw-2', nickname: '' });
+    const id = account.userIdentify;
+    const session = api.state.issueToken(id);
+    await signInAtStandIns(
+      page,
+      standIns,
+      { userId: id, session, cloudToken: standIns.drive.issueToken('drive-of-synced') },
+      'e2e',
+    );
+    api.state.store.displace(session);
+
+    await page.getByTestId('backup-button').click();
+    const notice = page.locator('[data-route="session_ended"]');
+    await notice.getByText('logged in on another device', { exact: false }).waitFor();
+    await expect.poll(() => page.getByTestId('backup-loading-dialog').count()).toBe(0);
+    await notice.getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(() => notice.count()).toBe(0);
+    // Nothing was left waiting under the notice.
+    expect(await page.locator('.nav-overlay').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('backup-loading').count()).toBe(0);
   });
 });

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { APP_SERVERS, appPerTest, openHome, serverUrl } from './support.ts';
+import { APP_SERVERS, appPage, appPerTest, baseUrl, hooksReady, openHome, serverUrl } from './support.ts';
 
 const apps = appPerTest();
 
@@ -359,20 +359,48 @@ describe('from the home list and the more menu', () => {
 });
 
 describe('in a browser that cannot share files', () => {
-  it('"Share as Image" downloads the picture once', async () => {
-    const app = await apps.launch();
-    const page = await openHome(app);
-    expect(await page.evaluate(() => typeof navigator.canShare)).toBe('undefined');
-    const downloads: string[] = [];
-    page.on('download', (d) => downloads.push(d.suggestedFilename()));
-    await page.evaluate(() => window.quilletEditor!.seedNote('pic', 'Picture', [[1, 'hello']]));
-    await page.evaluate(() => window.quilletEditor!.openNote('pic'));
-    await editor(page).waitFor();
-    await page.getByRole('button', { name: 'share' }).click();
-    await page.getByTestId('share-image').click();
-    await expect.poll(() => downloads.length, { timeout: 20000 }).toBe(1);
-    await expect.poll(() => page.getByTestId('loading-container').count()).toBe(0);
-    await page.waitForTimeout(1000);
-    expect(downloads).toEqual([expect.stringMatching(/^\d+\.png$/)]);
-  });
+  it.each([
+    {
+      language: 'en-US',
+      accept: 'Accept',
+      button: 'share-image',
+      file: /^\d+\.png$/,
+      said: 'Saved to your downloads: ',
+    },
+    {
+      language: 'zh-CN',
+      accept: '同意',
+      button: 'share-file',
+      file: /^Picture\.txt$/,
+      said: '已保存到下载文件夹：',
+    },
+  ])(
+    '$language: $button downloads the file once and says where it went',
+    async ({ language, accept, button, file, said }) => {
+      const app = await apps.launch();
+      await app.context.addInitScript(
+        (l) => Object.defineProperty(navigator, 'languages', { get: () => [l] }),
+        language,
+      );
+      const page = await appPage(app);
+      await page.goto(`${baseUrl()}/`);
+      await page.getByRole('button', { name: accept }).click();
+      await page.getByTestId('home-page').waitFor();
+      await hooksReady(page);
+      await expect.poll(() => page.evaluate(() => window.quilletEditor!.userReady())).toBe(true);
+      expect(await page.evaluate(() => typeof navigator.canShare)).toBe('undefined');
+      const downloads: string[] = [];
+      page.on('download', (d) => downloads.push(d.suggestedFilename()));
+      await page.evaluate(() => window.quilletEditor!.seedNote('pic', 'Picture', [[1, 'hello']]));
+      await page.evaluate(() => window.quilletEditor!.openNote('pic'));
+      await editor(page).waitFor();
+      await page.getByRole('button', { name: 'share' }).click();
+      await page.getByTestId(button).click();
+      await expect.poll(() => downloads.length, { timeout: 20000 }).toBe(1);
+      await expect.poll(() => page.getByTestId('loading-container').count()).toBe(0);
+      await toastShown(page, `${said}${downloads[0]}`);
+      await page.waitForTimeout(1000);
+      expect(downloads).toEqual([expect.stringMatching(file)]);
+    },
+  );
 });

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { card, cardMenu, longPress, openCalendarSheet, titles } from './screen.ts';
-import { APP_SERVERS, appPerTest, openHome } from './support.ts';
+import { APP_SERVERS, appPage, appPerTest, baseUrl, hooksReady, openHome } from './support.ts';
 
 const apps = appPerTest();
 
@@ -104,4 +104,43 @@ describe.each(APP_SERVERS)('tags and the recycle bin on the %s server', (server)
     await page.getByRole('button', { name: 'Empty Trash' }).click();
     await page.getByText('Trash has been emptied').waitFor();
   });
+});
+
+describe("the editor's tag chooser", () => {
+  it.each([
+    { language: 'en-US', accept: 'Accept', remove: 'Remove Tag' },
+    { language: 'zh-CN', accept: '同意', remove: '去除标签' },
+  ])(
+    '$language: shows $remove whole beside its dot, and a long tag name cut short',
+    async ({ language, accept, remove }) => {
+      const app = await apps.launch();
+      await app.context.addInitScript(
+        (l) => Object.defineProperty(navigator, 'languages', { get: () => [l] }),
+        language,
+      );
+      const page = await appPage(app);
+      await page.goto(`${baseUrl()}/`);
+      await page.getByRole('button', { name: accept }).click();
+      await hooksReady(page);
+      await expect.poll(() => page.evaluate(() => window.quilletEditor!.userReady())).toBe(true);
+      await page.evaluate(() =>
+        window.quilletHomeRest!.seedTag(3, 'A tag with a rather long name', 0xff3366cc),
+      );
+      await page.evaluate(() => window.quilletEditor!.seedNote('n', 'Trip', [[1, 'Pack bags.']]));
+      await page.evaluate(() => window.quilletEditor!.openNote('n'));
+      await page.getByTestId('note-page').getByTestId('note-tag').click();
+      const chooser = page.getByTestId('tag-popup');
+      await chooser.waitFor();
+      const labels = () =>
+        chooser
+          .locator('.home-ellipsis')
+          .evaluateAll((spans) => spans.map((el) => [el.textContent, el.scrollWidth <= el.clientWidth]));
+      expect(await labels()).toEqual([
+        [remove, true],
+        ['A tag with a rather long name', false],
+      ]);
+      if (process.env.TAG_POPUP_PNG_OUT)
+        await page.screenshot({ path: `${process.env.TAG_POPUP_PNG_OUT}-${language}.png` });
+    },
+  );
 });

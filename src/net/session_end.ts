@@ -28,6 +28,23 @@ export function endsSession(answer: unknown): boolean {
   );
 }
 
+type EndedListener = () => void;
+const endedListeners = new Set<EndedListener>();
+
+/**
+ * Hears each time the device signed out because the server ended its session. Work that fails for
+ * that reason (a synchronisation) leaves the telling to the login notice. Gives the way to stop.
+ */
+export function onSessionEnded(listener: EndedListener): () => void {
+  endedListeners.add(listener);
+  return () => endedListeners.delete(listener);
+}
+
+/** Said by whoever signed the device out for an ended session. */
+export function announceSessionEnded(): void {
+  for (const l of [...endedListeners]) l();
+}
+
 export async function sessionEnded(token: string): Promise<void> {
   try {
     await handler?.(token);

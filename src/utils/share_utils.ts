@@ -54,7 +54,10 @@ export const browserSharer: FileSharer = {
   },
 };
 
-/** Offers the bytes as a download named `name`. */
+/**
+ * Offers the bytes as a download named `name`, and says so: a download standing in for a share
+ * sheet or a gallery happens without a word from the browser.
+ */
 export function downloadFile(bytes: Uint8Array, name: string, mimeType: string): void {
   if (typeof document === 'undefined') return;
   const url = URL.createObjectURL(new Blob([bytes.slice()], { type: mimeType }));
@@ -63,6 +66,7 @@ export function downloadFile(bytes: Uint8Array, name: string, mimeType: string):
   a.download = name;
   a.click();
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
+  ToastUtil.showShortToast(`${S.current.toast_download_saved_message}${name}`);
 }
 
 export const browserShareTarget: ShareTarget = {

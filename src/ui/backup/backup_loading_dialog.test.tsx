@@ -6,7 +6,14 @@ import { BackupState } from '../../backup/backup_state.ts';
 import { Locale, S } from '../../generated/l10n.ts';
 import type { FakeClock } from '../../platform/clock/clock.ts';
 import { platform } from '../../platform/platform.ts';
+import {
+  SharedPreferencesManager,
+  TOKEN_KEY,
+  USER_ID_KEY,
+} from '../../shared_preferences/shared_preferences_manager.ts';
 import { setUpHomeDom, startHome, tearDownHomeDom } from '../../testing/home_dom_support.tsx';
+import { navigator } from '../../toolkit/nav_host.tsx';
+import { endSession } from '../user/session_ended.tsx';
 import { backupMessage, showBackupLoadingDialog } from './backup_loading_dialog.tsx';
 
 beforeEach(async () => {
@@ -93,5 +100,35 @@ describe('the progress dialog', () => {
     await waitFor(() => expect(text('backup-message')).toBe('Database syncing error'));
     expect(text('backup-percent')).toBe('61%');
     expect(text('backup-dialog-button')).toBe('Sync Failed');
+  });
+});
+
+describe('a run that fails at the sync permission', () => {
+  // The session's end is told by the login notice alone; any other refusal keeps the dialog's own.
+  it.each([
+    { cause: 'the server ended this device session', sessionEnds: true, routes: ['session_ended'] },
+    { cause: 'the server refused for another reason', sessionEnds: false, routes: ['backup_loading'] },
+  ])('when $cause the user sees $routes', async ({ sessionEnds, routes }) => {
+    await startHome();
+    const prefs = SharedPreferencesManager.instance();
+    await act(async () => {
+      await prefs.setStringValue(TOKEN_KEY, 'tok');
+      await prefs.setStringValue(USER_ID_KEY, 'u1');
+    });
+    act(() => m().report(BackupState.LOADING, 5));
+    act(() => void showBackupLoadingDialog('u1'));
+    await screen.findByTestId('backup-loading-dialog');
+    // The session is ended before the failed call's answer reaches the run.
+    if (sessionEnds) await act(async () => void (await endSession('tok')));
+    act(() => m().report(BackupState.ERROR, 5));
+    const above = () =>
+      navigator()
+        .routes.filter((r) => r.kind !== 'page')
+        .map((r) => r.name);
+    await waitFor(() => expect(above()).toEqual(routes));
+    if (!sessionEnds) {
+      expect(text('backup-message')).toBe('Failed to get sync permission. Unable to sync for now.');
+      expect(text('backup-dialog-button')).toBe('Sync Failed');
+    }
   });
 });

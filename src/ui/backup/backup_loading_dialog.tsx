@@ -8,6 +8,7 @@ import type { DriveTrouble } from '../../backup/net/drive_errors.ts';
 import { NoteDatabaseManager } from '../../db_utils/note_database_manager.ts';
 import { S } from '../../generated/l10n.ts';
 import { useS } from '../../generated/s_provider.tsx';
+import { onSessionEnded } from '../../net/session_end.ts';
 import { platform } from '../../platform/platform.ts';
 import { navigator } from '../../toolkit/nav_host.tsx';
 import { useViewState, ViewState } from '../../toolkit/view_state.ts';
@@ -65,6 +66,7 @@ export class BackupLoadingState extends ViewState {
   code = 0;
   trouble: DriveTrouble | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
+  private stopHearing: (() => void) | null = null;
 
   constructor(
     readonly userId: string,
@@ -77,6 +79,9 @@ export class BackupLoadingState extends ViewState {
   override initState(): void {
     const m = BackupManager.instance();
     m.registerCallback(this.listener);
+    // A run cut short by the end of the session fails for want of it: the login notice says so, and
+    // this dialog's own failure under it would only be a second message about the same thing.
+    this.stopHearing = onSessionEnded(() => this.close());
     this.setState(() => {
       this.state = m.state;
       this.code = m.progress;
@@ -91,6 +96,8 @@ export class BackupLoadingState extends ViewState {
   override dispose(): void {
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
+    this.stopHearing?.();
+    this.stopHearing = null;
     BackupManager.instance().unregisterCallback(this.listener);
   }
 

@@ -11,6 +11,7 @@ import { useS } from '../../generated/s_provider.tsx';
 import type { NoteDisplayMode } from '../../model/note_display_mode.ts';
 import { logger } from '../../platform/log/logger.ts';
 import { platform } from '../../platform/platform.ts';
+import { useFocusTrap } from '../../toolkit/focus_trap.ts';
 import { navigator } from '../../toolkit/nav_host.tsx';
 import type { Subscription } from '../../toolkit/stream.ts';
 import { useViewState, ViewState } from '../../toolkit/view_state.ts';
@@ -190,6 +191,8 @@ export function HomeDrawer(config: HomeDrawerConfig) {
   const divider = <div className="hairline-h" style={{ background: argbToCss(theme.dividerColor) }} />;
   const { tagSettingsPage, recyclerBinPage } = homeEntries();
   const monthIcon = useRef<HTMLSpanElement>(null);
+  const panel = useRef<HTMLDivElement>(null);
+  useFocusTrap(panel);
   const header = (
     <>
       <span className="home-avatar home-drawer-avatar">
@@ -222,8 +225,12 @@ export function HomeDrawer(config: HomeDrawerConfig) {
   const binInk = theme.brightness === 'dark' ? theme.scaffoldBackgroundColor : 0xffffffff;
   return (
     <div
+      ref={panel}
       className="home-drawer"
       data-testid="home-drawer"
+      role="dialog"
+      aria-modal="true"
+      tabIndex={-1}
       style={{ background: argbToCss(theme.scaffoldBackgroundColor) }}
     >
       <button

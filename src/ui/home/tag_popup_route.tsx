@@ -22,14 +22,24 @@ function TagPopupContent({ tags }: { tags: readonly Tag[] }) {
   const divider = argbToCss(theme.dividerColor);
   return (
     <div data-testid="tag-popup" style={{ width: 140, maxHeight: '50vh', overflowY: 'auto' }}>
-      <button type="button" className="home-popup-row" style={st} onClick={() => close(blankTag())}>
+      <button
+        type="button"
+        className="home-popup-row home-tag-popup-row"
+        style={st}
+        onClick={() => close(blankTag())}
+      >
         <span className="home-tag-dot" style={{ ...dot, background: argbToCss(0xffcccccc) }} />
         <span className="home-ellipsis">{s.tag_remove_title}</span>
       </button>
       {tags.map((t) => (
         <div key={t.id}>
           <div className="hairline-h" style={{ background: divider }} />
-          <button type="button" className="home-popup-row" style={st} onClick={() => close(t)}>
+          <button
+            type="button"
+            className="home-popup-row home-tag-popup-row"
+            style={st}
+            onClick={() => close(t)}
+          >
             <span className="home-tag-dot" style={{ ...dot, background: argbToCss(t.color >>> 0) }} />
             <span className="home-ellipsis">{t.name}</span>
           </button>

@@ -29,7 +29,7 @@ import './settings.css';
 /** Opens the group card; gives the reason it could not, or "". */
 export function joinQQGroup(): string {
   const url = qqGroupCardUrl();
-  return url && openInBrowserTab(url) ? '' : '无法打开url';
+  return url && openInBrowserTab(url) ? '' : S.current.toast_url_open_failed_message;
 }
 
 export async function saveCompanyPicture(): Promise<void> {
@@ -174,7 +174,7 @@ export function AboutUsPage({ hasNewVersion }: { hasNewVersion: boolean }) {
         <SettingsRow
           title={s.settings_online_service_title}
           // The browser has no messaging app to open the chat in.
-          onTap={() => ToastUtil.showShortToast('微信未安装')}
+          onTap={() => ToastUtil.showShortToast(s.toast_wechat_uninstalled_message)}
         />
         {qqGroupCardUrl() && (
           <>

@@ -229,7 +229,7 @@ function OtherCard({ hasNewVersion }: { hasNewVersion: boolean }) {
         icon="images/3.0x/settings_wechat_subscription_icon.svg"
         title={s.settings_wechat_subscription_title}
         // The browser has no messaging app to hand the subscription to.
-        onTap={() => ToastUtil.showShortToast('未安装微信')}
+        onTap={() => ToastUtil.showShortToast(s.toast_wechat_not_installed_message)}
       />
     </SettingsCard>
   );

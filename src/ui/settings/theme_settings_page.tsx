@@ -351,7 +351,7 @@ function BackgroundPanel(p: {
       return;
     }
     if (!path) {
-      ToastUtil.showShortToast('选择图片文件失败');
+      ToastUtil.showShortToast(S.current.toast_pick_image_failed_message);
       return;
     }
     bg.backgroundPath = path;

@@ -2,7 +2,7 @@
 // the device signs out as a sign-out from the settings would, and says why: the home screen moves to
 // the notes made while signed out, and the account's notes stay in the database until it returns.
 import { S } from '../../generated/l10n.ts';
-import { setSessionEndedHandler } from '../../net/session_end.ts';
+import { announceSessionEnded, setSessionEndedHandler } from '../../net/session_end.ts';
 import {
   SharedPreferencesManager,
   TOKEN_KEY,
@@ -24,6 +24,7 @@ export function endSession(token: string, tell: () => void = tellSessionEnded): 
     if ((await prefs.getString(TOKEN_KEY)) !== token) return false;
     const userId = await prefs.getString(USER_ID_KEY);
     await signOutOfAccount(userId || null);
+    announceSessionEnded();
     tell();
     return true;
   });
