@@ -1,16 +1,12 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { type AppBrowser, appPage, appPerTest, baseUrl } from './support.ts';
+import { type AppBrowser, appPage, appPerTest, baseUrl, setDeviceLanguage } from './support.ts';
 
 const apps = appPerTest({ failOnPageErrors: false });
 
 async function open(a: AppBrowser, locale?: string): Promise<Page> {
   const page = await appPage(a);
-  if (locale)
-    await page.addInitScript(
-      (l) => Object.defineProperty(navigator, 'languages', { get: () => [l] }),
-      locale,
-    );
+  if (locale) await setDeviceLanguage(page, locale);
   await page.goto(`${baseUrl()}/`);
   return page;
 }

@@ -3,7 +3,7 @@
 // whose site cannot be reached says so with a retry instead of the browser's broken page.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { type AppBrowser, appPage, appPerTest, baseUrl } from './support.ts';
+import { type AppBrowser, appPage, appPerTest, baseUrl, setDeviceLanguage } from './support.ts';
 
 const apps = appPerTest();
 
@@ -41,10 +41,7 @@ type Texts = (typeof LANGUAGES)[number];
 
 /** The app on a device with the language's texts, its consent given: the settings hub. */
 async function openSettingsIn(app: AppBrowser, t: Texts): Promise<Page> {
-  await app.context.addInitScript(
-    (l) => Object.defineProperty(navigator, 'languages', { get: () => [l] }),
-    t.language,
-  );
+  await setDeviceLanguage(app.context, t.language);
   const page = await appPage(app);
   await page.goto(`${baseUrl()}/`);
   await page.getByRole('button', { name: t.accept }).click();

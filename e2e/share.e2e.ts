@@ -1,6 +1,15 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { APP_SERVERS, appPage, appPerTest, baseUrl, hooksReady, openHome, serverUrl } from './support.ts';
+import {
+  APP_SERVERS,
+  appPage,
+  appPerTest,
+  baseUrl,
+  hooksReady,
+  openHome,
+  serverUrl,
+  setDeviceLanguage,
+} from './support.ts';
 
 const apps = appPerTest();
 
@@ -378,10 +387,7 @@ describe('in a browser that cannot share files', () => {
     '$language: $button downloads the file once and says where it went',
     async ({ language, accept, button, file, said }) => {
       const app = await apps.launch();
-      await app.context.addInitScript(
-        (l) => Object.defineProperty(navigator, 'languages', { get: () => [l] }),
-        language,
-      );
+      await setDeviceLanguage(app.context, language);
       const page = await appPage(app);
       await page.goto(`${baseUrl()}/`);
       await page.getByRole('button', { name: accept }).click();

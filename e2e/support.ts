@@ -124,6 +124,14 @@ export async function launchApp(
   return app;
 }
 
+/** Pages opened from now on see a device set to this language. */
+export async function setDeviceLanguage(target: BrowserContext | Page, language: string): Promise<void> {
+  await target.addInitScript(
+    (l) => Object.defineProperty(navigator, 'languages', { get: () => [l] }),
+    language,
+  );
+}
+
 /** The browser's first page, which it opens with; a new one if that was closed. */
 export async function appPage(a: AppBrowser): Promise<Page> {
   return a.context.pages()[0] ?? (await a.context.newPage());

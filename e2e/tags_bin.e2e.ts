@@ -1,7 +1,15 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { card, cardMenu, longPress, openCalendarSheet, titles } from './screen.ts';
-import { APP_SERVERS, appPage, appPerTest, baseUrl, hooksReady, openHome } from './support.ts';
+import {
+  APP_SERVERS,
+  appPage,
+  appPerTest,
+  baseUrl,
+  hooksReady,
+  openHome,
+  setDeviceLanguage,
+} from './support.ts';
 
 const apps = appPerTest();
 
@@ -114,10 +122,7 @@ describe("the editor's tag chooser", () => {
     '$language: shows $remove whole beside its dot, and a long tag name cut short',
     async ({ language, accept, remove }) => {
       const app = await apps.launch();
-      await app.context.addInitScript(
-        (l) => Object.defineProperty(navigator, 'languages', { get: () => [l] }),
-        language,
-      );
+      await setDeviceLanguage(app.context, language);
       const page = await appPage(app);
       await page.goto(`${baseUrl()}/`);
       await page.getByRole('button', { name: accept }).click();
