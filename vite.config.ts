@@ -1,9 +1,10 @@
 /// <reference types="vitest/config" />
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Logger, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { exampleSettings } from './scripts/example_env.ts';
+import { gatewayMiddleware, gatewaySettings } from './server/drive_gateway.ts';
 import { webManifest } from './src/host/web_manifest.ts';
 import { FFMPEG_CORE_CACHE } from './src/platform/offline/cache_names.ts';
 
@@ -30,6 +31,28 @@ function testHooks(mode: string): Plugin {
   };
 }
 
+// The drive gateway on the app's own origin, in the dev server and in `vite preview` alike: the page
+// reaches the drive only through it. Its QUILLET_DRIVE_* settings come as the VITE_* ones do.
+function driveGateway(mode: string): Plugin {
+  const settings = (logger: Logger) =>
+    gatewaySettings(
+      {
+        ...exampleSettings(mode, import.meta.dirname, ['QUILLET_DRIVE_']),
+        ...loadEnv(mode, import.meta.dirname, ['QUILLET_DRIVE_']),
+      },
+      { info: () => {}, warn: (line) => logger.warn(line) },
+    );
+  return {
+    name: 'quillet-drive-gateway',
+    configureServer: (server) => {
+      server.middlewares.use(gatewayMiddleware(settings(server.config.logger)));
+    },
+    configurePreviewServer: (server) => {
+      server.middlewares.use(gatewayMiddleware(settings(server.config.logger)));
+    },
+  };
+}
+
 // Every chunk, worker, worklet and WASM of a build is kept by the service worker, so that the app
 // runs offline once loaded; FFmpeg's 32 MB core is cached when first used or warmed up in the background.
 // A new build waits until the next start of the app (see src/platform/offline/service_worker.ts).
@@ -47,7 +70,7 @@ const offline = VitePWA({
     skipWaiting: false,
     cleanupOutdatedCaches: true,
     navigateFallback: 'index.html',
-    navigateFallbackDenylist: [/\/e2e\//],
+    navigateFallbackDenylist: [/\/e2e\//, /^\/drive\//],
     runtimeCaching: [
       {
         urlPattern: ({ url }) => /\/ffmpeg-core-[^/]*\.wasm$/.test(url.pathname),
@@ -67,7 +90,7 @@ export default defineConfig(({ mode }) => {
     }
   }
   return {
-    plugins: [react(), offline, testHooks(mode)],
+    plugins: [react(), offline, testHooks(mode), ...(mode === 'test' ? [] : [driveGateway(mode)])],
     server: { host: '127.0.0.1', port: 5173 },
     preview: { host: '127.0.0.1', port: 4173 },
     worker: { format: 'es' },
