@@ -1,7 +1,8 @@
 /// <reference types="vitest/config" />
-import { resolve } from 'node:path';
+import { existsSync, realpathSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Logger, loadEnv, type Plugin } from 'vite';
+import { defineConfig, type Logger, loadEnv, type Plugin, searchForWorkspaceRoot } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { exampleSettings } from './scripts/example_env.ts';
 import { gatewayMiddleware, gatewaySettings } from './server/drive_gateway.ts';
@@ -81,6 +82,16 @@ const offline = VitePWA({
   },
 });
 
+// A checkout whose node_modules links to another folder (a second worktree) serves the packages'
+// files (SQLite's WASM) from there.
+function servedFolders(): string[] {
+  const modules = join(import.meta.dirname, 'node_modules');
+  return [
+    searchForWorkspaceRoot(import.meta.dirname),
+    ...(existsSync(modules) ? [realpathSync(modules)] : []),
+  ];
+}
+
 // The e2e build adds pages that only the tests load; the app's own build ships index.html alone.
 export default defineConfig(({ mode }) => {
   // Node tests set up their own settings.
@@ -91,7 +102,7 @@ export default defineConfig(({ mode }) => {
   }
   return {
     plugins: [react(), offline, testHooks(mode), ...(mode === 'test' ? [] : [driveGateway(mode)])],
-    server: { host: '127.0.0.1', port: 5173 },
+    server: { host: '127.0.0.1', port: 5173, fs: { allow: servedFolders() } },
     preview: { host: '127.0.0.1', port: 4173 },
     worker: { format: 'es' },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

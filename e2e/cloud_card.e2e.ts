@@ -9,7 +9,9 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type ApiServer, generateServerKeys, startApiServer } from '../test/peers/api_server/api_server.ts';
 import { type CloudDrive, startCloudDrive } from '../test/peers/cloud_drive/cloud_drive.ts';
+import { GATEWAY_OPEN_API, gatewayCloudConfig } from './stand_ins.ts';
 import { appPage, appPerTest, openHome } from './support.ts';
+import { gatewayTo } from './sync_peers.ts';
 
 const CARD_PICTURES = [
   'baidu_pan_no_sign_in_image.png',
@@ -31,6 +33,7 @@ beforeAll(async () => {
   drive = await startCloudDrive({ root: driveRoot });
   keys = generateServerKeys();
   api = await startApiServer({ ...keys, appPackage: APP_PACKAGE });
+  await gatewayTo({ drive, api });
   shots = process.env.QUILLET_E2E_SHOTS ?? join(driveRoot, 'shots');
   await mkdir(shots, { recursive: true });
 });
@@ -83,12 +86,8 @@ describe.each(['light', 'dark'] as const)('the cloud-storage card in %s mode', (
     const page = await openHome(app);
     const failedImages = watchImages(page);
     await page.evaluate(
-      (url) =>
-        window.quilletSync!.configure(
-          {},
-          { restUrl: url, uploadUrl: url, authUrl: `${url}oauth/2.0/authorize`, clientId: 'e2e' },
-        ),
-      drive.url,
+      (cloud) => window.quilletSync!.configure({}, cloud),
+      gatewayCloudConfig(drive.url, 'e2e'),
     );
     await openSettings(page);
     const hub = page.getByTestId('user-settings-page');
@@ -156,28 +155,26 @@ describe("the drive's sign-in page after an account sign-in", () => {
     const app = await apps.launch();
     const page = await openHome(app);
     await page.evaluate(
-      ({ url, k, pkg, driveUrl }) => {
+      ({ url, k, pkg, cloud, openApi }) => {
         // The drive first: its setter resets the server settings too.
-        window.quilletSync!.configure(
-          {},
-          {
-            restUrl: driveUrl,
-            uploadUrl: driveUrl,
-            authUrl: `${driveUrl}oauth/2.0/authorize`,
-            clientId: 'e2e',
-          },
-        );
+        window.quilletSync!.configure({}, cloud);
         window.quilletSignIn!.useApiServer({
           apiBaseUrl: url,
           qqApiBaseUrl: url,
-          baiduOpenApiBaseUrl: url,
+          baiduOpenApiBaseUrl: openApi,
           paramsKey: k.paramsKey,
           packageKey: k.packageKey,
           appPackage: pkg,
           appVersion: '0.1.0',
         });
       },
-      { url: api.url, k: keys, pkg: APP_PACKAGE, driveUrl: drive.url },
+      {
+        url: api.url,
+        k: keys,
+        pkg: APP_PACKAGE,
+        cloud: gatewayCloudConfig(drive.url, 'e2e'),
+        openApi: GATEWAY_OPEN_API,
+      },
     );
     // The drive answers slowly, so the busy view can be seen.
     let release: () => void = () => {};

@@ -10,6 +10,8 @@ declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string;
     devUrl: string;
+    /** Where a test file points the drive gateway's relays at its stand-ins. */
+    driveRelays: string;
   }
 }
 

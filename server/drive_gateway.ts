@@ -156,14 +156,18 @@ export function driveGateway(settings: GatewaySettings): GatewayHandler {
   };
   const { log } = settings;
 
-  /** One request to the drive; resolves with its answer head. */
+  /**
+   * One request to the drive; resolves with its answer head. A kept-alive connection that the drive
+   * closed just as it was reused fails before any answer: that one is tried once more on a new one.
+   */
   const send = (
     target: URL,
     method: string,
     headers: Record<string, string>,
     body: Buffer | null,
     abort: AbortSignal,
-  ) =>
+    retried = false,
+  ): Promise<IncomingMessage> =>
     new Promise<IncomingMessage>((resolve, reject) => {
       const lib = target.protocol === 'https:' ? https : http;
       const out = lib.request(target, {
@@ -184,8 +188,12 @@ export function driveGateway(settings: GatewaySettings): GatewayHandler {
         clearTimeout(timer);
         resolve(answer);
       });
-      out.once('error', (e) => {
+      out.once('error', (e: NodeJS.ErrnoException) => {
         clearTimeout(timer);
+        if (!retried && out.reusedSocket && (e.code === 'ECONNRESET' || e.code === 'EPIPE')) {
+          resolve(send(target, method, headers, body, abort, true));
+          return;
+        }
         reject(e instanceof Refusal ? e : new Refusal(502, 'the drive could not be reached'));
       });
       out.end(body ?? undefined);
