@@ -302,6 +302,27 @@ describe('what the gateway refuses', () => {
     expect(seen.length - before.fake).toBe(hops ?? 0);
   });
 
+  it('gives up on a drive that does not answer in time: 504', async () => {
+    const handle = driveGateway({
+      restUrl: drive.url,
+      uploadUrl: drive.url,
+      openApiUrl: drive.url,
+      downloadHosts: [],
+      maxBodyBytes: LIMIT,
+      timeoutMs: 200,
+      log: { info: (l) => lines.push(l), warn: (l) => lines.push(l) },
+    });
+    const slow = createServer((req, res) => void handle(req, res));
+    const at = await listen(slow);
+    drive.fault('quota', { hang: true, times: 1 });
+    try {
+      expect((await call(at, `/drive/rest/api/quota?access_token=${token}`)).status).toBe(504);
+    } finally {
+      drive.clearFaults();
+      await new Promise((r) => slow.close(r));
+    }
+  });
+
   it('serves nothing outside its prefix', async () => {
     expect((await call(gw, `/rest/2.0/xpan/nas?access_token=${token}`)).body.toString()).toBe(
       'not the gateway',
