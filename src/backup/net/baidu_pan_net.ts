@@ -51,10 +51,13 @@ function urlOf(base: string, path: string, query: Query, token: string): URL {
   return url;
 }
 
-// The drive answers download links only for its own client's User-Agent. A page cannot set one: there
-// the app's drive gateway sets it.
-const clientHeaders: Record<string, string> =
-  typeof document === 'undefined' ? { 'User-Agent': 'pan.baidu.com' } : {};
+// The drive answers download links only for its own client's User-Agent. A page (or its workers)
+// cannot set one: there the app's drive gateway sets it.
+const inNode =
+  typeof document === 'undefined' &&
+  typeof process !== 'undefined' &&
+  typeof process.versions?.node === 'string';
+const clientHeaders: Record<string, string> = inNode ? { 'User-Agent': 'pan.baidu.com' } : {};
 
 /** The answer's head within the connection time-out; the body then takes as long as it takes. */
 async function fetchHead(url: URL, init: RequestInit): Promise<Response> {
