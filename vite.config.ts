@@ -1,9 +1,11 @@
 /// <reference types="vitest/config" />
-import { resolve } from 'node:path';
+import { existsSync, realpathSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Logger, loadEnv, type Plugin, searchForWorkspaceRoot } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { exampleSettings } from './scripts/example_env.ts';
+import { gatewayMiddleware, gatewaySettings } from './server/drive_gateway.ts';
 import { webManifest } from './src/host/web_manifest.ts';
 import { FFMPEG_CORE_CACHE } from './src/platform/offline/cache_names.ts';
 
@@ -30,6 +32,28 @@ function testHooks(mode: string): Plugin {
   };
 }
 
+// The drive gateway on the app's own origin, in the dev server and in `vite preview` alike: the page
+// reaches the drive only through it. Its QUILLET_DRIVE_* settings come as the VITE_* ones do.
+function driveGateway(mode: string): Plugin {
+  const settings = (logger: Logger) =>
+    gatewaySettings(
+      {
+        ...exampleSettings(mode, import.meta.dirname, ['QUILLET_DRIVE_']),
+        ...loadEnv(mode, import.meta.dirname, ['QUILLET_DRIVE_']),
+      },
+      { info: () => {}, warn: (line) => logger.warn(line) },
+    );
+  return {
+    name: 'quillet-drive-gateway',
+    configureServer: (server) => {
+      server.middlewares.use(gatewayMiddleware(settings(server.config.logger)));
+    },
+    configurePreviewServer: (server) => {
+      server.middlewares.use(gatewayMiddleware(settings(server.config.logger)));
+    },
+  };
+}
+
 // Every chunk, worker, worklet and WASM of a build is kept by the service worker, so that the app
 // runs offline once loaded; FFmpeg's 32 MB core is cached when first used or warmed up in the background.
 // A new build waits until the next start of the app (see src/platform/offline/service_worker.ts).
@@ -47,7 +71,7 @@ const offline = VitePWA({
     skipWaiting: false,
     cleanupOutdatedCaches: true,
     navigateFallback: 'index.html',
-    navigateFallbackDenylist: [/\/e2e\//],
+    navigateFallbackDenylist: [/\/e2e\//, /^\/drive\//],
     runtimeCaching: [
       {
         urlPattern: ({ url }) => /\/ffmpeg-core-[^/]*\.wasm$/.test(url.pathname),
@@ -58,6 +82,16 @@ const offline = VitePWA({
   },
 });
 
+// A checkout whose node_modules links to another folder (a second worktree) serves the packages'
+// files (SQLite's WASM) from there.
+function servedFolders(): string[] {
+  const modules = join(import.meta.dirname, 'node_modules');
+  return [
+    searchForWorkspaceRoot(import.meta.dirname),
+    ...(existsSync(modules) ? [realpathSync(modules)] : []),
+  ];
+}
+
 // The e2e build adds pages that only the tests load; the app's own build ships index.html alone.
 export default defineConfig(({ mode }) => {
   // Node tests set up their own settings.
@@ -67,8 +101,8 @@ export default defineConfig(({ mode }) => {
     }
   }
   return {
-    plugins: [react(), offline, testHooks(mode)],
-    server: { host: '127.0.0.1', port: 5173 },
+    plugins: [react(), offline, testHooks(mode), ...(mode === 'test' ? [] : [driveGateway(mode)])],
+    server: { host: '127.0.0.1', port: 5173, fs: { allow: servedFolders() } },
     preview: { host: '127.0.0.1', port: 4173 },
     worker: { format: 'es' },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
@@ -80,7 +114,7 @@ export default defineConfig(({ mode }) => {
       },
     },
     test: {
-      include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'test/**/*.test.ts'],
+      include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'test/**/*.test.ts', 'server/**/*.test.ts'],
       environment: 'node',
       setupFiles: ['test/setup.ts'],
       testTimeout: 20_000,

@@ -12,7 +12,9 @@ import { type ApiServer, generateServerKeys, startApiServer } from '../test/peer
 import { ApiState } from '../test/peers/api_server/endpoints.ts';
 import { type CloudDrive, startCloudDrive } from '../test/peers/cloud_drive/cloud_drive.ts';
 import { authoriseInDriveWindow, openDriveWindow } from './drive_window.ts';
+import { GATEWAY_OPEN_API, gatewayCloudConfig } from './stand_ins.ts';
 import { APP_SERVERS, appPage, appPerTest, hooksReady, openHome } from './support.ts';
+import { gatewayTo } from './sync_peers.ts';
 
 const CARD_PICTURES = [
   'baidu_pan_no_sign_in_image.png',
@@ -34,6 +36,7 @@ beforeAll(async () => {
   drive = await startCloudDrive({ root: driveRoot });
   keys = generateServerKeys();
   api = await startApiServer({ ...keys, appPackage: APP_PACKAGE });
+  await gatewayTo({ drive, api });
   shots = process.env.QUILLET_E2E_SHOTS ?? join(driveRoot, 'shots');
   await mkdir(shots, { recursive: true });
 });
@@ -86,12 +89,8 @@ describe.each(['light', 'dark'] as const)('the cloud-storage card in %s mode', (
     const page = await openHome(app);
     const failedImages = watchImages(page);
     await page.evaluate(
-      (url) =>
-        window.quilletSync!.configure(
-          {},
-          { restUrl: url, uploadUrl: url, authUrl: `${url}oauth/2.0/authorize`, clientId: 'e2e' },
-        ),
-      drive.url,
+      (cloud) => window.quilletSync!.configure({}, cloud),
+      gatewayCloudConfig(drive.url, 'e2e'),
     );
     await openSettings(page);
     const hub = page.getByTestId('user-settings-page');
@@ -149,12 +148,8 @@ describe.each(['light', 'dark'] as const)('the cloud-storage card in %s mode', (
 /** The hub's app pointed at the stand-in drive, `uid` signed in with a note; the settings open. */
 async function signedInAtSettings(page: Page, uid: string): Promise<void> {
   await page.evaluate(
-    (url) =>
-      window.quilletSync!.configure(
-        {},
-        { restUrl: url, uploadUrl: url, authUrl: `${url}oauth/2.0/authorize`, clientId: 'e2e' },
-      ),
-    drive.url,
+    (cloud) => window.quilletSync!.configure({}, cloud),
+    gatewayCloudConfig(drive.url, 'e2e'),
   );
   await page.evaluate((id) => window.quilletSync!.signIn(id, 'e2e-token'), uid);
   await page.evaluate((id) => window.quilletSync!.addNote(id, `${id}-1`, 'kept', Date.now()), uid);
@@ -229,28 +224,26 @@ describe.each(APP_SERVERS)("the drive's sign-in page after an account sign-in on
     const app = await apps.launch(undefined, server);
     const page = await openHome(app);
     await page.evaluate(
-      ({ url, k, pkg, driveUrl }) => {
+      ({ url, k, pkg, cloud, openApi }) => {
         // The drive first: its setter resets the server settings too.
-        window.quilletSync!.configure(
-          {},
-          {
-            restUrl: driveUrl,
-            uploadUrl: driveUrl,
-            authUrl: `${driveUrl}oauth/2.0/authorize`,
-            clientId: 'e2e',
-          },
-        );
+        window.quilletSync!.configure({}, cloud);
         window.quilletSignIn!.useApiServer({
           apiBaseUrl: url,
           qqApiBaseUrl: url,
-          baiduOpenApiBaseUrl: url,
+          baiduOpenApiBaseUrl: openApi,
           paramsKey: k.paramsKey,
           packageKey: k.packageKey,
           appPackage: pkg,
           appVersion: '0.1.0',
         });
       },
-      { url: api.url, k: keys, pkg: APP_PACKAGE, driveUrl: drive.url },
+      {
+        url: api.url,
+        k: keys,
+        pkg: APP_PACKAGE,
+        cloud: gatewayCloudConfig(drive.url, 'e2e'),
+        openApi: GATEWAY_OPEN_API,
+      },
     );
 
     expect(await page.evaluate(() => window.quilletSignIn!.openSignIn())).toBe(true);
@@ -309,25 +302,26 @@ describe.each(APP_SERVERS)('the sign-in with the cloud account on the %s server'
       });
     const page = await openHome(app);
     await page.evaluate(
-      ({ url, k, pkg, driveUrl }) =>
+      ({ url, k, pkg, cloud, openApi }) =>
         window.quilletSync!.configure(
           {
             apiBaseUrl: url,
             qqApiBaseUrl: url,
-            baiduOpenApiBaseUrl: url,
+            baiduOpenApiBaseUrl: openApi,
             paramsKey: k.paramsKey,
             packageKey: k.packageKey,
             appPackage: pkg,
             appVersion: '0.1.0',
           },
-          {
-            restUrl: driveUrl,
-            uploadUrl: driveUrl,
-            authUrl: `${driveUrl}oauth/2.0/authorize`,
-            clientId: 'e2e',
-          },
+          cloud,
         ),
-      { url: api.url, k: keys, pkg: APP_PACKAGE, driveUrl: drive.url },
+      {
+        url: api.url,
+        k: keys,
+        pkg: APP_PACKAGE,
+        cloud: gatewayCloudConfig(drive.url, 'e2e'),
+        openApi: GATEWAY_OPEN_API,
+      },
     );
     // The drive's token names the outside user; the account is linked to it as it is looked up.
     await app.context.route(

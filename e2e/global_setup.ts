@@ -7,6 +7,7 @@ import { build, preview } from 'vite';
 import type { TestProject } from 'vitest/node';
 import { startDevServer } from '../scripts/dev_server.mjs';
 import { warmUpDevServer } from './support.ts';
+import { startRelays } from './upstream_relay.ts';
 
 export default async function setup(project: TestProject) {
   // A production build (minified, production React) that also carries the test pages, in a folder of
@@ -16,6 +17,16 @@ export default async function setup(project: TestProject) {
   // servers these tests don't run.
   for (const key of ['VITE_API_BASE_URL', 'VITE_QQ_API_BASE_URL', 'VITE_BAIDU_OPENAPI_BASE_URL'])
     process.env[key] = '';
+  // Both servers carry the drive gateway, as a deployment does; it forwards to relays that each test
+  // file points at its own stand-ins. Their download links are on this machine, on the stand-in's port.
+  const relays = await startRelays();
+  Object.assign(process.env, {
+    QUILLET_DRIVE_REST_URL: relays.urls.drive,
+    QUILLET_DRIVE_UPLOAD_URL: relays.urls.drive,
+    QUILLET_DRIVE_OPENAPI_URL: relays.urls.openapi,
+    QUILLET_DRIVE_DOWNLOAD_HOSTS: '127.0.0.1',
+  });
+  project.provide('driveRelays', relays.control);
   const outDir = await mkdtemp(join(tmpdir(), 'quillet-e2e-build-'));
   await build({ mode: 'e2e', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   const server = await preview({
@@ -36,6 +47,7 @@ export default async function setup(project: TestProject) {
   const teardown = async () => {
     await dev.server.close();
     await server.close();
+    await relays.close();
     await rm(outDir, { recursive: true, force: true });
     await rm(cacheDir, { recursive: true, force: true });
   };

@@ -42,7 +42,27 @@ export async function startStandIns(): Promise<StandIns> {
   };
 }
 
-/** Points the app in `page` (with the test hooks loaded) at the stand-ins and signs the user in. */
+/**
+ * The app's drive settings as a build has them: every drive request to the gateway on the page's own
+ * origin (which forwards to the stand-in), only the authorisation page at the stand-in itself.
+ */
+export function gatewayCloudConfig(driveUrl: string, clientId: string) {
+  return {
+    restUrl: '/drive/rest/',
+    uploadUrl: '/drive/upload/',
+    downloadUrl: '/drive/download',
+    authUrl: `${driveUrl}oauth/2.0/authorize`,
+    clientId,
+  };
+}
+
+/** The drive's open API, like the drive, through the gateway. */
+export const GATEWAY_OPEN_API = '/drive/openapi/';
+
+/**
+ * Points the app in `page` (with the test hooks loaded) at the stand-ins and signs the user in. The
+ * server serving the page forwards its gateway to the same stand-ins.
+ */
 export async function signInAtStandIns(
   page: Page,
   peers: Pick<StandIns, 'api' | 'drive'>,
@@ -50,12 +70,12 @@ export async function signInAtStandIns(
   clientId: string,
 ): Promise<void> {
   await page.evaluate(
-    ([apiUrl, driveUrl, id]) =>
+    ([apiUrl, openApi, cloud]) =>
       window.quilletSync!.configure(
-        { apiBaseUrl: apiUrl, baiduOpenApiBaseUrl: apiUrl, qqApiBaseUrl: apiUrl },
-        { restUrl: driveUrl, uploadUrl: driveUrl, authUrl: `${driveUrl}oauth/2.0/authorize`, clientId: id },
+        { apiBaseUrl: apiUrl, baiduOpenApiBaseUrl: openApi, qqApiBaseUrl: apiUrl },
+        cloud,
       ),
-    [peers.api.url, peers.drive.url, clientId],
+    [peers.api.url, GATEWAY_OPEN_API, gatewayCloudConfig(peers.drive.url, clientId)] as const,
   );
   await page.evaluate(
     ([u, s, c]) => window.quilletSync!.signIn(u!, s!, c),

@@ -10,6 +10,8 @@ declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string;
     devUrl: string;
+    /** Where a test file points the drive gateway's relays at its stand-ins. */
+    driveRelays: string;
   }
 }
 
@@ -217,7 +219,12 @@ export async function openHome(
   if (consent) await page.getByRole('button', { name: 'Accept' }).click();
   await page.getByTestId('home-page').waitFor();
   await hooksReady(page);
-  if (userReady) await expect.poll(() => page.evaluate(() => window.quilletEditor!.userReady())).toBe(true);
+  // The home screen makes the user's row while the database starts, which on a busy machine takes
+  // longer than a poll's default second.
+  if (userReady)
+    await expect
+      .poll(() => page.evaluate(() => window.quilletEditor!.userReady()), { timeout: 15_000 })
+      .toBe(true);
   return page;
 }
 

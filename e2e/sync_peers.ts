@@ -1,11 +1,18 @@
 // Browser profiles on one account and one cloud drive: the stand-in API server and drive on free ports
 // for one test file, and each profile's app pointed at them and signed in.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, expect } from 'vitest';
+import { afterAll, beforeAll, expect, inject } from 'vitest';
 import type { ApiServer } from '../test/peers/api_server/api_server.ts';
 import type { CloudDrive } from '../test/peers/cloud_drive/cloud_drive.ts';
 import { type StandIns, signInAtStandIns, startStandIns } from './stand_ins.ts';
 import { type AppBrowser, type AppServer, launchApp, openHome } from './support.ts';
+import { pointRelay } from './upstream_relay.ts';
+
+/** The e2e servers' drive gateway forwards to these stand-ins until the next file points it elsewhere. */
+export async function gatewayTo(peers: { drive: { url: string }; api: { url: string } }): Promise<void> {
+  await pointRelay(inject('driveRelays'), 'drive', peers.drive.url);
+  await pointRelay(inject('driveRelays'), 'openapi', peers.api.url);
+}
 
 export interface SyncPeers {
   readonly api: ApiServer;
@@ -22,6 +29,7 @@ export function syncPeersForFile(): SyncPeers {
   const apps: AppBrowser[] = [];
   beforeAll(async () => {
     standIns = await startStandIns();
+    await gatewayTo(standIns);
   });
   afterAll(async () => {
     for (const a of apps) await a.close();

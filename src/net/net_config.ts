@@ -36,6 +36,16 @@ export function text(env: Env, key: string): string {
   return typeof v === 'string' ? v.trim() : '';
 }
 
+/**
+ * An address given as a path ("/drive/rest/") on the page's own origin; absolute addresses, and any
+ * address where there is no page (Node), stay as they are.
+ */
+export function onOwnOrigin(address: string): string {
+  const origin = (globalThis as { location?: { origin?: string } }).location?.origin;
+  if (!address.startsWith('/') || address.startsWith('//') || !origin || origin === 'null') return address;
+  return new URL(address, origin).toString();
+}
+
 export function readNetConfig(env: Env = buildEnv()): NetConfig {
   const timeout = Number(text(env, 'VITE_API_CONNECT_TIMEOUT_MS'));
   return {
@@ -45,7 +55,8 @@ export function readNetConfig(env: Env = buildEnv()): NetConfig {
     appPackage: text(env, 'VITE_APP_PACKAGE'),
     appVersion: text(env, 'VITE_APP_VERSION'),
     qqApiBaseUrl: text(env, 'VITE_QQ_API_BASE_URL'),
-    baiduOpenApiBaseUrl: text(env, 'VITE_BAIDU_OPENAPI_BASE_URL'),
+    // The drive's open API, like the drive, only through the gateway in a browser.
+    baiduOpenApiBaseUrl: onOwnOrigin(text(env, 'VITE_BAIDU_OPENAPI_BASE_URL')),
     connectTimeoutMs: Number.isFinite(timeout) && timeout > 0 ? timeout : 120_000,
   };
 }
@@ -59,5 +70,10 @@ export function netConfig(): NetConfig {
 
 /** Tests (and start-up, if it wants) set the settings before the first request. */
 export function setNetConfig(config: Partial<NetConfig> | null): void {
-  current = config ? { ...readNetConfig(), ...config } : null;
+  if (!config) {
+    current = null;
+    return;
+  }
+  const next = { ...readNetConfig(), ...config };
+  current = { ...next, baiduOpenApiBaseUrl: onOwnOrigin(next.baiduOpenApiBaseUrl) };
 }

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { driveGateway, gatewaySettings } from '../../../server/drive_gateway.ts';
 import { type CloudDrive, startCloudDrive } from '../../../test/peers/cloud_drive/cloud_drive.ts';
 import { setLogSink } from '../../platform/log/logger.ts';
 import {
@@ -195,6 +196,28 @@ describe('download', () => {
       expect(await down().downloadFile(link, token)).toBeNull();
     } finally {
       drive.behaviour.rangeBytes = 0;
+    }
+  });
+
+  it('goes through a gateway when there is one: the link, its redirect and the ranges', async () => {
+    const link = await linkOf('/apps/Quillet/g/f.bin');
+    const seen: string[] = [];
+    const handle = driveGateway({
+      ...gatewaySettings({ QUILLET_DRIVE_REST_URL: drive.url, QUILLET_DRIVE_UPLOAD_URL: drive.url }),
+      downloadHosts: [new URL(drive.url).host],
+      log: { info: (l) => seen.push(l), warn: (l) => seen.push(l) },
+    });
+    const gateway = createServer((req, res) => void handle(req, res));
+    await new Promise<void>((r) => gateway.listen(0, '127.0.0.1', r));
+    const at = `http://127.0.0.1:${(gateway.address() as AddressInfo).port}/drive/`;
+    setCloudConfig({ restUrl: `${at}rest/`, uploadUrl: `${at}upload/`, downloadUrl: `${at}download` });
+    drive.behaviour.rangeBytes = 30_000;
+    try {
+      expect((await down().downloadFile(link, token))?.bytes).toEqual(bytes);
+      expect(seen.filter((l) => / download 206 /.test(l))).toHaveLength(4);
+    } finally {
+      drive.behaviour.rangeBytes = 0;
+      await new Promise((r) => gateway.close(r));
     }
   });
 

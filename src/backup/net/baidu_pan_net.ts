@@ -53,22 +53,21 @@ function urlOf(base: string, path: string, query: Query, token: string): URL {
   return url;
 }
 
-const inBrowser = typeof document !== 'undefined';
-
-function restHostName(): string {
-  try {
-    return new URL(cloudConfig().restUrl).host;
-  } catch {
-    return 'pan';
-  }
-}
+// The drive answers download links only for its own client's User-Agent. A page (or its workers)
+// cannot set one: there the app's drive gateway sets it.
+const inNode =
+  typeof document === 'undefined' &&
+  typeof process !== 'undefined' &&
+  typeof process.versions?.node === 'string';
+const clientHeaders: Record<string, string> = inNode ? { 'User-Agent': 'pan.baidu.com' } : {};
 
 /** The answer's head within the connection time-out; the body then takes as long as it takes. */
 async function fetchHead(url: URL, init: RequestInit): Promise<Response> {
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(), cloudConfig().connectTimeoutMs);
   try {
-    return await fetch(url, { ...init, signal: abort.signal });
+    const headers = { ...clientHeaders, ...(init.headers as Record<string, string> | undefined) };
+    return await fetch(url, { ...init, headers, signal: abort.signal });
   } catch {
     throw new HttpFailure(null, 'no answer');
   } finally {
@@ -144,10 +143,6 @@ function post(
       hostOf(path),
       token,
     );
-}
-
-function restHeaders(extra: Record<string, string> = {}): Record<string, string> {
-  return inBrowser ? extra : { ...extra, 'User-Agent': restHostName() };
 }
 
 const noErrorCode = (v: unknown) => v === undefined || v === null || v === 0;
@@ -241,7 +236,6 @@ export class BaiduPanNetDownloadManager {
           'rest/2.0/xpan/multimedia',
           { method: 'listall', path, start: String(start), limit: String(LIST_PAGE_SIZE) },
           token,
-          restHeaders(),
         ),
         readFileList,
         () => null,
@@ -300,15 +294,22 @@ export class BaiduPanNetDownloadManager {
     let url: URL;
     try {
       url = new URL(link);
+      url.searchParams.set('access_token', token);
+      // Where a gateway stands between, it follows the link (and its redirects) for us.
+      const gateway = cloudConfig().downloadUrl;
+      if (gateway) {
+        const direct = url.toString();
+        url = new URL(gateway);
+        url.searchParams.set('link', direct);
+      }
     } catch {
       return null;
     }
-    url.searchParams.set('access_token', token);
     const chunks: Uint8Array[] = [];
     let received = 0;
     let total: number | null = null;
     for (let round = 0; round < MAX_RANGE_ROUNDS; round++) {
-      const headers = restHeaders(round === 0 ? {} : { Range: `bytes=${received}-` });
+      const headers: Record<string, string> = round === 0 ? {} : { Range: `bytes=${received}-` };
       let response: Response;
       try {
         response = await fetchHead(url, { method: 'GET', headers, redirect: 'follow' });
@@ -398,7 +399,7 @@ export class BaiduPanNetUploadManager {
     return call(
       'precreate',
       post(cloudConfig().restUrl, 'rest/2.0/xpan/file', { method: 'precreate' }, token, formBody(form), {
-        ...restHeaders({ 'Content-Type': FORM_TYPE }),
+        'Content-Type': FORM_TYPE,
       }),
       (json) => readPreCreate(json, blockList),
       () => null,
@@ -442,7 +443,7 @@ export class BaiduPanNetUploadManager {
     return call(
       'create',
       post(cloudConfig().restUrl, 'rest/2.0/xpan/file', { method: 'create' }, token, formBody(form), {
-        ...restHeaders({ 'Content-Type': FORM_TYPE }),
+        'Content-Type': FORM_TYPE,
       }),
       readCreate,
       () => null,

@@ -1,12 +1,19 @@
 // Build settings of the cloud drive: its two hosts, its authorisation page and the app's client id
 // there. Vite's VITE_* values win; Node (tests, the bench) falls back to the process environment.
-import { buildEnv, type Env, text } from '../../net/net_config.ts';
+// A page reaches the drive only through the gateway on its own origin, so in a browser the hosts are
+// paths there ("/drive/rest/"); Node talks to a drive straight away.
+import { buildEnv, type Env, onOwnOrigin, text } from '../../net/net_config.ts';
 
 export interface CloudConfig {
   /** Root of the REST host, ending in "/". */
   restUrl: string;
   /** Root of the part-upload host, ending in "/". */
   uploadUrl: string;
+  /**
+   * The gateway's download address, which fetches the download link given as "link"; empty: links
+   * are fetched as they are.
+   */
+  downloadUrl: string;
   /** The authorisation page (implicit grant). */
   authUrl: string;
   clientId: string;
@@ -27,6 +34,7 @@ export function readCloudConfig(env: Env = buildEnv()): CloudConfig {
   return {
     restUrl: withSlash(text(env, 'VITE_CLOUD_REST_URL')),
     uploadUrl: withSlash(text(env, 'VITE_CLOUD_UPLOAD_URL') || text(env, 'VITE_CLOUD_REST_URL')),
+    downloadUrl: text(env, 'VITE_CLOUD_DOWNLOAD_URL'),
     authUrl: text(env, 'VITE_CLOUD_AUTH_URL'),
     clientId: text(env, 'VITE_CLOUD_CLIENT_ID'),
     redirectUrl: text(env, 'VITE_CLOUD_REDIRECT_URL'),
@@ -35,15 +43,22 @@ export function readCloudConfig(env: Env = buildEnv()): CloudConfig {
   };
 }
 
+const resolved = (c: CloudConfig): CloudConfig => ({
+  ...c,
+  restUrl: onOwnOrigin(c.restUrl),
+  uploadUrl: onOwnOrigin(c.uploadUrl),
+  downloadUrl: onOwnOrigin(c.downloadUrl),
+});
+
 let current: CloudConfig | null = null;
 
 export function cloudConfig(): CloudConfig {
-  current ??= readCloudConfig();
+  current ??= resolved(readCloudConfig());
   return current;
 }
 
 export function setCloudConfig(config: Partial<CloudConfig> | null): void {
-  current = config ? { ...readCloudConfig(), ...config } : null;
+  current = config ? resolved({ ...readCloudConfig(), ...config }) : null;
 }
 
 /** The name of the app's folder below "/apps" on the drive. */

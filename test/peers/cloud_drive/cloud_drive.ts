@@ -5,7 +5,9 @@
 // typed as text), listings in pages of at most 1000 with "has_more", -9 for a missing folder (or -7,
 // as some servers answer), -7 for a name it refuses, metadata entries with errnos of their own, search
 // failures as "error_no", download links that redirect to the content host, and a renamed file on a
-// clash when the create's "rtype" asks for it. Tests put faults on any step through `fault`.
+// clash when the create's "rtype" asks for it. It refuses what the real service refuses: no CORS
+// headers (a page reaches it only through the app's drive gateway), download links only for the
+// drive's own User-Agent, and no chunked part uploads. Tests put faults on any step through `fault`.
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
@@ -76,6 +78,9 @@ interface Upload {
 }
 
 type Json = Record<string, unknown>;
+
+/** The only client the drive's download links answer. */
+export const DRIVE_USER_AGENT = 'pan.baidu.com';
 
 export interface CloudDriveOptions {
   /** The folder that holds every account's files; made when missing. */
@@ -295,21 +300,12 @@ export class CloudDrive {
     );
   }
 
-  private cors(res: ServerResponse): void {
-    res.setHeader('Access-Control-Allow-Origin', '*');
-    res.setHeader('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
-    res.setHeader('Access-Control-Allow-Headers', 'Content-Type, Range');
-    res.setHeader('Access-Control-Expose-Headers', 'Content-Length, Content-Range');
-    res.setHeader('Access-Control-Max-Age', '600');
-  }
-
   private json(
     res: ServerResponse,
     status: number,
     body: unknown,
     type = 'application/json; charset=utf-8',
   ): void {
-    this.cors(res);
     res.writeHead(status, { 'Content-Type': type });
     res.end(jsonText(body));
   }
@@ -330,12 +326,6 @@ export class CloudDrive {
 
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const u = new URL(req.url ?? '/', 'http://127.0.0.1');
-    if (req.method === 'OPTIONS') {
-      this.cors(res);
-      res.writeHead(204);
-      res.end();
-      return;
-    }
     const chunks: Buffer[] = [];
     for await (const c of req) chunks.push(c as Buffer);
     const raw = Buffer.concat(chunks);
@@ -371,7 +361,6 @@ export class CloudDrive {
     if (answer === 'sent') return;
     if (fault?.cut) {
       const text = Buffer.from(jsonText(answer.body));
-      this.cors(res);
       res.writeHead(answer.status, { 'Content-Type': 'application/json', 'Content-Length': text.length });
       res.write(text.subarray(0, Math.floor(text.length / 2)));
       setTimeout(() => res.destroy(), 10);
@@ -396,6 +385,9 @@ export class CloudDrive {
       return 'sent';
     }
     if (step === 'unknown') return { status: 404, body: { errno: 3, errmsg: 'no such method' } };
+    // Download links answer only the drive's own client, which a page cannot pretend to be.
+    if ((step === 'download' || step === 'cdn') && req.headers['user-agent'] !== DRIVE_USER_AGENT)
+      return { status: 403, body: { errno: 31326, errmsg: 'user is not authorized' } };
     if (step === 'cdn') return this.serveContent(q, req, res, cut);
     const uk = token ? this.tokens[token] : undefined;
     if (uk === undefined) return { status: 401, body: { errno: -6, errmsg: 'invalid access token' } };
@@ -466,7 +458,6 @@ export class CloudDrive {
         cdn.searchParams.set('uk', String(uk));
         cdn.searchParams.set('fsid', String(hit.fs_id));
         cdn.searchParams.set('sig', this.sign(uk, hit.fs_id as number, 'cdn'));
-        this.cors(res);
         res.writeHead(302, { Location: cdn.toString(), 'Content-Length': 0 });
         res.end();
         return 'sent';
@@ -557,6 +548,9 @@ export class CloudDrive {
         if (!Number.isInteger(seq) || seq < 0 || seq >= up.blocks.length)
           return ok({ errno: 31299, errmsg: 'bad part number' });
         if (!/^multipart\/form-data/i.test(type)) return ok({ errno: 31299, errmsg: 'not a form' });
+        // The part host takes no chunked bodies: the length must be known up front.
+        if (req.headers['content-length'] === undefined)
+          return { status: 400, body: { errno: 31211, errmsg: 'content length required' } };
         const formData = await new Response(new Uint8Array(raw), {
           headers: { 'content-type': type },
         }).formData();
@@ -681,14 +675,12 @@ export class CloudDrive {
     const ranged = asked !== null || this.behaviour.rangeBytes > 0;
     if (this.behaviour.rangeBytes > 0) end = Math.min(end, start + this.behaviour.rangeBytes - 1);
     if (ranged && bytes.length > 0 && start >= bytes.length) {
-      this.cors(res);
       res.writeHead(416, { 'Content-Range': `bytes */${bytes.length}` });
       res.end();
       return 'sent';
     }
     if (bytes.length === 0) start = end = 0;
     const body = bytes.length === 0 ? bytes : bytes.subarray(start, end + 1);
-    this.cors(res);
     res.writeHead(ranged && bytes.length > 0 ? 206 : 200, {
       'Content-Type': 'application/octet-stream',
       'Content-Length': body.length,
@@ -760,13 +752,11 @@ export class CloudDrive {
     try {
       target = new URL(redirect);
     } catch {
-      this.cors(res);
       res.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' });
       res.end('redirect_uri is not an address');
       return;
     }
     if (q.response_type !== 'token' || !q.client_id) {
-      this.cors(res);
       res.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' });
       res.end('response_type token and client_id are needed');
       return;

@@ -1,0 +1,357 @@
+// The gateway over real HTTP: against the stand-in drive (which refuses what the real drive refuses)
+// and a small fake upstream that shows what reached it.
+import { createHash } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer, type IncomingHttpHeaders, request, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type CloudDrive, startCloudDrive } from '../test/peers/cloud_drive/cloud_drive.ts';
+import { downloadAllowed, driveGateway, type GatewaySettings } from './drive_gateway.ts';
+
+interface Answer {
+  status: number;
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+}
+
+/** One request; `chunked` sends the body in pieces without a length, as a streaming client may. */
+function call(
+  base: string,
+  path: string,
+  o: { method?: string; headers?: Record<string, string>; body?: Buffer; chunked?: boolean } = {},
+): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = request(new URL(path, base), { method: o.method ?? 'GET', headers: o.headers ?? {} });
+    req.on('response', (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
+    });
+    req.on('error', reject);
+    if (o.body && o.chunked) {
+      const half = Math.floor(o.body.length / 2);
+      req.write(o.body.subarray(0, half));
+      setTimeout(() => req.end(o.body!.subarray(half)), 20);
+    } else {
+      if (o.body) req.setHeader('content-length', o.body.length);
+      req.end(o.body);
+    }
+  });
+}
+
+const json = (a: Answer) => JSON.parse(a.body.toString('utf8')) as Record<string, unknown>;
+const md5 = (b: Uint8Array) => createHash('md5').update(b).digest('hex');
+
+async function listen(server: Server): Promise<string> {
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  return `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+}
+
+/** A part upload's form body and its content type, as a browser would send them. */
+async function partForm(bytes: Uint8Array): Promise<{ body: Buffer; type: string }> {
+  const form = new FormData();
+  form.append('file', new Blob([new Uint8Array(bytes)]), 'part');
+  const r = new Request('http://x/', { method: 'POST', body: form });
+  return { body: Buffer.from(await r.arrayBuffer()), type: r.headers.get('content-type') ?? '' };
+}
+
+let root: string;
+let drive: CloudDrive;
+let token: string;
+/** What reached the fake upstream. */
+const seen: Array<{ url: string; headers: IncomingHttpHeaders }> = [];
+let fake: Server;
+let fakeUrl: string;
+/** A host on no list: nothing may ever reach it. */
+let outside: Server;
+let outsideUrl: string;
+const outsideHits: string[] = [];
+let gateway: Server;
+let gw: string;
+const lines: string[] = [];
+const LIMIT = 64 * 1024;
+
+beforeAll(async () => {
+  root = await mkdtemp(join(tmpdir(), 'quillet-gateway-'));
+  drive = await startCloudDrive({ root });
+  token = drive.issueToken('gw');
+  outside = createServer((req, res) => {
+    outsideHits.push(req.url ?? '');
+    res.end('outside');
+  });
+  outsideUrl = await listen(outside);
+  fake = createServer((req, res) => {
+    seen.push({ url: req.url ?? '', headers: req.headers });
+    if (req.url?.startsWith('/off')) {
+      res.writeHead(302, { location: `${outsideUrl}stolen` });
+      res.end();
+      return;
+    }
+    res.writeHead(200, {
+      'content-type': 'application/json',
+      'set-cookie': 'session=upstream',
+      'access-control-allow-origin': '*',
+    });
+    req.resume();
+    req.on('end', () => res.end('{"errno":0}'));
+  });
+  fakeUrl = await listen(fake);
+  const settings: GatewaySettings = {
+    restUrl: drive.url,
+    uploadUrl: drive.url,
+    openApiUrl: fakeUrl,
+    downloadHosts: [new URL(drive.url).host, new URL(fakeUrl).host, 'pan.baidu.com'],
+    maxBodyBytes: LIMIT,
+    timeoutMs: 5_000,
+    log: { info: (l) => lines.push(l), warn: (l) => lines.push(l) },
+  };
+  const handle = driveGateway(settings);
+  gateway = createServer((req, res) => {
+    if (!handle(req, res)) {
+      res.writeHead(404);
+      res.end('not the gateway');
+    }
+  });
+  gw = await listen(gateway);
+});
+
+afterAll(async () => {
+  for (const s of [gateway, fake, outside]) await new Promise((r) => s.close(r));
+  await drive.close();
+  await rm(root, { recursive: true, force: true });
+});
+
+describe('what the gateway forwards', () => {
+  it('passes REST calls to the drive with its User-Agent and keeps cookies on each side', async () => {
+    const quota = await call(gw, `/drive/rest/api/quota?access_token=${token}`);
+    expect(quota.status).toBe(200);
+    expect(json(quota)).toMatchObject({ errno: 0, used: 0 });
+    expect(quota.headers['access-control-allow-origin']).toBeUndefined();
+
+    const look = await call(gw, `/drive/openapi/rest/2.0/passport/users/getInfo?access_token=${token}`, {
+      headers: { cookie: 'mine=secret', 'user-agent': 'Mozilla/5.0' },
+    });
+    expect(look.status).toBe(200);
+    expect(look.headers['set-cookie']).toBeUndefined();
+    expect(look.headers['access-control-allow-origin']).toBeUndefined();
+    const got = seen.at(-1)!;
+    expect(got.url).toBe(`/rest/2.0/passport/users/getInfo?access_token=${token}`);
+    expect(got.headers['user-agent']).toBe('pan.baidu.com');
+    expect(got.headers.cookie).toBeUndefined();
+  });
+
+  it('makes a chunked part upload whole, so the drive takes it', async () => {
+    const bytes = new Uint8Array(40_000).map((_, i) => (i * 31) % 251);
+    const form = (pairs: Record<string, string>) => Buffer.from(new URLSearchParams(pairs).toString());
+    const formType = { 'content-type': 'application/x-www-form-urlencoded' };
+    const path = '/apps/Quillet/u/file.bin';
+    const pre = await call(gw, `/drive/rest/rest/2.0/xpan/file?method=precreate&access_token=${token}`, {
+      method: 'POST',
+      headers: formType,
+      body: form({
+        path,
+        size: String(bytes.length),
+        isdir: '0',
+        autoinit: '1',
+        block_list: JSON.stringify([md5(bytes)]),
+      }),
+    });
+    const uploadid = String(json(pre).uploadid);
+    const part = await partForm(bytes);
+    const query = new URLSearchParams({
+      method: 'upload',
+      type: 'tmpfile',
+      path,
+      uploadid,
+      partseq: '0',
+      access_token: token,
+    });
+    const sendPart = (base: string, prefix: string) =>
+      call(base, `${prefix}rest/2.0/pcs/superfile2?${query}`, {
+        method: 'POST',
+        headers: { 'content-type': part.type },
+        body: part.body,
+        chunked: true,
+      });
+
+    // The drive itself refuses a body of unknown length.
+    const direct = await sendPart(drive.url, '/');
+    expect(json(direct).errno).toBe(31211);
+    const through = await sendPart(gw, '/drive/upload/');
+    expect(json(through)).toMatchObject({ md5: md5(bytes) });
+
+    const done = await call(gw, `/drive/rest/rest/2.0/xpan/file?method=create&access_token=${token}`, {
+      method: 'POST',
+      headers: formType,
+      body: form({
+        path,
+        size: String(bytes.length),
+        isdir: '0',
+        uploadid,
+        block_list: JSON.stringify([md5(bytes)]),
+      }),
+    });
+    expect(json(done)).toMatchObject({ errno: 0, path });
+    expect(new Uint8Array((await drive.readFile('gw', path))!)).toEqual(bytes);
+  });
+
+  it('follows a download link to the content host, as the drive client, with the range asked for', async () => {
+    const bytes = Buffer.from('0123456789abcdefghij');
+    await drive.writeFile('gw', '/apps/Quillet/u/d.bin', bytes);
+    const listing = json(
+      await call(
+        drive.url,
+        `/rest/2.0/xpan/multimedia?method=listall&path=/apps/Quillet/u&access_token=${token}`,
+      ),
+    ).list as Array<{ fs_id: number; path: string }>;
+    const id = listing.find((e) => e.path.endsWith('d.bin'))!.fs_id;
+    const metas = json(
+      await call(
+        gw,
+        `/drive/rest/rest/2.0/xpan/multimedia?method=filemetas&dlink=1&fsids=[${id}]&access_token=${token}`,
+      ),
+    ).list as Array<{ dlink: string }>;
+    const link = new URL(metas[0]!.dlink);
+    link.searchParams.set('access_token', token);
+
+    // Straight from a client that cannot name itself the drive's: refused.
+    expect((await call(drive.url, link.pathname + link.search)).status).toBe(403);
+    const at = `/drive/download?link=${encodeURIComponent(link.toString())}`;
+    const whole = await call(gw, at);
+    expect(whole.status).toBe(200);
+    expect(whole.body).toEqual(bytes);
+    const ranged = await call(gw, at, { headers: { range: 'bytes=5-9' } });
+    expect(ranged.status).toBe(206);
+    expect(ranged.headers['content-range']).toBe(`bytes 5-9/${bytes.length}`);
+    expect(ranged.body.toString()).toBe('56789');
+  });
+});
+
+describe('what the gateway refuses', () => {
+  const big = Buffer.alloc(LIMIT + 1, 1);
+  it.each([
+    {
+      what: 'a download host not on the list',
+      path: () => `/drive/download?link=${encodeURIComponent(`${outsideUrl}x?access_token=${token}`)}`,
+      status: 403,
+    },
+    {
+      what: 'a download link redirecting off the list',
+      path: () => `/drive/download?link=${encodeURIComponent(`${fakeUrl}off?access_token=${token}`)}`,
+      status: 403,
+      hops: 1,
+    },
+    {
+      what: 'a download over plain http to a remote host',
+      path: () =>
+        `/drive/download?link=${encodeURIComponent(`http://pan.baidu.com/x?access_token=${token}`)}`,
+      status: 403,
+    },
+    { what: 'a download without a link', path: () => '/drive/download', status: 400 },
+    {
+      what: 'a REST path the app does not use',
+      path: () => `/drive/rest/oauth/2.0/authorize?access_token=${token}`,
+      status: 403,
+    },
+    {
+      what: 'dot segments out of the API',
+      path: () => `/drive/rest/rest/2.0/xpan/../../../oauth?access_token=${token}`,
+      status: 403,
+    },
+    {
+      what: 'an encoded slash',
+      path: () => `/drive/rest/rest/2.0/xpan/%2e%2e%2fapi?access_token=${token}`,
+      status: 403,
+    },
+    {
+      what: 'a route that is not there',
+      path: () => `/drive/elsewhere/x?access_token=${token}`,
+      status: 404,
+    },
+    {
+      what: 'a method the drive is not called with',
+      path: () => `/drive/rest/api/quota?access_token=${token}`,
+      method: 'PUT',
+      status: 405,
+    },
+    {
+      what: 'a body over the limit',
+      path: () => `/drive/upload/rest/2.0/pcs/superfile2?access_token=${token}`,
+      method: 'POST',
+      body: big,
+      status: 413,
+    },
+    {
+      what: 'a chunked body over the limit',
+      path: () => `/drive/upload/rest/2.0/pcs/superfile2?access_token=${token}`,
+      method: 'POST',
+      body: big,
+      chunked: true,
+      status: 413,
+    },
+  ])('$what: $status', async ({ path, method, body, chunked, status, hops }) => {
+    const before = { fake: seen.length, drive: drive.requests.length };
+    const a = await call(gw, path(), { method, body, chunked });
+    expect(a.status).toBe(status);
+    expect(outsideHits).toEqual([]);
+    expect(drive.requests.length).toBe(before.drive);
+    expect(seen.length - before.fake).toBe(hops ?? 0);
+  });
+
+  it('gives up on a drive that does not answer in time: 504', async () => {
+    const handle = driveGateway({
+      restUrl: drive.url,
+      uploadUrl: drive.url,
+      openApiUrl: drive.url,
+      downloadHosts: [],
+      maxBodyBytes: LIMIT,
+      timeoutMs: 200,
+      log: { info: (l) => lines.push(l), warn: (l) => lines.push(l) },
+    });
+    const slow = createServer((req, res) => void handle(req, res));
+    const at = await listen(slow);
+    drive.fault('quota', { hang: true, times: 1 });
+    try {
+      expect((await call(at, `/drive/rest/api/quota?access_token=${token}`)).status).toBe(504);
+    } finally {
+      drive.clearFaults();
+      await new Promise((r) => slow.close(r));
+    }
+  });
+
+  it('serves nothing outside its prefix', async () => {
+    expect((await call(gw, `/rest/2.0/xpan/nas?access_token=${token}`)).body.toString()).toBe(
+      'not the gateway',
+    );
+  });
+
+  it.each([
+    ['https://d.pcs.baidu.com/file/x', true],
+    ['https://qdall01.baidupcs.com/file/x', true],
+    ['https://pan.baidu.com/x', true],
+    ['https://evilbaidupcs.com/x', false],
+    ['https://pan.baidu.com.evil.example/x', false],
+    ['https://user:pw@d.pcs.baidu.com/x', false],
+    ['ftp://d.pcs.baidu.com/x', false],
+  ])('download host %s allowed: %s', (link, allowed) => {
+    expect(downloadAllowed(new URL(link), ['.baidupcs.com', '.pcs.baidu.com', 'pan.baidu.com'])).toBe(
+      allowed,
+    );
+  });
+});
+
+describe('its log', () => {
+  it('names requests and refusals without a token or a query', () => {
+    expect(lines.some((l) => /refused 403/.test(l))).toBe(true);
+    expect(lines.some((l) => /download 200/.test(l))).toBe(true);
+    for (const line of lines) {
+      expect(line).not.toContain(token);
+      expect(line).not.toContain('?');
+      expect(line).not.toMatch(/access_token|127\.0\.0\.1/);
+    }
+  });
+});

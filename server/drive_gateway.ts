@@ -1,0 +1,358 @@
+// The cloud drive's gateway on the app's own origin. A page cannot call the drive itself: the drive sends
+// no CORS headers, and its download links answer only a client that names itself "pan.baidu.com",
+// which a page cannot. The gateway forwards the page's drive requests to the configured drive hosts
+// only, with what the drive needs: that User-Agent, whole (never chunked) upload bodies, and download
+// links followed here, each hop checked against the drive's download hosts. It keeps no state between
+// requests, sends no cookies either way, and logs neither a query string, a token nor a body.
+import http, { type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
+import https from 'node:https';
+
+export interface GatewayLog {
+  info(line: string): void;
+  warn(line: string): void;
+}
+
+export interface GatewaySettings {
+  /** The drive's REST host (listings, metadata, precreate/create, quota, search). */
+  restUrl: string;
+  /** The drive's part-upload host. */
+  uploadUrl: string;
+  /** The drive's open API (the account's union id). */
+  openApiUrl: string;
+  /**
+   * Hosts a download link and each of its redirects may point at: ".suffix" for a domain and its
+   * subdomains, "name" for that host on any port, "name:port" for that one address.
+   */
+  downloadHosts: readonly string[];
+  /** Most bytes of a request body (a part of at most 4 MB with its form around it). */
+  maxBodyBytes: number;
+  /** Time allowed for the drive's answer head. */
+  timeoutMs: number;
+  log: GatewayLog;
+}
+
+/** Where the page sends its drive requests. */
+export const GATEWAY_PREFIX = '/drive/';
+const DRIVE_USER_AGENT = 'pan.baidu.com';
+const MAX_REDIRECTS = 5;
+
+export const DEFAULT_GATEWAY_SETTINGS: Omit<GatewaySettings, 'log'> = {
+  restUrl: 'https://pan.baidu.com/',
+  uploadUrl: 'https://d.pcs.baidu.com/',
+  openApiUrl: 'https://openapi.baidu.com/',
+  downloadHosts: ['.baidupcs.com', '.pcs.baidu.com', 'pan.baidu.com'],
+  maxBodyBytes: 4 * 1024 * 1024 + 256 * 1024,
+  timeoutMs: 120_000,
+};
+
+const consoleLog: GatewayLog = {
+  info: (line) => console.log(line),
+  warn: (line) => console.warn(line),
+};
+
+/** The gateway's settings from QUILLET_DRIVE_* values; what is not given keeps the real drive's. */
+export function gatewaySettings(
+  env: Record<string, string | undefined>,
+  log: GatewayLog = consoleLog,
+): GatewaySettings {
+  const value = (key: string) => env[key]?.trim() || undefined;
+  const count = (key: string, fallback: number) => {
+    const n = Number(value(key));
+    return Number.isInteger(n) && n > 0 ? n : fallback;
+  };
+  const d = DEFAULT_GATEWAY_SETTINGS;
+  return {
+    restUrl: value('QUILLET_DRIVE_REST_URL') ?? d.restUrl,
+    uploadUrl: value('QUILLET_DRIVE_UPLOAD_URL') ?? d.uploadUrl,
+    openApiUrl: value('QUILLET_DRIVE_OPENAPI_URL') ?? d.openApiUrl,
+    downloadHosts:
+      value('QUILLET_DRIVE_DOWNLOAD_HOSTS')
+        ?.split(',')
+        .map((h) => h.trim().toLowerCase())
+        .filter(Boolean) ?? d.downloadHosts,
+    maxBodyBytes: count('QUILLET_DRIVE_MAX_BODY_BYTES', d.maxBodyBytes),
+    timeoutMs: count('QUILLET_DRIVE_TIMEOUT_MS', d.timeoutMs),
+    log,
+  };
+}
+
+interface Route {
+  name: 'rest' | 'upload' | 'openapi';
+  base: URL;
+  /** The paths below the host that the app uses there. */
+  paths: readonly string[];
+}
+
+function baseOf(address: string): URL {
+  const url = new URL(address.endsWith('/') ? address : `${address}/`);
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error('a drive host must be http(s)');
+  return url;
+}
+
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/** Whether a download link (or a redirect of one) may be followed. */
+export function downloadAllowed(url: URL, hosts: readonly string[]): boolean {
+  if (url.username || url.password) return false;
+  const hostname = url.hostname.toLowerCase();
+  // The token rides in the link: plain http only on this machine.
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && LOOPBACK.has(hostname))) return false;
+  return hosts.some((h) =>
+    h.startsWith('.')
+      ? hostname.endsWith(h)
+      : h.includes(':')
+        ? url.host.toLowerCase() === h
+        : hostname === h,
+  );
+}
+
+class Refusal extends Error {
+  constructor(
+    readonly status: number,
+    readonly reason: string,
+  ) {
+    super(reason);
+  }
+}
+
+/** Headers of the page's request that the drive may see; cookies and the rest stay here. */
+const REQUEST_HEADERS = ['content-type', 'range', 'if-range', 'accept'] as const;
+/** Headers of the drive's answer that go back to the page; Set-Cookie and CORS headers never do. */
+const ANSWER_HEADERS = [
+  'content-type',
+  'content-length',
+  'content-range',
+  'content-encoding',
+  'accept-ranges',
+  'content-disposition',
+  'etag',
+  'last-modified',
+] as const;
+
+function pick(headers: IncomingHttpHeaders, names: readonly string[]): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const n of names) {
+    const v = headers[n];
+    if (typeof v === 'string') out[n] = v;
+  }
+  return out;
+}
+
+export type GatewayHandler = (req: IncomingMessage, res: ServerResponse) => boolean;
+
+/**
+ * The gateway as a request handler: true when the request was the gateway's (answered or being
+ * answered), false for any other path, which the caller serves.
+ */
+export function driveGateway(settings: GatewaySettings): GatewayHandler {
+  const routes: Route[] = [
+    { name: 'rest', base: baseOf(settings.restUrl), paths: ['rest/2.0/xpan/', 'api/quota', 'xpan/'] },
+    { name: 'upload', base: baseOf(settings.uploadUrl), paths: ['rest/2.0/pcs/superfile2'] },
+    { name: 'openapi', base: baseOf(settings.openApiUrl), paths: ['rest/2.0/passport/'] },
+  ];
+  const agents = {
+    'http:': new http.Agent({ keepAlive: true }),
+    'https:': new https.Agent({ keepAlive: true }),
+  };
+  const { log } = settings;
+
+  /**
+   * One request to the drive; resolves with its answer head. A kept-alive connection that the drive
+   * closed just as it was reused fails before any answer: that one is tried once more on a new one.
+   */
+  const send = (
+    target: URL,
+    method: string,
+    headers: Record<string, string>,
+    body: Buffer | null,
+    abort: AbortSignal,
+    retried = false,
+  ): Promise<IncomingMessage> =>
+    new Promise<IncomingMessage>((resolve, reject) => {
+      const lib = target.protocol === 'https:' ? https : http;
+      const out = lib.request(target, {
+        method,
+        agent: agents[target.protocol as 'http:' | 'https:'],
+        headers: {
+          ...headers,
+          'user-agent': DRIVE_USER_AGENT,
+          ...(body ? { 'content-length': String(body.length) } : {}),
+        },
+        signal: abort,
+      });
+      const timer = setTimeout(
+        () => out.destroy(new Refusal(504, 'the drive did not answer in time')),
+        settings.timeoutMs,
+      );
+      out.once('response', (answer) => {
+        clearTimeout(timer);
+        resolve(answer);
+      });
+      out.once('error', (e: NodeJS.ErrnoException) => {
+        clearTimeout(timer);
+        if (!retried && out.reusedSocket && (e.code === 'ECONNRESET' || e.code === 'EPIPE')) {
+          resolve(send(target, method, headers, body, abort, true));
+          return;
+        }
+        reject(e instanceof Refusal ? e : new Refusal(502, 'the drive could not be reached'));
+      });
+      out.end(body ?? undefined);
+    });
+
+  /** The page's request body, whole, within the limit. */
+  const readBody = (req: IncomingMessage): Promise<Buffer> =>
+    new Promise((resolve, reject) => {
+      const declared = Number(req.headers['content-length']);
+      if (Number.isFinite(declared) && declared > settings.maxBodyBytes) {
+        reject(new Refusal(413, 'the body is over the limit'));
+        return;
+      }
+      const chunks: Buffer[] = [];
+      let size = 0;
+      const onData = (c: Buffer) => {
+        size += c.length;
+        if (size > settings.maxBodyBytes) {
+          req.off('data', onData);
+          reject(new Refusal(413, 'the body is over the limit'));
+          return;
+        }
+        chunks.push(c);
+      };
+      req.on('data', onData);
+      req.once('end', () => resolve(Buffer.concat(chunks)));
+      req.once('error', () => reject(new Refusal(400, 'the body was cut off')));
+    });
+
+  /** The drive's answer to the page, streamed. */
+  const answer = (res: ServerResponse, from: IncomingMessage) => {
+    res.writeHead(from.statusCode ?? 502, {
+      ...pick(from.headers, ANSWER_HEADERS),
+      'cache-control': 'no-store',
+    });
+    from.pipe(res);
+    from.once('error', () => res.destroy());
+    from.once('close', () => {
+      if (!from.complete) res.destroy();
+    });
+  };
+
+  const targetOf = (route: Route, rest: string, query: string): URL => {
+    // Only plain paths below the host's root: no dot segments, encoded slashes or back slashes.
+    if (/(^|\/)\.{1,2}(\/|$)|%2e|%2f|%5c|\\|\/\//i.test(rest)) throw new Refusal(403, 'not a drive path');
+    if (!route.paths.some((p) => rest.startsWith(p))) throw new Refusal(403, 'not a drive path');
+    const target = new URL(rest + (query ? `?${query}` : ''), route.base);
+    if (target.origin !== route.base.origin || !target.pathname.startsWith(route.base.pathname))
+      throw new Refusal(403, 'not a drive host');
+    return target;
+  };
+
+  const forward = async (
+    route: Route,
+    req: IncomingMessage,
+    res: ServerResponse,
+    rest: string,
+    query: string,
+    abort: AbortSignal,
+  ): Promise<number> => {
+    const method = req.method ?? 'GET';
+    if (method !== 'GET' && method !== 'POST') throw new Refusal(405, 'method not allowed');
+    const target = targetOf(route, rest, query);
+    const body = method === 'POST' ? await readBody(req) : null;
+    const from = await send(target, method, pick(req.headers, REQUEST_HEADERS), body, abort);
+    if ((from.statusCode ?? 0) >= 300 && (from.statusCode ?? 0) < 400) {
+      from.resume();
+      throw new Refusal(502, 'the drive sent the request elsewhere');
+    }
+    answer(res, from);
+    return from.statusCode ?? 502;
+  };
+
+  const download = async (
+    req: IncomingMessage,
+    res: ServerResponse,
+    query: string,
+    abort: AbortSignal,
+  ): Promise<number> => {
+    const method = req.method ?? 'GET';
+    if (method !== 'GET' && method !== 'HEAD') throw new Refusal(405, 'method not allowed');
+    let target: URL;
+    try {
+      target = new URL(new URLSearchParams(query).get('link') ?? '');
+    } catch {
+      throw new Refusal(400, 'no download link');
+    }
+    const headers = pick(req.headers, ['range', 'if-range']);
+    for (let hop = 0; hop <= MAX_REDIRECTS; hop++) {
+      if (!downloadAllowed(target, settings.downloadHosts))
+        throw new Refusal(403, hop === 0 ? 'not a drive download host' : 'redirected off the drive');
+      const from = await send(target, method, headers, null, abort);
+      const status = from.statusCode ?? 502;
+      const location = from.headers.location;
+      if (status >= 300 && status < 400 && location) {
+        from.resume();
+        try {
+          target = new URL(location, target);
+        } catch {
+          throw new Refusal(502, 'an unreadable redirect');
+        }
+        continue;
+      }
+      answer(res, from);
+      return status;
+    }
+    throw new Refusal(502, 'too many redirects');
+  };
+
+  return (req, res) => {
+    const raw = req.url ?? '/';
+    if (!raw.startsWith(GATEWAY_PREFIX)) return false;
+    const at = raw.indexOf('?');
+    const path = (at < 0 ? raw : raw.slice(0, at)).slice(GATEWAY_PREFIX.length);
+    const query = at < 0 ? '' : raw.slice(at + 1);
+    const slash = path.indexOf('/');
+    const name = slash < 0 ? path : path.slice(0, slash);
+    const rest = slash < 0 ? '' : path.slice(slash + 1);
+    const route = routes.find((r) => r.name === name);
+    const what = route ? route.name : name === 'download' ? 'download' : 'unknown';
+    const method = req.method ?? 'GET';
+    const started = Date.now();
+    // The page gone: so is the request to the drive.
+    const abort = new AbortController();
+    res.once('close', () => {
+      if (!res.writableFinished) abort.abort();
+    });
+    const work = route
+      ? forward(route, req, res, rest, query, abort.signal)
+      : what === 'download' && rest === ''
+        ? download(req, res, query, abort.signal)
+        : Promise.reject(new Refusal(404, 'no such gateway path'));
+    work.then(
+      (status) => log.info(`drive gateway: ${method} ${what} ${status} (${Date.now() - started} ms)`),
+      (e: unknown) => {
+        const refusal = e instanceof Refusal ? e : new Refusal(502, 'the drive could not be reached');
+        if (abort.signal.aborted) return;
+        log.warn(`drive gateway: ${method} ${what} refused ${refusal.status}: ${refusal.reason}`);
+        if (res.headersSent) {
+          res.destroy();
+          return;
+        }
+        res.writeHead(refusal.status, {
+          'content-type': 'application/json; charset=utf-8',
+          'cache-control': 'no-store',
+          // A refused body is not read to its end; the connection goes with the answer.
+          ...(refusal.status === 413 ? { connection: 'close' } : {}),
+        });
+        res.end(JSON.stringify({ errno: -1, errmsg: refusal.reason }));
+      },
+    );
+    return true;
+  };
+}
+
+/** The gateway as connect middleware (Vite's dev and preview servers). */
+export function gatewayMiddleware(settings: GatewaySettings) {
+  const handle = driveGateway(settings);
+  return (req: IncomingMessage, res: ServerResponse, next: () => void) => {
+    if (!handle(req, res)) next();
+  };
+}
