@@ -11,6 +11,7 @@ import {
   serverUrl,
   signInAsTestUser,
   startRecordingFromAddButton,
+  wavFile,
 } from './support.ts';
 
 const apps = appPerTest();
@@ -152,24 +153,7 @@ describe.each(APP_SERVERS)('the checklist list on the %s server', (server) => {
 });
 
 /** A second of silence as 16-bit mono WAV at 8 kHz. */
-function silentWav(): Buffer {
-  const rate = 8000;
-  const data = rate * 2;
-  const b = Buffer.alloc(44 + data);
-  b.write('RIFF', 0);
-  b.writeUInt32LE(36 + data, 4);
-  b.write('WAVEfmt ', 8);
-  b.writeUInt32LE(16, 16);
-  b.writeUInt16LE(1, 20);
-  b.writeUInt16LE(1, 22);
-  b.writeUInt32LE(rate, 24);
-  b.writeUInt32LE(rate * 2, 28);
-  b.writeUInt16LE(2, 32);
-  b.writeUInt16LE(16, 34);
-  b.write('data', 36);
-  b.writeUInt32LE(data, 40);
-  return b;
-}
+const silentWav = (): Buffer => wavFile(new Int16Array(8000), 8000);
 
 /** Hands a file to the test page's share input, as another app's share sheet would. */
 async function share(page: Page, name: string, type: string, bytes: Buffer): Promise<void> {

@@ -6,7 +6,7 @@
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { card } from './screen.ts';
-import { APP_SERVERS, type AppServer, expectNoPageErrors } from './support.ts';
+import { APP_SERVERS, type AppServer, expectNoPageErrors, wavFile } from './support.ts';
 import { syncFromButton, syncPeersForFile } from './sync_peers.ts';
 
 const peers = syncPeersForFile();
@@ -19,23 +19,10 @@ const media = (page: Page) => page.evaluate(() => window.quilletSync!.media('m1'
 /** A short mono WAV of a tone: bytes the browser's player can play. */
 function wav(ms: number): number[] {
   const rate = 8000;
-  const n = Math.round((rate * ms) / 1000);
-  const b = Buffer.alloc(44 + n * 2);
-  b.write('RIFF', 0);
-  b.writeUInt32LE(36 + n * 2, 4);
-  b.write('WAVEfmt ', 8);
-  b.writeUInt32LE(16, 16);
-  b.writeUInt16LE(1, 20);
-  b.writeUInt16LE(1, 22);
-  b.writeUInt32LE(rate, 24);
-  b.writeUInt32LE(rate * 2, 28);
-  b.writeUInt16LE(2, 32);
-  b.writeUInt16LE(16, 34);
-  b.write('data', 36);
-  b.writeUInt32LE(n * 2, 40);
-  for (let i = 0; i < n; i++)
-    b.writeInt16LE(Math.round(8000 * Math.sin((2 * Math.PI * 440 * i) / rate)), 44 + i * 2);
-  return Array.from(b);
+  const tone = Int16Array.from({ length: Math.round((rate * ms) / 1000) }, (_, i) =>
+    Math.round(8000 * Math.sin((2 * Math.PI * 440 * i) / rate)),
+  );
+  return Array.from(wavFile(tone, rate));
 }
 
 // A 1×1 PNG, so that the fetched picture is drawn.

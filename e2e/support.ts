@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterEach, expect, inject } from 'vitest';
+import { wavHeaderFor } from '../src/recorder/custom_wav_header.ts';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -124,6 +125,12 @@ export async function launchApp(
     },
   };
   return app;
+}
+
+/** A mono 16-bit WAV file of these samples, with the app's own header. */
+export function wavFile(samples: Int16Array, sampleRate: number): Buffer {
+  const data = Buffer.from(samples.buffer, samples.byteOffset, samples.byteLength);
+  return Buffer.concat([wavHeaderFor(data.length, 1, sampleRate), data]);
 }
 
 /** Pages opened from now on see a device set to this language. */
