@@ -2,6 +2,7 @@
 // `await new NoteDatabaseManager().database`, then a data access object, then an operation.
 import { logger } from '../platform/log/logger.ts';
 import { databaseDir } from '../platform/platform.ts';
+import { seedOwnAbsolute } from '../utils/own_media_paths.ts';
 import { AndroidNoteDatabase, AndroidWebNoteDatabase } from './db/android/android_note_database.ts';
 import { legacyWorkingCopyName } from './db/android/legacy_file.ts';
 import {
@@ -88,6 +89,7 @@ export class NoteDatabaseManager {
         .addCallback({ onCreate: (tx) => prepareLegacyImport(tx) })
         .build();
       await ensureSyncBase(db.database);
+      await seedOwnAbsolute((sql) => db.database.query(sql));
       // Created just now with an older file beside it, or an import that an earlier start left
       // unfinished: either way it runs now, on its own.
       this._updateAndroidDb();

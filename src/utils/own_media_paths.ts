@@ -28,6 +28,23 @@ async function ownList(): Promise<Map<number, string>> {
   return map;
 }
 
+/**
+ * Once, on a device from before the list: the absolute paths it already holds are taken as its own
+ * (only the older app's import made them), so that they stay readable. Runs as the database opens,
+ * before any synchronisation can bring rows in.
+ */
+export async function seedOwnAbsolute(
+  query: (sql: string) => Promise<Array<Record<string, unknown>>>,
+): Promise<void> {
+  const prefs = SharedPreferencesManager.instance();
+  if ((await prefs.getString(OWN_ABSOLUTE_RECORDINGS_KEY)) !== null) return;
+  const rows = await query('SELECT recorder_id, path FROM recorder WHERE is_absolute_path <> 0');
+  await prefs.setStringValue(
+    OWN_ABSOLUTE_RECORDINGS_KEY,
+    JSON.stringify(rows.map((r) => [Number(r.recorder_id), String(r.path)])),
+  );
+}
+
 /** Records recordings this device made or imported with absolute paths. */
 export async function rememberOwnAbsolute(
   items: ReadonlyArray<{ recorderId: number; path: string }>,
