@@ -7,6 +7,7 @@ import type { ApiServer } from '../test/peers/api_server/api_server.ts';
 import { titles } from './screen.ts';
 import { type StandIns, signInAtStandIns, startStandIns } from './stand_ins.ts';
 import { appPerTest, openHome } from './support.ts';
+import { gatewayTo } from './sync_peers.ts';
 
 let standIns: StandIns;
 let api: ApiServer;
@@ -14,6 +15,8 @@ let api: ApiServer;
 beforeAll(async () => {
   standIns = await startStandIns();
   api = standIns.api;
+  // The servers' drive gateway forwards to this file's stand-ins.
+  await gatewayTo(standIns);
 });
 afterAll(async () => {
   await standIns?.close();
