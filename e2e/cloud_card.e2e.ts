@@ -145,6 +145,32 @@ describe.each(['light', 'dark'] as const)('the cloud-storage card in %s mode', (
   });
 });
 
+/** The app in `page` talks to this file's stand-ins: the API server, and the drive through the gateway. */
+function pointAtStandIns(page: Page): Promise<void> {
+  return page.evaluate(
+    ({ url, k, pkg, cloud, openApi }) =>
+      window.quilletSync!.configure(
+        {
+          apiBaseUrl: url,
+          qqApiBaseUrl: url,
+          baiduOpenApiBaseUrl: openApi,
+          paramsKey: k.paramsKey,
+          packageKey: k.packageKey,
+          appPackage: pkg,
+          appVersion: '0.1.0',
+        },
+        cloud,
+      ),
+    {
+      url: api.url,
+      k: keys,
+      pkg: APP_PACKAGE,
+      cloud: gatewayCloudConfig(drive.url, 'e2e'),
+      openApi: GATEWAY_OPEN_API,
+    },
+  );
+}
+
 /** The hub's app pointed at the stand-in drive, `uid` signed in with a note; the settings open. */
 async function signedInAtSettings(page: Page, uid: string): Promise<void> {
   await page.evaluate(
@@ -223,28 +249,7 @@ describe.each(APP_SERVERS)("the drive's sign-in page after an account sign-in on
     api.state.addAccount({ account, password: 'pw-Secret-1' });
     const app = await apps.launch(undefined, server);
     const page = await openHome(app);
-    await page.evaluate(
-      ({ url, k, pkg, cloud, openApi }) => {
-        // The drive first: its setter resets the server settings too.
-        window.quilletSync!.configure({}, cloud);
-        window.quilletSignIn!.useApiServer({
-          apiBaseUrl: url,
-          qqApiBaseUrl: url,
-          baiduOpenApiBaseUrl: openApi,
-          paramsKey: k.paramsKey,
-          packageKey: k.packageKey,
-          appPackage: pkg,
-          appVersion: '0.1.0',
-        });
-      },
-      {
-        url: api.url,
-        k: keys,
-        pkg: APP_PACKAGE,
-        cloud: gatewayCloudConfig(drive.url, 'e2e'),
-        openApi: GATEWAY_OPEN_API,
-      },
-    );
+    await pointAtStandIns(page);
 
     expect(await page.evaluate(() => window.quilletSignIn!.openSignIn())).toBe(true);
     await page.getByTestId('row-account').click();
@@ -301,28 +306,7 @@ describe.each(APP_SERVERS)('the sign-in with the cloud account on the %s server'
         window.open = () => null;
       });
     const page = await openHome(app);
-    await page.evaluate(
-      ({ url, k, pkg, cloud, openApi }) =>
-        window.quilletSync!.configure(
-          {
-            apiBaseUrl: url,
-            qqApiBaseUrl: url,
-            baiduOpenApiBaseUrl: openApi,
-            paramsKey: k.paramsKey,
-            packageKey: k.packageKey,
-            appPackage: pkg,
-            appVersion: '0.1.0',
-          },
-          cloud,
-        ),
-      {
-        url: api.url,
-        k: keys,
-        pkg: APP_PACKAGE,
-        cloud: gatewayCloudConfig(drive.url, 'e2e'),
-        openApi: GATEWAY_OPEN_API,
-      },
-    );
+    await pointAtStandIns(page);
     // The drive's token names the outside user; the account is linked to it as it is looked up.
     await app.context.route(
       (u) => u.pathname.endsWith('/rest/2.0/passport/users/getInfo'),
