@@ -98,3 +98,65 @@ describe.each(APP_SERVERS)('home note list on the %s server', (server) => {
     await page.getByTestId('home-page').waitFor();
   });
 });
+
+/** Each frame's card boxes, from the next frame on, until `frames` frames were seen. */
+async function watchCardFrames(page: Page, frames: number): Promise<() => Promise<string[][]>> {
+  await page.evaluate((n) => {
+    const seen: string[][] = [];
+    (window as unknown as { cardFrames: string[][] }).cardFrames = seen;
+    const tick = () => {
+      seen.push(
+        [...document.querySelectorAll('[data-testid="note-card"]')].map((e) => {
+          const r = e.getBoundingClientRect();
+          return `${Math.round(r.top)}-${Math.round(r.bottom)}`;
+        }),
+      );
+      if (seen.length < n) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  }, frames);
+  return () => page.evaluate(() => (window as unknown as { cardFrames: string[][] }).cardFrames);
+}
+
+describe.each(APP_SERVERS)('the home list back from a page above it on the %s server', (server) => {
+  it('keeps its cards apart from the first frame, so a long press lands on the card it was aimed at', async () => {
+    const app = await apps.launch(undefined, server);
+    const page = await openHome(app);
+    for (const title of ['Groceries', 'Ideas']) {
+      await page.getByTestId('add-button').click();
+      await page.getByTestId('recorder-sheet').waitFor();
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.getByTestId('recorder-sheet').count()).toBe(0);
+      await page.locator('.note-scroll-rest').click();
+      await page.keyboard.type(title);
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.getByTestId('note-page').count()).toBe(0);
+    }
+    await expect.poll(() => titles(page)).toEqual(['Ideas', 'Groceries']);
+
+    await page.getByRole('button', { name: 'menu' }).click();
+    await page.getByTestId('drawer-tag-settings').click();
+    await page.getByTestId('tag-settings-page').waitFor();
+    const frames = await watchCardFrames(page, 30);
+    await page.getByTestId('tag-settings-back').click();
+    await expect.poll(async () => (await frames()).length).toBe(30);
+    // Frames while the list is still hidden have no boxes worth reading.
+    const shown = (await frames()).filter((f) => f.length === 2 && f.some((b) => b !== '0-0'));
+    expect(shown.length).toBeGreaterThan(0);
+    for (const [upper, lower] of shown) {
+      expect(Number(lower!.split('-')[0])).toBeGreaterThanOrEqual(Number(upper!.split('-')[1]));
+    }
+
+    // Right away, a long press on the lower card opens its menu, and its entry acts on it.
+    const groceries = card(page, 'Groceries').locator('.home-note-card-content');
+    const box = (await groceries.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(700);
+    await page.mouse.up();
+    await page.getByTestId('note-menu').getByRole('button', { name: 'Pin', exact: true }).click();
+    await expect.poll(() => titles(page)).toEqual(['Groceries', 'Ideas']);
+    await card(page, 'Groceries').getByTestId('pin-mark').waitFor();
+    expect(await card(page, 'Ideas').getByTestId('pin-mark').count()).toBe(0);
+  });
+});
