@@ -105,7 +105,7 @@ it('a picture made on one profile opens on the other after one tap of the backup
   const finished = () =>
     peers.api.state.syncLocks.finished.filter((f) => f.account === uid && f.status === 1).length;
   await expect.poll(finished, { timeout: 20_000 }).toBeGreaterThanOrEqual(2);
-  await expect.poll(() => a.getByTestId('backup-loading').count()).toBe(0);
+  await expect.poll(() => a.getByTestId('backup-loading').count(), { timeout: 20_000 }).toBe(0);
 
   const b = await device(uid, session(), peers.drive.issueToken(drive));
   await syncFromButton(b);

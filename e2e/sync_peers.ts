@@ -64,5 +64,6 @@ export async function syncFromButton(page: Page): Promise<void> {
   await expect.poll(() => dialog.getByTestId('backup-percent').textContent()).toBe('100%');
   await dialog.getByTestId('backup-dialog-button').click();
   await dialog.waitFor({ state: 'detached' });
-  await expect.poll(() => page.getByTestId('backup-loading').count()).toBe(0);
+  // A run that follows a media upload by itself keeps the button's spinner for as long as it takes.
+  await expect.poll(() => page.getByTestId('backup-loading').count(), { timeout: 20_000 }).toBe(0);
 }

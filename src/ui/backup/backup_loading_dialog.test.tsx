@@ -74,6 +74,28 @@ describe('the progress dialog', () => {
     await waitFor(() => expect(screen.queryByTestId('backup-loading-dialog')).toBeNull());
   });
 
+  it('keeps the outcome of its run when another run follows, and its button closes it', async () => {
+    await startHome();
+    act(() => m().report(BackupState.LOADING, 5));
+    act(() => void showBackupLoadingDialog(''));
+    await screen.findByTestId('backup-loading-dialog');
+    act(() => m().report(BackupState.SUCCESS, 100));
+    expect(text('backup-dialog-button')).toBe('Sync Successful');
+    // The run after the media upload starts, goes through its stages and even fails.
+    for (const [state, code] of [
+      [BackupState.LOADING, 0],
+      [BackupState.LOADING, 61],
+      [BackupState.ERROR, 80],
+    ] as const) {
+      act(() => m().report(state, code));
+      expect(text('backup-dialog-button')).toBe('Sync Successful');
+      expect(text('backup-message')).toBe('Successfully synced with Baidu Pan');
+      expect(text('backup-percent')).toBe('100%');
+    }
+    act(() => screen.getByTestId('backup-dialog-button').click());
+    await waitFor(() => expect(screen.queryByTestId('backup-loading-dialog')).toBeNull());
+  });
+
   it('ends a merge that began over a minute ago, closes and says so', async () => {
     await startHome();
     const timeout = vi.spyOn(m(), 'setBackupTimeout');

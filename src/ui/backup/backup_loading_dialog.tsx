@@ -102,6 +102,10 @@ export class BackupLoadingState extends ViewState {
   }
 
   readonly listener = (state: BackupState, code: number): void => {
+    // The dialog tells the run it was opened on. Once that run's outcome shows, a run that follows by
+    // itself (after a media upload) is the home screen's spinner's to show, not this dialog's: taking
+    // it would turn "Sync Successful" back into "Syncing" and the button would no longer close it.
+    if (this.state === BackupState.SUCCESS || this.state === BackupState.ERROR) return;
     if (code === 61) this.watch(false);
     this.setState(() => {
       this.state = state;
