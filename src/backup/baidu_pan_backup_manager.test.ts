@@ -37,16 +37,8 @@ afterEach(() => {
 });
 
 describe('upload in blocks', () => {
-  it('makes an empty file at once, without parts', async () => {
-    const path = '/apps/Quillet/u/empty.db';
-    const r = await task().baiduUploadFileTask(token, new Uint8Array(), path);
-    expect(r.state).toBe(BackupState.SUCCESS);
-    expect(drive.requestsOf('precreate')).toHaveLength(0);
-    expect(drive.requestsOf('upload')).toHaveLength(0);
-    expect((await drive.readFile('bob', path))?.length).toBe(0);
-  });
-
   it.each([
+    ['an empty file', 0, 1],
     ['a small file', 10, 1],
     ['exactly one block', BLOCK_SIZE, 1],
     ['one byte over a block', BLOCK_SIZE + 1, 2],

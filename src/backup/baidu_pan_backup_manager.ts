@@ -75,57 +75,51 @@ export class BaiduPanBackupManager {
     // "0" answers a clash instead of storing; "3" overwrites.
     const rtype = replace === 'none' ? '0' : '3';
     const size = String(bytes.length);
-    let end: Awaited<ReturnType<typeof net.uploadEndWork>>;
-    if (bytes.length === 0) {
-      // Nothing to send in parts: the file is made at once.
-      if (!(await this.mayReplace(token, cloudPath, replace))) return clashed();
-      end = await net.uploadEndWork(token, { path: cloudPath, size, isdir: '0', block_list: '[]', rtype });
-    } else {
-      const blocks = blocksOf(bytes.length);
-      const cut = blocks.length > 1;
-      const digests = blocks.map(([s, e]) => getFileMD5(bytes.subarray(s, e)));
-      const blockList = `[${digests.map((d) => `"${d}"`).join(',')}]`;
-      const pre = await net.uploadPreWork(token, {
-        path: cloudPath,
-        size,
-        isdir: '0',
-        block_list: blockList,
-        autoinit: '1',
-        rtype,
-        ...(cut ? { 'content-md5': getFileMD5(bytes) } : {}),
-      });
-      if (pre?.errno !== 0 || !pre.uploadid) return failed;
-      const ext = extensionOf(cloudPath);
-      let allSent = true;
-      for (let i = 0; i < blocks.length; i++) {
-        if (control.cancelled?.()) return failed;
-        const [s, e] = blocks[i]!;
-        const part = new Blob([bytes.subarray(s, e) as Uint8Array<ArrayBuffer>]);
-        // A failed part does not stop the later ones; the upload fails as a whole afterwards.
-        const ok = await net.uploadFile(
-          token,
-          part,
-          `temp_${i}${ext}`,
-          cloudPath,
-          pre.uploadid,
-          String(i),
-          digests[i]!,
-        );
-        if (!ok) allSent = false;
-      }
-      if (!allSent || control.cancelled?.()) return failed;
-      // Checked as late as can be: right before the file takes its place.
-      if (!(await this.mayReplace(token, cloudPath, replace))) return clashed();
-      end = await net.uploadEndWork(token, {
-        path: cloudPath,
-        size,
-        uploadid: pre.uploadid,
-        isdir: '0',
-        block_list: pre.blockList,
-        autoinit: '1',
-        rtype,
-      });
+    // An empty file is one block too: the digest of no bytes, sent as an empty part.
+    const blocks = blocksOf(bytes.length);
+    const cut = blocks.length > 1;
+    const digests = blocks.map(([s, e]) => getFileMD5(bytes.subarray(s, e)));
+    const blockList = `[${digests.map((d) => `"${d}"`).join(',')}]`;
+    const pre = await net.uploadPreWork(token, {
+      path: cloudPath,
+      size,
+      isdir: '0',
+      block_list: blockList,
+      autoinit: '1',
+      rtype,
+      ...(cut ? { 'content-md5': getFileMD5(bytes) } : {}),
+    });
+    if (pre?.errno !== 0 || !pre.uploadid) return failed;
+    const ext = extensionOf(cloudPath);
+    let allSent = true;
+    for (let i = 0; i < blocks.length; i++) {
+      if (control.cancelled?.()) return failed;
+      const [s, e] = blocks[i]!;
+      const part = new Blob([bytes.subarray(s, e) as Uint8Array<ArrayBuffer>]);
+      // A failed part does not stop the later ones; the upload fails as a whole afterwards.
+      const ok = await net.uploadFile(
+        token,
+        part,
+        `temp_${i}${ext}`,
+        cloudPath,
+        pre.uploadid,
+        String(i),
+        digests[i]!,
+      );
+      if (!ok) allSent = false;
     }
+    if (!allSent || control.cancelled?.()) return failed;
+    // Checked as late as can be: right before the file takes its place.
+    if (!(await this.mayReplace(token, cloudPath, replace))) return clashed();
+    const end = await net.uploadEndWork(token, {
+      path: cloudPath,
+      size,
+      uploadid: pre.uploadid,
+      isdir: '0',
+      block_list: pre.blockList,
+      autoinit: '1',
+      rtype,
+    });
     // -8: something stands at the path and "rtype" 0 kept it.
     if (end?.errno === -8) return clashed();
     if (end?.errno !== 0) return failed;

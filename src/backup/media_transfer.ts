@@ -16,6 +16,7 @@ import { BaiduPanBackupManager } from './baidu_pan_backup_manager.ts';
 import { localMediaPath } from './media_cleanup.ts';
 import type { DownloadProgress } from './net/baidu_pan_net.ts';
 import { BaiduPanNetDownloadManager } from './net/baidu_pan_net.ts';
+import { MISSING_FOLDER_ERRNOS } from './net/baidu_pan_records.ts';
 import { insideUserCloudFolder } from './net/cloud_config.ts';
 import { getDefaultWebPath } from './sync_run.ts';
 import { withTransferLock } from './transfer_lock.ts';
@@ -184,6 +185,40 @@ async function markUploaded(
   return (await L.database.execute(sql, [cloudFolder, time, item.id, item.path])).changes > 0;
 }
 
+/** A cloud path as the drive writes it: single slashes, none at the end. */
+const cleanCloudPath = (p: string) => `/${p.split('/').filter(Boolean).join('/')}`;
+
+/**
+ * The ids of the named file in the cloud folder. The search is asked for one hit, and it matches by
+ * meaning: its hit may be another file (or none, for a file it has not taken in yet). Only a hit of
+ * exactly this name in this folder counts; otherwise the folder's listing tells.
+ */
+async function findMediaFile(
+  token: string,
+  fileName: string,
+  cloudFolder: string,
+): Promise<{ fsIds: string[] } | { failed: BackupInfo }> {
+  const net = BaiduPanNetDownloadManager.getInstance();
+  const found = await net.queryAiFile(token, cloudFolder, fileName);
+  // A search that failed says nothing about the file.
+  if (found?.status !== 0) return { failed: new BackupInfo(BackupState.ERROR, downloadFailedText()) };
+  const wanted = cleanCloudPath(`${cloudFolder}/${fileName}`);
+  const exact = found.hits.filter(
+    (h) => h.filename === fileName && (h.path === null || cleanCloudPath(h.path) === wanted),
+  );
+  if (exact.length > 0) return { fsIds: exact.map((h) => h.fsId) };
+  const listing = await net.queryFileList(token, `${cleanCloudPath(cloudFolder)}/`);
+  if (listing?.errno !== 0) {
+    // A folder said to be missing holds no file; any other failure leaves it open.
+    const missing = listing?.errno != null && MISSING_FOLDER_ERRNOS.includes(listing.errno);
+    return { failed: new BackupInfo(BackupState.ERROR, missing ? notFoundText() : downloadFailedText()) };
+  }
+  const entry = (listing.list ?? []).find(
+    (e) => e.isdir === 0 && e.serverFilename === fileName && cleanCloudPath(e.path) === wanted,
+  );
+  return entry ? { fsIds: [entry.fsId] } : { failed: new BackupInfo(BackupState.ERROR, notFoundText()) };
+}
+
 /** Fetches the named file of a cloud folder to the local path; the answer must be the whole file. */
 export async function baiduDownloadMediaFileTask(
   onProgress: DownloadProgress,
@@ -192,11 +227,8 @@ export async function baiduDownloadMediaFileTask(
   cloudFolder: string,
   localPath: string,
 ): Promise<BackupInfo> {
-  const net = BaiduPanNetDownloadManager.getInstance();
-  const found = await net.queryAiFile(token, cloudFolder, fileName);
-  // A search that failed says nothing about the file.
-  if (found?.status !== 0) return new BackupInfo(BackupState.ERROR, downloadFailedText());
-  if (found.fsIds.length === 0) return new BackupInfo(BackupState.ERROR, notFoundText());
+  const found = await findMediaFile(token, fileName, cloudFolder);
+  if ('failed' in found) return found.failed;
   const got = await BaiduPanBackupManager.getInstance().downloadById(
     token,
     `[${found.fsIds.join(',')}]`,

@@ -24,8 +24,8 @@ import { announceMerge, type DBUpdateState, FAILED_MERGE, finishMerge, updateDB 
 import { makeSnapshot } from './db_snapshot.ts';
 import { cleanUpRemovedNotes } from './media_cleanup.ts';
 import { BaiduPanNetDownloadManager, BaiduPanNetInfoManager } from './net/baidu_pan_net.ts';
-import { type BaiduPanQueryFileListInfo, isNotFound } from './net/baidu_pan_records.ts';
-import { appFolderName, insideUserCloudFolder } from './net/cloud_config.ts';
+import { type BaiduPanQueryFileListInfo, MISSING_FOLDER_ERRNOS } from './net/baidu_pan_records.ts';
+import { appFolderName, appFolderNames, insideUserCloudFolder } from './net/cloud_config.ts';
 
 const log = logger('sync');
 
@@ -92,14 +92,37 @@ export const releaseSettled = (): Promise<void> => releasing;
 type Listing = BaiduPanQueryFileListInfo[] | null;
 
 /**
- * A folder's entries, [] when the drive says it is not there (-9, -3), or null when the answer
- * proves neither: such a listing is never taken for an empty cloud.
+ * The entries of a folder that a listing showed: only an answer that lists it counts, since any
+ * other answer for a folder known to be there proves nothing.
  */
-async function listFolder(token: string, path: string): Promise<Listing> {
+async function listShown(token: string, path: string): Promise<Listing> {
+  const answer = await BaiduPanNetDownloadManager.getInstance().queryFileList(token, path);
+  return answer?.errno === 0 ? (answer.list ?? []) : null;
+}
+
+const parentPath = (path: string) => {
+  const clean = path.replace(/\/+$/, '');
+  return clean.slice(0, clean.lastIndexOf('/')) || '/';
+};
+const lastName = (path: string) => path.replace(/\/+$/, '').split('/').at(-1) ?? '';
+
+/**
+ * A folder's entries, [] when it is not there, or null when that cannot be told. Some servers
+ * answer a missing folder with -7 (bad name or no access) rather than -9, so no such answer is
+ * taken on its own: the folder is missing only when its parent's listing, walked down from "/",
+ * answered and does not show it. A folder the parent shows that still does not list is a failure.
+ */
+async function listFromTop(token: string, path: string): Promise<Listing> {
   const answer = await BaiduPanNetDownloadManager.getInstance().queryFileList(token, path);
   if (!answer) return null;
   if (answer.errno === 0) return answer.list ?? [];
-  return isNotFound(answer.errno) ? [] : null;
+  if (answer.errno === null || !MISSING_FOLDER_ERRNOS.includes(answer.errno)) return null;
+  // "/" is always there: an answer saying otherwise proves nothing.
+  if (path.replace(/\/+$/, '') === '') return null;
+  const parent = await listFromTop(token, parentPath(path));
+  if (parent === null) return null;
+  const shown = parent.some((e) => e.isdir === 1 && e.serverFilename === lastName(path));
+  return shown ? null : [];
 }
 
 const pick = (list: BaiduPanQueryFileListInfo[], names: readonly string[], isdir: number) =>
@@ -114,7 +137,7 @@ async function listEach(
 ) {
   const out: BaiduPanQueryFileListInfo[] = [];
   for (const p of parents) {
-    const got = await listFolder(token, `${p.path}/`);
+    const got = await listShown(token, `${p.path}/`);
     if (got === null) return null;
     out.push(...pick(got, names, isdir));
   }
@@ -141,13 +164,22 @@ async function findOldCopy(token: string, user: User, apps: BaiduPanQueryFileLis
   return hit ? { webPath: null, fileName: ANDROID_WEB_DATABASE_NAME, fsIds: `[${hit.fsId}]` } : NOTHING_FOUND;
 }
 
-/** Where the user's copy is; null when a listing on the way failed. */
+/** The user's folder that holds the hit: the one of the app's names its path lies under. */
+function folderOfHit(user: User, hit: BaiduPanQueryFileListInfo, names: readonly string[]): string {
+  const name = names.find((n) => hit.path === `/apps/${n}` || hit.path.startsWith(`/apps/${n}/`));
+  return getWebPath1(user.userId, name ?? appFolderName());
+}
+
+/**
+ * Where the user's copy is; null when a listing on the way failed. The user's folder is looked for
+ * under each of the app's names: a phone may have synchronised under the other one.
+ */
 export async function checkWebDbFile(user: User): Promise<BaiduPanBackupInfo | null> {
   const token = user.baiduPanToken ?? '';
-  const app = appFolderName();
-  const apps = await listFolder(token, '/apps');
+  const names = appFolderNames();
+  const apps = await listFromTop(token, '/apps');
   if (apps === null) return null;
-  const a = pick(apps, [app], 1);
+  const a = pick(apps, names, 1);
   if (a.length === 0) {
     if (await prefs().getBool(BACKUP_OLD_DATA)) return NOTHING_FOUND;
     // Only listings that answered count; one that failed must not hide the older copy for good,
@@ -172,7 +204,7 @@ export async function checkWebDbFile(user: User): Promise<BaiduPanBackupInfo | n
   }
   hit ??= newest(candidates);
   if (!hit) return NOTHING_FOUND;
-  const folder = getWebPath1(user.userId, app);
+  const folder = folderOfHit(user, hit, names);
   return hit.isdir === 1
     ? { webPath: folder, fileName: null, fsIds: null }
     : { webPath: folder, fileName: hit.serverFilename, fsIds: `[${hit.fsId}]` };
@@ -189,7 +221,7 @@ async function findCopy(user: User): Promise<BaiduPanBackupInfo> {
   const stored = user.baiduPanWebPath ?? '';
   const folder = insideUserCloudFolder(user.userId, stored) ? stored : '';
   if (folder) {
-    const list = await listFolder(user.baiduPanToken ?? '', `${folder}database/`);
+    const list = await listShown(user.baiduPanToken ?? '', `${folder}database/`);
     const file = list?.find(
       (e) =>
         e.path === `${folder}database/${DB_FILE_NAME}` && e.serverFilename === DB_FILE_NAME && e.isdir === 0,

@@ -135,15 +135,17 @@ describe('search', () => {
     const q = drive.requestsOf('search').at(-1)?.query;
     expect(q?.dirs).toBe('["/apps/Quillet/s"]');
     expect(q?.dir).toBe(q?.dirs);
-    expect(got?.fsIds).toHaveLength(1);
+    expect(got?.hits.map((h) => [h.filename, h.path])).toEqual([
+      ['find-me.m4a', '/apps/Quillet/s/deep/find-me.m4a'],
+    ]);
     const host = await fixedHost(JSON.stringify({ data: [{ list: [{ fsid: 'x' }] }] }));
     setCloudConfig({ restUrl: host.url });
-    expect(await down().queryAiFile(token, '/', 'a')).toEqual({ status: 0, fsIds: [] });
+    expect(await down().queryAiFile(token, '/', 'a')).toEqual({ status: 0, hits: [] });
     host.server.close();
   });
 
   it('reads an answer of "error_no" as the failure it is, not as no hits', async () => {
-    expect(await down().queryAiFile(token, '/apps/Quillet/s', '')).toEqual({ status: 2, fsIds: [] });
+    expect(await down().queryAiFile(token, '/apps/Quillet/s', '')).toEqual({ status: 2, hits: [] });
     drive.fault('search', { errorNo: 31034, times: 1 });
     expect((await down().queryAiFile(token, '/apps/Quillet/s', 'a'))?.status).toBe(31034);
   });

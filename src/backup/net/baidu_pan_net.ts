@@ -95,8 +95,14 @@ async function jsonOf(response: Response, host: DriveHost, token: string): Promi
   return body;
 }
 
-/** The part-upload host's paths; every other request goes to the REST host. */
-const hostOf = (path: string): DriveHost => (path.startsWith('rest/2.0/pcs/') ? 'upload' : 'rest');
+/** Where a request goes: the part-upload host, or the REST host's account, file manager or rest. */
+function hostOf(path: string, query: Query): DriveHost {
+  const p = path.replace(/^\/+/, '');
+  if (p.startsWith('rest/2.0/pcs/')) return 'upload';
+  if (p === 'api/quota' || (p === 'rest/2.0/xpan/nas' && query.method === 'uinfo')) return 'account';
+  if (query.method === 'filemanager') return 'filemanager';
+  return 'rest';
+}
 
 async function call<T>(
   name: string,
@@ -126,7 +132,11 @@ async function call<T>(
 
 function get(base: string, path: string, query: Query, token: string, headers: Record<string, string> = {}) {
   return async () =>
-    jsonOf(await fetchHead(urlOf(base, path, query, token), { method: 'GET', headers }), hostOf(path), token);
+    jsonOf(
+      await fetchHead(urlOf(base, path, query, token), { method: 'GET', headers }),
+      hostOf(path, query),
+      token,
+    );
 }
 
 function post(
@@ -140,7 +150,7 @@ function post(
   return async () =>
     jsonOf(
       await fetchHead(urlOf(base, path, query, token), { method: 'POST', headers, body }),
-      hostOf(path),
+      hostOf(path, query),
       token,
     );
 }
@@ -173,13 +183,31 @@ export class BaiduPanNetInfoManager {
     return call('quota', get(cloudConfig().restUrl, 'api/quota', {}, token), readStorageInfo, () => null);
   }
 
-  getBaiduPanFilesSize(token: string, folder: string): Promise<BaiduPanFilesInfo | null> {
-    return call(
-      'list',
-      get(cloudConfig().restUrl, 'rest/2.0/xpan/file', { method: 'list', dir: folder }, token),
-      readFilesInfo,
-      () => null,
-    );
+  /** Every page of the folder's entries; a page that fails after the first makes the whole none. */
+  async getBaiduPanFilesSize(token: string, folder: string): Promise<BaiduPanFilesInfo | null> {
+    const list: BaiduPanFilesInfo['list'] = [];
+    let start = 0;
+    for (let page = 0; page < MAX_LIST_PAGES; page++) {
+      const answer = await call(
+        'list',
+        get(
+          cloudConfig().restUrl,
+          'rest/2.0/xpan/file',
+          { method: 'list', dir: folder, start: String(start), limit: String(LIST_PAGE_SIZE) },
+          token,
+        ),
+        readFilesInfo,
+        () => null,
+      );
+      if (!answer) return null;
+      if (answer.errno !== 0) return page === 0 ? { errno: answer.errno, list: [] } : null;
+      list.push(...answer.list);
+      if (!answer.hasMore) return { errno: 0, list };
+      const next = answer.cursor ?? start + answer.list.length;
+      if (next <= start) return null;
+      start = next;
+    }
+    return null;
   }
 
   /** True when the drive took the request; the caller may ignore it. */
@@ -276,7 +304,7 @@ export class BaiduPanNetDownloadManager {
         'Content-Type': 'application/json',
       }),
       readAiQuery,
-      () => ({ status: null, fsIds: [] }),
+      () => ({ status: null, hits: [] }),
     );
   }
 

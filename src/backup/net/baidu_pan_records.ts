@@ -19,15 +19,10 @@ function reqId(json: JsonObject, key: string): string {
 }
 
 /**
- * The errnos with which the drive says a path does not exist. -7 ("bad name or no access") is not
- * among them, though some servers answer a missing folder with it: a listing it answers proves
- * nothing.
+ * The errnos with which a listing may mean that the folder is not there: -9 and -3, and -7 ("bad
+ * name or no access"), which some servers answer for a missing folder. None proves it on its own.
  */
-export const NOT_FOUND_ERRNOS: readonly number[] = [-9, -3];
-
-export function isNotFound(errno: number | null): boolean {
-  return errno !== null && NOT_FOUND_ERRNOS.includes(errno);
-}
+export const MISSING_FOLDER_ERRNOS: readonly number[] = [-9, -3, -7];
 
 const objects = (v: unknown): JsonObject[] => (Array.isArray(v) ? v.filter(isJsonObject) : []);
 
@@ -67,11 +62,23 @@ export interface BaiduPanFilesInfo {
   list: { size: number }[];
 }
 
-export function readFilesInfo(json: JsonObject): BaiduPanFilesInfo {
+/** One page of the folder-size listing: more follow from `cursor` while `hasMore`. */
+export interface BaiduPanFilesInfoPage extends BaiduPanFilesInfo {
+  hasMore: boolean;
+  cursor: number | null;
+}
+
+export function readFilesInfo(json: JsonObject): BaiduPanFilesInfoPage {
   const errno = reqInt(json, 'errno');
   const list = json.list;
   if (!Array.isArray(list)) throw new JsonFormatError('"list" must be an array');
-  return { errno, list: objects(list).map((e) => ({ size: reqInt(e, 'size') })) };
+  const more = json.has_more;
+  return {
+    errno,
+    list: objects(list).map((e) => ({ size: reqInt(e, 'size') })),
+    hasMore: more === 1 || more === true,
+    cursor: optInt(json, 'cursor'),
+  };
 }
 
 export interface BaiduPanQueryFileListInfo {
@@ -147,26 +154,38 @@ export function readFileInfo(json: JsonObject): BaiduPanQueryFileInfoResponse {
   };
 }
 
+/** One hit of the search: its id, and its name and path when the answer gave them. */
+export interface BaiduPanAiFileInfo {
+  fsId: string;
+  filename: string | null;
+  path: string | null;
+}
+
 export interface BaiduPanAiQueryFileResponse {
   /** 0 once hits (or none) were read; the service's error code; null for a failed request. */
   status: number | null;
-  /** Decimal texts. */
-  fsIds: string[];
+  hits: BaiduPanAiFileInfo[];
 }
 
 export function readAiQuery(json: JsonObject): BaiduPanAiQueryFileResponse {
   // The search service reports its failures as "error_no", others as "errno".
   const code = optInt(json, 'error_no') ?? optInt(json, 'errno') ?? 0;
-  if (code !== 0) return { status: code, fsIds: [] };
-  const fsIds: string[] = [];
+  if (code !== 0) return { status: code, hits: [] };
+  const hits: BaiduPanAiFileInfo[] = [];
   try {
     for (const d of objects(optArray(json, 'data'))) {
-      for (const hit of objects(optArray(d, 'list'))) fsIds.push(reqId(hit, 'fsid'));
+      for (const hit of objects(optArray(d, 'list'))) {
+        hits.push({
+          fsId: reqId(hit, 'fsid'),
+          filename: optString(hit, 'filename'),
+          path: optString(hit, 'path'),
+        });
+      }
     }
   } catch {
-    fsIds.length = 0; // a fault inside "data" leaves no hits, not a failed answer
+    hits.length = 0; // a fault inside "data" leaves no hits, not a failed answer
   }
-  return { status: 0, fsIds };
+  return { status: 0, hits };
 }
 
 export interface BaiduPreCreateResponse {

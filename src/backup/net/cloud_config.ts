@@ -71,9 +71,16 @@ export const userCloudFolder = (userId: string): string => `/apps/${appFolderNam
 export const getWebAudioPath = (userId: string): string => `${userCloudFolder(userId)}audio`;
 export const getWebPicturerPath = (userId: string): string => `${userCloudFolder(userId)}image`;
 
-/** Whether a cloud path lies inside the user's own folder of this app. */
+/**
+ * The names under "/apps" a user's folder may have: a phone names the app's folder by its installed
+ * label, which is one of the two display names, and this build's own name.
+ */
+export const DISPLAY_NAMES: readonly string[] = ['悦声记', 'Quillet'];
+export const appFolderNames = (): string[] => [...new Set([...DISPLAY_NAMES, appFolderName()])];
+
+/** Whether a cloud path lies inside one of the user's own folders (under any of the app's names). */
 export function insideUserCloudFolder(userId: string, path: string): boolean {
   if (!userId || path.includes('\u0000') || path.split('/').some((p) => p === '..' || p === '.'))
     return false;
-  return path.startsWith(userCloudFolder(userId));
+  return appFolderNames().some((name) => path.startsWith(`/apps/${name}/${userId}/`));
 }

@@ -3,14 +3,22 @@
 // implicit-grant token lasts 30 days and cannot be refreshed; only a new sign-in gives another.
 
 /** Errnos with which the drive refuses the token: expired, revoked, or ended by a later sign-in. */
-export const REFUSED_TOKEN_ERRNOS: ReadonlySet<number> = new Set([-6, 111, 20016, 20017]);
+export const REFUSED_TOKEN_ERRNOS: ReadonlySet<number> = new Set([-6, 20016, 20017]);
+/**
+ * 111 means a dead token only where the account request answers it; the file manager answers it
+ * while another of its tasks runs (an "async" deletion), which is a busy drive.
+ */
+export const ACCOUNT_REFUSED_ERRNO = 111;
 /** Errnos with which the drive asks to come back later: rate and call limits. */
 export const THROTTLED_ERRNOS: ReadonlySet<number> = new Set([31034, 20012]);
 
 export type DriveTrouble = 'refused-token' | 'throttled';
 
-/** The REST host, the part-upload host, and the content host behind download links. */
-export type DriveHost = 'rest' | 'upload' | 'download';
+/**
+ * Where an answer came from: the REST host's account requests (account info, quota), its file
+ * manager, the rest of it, the part-upload host and the content host behind download links.
+ */
+export type DriveHost = 'account' | 'filemanager' | 'rest' | 'upload' | 'download';
 
 /** The answer's error codes: the REST host says "errno", the part host at times "error_code". */
 function codesOf(body: unknown): number[] {
@@ -29,9 +37,10 @@ function codesOf(body: unknown): number[] {
 export function driveTrouble(host: DriveHost, status: number | null, body: unknown): DriveTrouble | null {
   const codes = codesOf(body);
   if (codes.some((c) => REFUSED_TOKEN_ERRNOS.has(c))) return 'refused-token';
+  if (codes.includes(ACCOUNT_REFUSED_ERRNO)) return host === 'account' ? 'refused-token' : 'throttled';
   if (codes.some((c) => THROTTLED_ERRNOS.has(c))) return 'throttled';
   // The upload and content hosts answer a dead token with a bare 401.
-  if (status === 401 && host !== 'rest') return 'refused-token';
+  if (status === 401 && (host === 'upload' || host === 'download')) return 'refused-token';
   return null;
 }
 

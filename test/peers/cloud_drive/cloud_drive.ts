@@ -4,8 +4,10 @@
 // Answers take the real service's shapes: request ids beyond 2^53, part answers without "errno" (some
 // typed as text), listings in pages of at most 1000 with "has_more", -9 for a missing folder (or -7,
 // as some servers answer), -7 for a name it refuses, metadata entries with errnos of their own, search
-// failures as "error_no", download links that redirect to the content host, and a renamed file on a
-// clash when the create's "rtype" asks for it. It refuses what the real service refuses: no CORS
+// failures as "error_no" (and, by `behaviour`, hits ranked by meaning or not yet indexed), a file
+// manager busy with an asynchronous task answering 111, one block (the digest of no bytes) for an
+// empty file, download links that redirect to the content host, and a renamed file on a clash when
+// the create's "rtype" asks for it. It refuses what the real service refuses: no CORS
 // headers (a page reaches it only through the app's drive gateway), download links only for the
 // drive's own User-Agent, and no chunked part uploads. Tests put faults on any step through `fault`.
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
@@ -101,7 +103,21 @@ export interface DriveBehaviour {
   missingFolderErrno: number;
   /** Entries in one page of a listing at most (the service's own limit is 1000). */
   pageSize: number;
+  /**
+   * How the search ranks its hits. "name": files whose names hold the query, in name order; the
+   * semantic search of the service may instead rank "others-first" (every other file of the folders
+   * above the one named), or not have taken new files in yet ("unindexed": no hits at all).
+   */
+  searchRanking: 'name' | 'others-first' | 'unindexed';
+  /**
+   * How long an asynchronous file-manager task ("async" 2, a deletion) keeps the file manager
+   * busy; a file-manager request meanwhile answers errno 111. 0: tasks end at once.
+   */
+  fileManagerTaskMs: number;
 }
+
+/** The size of one upload block. */
+const BLOCK_BYTES = 4 * 1024 * 1024;
 
 /** Characters the drive refuses in a name. */
 const REFUSED_NAME = /[\\:*?"<>|]/;
@@ -162,7 +178,11 @@ export class CloudDrive {
     rangeBytes: 0,
     missingFolderErrno: -9,
     pageSize: 1000,
+    searchRanking: 'name',
+    fileManagerTaskMs: 0,
   };
+  /** Until when the file manager's last asynchronous task runs. */
+  private fileManagerBusyUntil = 0;
   /** Part answers so far: every other one is typed as text, as the real part host does at times. */
   private partAnswers = 0;
   private accounts: Record<string, Account> = {};
@@ -476,7 +496,16 @@ export class CloudDrive {
           .map((d) => safeCloudPath(String(d)))
           .filter(Boolean);
         const hits: Json[] = [];
-        for (const f of folders) await this.search(uk, f as string, q.query ?? '', hits);
+        const ranking = this.behaviour.searchRanking;
+        if (ranking !== 'unindexed') {
+          for (const f of folders)
+            await this.search(uk, f as string, ranking === 'name' ? (q.query ?? '') : '', hits);
+          // Files whose names differ from the query first, the named one last.
+          if (ranking === 'others-first')
+            hits.sort(
+              (x, y) => Number(x.server_filename === q.query) - Number(y.server_filename === q.query),
+            );
+        }
         const num = Number(q.num) || hits.length;
         return ok({
           data: [
@@ -495,6 +524,11 @@ export class CloudDrive {
         });
       }
       case 'delete': {
+        // One asynchronous task at a time: another one meanwhile is refused with 111.
+        if (Date.now() < this.fileManagerBusyUntil)
+          return ok({ errno: 111, errmsg: 'another async task is running' });
+        if (form.async === '2' && this.behaviour.fileManagerTaskMs > 0)
+          this.fileManagerBusyUntil = Date.now() + this.behaviour.fileManagerTaskMs;
         let paths: unknown;
         try {
           paths = JSON.parse(form.filelist ?? '');
@@ -532,6 +566,8 @@ export class CloudDrive {
           !blocks.every((b) => typeof b === 'string' && /^[0-9a-f]{32}$/.test(b)) ||
           !Number.isInteger(size) ||
           size < 0 ||
+          // One block per 4 MiB begun, and one for an empty file.
+          blocks.length !== Math.max(1, Math.ceil(size / BLOCK_BYTES)) ||
           form.isdir !== '0' ||
           form.autoinit !== '1'
         )
@@ -569,17 +605,10 @@ export class CloudDrive {
         };
       }
       case 'create': {
-        // An empty file needs no parts: it is made at once.
-        const empty = form.uploadid === undefined && form.size === '0' && form.block_list === '[]';
-        const up = empty
-          ? {
-              uk,
-              path: safeCloudPath(form.path) ?? '',
-              size: 0,
-              blocks: [],
-              parts: new Map<number, Buffer>(),
-            }
-          : this.uploads.get(form.uploadid ?? '');
+        // Every file has at least one block, an empty one too (the digest of no bytes): an empty
+        // list is a bad request, as is a create without the upload it ends.
+        if (form.block_list === '[]') return ok({ errno: 2, errmsg: 'bad block list' });
+        const up = this.uploads.get(form.uploadid ?? '');
         if (!up || up.uk !== uk || safeCloudPath(form.path) !== up.path)
           return ok({ errno: 31299, errmsg: 'no such upload' });
         if (form.block_list !== JSON.stringify(up.blocks))
@@ -701,7 +730,8 @@ export class CloudDrive {
     try {
       names = await readdir(real, { withFileTypes: true });
     } catch {
-      return null;
+      // An account's root is always there, empty on a new account.
+      return dir === '/' ? [] : null;
     }
     const out: Json[] = [];
     for (const e of names.sort((a, b) => a.name.localeCompare(b.name))) {
