@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Fault } from '../../test/peers/cloud_drive/cloud_drive.ts';
+import { CREATE_LEGACY_IMPORT } from '../db_utils/legacy_import.ts';
 import { NoteDatabaseManager } from '../db_utils/note_database_manager.ts';
 import { User } from '../db_utils/vo/user.ts';
 import { platform } from '../platform/platform.ts';
@@ -12,6 +13,7 @@ import { type Device, note, type SyncWorld, setUpSyncWorld } from '../testing/sy
 import { BackupManager } from './backup_manager.ts';
 import { BACKUP_CHANNEL } from './backup_service.ts';
 import { BackupState } from './backup_state.ts';
+import { SCHEMA_TABLES } from './db_snapshot.ts';
 import { cloudConfig, setCloudConfig } from './net/cloud_config.ts';
 import { releaseSettled } from './sync_run.ts';
 
@@ -37,21 +39,26 @@ async function localNotes(): Promise<Record<string, string>> {
   return Object.fromEntries(rows.map((r) => [String(r.id), String(r.title)]));
 }
 
-/** The notes of the cloud copy, read from the drive's file. */
-async function cloudNotes(): Promise<Record<string, string>> {
+/** The rows a query gives on the cloud copy, read from the drive's file. */
+async function cloudRows(sql: string): Promise<Array<Record<string, unknown>>> {
   const bytes = await w.drive.readFile(w.cloudAccount, copyPath());
-  if (!bytes) return {};
+  if (!bytes) return [];
   const driver = platform().sqlite;
   const path = '/data/inspect.db';
   await driver.importBytes(path, new Uint8Array(bytes));
   const c = await driver.open(path);
   try {
-    const rows = await c.query('SELECT id, title FROM note ORDER BY id');
-    return Object.fromEntries(rows.map((r) => [String(r.id), String(r.title)]));
+    return await c.query(sql);
   } finally {
     await c.close();
     await driver.delete(path);
   }
+}
+
+/** The notes of the cloud copy. */
+async function cloudNotes(): Promise<Record<string, string>> {
+  const rows = await cloudRows('SELECT id, title FROM note ORDER BY id');
+  return Object.fromEntries(rows.map((r) => [String(r.id), String(r.title)]));
 }
 
 async function addNote(id: string, title = `note ${id}`, updateTime = Date.UTC(2026, 11, 21, 8, 0, 0)) {
@@ -105,11 +112,37 @@ describe('one run', () => {
     await addNote('gone', 'deleted long ago');
     await db.database.execute("DELETE FROM note WHERE id = 'gone'");
     await addNote('mine');
+    // The older app's import leaves its record of other accounts; a table of another build too.
+    await db.database.execute(CREATE_LEGACY_IMPORT);
+    await db.database.execute(
+      "INSERT INTO legacy_import (key, done_time) VALUES ('account:someone-else', 1)",
+    );
+    await db.database.execute('CREATE TABLE "odd ""name" (x)');
+    // A calendar entry of the signed-out user's note, and one of this user's.
+    for (const [dailyId, title] of [
+      [1, 'their appointment'],
+      [2, 'my appointment'],
+    ] as const)
+      await db.database.execute(
+        "INSERT INTO daily_event (daily_id, title, start_time, end_time, repeat_mode, repeat_interval, calendar_event_id, is_all_day, remind_mode, only_remind) VALUES (?1, ?2, 0, 0, 0, 0, 'e', 0, 0, 0)",
+        [dailyId, title],
+      );
+    await db.database.execute("UPDATE note SET daily_id = 1 WHERE id = 'local-only'");
+    await db.database.execute("UPDATE note SET remind_id = 2 WHERE id = 'mine'");
     expect((await w.sync()).state).toBe(BackupState.SUCCESS);
     expect(await cloudNotes()).toEqual({ mine: 'note mine' });
     const bytes = (await w.drive.readFile(w.cloudAccount, copyPath()))!;
-    for (const text of ['signed-out secret', 'deleted long ago', 'note_sync_base'])
+    for (const text of ['signed-out secret', 'deleted long ago', 'note_sync_base', 'someone-else'])
       expect(bytes.includes(Buffer.from(text))).toBe(false);
+    const tables = await cloudRows(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite%' ORDER BY name",
+    );
+    expect(tables.map((t) => t.name)).toEqual([...SCHEMA_TABLES].sort());
+    expect(await cloudRows('SELECT title FROM daily_event')).toEqual([{ title: 'my appointment' }]);
+    // This device keeps its own tables.
+    expect(await db.database.query('SELECT key FROM legacy_import')).toEqual([
+      { key: 'account:someone-else' },
+    ]);
   });
 
   it('is refused while another device holds the lock, and sends no release then', async () => {
