@@ -124,3 +124,85 @@ describe('a cloud copy that another device replaced during the run', () => {
     expect(await titles()).toEqual(['a1', 'a2', 'b1']);
   });
 });
+
+describe('a drive that answers -7 (or -9) for every missing folder', () => {
+  // An old account already holds a copy and other apps' folders; a new one holds nothing at all.
+  it.each([
+    { errno: -7, account: 'a new account' },
+    { errno: -7, account: 'an old account' },
+    { errno: -9, account: 'a new account' },
+    { errno: -9, account: 'an old account' },
+  ])('$errno on $account: the first synchronisation of each device works', async (c) => {
+    w.drive.behaviour.missingFolderErrno = c.errno;
+    const a = await w.device('a');
+    a.clock.set(T0);
+    if (c.account === 'an old account') {
+      await w.drive.writeFile(w.cloudAccount, '/apps/OtherApp/notes.txt', new TextEncoder().encode('x'));
+      await addNote(a, 'old');
+      await syncOk(a);
+      // This device starts over, as after a reinstall: it searches from the top again.
+      const L = await db();
+      const user = (await L.userDao.getUser(w.userId))!;
+      user.baiduPanWebPath = undefined;
+      await L.userDao.updateUser(user);
+    }
+    await addNote(a, 'a1');
+    await syncOk(a);
+    const b = await w.device('b');
+    b.clock.set(T0 + 1000);
+    await addNote(b, 'b1');
+    await syncOk(b);
+    await syncOk(a);
+    const all = c.account === 'an old account' ? ['a1', 'b1', 'old'] : ['a1', 'b1'];
+    expect(await titles()).toEqual(all);
+    await w.use(b);
+    expect(await titles()).toEqual(all);
+    expect((await w.drive.listFiles(w.cloudAccount)).filter((f) => f.endsWith('.db'))).toEqual([copyPath()]);
+  });
+
+  const shown: Record<string, (uid: string) => string> = {
+    '/apps': () => '/apps',
+    "the app's folder": () => '/apps/Quillet/',
+    "the user's folder": (uid) => `/apps/Quillet/${uid}/`,
+    'the database folder': (uid) => `/apps/Quillet/${uid}/database/`,
+  };
+  it.each(devices.flatMap((device) => Object.keys(shown).map((folder) => ({ device, folder }))))(
+    'fails safely when $folder, shown by its parent, answers -7 ($device)',
+    async (c) => {
+      w.drive.behaviour.missingFolderErrno = -7;
+      const a = await w.device('a');
+      a.clock.set(T0);
+      await addNote(a, 'a1');
+      await syncOk(a);
+      const b = await w.device('b');
+      b.clock.set(T0 + 1000);
+      const tried = c.device === 'a new device' ? b : a;
+      await addNote(tried, 'x');
+      await w.use(tried);
+      const before = await cloudCopy();
+      const rows = async () =>
+        (await db()).database.query('SELECT id, sync_time, update_time FROM note ORDER BY id');
+      const localBefore = await rows();
+      const folderBefore = (await w.user()).baiduPanWebPath;
+
+      const path = shown[c.folder]!(w.userId);
+      w.drive.fault('listall', { errno: -7, when: (q) => q.path === path });
+      tried.clock.set(tried.clock.now() + 60_000);
+      const asked = w.drive.requests.length;
+      const r = await w.sync();
+      const listed = w.drive.requests.slice(asked).some((q) => q.step === 'listall' && q.query.path === path);
+      w.drive.clearFaults();
+      // The old device finds its copy in its own folder without the search: only that listing counts.
+      if (!listed) {
+        expect(c.device).toBe('an old device');
+        expect(r.state).toBe(BackupState.SUCCESS);
+        return;
+      }
+      expect(r.state).not.toBe(BackupState.SUCCESS);
+      expect(r.reports.at(-1)).toEqual([BackupState.ERROR, 10]);
+      expect((await cloudCopy())?.equals(before!)).toBe(true);
+      expect(await rows()).toEqual(localBefore);
+      expect((await w.user()).baiduPanWebPath).toBe(folderBefore);
+    },
+  );
+});

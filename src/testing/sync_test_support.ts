@@ -4,6 +4,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { expect, vi } from 'vitest';
 import {
   type ApiServer,
   generateServerKeys,
@@ -14,6 +15,7 @@ import { BackupManager } from '../backup/backup_manager.ts';
 import { BackupState } from '../backup/backup_state.ts';
 import { setCloudConfig } from '../backup/net/cloud_config.ts';
 import { releaseSettled } from '../backup/sync_run.ts';
+import { legacyImportState } from '../db_utils/legacy_import.ts';
 import { NoteDatabaseManager } from '../db_utils/note_database_manager.ts';
 import type { Note, NoteFields } from '../db_utils/vo/note.ts';
 import { User } from '../db_utils/vo/user.ts';
@@ -48,7 +50,12 @@ export interface SyncWorld {
   cloudToken: string;
   cloudAccount: string;
   logs: string[];
-  device(name: string): Promise<Device>;
+  /**
+   * A new device signed into the account. `beforeStart` runs on its platform before its database is
+   * first opened (to leave the older app's database there, say); the start's import of that file has
+   * ended when the device is handed over.
+   */
+  device(name: string, beforeStart?: () => Promise<void>): Promise<Device>;
   use(device: Device): Promise<void>;
   /** The signed-in user as the run gets it. */
   user(): Promise<User>;
@@ -108,12 +115,13 @@ export async function setUpSyncWorld(): Promise<SyncWorld> {
     cloudToken,
     cloudAccount,
     logs,
-    async device(name) {
+    async device(name, beforeStart) {
       const clock = new FakeClock(START);
       const platform = await configureTestPlatform({ clock });
       const d = { name, platform, clock };
       devices.push(d);
       await world.use(d);
+      await beforeStart?.();
       new FakeHost(platform.channels).on(
         'varnelt.open_third_app_channel',
         'method_get_android_id',
@@ -123,9 +131,18 @@ export async function setUpSyncWorld(): Promise<SyncWorld> {
       await prefs.setStringValue(USER_ID_KEY, account.userIdentify);
       await prefs.setStringValue(TOKEN_KEY, sessionToken);
       const L = await new NoteDatabaseManager().database;
-      await L.userDao.addUser(
-        new User(account.userIdentify, { token: sessionToken, baiduPanToken: cloudToken }),
-      );
+      if ((await legacyImportState(L)) === 'due')
+        await vi.waitFor(async () => expect(await legacyImportState(L)).toBe('complete'), { timeout: 10_000 });
+      // A row the import brought keeps its notes: it is updated, never replaced.
+      const row = await L.userDao.getUser(account.userIdentify);
+      if (row) {
+        Object.assign(row, { token: sessionToken, baiduPanToken: cloudToken });
+        await L.userDao.updateUser(row);
+      } else {
+        await L.userDao.addUser(
+          new User(account.userIdentify, { token: sessionToken, baiduPanToken: cloudToken }),
+        );
+      }
       return d;
     },
     async use(device) {
