@@ -33,6 +33,11 @@ const cases: Array<{ name: string; row: Partial<Recorder>; cloudFile?: (uid: str
     row: { path: '/.Audio/2026/202612/20261221/theirs.m4a', isSyncAudioFile: true },
     cloudFile: () => '/apps/Quillet/another-user/audio/2026/202612/20261221/theirs.m4a',
   },
+  {
+    name: "another account's folder under the other display name",
+    row: { path: '/.Audio/2026/202612/20261221/theirs.m4a', isSyncAudioFile: true },
+    cloudFile: () => '/apps/悦声记/another-user/audio/2026/202612/20261221/theirs.m4a',
+  },
 ];
 
 it.each(cases)(
@@ -78,10 +83,13 @@ it.each(cases)(
     for (const f of files) {
       expect((await w.drive.readFile(w.cloudAccount, f))?.toString()).not.toBe(SECRET);
     }
+    // The user's folder is under the display name "/apps" already holds, when it holds one.
+    const own = (await w.user()).baiduPanWebPath;
+    expect(own).toBe(`/apps/${other?.includes('悦声记') ? '悦声记' : 'Quillet'}/${w.userId}/`);
     expect(files).toEqual(
       [
-        `/apps/Quillet/${w.userId}/audio/2026/202612/20261221/mine.m4a`,
-        `/apps/Quillet/${w.userId}/database/QuilletDB.db`,
+        `${own}audio/2026/202612/20261221/mine.m4a`,
+        `${own}database/QuilletDB.db`,
         ...(other ? [other] : []),
       ].sort(),
     );

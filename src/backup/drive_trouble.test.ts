@@ -1,11 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DriveStep, Fault } from '../../test/peers/cloud_drive/cloud_drive.ts';
 import { NoteDatabaseManager } from '../db_utils/note_database_manager.ts';
+import { platform } from '../platform/platform.ts';
 import { SharedPreferencesManager, TOKEN_KEY } from '../shared_preferences/shared_preferences_manager.ts';
+import { makePicturer } from '../testing/db_test_support.ts';
 import { type Device, note, type SyncWorld, setUpSyncWorld } from '../testing/sync_test_support.ts';
 import { clearCollectedToasts, collectedToasts } from '../toolkit/toast.ts';
-import { BackupManager, BUSY_RETRY_FIRST_MS } from './backup_manager.ts';
+import { FileUtils } from '../utils/file_utils.ts';
+import { BackupManager, BUSY_RETRY_FIRST_MS, MediaBackupManager } from './backup_manager.ts';
 import { BackupState } from './backup_state.ts';
+import { onDriveTrouble } from './net/drive_errors.ts';
 
 let w: SyncWorld;
 let d: Device;
@@ -18,6 +22,7 @@ afterEach(async () => {
   await w.teardown();
 });
 
+const T0 = Date.UTC(2026, 11, 21, 8, 0, 0);
 const RECONNECT = 'Baidu Pan signed this device out. Please connect Baidu Pan again.';
 const BUSY = 'Baidu Pan is busy. Please try again later.';
 const toasts = (text: string) => collectedToasts().filter((t) => t.message === text).length;
@@ -30,7 +35,7 @@ async function addNote(id: string) {
 describe('a token the drive refuses', () => {
   it.each<{ name: string; step: DriveStep; fault: Fault; afterFirstRun?: boolean }>([
     { name: 'errno -6', step: 'uinfo', fault: { errno: -6 } },
-    { name: 'errno 111', step: 'uinfo', fault: { errno: 111 } },
+    { name: 'errno 111 from the account request', step: 'uinfo', fault: { errno: 111 } },
     { name: 'errno 20016', step: 'listall', fault: { errno: 20016 } },
     { name: 'errno 20017', step: 'uinfo', fault: { errno: 20017 } },
     { name: 'HTTP 401 on the upload host', step: 'upload', fault: { status: 401 } },
@@ -114,5 +119,41 @@ describe('a busy drive', () => {
     expect(waits).toEqual([BUSY_RETRY_FIRST_MS, 2 * BUSY_RETRY_FIRST_MS, 4 * BUSY_RETRY_FIRST_MS]);
     expect(runs()).toBe(4);
     expect(d.clock.pendingTimers).toBe(0);
+  });
+
+  it('a file manager still at another task (errno 111) keeps the token: the drive is busy', async () => {
+    const imgPath = `${await FileUtils.getLocalImageRelativePath(T0)}p.jpg`;
+    const L = await new NoteDatabaseManager().database;
+    for (const [i, id] of ['one', 'two'].entries()) {
+      const path = imgPath.replace('p.jpg', `${id}.jpg`);
+      await platform().fs.write(await FileUtils.getMediaFilePath(path), id);
+      await L.noteDao.addNote(note(id, { userId: w.userId, itemSort: `[${i + 1}]` }));
+      await L.picturerDao.addPicturer(makePicturer({ picturerId: i + 1, noteId: id, path, createTime: T0 }));
+    }
+    expect((await w.sync()).state).toBe(BackupState.SUCCESS);
+    await MediaBackupManager.instance().toBackupMediaFile(await w.user());
+    const troubles: string[] = [];
+    const stop = onDriveTrouble((t, token) => token === w.cloudToken && troubles.push(t));
+    // Each deletion's task keeps the file manager busy for a while: the second one meets it.
+    w.drive.behaviour.fileManagerTaskMs = 60_000;
+    try {
+      for (const [i, id] of ['one', 'two'].entries()) {
+        await L.database.execute('UPDATE note SET delete_state = 2, update_time = ?1 WHERE id = ?2', [
+          T0 + 10_000 * (i + 1),
+          id,
+        ]);
+        d.clock.advance(60_000);
+        expect((await w.sync()).state).toBe(BackupState.SUCCESS);
+        await vi.waitFor(() => expect(w.drive.requestsOf('delete')).toHaveLength(i + 1));
+      }
+      await vi.waitFor(() => expect(troubles).toEqual(['throttled']));
+    } finally {
+      stop();
+    }
+    expect((await w.user()).baiduPanToken).toBe(w.cloudToken);
+    expect(toasts(RECONNECT)).toBe(0);
+    d.clock.advance(60_000);
+    await addNote('n3');
+    expect((await w.sync()).state).toBe(BackupState.SUCCESS);
   });
 });

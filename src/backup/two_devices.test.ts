@@ -1,3 +1,4 @@
+import { rm, utimes } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CalendarEntryForm } from '../calendar/calendar_entry_writer.ts';
 import { NoteDatabaseManager } from '../db_utils/note_database_manager.ts';
@@ -6,8 +7,9 @@ import { Locale } from '../generated/intl/locale.ts';
 import { S } from '../generated/l10n.ts';
 import { CalendarHost, MemoryCalendarStore } from '../host/calendar_host.ts';
 import { HostRegistry } from '../host/registry.ts';
-import { platform } from '../platform/platform.ts';
+import { databaseDir, platform } from '../platform/platform.ts';
 import { makePicturer, makeRecorder, makeTag, makeTexter } from '../testing/db_test_support.ts';
+import { writeLegacyFile } from '../testing/legacy_fixture.ts';
 import { note, type SyncWorld, setUpSyncWorld } from '../testing/sync_test_support.ts';
 import { NoteContentState } from '../ui/home/note_content.tsx';
 import { deleteBinNotes } from '../ui/recycler_bin/recycler_bin_delete.ts';
@@ -15,6 +17,8 @@ import { storeNoteTitle } from '../ui/share/rename_note.ts';
 import { FileUtils } from '../utils/file_utils.ts';
 import { MediaBackupManager } from './backup_manager.ts';
 import { BackupState } from './backup_state.ts';
+import { getFileMD5 } from './baidu_pan_backup_manager.ts';
+import { cloudConfig, setCloudConfig } from './net/cloud_config.ts';
 
 let w: SyncWorld;
 beforeEach(async () => {
@@ -324,4 +328,165 @@ it('a picture and a recording added on one device can be fetched on the other af
     BackupState.SUCCESS,
   );
   expect(await platform().fs.readBytes(await FileUtils.getMediaFilePath(rec.path))).toEqual(audio);
+});
+
+describe("the user's folders under the app's two display names", () => {
+  const nameFolders = (displayName: string) => setCloudConfig({ ...cloudConfig(), displayName });
+  const dbCopies = async () =>
+    (await w.drive.listFiles(w.cloudAccount)).filter((f) => f.includes('/database/')).sort();
+
+  it.each([
+    { first: '悦声记', second: 'Quillet' },
+    { first: 'Quillet', second: '悦声记' },
+  ])('a copy a phone made under $first is merged by one under $second, files and all', async (c) => {
+    const audio = new Uint8Array(6_000).map((_, i) => (i * 13) % 256);
+    const picture = new Uint8Array(2_000).map((_, i) => (i * 17) % 256);
+    nameFolders(c.first);
+    await w.device('a');
+    const recPath = `${await FileUtils.getLocalAudioRelativePath(T0)}first.m4a`;
+    const imgPath = `${await FileUtils.getLocalImageRelativePath(T0)}first.jpg`;
+    await platform().fs.write(await FileUtils.getMediaFilePath(recPath), audio);
+    await platform().fs.write(await FileUtils.getMediaFilePath(imgPath), picture);
+    const L = await db();
+    await L.noteDao.addNote(note('from-a', { userId: w.userId, itemSort: '[1,2]' }));
+    await L.recorderDao.addRecorder(
+      makeRecorder({ recorderId: 1, noteId: 'from-a', path: recPath, createTime: T0 }),
+    );
+    await L.picturerDao.addPicturer(
+      makePicturer({ picturerId: 2, noteId: 'from-a', path: imgPath, createTime: T0 }),
+    );
+    expect((await w.sync()).state).toBe(BackupState.SUCCESS);
+    await MediaBackupManager.instance().toBackupMediaFile(await w.user());
+
+    nameFolders(c.second);
+    const b = await w.device('b');
+    await (await db()).noteDao.addNote(note('from-b', { userId: w.userId }));
+    b.clock.set(T0 + 60_000);
+    expect((await w.sync()).state).toBe(BackupState.SUCCESS);
+    const folder = `/apps/${c.first}/${w.userId}/`;
+    expect(await dbCopies()).toEqual([`${folder}database/QuilletDB.db`]);
+    expect((await w.user()).baiduPanWebPath).toBe(folder);
+    expect((await snapshot()).notes.map((n) => n.id)).toEqual(['from-a', 'from-b']);
+    const rec = (await (await db()).recorderDao.getRecorders('from-a'))[0]!;
+    const pic = (await (await db()).picturerDao.getPicturers('from-a'))[0]!;
+    expect([rec.webPath, pic.webPath]).toEqual([
+      `${folder}audio/2026/202612/20261221`,
+      `${folder}image/2026/202612/20261221`,
+    ]);
+    expect((await MediaBackupManager.instance().downloadAudioFile(await w.user(), rec)).state).toBe(
+      BackupState.SUCCESS,
+    );
+    expect((await MediaBackupManager.instance().downloadPicturerFile(await w.user(), pic)).state).toBe(
+      BackupState.SUCCESS,
+    );
+    expect(await platform().fs.readBytes(await FileUtils.getMediaFilePath(rec.path))).toEqual(audio);
+    expect(await platform().fs.readBytes(await FileUtils.getMediaFilePath(pic.path))).toEqual(picture);
+  });
+
+  it.each(['悦声记', 'Quillet'])(
+    'with a copy under both names, the newer (under "%s") is merged',
+    async (newer) => {
+      // Two phones that never saw each other's folder: one under each name.
+      const copies: Record<string, Buffer> = {};
+      for (const name of ['悦声记', 'Quillet']) {
+        nameFolders(name);
+        await w.device(name);
+        await (await db()).noteDao.addNote(note(`under-${name}`, { userId: w.userId }));
+        expect((await w.sync()).state).toBe(BackupState.SUCCESS);
+        const path = `/apps/${name}/${w.userId}/database/QuilletDB.db`;
+        copies[name] = (await w.drive.readFile(w.cloudAccount, path))!;
+        await rm(w.drive.realPath(w.drive.account(w.cloudAccount).uk, `/apps/${name}`), { recursive: true });
+      }
+      for (const [name, bytes] of Object.entries(copies)) {
+        const path = `/apps/${name}/${w.userId}/database/QuilletDB.db`;
+        await w.drive.writeFile(w.cloudAccount, path, bytes);
+        const when = new Date(name === newer ? T0 + 3_600_000 : T0);
+        await utimes(w.drive.realPath(w.drive.account(w.cloudAccount).uk, path), when, when);
+      }
+      nameFolders('Quillet');
+      await w.device('new phone');
+      expect((await w.sync()).state).toBe(BackupState.SUCCESS);
+      expect((await w.user()).baiduPanWebPath).toBe(`/apps/${newer}/${w.userId}/`);
+      expect((await snapshot()).notes.map((n) => n.id)).toEqual([`under-${newer}`]);
+      // The other copy is left as it was.
+      const older = newer === '悦声记' ? 'Quillet' : '悦声记';
+      const left = await w.drive.readFile(w.cloudAccount, `/apps/${older}/${w.userId}/database/QuilletDB.db`);
+      expect(left?.equals(copies[older]!)).toBe(true);
+    },
+  );
+
+  it("fetches the older app's recording from its folder on another device", async () => {
+    const audio = new Uint8Array(3_000).map((_, i) => (i * 19) % 256);
+    const webFolder = `/apps/悦声记/${w.userId}/audio/2021/03/05`;
+    await w.drive.writeFile(w.cloudAccount, `${webFolder}/20210305_1.amr`, audio);
+    // A phone that had the older app: its database is imported at the first start.
+    await w.device('a', () =>
+      writeLegacyFile(`${databaseDir()}/Pemrose.db`, {
+        users: [{ user_id: w.userId }, { user_id: 'someone-else' }],
+        notes: [
+          {
+            RECORD_ID: 'R1',
+            USER_ID: w.userId,
+            PEMROSE_TITLE: 'old recording',
+            PEMROSE_DATE: '2021/03/05',
+            PEMROSE_TIME: '09:00:00',
+            PEMROSE_FILE_NAME: '20210305_1.amr',
+            PEMROSE_FILE_SIZE: audio.length,
+          },
+          { RECORD_ID: 'R2', USER_ID: 'someone-else', PEMROSE_TITLE: 'not mine' },
+        ],
+      }),
+    );
+    expect((await w.sync()).state).toBe(BackupState.SUCCESS);
+
+    await w.device('b');
+    expect((await w.sync()).state).toBe(BackupState.SUCCESS);
+    const rec = (await (await db()).recorderDao.getRecorders('R1'))[0]!;
+    expect(rec.webPath).toBe(webFolder);
+    expect((await MediaBackupManager.instance().downloadAudioFile(await w.user(), rec)).state).toBe(
+      BackupState.SUCCESS,
+    );
+    expect(await platform().fs.readBytes(await FileUtils.getMediaFilePath(rec.path))).toEqual(audio);
+    // Nothing of the other account came along.
+    expect((await snapshot()).notes.map((n) => n.title)).toEqual(['old recording']);
+  });
+});
+
+describe("the drive's answers to a fetch", () => {
+  it.each([
+    { what: 'a recording', ranking: 'others-first', size: 9_000 },
+    { what: 'a recording', ranking: 'unindexed', size: 9_000 },
+    { what: 'an empty recording', ranking: 'name', size: 0 },
+    { what: 'an empty recording', ranking: 'others-first', size: 0 },
+  ] as const)('$what is fetched when the search ranks $ranking', async (c) => {
+    const audio = new Uint8Array(c.size).map((_, i) => (i * 23) % 256);
+    await w.device('a');
+    // Another recording of the same day beside it, with a name the search may rank higher.
+    const paths = ['20261221_0800.m4a', '20261221_0800 (1).m4a'].map(async (n) => ({
+      n,
+      rel: `${await FileUtils.getLocalAudioRelativePath(T0)}${n}`,
+    }));
+    const [wanted, beside] = await Promise.all(paths);
+    await platform().fs.write(await FileUtils.getMediaFilePath(wanted!.rel), audio);
+    await platform().fs.write(await FileUtils.getMediaFilePath(beside!.rel), 'another recording');
+    const L = await db();
+    await L.noteDao.addNote(note('n', { userId: w.userId, itemSort: '[1,2]' }));
+    await L.recorderDao.addRecorders([
+      makeRecorder({ recorderId: 1, noteId: 'n', path: wanted!.rel, createTime: T0, fileSize: c.size }),
+      makeRecorder({ recorderId: 2, noteId: 'n', path: beside!.rel, createTime: T0 }),
+    ]);
+    expect((await w.sync()).state).toBe(BackupState.SUCCESS);
+    await MediaBackupManager.instance().toBackupMediaFile(await w.user());
+    const sent = w.drive.requestsOf('precreate').find((r) => r.form.path?.endsWith(wanted!.n));
+    expect(JSON.parse(sent?.form.block_list ?? '[]')).toEqual([getFileMD5(audio)]);
+
+    await w.device('b');
+    expect((await w.sync()).state).toBe(BackupState.SUCCESS);
+    w.drive.behaviour.searchRanking = c.ranking;
+    const rec = (await (await db()).recorderDao.getRecorders('n')).find((r) => r.recorderId === 1)!;
+    expect((await MediaBackupManager.instance().downloadAudioFile(await w.user(), rec)).state).toBe(
+      BackupState.SUCCESS,
+    );
+    expect(await platform().fs.readBytes(await FileUtils.getMediaFilePath(rec.path))).toEqual(audio);
+  });
 });

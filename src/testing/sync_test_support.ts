@@ -132,7 +132,9 @@ export async function setUpSyncWorld(): Promise<SyncWorld> {
       await prefs.setStringValue(TOKEN_KEY, sessionToken);
       const L = await new NoteDatabaseManager().database;
       if ((await legacyImportState(L)) === 'due')
-        await vi.waitFor(async () => expect(await legacyImportState(L)).toBe('complete'), { timeout: 10_000 });
+        await vi.waitFor(async () => expect(await legacyImportState(L)).toBe('complete'), {
+          timeout: 10_000,
+        });
       // A row the import brought keeps its notes: it is updated, never replaced.
       const row = await L.userDao.getUser(account.userIdentify);
       if (row) {

@@ -79,28 +79,44 @@ describe('listing', () => {
     expect((await down().queryFileList(token, '/apps/Quillet/a:b/'))?.errno).toBe(-7);
   });
 
-  it('follows every page of a long folder', async () => {
+  // The listing that finds files, and the one behind the folder sizes.
+  it.each([
+    {
+      step: 'listall' as const,
+      read: async (folder: string) => {
+        const got = await down().queryFileList(token, folder);
+        return got?.errno === 0 ? (got.list ?? []).map((e) => e.serverFilename) : null;
+      },
+      whole: Array.from({ length: 25 }, (_, i) => `f${String(i).padStart(2, '0')}.m4a`),
+    },
+    {
+      step: 'list' as const,
+      read: async (folder: string) => {
+        const got = await info().getBaiduPanFilesSize(token, folder);
+        return got?.errno === 0 ? got.list.reduce((a, e) => a + e.size, 0) : null;
+      },
+      whole: (25 * 26) / 2,
+    },
+  ])('follows every page of a long folder ($step)', async (c) => {
     for (let i = 0; i < 25; i++)
       await drive.writeFile(
         'alice',
-        `/apps/Quillet/long/f${String(i).padStart(2, '0')}.m4a`,
-        new Uint8Array(1),
+        `/apps/Quillet/long-${c.step}/f${String(i).padStart(2, '0')}.m4a`,
+        new Uint8Array(i + 1),
       );
+    const folder = `/apps/Quillet/long-${c.step}/`;
     drive.behaviour.pageSize = 10;
     drive.requests.length = 0;
     try {
-      const got = await down().queryFileList(token, '/apps/Quillet/long/');
-      expect(got?.list?.map((e) => e.serverFilename)).toEqual(
-        Array.from({ length: 25 }, (_, i) => `f${String(i).padStart(2, '0')}.m4a`),
-      );
-      expect(drive.requestsOf('listall').map((r) => [r.query.start, r.query.limit])).toEqual([
+      expect(await c.read(folder)).toEqual(c.whole);
+      expect(drive.requestsOf(c.step).map((r) => [r.query.start, r.query.limit])).toEqual([
         ['0', '1000'],
         ['10', '1000'],
         ['20', '1000'],
       ]);
       // A later page that fails fails the listing: it is never taken as the whole folder.
-      drive.fault('listall', { status: 500, when: (q) => q.start === '20' });
-      expect(await down().queryFileList(token, '/apps/Quillet/long/')).toEqual({ errno: null, list: null });
+      drive.fault(c.step, { status: 500, when: (q) => q.start === '20' });
+      expect(await c.read(folder)).toBeNull();
     } finally {
       drive.behaviour.pageSize = 1000;
     }
