@@ -217,7 +217,7 @@ async function findCopy(user: User): Promise<BaiduPanBackupInfo> {
     new BackupInfo(BackupState.IDEL, '获取百度网盘信息失败'),
     true,
   );
-  // A stored folder of another app folder name is not this build's: the search looks again.
+  // A stored folder outside the user's own folders is not taken: the search looks again.
   const stored = user.baiduPanWebPath ?? '';
   const folder = insideUserCloudFolder(user.userId, stored) ? stored : '';
   if (folder) {
