@@ -36,7 +36,7 @@ describe('the built app', () => {
     for (const d of dirs) await rm(d, { recursive: true, force: true });
   });
 
-  it('holds the test hooks only in the e2e build', async () => {
+  it('holds the test hooks only in the e2e build, and ships only files it types and keeps offline', async () => {
     const globals = await hookGlobals();
     expect(globals).toContain('quilletHome');
     const built: Record<string, string> = {};
