@@ -64,7 +64,8 @@ const offline = VitePWA({
   workbox: {
     // Takes what other apps share to the installed app.
     importScripts: ['share-target-sw.js'],
-    globPatterns: ['**/*.{js,mjs,css,html,wasm,svg,png,jpg,json}'],
+    // Pictures of every type the app may ship among them (the read-aloud bar's is a GIF).
+    globPatterns: ['**/*.{js,mjs,css,html,wasm,json,webmanifest,svg,png,jpg,jpeg,gif,webp,bmp,ico}'],
     globIgnores: ['**/ffmpeg-core-*.wasm'],
     maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
     clientsClaim: true,

@@ -8,7 +8,14 @@ import { join } from 'node:path';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { sleep, stopRecordingAndGoHome } from './screen.ts';
-import { appPage, appPerTest, baseUrl, findChromium, startRecordingFromAddButton } from './support.ts';
+import {
+  appPage,
+  appPerTest,
+  baseUrl,
+  findChromium,
+  setDeviceLanguage,
+  startRecordingFromAddButton,
+} from './support.ts';
 
 const apps = appPerTest({ failOnPageErrors: false });
 let bare: { context: BrowserContext; profile: string } | null = null;
@@ -21,7 +28,7 @@ afterEach(async () => {
 });
 
 /** A browser whose pages get no service worker: what a first visit meets before the worker is in place. */
-async function launchWithoutServiceWorker(): Promise<BrowserContext> {
+async function launchWithoutServiceWorker(extraArgs: string[] = []): Promise<BrowserContext> {
   const profile = await mkdtemp(join(tmpdir(), 'quillet-nosw-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
@@ -35,6 +42,7 @@ async function launchWithoutServiceWorker(): Promise<BrowserContext> {
       '--disable-component-update',
       '--use-fake-ui-for-media-stream',
       '--use-fake-device-for-media-stream',
+      ...extraArgs,
     ],
   });
   bare = { context, profile };
@@ -249,4 +257,34 @@ describe('what could not be fetched', () => {
     expect(await failure.count()).toBe(0);
     await expect.poll(() => page.evaluate(() => window.quilletEditor!.userReady())).toBe(true);
   }, 60_000);
+
+  it.each([
+    { language: 'en', text: 'Open the app over HTTPS (or at 127.0.0.1 on this device).' },
+    { language: 'zh', text: '请通过 HTTPS（或在本机通过 127.0.0.1）打开应用。' },
+  ])(
+    'over plain HTTP on a host name, the start says the app needs HTTPS ($language)',
+    async ({ language, text }) => {
+      // A name of its own for this machine: a page there over HTTP is no secure context.
+      const site = await deployment();
+      try {
+        const context = await launchWithoutServiceWorker([
+          '--host-resolver-rules=MAP quillet.test 127.0.0.1',
+        ]);
+        await setDeviceLanguage(context, language);
+        const page = context.pages()[0] ?? (await context.newPage());
+        const errors = watchConsole(page);
+        await page.goto(site.url.replace('127.0.0.1', 'quillet.test'));
+        expect(await page.evaluate(() => window.isSecureContext)).toBe(false);
+        await page.getByRole('button', { name: language === 'en' ? 'Accept' : '同意' }).click();
+        const failure = page.getByTestId('database-failure');
+        await failure.waitFor({ timeout: 20_000 });
+        expect(await failure.textContent()).toContain(text);
+        expect(await failure.getByRole('button').count()).toBe(0);
+        expect(errors.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+      } finally {
+        await site.close();
+      }
+    },
+    60_000,
+  );
 });

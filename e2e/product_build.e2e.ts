@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
 import { afterAll, describe, expect, it } from 'vitest';
+import { typeOf } from '../server/app_server.ts';
 
 const HOOKS = join(import.meta.dirname, 'hooks');
 
@@ -35,7 +36,7 @@ describe('the built app', () => {
     for (const d of dirs) await rm(d, { recursive: true, force: true });
   });
 
-  it('holds the test hooks only in the e2e build', async () => {
+  it('holds the test hooks only in the e2e build, and ships only files it types and keeps offline', async () => {
     const globals = await hookGlobals();
     expect(globals).toContain('quilletHome');
     const built: Record<string, string> = {};
@@ -47,5 +48,18 @@ describe('the built app', () => {
     const { production: product, e2e } = built;
     expect(globals.filter((g) => product.includes(g))).toEqual([]);
     expect(globals.filter((g) => !e2e.includes(g))).toEqual([]);
+
+    // Every file it ships is typed when served, and kept for offline use (FFmpeg's core is fetched
+    // when first used; the worker does not keep itself).
+    const dir = dirs[0]!;
+    const files = (await filesUnder(dir)).map((f) => f.slice(dir.length + 1));
+    expect(files.filter((f) => typeOf(f) === undefined)).toEqual([]);
+    const worker = await readFile(join(dir, 'sw.js'), 'utf8');
+    const kept = new Set([...worker.matchAll(/\burl"?\s*:\s*"([^"]+)"/g)].map((m) => m[1]));
+    const unkept = files.filter(
+      (f) => !kept.has(f) && !/^(sw\.js|workbox-[\w-]+\.js|assets\/ffmpeg-core-[\w-]+\.wasm)$/.test(f),
+    );
+    expect(unkept).toEqual([]);
+    expect(files.some((f) => f.endsWith('.gif'))).toBe(true);
   }, 120_000);
 });

@@ -16,11 +16,20 @@ interface Answer {
   body: Buffer;
 }
 
-/** One request; `chunked` sends the body in pieces without a length, as a streaming client may. */
+/**
+ * One request; `chunked` sends the body in pieces without a length, as a streaming client may;
+ * `stall` declares the whole body's length, sends a little of it and then nothing more.
+ */
 function call(
   base: string,
   path: string,
-  o: { method?: string; headers?: Record<string, string>; body?: Buffer; chunked?: boolean } = {},
+  o: {
+    method?: string;
+    headers?: Record<string, string>;
+    body?: Buffer;
+    chunked?: boolean;
+    stall?: boolean;
+  } = {},
 ): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const req = request(new URL(path, base), { method: o.method ?? 'GET', headers: o.headers ?? {} });
@@ -32,7 +41,10 @@ function call(
       );
     });
     req.on('error', reject);
-    if (o.body && o.chunked) {
+    if (o.body && o.stall) {
+      req.setHeader('content-length', o.body.length);
+      req.write(o.body.subarray(0, 10));
+    } else if (o.body && o.chunked) {
       const half = Math.floor(o.body.length / 2);
       req.write(o.body.subarray(0, half));
       setTimeout(() => req.end(o.body!.subarray(half)), 20);
@@ -59,11 +71,29 @@ async function partForm(bytes: Uint8Array): Promise<{ body: Buffer; type: string
   return { body: Buffer.from(await r.arrayBuffer()), type: r.headers.get('content-type') ?? '' };
 }
 
+/** The drive's download link of a file it holds, with the token in it as the app sends it. */
+async function downloadLinkOf(path: string): Promise<URL> {
+  const folder = path.slice(0, path.lastIndexOf('/'));
+  const listing = json(
+    await call(drive.url, `/rest/2.0/xpan/multimedia?method=listall&path=${folder}&access_token=${token}`),
+  ).list as Array<{ fs_id: number; path: string }>;
+  const id = listing.find((e) => e.path === path)!.fs_id;
+  const metas = json(
+    await call(
+      gw,
+      `/drive/rest/rest/2.0/xpan/multimedia?method=filemetas&dlink=1&fsids=[${id}]&access_token=${token}`,
+    ),
+  ).list as Array<{ dlink: string }>;
+  const link = new URL(metas[0]!.dlink);
+  link.searchParams.set('access_token', token);
+  return link;
+}
+
 let root: string;
 let drive: CloudDrive;
 let token: string;
 /** What reached the fake upstream. */
-const seen: Array<{ url: string; headers: IncomingHttpHeaders }> = [];
+const seen: Array<{ method: string; url: string; headers: IncomingHttpHeaders }> = [];
 let fake: Server;
 let fakeUrl: string;
 /** A host on no list: nothing may ever reach it. */
@@ -85,10 +115,21 @@ beforeAll(async () => {
   });
   outsideUrl = await listen(outside);
   fake = createServer((req, res) => {
-    seen.push({ url: req.url ?? '', headers: req.headers });
-    if (req.url?.startsWith('/off')) {
+    seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers });
+    if (req.url?.startsWith('/file/off')) {
       res.writeHead(302, { location: `${outsideUrl}stolen` });
       res.end();
+      return;
+    }
+    // A page of the host, as an error page or a user's file may be.
+    if (req.url?.startsWith('/file/page') || req.url?.startsWith('/rest/2.0/passport/page')) {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'content-disposition': 'inline' });
+      res.end('<script>parent.stolen = localStorage</script>');
+      return;
+    }
+    // The connection dropped before any answer, as a drive closing a kept-alive one does.
+    if (req.url?.startsWith('/rest/2.0/passport/drop')) {
+      req.socket.destroy();
       return;
     }
     res.writeHead(200, {
@@ -106,6 +147,7 @@ beforeAll(async () => {
     openApiUrl: fakeUrl,
     downloadHosts: [new URL(drive.url).host, new URL(fakeUrl).host, 'pan.baidu.com'],
     maxBodyBytes: LIMIT,
+    bodyTimeoutMs: 5_000,
     timeoutMs: 5_000,
     log: { info: (l) => lines.push(l), warn: (l) => lines.push(l) },
   };
@@ -202,21 +244,7 @@ describe('what the gateway forwards', () => {
   it('follows a download link to the content host, as the drive client, with the range asked for', async () => {
     const bytes = Buffer.from('0123456789abcdefghij');
     await drive.writeFile('gw', '/apps/Quillet/u/d.bin', bytes);
-    const listing = json(
-      await call(
-        drive.url,
-        `/rest/2.0/xpan/multimedia?method=listall&path=/apps/Quillet/u&access_token=${token}`,
-      ),
-    ).list as Array<{ fs_id: number; path: string }>;
-    const id = listing.find((e) => e.path.endsWith('d.bin'))!.fs_id;
-    const metas = json(
-      await call(
-        gw,
-        `/drive/rest/rest/2.0/xpan/multimedia?method=filemetas&dlink=1&fsids=[${id}]&access_token=${token}`,
-      ),
-    ).list as Array<{ dlink: string }>;
-    const link = new URL(metas[0]!.dlink);
-    link.searchParams.set('access_token', token);
+    const link = await downloadLinkOf('/apps/Quillet/u/d.bin');
 
     // Straight from a client that cannot name itself the drive's: refused.
     expect((await call(drive.url, link.pathname + link.search)).status).toBe(403);
@@ -231,24 +259,110 @@ describe('what the gateway forwards', () => {
   });
 });
 
+describe("the app's own pages", () => {
+  it('pass with their own origin, as a browser marks them', async () => {
+    const before = seen.length;
+    const own = await call(gw, `/drive/openapi/rest/2.0/passport/users/getInfo?access_token=${token}`, {
+      method: 'POST',
+      headers: { 'sec-fetch-site': 'same-origin', origin: new URL(gw).origin },
+      body: Buffer.from('a=1'),
+    });
+    expect(own.status).toBe(200);
+    expect(seen.slice(before).map((s) => s.method)).toEqual(['POST']);
+  });
+});
+
+describe('what nothing of the gateway runs as', () => {
+  it.each([
+    {
+      what: 'a page of a download host',
+      path: async () =>
+        `/drive/download?link=${encodeURIComponent(`${fakeUrl}file/page.html?access_token=${token}`)}`,
+      type: 'application/octet-stream',
+    },
+    {
+      what: 'an API answer typed as HTML',
+      path: async () => `/drive/openapi/rest/2.0/passport/page?access_token=${token}`,
+      type: 'text/plain; charset=utf-8',
+    },
+    {
+      what: "an HTML file from the user's drive",
+      path: async () => {
+        await drive.writeFile('gw', '/apps/Quillet/u/page.html', Buffer.from('<script>alert(1)</script>'));
+        return `/drive/download?link=${encodeURIComponent((await downloadLinkOf('/apps/Quillet/u/page.html')).toString())}`;
+      },
+      type: 'application/octet-stream',
+    },
+  ])('$what: typed $type, sandboxed, saved as a file', async ({ path, type }) => {
+    const a = await call(gw, await path());
+    expect(a.status).toBe(200);
+    expect(a.body.toString()).toContain('<script>');
+    expect(a.headers).toMatchObject({
+      'content-type': type,
+      'x-content-type-options': 'nosniff',
+      'content-disposition': 'attachment',
+    });
+    expect(a.headers['content-security-policy']).toBe("sandbox; default-src 'none'; frame-ancestors 'none'");
+  });
+});
+
 describe('what the gateway refuses', () => {
   const big = Buffer.alloc(LIMIT + 1, 1);
   it.each([
     {
       what: 'a download host not on the list',
-      path: () => `/drive/download?link=${encodeURIComponent(`${outsideUrl}x?access_token=${token}`)}`,
+      path: () => `/drive/download?link=${encodeURIComponent(`${outsideUrl}file/x?access_token=${token}`)}`,
       status: 403,
     },
     {
       what: 'a download link redirecting off the list',
-      path: () => `/drive/download?link=${encodeURIComponent(`${fakeUrl}off?access_token=${token}`)}`,
+      path: () => `/drive/download?link=${encodeURIComponent(`${fakeUrl}file/off?access_token=${token}`)}`,
       status: 403,
       hops: 1,
     },
     {
       what: 'a download over plain http to a remote host',
       path: () =>
-        `/drive/download?link=${encodeURIComponent(`http://pan.baidu.com/x?access_token=${token}`)}`,
+        `/drive/download?link=${encodeURIComponent(`http://d.pcs.baidu.com/file/x?access_token=${token}`)}`,
+      status: 403,
+    },
+    {
+      what: 'a page of a download host that is no download link',
+      path: () => `/drive/download?link=${encodeURIComponent(`${fakeUrl}page?access_token=${token}`)}`,
+      status: 403,
+    },
+    {
+      what: "the drive's REST API asked for as a download",
+      path: () =>
+        `/drive/download?link=${encodeURIComponent(`${drive.url}rest/2.0/xpan/nas?method=uinfo&access_token=${token}`)}`,
+      status: 403,
+    },
+    {
+      what: "a cross-site form's POST",
+      path: () => `/drive/rest/rest/2.0/xpan/file?method=create&access_token=${token}`,
+      method: 'POST',
+      headers: { 'sec-fetch-site': 'cross-site', origin: 'https://elsewhere.example' },
+      body: Buffer.from('path=/apps/Quillet/x&size=1&isdir=0'),
+      status: 403,
+    },
+    {
+      what: 'a request of a sibling site',
+      path: () => `/drive/rest/api/quota?access_token=${token}`,
+      headers: { 'sec-fetch-site': 'same-site' },
+      status: 403,
+    },
+    {
+      what: 'a POST naming another origin (a browser that sends no Sec-Fetch-Site)',
+      path: () => `/drive/openapi/rest/2.0/passport/users/getInfo?access_token=${token}`,
+      method: 'POST',
+      headers: { origin: 'http://127.0.0.1:1' },
+      body: Buffer.from('a=1'),
+      status: 403,
+    },
+    {
+      what: 'a request from an opaque origin',
+      path: () => `/drive/download?link=${encodeURIComponent(`${fakeUrl}file/x?access_token=${token}`)}`,
+      headers: { origin: 'null' },
       status: 403,
     },
     { what: 'a download without a link', path: () => '/drive/download', status: 400 },
@@ -293,10 +407,17 @@ describe('what the gateway refuses', () => {
       chunked: true,
       status: 413,
     },
-  ])('$what: $status', async ({ path, method, body, chunked, status, hops }) => {
+  ])('$what: $status', async ({ path, method, headers, body, chunked, status, hops }) => {
     const before = { fake: seen.length, drive: drive.requests.length };
-    const a = await call(gw, path(), { method, body, chunked });
+    const a = await call(gw, path(), {
+      method,
+      headers: headers as Record<string, string> | undefined,
+      body,
+      chunked,
+    });
     expect(a.status).toBe(status);
+    expect(a.headers['x-content-type-options']).toBe('nosniff');
+    expect(a.headers['content-security-policy']).toMatch(/^sandbox;/);
     expect(outsideHits).toEqual([]);
     expect(drive.requests.length).toBe(before.drive);
     expect(seen.length - before.fake).toBe(hops ?? 0);
@@ -309,6 +430,7 @@ describe('what the gateway refuses', () => {
       openApiUrl: drive.url,
       downloadHosts: [],
       maxBodyBytes: LIMIT,
+      bodyTimeoutMs: 200,
       timeoutMs: 200,
       log: { info: (l) => lines.push(l), warn: (l) => lines.push(l) },
     });
@@ -317,10 +439,32 @@ describe('what the gateway refuses', () => {
     drive.fault('quota', { hang: true, times: 1 });
     try {
       expect((await call(at, `/drive/rest/api/quota?access_token=${token}`)).status).toBe(504);
+      // A body that stops coming: answered, and the drive never asked.
+      const before = drive.requests.length;
+      const stalled = await call(at, `/drive/upload/rest/2.0/pcs/superfile2?access_token=${token}`, {
+        method: 'POST',
+        body: Buffer.alloc(1000, 1),
+        stall: true,
+      });
+      expect(stalled.status).toBe(408);
+      expect(drive.requests.length).toBe(before);
     } finally {
       drive.clearFaults();
       await new Promise((r) => slow.close(r));
     }
+  });
+
+  it('never sends a POST twice, even when a kept-alive connection drops it', async () => {
+    const at = `/drive/openapi/rest/2.0/passport/`;
+    // A GET leaves a connection to reuse.
+    expect((await call(gw, `${at}users/getInfo?access_token=${token}`)).status).toBe(200);
+    const before = seen.length;
+    const dropped = await call(gw, `${at}drop?access_token=${token}`, {
+      method: 'POST',
+      body: Buffer.from('a=1'),
+    });
+    expect(dropped.status).toBe(502);
+    expect(seen.slice(before).map((s) => s.method)).toEqual(['POST']);
   });
 
   it('serves nothing outside its prefix', async () => {

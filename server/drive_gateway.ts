@@ -4,6 +4,9 @@
 // only, with what the drive needs: that User-Agent, whole (never chunked) upload bodies, and download
 // links followed here, each hop checked against the drive's download hosts. It keeps no state between
 // requests, sends no cookies either way, and logs neither a query string, a token nor a body.
+// It sits on the app's origin, where a page of its own could read the notes and the token: so it
+// answers only the app's own pages, and nothing it answers can run there (every answer is typed and
+// sandboxed, a download is bytes to save).
 import http, { type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
 import https from 'node:https';
 
@@ -26,6 +29,8 @@ export interface GatewaySettings {
   downloadHosts: readonly string[];
   /** Most bytes of a request body (a part of at most 4 MB with its form around it). */
   maxBodyBytes: number;
+  /** Time allowed for a request body to arrive whole; nothing goes to the drive before it has. */
+  bodyTimeoutMs: number;
   /** Time allowed for the drive's answer head. */
   timeoutMs: number;
   log: GatewayLog;
@@ -35,13 +40,16 @@ export interface GatewaySettings {
 export const GATEWAY_PREFIX = '/drive/';
 const DRIVE_USER_AGENT = 'pan.baidu.com';
 const MAX_REDIRECTS = 5;
+/** Where the drive's download links point on a download host; its redirects may point elsewhere there. */
+const DOWNLOAD_LINK_PATH = '/file/';
 
 export const DEFAULT_GATEWAY_SETTINGS: Omit<GatewaySettings, 'log'> = {
   restUrl: 'https://pan.baidu.com/',
   uploadUrl: 'https://d.pcs.baidu.com/',
   openApiUrl: 'https://openapi.baidu.com/',
-  downloadHosts: ['.baidupcs.com', '.pcs.baidu.com', 'pan.baidu.com'],
+  downloadHosts: ['.baidupcs.com', '.pcs.baidu.com'],
   maxBodyBytes: 4 * 1024 * 1024 + 256 * 1024,
+  bodyTimeoutMs: 60_000,
   timeoutMs: 120_000,
 };
 
@@ -71,9 +79,22 @@ export function gatewaySettings(
         .map((h) => h.trim().toLowerCase())
         .filter(Boolean) ?? d.downloadHosts,
     maxBodyBytes: count('QUILLET_DRIVE_MAX_BODY_BYTES', d.maxBodyBytes),
+    bodyTimeoutMs: count('QUILLET_DRIVE_BODY_TIMEOUT_MS', d.bodyTimeoutMs),
     timeoutMs: count('QUILLET_DRIVE_TIMEOUT_MS', d.timeoutMs),
     log,
   };
+}
+
+/** Where the gateway forwards, for a start-up line: addresses without any user, query or key. */
+export function describeGateway(settings: Omit<GatewaySettings, 'log'>): string {
+  const bare = (address: string) => {
+    const url = baseOf(address);
+    return `${url.origin}${url.pathname}`;
+  };
+  return (
+    `drive gateway forwards to ${bare(settings.restUrl)} (REST), ${bare(settings.uploadUrl)} (uploads), ` +
+    `${bare(settings.openApiUrl)} (open API); downloads from ${settings.downloadHosts.join(', ') || 'no host'}`
+  );
 }
 
 interface Route {
@@ -115,6 +136,41 @@ class Refusal extends Error {
   }
 }
 
+/**
+ * On every answer: never sniffed, never a page of the app's origin (sandboxed, no script, no frame),
+ * saved rather than shown if opened, and readable only by the app's own origin.
+ */
+const INERT_HEADERS = {
+  'x-content-type-options': 'nosniff',
+  'content-security-policy': "sandbox; default-src 'none'; frame-ancestors 'none'",
+  'content-disposition': 'attachment',
+  'cross-origin-resource-policy': 'same-origin',
+  'cache-control': 'no-store',
+} as const;
+
+/** The drive's API answers JSON (at times typed as HTML); any type but JSON is passed on as text. */
+function apiType(type: string | undefined): string {
+  return type && /^application\/([\w.+-]+\+)?json\s*(;|$)/i.test(type) ? type : 'text/plain; charset=utf-8';
+}
+
+/**
+ * Whether a request comes from the app's own pages: a browser marks another site's request in
+ * Sec-Fetch-Site, and names its origin in Origin (the app's origin is the host it is served on).
+ * A request with neither is no other site's page.
+ */
+function fromOwnPage(req: IncomingMessage): boolean {
+  const site = req.headers['sec-fetch-site'];
+  if (site === 'cross-site' || site === 'same-site') return false;
+  const origin = req.headers.origin;
+  if (origin === undefined) return true;
+  const host = req.headers.host?.toLowerCase();
+  try {
+    return host !== undefined && new URL(origin).host === host;
+  } catch {
+    return false;
+  }
+}
+
 /** Headers of the page's request that the drive may see; cookies and the rest stay here. */
 const REQUEST_HEADERS = ['content-type', 'range', 'if-range', 'accept'] as const;
 /** Headers of the drive's answer that go back to the page; Set-Cookie and CORS headers never do. */
@@ -124,7 +180,6 @@ const ANSWER_HEADERS = [
   'content-range',
   'content-encoding',
   'accept-ranges',
-  'content-disposition',
   'etag',
   'last-modified',
 ] as const;
@@ -154,11 +209,18 @@ export function driveGateway(settings: GatewaySettings): GatewayHandler {
     'http:': new http.Agent({ keepAlive: true }),
     'https:': new https.Agent({ keepAlive: true }),
   };
+  // A POST goes on a connection of its own: one that the drive closed just as it was reused may have
+  // delivered it, and a create or a part must never reach the drive twice.
+  const postAgents = {
+    'http:': new http.Agent({ keepAlive: false }),
+    'https:': new https.Agent({ keepAlive: false }),
+  };
   const { log } = settings;
 
   /**
    * One request to the drive; resolves with its answer head. A kept-alive connection that the drive
-   * closed just as it was reused fails before any answer: that one is tried once more on a new one.
+   * closed just as it was reused fails before any answer: a GET or HEAD is then tried once more on a
+   * new one; a POST never is.
    */
   const send = (
     target: URL,
@@ -172,7 +234,7 @@ export function driveGateway(settings: GatewaySettings): GatewayHandler {
       const lib = target.protocol === 'https:' ? https : http;
       const out = lib.request(target, {
         method,
-        agent: agents[target.protocol as 'http:' | 'https:'],
+        agent: (method === 'POST' ? postAgents : agents)[target.protocol as 'http:' | 'https:'],
         headers: {
           ...headers,
           'user-agent': DRIVE_USER_AGENT,
@@ -190,7 +252,8 @@ export function driveGateway(settings: GatewaySettings): GatewayHandler {
       });
       out.once('error', (e: NodeJS.ErrnoException) => {
         clearTimeout(timer);
-        if (!retried && out.reusedSocket && (e.code === 'ECONNRESET' || e.code === 'EPIPE')) {
+        const idempotent = method === 'GET' || method === 'HEAD';
+        if (idempotent && !retried && out.reusedSocket && (e.code === 'ECONNRESET' || e.code === 'EPIPE')) {
           resolve(send(target, method, headers, body, abort, true));
           return;
         }
@@ -199,7 +262,7 @@ export function driveGateway(settings: GatewaySettings): GatewayHandler {
       out.end(body ?? undefined);
     });
 
-  /** The page's request body, whole, within the limit. */
+  /** The page's request body, whole, within the limit and the time allowed. */
   const readBody = (req: IncomingMessage): Promise<Buffer> =>
     new Promise((resolve, reject) => {
       const declared = Number(req.headers['content-length']);
@@ -209,25 +272,37 @@ export function driveGateway(settings: GatewaySettings): GatewayHandler {
       }
       const chunks: Buffer[] = [];
       let size = 0;
+      const stop = (refusal: Refusal) => {
+        clearTimeout(timer);
+        req.off('data', onData);
+        reject(refusal);
+      };
+      const timer = setTimeout(
+        () => stop(new Refusal(408, 'the body did not arrive in time')),
+        settings.bodyTimeoutMs,
+      );
       const onData = (c: Buffer) => {
         size += c.length;
         if (size > settings.maxBodyBytes) {
-          req.off('data', onData);
-          reject(new Refusal(413, 'the body is over the limit'));
+          stop(new Refusal(413, 'the body is over the limit'));
           return;
         }
         chunks.push(c);
       };
       req.on('data', onData);
-      req.once('end', () => resolve(Buffer.concat(chunks)));
-      req.once('error', () => reject(new Refusal(400, 'the body was cut off')));
+      req.once('end', () => {
+        clearTimeout(timer);
+        resolve(Buffer.concat(chunks));
+      });
+      req.once('error', () => stop(new Refusal(400, 'the body was cut off')));
     });
 
-  /** The drive's answer to the page, streamed. */
-  const answer = (res: ServerResponse, from: IncomingMessage) => {
+  /** The drive's answer to the page, streamed: an API answer as JSON or text, a download as bytes. */
+  const answer = (res: ServerResponse, from: IncomingMessage, kind: 'api' | 'download') => {
     res.writeHead(from.statusCode ?? 502, {
       ...pick(from.headers, ANSWER_HEADERS),
-      'cache-control': 'no-store',
+      'content-type': kind === 'api' ? apiType(from.headers['content-type']) : 'application/octet-stream',
+      ...INERT_HEADERS,
     });
     from.pipe(res);
     from.once('error', () => res.destroy());
@@ -263,7 +338,7 @@ export function driveGateway(settings: GatewaySettings): GatewayHandler {
       from.resume();
       throw new Refusal(502, 'the drive sent the request elsewhere');
     }
-    answer(res, from);
+    answer(res, from, 'api');
     return from.statusCode ?? 502;
   };
 
@@ -281,6 +356,8 @@ export function driveGateway(settings: GatewaySettings): GatewayHandler {
     } catch {
       throw new Refusal(400, 'no download link');
     }
+    // Only a download link itself; where it sends the client on the download hosts is the drive's.
+    if (!target.pathname.startsWith(DOWNLOAD_LINK_PATH)) throw new Refusal(403, 'not a drive download link');
     const headers = pick(req.headers, ['range', 'if-range']);
     for (let hop = 0; hop <= MAX_REDIRECTS; hop++) {
       if (!downloadAllowed(target, settings.downloadHosts))
@@ -297,7 +374,7 @@ export function driveGateway(settings: GatewaySettings): GatewayHandler {
         }
         continue;
       }
-      answer(res, from);
+      answer(res, from, 'download');
       return status;
     }
     throw new Refusal(502, 'too many redirects');
@@ -321,11 +398,13 @@ export function driveGateway(settings: GatewaySettings): GatewayHandler {
     res.once('close', () => {
       if (!res.writableFinished) abort.abort();
     });
-    const work = route
-      ? forward(route, req, res, rest, query, abort.signal)
-      : what === 'download' && rest === ''
-        ? download(req, res, query, abort.signal)
-        : Promise.reject(new Refusal(404, 'no such gateway path'));
+    const work = !fromOwnPage(req)
+      ? Promise.reject(new Refusal(403, "not the app's own page"))
+      : route
+        ? forward(route, req, res, rest, query, abort.signal)
+        : what === 'download' && rest === ''
+          ? download(req, res, query, abort.signal)
+          : Promise.reject(new Refusal(404, 'no such gateway path'));
     work.then(
       (status) => log.info(`drive gateway: ${method} ${what} ${status} (${Date.now() - started} ms)`),
       (e: unknown) => {
@@ -338,9 +417,9 @@ export function driveGateway(settings: GatewaySettings): GatewayHandler {
         }
         res.writeHead(refusal.status, {
           'content-type': 'application/json; charset=utf-8',
-          'cache-control': 'no-store',
+          ...INERT_HEADERS,
           // A refused body is not read to its end; the connection goes with the answer.
-          ...(refusal.status === 413 ? { connection: 'close' } : {}),
+          ...(req.complete ? {} : { connection: 'close' }),
         });
         res.end(JSON.stringify({ errno: -1, errmsg: refusal.reason }));
       },

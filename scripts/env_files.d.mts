@@ -1,0 +1,1 @@
+export function loadEnvFiles(dir: string, names: readonly string[]): void;
