@@ -3,41 +3,15 @@
 //     (first rows, and one note changed);
 //  2. scrolling the 10,000-note list a step per frame: frame gaps and long tasks.
 // The goal: both times stay nearly flat from 100 to 10,000 notes (the list is virtualised).
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
-import { build, preview } from 'vite';
+import type { Page } from 'playwright-core';
+import { serveBuiltApp } from './app_page.ts';
 
 const RUNS = 7;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
 
-process.env.NODE_ENV = 'production';
-await build({ mode: 'e2e', logLevel: 'warn' });
-const server = await preview({ mode: 'e2e', preview: { port: 0, host: '127.0.0.1', strictPort: false } });
-const url = server.resolvedUrls!.local[0]!.replace(/\/$/, '');
-
-async function session<T>(fn: (page: Page) => Promise<T>): Promise<T> {
-  const dir = await mkdtemp(join(tmpdir(), 'quillet-homebench-'));
-  const context = await chromium.launchPersistentContext(dir, {
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    headless: true,
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
-  });
-  try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(`${url}/`);
-    await page.getByRole('button', { name: 'Accept' }).click();
-    await page.getByTestId('note-list-empty').waitFor();
-    return await fn(page);
-  } finally {
-    await context.close();
-    await rm(dir, { recursive: true, force: true });
-  }
-}
+const app = await serveBuiltApp();
+const session = <T>(fn: (page: Page) => Promise<T>) => app.session(fn);
 
 interface Figures {
   first: number[];
@@ -83,5 +57,5 @@ try {
       `${s.over50} gaps over 50 ms, ${s.longTasks} long tasks`,
   );
 } finally {
-  await server.close();
+  await app.close();
 }

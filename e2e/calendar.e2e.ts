@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openCalendarSheet } from './screen.ts';
-import { APP_SERVERS, appPerTest, hooksReady, openHome } from './support.ts';
+import { APP_SERVERS, appPage, appPerTest, baseUrl, hooksReady, openHome } from './support.ts';
 
 const apps = appPerTest();
 
@@ -84,7 +84,7 @@ describe.each(APP_SERVERS)('calendar entries on the %s server', (server) => {
     const startDate = await sheet.getByTestId('start-date').textContent();
     await sheet.getByTestId('start-date').click();
     const grid = page.getByTestId('calendar-popup');
-    await expect.poll(() => grid.locator('.cal-weekday').first().textContent()).toBe('S');
+    await expect.poll(() => grid.locator('.cal-weekday').first().textContent()).toBe('Sun');
     await expect.poll(() => grid.locator('[data-picked="true"]').count()).toBe(1);
     await grid.getByRole('button', { name: 'next month' }).click();
     const day = grid.getByTestId('calendar-day').filter({ hasText: /^15$/ });
@@ -133,5 +133,62 @@ describe.each(APP_SERVERS)('calendar entries on the %s server', (server) => {
     await again.waitFor({ state: 'detached' });
     await expect.poll(() => page.evaluate(() => window.quilletCalendar!.state()?.events.length)).toBe(0);
     expect(await page.evaluate(() => window.quilletCalendar!.entry('n', 'event'))).toBeNull();
+  });
+});
+
+describe('the calendar sheets in the UI language as it changes', () => {
+  it('a Chinese device switched to English, and back while a sheet is open', async () => {
+    const app = await apps.launch();
+    // The browser's language as a user changes it: the list changes, then "languagechange" fires.
+    await app.context.addInitScript(() => {
+      let languages = ['zh-CN'];
+      Object.defineProperty(navigator, 'languages', { get: () => languages });
+      (window as unknown as { e2eLanguages: (l: string[]) => void }).e2eLanguages = (l) => {
+        languages = l;
+        window.dispatchEvent(new Event('languagechange'));
+      };
+    });
+    const switchTo = (language: string) =>
+      page.evaluate(
+        (l) => (window as unknown as { e2eLanguages: (l: string[]) => void }).e2eLanguages([l]),
+        language,
+      );
+    const page = await appPage(app);
+    await page.goto(`${baseUrl()}/`);
+    await page.getByRole('button', { name: '同意' }).click();
+    await page.getByTestId('home-page').waitFor();
+    await hooksReady(page);
+    await expect.poll(() => page.evaluate(() => window.quilletEditor!.userReady())).toBe(true);
+    await page.evaluate(() =>
+      window.quilletHome!.seedNotes([{ id: 'n', title: 'Standup', updateTime: Date.now() }]),
+    );
+
+    await switchTo('en-US');
+    const sheet = await openSheet(page, 'Add a Reminder');
+    const date = sheet.getByTestId('remind-date');
+    await expect.poll(() => date.textContent()).toMatch(/^\d{4}-\d{2}-\d{2} [A-Z][a-z]+day$/);
+    await sheet.getByTestId('repeat-mode').click();
+    await page.getByTestId('repeat-mode-popup').getByRole('button', { name: 'Customize' }).click();
+    await sheet.getByTestId('repeat-unit').click();
+    await page.getByTestId('repeat-unit-popup').getByRole('button', { name: 'Week(s)' }).click();
+    const toggles = () => sheet.getByTestId('repeat-weekdays').getByRole('button').allTextContents();
+    const heads = async () => {
+      await date.click();
+      const grid = page.getByTestId('calendar-popup');
+      const texts = await grid.locator('.cal-weekday').allTextContents();
+      await page.keyboard.press('Escape');
+      await grid.waitFor({ state: 'detached' });
+      return texts;
+    };
+    expect(await toggles()).toEqual(['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun']);
+    expect(await heads()).toEqual(['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat']);
+
+    await switchTo('zh-CN');
+    await expect
+      .poll(() => date.textContent())
+      .toMatch(/^\d{4}-\d{2}-\d{2} 星期[一二三四五六日] 闰?\S+月\S{2}$/);
+    await expect.poll(toggles).toEqual(['一', '二', '三', '四', '五', '六', '日']);
+    expect(await sheet.getByTestId('repeat-end-date').textContent()).toMatch(/星期/);
+    expect(await heads()).toEqual(['日', '一', '二', '三', '四', '五', '六']);
   });
 });

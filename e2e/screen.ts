@@ -30,6 +30,13 @@ export async function longPress(page: Page, target: Locator, x?: number): Promis
   await page.mouse.up();
 }
 
+/** The texts of the elements `selector` finds in `root` that their box cuts short; none when all show whole. */
+export function clippedTexts(root: Locator, selector: string): Promise<string[]> {
+  return root
+    .locator(selector)
+    .evaluateAll((els) => els.filter((e) => e.scrollWidth > e.clientWidth).map((e) => e.textContent ?? ''));
+}
+
 /** The card's menu; a press that the closing drawer swallowed is made again. */
 export async function cardMenu(page: Page, title: string, x?: number): Promise<Locator> {
   const menu = page.getByTestId('note-menu');

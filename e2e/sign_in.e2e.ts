@@ -1,13 +1,17 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type ApiServer, generateServerKeys, startApiServer } from '../test/peers/api_server/api_server.ts';
-import { sleep, titles } from './screen.ts';
+import { clippedTexts, sleep, titles } from './screen.ts';
 import {
   APP_SERVERS,
   type AppBrowser,
+  appPage,
   appPerTest,
+  baseUrl,
   expectNoPageErrors,
+  hooksReady,
   openHome,
+  setDeviceLanguage,
   startRecordingFromAddButton,
 } from './support.ts';
 
@@ -310,5 +314,38 @@ describe('sign-in failures and outside accounts', () => {
     const made = server.state.findAccount('13700000001')!;
     expect(server.state.store.checkPassword(made, 'pw-Fresh-12')).toBe(true);
     expect(await drawerAccount(page)).toBe('ID: 13700000001');
+  });
+});
+
+describe('the sign-up page at phone size', () => {
+  it.each([
+    { language: 'en-US', accept: 'Accept', hint: 'Your mobile number as your username' },
+    { language: 'zh-CN', accept: '同意', hint: '请输入手机号码作为用户名' },
+  ])('$language: its hints and texts show whole', async ({ language, accept, hint }) => {
+    const app = await apps.launch();
+    await setDeviceLanguage(app.context, language);
+    const page = await appPage(app);
+    await page.goto(`${baseUrl()}/`);
+    await page.getByRole('button', { name: accept }).click();
+    await page.getByTestId('home-page').waitFor();
+    await hooksReady(page);
+    expect(await page.evaluate(() => window.quilletSignIn!.openSignIn())).toBe(true);
+    await page.getByTestId('row-account').click();
+    await page.getByTestId('to-sign-up').click();
+    const signUp = page.getByTestId('sign-up-page');
+    await signUp.waitFor();
+    const phoneHint = signUp.getByTestId('signup-phone-field-hint');
+    expect(await phoneHint.textContent()).toBe(hint);
+    expect(await clippedTexts(signUp, '.sign-in-hint, .sign-in-note, .sign-in-consent, button')).toEqual([]);
+    // The hint stays inside its rounded field.
+    const field = (await signUp.locator('.sign-in-field').first().boundingBox())!;
+    const box = (await phoneHint.boundingBox())!;
+    expect(box.y).toBeGreaterThanOrEqual(field.y);
+    expect(box.y + box.height).toBeLessThanOrEqual(field.y + field.height);
+    // Typing takes the hint away; emptying the field brings it back.
+    await signUp.getByTestId('signup-phone-field').fill('13800000000');
+    expect(await phoneHint.count()).toBe(0);
+    await signUp.getByTestId('signup-phone-field').fill('');
+    await phoneHint.waitFor();
   });
 });

@@ -114,6 +114,66 @@ describe.each(APP_SERVERS)('tags and the recycle bin on the %s server', (server)
   });
 });
 
+describe.each(APP_SERVERS)('a recycle bin of many notes on the %s server', (server) => {
+  it('draws a screenful of rows, scrolls down to the oldest, finds a row far down and puts it back', async () => {
+    const app = await apps.launch(undefined, server);
+    const page = await openHome(app);
+    await page.evaluate((t0) => window.quilletHome!.seedManyNotes(400, t0, 1), T0);
+    await openDrawer(page);
+    await page.getByTestId('drawer-recycle-bin').click();
+    const rows = page.getByTestId('bin-row');
+    await expect.poll(() => page.getByTestId('bin-row-title').first().textContent()).toBe('Note 399');
+    const drawn = await rows.count();
+    expect(drawn).toBeGreaterThan(5);
+    expect(drawn).toBeLessThan(40);
+
+    await page.getByTestId('bin-list').hover();
+    await expect
+      .poll(async () => {
+        await page.mouse.wheel(0, 4000);
+        return page.getByTestId('bin-row-title').last().textContent();
+      })
+      .toBe('Note 0');
+    expect(await rows.count()).toBeLessThan(40);
+    // The rows drawn down there stand apart, none over another.
+    const overlaps = () =>
+      rows.evaluateAll((els) => {
+        const boxes = els.map((e) => e.getBoundingClientRect()).sort((a, b) => a.top - b.top);
+        return boxes.filter((b, i) => i > 0 && b.top < boxes[i - 1]!.bottom).length;
+      });
+    await expect.poll(overlaps).toBe(0);
+
+    await page.getByTestId('bin-search').fill('Note 7');
+    await expect
+      .poll(() => page.getByTestId('bin-row-title').allTextContents())
+      .toEqual([
+        'Note 79',
+        'Note 78',
+        'Note 77',
+        'Note 76',
+        'Note 75',
+        'Note 74',
+        'Note 73',
+        'Note 72',
+        'Note 71',
+        'Note 70',
+        'Note 7',
+      ]);
+    await page.mouse.wheel(0, 2000);
+    await expect
+      .poll(async () => {
+        const box = (await rows.last().boundingBox())!;
+        return box.y + box.height <= 844;
+      })
+      .toBe(true);
+    await longPress(page, rows.last());
+    await page.getByTestId('bin-item-menu').getByRole('button', { name: 'Put Back' }).click();
+    await page.getByText('Put Back Successfully').waitFor();
+    await expect.poll(() => page.getByTestId('bin-row-title').last().textContent()).toBe('Note 70');
+    expect(await page.evaluate(() => window.quilletHome!.note('bulk7'))).toMatchObject({ deleteState: 0 });
+  });
+});
+
 describe("the editor's tag chooser", () => {
   it.each([
     { language: 'en-US', accept: 'Accept', remove: 'Remove Tag' },

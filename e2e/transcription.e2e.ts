@@ -4,15 +4,18 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type ApiServer, generateServerKeys, startApiServer } from '../test/peers/api_server/api_server.ts';
-import { probe, sleep, stopRecordingAndGoHome } from './screen.ts';
+import { clippedTexts, probe, sleep, stopRecordingAndGoHome } from './screen.ts';
 import {
   APP_SERVERS,
   type AppBrowser,
   appPage,
+  appPerTest,
+  baseUrl,
   expectNoPageErrors,
   hooksReady,
   launchApp,
   serverUrl,
+  setDeviceLanguage,
   startRecordingFromAddButton,
 } from './support.ts';
 
@@ -267,4 +270,63 @@ describe.each(APP_SERVERS)('transcription and conversion on the %s server', (app
     expect((await probe(Buffer.from(listed!.recordings[0]!.base64, 'base64'), '.mp3')).codec).toBe('mp3');
     expectNoPageErrors(app);
   }, 150_000);
+});
+
+describe('the conversion sheet at phone size', () => {
+  const apps = appPerTest();
+  let server: ApiServer;
+  let config: { apiBaseUrl: string; paramsKey: string; packageKey: string; appPackage: string };
+  beforeAll(async () => {
+    const keys = generateServerKeys();
+    server = await startApiServer({ ...keys, appPackage: APP_PACKAGE });
+    config = { apiBaseUrl: server.url, ...keys, appPackage: APP_PACKAGE };
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  it.each([
+    {
+      language: 'en-US',
+      accept: 'Accept',
+      entry: 'Audio Conversion',
+      labels: ['File Format', 'Sample Rate', 'Bit Rate'],
+    },
+    { language: 'zh-CN', accept: '同意', entry: '音频格式转换', labels: ['文件类型', '采样率', '比特率'] },
+  ])('$language: the target boxes and the texts show whole', async ({ language, accept, entry, labels }) => {
+    const app = await apps.launch();
+    await setDeviceLanguage(app.context, language);
+    const page = await appPage(app);
+    await page.goto(`${baseUrl()}/`);
+    await page.getByRole('button', { name: accept }).click();
+    await page.getByTestId('home-page').waitFor();
+    await hooksReady(page);
+    await page.waitForFunction(() => window.quilletEditor!.userReady());
+    const account = server.state.addAccount({ account: `sizes-${language}`, password: 'pw-Sizes-1' });
+    const token = server.state.issueToken(account.userIdentify);
+    await page.evaluate(
+      async ([c, tok]) => {
+        window.quilletSpeech!.useApiServer(c);
+        await window.quilletSpeech!.signIn(tok);
+      },
+      [config, token] as const,
+    );
+
+    const recorder = page.getByTestId('recorder-sheet');
+    await page.getByTestId('add-button').click();
+    await recorder.getByRole('button', { name: 'start' }).click();
+    const tips = page.getByTestId('tips-dialog');
+    await page.locator('[data-testid="recorder-sheet"][data-status="playing"]').or(tips).first().waitFor();
+    if (await tips.isVisible()) await tips.getByRole('button').last().click();
+    await expect.poll(() => recorder.getAttribute('data-status')).toBe('playing');
+    await sleep(1500);
+    await stopRecordingAndGoHome(page, recorder);
+    await page.getByTestId('note-card').first().click();
+    await page.getByTestId('recorder-card').first().getByTestId('recorder-card-more').click();
+    await page.getByTestId('recorder-more-menu').getByRole('button', { name: entry }).click();
+    const sheet = page.getByTestId('convert-type-sheet');
+    await sheet.waitFor();
+    expect(await sheet.locator('.convert-box-label').allTextContents()).toEqual(labels);
+    expect(await clippedTexts(sheet, 'div, button, span')).toEqual([]);
+  });
 });

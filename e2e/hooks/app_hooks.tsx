@@ -229,6 +229,7 @@ interface SeedNote {
   updateTime: number;
   isTop?: boolean;
   userId?: string;
+  deleteState?: number;
 }
 
 const seedRecord = (n: SeedNote) =>
@@ -245,7 +246,7 @@ const seedRecord = (n: SeedNote) =>
     checkerCheckedCount: 0,
     syncTime: 0,
     widgetState: 0,
-    deleteState: 0,
+    deleteState: n.deleteState ?? 0,
     tagId: 0,
   });
 
@@ -254,8 +255,8 @@ const homeHooks = {
     const db = await new NoteDatabaseManager().database;
     await db.noteDao.addNotes(notes.map(seedRecord));
   },
-  /** `count` notes of the current user, newest first, in one write. */
-  async seedManyNotes(count: number, start = 1_760_000_000_000): Promise<void> {
+  /** `count` notes of the current user, newest first, in one write; `deleteState` 1 puts them in the bin. */
+  async seedManyNotes(count: number, start = 1_760_000_000_000, deleteState = 0): Promise<void> {
     const userId = (await SharedPreferencesManager.instance().getString(USER_ID_KEY)) ?? '';
     const notes = Array.from({ length: count }, (_, i) =>
       seedRecord({
@@ -264,6 +265,7 @@ const homeHooks = {
         profile: `line of note ${i}`,
         updateTime: start + i,
         userId,
+        deleteState,
       }),
     );
     const db = await new NoteDatabaseManager().database;
@@ -306,6 +308,8 @@ async function timeListPaint(run: () => Promise<void>): Promise<number> {
   return painted;
 }
 
+let watching: { obs: PerformanceObserver; seen: number[] } | null = null;
+
 const benchHooks = {
   measureSeed: (count: number) => timeListPaint(() => homeHooks.seedManyNotes(count)),
   async measureTouch(id: string): Promise<number> {
@@ -315,16 +319,48 @@ const benchHooks = {
     note.title = `${note.title}.`;
     return timeListPaint(() => dao.updateNote(note));
   },
-  /** Scrolls the note list down for `ms`, a step per frame; frame gaps and long tasks seen meanwhile. */
+  /** Starts noting the page's long tasks (main-thread blocks over 50 ms) until `longTasksSeen`. */
+  watchLongTasks(): void {
+    const seen: number[] = [];
+    const obs = new PerformanceObserver((l) => {
+      for (const e of l.getEntries()) seen.push(e.duration);
+    });
+    try {
+      obs.observe({ type: 'longtask', buffered: false });
+    } catch {
+      // long tasks are not reported here
+    }
+    watching = { obs, seen };
+  },
+  /** The durations of the long tasks since `watchLongTasks`, and the watch ended. */
+  async longTasksSeen(): Promise<number[]> {
+    const w = watching;
+    if (!w) return [];
+    // Entries are handed over after their task: one more turn lets the last one in.
+    await new Promise((r) => setTimeout(r, 0));
+    for (const e of w.obs.takeRecords()) w.seen.push(e.duration);
+    w.obs.disconnect();
+    watching = null;
+    return w.seen;
+  },
+  /**
+   * Scrolls a list (the home note list unless another scroller is named) down for `ms`, a step per
+   * frame; frame gaps and long tasks seen meanwhile.
+   */
   scrollFrames(
     ms: number,
     step = 120,
-  ): Promise<{ frames: number; maxGap: number; over50: number; longTasks: number }> {
-    const el = document.querySelector('.home-note-scroll');
-    if (!el) throw new Error('no note list');
+    scroller = '.home-note-scroll',
+  ): Promise<{ frames: number; maxGap: number; over50: number; longTasks: number; longest: number }> {
+    const el = document.querySelector(scroller);
+    if (!el) throw new Error(`no list ${scroller}`);
     let longTasks = 0;
+    let longest = 0;
     const obs = new PerformanceObserver((l) => {
-      longTasks += l.getEntries().length;
+      for (const e of l.getEntries()) {
+        longTasks++;
+        longest = Math.max(longest, e.duration);
+      }
     });
     try {
       obs.observe({ type: 'longtask', buffered: false });
@@ -346,8 +382,12 @@ const benchHooks = {
         el.scrollTop += step;
         if (now - start < ms) requestAnimationFrame(tick);
         else {
+          for (const e of obs.takeRecords()) {
+            longTasks++;
+            longest = Math.max(longest, e.duration);
+          }
           obs.disconnect();
-          resolve({ frames, maxGap, over50, longTasks });
+          resolve({ frames, maxGap, over50, longTasks, longest });
         }
       };
       requestAnimationFrame((now) => {

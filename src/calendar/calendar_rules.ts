@@ -44,6 +44,17 @@ export const WEEKDAY_FLAGS: readonly (readonly [flag: number, label: (s: Message
   [0x1000000, (s) => s.calendar_repeat_week_sun],
 ];
 
+/** A weekday's name where the whole name has no room: its one character in Chinese, else three letters. */
+export function shortWeekdayName(name: string, language: string): string {
+  return name.slice(0, language === 'zh' ? 1 : 3);
+}
+
+/** The month grid's heads, Sunday first, in the catalogue's language. */
+export function monthGridWeekdays(s: Messages, language: string): string[] {
+  const names = WEEKDAY_FLAGS.map(([, label]) => shortWeekdayName(label(s), language));
+  return [names[6]!, ...names.slice(0, 6)];
+}
+
 const has = (flags: number, bit: number) => Math.floor(flags / bit) % 2 === 1;
 
 /** Minutes before the start for each set alert flag, ascending; none for 0. */

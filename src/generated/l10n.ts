@@ -35,6 +35,14 @@ function loadNameOf(locale: Locale): string {
 export class S extends MessageGetters {
   private static last: S | null = null;
 
+  /** The language code of the locale this catalogue was loaded for ("en", "zh"). */
+  readonly languageCode: string;
+
+  private constructor(languageCode: string) {
+    super();
+    this.languageCode = languageCode;
+  }
+
   /**
    * The catalogue of the last load, for code outside components (state classes, managers). Components
    * take theirs from `useS()`.
@@ -49,7 +57,7 @@ export class S extends MessageGetters {
     const name = canonicalizedLocale(loadNameOf(locale));
     initializeMessagesNow(name);
     setCurrentLocale(name);
-    const s = new S();
+    const s = new S(locale.languageCode);
     S.last = s;
     return s;
   }

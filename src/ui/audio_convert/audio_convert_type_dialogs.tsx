@@ -78,15 +78,20 @@ export function AudioConvertTypeDialog({ source, sourceRate }: { source: Recorde
       style={{ ...textStyleCss(styles.bodyRegular), borderColor: primary }}
       onClick={(e) => onClick(e.currentTarget)}
     >
-      {text} <span aria-hidden="true">▾</span>
+      <span className="convert-box-label">{text}</span>
+      <span aria-hidden="true">▾</span>
     </button>
   );
   return (
     <SheetFrame testId="convert-type-sheet" title={s.audio_conversion}>
-      <div style={textStyleCss(styles.bodyRegular)}>
+      <div className="convert-text" style={textStyleCss(styles.bodyRegular)}>
         {source.path.slice(source.path.lastIndexOf('/') + 1)}
       </div>
-      <div style={textStyleCss(styles.bodySmallHint)} data-testid="convert-source-line">
+      <div
+        className="convert-text"
+        style={textStyleCss(styles.bodySmallHint)}
+        data-testid="convert-source-line"
+      >
         {sourceLine}
       </div>
       <div style={textStyleCss(styles.bodyRegular)}>{s.dialog_audio_convert_type_goal_title}</div>
@@ -123,7 +128,7 @@ export function AudioConvertTypeDialog({ source, sourceRate }: { source: Recorde
           !choice.bitRateOpen,
         )}
       </div>
-      <div style={textStyleCss(styles.bodySmallHint)}>
+      <div className="convert-text" style={textStyleCss(styles.bodySmallHint)}>
         {s.audio_convert_text_tips_title}
         <br />
         {s.dialog_audio_convert_type_tips}

@@ -4,7 +4,13 @@ import { useRef, useState } from 'react';
 import { useAppTheme } from '../../app_theme.ts';
 import { argbToCss } from '../../assets/colors/colors.ts';
 import { gridDayOf, monthWeeks, selectableRange } from '../../calendar/calendar_dates.ts';
-import { REMIND_FLAGS, REPEAT_MODE_LABELS, toggleFlag, UNIT_LABELS } from '../../calendar/calendar_rules.ts';
+import {
+  monthGridWeekdays,
+  REMIND_FLAGS,
+  REPEAT_MODE_LABELS,
+  toggleFlag,
+  UNIT_LABELS,
+} from '../../calendar/calendar_rules.ts';
 import type { Messages } from '../../generated/l10n.ts';
 import { useS } from '../../generated/s_provider.tsx';
 import { platform } from '../../platform/platform.ts';
@@ -174,7 +180,7 @@ function CalendarContainer({ initial, onPick }: { initial: Date; onPick: (d: Dat
   const step = (by: number) =>
     setShown(({ y, m }) => ({ y: y + Math.floor((m + by) / 12), m: (((m + by) % 12) + 12) % 12 }));
   const swipe = useRef<number | null>(null);
-  const weekdays = ['S', 'M', 'T', 'W', 'T', 'F', 'S'];
+  const weekdays = monthGridWeekdays(s, s.languageCode);
   return (
     <div
       className="cal-month"

@@ -1,7 +1,6 @@
 // The event and reminder sheets: a note's entry in the device calendar with its times, alerts,
 // location and repeat rule; written only on Confirm.
 import { type RefObject, useEffect, useRef, useState } from 'react';
-import { getLocalLanguage } from '../../app_language.ts';
 import { useAppTheme } from '../../app_theme.ts';
 import { argbToCss } from '../../assets/colors/colors.ts';
 import { dateCellText, mergePickedDay, timeCellText } from '../../calendar/calendar_dates.ts';
@@ -13,6 +12,7 @@ import {
 import {
   remindModeText,
   repeatModeText,
+  shortWeekdayName,
   toggleFlag,
   unitText,
   WEEKDAY_FLAGS,
@@ -137,6 +137,7 @@ function useFail() {
 }
 
 function DateCell({ ms, onDay, testId }: { ms: number; onDay: (ms: number) => void; testId: string }) {
+  const s = useS();
   const st = CustomTextStyle.instance();
   const fail = useFail();
   return (
@@ -150,7 +151,7 @@ function DateCell({ ms, onDay, testId }: { ms: number; onDay: (ms: number) => vo
         void CalendarPopupRoute.push(ms).then((d) => d && onDay(mergePickedDay(ms, d)), fail);
       }}
     >
-      {dateCellText(ms, getLocalLanguage())}
+      {dateCellText(ms, s.languageCode)}
     </button>
   );
 }
@@ -262,6 +263,7 @@ function RepeatSection({ state }: { state: CalendarSheetState }) {
   const fail = useFail();
   const body = textStyleCss(st.bodyMedium);
   const dark = theme.brightness === 'dark';
+  const zh = s.languageCode === 'zh';
   const radio = (on: boolean) => (
     <TintedIcon
       path={on ? 'images/3.0x/radio_checked_icon.svg' : 'images/3.0x/radio_uncheck_icon.svg'}
@@ -338,7 +340,7 @@ function RepeatSection({ state }: { state: CalendarSheetState }) {
                   <button
                     key={bit}
                     type="button"
-                    className={`cal-weekday-toggle${getLocalLanguage() === 'zh' ? '' : ' cal-weekday-toggle-short'}`}
+                    className={`cal-weekday-toggle${zh ? '' : ' cal-weekday-toggle-short'}`}
                     aria-pressed={on}
                     aria-label={label(s)}
                     style={{
@@ -351,7 +353,7 @@ function RepeatSection({ state }: { state: CalendarSheetState }) {
                       state.change((x) => (x.repeatWeekDays = toggleFlag(x.repeatWeekDays, bit)))
                     }
                   >
-                    {label(s).slice(0, getLocalLanguage() === 'zh' ? 1 : 3)}
+                    {shortWeekdayName(label(s), s.languageCode)}
                   </button>
                 );
               })}
@@ -369,7 +371,7 @@ function RepeatSection({ state }: { state: CalendarSheetState }) {
             {radio(f.repeatEndMode === 0)}
             <span style={body}>{s.calendar_repeat_end_date_title}</span>
             <span style={body} data-testid="repeat-end-date">
-              {dateCellText(f.repeatEndDate < 1 ? Date.now() : f.repeatEndDate, getLocalLanguage())}
+              {dateCellText(f.repeatEndDate < 1 ? Date.now() : f.repeatEndDate, s.languageCode)}
             </span>
           </div>
           {/* biome-ignore lint/a11y/useSemanticElements: the row holds the count field */}

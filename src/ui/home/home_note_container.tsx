@@ -1,6 +1,6 @@
 // The home note list (all notes, or the notes with a transcription under way): sorted in place,
 // searched, virtualised, with the batch selection and the batch tag and delete actions.
-import { measureElement, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useRef } from 'react';
 import { getLocalLanguage } from '../../app_language.ts';
 import { useAppTheme } from '../../app_theme.ts';
@@ -21,6 +21,7 @@ import { CustomTextStyle } from '../../utils/custom_text_style.ts';
 import { textStyleCss } from '../../utils/text_style.ts';
 import { ToastUtil } from '../../utils/toast_util.ts';
 import { LoadingContainer } from '../view/loading_container.tsx';
+import { measureCard } from '../view/virtual_rows.ts';
 import { DeleteType, showDeleteDialog } from './delete_dialog.tsx';
 import { BATCH_ALL, BATCH_DELETE, BATCH_TAG, HomeBottomView } from './home_bottom_view.tsx';
 import { type HomeRowListConfig, HomeRowListState } from './home_row_list_state.ts';
@@ -203,23 +204,6 @@ export function emptyNotePicture(dark: boolean, cn: boolean): string {
 }
 
 const ESTIMATED_CARD = 84;
-
-/**
- * A card's height. While a page above hides the list, its cards measure 0; taking that would stack
- * them all at the top for the frames after the list shows again, and a tap there would land on
- * another card than the one seen. Such a card keeps the height it had.
- */
-export function measureCard(
-  el: Element,
-  entry: ResizeObserverEntry | undefined,
-  list: Virtualizer<HTMLDivElement, Element, string | number>,
-): number {
-  if (el.getClientRects().length === 0) {
-    const kept = list.itemSizeCache.get(list.options.getItemKey(list.indexFromElement(el)));
-    if (kept !== undefined) return kept;
-  }
-  return measureElement(el, entry, list);
-}
 
 export function HomeNoteContainer({
   config,

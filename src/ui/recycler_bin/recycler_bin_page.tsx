@@ -1,5 +1,6 @@
 // The recycle bin: the user's deleted notes with search, read-only opening, put back, details,
 // delete for good (one, a batch, or the whole bin).
+import { useVirtualizer } from '@tanstack/react-virtual';
 import { useRef } from 'react';
 import { type AppTheme, barrierColorOf, useAppTheme } from '../../app_theme.ts';
 import { argbToCss, type Color } from '../../assets/colors/colors.ts';
@@ -38,6 +39,7 @@ import { showDialog, useCloseRoute } from '../view/dialogs.tsx';
 import { onActivationKey } from '../view/key_activation.ts';
 import { LoadingContainer } from '../view/loading_container.tsx';
 import { PageBar, PageIconButton } from '../view/page_bar.tsx';
+import { measureCard } from '../view/virtual_rows.ts';
 import { deleteBinNotes, emptyRecyclerBin, restoreNote } from './recycler_bin_delete.ts';
 import './recycler_bin.css';
 
@@ -365,6 +367,41 @@ function BinRow({ state, row }: { state: RecyclerBinState; row: NoteData }) {
   );
 }
 
+const ESTIMATED_ROW = 64;
+
+/** The rows on screen and a few around them: a bin of thousands opens as fast as a short one. */
+function BinList({ state, rows }: { state: RecyclerBinState; rows: readonly NoteData[] }) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const list = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => ESTIMATED_ROW,
+    getItemKey: (i) => rows[i]?.id ?? i,
+    measureElement: measureCard,
+    overscan: 6,
+    gap: 8,
+    paddingStart: 6,
+    paddingEnd: 20,
+  });
+  return (
+    <div ref={scrollRef} className="bin-list" data-testid="bin-list">
+      <div style={{ height: list.getTotalSize(), position: 'relative' }}>
+        {list.getVirtualItems().map((v) => (
+          <div
+            key={v.key}
+            data-index={v.index}
+            ref={list.measureElement}
+            className="bin-slot"
+            style={{ transform: `translateY(${v.start}px)` }}
+          >
+            <BinRow state={state} row={rows[v.index]!} />
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
+
 export function RecyclerBinPage() {
   const state = useViewState(() => new RecyclerBinState());
   const s = useS();
@@ -434,11 +471,7 @@ export function RecyclerBinPage() {
               </button>
             )}
           </div>
-          <div className="bin-list">
-            {state.shownRows.map((row) => (
-              <BinRow key={row.id} state={state} row={row} />
-            ))}
-          </div>
+          <BinList state={state} rows={state.shownRows} />
         </>
       )}
       {state._isBatch && (

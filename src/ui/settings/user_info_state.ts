@@ -118,8 +118,9 @@ export class UserInfoState extends ViewState {
     this.user = new User(user.userId, { ...user });
     this.nickname = user.nickname ?? '';
     this.name = user.name ?? '';
-    this.birthday = user.birthday ?? null;
-    this.bloodType = user.bloodType ?? null;
+    // The server sends "" for a field never filled in: that is no value either.
+    this.birthday = user.birthday || null;
+    this.bloodType = user.bloodType || null;
     this.sex = user.sex ?? null;
     this.headImg = user.headImg ?? null;
     this.cityText = cityText(user);

@@ -74,18 +74,30 @@ it('the About row carries the new-version dot until its first tap', async () => 
 describe('the profile rows', () => {
   it.each([
     {
-      name: 'an e-mail account without a gender',
+      name: 'an e-mail account without a gender, birth date or blood type',
       user: { account: 'ada@example.com', email: 'ada@example.com' },
       phone: 'Set Up Account >',
       pressed: [],
+      birthday: '2022-03-02',
+      blood: 'A',
     },
     {
-      name: 'a phone account that picked female',
-      user: { account: '13800000000', sex: 0 },
+      name: 'a phone account that picked female, born 1990-05-06, of blood type O',
+      user: { account: '13800000000', sex: 0, birthday: '1990-05-06', bloodType: 'O' },
       phone: '13800000000',
       pressed: ['sex-0'],
+      birthday: '1990-05-06',
+      blood: 'O',
     },
-  ])('$name', async ({ user, phone, pressed }) => {
+    {
+      name: 'a new account whose server sent empty texts',
+      user: { account: '13800000000', birthday: '', bloodType: '' },
+      phone: '13800000000',
+      pressed: [],
+      birthday: '2022-03-02',
+      blood: 'A',
+    },
+  ])('$name', async ({ user, phone, pressed, birthday, blood }) => {
     await startHome();
     const u = new User('u1', { token: 'tok', ...user });
     act(
@@ -97,5 +109,9 @@ describe('the profile rows', () => {
       (id) => within(profile).getByTestId(id).getAttribute('aria-pressed') === 'true',
     );
     expect(marks).toEqual(pressed);
+    const value = (id: string) =>
+      within(profile).getByTestId(id).querySelector('.settings-row-value')?.textContent;
+    expect(value('profile-birthday')).toBe(birthday);
+    expect(value('profile-blood')).toBe(blood);
   });
 });

@@ -58,23 +58,30 @@ export function Field(p: FieldProps) {
   return (
     <div className="sign-in-field">
       <img className="sign-in-icon" src={img(p.icon)} alt="" />
-      <input
-        data-testid={p.testId}
-        placeholder={p.hint}
-        aria-label={p.hint}
-        value={p.value}
-        readOnly={p.readOnly}
-        inputMode={p.inputMode ?? 'text'}
-        type={p.secret && !p.secret.visible ? 'password' : 'text'}
-        autoComplete="off"
-        onChange={(e) => p.onChange?.(e.currentTarget.value)}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter') {
-            e.preventDefault();
-            p.onSubmit?.();
-          }
-        }}
-      />
+      {/* The hint lies over the empty field rather than in it, so that a long one wraps instead of being cut. */}
+      <span className="sign-in-input">
+        <input
+          data-testid={p.testId}
+          aria-label={p.hint}
+          value={p.value}
+          readOnly={p.readOnly}
+          inputMode={p.inputMode ?? 'text'}
+          type={p.secret && !p.secret.visible ? 'password' : 'text'}
+          autoComplete="off"
+          onChange={(e) => p.onChange?.(e.currentTarget.value)}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') {
+              e.preventDefault();
+              p.onSubmit?.();
+            }
+          }}
+        />
+        {p.value === '' && (
+          <span className="sign-in-hint" aria-hidden="true" data-testid={`${p.testId}-hint`}>
+            {p.hint}
+          </span>
+        )}
+      </span>
       {p.clearable && !p.readOnly && (
         <button type="button" aria-label="clear" onClick={() => p.onChange?.('')}>
           <img src={img('edit_text_clear_icon.png')} alt="" />
