@@ -355,8 +355,8 @@ export class HelperHost implements HostModule {
     const data = new Uint8Array(await file.arrayBuffer());
     const title = titleOf(file.name);
     if (kind.kind === 'text') {
-      // An empty file, or bytes no text holds, would give a note with nothing in it.
-      if (data.length === 0 || data.includes(0)) return 'other';
+      // An empty file would give a note with nothing in it.
+      if (data.length === 0) return 'other';
       return { other_type: 'text', other_title: title, other_content: new TextDecoder().decode(data) };
     }
     if (kind.kind === 'picture') {
