@@ -16,7 +16,7 @@ const consent = (page: Page) => page.getByTestId('consent-dialog');
 describe('start-up and consent', () => {
   it('asks once, stores Accept, and goes straight home on the next start', async () => {
     const app = await apps.launch();
-    // The maker's site, which the in-app web page asks before it frames it.
+    // The maker's site, which the in-app web page frames.
     await app.context.route(/\/privacy-policy\//, (route) =>
       route.fulfill({ contentType: 'text/html', body: '<h1>Privacy</h1>' }),
     );

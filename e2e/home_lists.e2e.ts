@@ -1,7 +1,9 @@
 // The recordings and checklist lists on the build and the dev server: a recording made from the add
 // button shows in the list, plays from its row and is deleted with its file; checklist lines toggle,
 // are checked in a batch and swiped away; files shared into the app become notes.
-import type { Locator, Page } from 'playwright-core';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { FileChooser, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { sleep, stopRecordingAndGoHome, swipeOpen } from './screen.ts';
 import {
@@ -72,17 +74,51 @@ describe.each(APP_SERVERS)('the recordings list on the %s server', (server) => {
   });
 });
 
+/** "Open" in the more menu: the file chooser it shows. */
+async function openChooser(page: Page): Promise<FileChooser> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('more-button').click();
+  await page.getByTestId('more-popup').getByRole('button', { name: 'Open', exact: true }).click();
+  return chooser;
+}
+
+/** Drops a file onto the app, as from the desktop's file manager. */
+async function dropFile(page: Page, name: string, type: string, bytes: Buffer): Promise<void> {
+  await page.evaluate(
+    ([n, t, b64]) => {
+      const data = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+      const dt = new DataTransfer();
+      dt.items.add(new File([data], n, { type: t }));
+      document.body.dispatchEvent(
+        new DragEvent('drop', { dataTransfer: dt, bubbles: true, cancelable: true }),
+      );
+    },
+    [name, type, bytes.toString('base64')] as const,
+  );
+}
+
+const AMR = join(import.meta.dirname, '../test/fixtures/speech.amr');
+const PNG = Buffer.from([
+  0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52,
+]);
+const NOT_AUDIO = 'Failed to import the audio.';
+const NOT_TAKEN = 'This file type is not supported';
+/** Files the app must refuse, each with what it says. */
+const BAD_FILES: [string, string, Buffer, string][] = [
+  ['empty.wav', 'audio/wav', Buffer.alloc(0), NOT_AUDIO],
+  ['empty.amr', '', Buffer.alloc(0), NOT_AUDIO],
+  ['picture.mp3', 'audio/mpeg', PNG, NOT_AUDIO],
+  ['empty.png', 'image/png', Buffer.alloc(0), NOT_TAKEN],
+  ['logo.svg', 'image/svg+xml', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), NOT_TAKEN],
+  ['notes.db', '', Buffer.from('just some words'), NOT_TAKEN],
+];
+
 describe.each(APP_SERVERS)('opening a file from the more menu on the %s server', (server) => {
   it('"Open" offers a file chooser; the picked text becomes a note; a closed chooser makes none', async () => {
     const app = await apps.launch(undefined, server);
     const page = await openHome(app);
     await page.getByTestId('note-list-empty').waitFor();
-    const open = async () => {
-      const chooser = page.waitForEvent('filechooser');
-      await page.getByTestId('more-button').click();
-      await page.getByTestId('more-popup').getByRole('button', { name: 'Open', exact: true }).click();
-      return chooser;
-    };
+    const open = () => openChooser(page);
     await (await open()).setFiles({
       name: 'todo.txt',
       mimeType: 'text/plain',
@@ -96,6 +132,86 @@ describe.each(APP_SERVERS)('opening a file from the more menu on the %s server',
     await page.waitForTimeout(500);
     expect(await page.getByTestId('note-title').allTextContents()).toEqual(['todo']);
   });
+
+  it('an opened AMR recording plays from its card and its sheet, with its own length and details', async () => {
+    const app = await apps.launch(undefined, server);
+    const page = await openHome(app);
+    await page.getByTestId('note-list-empty').waitFor();
+    await (await openChooser(page)).setFiles({
+      name: 'memo.amr',
+      mimeType: 'audio/amr',
+      buffer: await readFile(AMR),
+    });
+    await page.getByTestId('note-page').waitFor();
+    const card = page.getByTestId('recorder-card');
+    // 350 frames of 20 ms, silence frames among them.
+    await expect.poll(() => card.innerText()).toContain('00:00:07');
+    await card.getByRole('button', { name: 'play' }).click();
+    await card.getByRole('button', { name: 'pause' }).waitFor({ timeout: 15_000 });
+    await expect
+      .poll(() => card.getByTestId('recorder-card-position').textContent(), { timeout: 5000 })
+      .toBe('00:00:01');
+    await card.getByRole('button', { name: 'pause' }).click();
+    await card.getByRole('button', { name: 'play' }).waitFor();
+
+    await card.getByText('.amr').click();
+    const sheet = page.getByTestId('recorder-sheet');
+    await sheet.waitFor();
+    expect(await sheet.getByTestId('player-duration').textContent()).toBe('00:00:07');
+    const position = () => sheet.getByTestId('player-position').textContent();
+    const paused = await position();
+    await sheet.getByRole('button', { name: 'play' }).click();
+    await expect.poll(() => sheet.getAttribute('data-player-status'), { timeout: 10_000 }).toBe('playing');
+    await expect.poll(position, { timeout: 5000 }).not.toBe(paused);
+    await sheet.getByRole('button', { name: 'pause' }).click();
+
+    await sheet.getByTestId('recorder-more').click();
+    await page.getByTestId('recorder-more-menu').getByRole('button', { name: 'Audio Details' }).click();
+    const details = page.getByTestId('audio-details-dialog');
+    await details.waitFor();
+    const rows = await details.getByTestId('audio-details-row').all();
+    const shown = Object.fromEntries(await Promise.all(rows.map((r) => r.locator('span').allTextContents())));
+    expect(shown).toMatchObject({
+      Format: 'amr',
+      'Sample Rate': '8KHz',
+      'Bit Rate': '12Kbs',
+      Channel: 'Mono',
+      'Audio Length': '00:00:07',
+    });
+  });
+
+  it.each([
+    [
+      'picked with "Open"',
+      async (page: Page, [name, type, bytes]: (typeof BAD_FILES)[number]) =>
+        (await openChooser(page)).setFiles({
+          name,
+          mimeType: type || 'application/octet-stream',
+          buffer: bytes,
+        }),
+    ],
+    [
+      'dropped onto the app',
+      (page: Page, [name, type, bytes]: (typeof BAD_FILES)[number]) => dropFile(page, name, type, bytes),
+    ],
+  ])(
+    'a file that is empty, not what its name says or of a kind not taken, %s, is refused with a message and makes no note',
+    async (_way, handOver) => {
+      const app = await apps.launch(undefined, server);
+      const page = await openHome(app);
+      await page.getByTestId('note-list-empty').waitFor();
+      for (const file of BAD_FILES) {
+        await handOver(page, file);
+        const toast = page.locator('[data-sonner-toast]', { hasText: file[3] });
+        await toast.waitFor();
+        expect(await page.getByTestId('note-page').count()).toBe(0);
+        expect(await page.getByTestId('note-card').count()).toBe(0);
+        // Gone before the next file's, which may read the same.
+        await toast.waitFor({ state: 'detached' });
+      }
+      await page.getByTestId('note-list-empty').waitFor();
+    },
+  );
 });
 
 describe.each(APP_SERVERS)('the checklist list on the %s server', (server) => {

@@ -297,6 +297,12 @@ describe.each(APP_SERVERS)('recording actions on the %s server', (server) => {
       .toBe('00:00:01');
     await sheet.getByRole('button', { name: 'pause' }).click();
 
+    // Handed to another app, the file keeps its name and extension.
+    const download = page.waitForEvent('download');
+    await sheet.getByTestId('recorder-more').click();
+    await page.getByTestId('recorder-more-menu').getByRole('button', { name: 'Open in Other Apps' }).click();
+    expect((await download).suggestedFilename()).toBe(await page.getByTestId('recorder-title').textContent());
+
     // The sheet's delete button hands the recording back to the note, which asks and takes it out.
     await sheet.getByRole('button', { name: 'delete' }).click();
     await expect.poll(() => sheet.count()).toBe(0);

@@ -1,6 +1,6 @@
 // The settings hub on an English and on a Chinese device: the rows that lead to an app a browser does
-// not have answer in the device's language, back closes the review request, and the in-app web page
-// whose site cannot be reached says so with a retry instead of the browser's broken page.
+// not have answer in the device's language, only its buttons close the review request, and the in-app
+// web page whose site cannot be reached shows what its frame shows, with nothing of the app's own.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { type AppBrowser, appPage, appPerTest, baseUrl, setDeviceLanguage } from './support.ts';
@@ -17,9 +17,8 @@ const LANGUAGES = [
     service: 'Online Customer Service',
     serviceToast: 'WeChat is not installed',
     rate: 'Rate Me',
+    cancel: 'Cancel',
     privacy: 'Privacy Policy',
-    unreachable: 'This page could not be loaded. Check your connection and try again.',
-    retry: 'Retry',
   },
   {
     language: 'zh-CN',
@@ -31,9 +30,8 @@ const LANGUAGES = [
     service: '在线客服',
     serviceToast: '微信未安装',
     rate: '给我好评',
+    cancel: '取消',
     privacy: '隐私政策',
-    unreachable: '页面无法加载，请检查网络后重试。',
-    retry: '重试',
   },
 ];
 
@@ -55,7 +53,7 @@ const toast = (page: Page, text: string) => page.locator('[data-sonner-toast]', 
 const row = (page: Page, title: string) => page.getByRole('button', { name: title, exact: true });
 
 describe.each(LANGUAGES)('settings on a $language device', (t) => {
-  it('says "not installed" in the device language, and back closes the review request only', async () => {
+  it('says "not installed" in the device language; neither Escape nor back closes the review request', async () => {
     const app = await apps.launch();
     const page = await openSettingsIn(app, t);
 
@@ -68,6 +66,28 @@ describe.each(LANGUAGES)('settings on a $language device', (t) => {
     const review = page.getByTestId('review-dialog');
     await review.waitFor();
     await page.keyboard.press('Escape');
+    await page.mouse.click(5, 5);
+    // The browser's back: the app has answered once the history holds the dialog's entry again.
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          const depth = (history.state as { quilletDepth: number }).quilletDepth;
+          addEventListener(
+            'popstate',
+            () => {
+              const answered = () =>
+                history.state?.quilletDepth === depth ? resolve() : setTimeout(answered, 10);
+              answered();
+            },
+            { once: true },
+          );
+          history.back();
+        }),
+    );
+    expect(await review.isVisible()).toBe(true);
+    // Its buttons are reached from the keyboard, and they close it.
+    await review.getByRole('button', { name: t.cancel }).focus();
+    await page.keyboard.press('Enter');
     await expect.poll(() => review.count()).toBe(0);
     expect(await page.getByTestId('user-settings-page').isVisible()).toBe(true);
 
@@ -77,36 +97,24 @@ describe.each(LANGUAGES)('settings on a $language device', (t) => {
     await toast(page, t.serviceToast).waitFor();
   });
 
-  it('shows its own failure when the site of the privacy page cannot be reached, and the page after a retry', async () => {
+  it('frames the privacy page whose site cannot be reached, and adds no view of its own', async () => {
     const app = await apps.launch();
-    let reachable = false;
-    await app.context.route(/\/privacy-policy\//, (route) =>
-      reachable
-        ? route.fulfill({ contentType: 'text/html', body: '<h1 id="policy">Policy</h1>' })
-        : route.abort('internetdisconnected'),
-    );
+    await app.context.route(/\/privacy-policy\//, (route) => route.abort('internetdisconnected'));
     const page = await openSettingsIn(app, t);
     await page.getByTestId('about-row').click();
     await page.getByTestId('privacy-row').click();
 
     const web = page.getByTestId('web-view-page');
-    const failure = web.getByTestId('web-view-unreachable');
-    await failure.waitFor();
-    expect(await failure.textContent()).toContain(t.unreachable);
-    expect(await web.locator('iframe').count()).toBe(0);
+    const frame = web.locator(`iframe[title="${t.privacy}"]`);
+    await frame.waitFor();
+    expect(await frame.getAttribute('src')).toMatch(/\/privacy-policy\/$/);
+    // Only the bar's back button and title beside the frame: no text, retry or busy mark of ours.
+    expect(await web.getByRole('button').count()).toBe(1);
+    expect(await web.locator('[role="alert"], [aria-busy]').count()).toBe(0);
+    expect((await web.innerText()).trim()).toBe(t.privacy);
 
-    await failure.getByRole('button', { name: t.retry }).click();
-    await failure.waitFor();
-    reachable = true;
-    await failure.getByRole('button', { name: t.retry }).click();
-    await expect
-      .poll(() => page.frameLocator('[data-testid="web-view-page"] iframe').locator('#policy').count())
-      .toBe(1);
-    expect(await failure.count()).toBe(0);
-
-    // The browser logs each request that found no network; those are the page working.
+    // A request the browser logs as finding no network is the frame working, not a fault.
     const offline = (e: string) => e.includes('ERR_INTERNET_DISCONNECTED');
-    expect(app.errors.filter(offline).length).toBeGreaterThan(0);
     app.errors.splice(0, app.errors.length, ...app.errors.filter((e) => !offline(e)));
   });
 });

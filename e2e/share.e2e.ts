@@ -263,11 +263,11 @@ describe('copies and details', () => {
     });
     expect(copied).toEqual(['image/png', 30, 20]);
 
-    // Another app gets the file through the host: the browser opens it in a new tab.
-    const popup = page.waitForEvent('popup');
+    // Another app gets the file through the host: the browser downloads it under its own name.
+    const download = page.waitForEvent('download');
     await page.getByTestId('picture-box').first().click({ button: 'right' });
     await page.getByTestId('picture-menu').getByRole('button', { name: 'Open in Other Apps' }).click();
-    expect((await popup).url()).toMatch(/^blob:/);
+    expect((await download).suggestedFilename()).toBe('61.jpg');
   });
 
   it('two recordings go through the chooser, which lists their length and size; a missing one cannot be picked', async () => {

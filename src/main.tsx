@@ -9,6 +9,7 @@ import { startOfflineSupport } from './platform/offline/service_worker.ts';
 import { acquireTabOwnership, whenOwnerLeaves } from './platform/tab_owner.ts';
 import { installToastView, ToastView } from './toolkit/toast_view.tsx';
 import { LoadFailureNotice } from './ui/view/load_failure_notice.tsx';
+import { ToastUtil } from './utils/toast_util.ts';
 import './main.css';
 
 async function main(): Promise<void> {
@@ -23,6 +24,11 @@ async function main(): Promise<void> {
   const p = configureBrowserPlatform();
   installBrowserHost(p.channels, {
     exitApp: () => showClosedScreen(S.current.app_closed_message, S.current.app_reopen_button_text),
+    // Audio in the editor's words for a picked file it cannot read; any other file is of a kind not taken.
+    refusedFile: (why) =>
+      ToastUtil.showShortToast(
+        why === 'audio' ? S.current.audio_insert_failed : S.current.toast_open_file_not_supported_message,
+      ),
   });
   installToastView();
   wireApp();

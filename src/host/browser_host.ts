@@ -2,7 +2,7 @@
 import type { ChannelHub } from '../platform/channels/channels.ts';
 import { BrowserCalendarAlerts, CalendarHost, LocalStorageCalendarStore } from './calendar_host.ts';
 import { consumeLaunchQueue, watchSharedItems } from './handed_files.ts';
-import { HelperHost } from './helper_host.ts';
+import { HelperHost, type RefusedFile } from './helper_host.ts';
 import { browserRecorderHost } from './recorder_host_browser.ts';
 import { HostRegistry } from './registry.ts';
 import { NoCallRecordingHost, NoSpeechRecognitionHost } from './unavailable_hosts.ts';
@@ -13,6 +13,8 @@ const FILE_WAITING_EVENT = 'quillet:file-waiting';
 export interface BrowserHostOptions {
   /** Leaves the app on a closed screen. */
   exitApp: () => void;
+  /** Tells the user why a file handed to the app was not taken. */
+  refusedFile: (why: RefusedFile) => void;
 }
 
 let helper: HelperHost | null = null;
@@ -32,6 +34,7 @@ export function installBrowserHost(hub: ChannelHub, options: BrowserHostOptions)
   const registry = new HostRegistry(hub);
   helper = new HelperHost({
     onExit: options.exitApp,
+    onRefused: options.refusedFile,
     // A file handed over while the app is in front is taken at once, not at the next return.
     onFileWaiting: () => globalThis.dispatchEvent?.(new Event(FILE_WAITING_EVENT)),
   });

@@ -1,4 +1,5 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.hoisted(() => {
@@ -7,10 +8,18 @@ vi.hoisted(() => {
 
 import { MissingPluginException } from '../platform/channels/channels.ts';
 import { FakeClock } from '../platform/clock/clock.ts';
+import { setFfmpegRunner } from '../platform/ffmpeg/ffmpeg_runner.ts';
+import { NodeFfmpegRunner } from '../platform/ffmpeg/ffmpeg_runner_node.ts';
 import { configureTestPlatform, type TestPlatform } from '../platform/node_platform.ts';
 import { FakeHost } from '../testing/fake_host.ts';
 import { HELPER_CHANNEL, HostAnswerTypeError, VarneltFunUtils } from '../utils/varnelt_fun_utils.ts';
-import { DEVICE_ID_CREDENTIAL, type HandedFile, HelperHost, type HelperHostOptions } from './helper_host.ts';
+import {
+  DEVICE_ID_CREDENTIAL,
+  type HandedFile,
+  HelperHost,
+  type HelperHostOptions,
+  type RefusedFile,
+} from './helper_host.ts';
 import { HostRegistry } from './registry.ts';
 
 let p: TestPlatform;
@@ -132,6 +141,28 @@ function wav(sampleRate: number, channels: number, bits: number, ms: number): Ui
   return b;
 }
 
+/** A PNG's signature and header start, with a byte to tell copies apart. */
+const png = (mark: number) =>
+  Uint8Array.from([
+    0x89,
+    0x50,
+    0x4e,
+    0x47,
+    0x0d,
+    0x0a,
+    0x1a,
+    0x0a,
+    0,
+    0,
+    0,
+    13,
+    0x49,
+    0x48,
+    0x44,
+    0x52,
+    mark,
+  ]);
+
 const handed = (name: string, type: string, data: Uint8Array | string): HandedFile => ({
   name,
   type,
@@ -151,6 +182,7 @@ describe('HelperHost', () => {
       openFile: vi.fn(),
       probeAudio: async () => ({ duration: 4321 }),
       onFileWaiting: vi.fn(),
+      onRefused: vi.fn(),
     };
     host = new HelperHost(options);
     host.install(new HostRegistry(p.channels));
@@ -201,7 +233,7 @@ describe('HelperHost', () => {
     ],
     [
       'a PNG called a JPEG, named by what it holds',
-      handed('shot.jpg', 'image/jpeg', new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0])),
+      handed('shot.jpg', 'image/jpeg', png(0)),
       { otherType: 'picture', otherFilePath: '/.Image/2026/202601/20260109/20260109000005.png' },
     ],
     [
@@ -223,8 +255,9 @@ describe('HelperHost', () => {
     expect(await host.acceptFile(handed('setup.exe', 'application/x-msdownload', 'MZ'))).toBe(false);
     expect(await host.acceptFile(handed('noext', '', 'x'))).toBe(false);
     expect(await VarneltFunUtils.getOpenOtherFileInfo()).toBeNull();
-    await host.acceptFile(handed('/etc/x/..\\..\\a.png', 'image/png', new Uint8Array([1])));
-    await host.acceptFile(handed('b.png', 'image/png', new Uint8Array([2])));
+    expect(options.onRefused).toHaveBeenNthCalledWith(2, 'other');
+    await host.acceptFile(handed('/etc/x/..\\..\\a.png', 'image/png', png(1)));
+    await host.acceptFile(handed('b.png', 'image/png', png(2)));
     const second = await VarneltFunUtils.getOpenOtherFileInfo();
     expect(second?.otherFilePath).toBe('/.Image/2026/202601/20260109/20260109000005_1.png');
   });
@@ -241,10 +274,10 @@ describe('HelperHost', () => {
     const { readdirSync } = await import('node:fs');
     const folder = '/.Image/2026/202601/20260109';
     const files = () => readdirSync(p.fs.realPath(`/storage/quillet${folder}`)).sort();
-    await host.acceptFile(handed('a.png', 'image/png', new Uint8Array([1])));
-    await host.acceptFile(handed('b.png', 'image/png', new Uint8Array([2])));
+    await host.acceptFile(handed('a.png', 'image/png', png(1)));
+    await host.acceptFile(handed('b.png', 'image/png', png(2)));
     const given = (await VarneltFunUtils.getOpenOtherFileInfo())!.otherFilePath!;
-    await host.acceptFile(handed('c.png', 'image/png', new Uint8Array([3])));
+    await host.acceptFile(handed('c.png', 'image/png', png(3)));
     const last = (await VarneltFunUtils.getOpenOtherFileInfo())!.otherFilePath!;
     // The app may be making its note of the one it was given.
     const kept = [given, last].map((f) => f.slice(folder.length + 1)).sort();
@@ -288,5 +321,66 @@ describe('HelperHost', () => {
       'no such file',
     );
     expect(options.openFile).toHaveBeenCalledOnce();
+  });
+});
+
+describe('HelperHost checks a handed-over file as the editor checks a picked one', () => {
+  let onRefused: ReturnType<typeof vi.fn<(why: RefusedFile) => void>>;
+  let host: HelperHost;
+  beforeEach(() => {
+    onRefused = vi.fn<(why: RefusedFile) => void>();
+    setFfmpegRunner(new NodeFfmpegRunner((path) => p.fs.realPath(path)));
+    host = new HelperHost({ onExit: () => {}, onRefused });
+    host.install(new HostRegistry(p.channels));
+  });
+  afterEach(() => setFfmpegRunner(null));
+
+  const mediaFiles = async () => {
+    const { readdirSync } = await import('node:fs');
+    const root = p.fs.realPath('/storage/quillet');
+    if (!existsSync(root)) return [];
+    return readdirSync(root, { recursive: true, withFileTypes: true })
+      .filter((f) => f.isFile())
+      .map((f) => f.name);
+  };
+  const empty = new Uint8Array(0);
+  const svg = '<svg xmlns="http://www.w3.org/2000/svg" width="4" height="4"/>';
+
+  it.each([
+    ['an empty WAV', handed('a.wav', 'audio/wav', empty), 'audio'],
+    ['an empty M4A', handed('a.m4a', 'audio/mp4', empty), 'audio'],
+    ['an empty MP3', handed('a.mp3', 'audio/mpeg', empty), 'audio'],
+    ['an empty AMR', handed('a.amr', 'audio/amr', empty), 'audio'],
+    ['an empty PCM', handed('a.pcm', '', empty), 'audio'],
+    ['a PNG named .mp3', handed('song.mp3', 'audio/mpeg', png(1)), 'audio'],
+    [
+      'a WAV header with nothing after it',
+      handed('a.wav', 'audio/wav', wav(8000, 1, 16, 0).subarray(0, 20)),
+      'audio',
+    ],
+    ['an empty picture', handed('a.png', 'image/png', empty), 'other'],
+    ['an SVG', handed('logo.svg', 'image/svg+xml', svg), 'other'],
+    ['text named .jpg', handed('a.jpg', 'image/jpeg', 'not a picture'), 'other'],
+    ['an empty text', handed('a.txt', 'text/plain', ''), 'other'],
+    ['a text file named .db', handed('notes.db', '', 'just words'), 'other'],
+  ] as const)('%s is refused, says why and leaves no copy', async (_name, file, why) => {
+    expect(await host.acceptFile(file)).toBe(false);
+    expect(onRefused.mock.calls).toEqual([[why]]);
+    expect(await VarneltFunUtils.getOpenOtherFileInfo()).toBeNull();
+    expect(await mediaFiles()).toEqual([]);
+  });
+
+  it('measures an AMR recording by its frames, silence included', async () => {
+    const amr = new Uint8Array(readFileSync(join(import.meta.dirname, '../../test/fixtures/speech.amr')));
+    expect(await host.acceptFile(handed('memo.amr', '', amr))).toBe(true);
+    expect(await VarneltFunUtils.getOpenOtherFileInfo()).toMatchObject({
+      otherType: 'audio',
+      otherFilePath: '/.Audio/2026/202601/20260109/20260109000005.amr',
+      duration: 7000,
+      sampleRate: 8000,
+      channelCount: 1,
+      bitRate: 12200,
+    });
+    expect(onRefused).not.toHaveBeenCalled();
   });
 });

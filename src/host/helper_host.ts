@@ -3,7 +3,8 @@
 // into the app's own media folders first, so the program only ever sees a path inside its storage.
 import { format } from 'date-fns';
 import { type MethodHandler, notImplemented, PlatformException } from '../platform/channels/channels.ts';
-import { EXT_MIME, pictureFileExtension } from '../platform/fs/media_types.ts';
+import { probeAudioFile } from '../platform/ffmpeg/audio_probe.ts';
+import { EXT_MIME, pictureExtensionOf, pictureFileExtension } from '../platform/fs/media_types.ts';
 import { joinUnder, normalizePath } from '../platform/fs/paths.ts';
 import { logger } from '../platform/log/logger.ts';
 import { platform } from '../platform/platform.ts';
@@ -35,15 +36,23 @@ export interface HelperHostOptions {
   reviewUrl?: string;
   updateUrl?: string;
   openUrl?: (url: string) => void;
-  /** Offers a file's bytes to the browser (a new tab or a download). */
+  /** Offers a file's bytes to the browser, under its name. */
   openFile?: (data: Uint8Array, mimeType: string, name: string) => void | Promise<void>;
-  /** Reads what a WAV header cannot tell about other audio formats. */
-  probeAudio?: (data: Uint8Array, mimeType: string) => Promise<AudioFacts | null>;
+  /**
+   * Reads an audio file at an app path, by its type (".m4a"); none when it is empty or not the audio
+   * its name says. The editor's import reads picked files the same way.
+   */
+  probeAudio?: (path: string, fileType: string) => Promise<AudioFacts | null>;
+  /** Told when a handed-over file is refused, so that the user learns why. */
+  onRefused?: (why: RefusedFile) => void;
   /** Told when a handed-over file is ready to be asked for. */
   onFileWaiting?: () => void;
   /** The file chooser that stands in for the system's file manager; none when closed without a file. */
   pickFile?: () => Promise<HandedFile | null>;
 }
+
+/** Why a handed-over file was refused: audio that cannot be read, or a file the app does not take. */
+export type RefusedFile = 'audio' | 'other';
 
 type Description = Record<string, string | number>;
 type Kind = 'audio' | 'picture' | 'text';
@@ -134,16 +143,18 @@ function browserOpenUrl(url: string): void {
   globalThis.open?.(url, '_blank', 'noopener');
 }
 
+/**
+ * Hands the bytes to the browser as a download under the file's own name: a tab opened on them
+ * would give them a made-up name, and the browser would save them under it.
+ */
 function browserOpenFile(data: Uint8Array, mimeType: string, name: string): void {
+  if (typeof document === 'undefined') return;
   const url = URL.createObjectURL(new Blob([data.slice()], { type: mimeType }));
-  const opened = globalThis.open?.(url, '_blank');
-  if (!opened && typeof document !== 'undefined') {
-    // A blocked pop-up: offer the file as a download instead.
-    const a = document.createElement('a');
-    a.href = url;
-    a.download = name;
-    a.click();
-  }
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = name;
+  a.rel = 'noopener';
+  a.click();
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
 
@@ -176,30 +187,6 @@ function browserPickFile(): Promise<HandedFile | null> {
     globalThis.addEventListener('focus', onFocus);
     input.click();
   });
-}
-
-async function browserProbeAudio(data: Uint8Array, mimeType: string): Promise<AudioFacts | null> {
-  if (typeof Audio === 'undefined') return null;
-  const url = URL.createObjectURL(new Blob([data.slice()], { type: mimeType }));
-  try {
-    const audio = new Audio();
-    const duration = await new Promise<number | null>((resolve) => {
-      const timer = setTimeout(() => resolve(null), 5000);
-      audio.onloadedmetadata = () => {
-        clearTimeout(timer);
-        resolve(Number.isFinite(audio.duration) ? audio.duration : null);
-      };
-      audio.onerror = () => {
-        clearTimeout(timer);
-        resolve(null);
-      };
-      audio.preload = 'metadata';
-      audio.src = url;
-    });
-    return duration === null ? null : { duration: Math.round(duration * 1000) };
-  } finally {
-    URL.revokeObjectURL(url);
-  }
 }
 
 export class HelperHost implements HostModule {
@@ -257,14 +244,21 @@ export class HelperHost implements HostModule {
 
   /**
    * Takes a file the user handed over. Audio and pictures are copied into the media folders, text is
-   * read; anything else is refused. Resolves true once the description is ready.
+   * read; a file that is empty, not what its name says or of another kind is refused, and the user
+   * told. Resolves true once the description is ready.
    */
   acceptFile(file: HandedFile, onForgotten?: () => void): Promise<boolean> {
     const serial = ++this.serial;
-    const ready = this.takeIn(file).catch((e: unknown) => {
-      log.warn('could not take in the handed-over file', e);
-      return null;
-    });
+    const ready = this.takeIn(file)
+      .catch((e: unknown): RefusedFile => {
+        log.warn('could not take in the handed-over file', e);
+        return classify(file)?.kind === 'audio' ? 'audio' : 'other';
+      })
+      .then((d) => {
+        if (typeof d !== 'string') return d;
+        this.options.onRefused?.(d);
+        return null;
+      });
     this.replaceWaiting();
     this.waiting = { serial, ready, onForgotten };
     return ready.then((d) => {
@@ -352,29 +346,44 @@ export class HelperHost implements HostModule {
     return description;
   }
 
-  private async takeIn(file: HandedFile): Promise<Description | null> {
+  private async takeIn(file: HandedFile): Promise<Description | RefusedFile> {
     const kind = classify(file);
     if (!kind) {
       log.info('handed-over file of a kind the app cannot take', { type: file.type });
-      return null;
+      return 'other';
     }
     const data = new Uint8Array(await file.arrayBuffer());
     const title = titleOf(file.name);
     if (kind.kind === 'text') {
+      // An empty file would give a note with nothing in it.
+      if (data.length === 0) return 'other';
       return { other_type: 'text', other_title: title, other_content: new TextDecoder().decode(data) };
     }
-    // A picture is named by what it holds, not by what it was called.
-    const ext = kind.kind === 'picture' ? pictureFileExtension(data, `.${kind.ext}`) : kind.ext;
-    const relative = await this.storeMedia(kind.kind, ext, data);
-    const description: Description = { other_type: kind.kind, other_title: title, other_file_path: relative };
-    if (kind.kind === 'audio') {
-      const mime = EXT_MIME[kind.ext] ?? (file.type || 'application/octet-stream');
-      const facts = readWavFacts(data) ?? (await (this.options.probeAudio ?? browserProbeAudio)(data, mime));
-      if (facts?.duration !== undefined) description.duration = facts.duration;
-      if (facts?.sampleRate) description.sample_rate = facts.sampleRate;
-      if (facts?.channelCount) description.channel_count = facts.channelCount;
-      if (facts?.bitRate) description.bit_rate = facts.bitRate;
+    if (kind.kind === 'picture') {
+      // Only pictures of a format the app shows: an empty file, an SVG or anything called a picture
+      // that is none is refused. A picture is named by what it holds, not by what it was called.
+      if (!pictureExtensionOf(data)) return 'other';
+      const relative = await this.storeMedia('picture', pictureFileExtension(data, `.${kind.ext}`), data);
+      return { other_type: 'picture', other_title: title, other_file_path: relative };
     }
+    if (data.length === 0) return 'audio';
+    const relative = await this.storeMedia('audio', kind.ext, data);
+    const p = platform();
+    const full = joinUnder(p.dirs.external, relative);
+    let facts: AudioFacts | null = null;
+    try {
+      facts = await (this.options.probeAudio ?? probeAudioFile)(full, `.${kind.ext}`);
+    } finally {
+      if (!facts) await p.fs.delete(full);
+    }
+    if (!facts) return 'audio';
+    // A WAV header tells the length to the millisecond.
+    const exact = { ...facts, ...readWavFacts(data) };
+    const description: Description = { other_type: 'audio', other_title: title, other_file_path: relative };
+    if (exact.duration !== undefined) description.duration = exact.duration;
+    if (exact.sampleRate) description.sample_rate = exact.sampleRate;
+    if (exact.channelCount) description.channel_count = exact.channelCount;
+    if (exact.bitRate) description.bit_rate = exact.bitRate;
     return description;
   }
 

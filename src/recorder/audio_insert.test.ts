@@ -9,37 +9,13 @@ import { FakeClock } from '../platform/clock/clock.ts';
 import { setFfmpegRunner } from '../platform/ffmpeg/ffmpeg_runner.ts';
 import { NodeFfmpegRunner } from '../platform/ffmpeg/ffmpeg_runner_node.ts';
 import { configureTestPlatform, type TestPlatform } from '../platform/node_platform.ts';
-import { AudioInsertError, importAudioFile, insertFileType, parseProbeOutput } from './audio_insert.ts';
+import { importAudioFile, insertFileType } from './audio_insert.ts';
 
 S.loadNow(new Locale('en'));
 const run = promisify(execFile);
+const FIXTURES = join(import.meta.dirname, '../../test/fixtures');
 
-describe('reading the probe', () => {
-  it.each([
-    [
-      'Duration: 01:02:03.99, start: 0.000000, bitrate: 128 kb/s\n  Stream #0:0: Audio: mp3 (mp3float), 44100 Hz, stereo, fltp, 128 kb/s\n',
-      { duration: 3_723_000, sampleRate: 44100, bitRate: 128000, channelCount: 2 },
-    ],
-    [
-      'Duration: 00:00:05.00, bitrate: 256 kb/s\n  Stream #0:0: Audio: pcm_s16le ([1][0][0][0] / 0x0001), 16000 Hz, mono, s16\n',
-      { duration: 5000, sampleRate: 16000, bitRate: 32000, channelCount: 1 },
-    ],
-    [
-      'Duration: N/A, bitrate: N/A\n Stream #0:0: Audio: aac, 8000 Hz, mono\n',
-      { duration: 0, sampleRate: 16000, bitRate: 32000, channelCount: 2 },
-    ],
-    ['Stream #0:0: Audio: mp3, 44100 Hz\n', null],
-    ['Duration: 00:00:05.00\n', null],
-  ])('%j', (output, facts) => {
-    expect(parseProbeOutput(output)).toEqual(facts);
-  });
-
-  it('refuses a number it cannot read', () => {
-    expect(() => parseProbeOutput('Duration: 00:0x:05.00\n Audio: mp3, 44100 Hz\n')).toThrow(
-      AudioInsertError,
-    );
-  });
-
+describe('the type of a picked file', () => {
   it.each([
     ['song.mp3', '.mp3'],
     ['SONG.MP3', '.mp3'],
@@ -132,6 +108,17 @@ describe('inserting an audio file', () => {
       expect(r.createTime).toBe(T);
     },
   );
+
+  it('an AMR recording with silence frames keeps its whole length, rate and single channel', async () => {
+    const r = await importAudioFile(picked(join(FIXTURES, 'speech.amr'), 'memo.amr'));
+    expect([r.fileType, r.duration, r.sampleRate, r.channelCount, r.bitRate]).toEqual([
+      '.amr',
+      7000,
+      8000,
+      1,
+      12200,
+    ]);
+  });
 
   it('two files in one second keep a copy each', async () => {
     const file = await make('e.mp3', []);

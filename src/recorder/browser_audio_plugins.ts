@@ -1,7 +1,9 @@
-// The browser's audio plugins: an <audio> element playing files of the app's storage. A browser page
-// has no call audio to record, so the recorder plugin opens and closes but refuses to record.
+// The browser's audio plugins: an <audio> element playing files of the app's storage (an AMR file
+// through the WAV FFmpeg decodes from it). A browser page has no call audio to record, so the
+// recorder plugin opens and closes but refuses to record.
 import { normalizePath } from '../platform/fs/paths.ts';
 import { StreamController } from '../toolkit/stream.ts';
+import { AmrPlaybackError, amrPlaybackCopy, isAmrPath } from './amr_playback.ts';
 import type {
   AudioPlayerPlugin,
   AudioPlugins,
@@ -68,9 +70,12 @@ class BrowserAudioPlayer implements AudioPlayerPlugin {
   async startPlayer(o: { path: string; whenFinished: () => void }): Promise<void> {
     await this.stop();
     this.paused = false;
-    const file = await storedFile(o.path);
+    const amr = isAmrPath(o.path);
+    const source = amr
+      ? new Blob([(await amrPlaybackCopy(o.path)) as Uint8Array<ArrayBuffer>], { type: 'audio/wav' })
+      : await storedFile(o.path);
     const audio = new Audio();
-    this.url = URL.createObjectURL(file);
+    this.url = URL.createObjectURL(source);
     audio.preload = 'auto';
     audio.src = this.url;
     audio.playbackRate = this.speed;
@@ -79,7 +84,12 @@ class BrowserAudioPlayer implements AudioPlayerPlugin {
       if (this.audio === audio) o.whenFinished();
     });
     this.audio = audio;
-    await audio.play();
+    try {
+      await audio.play();
+    } catch (e) {
+      if (amr) throw new AmrPlaybackError(`the decoded copy did not play: ${(e as Error)?.message ?? e}`);
+      throw e;
+    }
     this.timer = setInterval(() => {
       if (this.isPlaying) this.progress.add(this.snapshot(audio));
     }, this.interval);

@@ -67,6 +67,8 @@ export class FakeAudioPlayer implements AudioPlayerPlugin {
   started: { path: string; numChannels: number; sampleRate: number }[] = [];
   seeks: number[] = [];
   failClose = false;
+  /** Thrown by the next starts, as a plugin that cannot play the file does. */
+  failStart: Error | null = null;
   private finished: (() => void) | null = null;
   readonly progress = new StreamController<PlaybackProgress>();
   readonly onProgress = this.progress.stream;
@@ -85,6 +87,7 @@ export class FakeAudioPlayer implements AudioPlayerPlugin {
     this.interval = ms;
   }
   async startPlayer(o: { path: string; numChannels: number; sampleRate: number; whenFinished: () => void }) {
+    if (this.failStart) throw this.failStart;
     this.started.push({ path: o.path, numChannels: o.numChannels, sampleRate: o.sampleRate });
     this.finished = o.whenFinished;
     this.isPlaying = true;
@@ -127,8 +130,12 @@ export class FakeAudioPlugins implements AudioPlugins {
   readonly players: FakeAudioPlayer[] = [];
   readonly sessions: AudioSessionConfiguration[] = [];
 
+  /** What the players made from now on throw at each start. */
+  playersFailWith: Error | null = null;
+
   createPlayer(): FakeAudioPlayer {
     const p = new FakeAudioPlayer();
+    p.failStart = this.playersFailWith;
     this.players.push(p);
     return p;
   }

@@ -716,7 +716,6 @@ export const messagesEn = {
   version: 'Version: ',
   vertical: 'Vertical',
   web_corvel_title: 'Corvel Website',
-  web_view_load_failed_message: 'This page could not be loaded. Check your connection and try again.',
   wechat: 'Wechat',
   week: 'Week(s)',
   word_count_checker_content_title: 'Word Number of Tasks',

@@ -701,7 +701,6 @@ export const messagesZh: { readonly [K in MessageKey]: string } = {
   version: '版本号: ',
   vertical: '竖向',
   web_corvel_title: 'Corvel中文站',
-  web_view_load_failed_message: '页面无法加载，请检查网络后重试。',
   wechat: '微信',
   week: '周',
   word_count_checker_content_title: '清单字数统计',

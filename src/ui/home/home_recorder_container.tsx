@@ -29,6 +29,7 @@ import { showRecorderDialog } from '../recorder/recorder_dialog.tsx';
 import { checkAudioFile, checkAudioFileToPlay } from '../recorder/recorder_download_check.ts';
 import { showRecorderDownloadingDialog } from '../recorder/recorder_downloading_dialog.tsx';
 import { RecorderMoreFun, shareRecording } from '../recorder/recorder_more_fun.ts';
+import { startPlayback } from '../recorder/start_playback.ts';
 import { DeleteType, showDeleteDialog } from './delete_dialog.tsx';
 import { BATCH_ALL, BATCH_DELETE } from './home_bottom_view.tsx';
 import { deleteRecordings } from './home_item_delete.ts';
@@ -215,13 +216,13 @@ export class HomeRecorderState extends HomeRowListState<RecorderData, HomeRecord
     const mine = player.recorder?.recorderId === row.id;
     if (mine && player.status === 'playing') return player.pausePlayer();
     if (mine && player.status === 'pause') return player.playPlayer();
-    if (mine && player.status === 'init') return player.startPlayer(recorderOf(row));
+    if (mine && player.status === 'init') return void (await startPlayback(player, recorderOf(row)));
     // One object throughout: a download moves it to where the file was put.
     const recorder = recorderOf(row);
     const problem = await checkAudioFileToPlay(recorder, offerDownload);
     if (problem !== null) return problem ? ToastUtil.showShortToast(problem) : undefined;
     await player.initPlayer();
-    await player.startPlayer(recorder);
+    await startPlayback(player, recorder);
   }
 
   async deleteOne(row: RecorderData): Promise<void> {

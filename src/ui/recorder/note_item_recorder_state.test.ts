@@ -86,6 +86,17 @@ describe('recording item of the editor', () => {
     expect(b.s._playerStatus).toBe('pause');
   });
 
+  it('an AMR file the player cannot read says so and leaves the player closed; other failures are not hidden', async () => {
+    await p.fs.write('/storage/quillet/c.amr', new Uint8Array(64).fill(1));
+    await p.fs.write('/storage/quillet/d.mp3', new Uint8Array(64).fill(1));
+    plugins.playersFailWith = new Error('no supported source');
+    const amr = item('/c.amr', { fileType: '.amr' });
+    await amr.s.tapPlay();
+    expect(toasts()).toEqual(['Failed to read AMR file format, unable to play']);
+    expect([amr.s._playerStatus, PlayerManager.instance().player]).toEqual([null, null]);
+    await expect(item('/d.mp3').s.tapPlay()).rejects.toThrow('no supported source');
+  });
+
   it('shows the recording face while recording and the playback face with its length after the stop', async () => {
     const rec = newRecording({ path: '/c.mp3', fileType: '.mp3' });
     const it = new NoteItemRecorderState(rec, null);

@@ -22,6 +22,7 @@ import { defaultWebAudioPath } from './recorder_dialog_state.ts';
 import { checkAudioFile, checkAudioFileToPlay, type OfferDownload } from './recorder_download_check.ts';
 import { openRecordingInOtherApp, RecorderMoreFun, shareRecording } from './recorder_more_fun.ts';
 import { runRecordingSaveAs } from './recording_save_as.ts';
+import { startPlayback } from './start_playback.ts';
 
 const log = logger('recorder-item');
 
@@ -251,7 +252,7 @@ export class NoteItemRecorderState extends ViewState {
     const player = PlayerManager.instance();
     // A player made ready for this recording (by a seek) keeps the place it was sent to.
     if (!(this.isPlayers() && player.status === 'init')) await player.initPlayer();
-    await player.startPlayer(this.recorder);
+    await startPlayback(player, this.recorder);
   }
 
   async tapPauseOrResume(): Promise<void> {

@@ -40,6 +40,7 @@ import {
 } from './recorder_more_fun.ts';
 import { type PanelAction, type PanelValues, reducePanel } from './recorder_params_panel.ts';
 import { runRecordingSaveAs } from './recording_save_as.ts';
+import { startPlayback } from './start_playback.ts';
 
 const log = logger('recorder-sheet');
 
@@ -499,7 +500,7 @@ export class RecorderDialogState extends ViewState {
     }
     if (this._playerStatus === null) await this._initPlayer();
     if (this._disposed) return;
-    await this.player.startPlayer(this.recorder);
+    await startPlayback(this.player, this.recorder);
   }
 
   /** The seek bar reports seconds. */

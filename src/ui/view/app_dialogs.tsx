@@ -1,5 +1,5 @@
-// The update offer, the review request and the privacy confirmation: each gives true for its
-// right-hand button. Only the review request, which asks nothing the app needs, also closes on back.
+// The update offer, the review request and the privacy confirmation: each closes only through its
+// buttons and gives true for the right-hand one.
 import { privacyPolicyUrl, userAgreementUrl } from '../../app_config.ts';
 import { barrierColorOf, useAppTheme } from '../../app_theme.ts';
 import { argbToCss } from '../../assets/colors/colors.ts';
@@ -200,7 +200,6 @@ export async function showAppReviewDialog(b: Brightness, nav?: AppNavigator): Pr
       themedBarrier(b),
       nav ?? navigator(),
       'review',
-      true,
     )) === true
   );
 }

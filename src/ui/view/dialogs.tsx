@@ -7,23 +7,19 @@ import { type AppNavigator, navigator, useRoute } from '../../toolkit/nav_host.t
 export const LIGHT_BARRIER: Color = 0x88999999;
 export const DARK_BARRIER: Color = 0x66555555;
 
-/**
- * A centred dialog that only its buttons close: taps beside it do nothing, and so does back unless
- * `backCloses` (it then settles with undefined).
- */
+/** A centred dialog that only its buttons close: back and taps beside it do nothing. */
 export function showDialog<T>(
   content: () => ReactNode,
   barrierColor: Color = LIGHT_BARRIER,
   nav: AppNavigator = navigator(),
   name = 'dialog',
-  backCloses = false,
 ): Promise<T | undefined> {
   return nav.push<T>({
     kind: 'dialog',
     view: content,
     barrierColor,
     dismissible: false,
-    ...(backCloses ? {} : { onWillPop: () => false }),
+    onWillPop: () => false,
     name,
   });
 }

@@ -1,8 +1,7 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useAppTheme } from '../../app_theme.ts';
 import { argbToCss } from '../../assets/colors/colors.ts';
 import { S } from '../../generated/l10n.ts';
-import { useS } from '../../generated/s_provider.tsx';
 import { type AppNavigator, navigator, useNavigator } from '../../toolkit/nav_host.tsx';
 import { assetUrl } from '../../utils/asset_url.ts';
 import { CustomTextStyle } from '../../utils/custom_text_style.ts';
@@ -10,7 +9,6 @@ import { DefaultCustomTextStyle } from '../../utils/default_custom_text_style.ts
 import { textStyleCss } from '../../utils/text_style.ts';
 import { ToastUtil } from '../../utils/toast_util.ts';
 import { isWebViewAddress, webViewOrigins } from '../settings/settings_config.ts';
-import './web_view.css';
 
 export interface OurWebViewProps {
   title: string;
@@ -51,71 +49,6 @@ function guardFrames(): void {
   doc.head.append(meta);
 }
 
-/**
- * Whether anything answers at the address. A frame that cannot reach its site shows the browser's
- * broken-page picture and tells the embedding page nothing (its load event fires all the same), so
- * the site is asked first: a no-cors request settles, opaque, with any answer a server gives, and
- * fails only when none can be reached (or none comes in time).
- */
-export async function siteAnswers(
-  url: string,
-  fetcher: typeof fetch = fetch,
-  waitMs = 15_000,
-): Promise<boolean> {
-  const abort = new AbortController();
-  const timer = setTimeout(() => abort.abort(), waitMs);
-  try {
-    await fetcher(url, {
-      method: 'HEAD',
-      mode: 'no-cors',
-      cache: 'no-store',
-      credentials: 'omit',
-      referrerPolicy: 'no-referrer',
-      signal: abort.signal,
-    });
-    return true;
-  } catch {
-    return false;
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
-type Reach = 'checking' | 'answers' | 'unreachable';
-
-function useSiteReach(url: string, shown: boolean): [Reach, () => void] {
-  const [reach, setReach] = useState<Reach>('checking');
-  const [attempt, setAttempt] = useState(0);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: each retry asks the site again
-  useEffect(() => {
-    if (!shown) return;
-    let live = true;
-    setReach('checking');
-    void siteAnswers(url).then((ok) => live && setReach(ok ? 'answers' : 'unreachable'));
-    return () => {
-      live = false;
-    };
-  }, [url, shown, attempt]);
-  return [reach, useCallback(() => setAttempt((n) => n + 1), [])];
-}
-
-function PageUnreachable({ onRetry, color }: { onRetry: () => void; color: number }) {
-  const s = useS();
-  const st = CustomTextStyle.instance();
-  return (
-    <div className="web-view-unreachable" role="alert" data-testid="web-view-unreachable">
-      <span style={textStyleCss(st.bodyRegular)}>{s.web_view_load_failed_message}</span>
-      <button
-        type="button"
-        onClick={onRetry}
-        style={{ color: argbToCss(color), borderColor: argbToCss(color) }}
-      >
-        {s.retry}
-      </button>
-    </div>
-  );
-}
-
 /** The in-app web page: a top bar with back and title over the page at `url`. */
 export function OurWebViewPage({ title, url, light }: OurWebViewProps) {
   const theme = useAppTheme();
@@ -128,7 +61,6 @@ export function OurWebViewPage({ title, url, light }: OurWebViewProps) {
   const shown = isWebViewAddress(url);
   // Bumped to load the page again after a refused link left the frame on the browser's error page.
   const [load, setLoad] = useState(0);
-  const [reach, retry] = useSiteReach(url, shown);
   if (shown) guardFrames();
   useEffect(() => {
     const refused = (e: SecurityPolicyViolationEvent) => {
@@ -162,11 +94,7 @@ export function OurWebViewPage({ title, url, light }: OurWebViewProps) {
         </button>
         <span style={{ ...textStyleCss(titleStyle), flex: 1 }}>{title}</span>
       </div>
-      {shown && reach === 'unreachable' && <PageUnreachable onRetry={retry} color={tint} />}
-      {shown && reach === 'checking' && (
-        <div style={{ flex: 1 }} aria-busy="true" data-testid="web-view-checking" />
-      )}
-      {shown && reach === 'answers' && (
+      {shown && (
         <iframe
           key={load}
           title={title}
