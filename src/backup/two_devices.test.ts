@@ -302,7 +302,11 @@ const roads: ReadonlyArray<
   ['with nothing in the way', {}],
   [
     'after a note was only looked at, which leaves the due checks held',
-    { before: () => void (BackupManager.instance().skipAutoSync = true) },
+    {
+      before: () => {
+        BackupManager.instance().skipAutoSync = true;
+      },
+    },
   ],
   [
     'while a note is open, once it closes',
