@@ -5,7 +5,7 @@
 
 import type { NoteDatabase } from '../../db_utils/db/note_database.ts';
 import { NoteDatabaseManager } from '../../db_utils/note_database_manager.ts';
-import type { User } from '../../db_utils/vo/user.ts';
+import { accountFields, type User } from '../../db_utils/vo/user.ts';
 import { S } from '../../generated/l10n.ts';
 import type {
   SignInInfo,
@@ -289,11 +289,14 @@ export async function storeFetchedUser(dao: NoteDatabase['userDao'], user: User)
   const stored = await dao.getUser(user.userId);
   if (!stored) {
     await dao.addUser(user);
-  } else {
-    user.baiduPanWebPath = stored.baiduPanWebPath;
-    user.baiduPanToken = stored.baiduPanToken;
-    user.baiduPanId = stored.baiduPanId;
-    await dao.updateUser(user);
+    return stored;
   }
+  // The server's fields onto the row as it is at the write, which keeps the cloud's.
+  await dao.changeUser(user.userId, (row) => {
+    user.baiduPanWebPath = row.baiduPanWebPath;
+    user.baiduPanToken = row.baiduPanToken;
+    user.baiduPanId = row.baiduPanId;
+    return { ...accountFields(user), token: user.token };
+  });
   return stored;
 }
