@@ -55,8 +55,15 @@ export class BackupManager {
   private static _instance: BackupManager | null = null;
 
   state: BackupState = BackupState.IDEL;
-  /** While set, a due check starts no synchronisation (an open editor holds it). */
+  /**
+   * While set, a due check starts no synchronisation. The editor sets it as a note opens and clears
+   * it only after a save, so it may outlive the page: it speaks for due checks alone.
+   */
   skipAutoSync = false;
+  /** Note editor pages open now. */
+  private openNotes = 0;
+  /** Runs the app started by itself while a note was open, to go once the last one closes. */
+  private readonly heldForNote = new Map<string, () => void>();
   /** When the merge step of the running synchronisation began; 0 otherwise. */
   mergeStartTime = 0;
   private readonly _callbacks: BackupCallback[] = [];
@@ -112,6 +119,25 @@ export class BackupManager {
 
   static getInstance(): BackupManager {
     return BackupManager.instance();
+  }
+
+  /** A note editor page opened or closed; the last close lets go the runs held meanwhile. */
+  setNoteOpen(open: boolean): void {
+    this.openNotes = Math.max(0, this.openNotes + (open ? 1 : -1));
+    if (this.openNotes > 0) return;
+    const held = [...this.heldForNote.values()];
+    this.heldForNote.clear();
+    for (const go of held) go();
+  }
+
+  /**
+   * True while a note is open: a run then would merge under the editor, so `go` waits for the last
+   * page to close (one waiting `go` per key).
+   */
+  heldByOpenNote(key: string, go: () => void): boolean {
+    if (this.openNotes === 0) return false;
+    this.heldForNote.set(key, go);
+    return true;
   }
 
   /** Due when the database changed a minute after the last good run, or eight hours passed. */
@@ -241,10 +267,14 @@ export class BackupManager {
     this.retryAt = clock.now() + wait;
     this.retryTimer = clock.setTimeout(() => {
       this.retryTimer = null;
-      this.retrying = this.retryAfterBusy(userId).finally(() => {
-        this.retrying = null;
-      });
+      this.retryNow(userId);
     }, wait);
+  }
+
+  private retryNow(userId: string): void {
+    this.retrying = this.retryAfterBusy(userId).finally(() => {
+      this.retrying = null;
+    });
   }
 
   private endBusyWait(): void {
@@ -261,8 +291,8 @@ export class BackupManager {
       if (signedIn !== userId) return;
       const user = await (await new NoteDatabaseManager().database).userDao.getUser(userId);
       if (!user?.token || !user.baiduPanToken || isRefusedToken(user.baiduPanToken)) return;
-      // An open editor holds automatic runs; the due check after it closes takes over.
-      if (this.skipAutoSync) return;
+      // An open note holds it until the note closes.
+      if (this.heldByOpenNote('busy-retry', () => this.retryNow(userId))) return;
       const result = await this.toBackup(user);
       if (result?.state === BackupState.SUCCESS) BackupManager.afterSuccess?.(user);
     } catch (e) {
@@ -362,7 +392,10 @@ export class MediaBackupManager {
   private async runAfterUpload(userId: string): Promise<void> {
     const backup = BackupManager.instance();
     // A busy drive's wait holds this run too; the run at the wait's end takes the new folders along.
-    if (backup.isRunning || backup.skipAutoSync || platform().clock.now() < backup.retryAt) return;
+    if (backup.isRunning || platform().clock.now() < backup.retryAt) return;
+    // Not `skipAutoSync`: a note only looked at leaves it set, and the folders would then wait for a
+    // run that is not due, maybe for hours. A note still open holds the run until it closes.
+    if (backup.heldByOpenNote('after-upload', () => void this.runAfterUpload(userId))) return;
     try {
       const user = await (await new NoteDatabaseManager().database).userDao.getUser(userId);
       if (!user?.token || !user.baiduPanToken) return;

@@ -5,8 +5,9 @@ import {
   SharedPreferencesManager,
   SYNC_LAST_TIME_KEY,
 } from '../shared_preferences/shared_preferences_manager.ts';
-import { type Device, type SyncWorld, setUpSyncWorld } from '../testing/sync_test_support.ts';
-import { BackupManager } from './backup_manager.ts';
+import { type Device, note, type SyncWorld, setUpSyncWorld } from '../testing/sync_test_support.ts';
+import { BackupManager, BUSY_RETRY_FIRST_MS } from './backup_manager.ts';
+import { BackupState } from './backup_state.ts';
 import { releaseSettled } from './sync_run.ts';
 
 let w: SyncWorld;
@@ -61,5 +62,30 @@ describe('when a run is due', () => {
     m.skipAutoSync = true;
     await m.checkBackup(w.userId);
     expect(m.skipAutoSync).toBe(true);
+  });
+});
+
+describe('the run after a busy wait', () => {
+  it.each([
+    ['the hold a note only looked at leaves behind', false],
+    ['a note still open: it runs once the note closes', true],
+  ])('is not kept back by %s', async (_, stillOpen) => {
+    await (await new NoteDatabaseManager().database).noteDao.addNote(note('n1', { userId: w.userId }));
+    w.drive.fault('uinfo', { errno: 31034, times: 1 });
+    const m = BackupManager.instance();
+    expect((await w.sync()).state).not.toBe(BackupState.SUCCESS);
+    m.skipAutoSync = true;
+    if (stillOpen) m.setNoteOpen(true);
+    const uploads = () =>
+      w.drive.requestsOf('create').filter((q) => q.form.path?.endsWith('/database/QuilletDB.db')).length;
+    d.clock.advance(BUSY_RETRY_FIRST_MS);
+    await m.retrying;
+    if (stillOpen) {
+      expect(uploads()).toBe(0);
+      m.setNoteOpen(false);
+      await m.retrying;
+    }
+    expect(uploads()).toBe(1);
+    await releaseSettled();
   });
 });

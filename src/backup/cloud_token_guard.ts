@@ -38,10 +38,10 @@ async function drop(token: string): Promise<void> {
   const id = await SharedPreferencesManager.instance().getString(USER_ID_KEY);
   if (!id) return;
   const db = await new NoteDatabaseManager().database;
-  const user = await db.userDao.getUser(id);
-  if (!user || user.baiduPanToken !== token) return;
-  user.baiduPanToken = undefined;
-  await db.userDao.updateUser(user);
+  const dropped = await db.userDao.changeUser(id, (user) =>
+    user.baiduPanToken === token ? { baiduPanToken: undefined } : null,
+  );
+  if (!dropped) return;
   log.info('the drive refused the token; it was dropped');
   ToastUtil.showShortToast(reconnectText());
 }

@@ -433,11 +433,9 @@ async function afterMerge(
 
   // The cloud now holds the merged state: stamps go in, tombstones and removed notes' files go.
   const L = await manager.database;
-  const row = await L.userDao.getUser(user.userId);
-  if (row && row.baiduPanWebPath !== folder) {
-    row.baiduPanWebPath = folder;
-    await L.userDao.updateUser(row);
-  }
+  await L.userDao.changeUser(user.userId, (row) =>
+    row.baiduPanWebPath === folder ? null : { baiduPanWebPath: folder },
+  );
   user.baiduPanWebPath = folder;
   const gone = await finishMerge(L, merged);
   void cleanUpRemovedNotes(user, [...merged.removed, ...gone]).catch(() => undefined);

@@ -1,8 +1,9 @@
 import { rm, utimes } from 'node:fs/promises';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CalendarEntryForm } from '../calendar/calendar_entry_writer.ts';
 import { NoteDatabaseManager } from '../db_utils/note_database_manager.ts';
 import type { NoteData } from '../db_utils/vo/note_data.ts';
+import { User } from '../db_utils/vo/user.ts';
 import { Locale } from '../generated/intl/locale.ts';
 import { S } from '../generated/l10n.ts';
 import { CalendarHost, MemoryCalendarStore } from '../host/calendar_host.ts';
@@ -14,11 +15,13 @@ import { note, type SyncWorld, setUpSyncWorld } from '../testing/sync_test_suppo
 import { NoteContentState } from '../ui/home/note_content.tsx';
 import { deleteBinNotes } from '../ui/recycler_bin/recycler_bin_delete.ts';
 import { storeNoteTitle } from '../ui/share/rename_note.ts';
-import { FileUtils } from '../utils/file_utils.ts';
-import { MediaBackupManager } from './backup_manager.ts';
+import { saveNoteData } from '../ui/user/sign_in_session.ts';
+import { datedPart, FileUtils } from '../utils/file_utils.ts';
+import { BackupManager, MediaBackupManager } from './backup_manager.ts';
 import { BackupState } from './backup_state.ts';
 import { getFileMD5 } from './baidu_pan_backup_manager.ts';
-import { cloudConfig, setCloudConfig } from './net/cloud_config.ts';
+import { cloudConfig, getWebAudioPath, setCloudConfig } from './net/cloud_config.ts';
+import { releaseSettled } from './sync_run.ts';
 
 let w: SyncWorld;
 beforeEach(async () => {
@@ -295,40 +298,100 @@ it('a synchronisation and a media upload leave every note its last-modified time
   );
 });
 
-it('a picture and a recording added on one device can be fetched on the other after one synchronisation each', async () => {
-  const picture = new Uint8Array(4_000).map((_, i) => (i * 5) % 256);
-  const audio = new Uint8Array(9_000).map((_, i) => (i * 11) % 256);
-  await w.device('a');
-  const imgPath = `${await FileUtils.getLocalImageRelativePath(T0)}new.jpg`;
-  const recPath = `${await FileUtils.getLocalAudioRelativePath(T0)}new.m4a`;
-  await platform().fs.write(await FileUtils.getMediaFilePath(imgPath), picture);
-  await platform().fs.write(await FileUtils.getMediaFilePath(recPath), audio);
-  let L = await db();
-  await L.noteDao.addNote(note('pic', { userId: w.userId, itemSort: '[1,2]' }));
-  await L.picturerDao.addPicturer(
-    makePicturer({ picturerId: 1, noteId: 'pic', path: imgPath, createTime: T0 }),
-  );
-  await L.recorderDao.addRecorder(
-    makeRecorder({ recorderId: 2, noteId: 'pic', path: recPath, createTime: T0 }),
-  );
-  // What the backup button does: the run, then the media upload it starts.
-  expect((await w.sync()).state).toBe(BackupState.SUCCESS);
-  await MediaBackupManager.instance().toBackupMediaFile(await w.user());
+// What may stand between the upload and the run after it that carries the items' cloud folders.
+const roads: ReadonlyArray<
+  readonly [string, { signedOut?: boolean; before?: () => void; after?: () => Promise<void> }]
+> = [
+  ['with nothing in the way', {}],
+  [
+    'after a note was only looked at, which leaves the due checks held',
+    {
+      before: () => {
+        BackupManager.instance().skipAutoSync = true;
+      },
+    },
+  ],
+  [
+    'while a note is open, once it closes',
+    {
+      before: () => BackupManager.instance().setNoteOpen(true),
+      after: async () => {
+        // Nothing went up after the files while the note was open.
+        expect(databaseUploads()).toBe(1);
+        BackupManager.instance().setNoteOpen(false);
+        await vi.waitFor(() => expect(uploadEnds).toBe(2));
+        expect(databaseUploads()).toBe(2);
+      },
+    },
+  ],
+  ['when it was recorded signed out and handed to the account at sign-in', { signedOut: true }],
+];
+let uploadEnds = 0;
+const databaseUploads = () =>
+  w.drive.requestsOf('create').filter((r) => r.form.path?.includes('/database/')).length;
 
-  await w.device('b');
-  expect((await w.sync()).state).toBe(BackupState.SUCCESS);
-  L = await db();
-  const pic = (await L.picturerDao.getPicturers('pic'))[0]!;
-  expect((await MediaBackupManager.instance().downloadPicturerFile(await w.user(), pic)).state).toBe(
-    BackupState.SUCCESS,
-  );
-  expect(await platform().fs.readBytes(await FileUtils.getMediaFilePath(pic.path))).toEqual(picture);
-  const rec = (await L.recorderDao.getRecorders('pic'))[0]!;
-  expect((await MediaBackupManager.instance().downloadAudioFile(await w.user(), rec)).state).toBe(
-    BackupState.SUCCESS,
-  );
-  expect(await platform().fs.readBytes(await FileUtils.getMediaFilePath(rec.path))).toEqual(audio);
-});
+it.each(roads)(
+  'a picture and a recording added on one device can be fetched on the other after one synchronisation each, %s',
+  async (_, road) => {
+    const picture = new Uint8Array(4_000).map((_, i) => (i * 5) % 256);
+    const audio = new Uint8Array(9_000).map((_, i) => (i * 11) % 256);
+    await w.device('a');
+    const imgPath = `${await FileUtils.getLocalImageRelativePath(T0)}new.jpg`;
+    const recPath = `${await FileUtils.getLocalAudioRelativePath(T0)}new.m4a`;
+    await platform().fs.write(await FileUtils.getMediaFilePath(imgPath), picture);
+    await platform().fs.write(await FileUtils.getMediaFilePath(recPath), audio);
+    let L = await db();
+    const owner = road.signedOut ? '' : w.userId;
+    if (road.signedOut) await L.userDao.addUser(User.onlyId());
+    await L.noteDao.addNote(note('pic', { userId: owner, itemSort: '[1,2]' }));
+    await L.picturerDao.addPicturer(
+      makePicturer({ picturerId: 1, noteId: 'pic', path: imgPath, createTime: T0 }),
+    );
+    // A new recording names its cloud folder at once, from the user of that moment.
+    await L.recorderDao.addRecorder(
+      makeRecorder({
+        recorderId: 2,
+        noteId: 'pic',
+        path: recPath,
+        createTime: T0,
+        webPath: `${getWebAudioPath(owner)}/${datedPart(T0)}`,
+      }),
+    );
+    if (road.signedOut) {
+      await saveNoteData(L, await w.user(), (await L.userDao.getUser(''))!);
+    }
+    uploadEnds = 0;
+    const countEnds = (s: BackupState) => {
+      if (s === BackupState.SUCCESS) uploadEnds++;
+    };
+    MediaBackupManager.instance().registerBackupUploadFileCallback(countEnds);
+    road.before?.();
+    // What the backup button does: the run, then the media upload it starts.
+    expect((await w.sync()).state).toBe(BackupState.SUCCESS);
+    await MediaBackupManager.instance().toBackupMediaFile(await w.user());
+    await road.after?.();
+    MediaBackupManager.instance().unRegisterBackupUploadFileCallback(countEnds);
+    await releaseSettled();
+
+    await w.device('b');
+    expect((await w.sync()).state).toBe(BackupState.SUCCESS);
+    L = await db();
+    const pic = (await L.picturerDao.getPicturers('pic'))[0]!;
+    expect((await MediaBackupManager.instance().downloadPicturerFile(await w.user(), pic)).state).toBe(
+      BackupState.SUCCESS,
+    );
+    expect(await platform().fs.readBytes(await FileUtils.getMediaFilePath(pic.path))).toEqual(picture);
+    const rec = (await L.recorderDao.getRecorders('pic'))[0]!;
+    expect([rec.isSyncAudioFile, rec.webPath]).toEqual([
+      true,
+      `/apps/Quillet/${w.userId}/audio/${datedPart(T0)}`,
+    ]);
+    expect((await MediaBackupManager.instance().downloadAudioFile(await w.user(), rec)).state).toBe(
+      BackupState.SUCCESS,
+    );
+    expect(await platform().fs.readBytes(await FileUtils.getMediaFilePath(rec.path))).toEqual(audio);
+  },
+);
 
 describe("the user's folders under the app's two display names", () => {
   const nameFolders = (displayName: string) => setCloudConfig({ ...cloudConfig(), displayName });

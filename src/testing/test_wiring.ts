@@ -39,6 +39,7 @@ class IdlePlayer implements EditorPlayerPort {
 class IdleBackup implements EditorBackupPort {
   readonly state = 'IDEL' as const;
   skipAutoSync = false;
+  setNoteOpen(): void {}
   registerCallback(): void {}
   unregisterCallback(): void {}
   checkBackup(): void {

@@ -154,9 +154,32 @@ describe('user credentials', () => {
     expect(await db.database.query('SELECT token FROM user')).toEqual([{ token: null }]);
   });
 
+  it('changes only the fields asked for, onto the row as it is at the write', async () => {
+    await db.userDao.addUser(new User('u1', { token: 't', baiduPanToken: 'b', nickname: 'n' }));
+    // Both start from the same row; neither puts back what the other wrote.
+    await Promise.all([
+      db.userDao.changeUser('u1', { nickname: 'renamed' }),
+      db.userDao.changeUser('u1', (u) => (u.token ? { baiduPanToken: 'b2', baiduPanWebPath: '/f/' } : null)),
+    ]);
+    expect(await db.userDao.getUser('u1')).toMatchObject({
+      token: 't',
+      baiduPanToken: 'b2',
+      baiduPanWebPath: '/f/',
+      nickname: 'renamed',
+    });
+    // A key holding undefined clears; a change that gives null or finds no row writes nothing.
+    expect(await db.userDao.changeUser('u1', { baiduPanToken: undefined })).toBe(true);
+    expect(await db.userDao.changeUser('u1', () => null)).toBe(false);
+    expect(await db.userDao.changeUser('nobody', { nickname: 'x' })).toBe(false);
+    const u = await db.userDao.getUser('u1');
+    expect([u?.token, u?.baiduPanToken, u?.nickname]).toEqual(['t', undefined, 'renamed']);
+    expect(await db.database.query('SELECT count(*) AS n FROM user')).toEqual([{ n: 1 }]);
+  });
+
   it.each([
     ['addUser', () => db.userDao.addUser(new User('u1', { token: 'new', nickname: 'new' }))],
     ['updateUser', () => db.userDao.updateUser(new User('u1', { token: 'new', nickname: 'new' }))],
+    ['changeUser', () => db.userDao.changeUser('u1', { token: 'new', nickname: 'new' })],
   ])('%s leaves the stored user as it was when the credential store fails', async (_name, write) => {
     await db.userDao.addUser(new User('u1', { token: 'old', nickname: 'old' }));
     const seen: (string | undefined)[] = [];

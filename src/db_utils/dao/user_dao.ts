@@ -12,8 +12,8 @@ import {
   type RowMap,
   UpdateAdapter,
 } from '../db/dao_support.ts';
-import { orNull, type RowReader } from '../db/row_reader.ts';
-import { User } from '../vo/user.ts';
+import { mapRows, orNull, type RowReader } from '../db/row_reader.ts';
+import { User, type UserFields } from '../vo/user.ts';
 
 export function mapUser(r: RowReader): User {
   return new User(r.text('user_id'), {
@@ -174,7 +174,35 @@ export class UserDao {
     this.changeListener.add('user');
   }
 
-  /** Rewrites every column of the user's row; a user id without a row changes nothing. */
+  /**
+   * Sets some fields of the stored row, read and written in one step, so that a value written
+   * meanwhile by someone else is never put back from an older copy. `change` gets the stored row
+   * (credentials included) and gives the fields to set, a key holding undefined clearing that
+   * field, or null to leave the row alone. False when there is no row or nothing was set.
+   */
+  async changeUser(
+    userId: string,
+    change: Partial<UserFields> | ((stored: User) => Partial<UserFields> | null),
+  ): Promise<boolean> {
+    const changed = await this.connection.exclusiveTransaction(async (tx) => {
+      const stored = await withCredentials(mapRows(await tx.query(USER_SQL, [userId]), mapUser)[0]);
+      if (!stored) return false;
+      const fields = typeof change === 'function' ? change(stored) : change;
+      if (!fields) return false;
+      Object.assign(stored, fields);
+      const { sql, params } = this.updates.statementFor(stored, OnConflictStrategy.ABORT);
+      await tx.execute(sql, params);
+      await writeCredentials(stored);
+      return true;
+    });
+    if (changed) this.changeListener.add('user');
+    return changed;
+  }
+
+  /**
+   * Rewrites every column of the user's row; a user id without a row changes nothing. Only for a
+   * row just read: a copy held longer puts back what others wrote since (`changeUser` does not).
+   */
   async updateUser(user: User): Promise<void> {
     const { sql, params } = this.updates.statementFor(user, OnConflictStrategy.ABORT);
     const changed = await this.connection.exclusiveTransaction(async (tx) => {

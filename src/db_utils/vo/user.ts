@@ -80,6 +80,14 @@ const JSON_KEYS: ReadonlyArray<readonly [key: string, field: keyof UserFields, k
   ['headImg', 'headImg', 'text'],
 ];
 
+/** The fields the maker's server keeps of an account: what its user-information answer rewrites. */
+export const ACCOUNT_FIELDS: readonly (keyof UserFields)[] = JSON_KEYS.map(([, field]) => field);
+
+/** The account fields of `user`, absent ones included (they clear what a row holds). */
+export function accountFields(user: User): Partial<UserFields> {
+  return Object.fromEntries(ACCOUNT_FIELDS.map((f) => [f, user[f]]));
+}
+
 function ofKind(value: unknown, kind: Kind): boolean {
   return kind === 'text'
     ? typeof value === 'string'

@@ -15,9 +15,6 @@ export async function storeCloudToken(userId: string, token: string): Promise<bo
   if ((await prefs.getString(USER_ID_KEY)) !== userId) return false;
   if (!(await prefs.getString(TOKEN_KEY))) return false;
   const db = await new NoteDatabaseManager().database;
-  const user = await db.userDao.getUser(userId);
-  if (!user?.token) return false;
-  user.baiduPanToken = token;
-  await db.userDao.updateUser(user);
-  return true;
+  // Only the token: a copy of the row read earlier would put back what was written since.
+  return db.userDao.changeUser(userId, (user) => (user.token ? { baiduPanToken: token } : null));
 }

@@ -41,6 +41,9 @@ export class EditorBackup implements EditorBackupPort {
   set skipAutoSync(v: boolean) {
     BackupManager.instance().skipAutoSync = v;
   }
+  setNoteOpen(open: boolean): void {
+    BackupManager.instance().setNoteOpen(open);
+  }
   registerCallback(l: EditorBackupListener): void {
     const w = (s: BackupState, c: number, m: string | null) => l(s, c, m ?? '');
     this.wrapped.set(l, w);

@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiServer } from '../../../test/peers/api_server/api_server.ts';
 import { BackupManager, BackupState, MediaBackupManager } from '../../backup/backup_manager.ts';
+import { dropRefusedToken } from '../../backup/cloud_token_guard.ts';
 import { User } from '../../db_utils/vo/user.ts';
 import { GlobalParamsManager } from '../../global/global_params_manager.ts';
+import { NetworkManager } from '../../net/network_manager.ts';
 import { channelHub } from '../../platform/channels/channels.ts';
 import {
   DEVICE_ID_KEY,
@@ -14,6 +16,7 @@ import {
 import { makeNote } from '../../testing/db_test_support.ts';
 import { type HomeTestContext, routeNamed, setUpHomeTest } from '../../testing/home_test_support.ts';
 import { HELPER_CHANNEL } from '../../utils/varnelt_fun_utils.ts';
+import { storeCloudToken } from '../backup/cloud_token.ts';
 import { ManualConnectivity } from './connectivity.ts';
 import { homeEntries } from './home_entries.ts';
 import { HomePageState } from './home_page.tsx';
@@ -190,6 +193,45 @@ describe('session token check', () => {
     await home._checkToken(id);
     const stored = await (await t.db()).userDao.getUser(id);
     expect([stored?.nickname, stored?.baiduPanToken]).toEqual(['Ada from server', 'pan-secret']);
+  });
+
+  // What may reach the row while the check waits for the server; its answer must not undo it.
+  const meanwhile: [string, (id: string) => Promise<unknown>, Partial<User>][] = [
+    [
+      'the drive token of a sign-in that took the whole tab',
+      (id) => storeCloudToken(id, 'pan-new'),
+      { baiduPanToken: 'pan-new' },
+    ],
+    ['a refused drive token dropped', () => dropRefusedToken('pan-secret'), { baiduPanToken: undefined }],
+    [
+      "a run's cloud folder",
+      (id) => t.db().then((db) => db.userDao.changeUser(id, { baiduPanWebPath: '/apps/Quillet/new/' })),
+      { baiduPanWebPath: '/apps/Quillet/new/' },
+    ],
+  ];
+  it.each(meanwhile)('keeps %s written while it waits for the server', async (_, write, kept) => {
+    const { id } = await signedInAccount(t.server);
+    const net = NetworkManager.getInstance();
+    const ask = net.getUserInfo.bind(net);
+    let answer!: () => void;
+    const held = new Promise<void>((r) => {
+      answer = r;
+    });
+    vi.spyOn(net, 'getUserInfo').mockImplementation(async (token) => {
+      const got = await ask(token);
+      await held;
+      return got;
+    });
+    home = new HomePageState(new ManualConnectivity());
+    // The home screen shows this user from the row as it was read at the start.
+    home._user = (await (await t.db()).userDao.getUser(id)) ?? null;
+    const check = home._checkToken(id);
+    await vi.waitFor(() => expect(requestsTo('api/user/getUserInfo')).toBe(1));
+    await write(id);
+    answer();
+    await check;
+    const stored = await (await t.db()).userDao.getUser(id);
+    expect(stored).toMatchObject({ nickname: 'Ada from server', ...kept });
   });
 
   it('with no saved token writes the signed-out state without asking the server', async () => {

@@ -12,7 +12,7 @@ import type { CheckerData } from '../../db_utils/vo/checker_data.ts';
 import { Note } from '../../db_utils/vo/note.ts';
 import type { NoteData } from '../../db_utils/vo/note_data.ts';
 import type { RecorderData } from '../../db_utils/vo/recorder_data.ts';
-import { User } from '../../db_utils/vo/user.ts';
+import { accountFields, User } from '../../db_utils/vo/user.ts';
 import { S } from '../../generated/l10n.ts';
 import { useS } from '../../generated/s_provider.tsx';
 import { GlobalParamsManager } from '../../global/global_params_manager.ts';
@@ -302,17 +302,11 @@ export class HomePageState extends ViewState {
     }
     const fresh = info.result;
     if (!fresh) return; // a failed request: stay signed in with what is stored
+    if (fresh.userId !== userId) return;
     const db = await new NoteDatabaseManager().database;
-    // The cloud fields come from this user's own row: the shown user may have changed meanwhile.
-    const held =
-      this._user?.userId === fresh.userId ? this._user : ((await db.userDao.getUser(userId)) ?? null);
-    if (!held || held.userId !== fresh.userId) return;
-    fresh.baiduPanToken = held.baiduPanToken;
-    fresh.baiduPanWebPath = held.baiduPanWebPath;
-    // The server's record never carries the cloud user id either; a rewrite must not drop it.
-    fresh.baiduPanId = held.baiduPanId;
-    fresh.token = token;
-    await db.userDao.updateUser(fresh);
+    // Only what the server knows, onto the row as it is now: the cloud fields (a drive sign-in may
+    // have stored its token while this check waited for the server) stay as the row holds them.
+    await db.userDao.changeUser(fresh.userId, { ...accountFields(fresh), token });
   }
 
   async _uploadDeviceInfo(): Promise<void> {

@@ -153,6 +153,9 @@ describe('recordings list', () => {
         const sheet = await screen.findByTestId('recorder-download-sheet');
         expect(sheet.textContent).toContain('Downloading audio from Pan, please confirm.');
         expect(toasts()).toEqual([]);
+        // Closed again, the next tap may offer it anew.
+        fireEvent.click(within(sheet).getByText('Cancel'));
+        await waitFor(() => expect(screen.queryByTestId('recorder-download-sheet')).toBeNull());
       }
       expect(start).not.toHaveBeenCalled();
     },

@@ -221,6 +221,45 @@ describe('recording item of the editor', () => {
     );
   });
 
+  it('two quick taps on Play for a recording missing here open one sheet and fetch it once', async () => {
+    const db = await NoteDatabaseManager.instance.database;
+    await db.userDao.addUser(new User('owner', { baiduPanToken: 'cloud-token' }));
+    let closeSheet!: (fetched: boolean) => void;
+    const offerDownload = vi.fn(
+      () =>
+        new Promise<boolean>((resolve) => {
+          closeSheet = resolve;
+        }),
+    );
+    const rec = newRecording({
+      path: '/gone.mp3',
+      isSyncAudioFile: true,
+      webPath: '/apps/Quillet/owner/audio',
+    });
+    const card = new NoteItemRecorderState(rec, async () => undefined, null, makeNote({ userId: 'owner' }), {
+      showDetails: async () => undefined,
+      share: async () => undefined,
+      openInOtherApp: async () => undefined,
+      convertAudio: async () => false,
+      askSaveAsTitle: async () => undefined,
+      offerDownload,
+    });
+    const first = card.tapPlay();
+    const second = card.tapPlay();
+    await second;
+    await vi.waitFor(() => expect(offerDownload).toHaveBeenCalledOnce());
+    // The card's own tap is the same recording's question: no second sheet either.
+    await card.tapCard();
+    await p.fs.write('/storage/quillet/gone.mp3', new Uint8Array(64).fill(2));
+    closeSheet(true);
+    await first;
+    expect(offerDownload).toHaveBeenCalledOnce();
+    expect(plugins.players.flatMap((pl) => pl.started.map((x) => x.path))).toEqual([
+      '/storage/quillet/gone.mp3',
+    ]);
+    expect(toasts()).toEqual([]);
+  });
+
   it('makes the WAV copy of a PCM recording before it plays', async () => {
     await p.fs.write('/storage/quillet/d.pcm', new Uint8Array(3200));
     const d = item('/d.pcm', { fileType: '.pcm', sampleRate: 16000, channelCount: 1 });

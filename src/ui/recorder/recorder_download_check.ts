@@ -28,6 +28,25 @@ async function fileIsHere(recorder: Recorder): Promise<boolean> {
   }
 }
 
+/**
+ * The recordings a tap is checking or offering the download of now. A second tap before the first
+ * one's sheet shows (or while it is open) would open another sheet and fetch the file again.
+ */
+const asking = new Set<unknown>();
+const keyOf = (r: Recorder): unknown => (r.recorderId > 0 ? r.recorderId : r);
+
+/** Runs `check` for the recording unless another tap's check runs: then the answer is "" (nothing to do). */
+async function oneAtATime(recorder: Recorder, check: () => Promise<string | null>): Promise<string | null> {
+  const key = keyOf(recorder);
+  if (asking.has(key)) return '';
+  asking.add(key);
+  try {
+    return await check();
+  } finally {
+    asking.delete(key);
+  }
+}
+
 /** None: playable. Else the toast to show, or the owner whose cloud drive holds a copy. */
 async function whereIs(recorder: Recorder, ownerId?: string): Promise<null | string | User> {
   const arriving = MediaBackupManager.instance().downloadingRecorder?.recorderId === recorder.recorderId;
@@ -45,28 +64,33 @@ async function whereIs(recorder: Recorder, ownerId?: string): Promise<null | str
  * toast to show. A file that is still arriving counts as missing. `ownerId` is the note's user, read
  * from the stored note when not given.
  */
-export async function checkAudioFile(
+export function checkAudioFile(
   recorder: Recorder,
   offer: OfferDownload,
   ownerId?: string,
 ): Promise<string | null> {
-  const found = await whereIs(recorder, ownerId);
-  if (found === null || typeof found === 'string') return found;
-  void offer(found, recorder);
-  return '';
+  return oneAtATime(recorder, async () => {
+    const found = await whereIs(recorder, ownerId);
+    if (found === null || typeof found === 'string') return found;
+    // The sheet stays this tap's until it closes.
+    await offer(found, recorder);
+    return '';
+  });
 }
 
 /**
  * As `checkAudioFile`, for a tap that asked to play: the download sheet is waited for, and once it
  * has brought the file in the answer is none, so that the recording plays without a second tap.
  */
-export async function checkAudioFileToPlay(
+export function checkAudioFileToPlay(
   recorder: Recorder,
   offer: OfferDownload,
   ownerId?: string,
 ): Promise<string | null> {
-  const found = await whereIs(recorder, ownerId);
-  if (found === null || typeof found === 'string') return found;
-  const fetched = (await offer(found, recorder)) === true;
-  return fetched && (await fileIsHere(recorder)) ? null : '';
+  return oneAtATime(recorder, async () => {
+    const found = await whereIs(recorder, ownerId);
+    if (found === null || typeof found === 'string') return found;
+    const fetched = (await offer(found, recorder)) === true;
+    return fetched && (await fileIsHere(recorder)) ? null : '';
+  });
 }

@@ -21,17 +21,12 @@ export async function signOutOfAccount(userId: string | null, options: SignOutOp
   const prefs = SharedPreferencesManager.instance();
   if (userId) {
     const dao = (await new NoteDatabaseManager().database).userDao;
-    const user = await dao.getUser(userId);
-    if (user) {
-      user.token = undefined;
-      user.password = undefined;
-      user.baiduPanToken = undefined;
-      if (options.forgetCloud) {
-        user.baiduPanId = undefined;
-        user.baiduPanWebPath = undefined;
-      }
-      await dao.updateUser(user);
-    }
+    await dao.changeUser(userId, {
+      token: undefined,
+      password: undefined,
+      baiduPanToken: undefined,
+      ...(options.forgetCloud ? { baiduPanId: undefined, baiduPanWebPath: undefined } : {}),
+    });
   }
   // The token first: the user id's change is what moves the screens to the local user.
   await prefs.clearKey(TOKEN_KEY);

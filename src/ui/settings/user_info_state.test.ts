@@ -150,6 +150,31 @@ describe('saving the profile', () => {
   );
 });
 
+// The page holds the record it opened with; the drive's sign-in or a run may write the row meanwhile.
+it.each([
+  ['a saved profile', (st: UserInfoState) => st.save(), { nickname: 'Countess' }],
+  [
+    'a new avatar',
+    (st: UserInfoState) => st.uploadHead(new Uint8Array([0x89, 0x50, 0x4e, 0x47]), '.png'),
+    {},
+  ],
+  ['a linked e-mail address', (st: UserInfoState) => st.bindEmail(), { email: 'ada@example.com' }],
+])('%s keeps the cloud fields written to the row since the page opened', async (_, act, written) => {
+  const f = await signedIn();
+  const st = page(f.user, dialogs({ emailBind: async () => new EmailUpdateInfo('ada@example.com', 'pw-1') }));
+  st.nickname = 'Countess';
+  const db = await t.db();
+  await db.userDao.changeUser(f.id, { baiduPanToken: 'pan-new', baiduPanWebPath: `/apps/Quillet/${f.id}/` });
+  await act(st);
+  expect(await db.userDao.getUser(f.id)).toMatchObject({
+    ...written,
+    token: f.token,
+    baiduPanToken: 'pan-new',
+    baiduPanWebPath: `/apps/Quillet/${f.id}/`,
+    baiduPanId: 'pan-1',
+  });
+});
+
 describe('the avatar', () => {
   it('uploads the picture and keeps its address on the account at once, without pending edits', async () => {
     const f = await signedIn();

@@ -1,7 +1,7 @@
 // The profile page's state: the editable copy of the user record, Save, the avatar upload, and the
 // account flows (password check, bindings, password change, deletion) against the maker's server.
 import { NoteDatabaseManager } from '../../db_utils/note_database_manager.ts';
-import { User } from '../../db_utils/vo/user.ts';
+import { User, type UserFields } from '../../db_utils/vo/user.ts';
 import { S } from '../../generated/l10n.ts';
 import {
   type AccountDeleteRequest,
@@ -148,7 +148,11 @@ export class UserInfoState extends ViewState {
       const token = (await prefs().getString(TOKEN_KEY)) ?? '';
       const answer = await net().updateUser(token, JSON.stringify(request.toJson()));
       if (answer?.result === true) {
-        await (await userDao()).updateUser(u);
+        // The profile alone: the page's record is older than the row in everything else.
+        await (await userDao()).changeUser(
+          u.userId,
+          Object.fromEntries(PROFILE_FIELDS.map((k) => [k, u[k]])),
+        );
         saved = true;
       }
     } catch (e) {
@@ -191,7 +195,7 @@ export class UserInfoState extends ViewState {
       const result = await net().uploadHead(this.user.token ?? '', path);
       if (!result?.url) return false;
       this.user.headImg = result.url;
-      await (await userDao()).updateUser(this.user);
+      await (await userDao()).changeUser(this.user.userId, { headImg: result.url });
       this.setState(() => (this.headImg = result.url));
       kept = await this._sendProfile();
       // The record holds the address: the next Save sends it again.
@@ -250,7 +254,7 @@ export class UserInfoState extends ViewState {
     } else {
       this.user.token = newToken;
       await prefs().setStringValue(TOKEN_KEY, newToken);
-      await dao.updateUser(this.user);
+      await dao.changeUser(this.user.userId, { token: newToken });
     }
     this.setState();
   }
@@ -262,7 +266,7 @@ export class UserInfoState extends ViewState {
     return this._bind(
       () => this.dialogs.telephoneBind(),
       (info, token) => net().updateAccount(info, token),
-      (info) => (this.user.account = info.newAccount),
+      (info) => ({ account: info.newAccount }),
       s.toast_account_bind_telephone_success,
       { code: '10010', text: s.toast_account_bind_telephone_failed },
     );
@@ -272,7 +276,7 @@ export class UserInfoState extends ViewState {
     return this._bind(
       () => this.dialogs.emailBind(),
       (info, token) => net().updateEmail(info, token),
-      (info) => (this.user.email = info.newEmail),
+      (info) => ({ email: info.newEmail }),
       S.current.toast_account_bind_email_success,
     );
   }
@@ -281,7 +285,8 @@ export class UserInfoState extends ViewState {
   private async _bind<I>(
     ask: () => Promise<I | undefined>,
     send: (info: I, token: string) => Promise<CustomWebResult | null>,
-    apply: (info: I) => void,
+    /** The fields the server took. */
+    apply: (info: I) => Partial<UserFields>,
     success: string,
     refused?: { code: string; text: string },
   ): Promise<void> {
@@ -294,8 +299,9 @@ export class UserInfoState extends ViewState {
       const answer = await send(info, this.user.token ?? '');
       if (!answer) ToastUtil.showShortToast(s.net_error);
       else if (answer.result === true) {
-        apply(info);
-        await (await userDao()).updateUser(this.user);
+        const fields = apply(info);
+        Object.assign(this.user, fields);
+        await (await userDao()).changeUser(this.user.userId, fields);
         ToastUtil.showShortToast(success);
       } else if (refused && answer.code === refused.code) ToastUtil.showShortToast(refused.text);
       else ToastUtil.showShortToast(answer.message);

@@ -114,10 +114,7 @@ export class SignInState extends SignInPageState {
     const userId = await SharedPreferencesManager.instance().getString(USER_ID_KEY);
     if (!userId) return;
     const db = await new NoteDatabaseManager().database;
-    const user = await db.userDao.getUser(userId);
-    if (!user) return;
-    user.baiduPanToken = token;
-    await db.userDao.updateUser(user);
+    await db.userDao.changeUser(userId, { baiduPanToken: token });
   }
 
   // ---- rows

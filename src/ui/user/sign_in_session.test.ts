@@ -10,7 +10,7 @@ import {
 } from '../../net/mode/sign_in_records.ts';
 import { TOKEN_KEY, USER_ID_KEY } from '../../shared_preferences/shared_preferences_manager.ts';
 import { type ApiTestContext, setUpApiTest } from '../../testing/api_test_setup.ts';
-import { makeNote, makeTag } from '../../testing/db_test_support.ts';
+import { makeNote, makePicturer, makeRecorder, makeTag } from '../../testing/db_test_support.ts';
 import { CustomDialogButtonFlag } from '../view/tips_dialog.tsx';
 import {
   checkAccountState,
@@ -205,6 +205,35 @@ describe('with the stand-in server', () => {
       'pan-token',
       'pan-id',
       '/apps/Quillet/x',
+    ]);
+  });
+
+  it("gives the moved notes' media not in the cloud yet the account's cloud folders", async () => {
+    const d = await db();
+    await d.userDao.addUser(User.onlyId());
+    await d.userDao.addUser(new User('acct'));
+    await d.noteDao.addNotes([makeNote({ id: 'n1' }), makeNote({ id: 'binned', deleteState: 1 })]);
+    const local = '/apps/Quillet//audio/2026/202612/20261221';
+    await d.recorderDao.addRecorders([
+      makeRecorder({ recorderId: 1, noteId: 'n1', webPath: local }),
+      // Already in the cloud somewhere, or in a note that stays: left as they are.
+      makeRecorder({ recorderId: 2, noteId: 'n1', webPath: local, isSyncAudioFile: true }),
+      makeRecorder({ recorderId: 3, noteId: 'binned', webPath: local }),
+      makeRecorder({ recorderId: 4, noteId: 'n1', webPath: '/apps/Quillet//audiobook/x' }),
+    ]);
+    await d.picturerDao.addPicturer(
+      makePicturer({ picturerId: 5, noteId: 'n1', webPath: '/apps/Quillet//image/2026/202612/20261221' }),
+    );
+    await saveNoteData(d, new User('acct'), (await d.userDao.getUser(''))!);
+    const paths = await d.database.query(
+      'SELECT recorder_id AS id, web_path FROM recorder UNION ALL SELECT picturer_id, web_path FROM picturer ORDER BY id',
+    );
+    expect(paths.map((r) => r.web_path)).toEqual([
+      '/apps/Quillet/acct/audio/2026/202612/20261221',
+      local,
+      local,
+      '/apps/Quillet//audiobook/x',
+      '/apps/Quillet/acct/image/2026/202612/20261221',
     ]);
   });
 

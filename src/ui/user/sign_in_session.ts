@@ -3,9 +3,10 @@
 // answer, each path's use of it, and the session itself (user row, the two session keys, the local
 // user's notes and tags handed to the account).
 
+import { getWebAudioPath, getWebPicturerPath } from '../../backup/net/cloud_config.ts';
 import type { NoteDatabase } from '../../db_utils/db/note_database.ts';
 import { NoteDatabaseManager } from '../../db_utils/note_database_manager.ts';
-import type { User } from '../../db_utils/vo/user.ts';
+import { accountFields, type User } from '../../db_utils/vo/user.ts';
 import { S } from '../../generated/l10n.ts';
 import type {
   SignInInfo,
@@ -106,6 +107,19 @@ export async function saveNoteData(db: NoteDatabase, account: User, local: User)
     db.tagDao.getTags(local.userId),
   ]);
   const statements = [];
+  // The moved notes' recordings and pictures that are not in the cloud yet were given the local
+  // user's cloud folder ("/apps/<app>//…") when they were made; they go up into the account's.
+  if (notes.length)
+    for (const [table, flag, folderOf] of [
+      ['recorder', 'is_sync_audio_file', getWebAudioPath],
+      ['picturer', 'is_sync_file', getWebPicturerPath],
+    ] as const) {
+      const from = `${folderOf(local.userId)}/`;
+      statements.push({
+        sql: `UPDATE ${table} SET web_path = ?1 || substr(web_path, ?3) WHERE ${flag} = 0 AND substr(web_path, 1, ?4) = ?2 AND note_id IN (SELECT id FROM note WHERE user_id = ?5 AND delete_state = 0)`,
+        params: [`${folderOf(account.userId)}/`, from, from.length + 1, from.length, local.userId],
+      });
+    }
   // One targeted UPDATE per table: a note written meanwhile keeps its content.
   if (notes.length)
     statements.push({
@@ -119,7 +133,7 @@ export async function saveNoteData(db: NoteDatabase, account: User, local: User)
     });
   if (!statements.length) return;
   await db.database.batch(statements);
-  if (notes.length) db.changeListener.add('note');
+  if (notes.length) for (const t of ['note', 'recorder', 'picturer']) db.changeListener.add(t);
   if (tags.length) db.changeListener.add('tag');
 }
 
@@ -289,11 +303,14 @@ export async function storeFetchedUser(dao: NoteDatabase['userDao'], user: User)
   const stored = await dao.getUser(user.userId);
   if (!stored) {
     await dao.addUser(user);
-  } else {
-    user.baiduPanWebPath = stored.baiduPanWebPath;
-    user.baiduPanToken = stored.baiduPanToken;
-    user.baiduPanId = stored.baiduPanId;
-    await dao.updateUser(user);
+    return stored;
   }
+  // The server's fields onto the row as it is at the write, which keeps the cloud's.
+  await dao.changeUser(user.userId, (row) => {
+    user.baiduPanWebPath = row.baiduPanWebPath;
+    user.baiduPanToken = row.baiduPanToken;
+    user.baiduPanId = row.baiduPanId;
+    return { ...accountFields(user), token: user.token };
+  });
   return stored;
 }

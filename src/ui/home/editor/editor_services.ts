@@ -33,6 +33,8 @@ export interface EditorBackupPort {
   readonly state: EditorBackupState;
   /** While set, no automatic synchronisation starts. */
   skipAutoSync: boolean;
+  /** The page opened (true) or closed (false): runs the app starts by itself wait while one is open. */
+  setNoteOpen(open: boolean): void;
   registerCallback(listener: EditorBackupListener): void;
   unregisterCallback(listener: EditorBackupListener): void;
   checkBackup(userId: string): void;

@@ -52,6 +52,7 @@ const recorder = {
 const backup = {
   state: 'IDEL' as EditorBackupState,
   skipAutoSync: false,
+  setNoteOpen: vi.fn(),
   registerCallback: vi.fn(),
   unregisterCallback: vi.fn(),
   checkBackup: vi.fn(),
@@ -127,8 +128,11 @@ describe('opening a note', () => {
     expect(state._isEdit).toBe(false);
     expect(noteEditorOpen).toBe(true);
     expect(backup.skipAutoSync).toBe(true);
+    expect(backup.setNoteOpen.mock.calls).toEqual([[true]]);
     state.dispose();
     expect(noteEditorOpen).toBe(false);
+    // The synchroniser's count of open notes goes back down once, whatever the hold flag says.
+    expect(backup.setNoteOpen.mock.calls).toEqual([[true], [false]]);
   });
 
   it.each([

@@ -236,6 +236,7 @@ export class NoteContainerState
     const { backup, recorder } = editorServices();
     backup.registerCallback(this._backupCallback);
     this._backupCallbackRegistered = true;
+    backup.setNoteOpen(true);
     this._isBackupLoading = backup.state === 'LOADING';
     if (!this._isBackupLoading) backup.skipAutoSync = true;
     this.ready = this._initNoteData()
@@ -268,6 +269,7 @@ export class NoteContainerState
     if (this._backupCallbackRegistered) {
       backup.unregisterCallback(this._backupCallback);
       this._backupCallbackRegistered = false;
+      backup.setNoteOpen(false);
     }
     setNoteEditorOpen(false);
     this._removeLifecycle?.();

@@ -515,6 +515,7 @@ describe('the app bar', () => {
       backup: {
         state: 'LOADING',
         skipAutoSync: false,
+        setNoteOpen() {},
         registerCallback() {},
         unregisterCallback() {},
         checkBackup() {},
