@@ -1,19 +1,13 @@
 // Key-to-paint latency of one typed character in the note editor, in chromium at 390×844: a text
 // block of 100 characters beside one of 50,000. The goal: the long block costs at most twice as much.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
-import { build, preview } from 'vite';
+import type { Page } from 'playwright-core';
+import { serveBuiltApp } from './app_page.ts';
 
 const RUNS = 15;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
 
-process.env.NODE_ENV = 'production';
-await build({ mode: 'e2e', logLevel: 'warn' });
-const server = await preview({ mode: 'e2e', preview: { port: 0, host: '127.0.0.1', strictPort: false } });
-const url = server.resolvedUrls!.local[0]!.replace(/\/$/, '');
+const app = await serveBuiltApp();
 
 /** Ordinary words, `chars` long; in paragraphs of about 450 characters, or as one paragraph. */
 function text(chars: number, paragraphs: boolean): string {
@@ -43,19 +37,7 @@ async function keyToPaint(page: Page): Promise<number> {
 }
 
 async function measure(chars: number, paragraphs = true): Promise<number[]> {
-  const dir = await mkdtemp(join(tmpdir(), 'quillet-editorbench-'));
-  const context = await chromium.launchPersistentContext(dir, {
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    headless: true,
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
-  });
-  try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(`${url}/`);
-    await page.getByRole('button', { name: 'Accept' }).click();
-    await page.getByTestId('home-page').waitFor();
+  return app.session(async (page) => {
     while (!(await page.evaluate(() => window.quilletEditor?.userReady() ?? false))) {
       await page.waitForTimeout(50);
     }
@@ -72,10 +54,7 @@ async function measure(chars: number, paragraphs = true): Promise<number[]> {
     const times: number[] = [];
     for (let k = 0; k < RUNS; k++) times.push(await keyToPaint(page));
     return times;
-  } finally {
-    await context.close();
-    await rm(dir, { recursive: true, force: true });
-  }
+  });
 }
 
 try {
@@ -91,5 +70,5 @@ try {
     );
   }
 } finally {
-  await server.close();
+  await app.close();
 }
