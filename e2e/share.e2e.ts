@@ -1,15 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import {
-  APP_SERVERS,
-  appPage,
-  appPerTest,
-  baseUrl,
-  hooksReady,
-  openHome,
-  serverUrl,
-  setDeviceLanguage,
-} from './support.ts';
+import { APP_SERVERS, appPerTest, openHome, serverUrl } from './support.ts';
 
 const apps = appPerTest();
 
@@ -387,13 +378,7 @@ describe('in a browser that cannot share files', () => {
     '$language: $button downloads the file once and says where it went',
     async ({ language, accept, button, file, said }) => {
       const app = await apps.launch();
-      await setDeviceLanguage(app.context, language);
-      const page = await appPage(app);
-      await page.goto(`${baseUrl()}/`);
-      await page.getByRole('button', { name: accept }).click();
-      await page.getByTestId('home-page').waitFor();
-      await hooksReady(page);
-      await expect.poll(() => page.evaluate(() => window.quilletEditor!.userReady())).toBe(true);
+      const page = await openHome(app, { language: { tag: language, accept } });
       expect(await page.evaluate(() => typeof navigator.canShare)).toBe('undefined');
       const downloads: string[] = [];
       page.on('download', (d) => downloads.push(d.suggestedFilename()));

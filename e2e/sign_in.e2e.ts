@@ -5,13 +5,9 @@ import { clippedTexts, sleep, titles } from './screen.ts';
 import {
   APP_SERVERS,
   type AppBrowser,
-  appPage,
   appPerTest,
-  baseUrl,
   expectNoPageErrors,
-  hooksReady,
   openHome,
-  setDeviceLanguage,
   startRecordingFromAddButton,
 } from './support.ts';
 
@@ -323,12 +319,7 @@ describe('the sign-up page at phone size', () => {
     { language: 'zh-CN', accept: '同意', hint: '请输入手机号码作为用户名' },
   ])('$language: its hints and texts show whole', async ({ language, accept, hint }) => {
     const app = await apps.launch();
-    await setDeviceLanguage(app.context, language);
-    const page = await appPage(app);
-    await page.goto(`${baseUrl()}/`);
-    await page.getByRole('button', { name: accept }).click();
-    await page.getByTestId('home-page').waitFor();
-    await hooksReady(page);
+    const page = await openHome(app, { language: { tag: language, accept } });
     expect(await page.evaluate(() => window.quilletSignIn!.openSignIn())).toBe(true);
     await page.getByTestId('row-account').click();
     await page.getByTestId('to-sign-up').click();

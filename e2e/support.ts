@@ -219,11 +219,21 @@ export async function startRecordingOnSheet(page: Page) {
  */
 export async function openHome(
   a: AppBrowser,
-  { consent = true, userReady = true }: { consent?: boolean; userReady?: boolean } = {},
+  {
+    consent = true,
+    userReady = true,
+    language,
+  }: {
+    consent?: boolean;
+    userReady?: boolean;
+    /** A device set to this language, and the name its consent dialog gives the Accept button. */
+    language?: { tag: string; accept: string };
+  } = {},
 ): Promise<Page> {
+  if (language) await setDeviceLanguage(a.context, language.tag);
   const page = await appPage(a);
   await page.goto(`${serverUrl(a.server)}/`);
-  if (consent) await page.getByRole('button', { name: 'Accept' }).click();
+  if (consent) await page.getByRole('button', { name: language?.accept ?? 'Accept' }).click();
   await page.getByTestId('home-page').waitFor();
   await hooksReady(page);
   // The home screen makes the user's row while the database starts, which on a busy machine takes

@@ -10,12 +10,11 @@ import {
   type AppBrowser,
   appPage,
   appPerTest,
-  baseUrl,
   expectNoPageErrors,
   hooksReady,
   launchApp,
+  openHome,
   serverUrl,
-  setDeviceLanguage,
   startRecordingFromAddButton,
 } from './support.ts';
 
@@ -295,13 +294,7 @@ describe('the conversion sheet at phone size', () => {
     { language: 'zh-CN', accept: '同意', entry: '音频格式转换', labels: ['文件类型', '采样率', '比特率'] },
   ])('$language: the target boxes and the texts show whole', async ({ language, accept, entry, labels }) => {
     const app = await apps.launch();
-    await setDeviceLanguage(app.context, language);
-    const page = await appPage(app);
-    await page.goto(`${baseUrl()}/`);
-    await page.getByRole('button', { name: accept }).click();
-    await page.getByTestId('home-page').waitFor();
-    await hooksReady(page);
-    await page.waitForFunction(() => window.quilletEditor!.userReady());
+    const page = await openHome(app, { language: { tag: language, accept } });
     const account = server.state.addAccount({ account: `sizes-${language}`, password: 'pw-Sizes-1' });
     const token = server.state.issueToken(account.userIdentify);
     await page.evaluate(
