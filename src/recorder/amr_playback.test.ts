@@ -2,26 +2,17 @@ import { execFile } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { setFfmpegRunner } from '../platform/ffmpeg/ffmpeg_runner.ts';
-import { NodeFfmpegRunner } from '../platform/ffmpeg/ffmpeg_runner_node.ts';
-import { configureTestPlatform, type TestPlatform } from '../platform/node_platform.ts';
 import { amrFile, frames, NB_SPEECH_122 } from '../testing/amr_fixture.ts';
+import { ffmpegPlatformPerTest } from '../testing/audio_test_support.ts';
 import { AmrPlaybackError, amrPlaybackCopy } from './amr_playback.ts';
 
 const run = promisify(execFile);
 const FIXTURES = join(import.meta.dirname, '../../test/fixtures');
 
 describe('the WAV an AMR recording plays as', () => {
-  let p: TestPlatform;
-  beforeEach(async () => {
-    p = await configureTestPlatform();
-    setFfmpegRunner(new NodeFfmpegRunner((path) => p.fs.realPath(path)));
-  });
-  afterEach(async () => {
-    setFfmpegRunner(null);
-    await p.cleanup();
-  });
+  const p = ffmpegPlatformPerTest();
 
   it('lasts as long as the recording, silence frames included, at its own rate; nothing is left behind', async () => {
     await p.fs.write(

@@ -1,11 +1,8 @@
 import { copyFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Recorder } from '../db_utils/vo/recorder.ts';
-import { setFfmpegRunner } from '../platform/ffmpeg/ffmpeg_runner.ts';
-import { NodeFfmpegRunner } from '../platform/ffmpeg/ffmpeg_runner_node.ts';
-import { configureTestPlatform, type TestPlatform } from '../platform/node_platform.ts';
-import { ffprobe, sinePcm } from '../testing/audio_test_support.ts';
+import { ffmpegPlatformPerTest, ffprobe, sinePcm } from '../testing/audio_test_support.ts';
 import { makeRecorder } from '../testing/db_test_support.ts';
 import { rememberOwnAbsolute } from '../utils/own_media_paths.ts';
 import { AudioAmrConvertUtils } from './audio_amr_convert_utils.ts';
@@ -57,15 +54,7 @@ describe('WAV header', () => {
 });
 
 describe('WAV copies of PCM and AMR recordings', () => {
-  let p: TestPlatform;
-  beforeEach(async () => {
-    p = await configureTestPlatform();
-    setFfmpegRunner(new NodeFfmpegRunner((path) => p.fs.realPath(path)));
-  });
-  afterEach(async () => {
-    setFfmpegRunner(null);
-    await p.cleanup();
-  });
+  const p = ffmpegPlatformPerTest();
 
   it('names the copy after the last path segment, in the temporary folder', async () => {
     const r = recording({ path: '/.Audio/2026/202612/20261221/20261221080000.pcm' });

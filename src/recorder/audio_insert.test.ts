@@ -3,12 +3,10 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Locale, S } from '../generated/l10n.ts';
 import { FakeClock } from '../platform/clock/clock.ts';
-import { setFfmpegRunner } from '../platform/ffmpeg/ffmpeg_runner.ts';
-import { NodeFfmpegRunner } from '../platform/ffmpeg/ffmpeg_runner_node.ts';
-import { configureTestPlatform, type TestPlatform } from '../platform/node_platform.ts';
+import { ffmpegPlatformPerTest } from '../testing/audio_test_support.ts';
 import { importAudioFile, insertFileType } from './audio_insert.ts';
 
 S.loadNow(new Locale('en'));
@@ -32,7 +30,7 @@ describe('the type of a picked file', () => {
 });
 
 describe('inserting an audio file', () => {
-  let p: TestPlatform;
+  const p = ffmpegPlatformPerTest(() => ({ clock: new FakeClock(T) }));
   let dir: string;
   const T = new Date(2026, 6, 8, 9, 10, 11).getTime();
 
@@ -61,14 +59,6 @@ describe('inserting an audio file', () => {
   });
   afterAll(async () => {
     await rm(dir, { recursive: true, force: true });
-  });
-  beforeEach(async () => {
-    p = await configureTestPlatform({ clock: new FakeClock(T) });
-    setFfmpegRunner(new NodeFfmpegRunner((path) => p.fs.realPath(path)));
-  });
-  afterEach(async () => {
-    setFfmpegRunner(null);
-    await p.cleanup();
   });
 
   it.each([

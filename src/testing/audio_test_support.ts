@@ -1,6 +1,10 @@
 // Test helpers: real audio bytes checked with Debian's ffmpeg and ffprobe.
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
+import { afterEach, beforeEach } from 'vitest';
+import { setFfmpegRunner } from '../platform/ffmpeg/ffmpeg_runner.ts';
+import { NodeFfmpegRunner } from '../platform/ffmpeg/ffmpeg_runner_node.ts';
+import { configureTestPlatform, type TestPlatform } from '../platform/node_platform.ts';
 
 const run = promisify(execFile);
 
@@ -70,4 +74,31 @@ export function sinePcm(
     for (let c = 0; c < channels; c++) view.setInt16((f * channels + c) * 2, v, true);
   }
   return out;
+}
+
+/**
+ * A fresh test platform for each test of the calling suite, with Debian's ffmpeg behind the FFmpeg
+ * runner. The platform given stands for the current test's one, so suites use it as a plain value.
+ */
+export function ffmpegPlatformPerTest(
+  options: () => Parameters<typeof configureTestPlatform>[0] = () => ({}),
+): TestPlatform {
+  let current: TestPlatform | null = null;
+  beforeEach(async () => {
+    const p = await configureTestPlatform(options());
+    current = p;
+    setFfmpegRunner(new NodeFfmpegRunner((path) => p.fs.realPath(path)));
+  });
+  afterEach(async () => {
+    setFfmpegRunner(null);
+    await current?.cleanup();
+    current = null;
+  });
+  return new Proxy({} as TestPlatform, {
+    get: (_, key) => {
+      if (!current) throw new Error('the test platform is made for each test, not outside one');
+      const value = Reflect.get(current, key);
+      return typeof value === 'function' ? value.bind(current) : value;
+    },
+  });
 }

@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   amrFile,
   frames,
@@ -12,10 +12,8 @@ import {
   WB_SID,
   WB_SPEECH_2385,
 } from '../../testing/amr_fixture.ts';
-import { configureTestPlatform, type TestPlatform } from '../node_platform.ts';
+import { ffmpegPlatformPerTest } from '../../testing/audio_test_support.ts';
 import { ProbeReadError, parseProbeOutput, probeAudioFile, readAmrFacts } from './audio_probe.ts';
-import { setFfmpegRunner } from './ffmpeg_runner.ts';
-import { NodeFfmpegRunner } from './ffmpeg_runner_node.ts';
 
 const run = promisify(execFile);
 const FIXTURES = join(import.meta.dirname, '../../../test/fixtures');
@@ -87,15 +85,7 @@ describe('measuring an AMR file by its frames', () => {
 });
 
 describe('probing a file that comes into the app', () => {
-  let p: TestPlatform;
-  beforeEach(async () => {
-    p = await configureTestPlatform();
-    setFfmpegRunner(new NodeFfmpegRunner((path) => p.fs.realPath(path)));
-  });
-  afterEach(async () => {
-    setFfmpegRunner(null);
-    await p.cleanup();
-  });
+  const p = ffmpegPlatformPerTest();
 
   const png = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, ...new Uint8Array(64)]);
   const mp3 = async () => {
