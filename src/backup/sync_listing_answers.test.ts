@@ -52,6 +52,22 @@ const listings: Array<[string, (path: string) => boolean]> = [
 ];
 const devices = ['a new device', 'an old device'] as const;
 
+/**
+ * A in the cloud with its note "a1", B started after it; the device tried (B when new, else A) then
+ * has a note "x" of its own that the cloud lacks.
+ */
+async function oneCopyAndANoteOn(device: (typeof devices)[number]) {
+  const a = await w.device('a');
+  a.clock.set(T0);
+  await addNote(a, 'a1');
+  await syncOk(a);
+  const b = await w.device('b');
+  b.clock.set(T0 + 1000);
+  const tried = device === 'a new device' ? b : a;
+  await addNote(tried, 'x');
+  return { a, b, tried };
+}
+
 describe('a listing answered so while the cloud holds a copy', () => {
   const table = answers.flatMap(([answer, fault]) =>
     listings.flatMap(([listing, when]) =>
@@ -59,14 +75,7 @@ describe('a listing answered so while the cloud holds a copy', () => {
     ),
   );
   it.each(table)('$answer for $listing on $device', async (c) => {
-    const a = await w.device('a');
-    a.clock.set(T0);
-    await addNote(a, 'a1');
-    await syncOk(a);
-    const b = await w.device('b');
-    b.clock.set(T0 + 1000);
-    const tried = c.device === 'a new device' ? b : a;
-    await addNote(tried, 'x');
+    const { a, b, tried } = await oneCopyAndANoteOn(c.device);
     const before = await cloudCopy();
 
     await w.use(tried);
@@ -170,14 +179,7 @@ describe('a drive that answers -7 (or -9) for every missing folder', () => {
     'fails safely when $folder, shown by its parent, answers -7 ($device)',
     async (c) => {
       w.drive.behaviour.missingFolderErrno = -7;
-      const a = await w.device('a');
-      a.clock.set(T0);
-      await addNote(a, 'a1');
-      await syncOk(a);
-      const b = await w.device('b');
-      b.clock.set(T0 + 1000);
-      const tried = c.device === 'a new device' ? b : a;
-      await addNote(tried, 'x');
+      const { tried } = await oneCopyAndANoteOn(c.device);
       await w.use(tried);
       const before = await cloudCopy();
       const rows = async () =>

@@ -181,39 +181,35 @@ describe('recording item of the editor', () => {
     },
   );
 
-  it.each([
-    ['the sheet brought the file in: Play plays it', true, true, ['/gone.mp3']],
-    ['the sheet closed without it', false, false, []],
-    ['the sheet said it came in, but no file is there', false, true, []],
-  ])('Play on a recording missing here: %s', async (_, writes, answer, played) => {
+  /** The card of the owner's recording whose file is only in the cloud; the sheet answers as given. */
+  async function missingRecordingCard(offerDownload: () => Promise<boolean>) {
     const db = await NoteDatabaseManager.instance.database;
-    const owner = new User('owner');
-    owner.baiduPanToken = 'cloud-token';
-    await db.userDao.addUser(owner);
-    const offerDownload = vi.fn(async () => {
-      if (writes) await p.fs.write('/storage/quillet/gone.mp3', new Uint8Array(64).fill(2));
-      return answer;
-    });
+    await db.userDao.addUser(new User('owner', { baiduPanToken: 'cloud-token' }));
     const rec = newRecording({
       path: '/gone.mp3',
       isSyncAudioFile: true,
       webPath: '/apps/Quillet/owner/audio',
     });
-    const actions = {
+    return new NoteItemRecorderState(rec, async () => undefined, null, makeNote({ userId: 'owner' }), {
       showDetails: async () => undefined,
       share: async () => undefined,
       openInOtherApp: async () => undefined,
       convertAudio: async () => false,
       askSaveAsTitle: async () => undefined,
       offerDownload,
-    };
-    const card = new NoteItemRecorderState(
-      rec,
-      async () => undefined,
-      null,
-      makeNote({ userId: 'owner' }),
-      actions,
-    );
+    });
+  }
+
+  it.each([
+    ['the sheet brought the file in: Play plays it', true, true, ['/gone.mp3']],
+    ['the sheet closed without it', false, false, []],
+    ['the sheet said it came in, but no file is there', false, true, []],
+  ])('Play on a recording missing here: %s', async (_, writes, answer, played) => {
+    const offerDownload = vi.fn(async () => {
+      if (writes) await p.fs.write('/storage/quillet/gone.mp3', new Uint8Array(64).fill(2));
+      return answer;
+    });
+    const card = await missingRecordingCard(offerDownload);
     await card.tapPlay();
     expect(offerDownload).toHaveBeenCalledOnce();
     expect(plugins.players.flatMap((pl) => pl.started.map((x) => x.path))).toEqual(
@@ -222,8 +218,6 @@ describe('recording item of the editor', () => {
   });
 
   it('two quick taps on Play for a recording missing here open one sheet and fetch it once', async () => {
-    const db = await NoteDatabaseManager.instance.database;
-    await db.userDao.addUser(new User('owner', { baiduPanToken: 'cloud-token' }));
     let closeSheet!: (fetched: boolean) => void;
     const offerDownload = vi.fn(
       () =>
@@ -231,19 +225,7 @@ describe('recording item of the editor', () => {
           closeSheet = resolve;
         }),
     );
-    const rec = newRecording({
-      path: '/gone.mp3',
-      isSyncAudioFile: true,
-      webPath: '/apps/Quillet/owner/audio',
-    });
-    const card = new NoteItemRecorderState(rec, async () => undefined, null, makeNote({ userId: 'owner' }), {
-      showDetails: async () => undefined,
-      share: async () => undefined,
-      openInOtherApp: async () => undefined,
-      convertAudio: async () => false,
-      askSaveAsTitle: async () => undefined,
-      offerDownload,
-    });
+    const card = await missingRecordingCard(offerDownload);
     const first = card.tapPlay();
     const second = card.tapPlay();
     await second;
