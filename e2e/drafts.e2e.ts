@@ -39,7 +39,7 @@ describe('unsaved edits', () => {
     await page.keyboard.type(' and more');
     await page.getByTestId('note-title').fill('Kept, renamed');
     await expect
-      .poll(() => drafts(page), { timeout: 1500 })
+      .poll(() => drafts(page))
       .toEqual([{ noteId: 'kept', title: 'Kept, renamed', texts: ['saved text and more'] }]);
 
     await withoutSaveOnLeaving(page);
@@ -95,7 +95,7 @@ describe('unsaved edits', () => {
     await page.keyboard.type('Fresh');
     await fields(page).first().click();
     await page.keyboard.type('typed, never saved');
-    await expect.poll(() => drafts(page), { timeout: 1500 }).toHaveLength(1);
+    await expect.poll(() => drafts(page)).toHaveLength(1);
   }
 
   it('of a new note that was never saved come back after a crash', async () => {

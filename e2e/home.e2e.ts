@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { card, swipeOpen, titles } from './screen.ts';
+import { card, longPress, swipeOpen, titles } from './screen.ts';
 import { APP_SERVERS, type AppBrowser, appPerTest, hooksReady, openHome } from './support.ts';
 
 const apps = appPerTest();
@@ -68,12 +68,7 @@ describe.each(APP_SERVERS)('home note list on the %s server', (server) => {
 
     // Long press: the menu, and its Unpin/Pin entry.
     const beta = card(page, 'Beta').locator('.home-note-card-content');
-    const box = (await beta.boundingBox())!;
-    await page.mouse.move(box.x + 40, box.y + box.height / 2);
-    await page.mouse.down();
-    await page.waitForTimeout(700);
-    await page.mouse.up();
-    await page.getByTestId('note-menu').waitFor();
+    await longPress(page, beta, page.getByTestId('note-menu'), 40);
     await page.getByTestId('note-menu').getByRole('button', { name: 'Pin', exact: true }).click();
     await expect.poll(() => titles(page)).toEqual(['Beta', 'Delta', 'Gamma', 'Alpha']);
 
@@ -149,11 +144,7 @@ describe.each(APP_SERVERS)('the home list back from a page above it on the %s se
 
     // Right away, a long press on the lower card opens its menu, and its entry acts on it.
     const groceries = card(page, 'Groceries').locator('.home-note-card-content');
-    const box = (await groceries.boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.down();
-    await page.waitForTimeout(700);
-    await page.mouse.up();
+    await longPress(page, groceries, page.getByTestId('note-menu'));
     await page.getByTestId('note-menu').getByRole('button', { name: 'Pin', exact: true }).click();
     await expect.poll(() => titles(page)).toEqual(['Groceries', 'Ideas']);
     await card(page, 'Groceries').getByTestId('pin-mark').waitFor();

@@ -5,7 +5,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FileChooser, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { sleep, stopRecordingAndGoHome, swipeOpen } from './screen.ts';
+import { longPress, sleep, stopRecordingAndGoHome, swipeOpen } from './screen.ts';
 import {
   APP_SERVERS,
   appPerTest,
@@ -52,18 +52,14 @@ describe.each(APP_SERVERS)('the recordings list on the %s server', (server) => {
     await expect.poll(() => row.getByTestId('recorder-size').textContent()).toMatch(/^\d+\.\d\dKB$/);
 
     await row.getByTestId('recorder-play').click();
-    await expect.poll(() => row.getByRole('button', { name: 'pause' }).count(), { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => row.getByRole('button', { name: 'pause' }).count()).toBe(1);
     await row.getByRole('button', { name: 'pause' }).click();
     await expect.poll(() => row.getByRole('button', { name: 'play' }).count()).toBe(1);
 
     const before = await page.evaluate(() => window.quilletRecorder!.lastNoteRecordings());
     const id = before!.recordings[0]!.recorderId;
     expect(JSON.parse(before!.itemSort)).toContain(id);
-    const box = (await row.boundingBox())!;
-    await page.mouse.move(box.x + 40, box.y + box.height / 2);
-    await page.mouse.down();
-    await page.waitForTimeout(700);
-    await page.mouse.up();
+    await longPress(page, row, page.getByTestId('item-menu'), 40);
     await page.getByTestId('item-menu').getByRole('button', { name: 'Delete' }).click();
     await page.getByTestId('delete-dialog').getByRole('button', { name: 'Delete' }).click();
     await page.getByTestId('recorder-list-empty').waitFor();
@@ -147,10 +143,8 @@ describe.each(APP_SERVERS)('opening a file from the more menu on the %s server',
     // 350 frames of 20 ms, silence frames among them.
     await expect.poll(() => card.innerText()).toContain('00:00:07');
     await card.getByRole('button', { name: 'play' }).click();
-    await card.getByRole('button', { name: 'pause' }).waitFor({ timeout: 15_000 });
-    await expect
-      .poll(() => card.getByTestId('recorder-card-position').textContent(), { timeout: 5000 })
-      .toBe('00:00:01');
+    await card.getByRole('button', { name: 'pause' }).waitFor();
+    await expect.poll(() => card.getByTestId('recorder-card-position').textContent()).toBe('00:00:01');
     await card.getByRole('button', { name: 'pause' }).click();
     await card.getByRole('button', { name: 'play' }).waitFor();
 
@@ -161,8 +155,8 @@ describe.each(APP_SERVERS)('opening a file from the more menu on the %s server',
     const position = () => sheet.getByTestId('player-position').textContent();
     const paused = await position();
     await sheet.getByRole('button', { name: 'play' }).click();
-    await expect.poll(() => sheet.getAttribute('data-player-status'), { timeout: 10_000 }).toBe('playing');
-    await expect.poll(position, { timeout: 5000 }).not.toBe(paused);
+    await expect.poll(() => sheet.getAttribute('data-player-status')).toBe('playing');
+    await expect.poll(position).not.toBe(paused);
     await sheet.getByRole('button', { name: 'pause' }).click();
 
     await sheet.getByTestId('recorder-more').click();

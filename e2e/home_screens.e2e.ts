@@ -79,7 +79,7 @@ describe.each(runs)('the home screen on the %s server in the %s theme', (server,
     await page.getByTestId('drawer-scrim').click({ position: { x: 340, y: 400 } });
     await drawer.waitFor({ state: 'detached' });
     const milk = page.getByTestId('checker-row').filter({ has: page.getByText('Milk', { exact: true }) });
-    await longPress(page, milk);
+    await longPress(page, milk, page.getByTestId('item-menu'));
     const menu = page.getByTestId('item-menu');
     expect(
       await menu.getByRole('button').evaluateAll((b) => b.map((x) => x.getAttribute('aria-label'))),

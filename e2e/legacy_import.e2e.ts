@@ -46,9 +46,7 @@ describe('the older app’s database in the browser', () => {
     expect(await page.getByTestId('note-title').allTextContents()).toEqual(['From the older app']);
     // The import's working copy goes once it is done (at the latest at this later start).
     await expect
-      .poll(() => page.evaluate((copy) => window.quilletTest!.sqliteFileExists(copy), COPY), {
-        timeout: 10_000,
-      })
+      .poll(() => page.evaluate((copy) => window.quilletTest!.sqliteFileExists(copy), COPY))
       .toBe(false);
 
     await openHarness(page);

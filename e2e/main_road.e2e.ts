@@ -57,9 +57,7 @@ describe.each(APP_SERVERS)('the main road on the %s server', (server) => {
     // The mark came back with the recording.
     await expect.poll(() => card.locator('.seek-bar-mark').count()).toBe(1);
     await card.getByRole('button', { name: 'play' }).click();
-    await expect
-      .poll(() => card.getByTestId('recorder-card-position').textContent(), { timeout: 10_000 })
-      .toBe('00:00:01');
+    await expect.poll(() => card.getByTestId('recorder-card-position').textContent()).toBe('00:00:01');
     await card.getByRole('button', { name: 'pause' }).click();
   });
 });

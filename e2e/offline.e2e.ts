@@ -145,25 +145,8 @@ describe('offline once loaded', () => {
     ).toBe('failed');
     await recordWithAddButton(page);
 
-    const state = () =>
-      page.evaluate(async () => {
-        const r = (await navigator.serviceWorker.getRegistration())!;
-        return JSON.stringify({
-          keys: await caches.keys(),
-          i: r.installing?.state,
-          w: r.waiting?.state,
-          a: r.active?.state,
-          c: navigator.serviceWorker.controller?.state,
-          same: r.active === navigator.serviceWorker.controller,
-        });
-      });
-    console.log('BEFORE', await state());
-    page.on('console', (m) => console.log('PAGE', m.type(), m.text()));
     await page.reload();
     await page.getByTestId('home-page').waitFor();
-    console.log('AFTER', await state());
-    await sleep(3000);
-    console.log('AFTER2', await state());
     await expect.poll(() => page.evaluate(() => window.quilletEditor!.userReady())).toBe(true);
     await page.getByTestId('add-button').waitFor();
     const stored = await page.evaluate(() => window.quilletRecorder!.lastNoteRecordings());
@@ -175,7 +158,7 @@ describe('offline once loaded', () => {
     expect(played?.statuses).toContain('playing');
     expect(played!.position).toBeGreaterThan(300);
     expect(logged.filter((l) => l.startsWith('pageerror'))).toEqual([]);
-  }, 120_000);
+  });
   it('a new build waits while the app runs and is in charge after the next start', async () => {
     const server = await deployment();
     const app = await apps.launch();
@@ -207,7 +190,7 @@ describe('offline once loaded', () => {
     expect(await askWorkerWhich(page)).toBe('next');
     await page.getByTestId('add-button').waitFor();
     await server.close();
-  }, 90_000);
+  });
 });
 
 describe('what could not be fetched', () => {
@@ -229,7 +212,7 @@ describe('what could not be fetched', () => {
     await context.setOffline(false);
     // That toast lies over the button and a pointer resting on it holds it: move away, let it go.
     await page.mouse.move(195, 800);
-    await expect.poll(() => page.getByText('Network unavailable').count(), { timeout: 15_000 }).toBe(0);
+    await expect.poll(() => page.getByText('Network unavailable').count()).toBe(0);
     const reloaded = page.waitForEvent('load');
     await notice.getByRole('button', { name: 'Retry' }).click();
     await reloaded;
@@ -237,7 +220,7 @@ describe('what could not be fetched', () => {
     await expect.poll(() => page.evaluate(() => window.quilletEditor!.userReady())).toBe(true);
     await recordWithAddButton(page);
     expect(await notice.count()).toBe(0);
-  }, 90_000);
+  });
 
   it('offline right after the first consent, the home screen says the notes could not be opened; retry opens them', async () => {
     const context = await launchWithoutServiceWorker();
@@ -256,7 +239,7 @@ describe('what could not be fetched', () => {
     await page.getByTestId('add-button').waitFor({ timeout: 20_000 });
     expect(await failure.count()).toBe(0);
     await expect.poll(() => page.evaluate(() => window.quilletEditor!.userReady())).toBe(true);
-  }, 60_000);
+  });
 
   it.each([
     { language: 'en', text: 'Open the app over HTTPS (or at 127.0.0.1 on this device).' },
@@ -285,6 +268,5 @@ describe('what could not be fetched', () => {
         await site.close();
       }
     },
-    60_000,
   );
 });

@@ -33,7 +33,7 @@ describe.each(APP_SERVERS)('the privacy lock on the %s server', (server) => {
     await page.reload();
     // The check on the lock page runs at once and the authenticator passes it.
     await page.getByTestId('privacy-lock-page').or(page.getByTestId('note-list-empty')).first().waitFor();
-    await page.getByTestId('note-list-empty').waitFor({ timeout: 15_000 });
+    await page.getByTestId('note-list-empty').waitFor();
     await expect.poll(() => page.getByTestId('privacy-lock-page').count()).toBe(0);
     // The way in went through the device check.
     const afterReload = await uses();
@@ -41,7 +41,7 @@ describe.each(APP_SERVERS)('the privacy lock on the %s server', (server) => {
 
     // The background locks again: the return asks once more.
     await backgroundAndBack(page);
-    await expect.poll(uses, { timeout: 15_000 }).toBeGreaterThan(afterReload);
+    await expect.poll(uses).toBeGreaterThan(afterReload);
     await page.getByTestId('note-list-empty').waitFor();
     await expect.poll(() => page.getByTestId('privacy-lock-page').count()).toBe(0);
 
@@ -59,7 +59,7 @@ describe.each(APP_SERVERS)('the privacy lock on the %s server', (server) => {
     await page.waitForTimeout(500);
     expect(await page.getByTestId('note-page').count()).toBe(0);
     await setVisibility(page, 'visible');
-    await page.getByTestId('note-page').waitFor({ timeout: 15_000 });
+    await page.getByTestId('note-page').waitFor();
     expect(await uses()).toBeGreaterThan(afterReturn);
     await page.keyboard.press('Escape');
     await expect.poll(() => page.getByTestId('note-title').allTextContents()).toEqual(['reminder']);

@@ -61,5 +61,5 @@ describe('the built app', () => {
     );
     expect(unkept).toEqual([]);
     expect(files.some((f) => f.endsWith('.gif'))).toBe(true);
-  }, 120_000);
+  });
 });

@@ -65,10 +65,10 @@ describe.each(APP_SERVERS)('read-aloud on the %s server', (server) => {
     expect((await spoken()).at(-1)).toBe((await spoken()).at(-2));
 
     // Reading goes on through the checklist line to the last text block, then ends.
-    await expect.poll(spoken, { timeout: 10_000 }).toContain('buy milk');
+    await expect.poll(spoken).toContain('buy milk');
     await expect.poll(selection).toBe('buy milk');
-    await expect.poll(spoken, { timeout: 10_000 }).toContain('Last one');
-    await expect.poll(() => page.getByTestId('tts-bar').count(), { timeout: 10_000 }).toBe(0);
+    await expect.poll(spoken).toContain('Last one');
+    await expect.poll(() => page.getByTestId('tts-bar').count()).toBe(0);
     const order = (await spoken()).filter((t, k, all) => all.indexOf(t) === k);
     expect(order).toEqual(['Hello there', ' friend', 'buy milk', 'Last one']);
     expectNoPageErrors(app);
@@ -123,10 +123,10 @@ describe.each(APP_SERVERS)('read-aloud on the %s server', (server) => {
     await page.getByRole('button', { name: 'edit' }).click();
     // The edit button puts the caret at the end of the last block; the keys go there while reading.
     await page.keyboard.type(' end');
-    await expect.poll(spoken, { timeout: 10_000 }).toContain(' three');
+    await expect.poll(spoken).toContain(' three');
     await page.keyboard.type('!');
-    await expect.poll(spoken, { timeout: 10_000 }).toContain('Tail end');
-    await expect.poll(() => page.getByTestId('tts-bar').count(), { timeout: 10_000 }).toBe(0);
+    await expect.poll(spoken).toContain('Tail end');
+    await expect.poll(() => page.getByTestId('tts-bar').count()).toBe(0);
     const fields = await page
       .locator('.note-items textarea')
       .evaluateAll((els) => els.map((e) => (e as HTMLTextAreaElement).value.replaceAll('\u200b', '')));

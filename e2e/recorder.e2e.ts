@@ -135,7 +135,7 @@ describe('recording in the browser', () => {
     expect(r.size).toBeGreaterThan(2_500_000);
     // A recording held in memory would grow the heap by about its size.
     expect(r.heapAfter! - r.heapBefore!).toBeLessThan(r.size! / 5);
-  }, 40_000);
+  });
 
   it('refuses AMR at the start with a clear message and leaves no file', async () => {
     const r = await record({
@@ -215,9 +215,7 @@ describe('the recording road', () => {
     await card.waitFor();
     expect(await card.getAttribute('data-face')).toBe('playback');
     await card.getByRole('button', { name: 'play' }).click();
-    await expect
-      .poll(() => card.getByTestId('recorder-card-position').textContent(), { timeout: 5000 })
-      .toBe('00:00:01');
+    await expect.poll(() => card.getByTestId('recorder-card-position').textContent()).toBe('00:00:01');
     await page.screenshot({ path: '/tmp/rec_card.png' });
     await card.getByRole('button', { name: 'pause' }).click();
   });
@@ -229,7 +227,7 @@ describe('the recording sheet’s playback', () => {
   const changes = () => page.evaluate(() => (window as unknown as { seekLog: Change[] }).seekLog);
   /** The first value the sheet shows after `mark` changes were seen. */
   async function firstValueAfter(mark: number): Promise<number> {
-    await expect.poll(async () => (await changes()).length, { timeout: 5000 }).toBeGreaterThan(mark);
+    await expect.poll(async () => (await changes()).length).toBeGreaterThan(mark);
     return (await changes())[mark]![1];
   }
 
@@ -262,10 +260,8 @@ describe('the recording sheet’s playback', () => {
     await page.getByTestId('speed-popup').getByRole('button', { name: '2.0x' }).click();
     await expect.poll(() => sheet.getByTestId('player-speed').textContent()).toBe('2.0x');
     await sheet.getByRole('button', { name: 'play' }).click();
-    await expect.poll(() => status(), { timeout: 5000 }).toBe('playing');
-    await expect
-      .poll(() => sheet.getByTestId('player-position').textContent(), { timeout: 5000 })
-      .toBe('00:00:02');
+    await expect.poll(() => status()).toBe('playing');
+    await expect.poll(() => sheet.getByTestId('player-position').textContent()).toBe('00:00:02');
     // One second of position went by in about half a second.
     const log = await changes();
     const second1 = log.find(([, v]) => v >= 1)!;
@@ -287,9 +283,9 @@ describe('the recording sheet’s playback', () => {
     // Paused, a tap at three quarters of the bar (its end is the last whole second) seeks there;
     // playing on shows the new place.
     await sheet.getByRole('button', { name: 'play' }).click();
-    await expect.poll(() => status(), { timeout: 5000 }).toBe('playing');
+    await expect.poll(() => status()).toBe('playing');
     await sheet.getByRole('button', { name: 'pause' }).click();
-    await expect.poll(() => status(), { timeout: 5000 }).toBe('pause');
+    await expect.poll(() => status()).toBe('pause');
     mark = (await changes()).length;
     const box = (await bar.boundingBox())!;
     expect(Number(await bar.getAttribute('aria-valuemax'))).toBe(3);
@@ -308,12 +304,12 @@ describe('the recording sheet’s playback', () => {
     expect((await changes()).slice(mark).some(([, v]) => v < 1)).toBe(true);
     await sheet.getByRole('button', { name: 'loop' }).click();
     await sheet.getByRole('button', { name: 'pause' }).click();
-    await expect.poll(() => status(), { timeout: 5000 }).toBe('pause');
+    await expect.poll(() => status()).toBe('pause');
 
     // Paused and sent back to the very start, it still plays on.
     await sheet.getByRole('button', { name: 'back five seconds' }).click();
     await sheet.getByRole('button', { name: 'play' }).click();
-    await expect.poll(() => status(), { timeout: 5000 }).toBe('playing');
+    await expect.poll(() => status()).toBe('playing');
     await sheet.getByRole('button', { name: 'pause' }).click();
 
     await closeSheetAndGoHome(page, sheet);

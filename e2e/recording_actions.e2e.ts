@@ -97,7 +97,7 @@ describe.each(APP_SERVERS)('recording actions on the %s server', (server) => {
     await bar.click({ position: { x: box.width * 0.5, y: box.height / 2 } });
     await expect.poll(() => position()).toBe('00:00:02');
     await sheet.getByRole('button', { name: 'play' }).click();
-    await expect.poll(() => status(), { timeout: 5000 }).toBe('playing');
+    await expect.poll(() => status()).toBe('playing');
     await sheet.getByRole('button', { name: 'pause' }).click();
     await expect.poll(() => status()).toBe('pause');
     const paused = await position();
@@ -108,7 +108,7 @@ describe.each(APP_SERVERS)('recording actions on the %s server', (server) => {
     await expect.poll(() => position()).toBe('00:00:00');
     expect(Number(await bar.getAttribute('aria-valuenow'))).toBeLessThan(0.5);
     await sheet.getByRole('button', { name: 'play' }).click();
-    await expect.poll(() => position(), { timeout: 5000 }).toBe('00:00:01');
+    await expect.poll(() => position()).toBe('00:00:01');
     await sheet.getByRole('button', { name: 'pause' }).click();
 
     // Five seconds back lands at the start; with loop on, the end plays the recording again.
@@ -119,7 +119,7 @@ describe.each(APP_SERVERS)('recording actions on the %s server', (server) => {
     expect(await loop.getAttribute('aria-pressed')).toBe('true');
     await bar.click({ position: { x: box.width - 14, y: box.height / 2 } });
     await sheet.getByRole('button', { name: 'play' }).click();
-    await expect.poll(() => position(), { timeout: 5000 }).toBe('00:00:00');
+    await expect.poll(() => position()).toBe('00:00:00');
     expect(await status()).toBe('playing');
     await loop.click();
     expect(await loop.getAttribute('aria-pressed')).toBe('false');
@@ -287,14 +287,12 @@ describe.each(APP_SERVERS)('recording actions on the %s server', (server) => {
       }).observe(document.body, { childList: true, subtree: true });
     });
     await sheet.getByRole('button', { name: 'play' }).click();
-    await expect.poll(() => sheet.getAttribute('data-player-status'), { timeout: 10_000 }).toBe('playing');
+    await expect.poll(() => sheet.getAttribute('data-player-status')).toBe('playing');
     expect(
       await page.evaluate(() => (window as unknown as { convertDialogSeen: boolean }).convertDialogSeen),
     ).toBe(true);
     await expect.poll(() => page.getByTestId('audio-convert-dialog').count()).toBe(0);
-    await expect
-      .poll(() => sheet.getByTestId('player-position').textContent(), { timeout: 5000 })
-      .toBe('00:00:01');
+    await expect.poll(() => sheet.getByTestId('player-position').textContent()).toBe('00:00:01');
     await sheet.getByRole('button', { name: 'pause' }).click();
 
     // Handed to another app, the file keeps its name and extension.

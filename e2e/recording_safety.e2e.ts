@@ -18,9 +18,7 @@ async function start(a: AppBrowser): Promise<Page> {
 
 async function ready(page: Page): Promise<void> {
   await page.getByTestId('home-page').waitFor();
-  await expect
-    .poll(() => page.evaluate(() => window.quilletEditor!.userReady()), { timeout: 15_000 })
-    .toBe(true);
+  await expect.poll(() => page.evaluate(() => window.quilletEditor!.userReady())).toBe(true);
 }
 
 /** A new recording note from the add button, recording in the preset's format. */

@@ -21,12 +21,16 @@ export const card = (page: Page, title: string) =>
     .getByTestId('note-card')
     .filter({ has: page.getByTestId('note-title').getByText(title, { exact: true }) });
 
-/** A long press with the mouse, at `x` from the target's left edge (its middle by default). */
-export async function longPress(page: Page, target: Locator, x?: number): Promise<void> {
+/**
+ * A long press with the mouse, at `x` from the target's left edge (its middle by default): held, as a
+ * finger is, until what it opens shows (at least 700 ms when no `opens` is given).
+ */
+export async function longPress(page: Page, target: Locator, opens?: Locator, x?: number): Promise<void> {
   const box = (await target.boundingBox())!;
   await page.mouse.move(box.x + (x ?? box.width / 2), box.y + box.height / 2);
   await page.mouse.down();
   await page.waitForTimeout(700);
+  await opens?.waitFor();
   await page.mouse.up();
 }
 
@@ -43,7 +47,7 @@ export async function cardMenu(page: Page, title: string, x?: number): Promise<L
   await expect
     .poll(async () => {
       if (!(await menu.isVisible()))
-        await longPress(page, card(page, title).locator('.home-note-card-content'), x);
+        await longPress(page, card(page, title).locator('.home-note-card-content'), undefined, x);
       return menu.isVisible();
     })
     .toBe(true);

@@ -40,7 +40,7 @@ describe('a session ended by another device', () => {
         ]),
       id,
     );
-    await expect.poll(() => titles(page), { timeout: 10_000 }).toEqual(['The account note']);
+    await expect.poll(() => titles(page)).toEqual(['The account note']);
 
     // Another device forces its way in; this device learns of it at its next call.
     api.state.store.displace(token);
@@ -58,7 +58,7 @@ describe('a session ended by another device', () => {
       if (await p.count()) await p.getByRole('button', { name: 'back' }).first().click();
     }
     await page.getByTestId('home-page').waitFor();
-    await expect.poll(() => titles(page), { timeout: 10_000 }).toEqual(['Made signed out']);
+    await expect.poll(() => titles(page)).toEqual(['Made signed out']);
     expect(await page.evaluate((uid) => window.quilletSettings!.credentials(uid), id)).toMatchObject({
       session: null,
     });

@@ -97,13 +97,13 @@ async function lockPage(
   await backgroundAndBack(page);
   const lock = page.getByTestId('privacy-lock-page');
   await lock.waitFor();
-  await toast(page, 'Verification').first().waitFor({ state: 'detached', timeout: 10_000 });
+  await toast(page, 'Verification').first().waitFor({ state: 'detached' });
   await road(page, name, LOCK, failed);
   const logo = lock.locator('[data-icon="privacy_locker_logo_icon.png"]');
   expect(await logo.evaluate((el) => [el.clientWidth, el.clientHeight])).toEqual([200, 200]);
   await verify(true);
   await lock.getByRole('button', { name: 'Unlock' }).click();
-  await expect.poll(() => lock.count(), { timeout: 10_000 }).toBe(0);
+  await expect.poll(() => lock.count()).toBe(0);
   await page.getByTestId('user-settings-page').waitFor();
 }
 

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { longPress } from './screen.ts';
 import { APP_SERVERS, appPerTest, openHome, serverUrl } from './support.ts';
 
 const apps = appPerTest();
@@ -304,12 +305,8 @@ describe('from the home list and the more menu', () => {
     await page.evaluate(() => window.quilletShareRecord!.record());
     const title = page.getByTestId('note-title').getByText('Card note', { exact: true });
     const cardMenu = async (entry: string) => {
-      const box = (await title.boundingBox())!;
-      await page.mouse.move(box.x + 5, box.y + 5);
-      await page.mouse.down();
-      await page.waitForTimeout(700);
-      await page.mouse.up();
       const menu = page.getByTestId('note-menu');
+      await longPress(page, title, menu, 5);
       await menu.getByRole('button', { name: 'More' }).click();
       await page.getByTestId('note-menu-panel').getByRole('button', { name: entry }).click();
     };

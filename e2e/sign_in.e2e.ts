@@ -89,7 +89,7 @@ describe.each(APP_SERVERS)('sign-in on the %s server', (appServer) => {
     await page.evaluate(() =>
       window.quilletHome!.seedNotes([{ id: 'local-1', title: 'Before', updateTime: Date.now() }]),
     );
-    await expect.poll(() => titles(page), { timeout: 10_000 }).toEqual(['Before']);
+    await expect.poll(() => titles(page)).toEqual(['Before']);
 
     await openAccountPage(page);
     // No kit in this browser: no outside-account row or kit button is offered; the cloud drive's
@@ -109,10 +109,10 @@ describe.each(APP_SERVERS)('sign-in on the %s server', (appServer) => {
     await page.getByTestId('privacy-confirm-dialog').getByRole('button', { name: 'Accept' }).click();
     await toast(page, 'Login Successfully');
     await passCloudStep(page);
-    await expect.poll(() => page.getByTestId('sign-in-page').count(), { timeout: 10_000 }).toBe(0);
+    await expect.poll(() => page.getByTestId('sign-in-page').count()).toBe(0);
 
     // The account's list holds the note moved from the local user.
-    await expect.poll(() => titles(page), { timeout: 10_000 }).toEqual(['Before']);
+    await expect.poll(() => titles(page)).toEqual(['Before']);
     expect(await drawerAccount(page)).toBe(`ID: ${account}`);
 
     const userId = server.state.findAccount(account)!.userIdentify;
@@ -123,10 +123,10 @@ describe.each(APP_SERVERS)('sign-in on the %s server', (appServer) => {
         ]),
       userId,
     );
-    await expect.poll(() => titles(page), { timeout: 10_000 }).toEqual(['With the account', 'Before']);
+    await expect.poll(() => titles(page)).toEqual(['With the account', 'Before']);
 
     await page.evaluate(() => window.quilletSignIn!.signOut());
-    await expect.poll(() => titles(page), { timeout: 10_000 }).toEqual([]);
+    await expect.poll(() => titles(page)).toEqual([]);
     expect(await drawerAccount(page)).toBe('Login to check more');
 
     // A wrong password shows the server's message and keeps the page.
@@ -139,7 +139,7 @@ describe.each(APP_SERVERS)('sign-in on the %s server', (appServer) => {
     expect(took).toBeGreaterThanOrEqual(1400);
     await passCloudStep(page);
     await page.getByTestId('home-page').waitFor();
-    await expect.poll(() => titles(page), { timeout: 10_000 }).toEqual(['With the account', 'Before']);
+    await expect.poll(() => titles(page)).toEqual(['With the account', 'Before']);
   });
 });
 
@@ -169,7 +169,7 @@ describe('signing in from the editor', () => {
     await page.getByTestId('sign-up-button').click();
     await page.getByTestId('privacy-confirm-dialog').getByRole('button', { name: 'Accept' }).click();
     await passCloudStep(page);
-    await expect.poll(() => page.getByTestId('sign-in-page').count(), { timeout: 10_000 }).toBe(0);
+    await expect.poll(() => page.getByTestId('sign-in-page').count()).toBe(0);
 
     // Back in the editor: transcribe now, then leave.
     const editor = page.getByTestId('note-page');
@@ -192,15 +192,16 @@ describe('signing in from the editor', () => {
       .click();
     await page.getByTestId('asr-result-dialog').getByRole('button', { name: 'After Audio' }).click();
     await expect.poll(() => page.getByTestId('note-texter').count()).toBeGreaterThan(0);
-    while (await editor.count()) {
+    // Back, one page at a time, each gone before the next back.
+    for (let open = await editor.count(); open > 0; open--) {
       await page.keyboard.press('Escape');
-      await sleep(300);
+      await expect.poll(() => editor.count()).toBe(open - 1);
     }
     await page.getByTestId('home-page').waitFor();
 
     // The account lists the note, with its recording, mark and transcript; signed out again, nothing
     // is left.
-    await expect.poll(() => titles(page), { timeout: 10_000 }).toHaveLength(1);
+    await expect.poll(() => titles(page)).toHaveLength(1);
     const mine = await page.evaluate(() => window.quilletRecorder!.lastNoteRecordings());
     expect(mine?.recordings.map((r) => [r.marks.length, r.base64.length > 0])).toEqual([[1, true]]);
     const transcript = await page.evaluate(() => window.quilletEditor!.lastNote());
@@ -208,10 +209,10 @@ describe('signing in from the editor', () => {
       true,
     );
     await page.evaluate(() => window.quilletSignIn!.signOut());
-    await expect.poll(() => titles(page), { timeout: 10_000 }).toEqual([]);
+    await expect.poll(() => titles(page)).toEqual([]);
     expect(await page.evaluate(() => window.quilletRecorder!.lastNoteRecordings())).toBeNull();
     expectNoPageErrors(app);
-  }, 90_000);
+  });
 });
 
 describe('sign-in failures and outside accounts', () => {
@@ -254,7 +255,7 @@ describe('sign-in failures and outside accounts', () => {
     await signInWith(page, 'forgot@example.com', 'pw-New-456');
     await passCloudStep(page);
     await page.getByTestId('home-page').waitFor();
-    await expect.poll(() => page.getByTestId('account-sign-in-page').count(), { timeout: 10_000 }).toBe(0);
+    await expect.poll(() => page.getByTestId('account-sign-in-page').count()).toBe(0);
   });
 
   it('a WeChat sign-in of a new outside user is linked to an existing account on the binding page', async () => {
@@ -273,7 +274,7 @@ describe('sign-in failures and outside accounts', () => {
     await page.getByTestId('bind-confirm').click();
     await passCloudStep(page);
     await toast(page, 'Login Successfully');
-    await expect.poll(() => page.getByTestId('sign-in-page').count(), { timeout: 10_000 }).toBe(0);
+    await expect.poll(() => page.getByTestId('sign-in-page').count()).toBe(0);
     expect(a.links.get('wechat')).toMatch(/^wechat-/);
 
     // Signed out, the same outside user is found again: no binding page this time.
@@ -283,7 +284,7 @@ describe('sign-in failures and outside accounts', () => {
     await page.getByTestId('row-wechat').click();
     await passCloudStep(page);
     await toast(page, 'Login Successfully');
-    await expect.poll(() => page.getByTestId('sign-in-page').count(), { timeout: 10_000 }).toBe(0);
+    await expect.poll(() => page.getByTestId('sign-in-page').count()).toBe(0);
     expect(await drawerAccount(page)).toBe('ID: linked@example.com');
   });
 
@@ -306,7 +307,7 @@ describe('sign-in failures and outside accounts', () => {
     await toast(page, 'Password updated');
     await passCloudStep(page);
     await toast(page, 'Login Successfully');
-    await expect.poll(() => page.getByTestId('sign-in-page').count(), { timeout: 10_000 }).toBe(0);
+    await expect.poll(() => page.getByTestId('sign-in-page').count()).toBe(0);
     const made = server.state.findAccount('13700000001')!;
     expect(server.state.store.checkPassword(made, 'pw-Fresh-12')).toBe(true);
     expect(await drawerAccount(page)).toBe('ID: 13700000001');

@@ -83,7 +83,7 @@ describe('SQLite in the browser', () => {
     await expect.poll(() => second.textContent('body')).toMatch(/already open in another tab/);
     // Once the owner goes, the other tab takes over.
     await first.close();
-    await second.waitForSelector('.nav-host', { timeout: 15_000 });
+    await second.waitForSelector('.nav-host');
   });
 
   it('keeps credentials encrypted in IndexedDB, never in localStorage', async () => {

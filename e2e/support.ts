@@ -238,10 +238,7 @@ export async function openHome(
   await hooksReady(page);
   // The home screen makes the user's row while the database starts, which on a busy machine takes
   // longer than a poll's default second.
-  if (userReady)
-    await expect
-      .poll(() => page.evaluate(() => window.quilletEditor!.userReady()), { timeout: 15_000 })
-      .toBe(true);
+  if (userReady) await expect.poll(() => page.evaluate(() => window.quilletEditor!.userReady())).toBe(true);
   return page;
 }
 

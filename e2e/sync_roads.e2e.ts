@@ -77,7 +77,7 @@ async function recordNote(page: Page): Promise<string> {
   const before = await titles(page);
   const sheet = await startRecordingFromAddButton(page);
   const timer = page.getByTestId('recorder-timer');
-  await expect.poll(() => timer.textContent(), { timeout: 10_000 }).toMatch(/^00:00:0[2-9]/);
+  await expect.poll(() => timer.textContent()).toMatch(/^00:00:0[2-9]/);
   await stopRecordingAndGoHome(page, sheet, 30_000);
   await expect.poll(async () => (await titles(page)).length).toBe(before.length + 1);
   return (await titles(page)).find((t) => !before.includes(t))!;

@@ -77,7 +77,7 @@ describe.each(APP_SERVERS)('tags and the recycle bin on the %s server', (server)
     await expect.poll(() => page.getByTestId('bin-row-title').count()).toBe(0);
     await page.getByTestId('bin-search').fill('');
 
-    await longPress(page, page.getByTestId('bin-row'));
+    await longPress(page, page.getByTestId('bin-row'), page.getByTestId('bin-item-menu'));
     await page.getByTestId('bin-item-menu').getByRole('button', { name: 'Put Back' }).click();
     await page.getByText('Put Back Successfully').waitFor();
     await page.getByTestId('bin-empty').waitFor();
@@ -99,7 +99,7 @@ describe.each(APP_SERVERS)('tags and the recycle bin on the %s server', (server)
     await expect.poll(() => titles(page)).toEqual(['Ideas']);
     await openDrawer(page);
     await page.getByTestId('drawer-recycle-bin').click();
-    await longPress(page, page.getByTestId('bin-row'));
+    await longPress(page, page.getByTestId('bin-row'), page.getByTestId('bin-item-menu'));
     await page.getByTestId('bin-item-menu').getByRole('button', { name: 'Delete Permanently' }).click();
     await page.getByText('This item will be deleted permanently, please confirm.').waitFor();
     await page.getByTestId('delete-confirm').click();
@@ -166,7 +166,7 @@ describe.each(APP_SERVERS)('a recycle bin of many notes on the %s server', (serv
         return box.y + box.height <= 844;
       })
       .toBe(true);
-    await longPress(page, rows.last());
+    await longPress(page, rows.last(), page.getByTestId('bin-item-menu'));
     await page.getByTestId('bin-item-menu').getByRole('button', { name: 'Put Back' }).click();
     await page.getByText('Put Back Successfully').waitFor();
     await expect.poll(() => page.getByTestId('bin-row-title').last().textContent()).toBe('Note 70');

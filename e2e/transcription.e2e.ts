@@ -49,7 +49,7 @@ describe.each(APP_SERVERS)('transcription and conversion on the %s server', (app
       },
       [config, token] as const,
     );
-  }, 60_000);
+  });
 
   afterAll(async () => {
     await app?.close();
@@ -120,7 +120,7 @@ describe.each(APP_SERVERS)('transcription and conversion on the %s server', (app
     await expect.poll(texts).toContain(expected);
     expect(await page.getByTestId('asr-badge').count()).toBe(0);
     expectNoPageErrors(app);
-  }, 120_000);
+  });
 
   it('converts the recording to MP3 into a new note through the progress dialog', async () => {
     // The note of the first test is open after its reload.
@@ -157,10 +157,10 @@ describe.each(APP_SERVERS)('transcription and conversion on the %s server', (app
     );
     expect(percents[0]).toBe(0);
     expect(Math.max(...percents)).toBeGreaterThan(0);
-    await editor.waitFor();
-    await expect.poll(() => page.getByTestId('recorder-card').count()).toBe(1);
-    // The editor now shows the new note, named after the source note and the type.
+    // The old note's page closes and the new note's opens, named after the source note and the type.
     await expect.poll(() => page.getByTestId('note-title').inputValue()).toBe(`${title}-mp3`);
+    await expect.poll(() => editor.count()).toBe(1);
+    await expect.poll(() => page.getByTestId('recorder-card').count()).toBe(1);
 
     const made = await page.evaluate(() => window.quilletRecorder!.lastNoteRecordings());
     expect(made!.recordings).toHaveLength(1);
@@ -170,10 +170,11 @@ describe.each(APP_SERVERS)('transcription and conversion on the %s server', (app
     expect(p.codec).toBe('mp3');
     expect(p.duration).toBeGreaterThan(2);
     expectNoPageErrors(app);
-  }, 120_000);
+  });
 
   it('the main road: the add button’s sheet transcribes and converts; the recordings list’s sheet converts too', async () => {
     // From the converted note of the test before, home again; the reload there forgot the server.
+    await expect.poll(() => page.getByTestId('note-title').inputValue()).toMatch(/-mp3$/);
     await page.keyboard.press('Escape');
     await page.getByTestId('home-page').waitFor();
     await page.evaluate((c) => window.quilletSpeech!.useApiServer(c), serverConfig);
@@ -268,7 +269,7 @@ describe.each(APP_SERVERS)('transcription and conversion on the %s server', (app
     const listed = await page.evaluate(() => window.quilletRecorder!.lastNoteRecordings());
     expect((await probe(Buffer.from(listed!.recordings[0]!.base64, 'base64'), '.mp3')).codec).toBe('mp3');
     expectNoPageErrors(app);
-  }, 150_000);
+  });
 });
 
 describe('the conversion sheet at phone size', () => {
