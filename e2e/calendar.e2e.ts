@@ -26,8 +26,10 @@ describe.each(APP_SERVERS)('calendar entries on the %s server', (server) => {
     await sheet.getByTestId('repeat-interval').fill('1');
     await sheet.getByTestId('repeat-unit').click();
     await page.getByTestId('repeat-unit-popup').getByRole('button', { name: 'Week(s)' }).click();
-    await sheet.getByRole('button', { name: 'Monday' }).click();
-    await sheet.getByRole('button', { name: 'Wednesday' }).click();
+    // The weekday toggles: the date rows name a weekday too, whichever it is today.
+    const weekdays = sheet.getByTestId('repeat-weekdays');
+    await weekdays.getByRole('button', { name: 'Monday' }).click();
+    await weekdays.getByRole('button', { name: 'Wednesday' }).click();
     // The end rows answer the keyboard as their taps do.
     await sheet.getByTestId('repeat-end-date-row').press('Enter');
     await page.getByTestId('calendar-popup').waitFor();
@@ -62,7 +64,12 @@ describe.each(APP_SERVERS)('calendar entries on the %s server', (server) => {
     sheet = await openSheet(page, 'Add a Reminder');
     await expect.poll(() => sheet.getByTestId('repeat-count').inputValue()).toBe('6');
     await expect.poll(() => sheet.getByTestId('repeat-interval').inputValue()).toBe('1');
-    expect(await sheet.getByRole('button', { name: 'Monday' }).getAttribute('aria-pressed')).toBe('true');
+    expect(
+      await sheet
+        .getByTestId('repeat-weekdays')
+        .getByRole('button', { name: 'Monday' })
+        .getAttribute('aria-pressed'),
+    ).toBe('true');
     await sheet.getByTestId('calendar-confirm-button').click();
     await page.getByText('Reminder item added successfully').waitFor();
     await expect.poll(() => rules(page)).toEqual(['RRULE:FREQ=WEEKLY;INTERVAL=1;COUNT=6;BYDAY=MO,WE']);
