@@ -20,7 +20,11 @@ beforeAll(async () => {
   server = await buildServer(join(app, 'dist-server'));
 });
 afterAll(async () => {
-  for (const child of running) child.kill();
+  for (const child of running) {
+    if (child.exitCode !== null || !child.pid) continue;
+    if (child.spawnargs[0] === 'npm') process.kill(-child.pid);
+    else child.kill();
+  }
   await rm(app, { recursive: true, force: true });
 });
 
@@ -39,12 +43,18 @@ function run(env: Record<string, string>): Promise<{ code: number | null; out: s
   return new Promise((resolve) => child.once('exit', (code) => resolve({ code, out, err })));
 }
 
-/** Starts the server with only PATH (and `env`) set; resolves with what it printed once it serves. */
-function start(env: Record<string, string>): Promise<{ url: string; printed: string }> {
-  const child = spawn(process.execPath, [server], {
+/**
+ * Starts the server (or `npm run serve`) with only PATH (and `env`) set; resolves with what it printed
+ * once it serves.
+ */
+function start(env: Record<string, string>, viaNpm = false): Promise<{ url: string; printed: string }> {
+  const [command, args] = viaNpm ? ['npm', ['run', 'serve']] : [process.execPath, [server]];
+  const child = spawn(command, args, {
     cwd: app,
     env: { PATH: process.env.PATH ?? '', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
+    // npm runs the server in a process of its own: the group ends with it.
+    detached: viaNpm,
   });
   running.add(child);
   return new Promise((resolve, reject) => {
@@ -98,6 +108,18 @@ describe('npm run serve', () => {
     const res = await fetch(url, { headers: { 'accept-encoding': 'gzip' } });
     expect(res.status).toBe(200);
     expect(await res.text()).toBe('<!doctype html><title>app</title>');
+  });
+});
+
+describe('a deployment of the build alone', () => {
+  it('serves with `npm run serve` from the project file, with no install', async () => {
+    await copyFile(join(import.meta.dirname, '..', 'package.json'), join(app, 'package.json'));
+    try {
+      const { url } = await start({ QUILLET_SERVE_PORT: '0' }, true);
+      expect((await fetch(url)).status).toBe(200);
+    } finally {
+      await rm(join(app, 'package.json'));
+    }
   });
 });
 
