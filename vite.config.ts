@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Logger, loadEnv, type Plugin, searchForWorkspaceRoot } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { namedAddresses } from './scripts/app_address.mjs';
 import { exampleSettings } from './scripts/example_env.ts';
 import { gatewayMiddleware, gatewaySettings } from './server/drive_gateway.ts';
 import { webManifest } from './src/host/web_manifest.ts';
@@ -102,7 +103,13 @@ export default defineConfig(({ mode }) => {
     }
   }
   return {
-    plugins: [react(), offline, testHooks(mode), ...(mode === 'test' ? [] : [driveGateway(mode)])],
+    plugins: [
+      react(),
+      offline,
+      testHooks(mode),
+      namedAddresses(),
+      ...(mode === 'test' ? [] : [driveGateway(mode)]),
+    ],
     server: { host: '127.0.0.1', port: 5173, fs: { allow: servedFolders() } },
     preview: { host: '127.0.0.1', port: 4173 },
     worker: { format: 'es' },

@@ -43,7 +43,8 @@ export default async function setup(project: TestProject) {
   process.env.NODE_ENV = 'development';
   const cacheDir = await mkdtemp(join(tmpdir(), 'quillet-e2e-vite-'));
   const dev = await startDevServer({ port: 0, cacheDir, logLevel: 'warn' });
-  const devUrl = dev.url.replace(/\/$/, '');
+  // By 127.0.0.1, as the build's server; a test that needs the host name (a passkey) swaps it in.
+  const devUrl = dev.ipUrl.replace(/\/$/, '');
   const teardown = async () => {
     await dev.server.close();
     await server.close();

@@ -242,8 +242,8 @@ describe('what could not be fetched', () => {
   });
 
   it.each([
-    { language: 'en', text: 'Open the app over HTTPS (or at 127.0.0.1 on this device).' },
-    { language: 'zh', text: '请通过 HTTPS（或在本机通过 127.0.0.1）打开应用。' },
+    { language: 'en', text: 'Open the app over HTTPS (or at localhost on this device).' },
+    { language: 'zh', text: '请通过 HTTPS（或在本机通过 localhost）打开应用。' },
   ])(
     'over plain HTTP on a host name, the start says the app needs HTTPS ($language)',
     async ({ language, text }) => {

@@ -1,18 +1,30 @@
 // The privacy lock on the build and the dev server, with Chromium's virtual platform authenticator
 // standing in for the device's fingerprint or screen-lock check.
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { namedAddress } from '../scripts/app_address.mjs';
 import { backgroundAndBack, fakeAuthenticator, setVisibility } from './screen.ts';
 import { APP_SERVERS, appPage, appPerTest, hooksReady, loadHooks, serverUrl } from './support.ts';
 
 const apps = appPerTest();
+
+/** The settings hub's privacy-lock card, reached as a user does: More, then Settings. */
+async function lockCard(page: Page) {
+  await page.getByTestId('more-button').click();
+  await page.getByTestId('more-popup').getByRole('button', { name: 'Settings' }).click();
+  await page.getByTestId('user-settings-page').waitFor();
+  const card = page.getByTestId('privacy-lock-card');
+  await card.waitFor();
+  return card;
+}
 
 describe.each(APP_SERVERS)('the privacy lock on the %s server', (server) => {
   it('turned on with the device check, asks after a reload and after the background; a share waits for it', async () => {
     const app = await apps.launch(undefined, server);
     const page = await appPage(app);
     const uses = (await fakeAuthenticator(page)).useCount;
-    // A passkey needs a host name: WebAuthn refuses an IP address as the site's id.
-    const url = serverUrl(app.server).replace('127.0.0.1', 'localhost');
+    // The address `npm start` gives: by name, as a passkey needs one.
+    const url = namedAddress(serverUrl(app.server));
     if (server === 'dev') {
       // The dev server's pages load the test hooks themselves, here under the host name too.
       await app.context.addInitScript({ content: loadHooks(new URL(url).origin) });
@@ -22,9 +34,8 @@ describe.each(APP_SERVERS)('the privacy lock on the %s server', (server) => {
     await page.getByTestId('note-list-empty').waitFor();
     await hooksReady(page);
 
-    await page.evaluate(() => window.quilletTest!.openPrivacyLockCard());
-    const card = page.getByTestId('privacy-lock-card');
-    await card.waitFor();
+    const card = await lockCard(page);
+    expect(await card.getByText("You didn't set a device unlock yet.").count()).toBe(0);
     await card.getByRole('switch').click();
     await page.getByText('Verification Successful', { exact: true }).waitFor();
     await expect.poll(() => card.getByRole('switch').getAttribute('aria-checked')).toBe('true');
@@ -63,5 +74,22 @@ describe.each(APP_SERVERS)('the privacy lock on the %s server', (server) => {
     expect(await uses()).toBeGreaterThan(afterReturn);
     await page.keyboard.press('Escape');
     await expect.poll(() => page.getByTestId('note-title').allTextContents()).toEqual(['reminder']);
+  });
+
+  it('at an IP address, where no device check can run, the card says so and stays off', async () => {
+    const app = await apps.launch(undefined, server);
+    const page = await appPage(app);
+    // The authenticator is there; the address alone rules the check out.
+    const uses = (await fakeAuthenticator(page)).useCount;
+    await page.goto(`${serverUrl(app.server)}/`);
+    await page.getByRole('button', { name: 'Accept' }).click();
+    await page.getByTestId('note-list-empty').waitFor();
+
+    const card = await lockCard(page);
+    await card.getByText("You didn't set a device unlock yet.").waitFor();
+    await card.getByRole('switch').click();
+    await page.locator('[data-sonner-toast]', { hasText: "You didn't set a device unlock yet." }).waitFor();
+    expect(await card.getByRole('switch').getAttribute('aria-checked')).toBe('false');
+    expect(await uses()).toBe(0);
   });
 });

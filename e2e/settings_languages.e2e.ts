@@ -65,6 +65,17 @@ describe.each(LANGUAGES)('settings on a $language device', (t) => {
     await row(page, t.rate).click();
     const review = page.getByTestId('review-dialog');
     await review.waitFor();
+    // The keyboard stays in the dialog both ways round; the settings behind it are out of reach.
+    const inReview = () =>
+      page.evaluate(() => !!document.activeElement?.closest('[data-testid="review-dialog"]'));
+    await expect.poll(inReview).toBe(true);
+    const reached: string[] = [];
+    for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+      await page.keyboard.press(key);
+      expect(await inReview(), `${key} after ${reached.join(', ')}`).toBe(true);
+      reached.push(await page.evaluate(() => document.activeElement?.textContent ?? ''));
+    }
+    expect(new Set(reached)).toEqual(new Set([t.cancel, t.rate]));
     await page.keyboard.press('Escape');
     await page.mouse.click(5, 5);
     // The browser's back: the app has answered once the history holds the dialog's entry again.
@@ -90,6 +101,8 @@ describe.each(LANGUAGES)('settings on a $language device', (t) => {
     await page.keyboard.press('Enter');
     await expect.poll(() => review.count()).toBe(0);
     expect(await page.getByTestId('user-settings-page').isVisible()).toBe(true);
+    // The focus is back on the row that opened it.
+    await expect.poll(() => row(page, t.rate).evaluate((el) => el === document.activeElement)).toBe(true);
 
     await page.getByTestId('about-row').click();
     await page.getByTestId('about-us-page').waitFor();

@@ -6,4 +6,4 @@ export function startDevServer(options?: {
   port?: number;
   cacheDir?: string;
   logLevel?: 'info' | 'warn' | 'error' | 'silent';
-}): Promise<{ server: ViteDevServer; url: string }>;
+}): Promise<{ server: ViteDevServer; url: string; ipUrl: string }>;

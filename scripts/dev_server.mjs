@@ -1,6 +1,7 @@
 // The development server as `npm start` runs it; the e2e tests start the same one.
 import { join } from 'node:path';
 import { createServer } from 'vite';
+import { namedAddress } from './app_address.mjs';
 import { loadEnvFiles } from './env_files.mjs';
 
 export const root = join(import.meta.dirname, '..');
@@ -13,7 +14,10 @@ export function loadSettings() {
   loadEnvFiles(root, ['.env', '.env.example']);
 }
 
-/** Loads the settings and starts Vite's dev server on 127.0.0.1 (port 0: any free port). */
+/**
+ * Loads the settings and starts Vite's dev server on 127.0.0.1 (port 0: any free port). `url` is its
+ * address by name (http://localhost:…/), where the app opens; `ipUrl` the same server by 127.0.0.1.
+ */
 export async function startDevServer({ port = 5173, cacheDir, logLevel } = {}) {
   loadSettings();
   const server = await createServer({
@@ -25,7 +29,7 @@ export async function startDevServer({ port = 5173, cacheDir, logLevel } = {}) {
     server: { host: '127.0.0.1', port },
   });
   await server.listen();
-  const url = server.resolvedUrls?.local[0];
-  if (!url) throw new Error('the dev server has no address');
-  return { server, url };
+  const ipUrl = server.resolvedUrls?.local[0];
+  if (!ipUrl) throw new Error('the dev server has no address');
+  return { server, url: namedAddress(ipUrl), ipUrl };
 }

@@ -1,4 +1,5 @@
-// Starts the dev server on 127.0.0.1 and opens the app in a phone-sized browser window.
+// Starts the dev server on 127.0.0.1 and opens the app, by the name localhost, in a phone-sized
+// browser window.
 import { spawn, spawnSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

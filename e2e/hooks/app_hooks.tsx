@@ -2,7 +2,6 @@
 // app's managers and pages on `window`.
 import { navigator as appNavigator } from '../../src/toolkit/nav_host.tsx';
 import { currentHomePage } from '../../src/ui/home/home_page.tsx';
-import { PrivacyLockCard } from '../../src/ui/home/privacy_lock.tsx';
 
 function ThrowsInRender(): never {
   throw new Error('a render error made by the test');
@@ -16,14 +15,6 @@ const hooks = {
   /** A view that throws while it renders: as a page (its own boundary) or a sheet (the app's). */
   throwInRender(kind: 'page' | 'sheet'): void {
     void appNavigator().push({ kind, name: 'e2e_throw', view: () => <ThrowsInRender /> });
-  },
-  /** The privacy lock's settings card on a page of its own, until the settings hub shows it. */
-  openPrivacyLockCard(): void {
-    void appNavigator().push({
-      kind: 'page',
-      name: 'e2e_privacy_lock_card',
-      view: () => <PrivacyLockCard />,
-    });
   },
 };
 

@@ -1,8 +1,10 @@
-// Keeps the keyboard inside a panel laid over its page (the home drawer, which is no route): focus
-// moves in when it opens, Tab and Shift+Tab go round its controls rather than to the ones behind its
-// scrim, and focus goes back where it was when it closes. A route pushed above it (a popup the panel
-// opened) is left to take the focus.
-import { type RefObject, useEffect } from 'react';
+// Keeps the keyboard inside a panel laid over its page (the home drawer, a dialog or sheet on the route
+// stack): focus moves in when it opens, Tab and Shift+Tab go round its controls rather than to the ones
+// behind its scrim, and focus goes back where it was when it closes. A route pushed above it (a popup
+// the panel opened) is left to take the focus; while `active` is false (a route lies above it) the
+// panel holds nothing. With `pullBack` off, focus that the program itself moves out (the editor behind
+// a closing sheet) is left there: only the keyboard is kept in.
+import { type RefObject, useEffect, useRef } from 'react';
 
 const TABBABLE = [
   'a[href]',
@@ -21,12 +23,18 @@ function tabbables(panel: HTMLElement): HTMLElement[] {
 const inLayerAbove = (panel: HTMLElement, el: Element | null) =>
   !!el && !panel.contains(el) && !!el.closest('.nav-overlay');
 
-export function useFocusTrap(ref: RefObject<HTMLElement | null>): void {
+export function useFocusTrap(
+  ref: RefObject<HTMLElement | null>,
+  { active = true, pullBack = true }: { active?: boolean; pullBack?: boolean } = {},
+): void {
+  // Where the focus was when the panel first took it; undefined until then.
+  const before = useRef<HTMLElement | null | undefined>(undefined);
   useEffect(() => {
     const panel = ref.current;
-    if (!panel) return;
+    if (!panel || !active) return;
     const doc = panel.ownerDocument;
-    const before = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
+    if (before.current === undefined)
+      before.current = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
     let last: HTMLElement | null = null;
     const enter = (fromEnd = false) => {
       const list = tabbables(panel);
@@ -57,7 +65,7 @@ export function useFocusTrap(ref: RefObject<HTMLElement | null>): void {
         if (target instanceof HTMLElement) last = target;
         return;
       }
-      if (inLayerAbove(panel, target)) return;
+      if (!pullBack || inLayerAbove(panel, target)) return;
       if (last?.isConnected) last.focus();
       else enter();
     };
@@ -67,9 +75,17 @@ export function useFocusTrap(ref: RefObject<HTMLElement | null>): void {
     return () => {
       doc.removeEventListener('keydown', onKey, true);
       doc.removeEventListener('focusin', onFocusIn);
+    };
+  }, [ref, active, pullBack]);
+  // Declared after the trap, so that on close the trap lets go before the focus goes back.
+  useEffect(() => {
+    const panel = ref.current;
+    return () => {
+      const to = before.current;
+      if (!panel || !to?.isConnected) return;
       // Only when the focus is still the panel's (or lost with it), not when it was taken on purpose.
-      const now = doc.activeElement;
-      if (before?.isConnected && (!now || now === doc.body || panel.contains(now))) before.focus();
+      const now = panel.ownerDocument.activeElement;
+      if (!now || now === panel.ownerDocument.body || panel.contains(now)) to.focus();
     };
   }, [ref]);
 }

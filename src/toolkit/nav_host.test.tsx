@@ -113,3 +113,115 @@ describe('view states under StrictMode', () => {
     expect(lifecycle).toEqual(['init home', 'init detail', 'dispose detail', 'dispose home']);
   });
 });
+
+/** Two buttons that close their route with false and true, as the app's dialogs do. */
+function TwoButtons({ left, right }: { left: string; right: string }) {
+  const route = useRoute();
+  return (
+    <div>
+      <button type="button" onClick={() => route && nav.remove(route, false)}>
+        {left}
+      </button>
+      <button type="button" onClick={() => route && nav.remove(route, true)}>
+        {right}
+      </button>
+    </div>
+  );
+}
+
+describe('the keyboard in modal dialogs and sheets', () => {
+  const focused = () => document.activeElement?.textContent ?? null;
+  const tab = (shiftKey = false) =>
+    act(() => {
+      fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Tab', shiftKey });
+    });
+
+  it.each([
+    ['dialog', false],
+    ['sheet', false],
+    ['dialog', true],
+  ] as const)(
+    'a %s (StrictMode %s) takes the focus, keeps Tab round its buttons and gives it back',
+    async (kind, strict) => {
+      nav = new Navigator<RouteView>();
+      void nav.push({
+        kind: 'page',
+        view: () => (
+          <button
+            type="button"
+            onClick={() => void nav.push({ kind, view: () => <TwoButtons left="Cancel" right="Rate Me" /> })}
+          >
+            open
+          </button>
+        ),
+      });
+      const host = <NavHost nav={nav} history={false} />;
+      render(strict ? <StrictMode>{host}</StrictMode> : host);
+      const opener = screen.getByText('open');
+      opener.focus();
+      await act(async () => {
+        fireEvent.click(opener);
+      });
+      expect(focused()).toBe('Cancel');
+      expect(document.querySelector(`.nav-${kind}-body`)?.getAttribute('aria-modal')).toBe('true');
+      // jsdom moves no focus on Tab itself: what is checked is the turn at either end.
+      screen.getByText('Rate Me').focus();
+      tab();
+      expect(focused()).toBe('Cancel');
+      tab(true);
+      expect(focused()).toBe('Rate Me');
+      // Focus taken out behind the dialog comes back in with the next Tab.
+      opener.focus();
+      tab();
+      expect(focused()).toBe('Cancel');
+
+      await act(async () => {
+        fireEvent.click(screen.getByText('Rate Me'));
+      });
+      expect(document.querySelector(`.nav-${kind}`)).toBeNull();
+      expect(document.activeElement).toBe(opener);
+    },
+  );
+
+  it('only the top route holds the keyboard: a dialog over a dialog, and a page over a dialog', async () => {
+    nav = new Navigator<RouteView>();
+    void nav.push({ kind: 'page', view: () => <span>home</span> });
+    render(<NavHost nav={nav} history={false} />);
+    let lower!: Promise<unknown>;
+    await act(async () => {
+      lower = nav.push({ kind: 'dialog', view: () => <TwoButtons left="No" right="Yes" /> });
+    });
+    screen.getByText('Yes').focus();
+    await act(async () => {
+      void nav.push({ kind: 'dialog', view: () => <TwoButtons left="Back" right="Go" /> });
+    });
+    expect(focused()).toBe('Back');
+    screen.getByText('Go').focus();
+    tab();
+    expect(focused()).toBe('Back');
+    await act(async () => {
+      fireEvent.click(screen.getByText('Back'));
+    });
+    expect(focused()).toBe('Yes');
+
+    // A page over the dialog (a web page opened from it) has the keyboard to itself.
+    let web!: Promise<unknown>;
+    await act(async () => {
+      web = nav.push({ kind: 'page', view: () => <input aria-label="address" /> });
+    });
+    const address = screen.getByLabelText('address');
+    address.focus();
+    tab();
+    expect(document.activeElement).toBe(address);
+    await act(async () => {
+      nav.remove(nav.routes.at(-1)!, undefined);
+    });
+    expect(await web).toBeUndefined();
+    tab();
+    expect(['No', 'Yes']).toContain(focused());
+    await act(async () => {
+      fireEvent.click(screen.getByText('No'));
+    });
+    expect(await lower).toBe(false);
+  });
+});

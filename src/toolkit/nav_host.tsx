@@ -1,5 +1,6 @@
-import { createContext, type ReactNode, useContext, useEffect, useSyncExternalStore } from 'react';
+import { createContext, type ReactNode, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
 import { argbToCss } from './color.ts';
+import { useFocusTrap } from './focus_trap.ts';
 import { BrowserHistoryPort, Navigator, type Route } from './navigator.ts';
 import './nav_host.css';
 
@@ -48,6 +49,11 @@ function RouteLayer({
   depth: number;
 }) {
   const content = <RouteContext.Provider value={route}>{route.view()}</RouteContext.Provider>;
+  const body = useRef<HTMLDivElement>(null);
+  // Dialogs and sheets are modal: the keyboard stays in the top one. An anchored popup (a menu beside
+  // the text being edited) leaves the focus where it is.
+  const modal = route.kind === 'dialog' || route.kind === 'sheet';
+  useFocusTrap(body, { active: modal && isTop, pullBack: false });
   if (route.kind === 'page') {
     return (
       <div className="nav-page" data-route={route.name} hidden={!isTop} style={{ zIndex: depth }}>
@@ -69,7 +75,14 @@ function RouteLayer({
         if (e.target === e.currentTarget && isTop) void nav.tapOutside();
       }}
     >
-      <div className={`nav-${route.kind}-body`} style={style} role="dialog">
+      <div
+        ref={body}
+        className={`nav-${route.kind}-body`}
+        style={style}
+        role="dialog"
+        aria-modal={modal || undefined}
+        tabIndex={modal ? -1 : undefined}
+      >
         {content}
       </div>
     </div>

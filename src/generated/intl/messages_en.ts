@@ -206,7 +206,7 @@ export const messagesEn = {
   create_time_title: 'Created',
   customize_option_title: 'Customize',
   database_insecure_context_message:
-    'Your notes can only be kept on a secure page. Open the app over HTTPS (or at 127.0.0.1 on this device).',
+    'Your notes can only be kept on a secure page. Open the app over HTTPS (or at localhost on this device).',
   database_open_failed_message: 'Your notes could not be opened. Check the connection and try again.',
   day: 'Day(s)',
   delete: 'Delete',

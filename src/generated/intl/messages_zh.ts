@@ -203,7 +203,7 @@ export const messagesZh: { readonly [K in MessageKey]: string } = {
   create_time_title: '创建时间',
   customize_option_title: '自定义',
   database_insecure_context_message:
-    '笔记只能保存在安全的页面中，请通过 HTTPS（或在本机通过 127.0.0.1）打开应用。',
+    '笔记只能保存在安全的页面中，请通过 HTTPS（或在本机通过 localhost）打开应用。',
   database_open_failed_message: '笔记未能打开，请检查网络连接后重试。',
   day: '天',
   delete: '删除',

@@ -14,6 +14,7 @@ import { currentHomePage } from './home_page.tsx';
 import {
   type LockAuthenticator,
   PrivacyLockPage,
+  passkeysAllowedAt,
   setLockAuthenticator,
   switchPrivacyLock,
 } from './privacy_lock.tsx';
@@ -68,6 +69,20 @@ describe('turning the lock on and off', () => {
     expect(await switchPrivacyLock(target)).toBe(result);
     expect(toasts()).toEqual(toast ? [toast] : []);
     expect(await lockOn()).toBe(stored);
+  });
+});
+
+describe('where the device check can run', () => {
+  it.each([
+    ['localhost', true, true],
+    ['notes.example.com', true, true],
+    ['127.0.0.1', true, false],
+    ['192.168.1.20', true, false],
+    ['[::1]', true, false],
+    ['notes.example.com', false, false],
+    ['', true, false],
+  ])('at %s (secure context %s): %s', (host, secure, allowed) => {
+    expect(passkeysAllowedAt(host, secure)).toBe(allowed);
   });
 });
 

@@ -38,12 +38,24 @@ const toB64 = (b: ArrayBuffer) => btoa(String.fromCharCode(...new Uint8Array(b))
 const fromB64 = (s: string) => Uint8Array.from(atob(s), (c) => c.charCodeAt(0));
 
 /**
+ * Whether a page at `hostname` may make and ask for a passkey: only in a secure context and on a host
+ * name, since a browser refuses an IP address as the credential's site. Elsewhere every check throws,
+ * so no check can run there at all.
+ */
+export function passkeysAllowedAt(hostname: string, secureContext: boolean): boolean {
+  if (!secureContext || hostname === '') return false;
+  return !(/^\d+(\.\d+){3}$/.test(hostname) || hostname.startsWith('[') || hostname.includes(':'));
+}
+
+/**
  * The browser's platform authenticator. The first check makes a passkey for this app on this
  * device; later checks ask for it with user verification. No server sees it: passing the local
  * check is all the lock needs.
  */
 export class WebAuthnAuthenticator implements LockAuthenticator {
   async canCheck(): Promise<boolean> {
+    if (!passkeysAllowedAt(globalThis.location?.hostname ?? '', globalThis.isSecureContext === true))
+      return false;
     const pkc = (globalThis as { PublicKeyCredential?: typeof PublicKeyCredential }).PublicKeyCredential;
     if (!pkc?.isUserVerifyingPlatformAuthenticatorAvailable) return false;
     return pkc.isUserVerifyingPlatformAuthenticatorAvailable().catch(() => false);
