@@ -84,3 +84,27 @@ describe('npm run serve', () => {
     expect(await res.text()).toBe('<!doctype html><title>app</title>');
   });
 });
+
+it('will not start with a plain-http drive host that is not this machine, and says which setting', async () => {
+  await rm(join(app, '.env'), { force: true });
+  const child = spawn(process.execPath, [server], {
+    cwd: app,
+    env: {
+      PATH: process.env.PATH ?? '',
+      QUILLET_SERVE_PORT: '0',
+      QUILLET_DRIVE_UPLOAD_URL: 'http://d.pcs.baidu.com/',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  running.add(child);
+  let out = '';
+  let err = '';
+  child.stdout.on('data', (c: Buffer) => (out += c.toString()));
+  child.stderr.on('data', (c: Buffer) => (err += c.toString()));
+  const code = await new Promise((r) => child.once('exit', r));
+  expect([code, out, err]).toEqual([
+    1,
+    '',
+    'QUILLET_DRIVE_UPLOAD_URL must be https: plain http would send the token in the clear\n',
+  ]);
+});

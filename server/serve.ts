@@ -16,7 +16,14 @@ if (!existsSync(join(dir, 'index.html'))) {
   console.error(`no built app in ${dir}: run npm run build first`);
   process.exit(1);
 }
-const gateway = gatewaySettings(env);
+let gateway: ReturnType<typeof gatewaySettings>;
+try {
+  gateway = gatewaySettings(env);
+} catch (e) {
+  // A drive host the token must not go to: one line naming the setting.
+  console.error((e as Error).message);
+  process.exit(1);
+}
 const port = Number(env.QUILLET_SERVE_PORT || 8080);
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`QUILLET_SERVE_PORT is no port: ${env.QUILLET_SERVE_PORT}`);
