@@ -507,7 +507,13 @@ export async function updateDB(
 
       for (const st of statements) await tx.execute(st.sql, st.params);
       if (options.cancelled?.()) throw new MergeCancelled();
-      return { success: true, syncedNotes: stamped, tombstones, removed, account: uk } satisfies DBUpdateState;
+      return {
+        success: true,
+        syncedNotes: stamped,
+        tombstones,
+        removed,
+        account: uk,
+      } satisfies DBUpdateState;
     })
     .catch((e: unknown) => {
       if (e instanceof MergeCancelled) return FAILED_MERGE;

@@ -59,7 +59,5 @@ it('a file with one base per note keeps each base, under the account its user la
     { account: '111', note_id: 'edited-since', update_time: 250 },
     { account: '111', note_id: 'never', update_time: 90 },
   ]);
-  expect(
-    await L.database.query("SELECT name FROM sqlite_master WHERE name = 'note_sync_base'"),
-  ).toEqual([]);
+  expect(await L.database.query("SELECT name FROM sqlite_master WHERE name = 'note_sync_base'")).toEqual([]);
 });
