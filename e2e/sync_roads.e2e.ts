@@ -221,13 +221,21 @@ it.each(APP_SERVERS)(
     const a = await newDevice(server);
     await signInFromBackupButton(a.page, account.account, password);
     await connectDrive(a.app, a.page, first);
+    await syncFromButton(a.page);
     const recTitle = await recordNote(a.page);
     const picTitle = await openPicture(a.page);
+    const finished = () =>
+      peers.api.state.syncLocks.finished.filter((f) => f.account === account.userIdentify && f.status === 1)
+        .length;
+    const before = finished();
     await syncFromButton(a.page);
     await expect.poll(async () => (await mediaOf(first)).length).toBe(2);
+    // The run that carries the files' cloud folders follows by itself: the device is left idle.
+    await expect.poll(finished).toBeGreaterThanOrEqual(before + 2);
+    await expect.poll(() => a.page.getByTestId('backup-loading').count()).toBe(0);
 
     // The drive signs this device out; the backup button says so, and the next tap connects again.
-    peers.drive.fault('uinfo', { errno: -6, times: 1 });
+    peers.drive.revokeTokensOf(first);
     await a.page.getByTestId('backup-button').click();
     const dialog = a.page.getByTestId('backup-loading-dialog');
     await expect
@@ -248,7 +256,13 @@ it.each(APP_SERVERS)(
     await expect.poll(() => titles(b.page).then((t) => t.sort())).toEqual([recTitle, picTitle].sort());
     await fetchesBoth(b.page, picTitle, recTitle);
 
-    for (const app of apps) expectNoPageErrors(app);
+    // The browser reports the drive's refusal of the lapsed token; nothing else went wrong.
+    const refused =
+      'console error: Failed to load resource: the server responded with a status of 401 (Unauthorized)';
+    expect(a.app.errors.filter((e) => e !== refused)).toEqual([]);
+    expectNoPageErrors(b.app);
     for (const app of apps.splice(0)) await app.close();
   },
+  // Two profiles, four runs and a reconnect between them: twice the steps of the roads above.
+  120_000,
 );
