@@ -36,14 +36,21 @@ function testHooks(mode: string): Plugin {
 // The drive gateway on the app's own origin, in the dev server and in `vite preview` alike: the page
 // reaches the drive only through it. Its QUILLET_DRIVE_* settings come as the VITE_* ones do.
 function driveGateway(mode: string): Plugin {
-  const settings = (logger: Logger) =>
-    gatewaySettings(
-      {
-        ...exampleSettings(mode, import.meta.dirname, ['QUILLET_DRIVE_']),
-        ...loadEnv(mode, import.meta.dirname, ['QUILLET_DRIVE_']),
-      },
-      { info: () => {}, warn: (line) => logger.warn(line) },
-    );
+  const settings = (logger: Logger) => {
+    try {
+      return gatewaySettings(
+        {
+          ...exampleSettings(mode, import.meta.dirname, ['QUILLET_DRIVE_']),
+          ...loadEnv(mode, import.meta.dirname, ['QUILLET_DRIVE_']),
+        },
+        { info: () => {}, warn: (line) => logger.warn(line) },
+      );
+    } catch (e) {
+      // A drive host the token must not go to: the line names the setting, and nothing starts.
+      logger.error((e as Error).message);
+      process.exit(1);
+    }
+  };
   return {
     name: 'quillet-drive-gateway',
     configureServer: (server) => {

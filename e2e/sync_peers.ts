@@ -65,5 +65,5 @@ export async function syncFromButton(page: Page): Promise<void> {
   await dialog.getByTestId('backup-dialog-button').click();
   await dialog.waitFor({ state: 'detached' });
   // A run that follows a media upload by itself keeps the button's spinner for as long as it takes.
-  await expect.poll(() => page.getByTestId('backup-loading').count(), { timeout: 20_000 }).toBe(0);
+  await expect.poll(() => page.getByTestId('backup-loading').count()).toBe(0);
 }

@@ -86,6 +86,9 @@ async function recordNote(page: Page): Promise<string> {
 /** More → Open with a picture: its note opens, and back goes home. Gives the note's title. */
 async function openPicture(page: Page): Promise<string> {
   const before = await titles(page);
+  // A file is not taken in while a synchronisation runs (the one leaving an edited note starts, say):
+  // the user waits for the button's spinner to go.
+  await expect.poll(() => page.getByTestId('backup-loading').count()).toBe(0);
   const chooser = page.waitForEvent('filechooser');
   await page.getByTestId('more-button').click();
   await page.getByTestId('more-popup').getByRole('button', { name: 'Open', exact: true }).click();
@@ -106,6 +109,31 @@ async function lookAt(page: Page, title: string): Promise<void> {
   await page.keyboard.press('Escape');
   await expect.poll(() => editor.count()).toBe(0);
 }
+
+/** The picture opens with its file fetched, and Play fetches the recording and plays it. */
+async function fetchesBoth(page: Page, picTitle: string, recTitle: string): Promise<void> {
+  await card(page, picTitle).click();
+  const box = page.getByTestId('picture-box');
+  await box.click();
+  await toast(page, 'Download finished.').waitFor();
+  await expect
+    .poll(() => box.locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth))
+    .toBe(1);
+  await page.keyboard.press('Escape');
+  await page.getByTestId('home-page').waitFor();
+
+  await card(page, recTitle).click();
+  const recorder = page.getByTestId('recorder-card');
+  await recorder.getByRole('button', { name: 'play' }).click();
+  const sheet = page.getByTestId('recorder-download-sheet');
+  await sheet.getByTestId('download-confirm').click();
+  await toast(page, 'Download finished.').waitFor();
+  await recorder.getByRole('button', { name: 'pause' }).waitFor();
+  expect(await toast(page, 'has no cloud copy').count()).toBe(0);
+}
+
+const mediaOf = async (driveAccount: string) =>
+  (await peers.drive.listFiles(driveAccount)).filter((f) => f.includes('/audio/') || f.includes('/image/'));
 
 const roads = APP_SERVERS.flatMap((server) => [
   { server, name: 'recorded signed in', signedOutFirst: false },
@@ -148,24 +176,7 @@ it.each(roads)(
     await syncFromButton(b.page);
     await expect.poll(() => titles(b.page).then((t) => t.sort())).toEqual([recTitle, picTitle].sort());
 
-    await card(b.page, picTitle).click();
-    const box = b.page.getByTestId('picture-box');
-    await box.click();
-    await toast(b.page, 'Download finished.').waitFor();
-    await expect
-      .poll(() => box.locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth))
-      .toBe(1);
-    await b.page.keyboard.press('Escape');
-    await b.page.getByTestId('home-page').waitFor();
-
-    await card(b.page, recTitle).click();
-    const recorder = b.page.getByTestId('recorder-card');
-    await recorder.getByRole('button', { name: 'play' }).click();
-    const sheet = b.page.getByTestId('recorder-download-sheet');
-    await sheet.getByTestId('download-confirm').click();
-    await toast(b.page, 'Download finished.').waitFor();
-    await recorder.getByRole('button', { name: 'pause' }).waitFor();
-    expect(await toast(b.page, 'has no cloud copy').count()).toBe(0);
+    await fetchesBoth(b.page, picTitle, recTitle);
 
     for (const app of apps) expectNoPageErrors(app);
     for (const app of apps.splice(0)) await app.close();
@@ -199,6 +210,60 @@ it.each(APP_SERVERS)(
       `/apps/Quillet/${account.userIdentify}/database/QuilletDB.db`,
     ]);
     for (const app of apps) expectNoPageErrors(app);
+    for (const app of apps.splice(0)) await app.close();
+  },
+);
+
+it.each(APP_SERVERS)(
+  '%s: after the drive is connected again as another account, a profile on that account opens the recording and the picture',
+  async (server) => {
+    const password = 'secret-1';
+    const account = peers.api.state.addAccount({ account: `moved-${server}@example.com`, password });
+    const [first, second] = [`moved-first-${server}`, `moved-second-${server}`];
+
+    const a = await newDevice(server);
+    await signInFromBackupButton(a.page, account.account, password);
+    await connectDrive(a.app, a.page, first);
+    await syncFromButton(a.page);
+    const recTitle = await recordNote(a.page);
+    const picTitle = await openPicture(a.page);
+    const finished = () =>
+      peers.api.state.syncLocks.finished.filter((f) => f.account === account.userIdentify && f.status === 1)
+        .length;
+    const before = finished();
+    await syncFromButton(a.page);
+    await expect.poll(async () => (await mediaOf(first)).length).toBe(2);
+    // The run that carries the files' cloud folders follows by itself: the device is left idle.
+    await expect.poll(finished).toBeGreaterThanOrEqual(before + 2);
+    await expect.poll(() => a.page.getByTestId('backup-loading').count()).toBe(0);
+
+    // The drive signs this device out; the backup button says so, and the next tap connects again.
+    peers.drive.revokeTokensOf(first);
+    await a.page.getByTestId('backup-button').click();
+    const dialog = a.page.getByTestId('backup-loading-dialog');
+    await expect
+      .poll(() => dialog.getByTestId('backup-dialog-button').textContent(), { timeout: 20_000 })
+      .toBe('Sync Failed');
+    await dialog.getByTestId('backup-dialog-button').click();
+    await dialog.waitFor({ state: 'detached' });
+    const driveWindow = await openDriveWindow(a.app, () => a.page.getByTestId('backup-button').click());
+    await authoriseInDriveWindow(driveWindow, second);
+    await toast(a.page, 'Login Successfully').waitFor();
+    await syncFromButton(a.page);
+    await expect.poll(() => mediaOf(second)).toEqual(await mediaOf(first));
+
+    const b = await newDevice(server);
+    await signInFromBackupButton(b.page, account.account, password);
+    await connectDrive(b.app, b.page, second);
+    await syncFromButton(b.page);
+    await expect.poll(() => titles(b.page).then((t) => t.sort())).toEqual([recTitle, picTitle].sort());
+    await fetchesBoth(b.page, picTitle, recTitle);
+
+    // The browser reports the drive's refusal of the lapsed token; nothing else went wrong.
+    const refused =
+      'console error: Failed to load resource: the server responded with a status of 401 (Unauthorized)';
+    expect(a.app.errors.filter((e) => e !== refused)).toEqual([]);
+    expectNoPageErrors(b.app);
     for (const app of apps.splice(0)) await app.close();
   },
 );

@@ -1,14 +1,22 @@
 // The gateway over real HTTP: against the stand-in drive (which refuses what the real drive refuses)
 // and a small fake upstream that shows what reached it.
+import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { createServer, type IncomingHttpHeaders, request, type Server } from 'node:http';
+import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type CloudDrive, startCloudDrive } from '../test/peers/cloud_drive/cloud_drive.ts';
-import { downloadAllowed, driveGateway, type GatewaySettings } from './drive_gateway.ts';
+import {
+  DEFAULT_GATEWAY_SETTINGS,
+  downloadAllowed,
+  driveGateway,
+  type GatewaySettings,
+  gatewaySettings,
+} from './drive_gateway.ts';
 
 interface Answer {
   status: number;
@@ -321,12 +329,6 @@ describe('what the gateway refuses', () => {
       hops: 1,
     },
     {
-      what: 'a download over plain http to a remote host',
-      path: () =>
-        `/drive/download?link=${encodeURIComponent(`http://d.pcs.baidu.com/file/x?access_token=${token}`)}`,
-      status: 403,
-    },
-    {
       what: 'a page of a download host that is no download link',
       path: () => `/drive/download?link=${encodeURIComponent(`${fakeUrl}page?access_token=${token}`)}`,
       status: 403,
@@ -497,5 +499,120 @@ describe('its log', () => {
       expect(line).not.toContain('?');
       expect(line).not.toMatch(/access_token|127\.0\.0\.1/);
     }
+  });
+});
+
+describe('plain http', () => {
+  // A download host that is not this machine's name for itself: 127.0.0.2 reaches this machine
+  // all the same, over TLS with a certificate made for the test.
+  const TLS_HOST = '127.0.0.2';
+  let tls: Server;
+  let tlsPort: number;
+  let tlsGateway: Server;
+  let tlsGw: string;
+  const tlsSeen: string[] = [];
+  let allowUnauthorized: string | undefined;
+
+  beforeAll(async () => {
+    const key = join(root, 'tls.key');
+    const cert = join(root, 'tls.crt');
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'rsa:2048',
+        '-nodes',
+        '-days',
+        '1',
+        '-subj',
+        `/CN=${TLS_HOST}`,
+        '-addext',
+        `subjectAltName=IP:${TLS_HOST}`,
+        '-keyout',
+        key,
+        '-out',
+        cert,
+      ],
+      { stdio: 'ignore' },
+    );
+    tls = createTlsServer({ key: await readFile(key), cert: await readFile(cert) }, (req, res) => {
+      tlsSeen.push(req.url ?? '');
+      if (req.url?.startsWith('/file/hop')) {
+        res.writeHead(302, { location: `http://${TLS_HOST}:${tlsPort}/file/there?access_token=${token}` });
+        res.end();
+        return;
+      }
+      res.end('over tls');
+    });
+    await new Promise<void>((r) => tls.listen(0, TLS_HOST, r));
+    tlsPort = (tls.address() as AddressInfo).port;
+    // The test's own certificate is trusted by no authority.
+    allowUnauthorized = process.env.NODE_TLS_REJECT_UNAUTHORIZED;
+    process.env.NODE_TLS_REJECT_UNAUTHORIZED = '0';
+    const handle = driveGateway({
+      ...gatewaySettings({ QUILLET_DRIVE_REST_URL: drive.url, QUILLET_DRIVE_UPLOAD_URL: drive.url }),
+      downloadHosts: [TLS_HOST],
+      log: { info: () => {}, warn: () => {} },
+    });
+    tlsGateway = createServer((req, res) => {
+      if (!handle(req, res)) res.end();
+    });
+    tlsGw = await listen(tlsGateway);
+  });
+  afterAll(async () => {
+    if (allowUnauthorized === undefined) delete process.env.NODE_TLS_REJECT_UNAUTHORIZED;
+    else process.env.NODE_TLS_REJECT_UNAUTHORIZED = allowUnauthorized;
+    for (const s of [tlsGateway, tls]) await new Promise((r) => s.close(r));
+  });
+
+  it.each([
+    { what: 'an http download link', link: () => `http://${TLS_HOST}:${tlsPort}/file/x`, seen: ['/file/x'] },
+    {
+      what: 'an http redirect hop',
+      link: () => `https://${TLS_HOST}:${tlsPort}/file/hop`,
+      seen: ['/file/hop', '/file/there'],
+    },
+  ])('$what on a download host is fetched over https', async (c) => {
+    tlsSeen.length = 0;
+    const a = await call(
+      tlsGw,
+      `/drive/download?link=${encodeURIComponent(`${c.link()}?access_token=${token}`)}`,
+    );
+    expect([a.status, a.body.toString()]).toEqual([200, 'over tls']);
+    expect(tlsSeen.map((u) => u.split('?')[0])).toEqual(c.seen);
+  });
+
+  it.each([
+    ['QUILLET_DRIVE_REST_URL', 'http://pan.baidu.com/'],
+    ['QUILLET_DRIVE_UPLOAD_URL', 'http://d.pcs.baidu.com/'],
+    ['QUILLET_DRIVE_OPENAPI_URL', 'http://192.168.1.20:8080/'],
+  ])('a host that is not this machine is refused at start: %s=%s', (key, value) => {
+    expect(() => gatewaySettings({ [key]: value })).toThrow(
+      new RegExp(`^${key} must be https: plain http would send the token in the clear$`),
+    );
+  });
+
+  it('on this machine, and https anywhere, is taken', () => {
+    for (const host of [
+      'http://127.0.0.1:9/',
+      'http://localhost:9/',
+      'http://[::1]:9/',
+      'https://pan.baidu.com/',
+    ])
+      expect(gatewaySettings({ QUILLET_DRIVE_REST_URL: host, QUILLET_DRIVE_UPLOAD_URL: host }).restUrl).toBe(
+        host,
+      );
+  });
+
+  it('is refused by a gateway made from settings given whole', () => {
+    expect(() =>
+      driveGateway({
+        ...DEFAULT_GATEWAY_SETTINGS,
+        uploadUrl: 'http://d.pcs.baidu.com/',
+        log: lines as never,
+      }),
+    ).toThrow(/uploadUrl must be https/);
   });
 });

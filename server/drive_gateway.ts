@@ -69,10 +69,16 @@ export function gatewaySettings(
     return Number.isInteger(n) && n > 0 ? n : fallback;
   };
   const d = DEFAULT_GATEWAY_SETTINGS;
+  const host = (key: string, fallback: string) => {
+    const address = value(key) ?? fallback;
+    const refused = refusedHost(address);
+    if (refused) throw new Error(`${key} ${refused}`);
+    return address;
+  };
   return {
-    restUrl: value('QUILLET_DRIVE_REST_URL') ?? d.restUrl,
-    uploadUrl: value('QUILLET_DRIVE_UPLOAD_URL') ?? d.uploadUrl,
-    openApiUrl: value('QUILLET_DRIVE_OPENAPI_URL') ?? d.openApiUrl,
+    restUrl: host('QUILLET_DRIVE_REST_URL', d.restUrl),
+    uploadUrl: host('QUILLET_DRIVE_UPLOAD_URL', d.uploadUrl),
+    openApiUrl: host('QUILLET_DRIVE_OPENAPI_URL', d.openApiUrl),
     downloadHosts:
       value('QUILLET_DRIVE_DOWNLOAD_HOSTS')
         ?.split(',')
@@ -112,12 +118,42 @@ function baseOf(address: string): URL {
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
+const onThisMachine = (url: URL) => LOOPBACK.has(url.hostname.toLowerCase());
+
+/**
+ * Why a drive host cannot be used, or null: every request to it carries the token, so plain http
+ * only on this machine.
+ */
+export function refusedHost(address: string): string | null {
+  let url: URL;
+  try {
+    url = baseOf(address);
+  } catch {
+    return 'is no http(s) address';
+  }
+  if (url.protocol === 'http:' && !onThisMachine(url))
+    return 'must be https: plain http would send the token in the clear';
+  return null;
+}
+
+/**
+ * The drive hands out some download links and redirects as plain http; its download hosts answer
+ * https as well, and the token in the link must not travel in the clear. This machine's stand-in
+ * keeps its http.
+ */
+export function overHttps(url: URL): URL {
+  if (url.protocol !== 'http:' || onThisMachine(url)) return url;
+  const upgraded = new URL(url);
+  upgraded.protocol = 'https:';
+  return upgraded;
+}
+
 /** Whether a download link (or a redirect of one) may be followed. */
 export function downloadAllowed(url: URL, hosts: readonly string[]): boolean {
   if (url.username || url.password) return false;
   const hostname = url.hostname.toLowerCase();
   // The token rides in the link: plain http only on this machine.
-  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && LOOPBACK.has(hostname))) return false;
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && onThisMachine(url))) return false;
   return hosts.some((h) =>
     h.startsWith('.')
       ? hostname.endsWith(h)
@@ -200,6 +236,14 @@ export type GatewayHandler = (req: IncomingMessage, res: ServerResponse) => bool
  * answered), false for any other path, which the caller serves.
  */
 export function driveGateway(settings: GatewaySettings): GatewayHandler {
+  for (const [name, address] of [
+    ['restUrl', settings.restUrl],
+    ['uploadUrl', settings.uploadUrl],
+    ['openApiUrl', settings.openApiUrl],
+  ] as const) {
+    const refused = refusedHost(address);
+    if (refused) throw new Error(`the drive gateway's ${name} ${refused}`);
+  }
   const routes: Route[] = [
     { name: 'rest', base: baseOf(settings.restUrl), paths: ['rest/2.0/xpan/', 'api/quota', 'xpan/'] },
     { name: 'upload', base: baseOf(settings.uploadUrl), paths: ['rest/2.0/pcs/superfile2'] },
@@ -360,6 +404,7 @@ export function driveGateway(settings: GatewaySettings): GatewayHandler {
     if (!target.pathname.startsWith(DOWNLOAD_LINK_PATH)) throw new Refusal(403, 'not a drive download link');
     const headers = pick(req.headers, ['range', 'if-range']);
     for (let hop = 0; hop <= MAX_REDIRECTS; hop++) {
+      target = overHttps(target);
       if (!downloadAllowed(target, settings.downloadHosts))
         throw new Refusal(403, hop === 0 ? 'not a drive download host' : 'redirected off the drive');
       const from = await send(target, method, headers, null, abort);

@@ -156,6 +156,10 @@ describe('npm run serve with a setting that cannot work', () => {
       line: /^QUILLET_DRIVE_OPENAPI_URL must be an http or https URL, not file:$/,
     },
     {
+      env: () => ({ QUILLET_SERVE_PORT: '0', QUILLET_DRIVE_UPLOAD_URL: 'http://d.pcs.baidu.com/' }),
+      line: /^QUILLET_DRIVE_UPLOAD_URL must be https: plain http would send the token in the clear$/,
+    },
+    {
       env: () => ({ QUILLET_SERVE_PORT: '0', QUILLET_DRIVE_TIMEOUT_MS: '2min' }),
       line: /^QUILLET_DRIVE_TIMEOUT_MS is no whole number above 0: 2min$/,
     },

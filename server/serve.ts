@@ -45,7 +45,13 @@ for (const key of [
   if (!value) continue;
   if (!/^\d+$/.test(value) || Number(value) <= 0) refuse(`${key} is no whole number above 0: ${value}`);
 }
-const gateway = gatewaySettings(env);
+let gateway: ReturnType<typeof gatewaySettings>;
+try {
+  gateway = gatewaySettings(env);
+} catch (e) {
+  // A drive host the token must not go to.
+  refuse((e as Error).message);
+}
 const port = Number(env.QUILLET_SERVE_PORT || 8080);
 if (!Number.isInteger(port) || port < 0 || port > 65535)
   refuse(`QUILLET_SERVE_PORT is no port: ${env.QUILLET_SERVE_PORT}`);

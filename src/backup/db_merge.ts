@@ -38,6 +38,8 @@ export interface DBUpdateState {
   tombstones: Note[];
   /** Notes the merge removed from L because the cloud copy no longer holds them. */
   removed: RemovedNote[];
+  /** The drive account merged with: the stamps record what this device exchanged with it. */
+  account: string;
 }
 
 /** A note's stamp: its new sync time, for the version of this update time only. */
@@ -50,7 +52,13 @@ export interface RemovedNote {
   picturers: Picturer[];
 }
 
-export const FAILED_MERGE: DBUpdateState = { success: false, syncedNotes: null, tombstones: [], removed: [] };
+export const FAILED_MERGE: DBUpdateState = {
+  success: false,
+  syncedNotes: null,
+  tombstones: [],
+  removed: [],
+  account: '',
+};
 
 interface Items {
   texters: Map<string, Texter[]>;
@@ -134,20 +142,20 @@ export interface NoteKey {
   syncTime: number;
   deleteState: number;
   /**
-   * The update time of the version this device last took from or gave to the cloud (its own
-   * table; null where it has none, and always on the cloud side).
+   * The update time of the version this device last took from or gave to this drive account's
+   * cloud copy (its own table; null where it has none, and always on the cloud side).
    */
   base: number | null;
 }
 
-async function readKeys({ query, schema }: Side, userId: string): Promise<NoteKey[]> {
+async function readKeys({ query, schema }: Side, userId: string, account: string): Promise<NoteKey[]> {
   const base =
     schema === 'main'
-      ? `(SELECT b.update_time FROM main.${SYNC_BASE_TABLE} AS b WHERE b.note_id = n.id)`
+      ? `(SELECT b.update_time FROM main.${SYNC_BASE_TABLE} AS b WHERE b.account = ?2 AND b.note_id = n.id)`
       : 'NULL';
   const [row] = await query(
     `SELECT json_group_array(json_array(n.id, n.update_time, n.sync_time, n.delete_state, ${base})) AS j FROM ${schema}.note AS n WHERE n.user_id = ?1`,
-    [userId],
+    schema === 'main' ? [userId, account] : [userId],
   );
   const list = JSON.parse(String(row?.j ?? '[]')) as unknown[][];
   const keys = new Array<NoteKey>(list.length);
@@ -167,10 +175,10 @@ async function readKeys({ query, schema }: Side, userId: string): Promise<NoteKe
   return keys.sort((a, b) => b.updateTime - a.updateTime);
 }
 
-async function readSide(side: Side, userId: string) {
+async function readSide(side: Side, userId: string, account: string) {
   const [userRows, notes, tags] = await Promise.all([
     side.query(`SELECT * FROM ${side.schema}.user WHERE user_id = ?1`, [userId]),
-    readKeys(side, userId),
+    readKeys(side, userId, account),
     readRows(side, 'tag', 'user_id = ?1', [userId], 'update_time DESC', mapTag),
   ]);
   return { user: userRows.length > 0 ? mapRows(userRows, mapUser)[0]! : null, notes, tags };
@@ -308,7 +316,10 @@ export async function updateDB(
       const local: Side = { query: (sql, params) => tx.query(sql, params), schema: 'main' };
       const cloud: Side = { query: (sql, params) => tx.query(sql, params), schema: CLOUD };
       // A copy that cannot be read ends the merge with nothing written.
-      const [w, l] = await Promise.all([readSide(cloud, userId).catch(() => null), readSide(local, userId)]);
+      const [w, l] = await Promise.all([
+        readSide(cloud, userId, uk).catch(() => null),
+        readSide(local, userId, uk),
+      ]);
       if (!w) return FAILED_MERGE;
       if (!l.user) return FAILED_MERGE;
       const hasCopy = w.user !== null;
@@ -383,7 +394,8 @@ export async function updateDB(
         for (const ln of l.notes) {
           if (cloudIds.has(ln.id)) continue;
           if (ln.deleteState === TOMBSTONE) removeLocal(ln);
-          else if (!synchronisedBefore(ln) || accountChange) {
+          else if (!synchronisedBefore(ln) || (accountChange && ln.base === null)) {
+            // Never exchanged with this account: it is new to this cloud copy, not deleted from it.
             if (!queuedDelete.has(ln.id)) stampedKeys.push(ln);
           } else if (changedHere(ln)) {
             // Deleted for good elsewhere, edited here since: it goes back into the cloud copy.
@@ -427,6 +439,17 @@ export async function updateDB(
       }
 
       const statements: SqlStatement[] = [];
+      // Merged with another drive account before: none of this device's files are in this one's
+      // cloud yet, so they all go up again. Items taken below carry this copy's own flags.
+      if (l.user.baiduPanId && l.user.baiduPanId !== uk)
+        for (const [table, flag] of [
+          ['recorder', 'is_sync_audio_file'],
+          ['picturer', 'is_sync_file'],
+        ] as const)
+          statements.push({
+            sql: `UPDATE ${table} SET ${flag} = 0 WHERE ${flag} <> 0 AND note_id IN (SELECT id FROM main.note WHERE user_id = ?1)`,
+            params: [userId],
+          });
       statements.push(
         ...deleteMany(
           'note',
@@ -434,7 +457,7 @@ export async function updateDB(
           removed.map((r) => r.note.id),
         ),
       );
-      statements.push(...copyIncoming(userId, incomingIds, [...updateIds], incomingSyncTime));
+      statements.push(...copyIncoming(userId, uk, incomingIds, [...updateIds], incomingSyncTime));
       statements.push(
         ...deleteMany(
           SYNC_BASE_TABLE,
@@ -484,7 +507,13 @@ export async function updateDB(
 
       for (const st of statements) await tx.execute(st.sql, st.params);
       if (options.cancelled?.()) throw new MergeCancelled();
-      return { success: true, syncedNotes: stamped, tombstones, removed } satisfies DBUpdateState;
+      return {
+        success: true,
+        syncedNotes: stamped,
+        tombstones,
+        removed,
+        account: uk,
+      } satisfies DBUpdateState;
     })
     .catch((e: unknown) => {
       if (e instanceof MergeCancelled) return FAILED_MERGE;
@@ -657,6 +686,7 @@ function upsertFrom(
  */
 function copyIncoming(
   userId: string,
+  account: string,
   ids: readonly string[],
   updateIds: readonly string[],
   syncTime: number,
@@ -687,8 +717,8 @@ function copyIncoming(
   ];
   // The version taken is the one this device now shares with the cloud.
   out.push({
-    sql: `INSERT OR REPLACE INTO ${SYNC_BASE_TABLE} (note_id, update_time) SELECT n.id, n.update_time FROM json_each(?1) AS k CROSS JOIN main.note AS n CROSS JOIN ${CLOUD}.note AS c WHERE n.id = k.value AND c.id = n.id AND n.user_id = ?2 AND c.user_id = ?2 AND n.update_time = c.update_time`,
-    params: [JSON.stringify(ids), userId],
+    sql: `INSERT OR REPLACE INTO ${SYNC_BASE_TABLE} (account, note_id, update_time) SELECT ?3, n.id, n.update_time FROM json_each(?1) AS k CROSS JOIN main.note AS n CROSS JOIN ${CLOUD}.note AS c WHERE n.id = k.value AND c.id = n.id AND n.user_id = ?2 AND c.user_id = ?2 AND n.update_time = c.update_time`,
+    params: [JSON.stringify(ids), userId, account],
   });
   const tables = ['texter', 'recorder', 'picturer'] as const;
   if (updateIds.length > 0)
@@ -935,8 +965,8 @@ export async function finishMerge(L: NoteDatabase, state: DBUpdateState): Promis
         stamps,
       );
       await tx.execute(
-        `INSERT OR REPLACE INTO ${SYNC_BASE_TABLE} (note_id, update_time) SELECT note.id, note.update_time FROM json_each(?1) AS j CROSS JOIN note WHERE note.id = j.value ->> 1 AND note.update_time = j.value ->> 2`,
-        stamps,
+        `INSERT OR REPLACE INTO ${SYNC_BASE_TABLE} (account, note_id, update_time) SELECT ?2, note.id, note.update_time FROM json_each(?1) AS j CROSS JOIN note WHERE note.id = j.value ->> 1 AND note.update_time = j.value ->> 2`,
+        [...stamps, state.account],
       );
     }
     if (state.tombstones.length === 0) return;

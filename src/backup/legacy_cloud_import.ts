@@ -33,7 +33,13 @@ export function legacyNameAndType(fileName: string): { name: string; fileType: s
   return { name, fileType: dot >= 0 ? name.slice(dot) : '' };
 }
 
-const done = (): DBUpdateState => ({ success: true, syncedNotes: null, tombstones: [], removed: [] });
+const done = (): DBUpdateState => ({
+  success: true,
+  syncedNotes: null,
+  tombstones: [],
+  removed: [],
+  account: '',
+});
 
 export async function syncAndroidDB(userId: string): Promise<DBUpdateState> {
   const manager = new NoteDatabaseManager();

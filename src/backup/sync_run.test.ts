@@ -132,7 +132,7 @@ describe('one run', () => {
     expect((await w.sync()).state).toBe(BackupState.SUCCESS);
     expect(await cloudNotes()).toEqual({ mine: 'note mine' });
     const bytes = (await w.drive.readFile(w.cloudAccount, copyPath()))!;
-    for (const text of ['signed-out secret', 'deleted long ago', 'note_sync_base', 'someone-else'])
+    for (const text of ['signed-out secret', 'deleted long ago', 'note_account_base', 'someone-else'])
       expect(bytes.includes(Buffer.from(text))).toBe(false);
     const tables = await cloudRows(
       "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite%' ORDER BY name",

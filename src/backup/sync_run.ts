@@ -202,9 +202,17 @@ export async function checkWebDbFile(user: User): Promise<BaiduPanBackupInfo | n
       hit = newest(d.filter((e) => e.serverFilename === DB_FILE_NAME)) ?? newest(d);
     }
   }
+  const copyHit = hit;
   hit ??= newest(candidates);
-  if (!hit) return NOTHING_FOUND;
-  const folder = folderOfHit(user, hit, names);
+  const folder = hit ? folderOfHit(user, hit, names) : null;
+  // The older app left its recordings under the app's folder and its database under its own: with
+  // no copy of this app's database there, the older one is still the user's data.
+  if (!copyHit && !(await prefs().getBool(BACKUP_OLD_DATA))) {
+    const old = await findOldCopy(token, user, apps);
+    if (old === null) return null;
+    if (old.fsIds) return { ...old, webPath: folder };
+  }
+  if (!hit || !folder) return NOTHING_FOUND;
   return hit.isdir === 1
     ? { webPath: folder, fileName: null, fsIds: null }
     : { webPath: folder, fileName: hit.serverFilename, fsIds: `[${hit.fsId}]` };

@@ -57,6 +57,11 @@ export interface SyncWorld {
    */
   device(name: string, beforeStart?: () => Promise<void>): Promise<Device>;
   use(device: Device): Promise<void>;
+  /**
+   * The current device's drive reconnected as another drive account (the first one is
+   * `cloudAccount`), as the cloud sign-in leaves it: only the token changes.
+   */
+  connectDrive(accountName: string): Promise<void>;
   /** The signed-in user as the run gets it. */
   user(): Promise<User>;
   sync(): Promise<{ state: BackupState; message: string | null; reports: Array<[BackupState, number]> }>;
@@ -153,6 +158,10 @@ export async function setUpSyncWorld(): Promise<SyncWorld> {
       configurePlatform(device.platform);
       GlobalParamsManager.setDeviceInfoSource(testDeviceSource);
       current = device;
+    },
+    async connectDrive(accountName) {
+      const L = await new NoteDatabaseManager().database;
+      await L.userDao.changeUser(account.userIdentify, { baiduPanToken: drive.issueToken(accountName) });
     },
     async user() {
       const L = await new NoteDatabaseManager().database;

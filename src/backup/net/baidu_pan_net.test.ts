@@ -261,6 +261,35 @@ describe('download', () => {
   });
 });
 
+describe('the link handed to the gateway', () => {
+  it.each([
+    ['http://d.pcs.baidu.com/file/x?fid=1', 'https://d.pcs.baidu.com/file/x?fid=1'],
+    ['http://d.pcs.baidu.com:8080/file/x', 'https://d.pcs.baidu.com:8080/file/x'],
+    ['https://d.pcs.baidu.com/file/x', 'https://d.pcs.baidu.com/file/x'],
+    // The stand-in on this machine keeps its plain http.
+    ['http://127.0.0.1:8788/file/x', 'http://127.0.0.1:8788/file/x'],
+    ['http://localhost:8788/file/x', 'http://localhost:8788/file/x'],
+  ])('%s goes as %s', async (link, sent) => {
+    const asked: string[] = [];
+    const gateway = createServer((req, res) => {
+      asked.push(new URL(req.url ?? '/', 'http://x').searchParams.get('link') ?? '');
+      res.end('bytes');
+    });
+    await new Promise<void>((r) => gateway.listen(0, '127.0.0.1', r));
+    setCloudConfig({
+      restUrl: drive.url,
+      uploadUrl: drive.url,
+      downloadUrl: `http://127.0.0.1:${(gateway.address() as AddressInfo).port}/drive/download`,
+    });
+    const got = await down().downloadFile(link, token);
+    gateway.close();
+    expect(got && new TextDecoder().decode(got.bytes)).toBe('bytes');
+    const url = new URL(asked[0]!);
+    url.searchParams.delete('access_token');
+    expect(url.toString()).toBe(sent);
+  });
+});
+
 describe('answers', () => {
   it('keeps integers beyond 2^53 exact and leaves strings alone', () => {
     expect(

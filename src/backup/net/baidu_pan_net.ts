@@ -61,6 +61,17 @@ const inNode =
   typeof process.versions?.node === 'string';
 const clientHeaders: Record<string, string> = inNode ? { 'User-Agent': 'pan.baidu.com' } : {};
 
+const THIS_MACHINE = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/**
+ * Some of the drive's download links are plain http; its download hosts answer https too, and the
+ * token goes in the link. A stand-in on this machine keeps its http.
+ */
+function overHttps(url: URL): URL {
+  if (url.protocol === 'http:' && !THIS_MACHINE.has(url.hostname.toLowerCase())) url.protocol = 'https:';
+  return url;
+}
+
 /** The answer's head within the connection time-out; the body then takes as long as it takes. */
 async function fetchHead(url: URL, init: RequestInit): Promise<Response> {
   const abort = new AbortController();
@@ -321,7 +332,7 @@ export class BaiduPanNetDownloadManager {
   ): Promise<DownloadResult | null> {
     let url: URL;
     try {
-      url = new URL(link);
+      url = overHttps(new URL(link));
       url.searchParams.set('access_token', token);
       // Where a gateway stands between, it follows the link (and its redirects) for us.
       const gateway = cloudConfig().downloadUrl;

@@ -14,25 +14,50 @@ afterEach(async () => {
   await p.cleanup();
 });
 
-it('an existing file keeps what its stamps meant: only notes unchanged since their stamp get a base', async () => {
+const bases = async (L: Awaited<NoteDatabaseManager['database']>) =>
+  L.database.query('SELECT account, note_id, update_time FROM note_account_base ORDER BY account, note_id');
+
+async function fileWithNotes() {
   const L = await new NoteDatabaseManager().database;
-  // A file from before the table: notes with stamps of every kind.
-  await L.database.execute('DROP TABLE note_sync_base');
-  await L.userDao.addUser(new User('u'));
-  for (const [id, updateTime, syncTime] of [
-    ['level', 100, 200],
-    ['same-time', 200, 200],
-    ['edited-since', 300, 200],
-    ['never', 100, 0],
+  await L.database.execute('DROP TABLE note_account_base');
+  await L.userDao.addUser(new User('u', { baiduPanId: '111' }));
+  await L.userDao.addUser(new User('never-merged'));
+  for (const [id, updateTime, syncTime, userId] of [
+    ['level', 100, 200, 'u'],
+    ['same-time', 200, 200, 'u'],
+    ['edited-since', 300, 200, 'u'],
+    ['never', 100, 0, 'u'],
+    ['unmerged-user', 100, 200, 'never-merged'],
   ] as const)
-    await L.noteDao.addNote(makeNote({ id, userId: 'u', updateTime, syncTime }));
+    await L.noteDao.addNote(makeNote({ id, userId, updateTime, syncTime }));
+  return L;
+}
+
+it('a file from before the table: only notes unchanged since their stamp get a base, under the account last merged with', async () => {
+  const L = await fileWithNotes();
   await ensureSyncBase(L.database);
-  expect(await L.database.query('SELECT note_id, update_time FROM note_sync_base ORDER BY note_id')).toEqual([
-    { note_id: 'level', update_time: 100 },
-    { note_id: 'same-time', update_time: 200 },
+  expect(await bases(L)).toEqual([
+    { account: '111', note_id: 'level', update_time: 100 },
+    { account: '111', note_id: 'same-time', update_time: 200 },
   ]);
   // Made once: later stamps are the merge's to write.
   await L.database.execute("UPDATE note SET sync_time = 400 WHERE id = 'edited-since'");
   await ensureSyncBase(L.database);
-  expect(await L.database.query('SELECT count(*) AS n FROM note_sync_base')).toEqual([{ n: 2 }]);
+  expect(await bases(L)).toHaveLength(2);
+});
+
+it('a file with one base per note keeps each base, under the account its user last merged with', async () => {
+  const L = await fileWithNotes();
+  await L.database.execute(
+    'CREATE TABLE `note_sync_base` (`note_id` TEXT NOT NULL PRIMARY KEY, `update_time` INTEGER NOT NULL) WITHOUT ROWID',
+  );
+  await L.database.execute(
+    "INSERT INTO note_sync_base VALUES ('edited-since', 250), ('never', 90), ('unmerged-user', 100), ('gone', 5)",
+  );
+  await ensureSyncBase(L.database);
+  expect(await bases(L)).toEqual([
+    { account: '111', note_id: 'edited-since', update_time: 250 },
+    { account: '111', note_id: 'never', update_time: 90 },
+  ]);
+  expect(await L.database.query("SELECT name FROM sqlite_master WHERE name = 'note_sync_base'")).toEqual([]);
 });

@@ -238,6 +238,13 @@ export class CloudDrive {
     this.save();
   }
 
+  /** Every token of the named account lapses, as when the drive signs its devices out. */
+  revokeTokensOf(accountName: string): void {
+    const uk = this.account(accountName).uk;
+    for (const [token, of] of Object.entries(this.tokens)) if (of === uk) delete this.tokens[token];
+    this.save();
+  }
+
   account(name: string): Account {
     let a = Object.values(this.accounts).find((x) => x.name === name);
     if (!a) {
