@@ -180,17 +180,34 @@ async function fileWorker(path: string, keep: boolean) {
     if (!started) reportLoadFailure({ what: 'file writer', url: null });
     answers.shift()?.({ op: 'error', error: e.message || 'the file writer could not be started' });
   };
+  let ended = false;
   const ask = (message: Record<string, unknown>) => {
+    // An ended worker answers nothing: a question put to it must not wait for ever.
+    if (ended) return Promise.resolve<WorkerAnswer>({ op: 'error', error: 'the file writer has ended' });
     const answer = new Promise<WorkerAnswer>((resolve) => answers.push(resolve));
     worker.postMessage(message);
     return answer;
   };
+  const end = () => {
+    ended = true;
+    worker.terminate();
+    for (const waiting of answers.splice(0)) waiting({ op: 'error', error: 'the file writer has ended' });
+  };
   const o = await ask({ op: 'open', path: normalizePath(path), keep });
   if (o.error) {
-    worker.terminate();
-    return { worker: null, ask, error: o.error };
+    end();
+    return { worker: null, ask, end, error: o.error };
   }
-  return { worker, ask, error: null };
+  return { worker, ask, end, error: null };
+}
+
+/** Closes a file's worker once; a second close gets the first one's outcome. */
+function closer(ask: (m: Record<string, unknown>) => Promise<WorkerAnswer>, end: () => void) {
+  let closing: Promise<WorkerAnswer> | null = null;
+  return async (): Promise<string | null> => {
+    closing ??= ask({ op: 'close' }).finally(end);
+    return (await closing).error ?? null;
+  };
 }
 
 function notFound(error: string): boolean {
@@ -200,8 +217,9 @@ function notFound(error: string): boolean {
 /** Each file has a worker of its own that writes it in place. */
 export class OpfsSinkFactory implements SinkFactory {
   async create(path: string): Promise<FileSink> {
-    const { worker, ask, error } = await fileWorker(path, false);
+    const { worker, ask, end, error } = await fileWorker(path, false);
     if (!worker) throw new Error(`the file could not be opened: ${error}`);
+    const close = closer(ask, end);
     return {
       append: (bytes) => {
         const copy =
@@ -210,19 +228,19 @@ export class OpfsSinkFactory implements SinkFactory {
       },
       writeAt: (offset, bytes) => worker.postMessage({ op: 'writeAt', offset, bytes: bytes.slice() }),
       close: async () => {
-        const c = await ask({ op: 'close' });
-        worker.terminate();
-        if (c.error) throw new Error(`writing the file failed: ${c.error}`);
+        const error = await close();
+        if (error) throw new Error(`writing the file failed: ${error}`);
       },
     };
   }
 
   async edit(path: string): Promise<EditableFile | null> {
-    const { worker, ask, error } = await fileWorker(path, true);
+    const { worker, ask, end, error } = await fileWorker(path, true);
     if (!worker) {
       if (error && notFound(error)) return null;
       throw new Error(`the file could not be opened: ${error}`);
     }
+    const closeEdit = closer(ask, end);
     const checked = async (message: Record<string, unknown>) => {
       const a = await ask(message);
       if (a.error) throw new Error(`the file could not be mended: ${a.error}`);
@@ -240,9 +258,8 @@ export class OpfsSinkFactory implements SinkFactory {
         await checked({ op: 'truncate', size });
       },
       close: async () => {
-        const c = await ask({ op: 'close' });
-        worker.terminate();
-        if (c.error) throw new Error(`the file could not be mended: ${c.error}`);
+        const error = await closeEdit();
+        if (error) throw new Error(`the file could not be mended: ${error}`);
       },
     };
   }
