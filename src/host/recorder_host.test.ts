@@ -9,10 +9,9 @@ import type { RecorderStatus } from '../recorder/recorder_status.ts';
 import { SharedPreferencesManager } from '../shared_preferences/shared_preferences_manager.ts';
 import { ffprobe } from '../testing/audio_test_support.ts';
 import { FakeAudioPlugins } from '../testing/fake_audio_plugins.ts';
-import { newRecording } from '../testing/recorder_test_support.ts';
+import { FullStorage, newRecording } from '../testing/recorder_test_support.ts';
 import { RECORDER_CHANNEL, RecorderHost } from './recorder_host.ts';
 import { LiveCapture, NodeSinkFactory, nodeAacEncoder, ScriptedCapture } from './recorder_host_node.ts';
-import type { EditableFile, FileSink, SinkFactory } from './recorder_io.ts';
 import { HostRegistry } from './registry.ts';
 
 installNodeMp3Workers();
@@ -298,51 +297,6 @@ describe('MP3 recordings stopped at any moment', () => {
   );
 });
 
-/**
- * Storage that runs out: appends past the budget fail, and everything after the first failure is
- * dropped, as the browser's file writer does. Its close reports the failure; a second close is never
- * answered, since the writer has ended by then.
- */
-class FullStorage implements SinkFactory {
-  closes = 0;
-
-  constructor(
-    private readonly inner: NodeSinkFactory,
-    private readonly budget: number,
-  ) {}
-
-  async create(path: string): Promise<FileSink> {
-    const sink = await this.inner.create(path);
-    let used = 0;
-    let failure: Error | null = null;
-    let closed = false;
-    return {
-      append: (bytes) => {
-        if (failure) return;
-        if (used + bytes.length > this.budget) failure = new Error('No space available');
-        else {
-          used += bytes.length;
-          sink.append(bytes);
-        }
-      },
-      writeAt: (offset, bytes) => {
-        if (!failure) sink.writeAt(offset, bytes);
-      },
-      close: async () => {
-        this.closes++;
-        if (closed) return new Promise<void>(() => undefined);
-        closed = true;
-        await sink.close();
-        if (failure) throw failure;
-      },
-    };
-  }
-
-  edit(path: string): Promise<EditableFile | null> {
-    return this.inner.edit(path);
-  }
-}
-
 describe('a recording whose storage runs out', () => {
   let p: TestPlatform;
   let capture: ScriptedCapture;
@@ -421,7 +375,8 @@ describe('a recording whose storage runs out', () => {
       await setUp(0);
       const { code, file } = await recordIntoFullStorage(fileType);
       expect(code).toBe('write_failed');
-      expect(heard.filter((h) => h[0] === 'stop')).toHaveLength(1);
+      // Nothing of it is left, so its stop has no length.
+      expect(heard.filter((h) => h[0] === 'stop')).toEqual([['stop', 0]]);
       expect(manager.status).toBeNull();
       expect(await p.fs.exists(file)).toBe(false);
       expect(await p.fs.exists(`${file}.part.pcm`)).toBe(false);

@@ -448,6 +448,8 @@ class Session {
       this.failure =
         e instanceof RecordingKept ? { kind: 'kept_for_repair', cause: e.cause } : await this.salvage(e);
       if (this.failure.kind === 'cut_short') stoppedMs = this.failure.durationMs;
+      // Nothing of it is left: its stop has no length.
+      if (this.failure.kind === 'removed') stoppedMs = 0;
     } finally {
       this.onEnded();
       this.emit(STATE_STOPPED, stoppedMs, 0);
