@@ -444,7 +444,7 @@ class Session {
     try {
       await this.writer?.finish();
     } catch (e) {
-      log.error('the recording could not be completed', e);
+      log.warn('the recording could not be completed', e);
       this.failure =
         e instanceof RecordingKept ? { kind: 'kept_for_repair', cause: e.cause } : await this.salvage(e);
       if (this.failure.kind === 'cut_short') stoppedMs = this.failure.durationMs;

@@ -22,6 +22,7 @@ import { ffprobe } from '../../testing/audio_test_support.ts';
 import { FakeAudioPlugins } from '../../testing/fake_audio_plugins.ts';
 import { FullStorage } from '../../testing/recorder_test_support.ts';
 import { configureEditorServices, resetEditorServices } from '../../testing/test_wiring.ts';
+import { clearCollectedToasts, collectedToasts } from '../../toolkit/toast.ts';
 import { NoteContainerState } from '../home/editor/note_container_state.ts';
 import { newNote } from '../home/editor/note_page.tsx';
 import { RecorderDialogState } from './recorder_dialog_state.ts';
@@ -197,6 +198,7 @@ describe('a new note with a recording', () => {
     ['leaves the note when the storage had no room for any of it', 0, null],
   ] as const)('stopped with its storage full, %s, and the note can be left', async (_, budget, kept) => {
     room = budget;
+    clearCollectedToasts();
     const { editor, sheet: s } = await startRecording('.wav');
     await vi.waitFor(async () =>
       expect(await storedRecordings(await new NoteDatabaseManager().database)).toHaveLength(1),
@@ -204,6 +206,7 @@ describe('a new note with a recording', () => {
     editor.note.title = 'typed beside it';
     record(2);
     await s.stop();
+    expect(collectedToasts().map((t) => t.message)).toEqual(['Save Failed']);
     expect(s._isRecorderMode).toBe(false);
     expect(RecorderManager.instance().recorder).toBeNull();
     await vi.waitFor(async () => expect(await RecordingJournal.instance().entries()).toEqual([]));
