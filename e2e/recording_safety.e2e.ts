@@ -112,7 +112,7 @@ describe('recordings through a reload', () => {
 // The file writer is granted room a megabyte or more at a time: each recording runs well past that.
 const FULL = [
   ['.wav', 3, 10_000, 'pcm_s16le'],
-  ['.m4a', 0, 24_000, 'aac'],
+  ['.m4a', 0, 32_000, 'aac'],
 ] as const;
 
 describe('a recording when storage runs out', () => {

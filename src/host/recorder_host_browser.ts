@@ -298,6 +298,26 @@ function loadFfmpeg() {
   return ffmpegLoad;
 }
 
+function isQuotaError(e: unknown): boolean {
+  return (e as { name?: string })?.name === 'QuotaExceededError';
+}
+
+/**
+ * Writes the encoded recording. With the storage full, its raw PCM (many times larger, and read in
+ * full already) makes way for it: without that the recording could never be finished on this device.
+ */
+async function writeInPlaceOf(target: string, data: Uint8Array, pcmPath: string): Promise<void> {
+  const fs = platform().fs;
+  try {
+    await fs.write(target, data);
+  } catch (e) {
+    if (!isQuotaError(e)) throw e;
+    log.warn('no room for the encoded recording: its raw sound makes way for it', e);
+    await fs.delete(pcmPath);
+    await fs.write(target, data);
+  }
+}
+
 let aacRuns: Promise<unknown> = Promise.resolve();
 let aacSerial = 0;
 
@@ -335,7 +355,7 @@ export const browserAacEncoder: AacFileEncoder = (pcmPath, target, s) => {
       if (code !== 0) throw new Error(`AAC encoding failed (${code}): ${log.slice(-400)}`);
       const data = await ffmpeg.readFile(out);
       if (!(data instanceof Uint8Array) || data.length === 0) throw new Error('AAC encoding wrote nothing');
-      await platform().fs.write(target, data);
+      await writeInPlaceOf(target, data, pcmPath);
     } finally {
       ffmpeg.off('log', onLog);
       await ffmpeg.deleteFile(out).catch(() => undefined);
