@@ -1,8 +1,11 @@
 // The recordings and checklist lists on the build and the dev server: a recording made from the add
 // button shows in the list, plays from its row and is deleted with its file; checklist lines toggle,
 // are checked in a batch and swiped away; files shared into the app become notes.
-import { readFile } from 'node:fs/promises';
+import { execFile } from 'node:child_process';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import type { FileChooser, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { longPress, sleep, stopRecordingAndGoHome, swipeOpen } from './screen.ts';
@@ -172,6 +175,28 @@ describe.each(APP_SERVERS)('opening a file from the more menu on the %s server',
       Channel: 'Mono',
       'Audio Length': '00:00:07',
     });
+  });
+
+  it('an opened MP3 cut short shows the length of the frames it holds, not of its header', async () => {
+    // A variable-rate MP3 of 5 s opens with a Xing frame that counts all its frames.
+    const dir = await mkdtemp(join(tmpdir(), 'quillet-cut-'));
+    const whole = join(dir, 'tone.mp3');
+    await promisify(execFile)('ffmpeg', [
+      ...['-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=5'],
+      ...['-ar', '44100', '-ac', '1', '-q:a', '4', whole],
+    ]);
+    const bytes = (await readFile(whole)).subarray(0, 3000);
+    await rm(dir, { recursive: true, force: true });
+    const app = await apps.launch(undefined, server);
+    const page = await openHome(app);
+    await page.getByTestId('note-list-empty').waitFor();
+    await (await openChooser(page)).setFiles({ name: 'cut.mp3', mimeType: 'audio/mpeg', buffer: bytes });
+    await page.getByTestId('note-page').waitFor();
+    await page.getByTestId('recorder-card').getByText('.mp3').click();
+    const sheet = page.getByTestId('recorder-sheet');
+    await sheet.waitFor();
+    // About half a second of sound is there.
+    await expect.poll(() => sheet.getByTestId('player-duration').textContent()).toBe('00:00:00');
   });
 
   it.each([

@@ -106,3 +106,71 @@ describe('recordings through a reload', () => {
     },
   );
 });
+
+// The file writer is granted room a megabyte or more at a time: each recording runs well past that.
+const FULL = [
+  ['.wav', 3, 10_000, 'pcm_s16le'],
+  ['.m4a', 0, 32_000, 'aac'],
+] as const;
+
+describe('a recording when storage runs out', () => {
+  it.each(FULL)(
+    '%s: stops within seconds with a message, keeps what was written, and the note with the text typed beside it',
+    async (ext, preset, runMs, codec) => {
+      const app = await apps.launch();
+      const page = await start(app);
+      await startRecording(page, preset);
+      await recordFor(page, 1000);
+      // The sheet goes down while the recording runs on; the note beside it is typed into.
+      await page.keyboard.press('Escape');
+      await page.getByTestId('recorder-sheet').waitFor({ state: 'detached' });
+      const card = page.getByTestId('recorder-card');
+      await card.getByRole('button', { name: 'stop' }).waitFor();
+
+      // The origin's storage is full from here on: what it uses now and a little more.
+      const cdp = await page.context().newCDPSession(page);
+      const used = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+      await cdp.send('Storage.overrideQuotaForOrigin', {
+        origin: new URL(page.url()).origin,
+        quotaSize: used + 256 * 1024,
+      });
+
+      // A tap below the items starts a text block after the recording.
+      await page.locator('.note-scroll-rest').click();
+      await page.keyboard.type('typed while storage ran out');
+      const recorded = await recordFor(page, runMs);
+
+      await card.click();
+      const sheet = page.getByTestId('recorder-sheet');
+      await expect.poll(() => sheet.getAttribute('data-mode')).toBe('recording');
+      const tapped = Date.now();
+      await sheet.getByRole('button', { name: 'stop' }).click();
+      // A stop must end within seconds whatever became of its file.
+      await expect.poll(() => sheet.getAttribute('data-mode'), { timeout: 10_000 }).toBe('playback');
+      const stopMs = Date.now() - tapped;
+      console.log(`${ext}: the stop with storage full took ${stopMs} ms`);
+      await page.getByText('Save Failed').first().waitFor();
+
+      // Once stopped, the note can be left: back closes the sheet, then the editor.
+      await page.keyboard.press('Escape');
+      await sheet.waitFor({ state: 'detached' });
+      await page.keyboard.press('Escape');
+      await page.getByTestId('note-page').waitFor({ state: 'detached' });
+      await page.getByTestId('home-page').waitFor();
+
+      const { stored } = await storedAfterReload(page);
+      const note = await page.evaluate(() => window.quilletEditor!.lastNote());
+      expect(note?.items.map((i) => i[1])).toEqual(['typed while storage ran out']);
+      expect(stored?.recordings).toHaveLength(1);
+      const rec = stored!.recordings[0]!;
+      const bytes = Buffer.from(rec.base64, 'base64');
+      const p = await probe(bytes, ext);
+      expect(p.codec).toBe(codec);
+      // Cut where the storage ran out, and stored as long as what the file holds.
+      expect(rec.duration).toBeGreaterThan(1000);
+      expect(rec.duration).toBeLessThan(recorded - 1000);
+      expect(Math.abs(rec.duration - p.duration * 1000)).toBeLessThan(200);
+      expect(rec.fileSize).toBe(bytes.length);
+    },
+  );
+});

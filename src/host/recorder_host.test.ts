@@ -9,7 +9,7 @@ import type { RecorderStatus } from '../recorder/recorder_status.ts';
 import { SharedPreferencesManager } from '../shared_preferences/shared_preferences_manager.ts';
 import { ffprobe } from '../testing/audio_test_support.ts';
 import { FakeAudioPlugins } from '../testing/fake_audio_plugins.ts';
-import { newRecording } from '../testing/recorder_test_support.ts';
+import { FullStorage, newRecording } from '../testing/recorder_test_support.ts';
 import { RECORDER_CHANNEL, RecorderHost } from './recorder_host.ts';
 import { LiveCapture, NodeSinkFactory, nodeAacEncoder, ScriptedCapture } from './recorder_host_node.ts';
 import { HostRegistry } from './registry.ts';
@@ -293,6 +293,93 @@ describe('MP3 recordings stopped at any moment', () => {
         expect(duration - given).toBeLessThan(6 * frame);
       }
       expect(heard.map((ms) => Math.round(ms))).toEqual(found.map(([, given]) => Math.round(given * 1000)));
+    },
+  );
+});
+
+describe('a recording whose storage runs out', () => {
+  let p: TestPlatform;
+  let capture: ScriptedCapture;
+  let storage: FullStorage;
+  let manager: RecorderManager;
+  let heard: [RecorderStatus | null, number][];
+
+  async function setUp(budget: number): Promise<void> {
+    p = await configureTestPlatform();
+    SharedPreferencesManager.resetInstanceForTests();
+    RecorderManager.resetInstanceForTests();
+    setAudioPlugins(new FakeAudioPlugins());
+    AndroidMp3EncodeManager.initMethodChannel();
+    capture = new ScriptedCapture();
+    const realPath = (path: string) => p.fs.realPath(path);
+    storage = new FullStorage(new NodeSinkFactory(realPath), budget);
+    const host = new RecorderHost({ capture, sinks: storage, aac: nodeAacEncoder(realPath) });
+    p.channels.clearHost();
+    new HostRegistry(p.channels).install([host]);
+    manager = RecorderManager.instance();
+    heard = [];
+    manager.registerRecorderCallback((s, ms) => heard.push([s, ms]));
+  }
+  afterEach(async () => {
+    setAudioPlugins(null);
+    await p.cleanup();
+  });
+
+  /** Records 3 s at 16 kHz mono into room for about one second; gives the stop's refusal. */
+  async function recordIntoFullStorage(fileType: string): Promise<{ code: string; file: string }> {
+    const rec = newRecording({
+      path: `/.Audio/full/a${fileType}`,
+      fileType,
+      sampleRate: 16000,
+      channelCount: 1,
+    });
+    await manager.initRecorder(rec);
+    await manager.startRecorder();
+    capture.push(3);
+    const stopped = await manager.stopRecorder().then(
+      () => 'none',
+      (e: unknown) => (e as { code: string }).code,
+    );
+    return { code: stopped, file: `/storage/quillet${rec.path}` };
+  }
+
+  // Room for one second of each writer's output: 32,000 bytes of PCM, 4,000 of MP3 at 32 kbit/s.
+  it.each([
+    ['.wav', 44 + 32_000, 'pcm_s16le'],
+    ['.pcm', 32_000, null],
+    ['.mp3', 4_000, 'mp3'],
+    ['.m4a', 32_000, 'aac'],
+  ])('%s: the stop ends, and the file keeps what was written before it', async (fileType, budget, codec) => {
+    await setUp(budget);
+    const { code, file } = await recordIntoFullStorage(fileType);
+    expect(code).toBe('cut_short');
+    expect(storage.closes).toBe(1);
+    const stop = heard.find((h) => h[0] === 'stop');
+    expect(heard.at(-1)).toEqual([null, 0]);
+    expect(manager.status).toBeNull();
+    expect(stop![1]).toBeGreaterThan(700);
+    expect(stop![1]).toBeLessThanOrEqual(1000);
+    if (codec === null) {
+      expect(await p.fs.size(file)).toBe(Math.round((stop![1] * 32_000) / 1000));
+    } else {
+      const probe = await ffprobe(p.fs.realPath(file));
+      expect(probe.codec).toBe(codec);
+      expect(Math.abs(probe.duration * 1000 - stop![1])).toBeLessThan(150);
+    }
+    expect(await p.fs.exists(`${file}.part.pcm`)).toBe(false);
+  });
+
+  it.each(['.wav', '.pcm', '.mp3', '.m4a'])(
+    '%s: a recording that could write no sound at all is removed, and its stop still ends',
+    async (fileType) => {
+      await setUp(0);
+      const { code, file } = await recordIntoFullStorage(fileType);
+      expect(code).toBe('write_failed');
+      // Nothing of it is left, so its stop has no length.
+      expect(heard.filter((h) => h[0] === 'stop')).toEqual([['stop', 0]]);
+      expect(manager.status).toBeNull();
+      expect(await p.fs.exists(file)).toBe(false);
+      expect(await p.fs.exists(`${file}.part.pcm`)).toBe(false);
     },
   );
 });

@@ -97,11 +97,22 @@ function readStart(argument: unknown, builtIn: boolean): StartRequest {
 /** What the recording's file is made of, written as the PCM comes. */
 interface Writer {
   write(chunk: Uint8Array): void;
-  /** Completes the file; true when it holds a recording. */
+  /** Completes the file. */
   finish(): Promise<void>;
-  /** Gives up: removes what was written. */
-  abandon(): Promise<void>;
+  /** Closes the file's sink once: later calls share the first one's outcome. */
+  close(): Promise<void>;
+  /** Removes what was written. */
+  remove(): Promise<void>;
 }
+
+/** Why a stop could not complete its file, and what became of what was recorded. */
+type StopFailure =
+  /** All the sound is on disk, to be finished at the next start (the AAC encoder failed). */
+  | { kind: 'kept_for_repair'; cause: unknown }
+  /** The file holds what was written before the failure (storage ran out), made whole. */
+  | { kind: 'cut_short'; cause: unknown; durationMs: number }
+  /** Nothing usable was written: the file is gone. */
+  | { kind: 'removed'; cause: unknown };
 
 export class RecorderHost implements HostModule {
   private registry: HostRegistry | null = null;
@@ -180,14 +191,21 @@ export class RecorderHost implements HostModule {
     const session = this.session;
     if (!session) return null;
     await session.stop();
-    if (session.failure instanceof RecordingKept) {
-      throw new PlatformException('kept_for_repair', session.failure.message);
+    const failure = session.failure;
+    if (!failure) return null;
+    const why = failure.cause instanceof Error ? failure.cause.message : String(failure.cause);
+    if (failure.kind === 'kept_for_repair') {
+      throw new PlatformException(
+        'kept_for_repair',
+        `The recording is kept and will be finished when the app opens again: ${why}`,
+      );
     }
-    if (session.failure) {
-      const why = session.failure instanceof Error ? session.failure.message : String(session.failure);
-      throw new PlatformException('write_failed', `The recording could not be saved: ${why}`);
+    if (failure.kind === 'cut_short') {
+      throw new PlatformException('cut_short', `The recording was kept as far as it was written: ${why}`, {
+        duration: failure.durationMs,
+      });
     }
-    return null;
+    throw new PlatformException('write_failed', `The recording could not be saved: ${why}`);
   }
 
   /** Mends the file of a recording that an earlier session left unfinished. */
@@ -306,8 +324,8 @@ class RecordingKept extends Error {
 
 class Session {
   paused = false;
-  /** Why the file could not be completed; it was removed then. */
-  failure: unknown = null;
+  /** Why the file could not be completed, and what became of it. */
+  failure: StopFailure | null = null;
   private frames = 0;
   private peak = 0;
   private capture: PcmCapture | null = null;
@@ -422,20 +440,57 @@ class Session {
       log.warn('stopping the capture failed', e);
     }
     this.captureDone = true;
+    let stoppedMs = this.recordedMs;
     try {
       await this.writer?.finish();
     } catch (e) {
-      this.failure = e;
-      log.error('the recording could not be completed', e);
-      if (!(e instanceof RecordingKept)) await this.writer?.abandon().catch(() => undefined);
+      log.warn('the recording could not be completed', e);
+      this.failure =
+        e instanceof RecordingKept ? { kind: 'kept_for_repair', cause: e.cause } : await this.salvage(e);
+      if (this.failure.kind === 'cut_short') stoppedMs = this.failure.durationMs;
+      // Nothing of it is left: its stop has no length.
+      if (this.failure.kind === 'removed') stoppedMs = 0;
     } finally {
       this.onEnded();
-      this.emit(STATE_STOPPED, this.recordedMs, 0);
+      this.emit(STATE_STOPPED, stoppedMs, 0);
     }
+  }
+
+  /**
+   * After a failed finish (storage ran out, a write failed): the file keeps what reached it, mended
+   * as a cut-off recording is, so that it plays; one that holds no sound is removed.
+   */
+  private async salvage(cause: unknown): Promise<StopFailure> {
+    const r = this.request;
+    // What it failed to write is lost already; the file is mended from what it holds.
+    await this.writer?.close().catch(() => undefined);
+    try {
+      const kept = await repairRecording(
+        {
+          path: r.path,
+          fileType: r.fileType,
+          sampleRate: r.sampleRate,
+          channels: r.channels,
+          bitRate: r.bitRate,
+        },
+        { sinks: this.options.sinks, aac: this.options.aac },
+      );
+      if (kept.durationMs > 0) return { kind: 'cut_short', cause, durationMs: kept.durationMs };
+    } catch (e) {
+      // Sound that cannot be finished now (no room for the encoder's output) stays for the next start.
+      if (!(e instanceof UnrepairableRecording)) {
+        log.warn('what was recorded could not be finished now', e);
+        return { kind: 'kept_for_repair', cause };
+      }
+    }
+    await this.writer?.remove().catch((e: unknown) => log.warn('the unusable recording was not removed', e));
+    return { kind: 'removed', cause };
   }
 }
 
 class PcmWriter implements Writer {
+  private closing: Promise<void> | null = null;
+
   constructor(
     protected readonly sink: FileSink,
     protected readonly path: string,
@@ -445,12 +500,17 @@ class PcmWriter implements Writer {
     this.sink.append(chunk);
   }
 
-  async finish(): Promise<void> {
-    await this.sink.close();
+  // A sink is closed only once: a closed file writer has nobody left to answer a second close.
+  close(): Promise<void> {
+    this.closing ??= this.sink.close();
+    return this.closing;
   }
 
-  async abandon(): Promise<void> {
-    await this.sink.close().catch(() => undefined);
+  async finish(): Promise<void> {
+    await this.close();
+  }
+
+  async remove(): Promise<void> {
     await platform().fs.delete(this.path);
   }
 }
@@ -483,7 +543,7 @@ class WavWriter extends PcmWriter {
 
   override async finish(): Promise<void> {
     this.sink.writeAt(0, wavHeader(this.dataLength, this.r.channels, this.r.sampleRate));
-    await this.sink.close();
+    await this.close();
   }
 }
 
@@ -541,7 +601,7 @@ class Mp3Writer extends PcmWriter {
         .catch(() => undefined);
     }
     if (this.failure) throw this.failure;
-    await this.sink.close();
+    await this.close();
   }
 }
 
@@ -570,7 +630,7 @@ class AacWriter extends PcmWriter {
   }
 
   override async finish(): Promise<void> {
-    await this.sink.close();
+    await this.close();
     const fs = platform().fs;
     try {
       await this.aac(this.pcmPath, this.r.path, {
@@ -587,8 +647,8 @@ class AacWriter extends PcmWriter {
     await fs.delete(this.pcmPath);
   }
 
-  override async abandon(): Promise<void> {
-    await super.abandon();
+  override async remove(): Promise<void> {
+    await super.remove();
     await platform().fs.delete(this.r.path);
   }
 }

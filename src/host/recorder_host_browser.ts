@@ -180,17 +180,34 @@ async function fileWorker(path: string, keep: boolean) {
     if (!started) reportLoadFailure({ what: 'file writer', url: null });
     answers.shift()?.({ op: 'error', error: e.message || 'the file writer could not be started' });
   };
+  let ended = false;
   const ask = (message: Record<string, unknown>) => {
+    // An ended worker answers nothing: a question put to it must not wait for ever.
+    if (ended) return Promise.resolve<WorkerAnswer>({ op: 'error', error: 'the file writer has ended' });
     const answer = new Promise<WorkerAnswer>((resolve) => answers.push(resolve));
     worker.postMessage(message);
     return answer;
   };
+  const end = () => {
+    ended = true;
+    worker.terminate();
+    for (const waiting of answers.splice(0)) waiting({ op: 'error', error: 'the file writer has ended' });
+  };
   const o = await ask({ op: 'open', path: normalizePath(path), keep });
   if (o.error) {
-    worker.terminate();
-    return { worker: null, ask, error: o.error };
+    end();
+    return { worker: null, ask, end, error: o.error };
   }
-  return { worker, ask, error: null };
+  return { worker, ask, end, error: null };
+}
+
+/** Closes a file's worker once; a second close gets the first one's outcome. */
+function closer(ask: (m: Record<string, unknown>) => Promise<WorkerAnswer>, end: () => void) {
+  let closing: Promise<WorkerAnswer> | null = null;
+  return async (): Promise<string | null> => {
+    closing ??= ask({ op: 'close' }).finally(end);
+    return (await closing).error ?? null;
+  };
 }
 
 function notFound(error: string): boolean {
@@ -200,8 +217,9 @@ function notFound(error: string): boolean {
 /** Each file has a worker of its own that writes it in place. */
 export class OpfsSinkFactory implements SinkFactory {
   async create(path: string): Promise<FileSink> {
-    const { worker, ask, error } = await fileWorker(path, false);
+    const { worker, ask, end, error } = await fileWorker(path, false);
     if (!worker) throw new Error(`the file could not be opened: ${error}`);
+    const close = closer(ask, end);
     return {
       append: (bytes) => {
         const copy =
@@ -210,19 +228,19 @@ export class OpfsSinkFactory implements SinkFactory {
       },
       writeAt: (offset, bytes) => worker.postMessage({ op: 'writeAt', offset, bytes: bytes.slice() }),
       close: async () => {
-        const c = await ask({ op: 'close' });
-        worker.terminate();
-        if (c.error) throw new Error(`writing the file failed: ${c.error}`);
+        const error = await close();
+        if (error) throw new Error(`writing the file failed: ${error}`);
       },
     };
   }
 
   async edit(path: string): Promise<EditableFile | null> {
-    const { worker, ask, error } = await fileWorker(path, true);
+    const { worker, ask, end, error } = await fileWorker(path, true);
     if (!worker) {
       if (error && notFound(error)) return null;
       throw new Error(`the file could not be opened: ${error}`);
     }
+    const closeEdit = closer(ask, end);
     const checked = async (message: Record<string, unknown>) => {
       const a = await ask(message);
       if (a.error) throw new Error(`the file could not be mended: ${a.error}`);
@@ -240,9 +258,8 @@ export class OpfsSinkFactory implements SinkFactory {
         await checked({ op: 'truncate', size });
       },
       close: async () => {
-        const c = await ask({ op: 'close' });
-        worker.terminate();
-        if (c.error) throw new Error(`the file could not be mended: ${c.error}`);
+        const error = await closeEdit();
+        if (error) throw new Error(`the file could not be mended: ${error}`);
       },
     };
   }
@@ -279,6 +296,26 @@ function loadFfmpeg() {
     throw e;
   });
   return ffmpegLoad;
+}
+
+function isQuotaError(e: unknown): boolean {
+  return (e as { name?: string })?.name === 'QuotaExceededError';
+}
+
+/**
+ * Writes the encoded recording. With the storage full, its raw PCM (many times larger, and read in
+ * full already) makes way for it: without that the recording could never be finished on this device.
+ */
+async function writeInPlaceOf(target: string, data: Uint8Array, pcmPath: string): Promise<void> {
+  const fs = platform().fs;
+  try {
+    await fs.write(target, data);
+  } catch (e) {
+    if (!isQuotaError(e)) throw e;
+    log.warn('no room for the encoded recording: its raw sound makes way for it', e);
+    await fs.delete(pcmPath);
+    await fs.write(target, data);
+  }
 }
 
 let aacRuns: Promise<unknown> = Promise.resolve();
@@ -318,7 +355,7 @@ export const browserAacEncoder: AacFileEncoder = (pcmPath, target, s) => {
       if (code !== 0) throw new Error(`AAC encoding failed (${code}): ${log.slice(-400)}`);
       const data = await ffmpeg.readFile(out);
       if (!(data instanceof Uint8Array) || data.length === 0) throw new Error('AAC encoding wrote nothing');
-      await platform().fs.write(target, data);
+      await writeInPlaceOf(target, data, pcmPath);
     } finally {
       ffmpeg.off('log', onLog);
       await ffmpeg.deleteFile(out).catch(() => undefined);

@@ -198,6 +198,30 @@ describe('RecorderManager', () => {
     expect(host.listenerCount(RECORDER_EVENT_CHANNEL)).toBe(0);
   });
 
+  it.each([
+    ['cut_short', 'ends'],
+    ['write_failed', 'ends'],
+    ['kept_for_repair', 'ends'],
+    ['busy', 'goes on'],
+  ])('a stop the host refuses with %s: the recording %s', async (code, outcome) => {
+    const ends = outcome === 'ends';
+    await manager.initRecorder(newRecording());
+    await manager.startRecorder();
+    host.fail(NORMAL, 'method_recorder_normal_stop', code, 'the file could not be completed');
+    heard = [];
+    await expect(manager.stopRecorder()).rejects.toThrow('the file could not be completed');
+    // Its stop is told even where no stop event came before the answer, so the note can be left.
+    expect(heard).toEqual(
+      ends
+        ? [
+            ['stop', 0, 0],
+            [null, 0, 0],
+          ]
+        : [],
+    );
+    expect(manager.status).toBe(ends ? null : RecorderStatus.playing);
+  });
+
   it('init closes the previous plugin recorder first, sets up the session, and leaves a call recording alone', async () => {
     await SharedPreferencesManager.instance().setIntValue(RECORDER_PARAMS_AUDIO_SOURCE, 1);
     await manager.initRecorder(newRecording());

@@ -2,6 +2,7 @@
 // their progress on to its listeners.
 import type { Note } from '../db_utils/vo/note.ts';
 import type { Recorder } from '../db_utils/vo/recorder.ts';
+import { PlatformException } from '../platform/channels/channels.ts';
 import { logger } from '../platform/log/logger.ts';
 import {
   RECORDER_PARAMS_AUDIO_SOURCE,
@@ -187,8 +188,19 @@ export class RecorderManager {
 
   async stopRecorder(): Promise<void> {
     const wasRunning = this.status !== null;
-    if (this.onSystemAudio) await this.host.stopBuiltInRecorder();
-    else await this.host.stopNormalRecorder();
+    try {
+      if (this.onSystemAudio) await this.host.stopBuiltInRecorder();
+      else await this.host.stopNormalRecorder();
+    } catch (e) {
+      // A stop whose file could not be completed has ended the recording all the same: it is told
+      // as stopped (if the host's stop event has not done so) before the failure goes on.
+      if (wasRunning && this.status !== null && isEndedStop(e)) {
+        this.status = RecorderStatus.stop;
+        this.notify();
+        this.ended();
+      }
+      throw e;
+    }
     // The host's own stop event may have ended the recording while we waited for its answer.
     if (wasRunning && this.status === null) return;
     this.status = RecorderStatus.stop;
@@ -290,6 +302,13 @@ export class RecorderManager {
     this.phoneSamples = 0;
     if (failure) throw failure;
   }
+}
+
+/** The host's answers to a stop that ended the recording without completing its file. */
+const ENDED_STOP_CODES = new Set(['cut_short', 'write_failed', 'kept_for_repair']);
+
+function isEndedStop(e: unknown): boolean {
+  return e instanceof PlatformException && ENDED_STOP_CODES.has(e.code);
 }
 
 /** Each 16-bit mono sample in both channels. */

@@ -116,6 +116,37 @@ describe('probing a file that comes into the app', () => {
     expect(await probeAudioFile(`/storage/in${type}`, type)).toMatchObject(facts);
   });
 
+  // A variable-rate MP3 opens with a Xing frame that counts every frame of the whole file.
+  it.each([
+    ['whole', (b: Uint8Array) => b, [5000, 5000]],
+    ['cut to its first 3,000 bytes', (b: Uint8Array) => b.subarray(0, 3000), [0, 0]],
+    ['cut to three fifths', (b: Uint8Array) => b.subarray(0, Math.floor((b.length * 3) / 5)), [2000, 3000]],
+  ] as const)('a 5 s MP3 %s lasts as long as the frames it holds', async (_name, cut, [least, most]) => {
+    await p.fs.mkdirs('/work');
+    const out = p.fs.realPath('/work/vbr.mp3');
+    await run('ffmpeg', [
+      '-v',
+      'error',
+      '-y',
+      '-f',
+      'lavfi',
+      '-i',
+      'sine=frequency=440:duration=5',
+      '-ar',
+      '44100',
+      '-ac',
+      '1',
+      '-q:a',
+      '4',
+      out,
+    ]);
+    await p.fs.write('/storage/in.mp3', cut(new Uint8Array(await readFile(out))));
+    const facts = await probeAudioFile('/storage/in.mp3', '.mp3');
+    expect(facts?.duration).toBeGreaterThanOrEqual(least);
+    expect(facts?.duration).toBeLessThanOrEqual(most);
+    expect(facts).toMatchObject({ sampleRate: 44100, channelCount: 1 });
+  });
+
   it.each(['.wav', '.m4a', '.mp3', '.amr', '.pcm'])('an empty %s is refused', async (type) => {
     await p.fs.write(`/storage/in${type}`, new Uint8Array(0));
     expect(await probeAudioFile(`/storage/in${type}`, type)).toBeNull();

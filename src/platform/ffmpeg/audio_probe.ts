@@ -155,9 +155,29 @@ export async function probeAudioFile(path: string, fileType: string): Promise<Pr
     outputs: [],
   });
   if (run.returnCode !== 0) return null;
+  let facts: ProbedAudio | null;
   try {
-    return parseProbeOutput(run.output);
+    facts = parseProbeOutput(run.output);
   } catch {
     return null;
   }
+  // A file cut short keeps the header of the whole one (an MP3's Xing frame names every frame the
+  // encoder wrote): the decode's own end tells how much sound is really there.
+  const decoded = clocks(run.output, 'time=\\s*').at(-1);
+  const header = clocks(run.output, 'Duration: ').at(0);
+  if (facts && decoded !== undefined && header !== undefined && decoded < header - DECODE_SLACK_MS) {
+    facts.duration = Math.floor(decoded / 1000) * 1000;
+  }
+  return facts;
+}
+
+/** Encoder delay and padding make a whole file's decode end a few frames off its header's length. */
+const DECODE_SLACK_MS = 250;
+
+/** Every H:MM:SS.ss time after `label` in FFmpeg's log, in milliseconds, in the order written. */
+function clocks(output: string, label: string): number[] {
+  const pattern = new RegExp(`${label}(\\d+):(\\d{2}):(\\d{2}(?:\\.\\d+)?)`, 'g');
+  return [...output.matchAll(pattern)].map((m) =>
+    Math.round((Number(m[1]) * 3600 + Number(m[2]) * 60 + Number(m[3])) * 1000),
+  );
 }

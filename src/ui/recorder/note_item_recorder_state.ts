@@ -22,6 +22,7 @@ import { defaultWebAudioPath } from './recorder_dialog_state.ts';
 import { checkAudioFile, checkAudioFileToPlay, type OfferDownload } from './recorder_download_check.ts';
 import { openRecordingInOtherApp, RecorderMoreFun, shareRecording } from './recorder_more_fun.ts';
 import { runRecordingSaveAs } from './recording_save_as.ts';
+import { stopRecordingAndTell } from './recording_stop.ts';
 import { startPlayback } from './start_playback.ts';
 
 const log = logger('recorder-item');
@@ -260,8 +261,8 @@ export class NoteItemRecorderState extends ViewState {
     else await RecorderManager.instance().playRecorder();
   }
 
-  async tapStop(): Promise<void> {
-    await RecorderManager.instance().stopRecorder();
+  tapStop(): Promise<void> {
+    return stopRecordingAndTell();
   }
 
   private addMark(at: number): void {

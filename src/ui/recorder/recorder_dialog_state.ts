@@ -40,6 +40,7 @@ import {
 } from './recorder_more_fun.ts';
 import { type PanelAction, type PanelValues, reducePanel } from './recorder_params_panel.ts';
 import { runRecordingSaveAs } from './recording_save_as.ts';
+import { stopRecordingAndTell } from './recording_stop.ts';
 import { startPlayback } from './start_playback.ts';
 
 const log = logger('recorder-sheet');
@@ -428,14 +429,8 @@ export class RecorderDialogState extends ViewState {
     else if (this._recorderStatus === RecorderStatus.pause) await this.manager.playRecorder();
   }
 
-  async stop(): Promise<void> {
-    try {
-      await this.manager.stopRecorder();
-    } catch (e) {
-      // The host says what became of the recording (kept to be finished later, or not saved).
-      log.warn('the recording did not stop cleanly', e);
-      ToastUtil.showShortToast((e as Error)?.message ?? String(e));
-    }
+  stop(): Promise<void> {
+    return stopRecordingAndTell();
   }
 
   private _addMark(markTime: number): void {

@@ -4,11 +4,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NoteDatabase } from '../../db_utils/db/note_database.ts';
 import { NoteDatabaseManager } from '../../db_utils/note_database_manager.ts';
-import type { Recorder } from '../../db_utils/vo/recorder.ts';
+import { Recorder } from '../../db_utils/vo/recorder.ts';
 import { User } from '../../db_utils/vo/user.ts';
 import { Locale, S } from '../../generated/l10n.ts';
 import { RecorderHost } from '../../host/recorder_host.ts';
 import { NodeSinkFactory, nodeAacEncoder, ScriptedCapture } from '../../host/recorder_host_node.ts';
+import type { SinkFactory } from '../../host/recorder_io.ts';
 import { HostRegistry } from '../../host/registry.ts';
 import { FakeClock } from '../../platform/clock/clock.ts';
 import { configureTestPlatform, type TestPlatform } from '../../platform/node_platform.ts';
@@ -19,7 +20,9 @@ import { RecordingJournal } from '../../recorder/recording_journal.ts';
 import { SharedPreferencesManager } from '../../shared_preferences/shared_preferences_manager.ts';
 import { ffprobe } from '../../testing/audio_test_support.ts';
 import { FakeAudioPlugins } from '../../testing/fake_audio_plugins.ts';
+import { FullStorage } from '../../testing/recorder_test_support.ts';
 import { configureEditorServices, resetEditorServices } from '../../testing/test_wiring.ts';
+import { clearCollectedToasts, collectedToasts } from '../../toolkit/toast.ts';
 import { NoteContainerState } from '../home/editor/note_container_state.ts';
 import { newNote } from '../home/editor/note_page.tsx';
 import { RecorderDialogState } from './recorder_dialog_state.ts';
@@ -31,6 +34,8 @@ let clock: FakeClock;
 let capture: ScriptedCapture;
 let sheet: RecorderDialogState | null;
 let closeSheet: (answer: unknown) => void;
+/** Room left for a recording's file; none is no limit. */
+let room: number | null;
 
 beforeEach(async () => {
   clock = new FakeClock(Date.UTC(2026, 11, 21, 8));
@@ -42,8 +47,14 @@ beforeEach(async () => {
   setAudioPlugins(new FakeAudioPlugins());
   capture = new ScriptedCapture();
   const real = (path: string) => p.fs.realPath(path);
+  const files = new NodeSinkFactory(real);
+  room = null;
+  const sinks: SinkFactory = {
+    create: (path) => (room === null ? files : new FullStorage(files, room)).create(path),
+    edit: (path) => files.edit(path),
+  };
   new HostRegistry(p.channels).install([
-    new RecorderHost({ capture, sinks: new NodeSinkFactory(real), aac: nodeAacEncoder(real), clock }),
+    new RecorderHost({ capture, sinks, aac: nodeAacEncoder(real), clock }),
   ]);
   sheet = null;
   configureEditorServices({
@@ -179,5 +190,37 @@ describe('a new note with a recording', () => {
     expect(stored!.recorder.duration).toBe(1000);
     expect((await db.noteDao.getNote(note.id))!.title).toBe(note.title);
     expect(await p.fs.exists(`/storage/quillet${stored!.recorder.path}`)).toBe(true);
+  });
+
+  it.each([
+    // 16 kHz stereo: 64,000 bytes a second.
+    ['keeps what reached it before the storage ran out', 44 + 64_000, 1000],
+    ['leaves the note when the storage had no room for any of it', 0, null],
+  ] as const)('stopped with its storage full, %s, and the note can be left', async (_, budget, kept) => {
+    room = budget;
+    clearCollectedToasts();
+    const { editor, sheet: s } = await startRecording('.wav');
+    await vi.waitFor(async () =>
+      expect(await storedRecordings(await new NoteDatabaseManager().database)).toHaveLength(1),
+    );
+    editor.note.title = 'typed beside it';
+    record(2);
+    await s.stop();
+    expect(collectedToasts().map((t) => t.message)).toEqual(['Save Failed']);
+    expect(s._isRecorderMode).toBe(false);
+    expect(RecorderManager.instance().recorder).toBeNull();
+    await vi.waitFor(async () => expect(await RecordingJournal.instance().entries()).toEqual([]));
+    closeSheet(undefined);
+    await editor.onBack();
+    const db = await reopened();
+    const stored = await storedRecordings(db);
+    expect((await db.noteDao.getNotes(''))[0]?.title).toBe('typed beside it');
+    if (kept === null) {
+      expect(stored).toEqual([]);
+      expect(editor._items.some((i) => i instanceof Recorder)).toBe(false);
+    } else {
+      expect(stored[0]!.recorder.duration).toBe(kept);
+      expect(stored[0]!.recorder.fileSize).toBe(44 + 64_000 * (kept / 1000));
+    }
   });
 });

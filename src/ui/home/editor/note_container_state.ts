@@ -252,7 +252,9 @@ export class NoteContainerState
     void this._initTheme().catch((e) => log.warn('note look not loaded', e));
     new MethodChannel(PHONE_RECORDER_CHANNEL_3).setMethodCallHandler(({ method }) => {
       if (method === 'method_phone_recorder_stop_other') {
-        void editorServices().recorder.stopRecorder();
+        void editorServices()
+          .recorder.stopRecorder()
+          .catch((e: unknown) => log.warn('the recording did not stop cleanly', e));
         return null;
       }
       return undefined;
@@ -492,7 +494,10 @@ export class NoteContainerState
   async _giveUpNote(): Promise<void> {
     this._givingUp = true;
     await this.drafts.drop();
-    await editorServices().recorder.stopRecorder();
+    // A recording whose file could not be completed has ended all the same; it is given up too.
+    await editorServices()
+      .recorder.stopRecorder()
+      .catch((e: unknown) => log.warn('the recording did not stop cleanly', e));
     for (const item of this._items) {
       if (!(item instanceof Recorder || item instanceof Picturer) || itemId(item) !== 0) continue;
       if (item instanceof Recorder && item.isAbsolutePath) continue;

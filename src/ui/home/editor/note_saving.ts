@@ -46,6 +46,7 @@ export interface SavingHost {
   _focusItem: NoteItem | null;
   _isSaved: boolean;
   setState(change?: () => void): void;
+  _takeOut(item: NoteItem): void;
   _saveData(onlyIf?: () => boolean): Promise<boolean>;
   _saveNoteLocation(): Promise<void>;
   _getLocationText(): Promise<CustomLocation | null>;
@@ -179,6 +180,15 @@ export class NoteSaving {
   async saveRecording(recorder: Recorder, stoppedMs: number | null): Promise<void> {
     const h = this.host;
     try {
+      // A stop of no length whose file is gone: the recorder could write no sound (storage ran out at
+      // once) and removed the file, so the recording leaves the note.
+      if (stoppedMs === 0 && !(await platform().fs.exists(await recorderFilePath(recorder)))) {
+        await this._queue;
+        if (h._items.includes(recorder)) h.setState(() => h._takeOut(recorder));
+        if (!h._givingUp && (await h._saveData())) h._isSaved = true;
+        await RecordingJournal.instance().end(recorder.path);
+        return;
+      }
       // A stopped recording whose file is not there yet (its encoding failed; its sound is kept) stays
       // in the journal, so that it is finished later.
       let complete = false;
