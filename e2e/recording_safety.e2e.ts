@@ -143,12 +143,9 @@ describe('a recording when storage runs out', () => {
       await card.click();
       const sheet = page.getByTestId('recorder-sheet');
       await expect.poll(() => sheet.getAttribute('data-mode')).toBe('recording');
-      const tapped = Date.now();
       await sheet.getByRole('button', { name: 'stop' }).click();
       // A stop must end within seconds whatever became of its file.
       await expect.poll(() => sheet.getAttribute('data-mode'), { timeout: 10_000 }).toBe('playback');
-      const stopMs = Date.now() - tapped;
-      console.log(`${ext}: the stop with storage full took ${stopMs} ms`);
       await page.getByText('Save Failed').first().waitFor();
 
       // Once stopped, the note can be left: back closes the sheet, then the editor.
