@@ -88,7 +88,8 @@ describe('probing a file that comes into the app', () => {
   const p = ffmpegPlatformPerTest();
 
   const png = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, ...new Uint8Array(64)]);
-  const mp3 = async () => {
+  /** A tone of `seconds` encoded by ffmpeg to MP3 with `args`. */
+  const toneMp3 = async (seconds: number, args: string[]) => {
     await p.fs.mkdirs('/work');
     const out = p.fs.realPath('/work/tone.mp3');
     await run('ffmpeg', [
@@ -98,13 +99,13 @@ describe('probing a file that comes into the app', () => {
       '-f',
       'lavfi',
       '-i',
-      'sine=frequency=440:duration=2',
-      '-ac',
-      '1',
+      `sine=frequency=440:duration=${seconds}`,
+      ...args,
       out,
     ]);
     return new Uint8Array(await readFile(out));
   };
+  const mp3 = () => toneMp3(2, ['-ac', '1']);
 
   it.each([
     ['an MP3', '.mp3', mp3, { duration: 2000, channelCount: 1 }],
@@ -122,25 +123,8 @@ describe('probing a file that comes into the app', () => {
     ['cut to its first 3,000 bytes', (b: Uint8Array) => b.subarray(0, 3000), [0, 0]],
     ['cut to three fifths', (b: Uint8Array) => b.subarray(0, Math.floor((b.length * 3) / 5)), [2000, 3000]],
   ] as const)('a 5 s MP3 %s lasts as long as the frames it holds', async (_name, cut, [least, most]) => {
-    await p.fs.mkdirs('/work');
-    const out = p.fs.realPath('/work/vbr.mp3');
-    await run('ffmpeg', [
-      '-v',
-      'error',
-      '-y',
-      '-f',
-      'lavfi',
-      '-i',
-      'sine=frequency=440:duration=5',
-      '-ar',
-      '44100',
-      '-ac',
-      '1',
-      '-q:a',
-      '4',
-      out,
-    ]);
-    await p.fs.write('/storage/in.mp3', cut(new Uint8Array(await readFile(out))));
+    const vbr = await toneMp3(5, ['-ar', '44100', '-ac', '1', '-q:a', '4']);
+    await p.fs.write('/storage/in.mp3', cut(vbr));
     const facts = await probeAudioFile('/storage/in.mp3', '.mp3');
     expect(facts?.duration).toBeGreaterThanOrEqual(least);
     expect(facts?.duration).toBeLessThanOrEqual(most);
