@@ -1,23 +1,17 @@
 // Rows that reach a device through the cloud copy name paths another device chose. A crafted row must
 // make this device read or write nothing outside its media root, and the rest must still synchronise.
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { NoteDatabaseManager } from '../db_utils/note_database_manager.ts';
 import type { Recorder } from '../db_utils/vo/recorder.ts';
 import { platform } from '../platform/platform.ts';
 import { makeRecorder } from '../testing/db_test_support.ts';
-import { note, type SyncWorld, setUpSyncWorld } from '../testing/sync_test_support.ts';
+import { note, syncWorldPerTest } from '../testing/sync_test_support.ts';
 import { FileUtils } from '../utils/file_utils.ts';
 import { rememberOwnAbsolute } from '../utils/own_media_paths.ts';
 import { MediaBackupManager } from './backup_manager.ts';
 import { BackupState } from './backup_state.ts';
 
-let w: SyncWorld;
-beforeEach(async () => {
-  w = await setUpSyncWorld();
-});
-afterEach(async () => {
-  await w.teardown();
-});
+const w = syncWorldPerTest();
 
 const T = Date.UTC(2026, 11, 21, 8, 0, 0);
 const SECRET = 'the password file of this phone';

@@ -1,6 +1,6 @@
 // Devices whose drive changes under the app: a device that moves to another drive account and
 // back, the files it holds on the new account, and a drive that still holds the older app's data.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { NoteDatabaseManager } from '../db_utils/note_database_manager.ts';
 import { platform } from '../platform/platform.ts';
 import {
@@ -9,19 +9,13 @@ import {
 } from '../shared_preferences/shared_preferences_manager.ts';
 import { makePicturer, makeRecorder } from '../testing/db_test_support.ts';
 import { writeLegacyFile } from '../testing/legacy_fixture.ts';
-import { type Device, note, type SyncWorld, setUpSyncWorld } from '../testing/sync_test_support.ts';
+import { type Device, note, syncWorldPerTest } from '../testing/sync_test_support.ts';
 import { FileUtils } from '../utils/file_utils.ts';
 import { MediaBackupManager } from './backup_manager.ts';
 import { BackupState } from './backup_state.ts';
 import { conflictCopyTitle } from './db_merge.ts';
 
-let w: SyncWorld;
-beforeEach(async () => {
-  w = await setUpSyncWorld();
-});
-afterEach(async () => {
-  await w.teardown();
-});
+const w = syncWorldPerTest();
 
 const T0 = Date.UTC(2026, 11, 21, 8, 0, 0);
 const MINUTE = 60_000;

@@ -1,18 +1,12 @@
 // The drive's answers to the listings that find the cloud copy, the lying and the failing ones too:
 // a run replaces the cloud copy only with what it merged, and the runs after the fault lose nothing.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Fault } from '../../test/peers/cloud_drive/cloud_drive.ts';
 import { NoteDatabaseManager } from '../db_utils/note_database_manager.ts';
-import { type Device, note, type SyncWorld, setUpSyncWorld } from '../testing/sync_test_support.ts';
+import { type Device, note, syncWorldPerTest } from '../testing/sync_test_support.ts';
 import { BackupState } from './backup_state.ts';
 
-let w: SyncWorld;
-beforeEach(async () => {
-  w = await setUpSyncWorld();
-});
-afterEach(async () => {
-  await w.teardown();
-});
+const w = syncWorldPerTest();
 
 const T0 = Date.UTC(2026, 11, 21, 8, 0, 0);
 const db = () => new NoteDatabaseManager().database;

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { Fault } from '../../test/peers/cloud_drive/cloud_drive.ts';
 import { CREATE_LEGACY_IMPORT } from '../db_utils/legacy_import.ts';
 import { NoteDatabaseManager } from '../db_utils/note_database_manager.ts';
@@ -9,7 +9,7 @@ import {
   SharedPreferencesManager,
   SYNC_LAST_TIME_KEY,
 } from '../shared_preferences/shared_preferences_manager.ts';
-import { type Device, note, type SyncWorld, setUpSyncWorld } from '../testing/sync_test_support.ts';
+import { type Device, note, type SyncWorld, syncWorldPerTest } from '../testing/sync_test_support.ts';
 import { BackupManager } from './backup_manager.ts';
 import { BACKUP_CHANNEL } from './backup_service.ts';
 import { BackupState } from './backup_state.ts';
@@ -17,13 +17,7 @@ import { SCHEMA_TABLES } from './db_snapshot.ts';
 import { cloudConfig, setCloudConfig } from './net/cloud_config.ts';
 import { releaseSettled } from './sync_run.ts';
 
-let w: SyncWorld;
-beforeEach(async () => {
-  w = await setUpSyncWorld();
-});
-afterEach(async () => {
-  await w.teardown();
-});
+const w = syncWorldPerTest();
 
 const folder = () => `/apps/Quillet/${w.userId}/`;
 const copyPath = () => `${folder()}database/QuilletDB.db`;

@@ -1,5 +1,5 @@
 import { rm, utimes } from 'node:fs/promises';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { CalendarEntryForm } from '../calendar/calendar_entry_writer.ts';
 import { NoteDatabaseManager } from '../db_utils/note_database_manager.ts';
 import type { NoteData } from '../db_utils/vo/note_data.ts';
@@ -11,7 +11,7 @@ import { HostRegistry } from '../host/registry.ts';
 import { databaseDir, platform } from '../platform/platform.ts';
 import { makePicturer, makeRecorder, makeTag, makeTexter } from '../testing/db_test_support.ts';
 import { writeLegacyFile } from '../testing/legacy_fixture.ts';
-import { note, type SyncWorld, setUpSyncWorld } from '../testing/sync_test_support.ts';
+import { note, syncWorldPerTest } from '../testing/sync_test_support.ts';
 import { NoteContentState } from '../ui/home/note_content.tsx';
 import { deleteBinNotes } from '../ui/recycler_bin/recycler_bin_delete.ts';
 import { storeNoteTitle } from '../ui/share/rename_note.ts';
@@ -23,13 +23,7 @@ import { getFileMD5 } from './baidu_pan_backup_manager.ts';
 import { cloudConfig, getWebAudioPath, setCloudConfig } from './net/cloud_config.ts';
 import { releaseSettled } from './sync_run.ts';
 
-let w: SyncWorld;
-beforeEach(async () => {
-  w = await setUpSyncWorld();
-});
-afterEach(async () => {
-  await w.teardown();
-});
+const w = syncWorldPerTest();
 
 const T0 = Date.UTC(2026, 11, 21, 8, 0, 0);
 const db = () => new NoteDatabaseManager().database;

@@ -5,6 +5,7 @@ import { afterEach, beforeEach } from 'vitest';
 import { setFfmpegRunner } from '../platform/ffmpeg/ffmpeg_runner.ts';
 import { NodeFfmpegRunner } from '../platform/ffmpeg/ffmpeg_runner_node.ts';
 import { configureTestPlatform, type TestPlatform } from '../platform/node_platform.ts';
+import { perTestView } from './per_test.ts';
 
 const run = promisify(execFile);
 
@@ -94,11 +95,5 @@ export function ffmpegPlatformPerTest(
     await current?.cleanup();
     current = null;
   });
-  return new Proxy({} as TestPlatform, {
-    get: (_, key) => {
-      if (!current) throw new Error('the test platform is made for each test, not outside one');
-      const value = Reflect.get(current, key);
-      return typeof value === 'function' ? value.bind(current) : value;
-    },
-  });
+  return perTestView(() => current, 'the test platform');
 }

@@ -4,7 +4,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, vi } from 'vitest';
+import { afterEach, beforeEach, expect, vi } from 'vitest';
 import {
   type ApiServer,
   generateServerKeys,
@@ -35,6 +35,7 @@ import {
 import { testDeviceSource } from './api_test_setup.ts';
 import { makeNote } from './db_test_support.ts';
 import { FakeHost } from './fake_host.ts';
+import { perTestView } from './per_test.ts';
 
 export interface Device {
   name: string;
@@ -69,6 +70,19 @@ export interface SyncWorld {
 }
 
 const START = Date.UTC(2026, 11, 21, 8, 0, 0);
+
+/** A two-device world of its own for each test of the file, torn down after it. */
+export function syncWorldPerTest(): SyncWorld {
+  let current: SyncWorld | null = null;
+  beforeEach(async () => {
+    current = await setUpSyncWorld();
+  });
+  afterEach(async () => {
+    await current?.teardown();
+    current = null;
+  });
+  return perTestView(() => current, 'the sync world');
+}
 
 export async function setUpSyncWorld(): Promise<SyncWorld> {
   // The run's messages to the user come from the catalogue.
