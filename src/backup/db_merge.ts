@@ -13,7 +13,12 @@ import { mapUser } from '../db_utils/dao/user_dao.ts';
 import { InsertionAdapter, OnConflictStrategy } from '../db_utils/db/dao_support.ts';
 import type { NoteDatabase } from '../db_utils/db/note_database.ts';
 import { mapRows, type RowMapper } from '../db_utils/db/row_reader.ts';
-import { CREATE_SYNC_BASE, SYNC_BASE_TABLE } from '../db_utils/db/sync_base.ts';
+import {
+  CREATE_DELETED_DRIVE_FILE,
+  CREATE_SYNC_BASE,
+  RECORD_DELETED_DRIVE_FILES,
+  SYNC_BASE_TABLE,
+} from '../db_utils/db/sync_base.ts';
 import type { WebNoteDatabase } from '../db_utils/db/web_note_database.ts';
 import { Note } from '../db_utils/vo/note.ts';
 import type { Picturer } from '../db_utils/vo/picturer.ts';
@@ -25,6 +30,8 @@ import { S } from '../generated/l10n.ts';
 import { logger } from '../platform/log/logger.ts';
 import { platform } from '../platform/platform.ts';
 import type { SqlExecutor, SqlRow, SqlStatement, SqlValue } from '../platform/sqlite/types.ts';
+import { mediaFileOrNull } from '../utils/own_media_paths.ts';
+import { cloudMediaPath } from './media_cleanup.ts';
 
 const log = logger('merge');
 
@@ -38,6 +45,11 @@ export interface DBUpdateState {
   tombstones: Note[];
   /** Notes the merge removed from L because the cloud copy no longer holds them. */
   removed: RemovedNote[];
+  /**
+   * Cloud notes this device deleted for good while on another drive account: the upload leaves them
+   * out of this account's copy too. Their items are the cloud copy's.
+   */
+  dropped: RemovedNote[];
   /** The drive account merged with: the stamps record what this device exchanged with it. */
   account: string;
 }
@@ -57,6 +69,7 @@ export const FAILED_MERGE: DBUpdateState = {
   syncedNotes: null,
   tombstones: [],
   removed: [],
+  dropped: [],
   account: '',
 };
 
@@ -328,6 +341,8 @@ export async function updateDB(
       const stampedKeys: NoteKey[] = [];
       const tombstoneKeys: NoteKey[] = [];
       const removedKeys: NoteKey[] = [];
+      /** Cloud notes deleted for good here, whose version in the cloud is the one last exchanged. */
+      const droppedKeys: NoteKey[] = [];
       /** Cloud notes that are taken, in the copy's order; each an insert or an update. */
       const incomingKeys: NoteKey[] = [];
       const updateIds = new Set<string>();
@@ -353,10 +368,23 @@ export async function updateDB(
           else stampedKeys.push(n);
         }
       } else {
+        // The versions last exchanged with this account of notes this device no longer holds: they
+        // were deleted for good here, maybe while it was on another account.
+        const goneHere = new Map(
+          (
+            await tx.query(
+              `SELECT note_id AS id, update_time AS t FROM main.${SYNC_BASE_TABLE} WHERE account = ?1 AND note_id NOT IN (SELECT id FROM main.note)`,
+              [uk],
+            )
+          ).map((r) => [String(r.id), Number(r.t)]),
+        );
         for (const wn of w.notes) {
           const ln = localById.get(wn.id);
           if (!ln) {
-            incomingKeys.push(wn);
+            // Unchanged in the cloud since: the delete goes to this account's copy as well. A
+            // version changed since is an edit made elsewhere, which comes back.
+            if (goneHere.get(wn.id) === wn.updateTime) droppedKeys.push(wn);
+            else incomingKeys.push(wn);
             continue;
           }
           const take = () => {
@@ -410,11 +438,21 @@ export async function updateDB(
         ...incomingKeys.filter((k) => !updateIds.has(k.id)).map((k) => k.id),
         ...incomingKeys.filter((k) => updateIds.has(k.id)).map((k) => k.id),
       ];
-      const [tombstones, removedNotes] = await Promise.all([
+      const [tombstones, removedNotes, droppedNotes] = await Promise.all([
         readNotes(local, userId, tombstoneKeys),
         readNotes(local, userId, removedKeys),
+        readNotes(cloud, userId, droppedKeys),
         checkIncoming(tx, userId, incomingIds),
       ]);
+      const droppedItems = await readItems(
+        cloud,
+        droppedNotes.map((n) => n.id),
+      );
+      const dropped: RemovedNote[] = droppedNotes.map((note) => ({
+        note,
+        recorders: droppedItems.recorders.get(note.id) ?? [],
+        picturers: droppedItems.picturers.get(note.id) ?? [],
+      }));
       // A stamp needs only the note's key, not its row.
       const stamped: SyncStamp[] = stampedKeys.map((k) => ({
         id: k.id,
@@ -458,23 +496,14 @@ export async function updateDB(
         ),
       );
       statements.push(...copyIncoming(userId, uk, incomingIds, [...updateIds], incomingSyncTime));
-      statements.push(
-        ...deleteMany(
-          SYNC_BASE_TABLE,
-          'note_id',
-          removedKeys.map((k) => k.id),
-        ),
-      );
-      // A revived note's files may have gone from the cloud with it: they go up again.
-      if (revivedIds.length > 0)
-        for (const [table, flag] of [
-          ['recorder', 'is_sync_audio_file'],
-          ['picturer', 'is_sync_file'],
-        ] as const)
-          statements.push({
-            sql: `UPDATE ${table} SET ${flag} = 0 WHERE note_id IN (SELECT value FROM json_each(?1))`,
-            params: [JSON.stringify(revivedIds)],
-          });
+      if (removedKeys.length > 0)
+        statements.push({
+          sql: `DELETE FROM ${SYNC_BASE_TABLE} WHERE account = ?1 AND note_id IN (SELECT value FROM json_each(?2))`,
+          params: [uk, JSON.stringify(removedKeys.map((k) => k.id))],
+        });
+      // A revived note's files may have gone from the cloud with it: those this device holds go up
+      // again. The others keep their cloud copies, which the drive still holds for a while.
+      if (revivedIds.length > 0) statements.push(...(await reuploadHeld(await readItems(local, revivedIds))));
       // The version that lost a conflict stays as a note of its own, beside the one that won.
       if (copies)
         statements.push(
@@ -512,6 +541,7 @@ export async function updateDB(
         syncedNotes: stamped,
         tombstones,
         removed,
+        dropped,
         account: uk,
       } satisfies DBUpdateState;
     })
@@ -905,6 +935,32 @@ const UPLOADED_ELSEWHERE: readonly SqlStatement[] = [
   },
 ];
 
+/** Writes that mark for upload again the items of these whose file is on this device. */
+async function reuploadHeld(items: Items): Promise<SqlStatement[]> {
+  const fs = platform().fs;
+  const held = async (item: { recorderId?: number; path: string; isAbsolutePath?: boolean }) => {
+    const file = await mediaFileOrNull(item);
+    return file !== null && (await fs.exists(file).catch(() => false));
+  };
+  const recorders: number[] = [];
+  const picturers: number[] = [];
+  for (const r of [...items.recorders.values()].flat()) if (await held(r)) recorders.push(r.recorderId);
+  for (const p of [...items.picturers.values()].flat())
+    if (await held({ path: p.path })) picturers.push(p.picturerId);
+  const out: SqlStatement[] = [];
+  if (recorders.length > 0)
+    out.push({
+      sql: 'UPDATE recorder SET is_sync_audio_file = 0 WHERE recorder_id IN (SELECT value FROM json_each(?1))',
+      params: [JSON.stringify(recorders)],
+    });
+  if (picturers.length > 0)
+    out.push({
+      sql: 'UPDATE picturer SET is_sync_file = 0 WHERE picturer_id IN (SELECT value FROM json_each(?1))',
+      params: [JSON.stringify(picturers)],
+    });
+  return out;
+}
+
 /** A value as JSON can carry it to SQLite unchanged. */
 function jsonCell(v: SqlValue | undefined): string | number | null {
   if (v === undefined || v === null) return null;
@@ -948,12 +1004,16 @@ function deleteMany(table: string, key: string, ids: readonly (string | number)[
 }
 
 /**
- * After a successful upload: the stamps go in (only onto notes nobody changed meanwhile) and the
- * tombstones go out. Gives the notes whose rows were removed, for their files.
+ * After a successful upload: the stamps go in (only onto notes nobody changed meanwhile), the
+ * tombstones go out, and the bases of notes that left this account's copy go. The cloud files of
+ * every note that left are recorded for a later removal from the drive. Gives the notes whose rows
+ * were removed, for their files on this device.
  */
 export async function finishMerge(L: NoteDatabase, state: DBUpdateState): Promise<RemovedNote[]> {
   const synced = state.syncedNotes ?? [];
-  if (synced.length === 0 && state.tombstones.length === 0) return [];
+  const dropped = state.dropped;
+  if (synced.length === 0 && state.tombstones.length === 0 && state.removed.length === 0 && dropped.length === 0)
+    return [];
   const conn = L.database;
   const gone: RemovedNote[] = [];
   await conn.exclusiveTransaction(async (tx) => {
@@ -969,22 +1029,59 @@ export async function finishMerge(L: NoteDatabase, state: DBUpdateState): Promis
         [...stamps, state.account],
       );
     }
-    if (state.tombstones.length === 0) return;
-    const ids = [JSON.stringify(state.tombstones.map((n) => n.id))];
-    const recorders = group(await readRows(local, 'recorder', IN_IDS, ids, 'rowid', mapRecorder));
-    const picturers = group(await readRows(local, 'picturer', IN_IDS, ids, 'rowid', mapPicturer));
-    const deleted = await tx.query(
-      'DELETE FROM note WHERE id IN (SELECT value FROM json_each(?1)) AND delete_state = ?2 RETURNING id',
-      [ids[0]!, TOMBSTONE],
-    );
-    const done = new Set(deleted.map((r) => r.id));
-    await tx.execute(`DELETE FROM ${SYNC_BASE_TABLE} WHERE note_id IN (SELECT value FROM json_each(?1))`, [
-      JSON.stringify([...done]),
-    ]);
-    for (const n of state.tombstones)
-      if (done.has(n.id))
-        gone.push({ note: n, recorders: recorders.get(n.id) ?? [], picturers: picturers.get(n.id) ?? [] });
+    // Left out of this account's copy: this device shares no version of them with it any more.
+    const unshared = async (ids: readonly string[]) => {
+      if (ids.length === 0) return;
+      await tx.execute(
+        `DELETE FROM ${SYNC_BASE_TABLE} WHERE account = ?1 AND note_id IN (SELECT value FROM json_each(?2)) AND note_id NOT IN (SELECT id FROM note)`,
+        [state.account, JSON.stringify(ids)],
+      );
+    };
+    await unshared(dropped.map((d) => d.note.id));
+    if (state.tombstones.length > 0) {
+      const ids = [JSON.stringify(state.tombstones.map((n) => n.id))];
+      const recorders = group(await readRows(local, 'recorder', IN_IDS, ids, 'rowid', mapRecorder));
+      const picturers = group(await readRows(local, 'picturer', IN_IDS, ids, 'rowid', mapPicturer));
+      const deleted = await tx.query(
+        'DELETE FROM note WHERE id IN (SELECT value FROM json_each(?1)) AND delete_state = ?2 RETURNING id',
+        [ids[0]!, TOMBSTONE],
+      );
+      const done = new Set(deleted.map((r) => String(r.id)));
+      await unshared([...done]);
+      for (const n of state.tombstones)
+        if (done.has(n.id))
+          gone.push({ note: n, recorders: recorders.get(n.id) ?? [], picturers: picturers.get(n.id) ?? [] });
+    }
+    await recordDeletedDriveFiles(tx, state.account, [...gone, ...state.removed, ...dropped]);
   });
   L.changeListener.add('note');
   return gone;
+}
+
+/**
+ * The cloud files of notes that left this account's copy wait on its drive: another device may still
+ * bring such a note back with an edit. A later run removes those no row names any more.
+ */
+async function recordDeletedDriveFiles(
+  tx: SqlExecutor,
+  account: string,
+  notes: readonly RemovedNote[],
+): Promise<void> {
+  if (!account) return;
+  const byUser = new Map<string, Set<string>>();
+  for (const r of notes) {
+    const userId = r.note.userId;
+    for (const item of [...r.recorders, ...r.picturers]) {
+      const path = cloudMediaPath(userId, item.webPath, item.path);
+      if (!path) continue;
+      const paths = byUser.get(userId) ?? new Set<string>();
+      paths.add(path);
+      byUser.set(userId, paths);
+    }
+  }
+  if (byUser.size === 0) return;
+  await tx.execute(CREATE_DELETED_DRIVE_FILE);
+  const now = platform().clock.now();
+  for (const [userId, paths] of byUser)
+    await tx.execute(RECORD_DELETED_DRIVE_FILES, [account, userId, now, JSON.stringify([...paths])]);
 }

@@ -38,6 +38,7 @@ const done = (): DBUpdateState => ({
   syncedNotes: null,
   tombstones: [],
   removed: [],
+  dropped: [],
   account: '',
 });
 

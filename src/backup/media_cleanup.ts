@@ -1,9 +1,10 @@
-// What removed notes leave behind: their media files on this device and their copies in the
-// user's cloud folder. Stored paths are outside input once they came from a cloud copy: only
+// What removed notes leave behind: their media files on this device and, after a grace period, their
+// copies in the user's cloud folder. Stored paths are outside input once they came from a cloud copy: only
 // relative paths inside the media root are touched, and only cloud paths inside the user's folder.
 import { DeviceCalendarPlugin } from '../calendar/device_calendar.ts';
 import { calendarEntriesOf, removeCalendarEvents } from '../calendar/note_calendar_entries.ts';
 import type { NoteDatabase } from '../db_utils/db/note_database.ts';
+import { CREATE_DELETED_DRIVE_FILE, DELETED_DRIVE_FILE_TABLE } from '../db_utils/db/sync_base.ts';
 import { NoteDatabaseManager } from '../db_utils/note_database_manager.ts';
 import type { User } from '../db_utils/vo/user.ts';
 import { platform } from '../platform/platform.ts';
@@ -23,39 +24,88 @@ export async function localMediaPath(path: string, isAbsolutePath: boolean): Pro
 }
 
 /** The cloud copy of a media file: its folder plus its file name, only inside the user's folders. */
-export function cloudMediaPath(user: User, webPath: string | undefined, path: string): string | null {
+export function cloudMediaPath(userId: string, webPath: string | undefined, path: string): string | null {
   if (!webPath) return null;
   const name = path.slice(path.lastIndexOf('/') + 1);
   const full = `${webPath.replace(/\/+$/, '')}/${name}`;
   if (!name || full.includes('..') || full.includes('\u0000')) return null;
-  return insideUserCloudFolder(user.userId, full) ? full : null;
+  return insideUserCloudFolder(userId, full) ? full : null;
 }
 
+/**
+ * Removed notes' calendar entries and their files on this device. Their cloud files wait on the drive
+ * (`finishMerge` recorded them): another device may still bring such a note back.
+ */
 export async function cleanUpRemovedNotes(
-  user: User,
   removed: readonly RemovedNote[],
   calendar: DeviceCalendarPlugin = new DeviceCalendarPlugin(),
 ): Promise<void> {
   await removeCalendarEntries(removed, calendar);
   const fs = platform().fs;
-  const cloud: string[] = [];
   const items = removed.flatMap((r) => [
-    ...r.recorders.map((m) => ({ path: m.path, abs: m.isAbsolutePath, web: m.webPath })),
-    ...r.picturers.map((p) => ({ path: p.path, abs: false, web: p.webPath })),
+    ...r.recorders.map((m) => ({ path: m.path, abs: m.isAbsolutePath })),
+    ...r.picturers.map((p) => ({ path: p.path, abs: false })),
   ]);
   const stillUsed = await pathsInUse(items.map((x) => x.path));
-  for (const r of removed) {
-    for (const x of items.splice(0, r.recorders.length + r.picturers.length)) {
-      if (stillUsed.has(x.path)) continue;
-      const local = await localMediaPath(x.path, x.abs);
-      if (local) await fs.delete(local).catch(() => undefined);
-      const remote = cloudMediaPath(user, x.web, x.path);
-      if (remote) cloud.push(remote);
-    }
+  for (const x of items) {
+    if (stillUsed.has(x.path)) continue;
+    const local = await localMediaPath(x.path, x.abs);
+    if (local) await fs.delete(local).catch(() => undefined);
   }
-  if (cloud.length > 0 && user.baiduPanToken) {
-    void BaiduPanNetInfoManager.getInstance().deleteBaiduPanFiles(user.baiduPanToken, cloud);
+}
+
+/** How long the drive keeps the files of a note deleted for good. */
+export const DELETED_FILE_GRACE_MS = 30 * 24 * 60 * 60 * 1000;
+
+/**
+ * Removes from the drive the files of notes deleted for good that waited long enough and that no
+ * row names any more; run right after an upload, when the rows here are those of the account's copy.
+ * A file a row names again (its note came back) is no longer waiting.
+ */
+export async function removeExpiredDriveFiles(user: User, account: string, db?: NoteDatabase): Promise<void> {
+  if (!account || !user.baiduPanToken) return;
+  const L = db ?? (await new NoteDatabaseManager().database);
+  const conn = L.database;
+  await conn.execute(CREATE_DELETED_DRIVE_FILE);
+  const due = (
+    await conn.query(
+      `SELECT cloud_path FROM ${DELETED_DRIVE_FILE_TABLE} WHERE account = ?1 AND user_id = ?2 AND deleted_time <= ?3`,
+      [account, user.userId, platform().clock.now() - DELETED_FILE_GRACE_MS],
+    )
+  ).map((r) => String(r.cloud_path));
+  if (due.length === 0) return;
+  const named = await drivePathsNamed(L, due);
+  const forget = (paths: readonly string[]) =>
+    paths.length === 0
+      ? Promise.resolve()
+      : conn.execute(
+          `DELETE FROM ${DELETED_DRIVE_FILE_TABLE} WHERE account = ?1 AND cloud_path IN (SELECT value FROM json_each(?2))`,
+          [account, JSON.stringify(paths)],
+        );
+  await forget(due.filter((p) => named.has(p)));
+  const remove = due.filter((p) => !named.has(p) && insideUserCloudFolder(user.userId, p));
+  if (remove.length === 0) return;
+  // Tried again by a later run until the drive takes the request.
+  if (await BaiduPanNetInfoManager.getInstance().deleteBaiduPanFiles(user.baiduPanToken, remove))
+    await forget(remove);
+}
+
+/** The cloud paths among these that a recording or picture row here names. */
+async function drivePathsNamed(L: NoteDatabase, paths: readonly string[]): Promise<Set<string>> {
+  const folders = [...new Set(paths.map((p) => p.slice(0, p.lastIndexOf('/'))))];
+  const rows = await L.database.query(
+    "SELECT web_path, path FROM recorder WHERE rtrim(web_path, '/') IN (SELECT value FROM json_each(?1)) UNION ALL SELECT web_path, path FROM picturer WHERE rtrim(web_path, '/') IN (SELECT value FROM json_each(?1))",
+    [JSON.stringify(folders)],
+  );
+  const wanted = new Set(paths);
+  const named = new Set<string>();
+  for (const r of rows) {
+    const web = String(r.web_path).replace(/\/+$/, '');
+    const path = String(r.path);
+    const full = `${web}/${path.slice(path.lastIndexOf('/') + 1)}`;
+    if (wanted.has(full)) named.add(full);
   }
+  return named;
 }
 
 /**

@@ -22,7 +22,7 @@ import { BackupInfo, BackupState } from './backup_state.ts';
 import { BaiduPanBackupManager } from './baidu_pan_backup_manager.ts';
 import { announceMerge, type DBUpdateState, FAILED_MERGE, finishMerge, updateDB } from './db_merge.ts';
 import { makeSnapshot } from './db_snapshot.ts';
-import { cleanUpRemovedNotes } from './media_cleanup.ts';
+import { cleanUpRemovedNotes, removeExpiredDriveFiles } from './media_cleanup.ts';
 import { BaiduPanNetDownloadManager, BaiduPanNetInfoManager } from './net/baidu_pan_net.ts';
 import { type BaiduPanQueryFileListInfo, MISSING_FOLDER_ERRNOS } from './net/baidu_pan_records.ts';
 import { appFolderName, appFolderNames, insideUserCloudFolder } from './net/cloud_config.ts';
@@ -446,7 +446,11 @@ async function afterMerge(
   );
   user.baiduPanWebPath = folder;
   const gone = await finishMerge(L, merged);
-  void cleanUpRemovedNotes(user, [...merged.removed, ...gone]).catch(() => undefined);
+  void cleanUpRemovedNotes([...merged.removed, ...gone]).catch(() => undefined);
+  // The drive now holds this run's copy: files deleted long enough ago that it no longer names go.
+  await removeExpiredDriveFiles(user, merged.account, L).catch((e: unknown) =>
+    log.warn('deleted notes files not removed from the drive', { error: (e as Error)?.name }),
+  );
   await prefs().setIntValue(SYNC_LAST_TIME_KEY, platform().clock.now());
   return new BackupInfo(BackupState.SUCCESS, '同步成功');
 }

@@ -39,3 +39,16 @@ export async function ensureSyncBase(connection: SqliteConnection): Promise<void
     await tx.execute(`DROP TABLE IF EXISTS ${SINGLE_BASE_TABLE}`);
   });
 }
+
+/**
+ * The cloud files of notes deleted for good, by drive account, with the time of the delete. They stay
+ * on that drive for a while: another device may still bring the note back with an edit, and its
+ * recordings and pictures must then still be there to fetch. This device's own too.
+ */
+export const DELETED_DRIVE_FILE_TABLE = 'deleted_drive_file';
+
+export const CREATE_DELETED_DRIVE_FILE =
+  'CREATE TABLE IF NOT EXISTS `deleted_drive_file` (`account` TEXT NOT NULL, `user_id` TEXT NOT NULL, `cloud_path` TEXT NOT NULL, `deleted_time` INTEGER NOT NULL, PRIMARY KEY (`account`, `cloud_path`)) WITHOUT ROWID';
+
+/** Records cloud paths as deleted now; a path deleted again waits from the later delete. */
+export const RECORD_DELETED_DRIVE_FILES = `INSERT INTO ${DELETED_DRIVE_FILE_TABLE} (account, user_id, cloud_path, deleted_time) SELECT ?1, ?2, value, ?3 FROM json_each(?4) WHERE true ON CONFLICT(account, cloud_path) DO UPDATE SET user_id = excluded.user_id, deleted_time = max(deleted_time, excluded.deleted_time)`;
