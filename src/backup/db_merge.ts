@@ -1012,7 +1012,12 @@ function deleteMany(table: string, key: string, ids: readonly (string | number)[
 export async function finishMerge(L: NoteDatabase, state: DBUpdateState): Promise<RemovedNote[]> {
   const synced = state.syncedNotes ?? [];
   const dropped = state.dropped;
-  if (synced.length === 0 && state.tombstones.length === 0 && state.removed.length === 0 && dropped.length === 0)
+  if (
+    synced.length === 0 &&
+    state.tombstones.length === 0 &&
+    state.removed.length === 0 &&
+    dropped.length === 0
+  )
     return [];
   const conn = L.database;
   const gone: RemovedNote[] = [];

@@ -11,7 +11,7 @@ import { HostRegistry } from '../host/registry.ts';
 import { databaseDir, platform } from '../platform/platform.ts';
 import { makePicturer, makeRecorder, makeTag, makeTexter } from '../testing/db_test_support.ts';
 import { writeLegacyFile } from '../testing/legacy_fixture.ts';
-import { note, syncWorldPerTest } from '../testing/sync_test_support.ts';
+import { type Device, note, syncWorldPerTest } from '../testing/sync_test_support.ts';
 import { NoteContentState } from '../ui/home/note_content.tsx';
 import { deleteBinNotes } from '../ui/recycler_bin/recycler_bin_delete.ts';
 import { storeNoteTitle } from '../ui/share/rename_note.ts';
@@ -545,5 +545,120 @@ describe("the drive's answers to a fetch", () => {
       BackupState.SUCCESS,
     );
     expect(await platform().fs.readBytes(await FileUtils.getMediaFilePath(rec.path))).toEqual(audio);
+  });
+});
+
+describe('a note deleted for good on one device and renamed on the other', () => {
+  const DAY = 24 * 60 * 60 * 1000;
+  const audio = new Uint8Array(40_000).map((_, i) => (i * 13) % 256);
+  const picture = new Uint8Array(6_000).map((_, i) => (i * 17) % 256);
+
+  /** A and B hold the note with a recording and a picture; B never fetched either file. */
+  async function twoDevicesWithMedia() {
+    const a = await w.device('a');
+    const recPath = `${await FileUtils.getLocalAudioRelativePath(T0)}kept.m4a`;
+    const imgPath = `${await FileUtils.getLocalImageRelativePath(T0)}kept.jpg`;
+    await platform().fs.write(await FileUtils.getMediaFilePath(recPath), audio);
+    await platform().fs.write(await FileUtils.getMediaFilePath(imgPath), picture);
+    const L = await db();
+    await L.noteDao.addNote(note('n', { userId: w.userId, title: 'first', itemSort: '[1,2]' }));
+    await L.recorderDao.addRecorder(
+      makeRecorder({ recorderId: 1, noteId: 'n', path: recPath, createTime: T0, fileSize: audio.length }),
+    );
+    await L.picturerDao.addPicturer(
+      makePicturer({ picturerId: 2, noteId: 'n', path: imgPath, createTime: T0 }),
+    );
+    await backupButton(a, T0 + 1000);
+    const b = await w.device('b');
+    await backupButton(b, T0 + 2000);
+    const files = [
+      `/apps/Quillet/${w.userId}/audio/2026/202612/20261221/kept.m4a`,
+      `/apps/Quillet/${w.userId}/image/2026/202612/20261221/kept.jpg`,
+    ];
+    expect(await w.drive.listFiles(w.cloudAccount)).toEqual(expect.arrayContaining(files));
+    return { a, b, files };
+  }
+
+  /** A tap on the backup button: the run, then the upload of the files it left pending. */
+  async function backupButton(at: Device, time: number) {
+    await w.use(at);
+    at.clock.set(time);
+    expect((await w.sync()).state).toBe(BackupState.SUCCESS);
+    await MediaBackupManager.instance().toBackupMediaFile(await w.user());
+  }
+
+  async function deleteForGood(at: Device, time: number) {
+    await w.use(at);
+    at.clock.set(time);
+    await new NoteContentState({ id: 'n' } as NoteData)._deleteNote();
+    await deleteBinNotes(['n']);
+  }
+
+  /** Fetches both files afresh from the drive, as a tap on a missing file would. */
+  async function fetchBoth(at: Device) {
+    await w.use(at);
+    const L = await db();
+    const rec = (await L.recorderDao.getRecorders('n'))[0]!;
+    const pic = (await L.picturerDao.getPicturers('n'))[0]!;
+    expect([rec.isSyncAudioFile, !!rec.webPath, !!pic.webPath]).toEqual([true, true, true]);
+    for (const item of [rec, pic]) await rm(await FileUtils.getMediaFilePath(item.path), { force: true });
+    const user = await w.user();
+    expect((await MediaBackupManager.instance().downloadAudioFile(user, rec)).state).toBe(
+      BackupState.SUCCESS,
+    );
+    expect((await MediaBackupManager.instance().downloadPicturerFile(user, pic)).state).toBe(
+      BackupState.SUCCESS,
+    );
+    expect(await platform().fs.readBytes(await FileUtils.getMediaFilePath(rec.path))).toEqual(audio);
+    expect(await platform().fs.readBytes(await FileUtils.getMediaFilePath(pic.path))).toEqual(picture);
+  }
+
+  const titles = async (at: Device) => {
+    await w.use(at);
+    return (
+      await (await db()).database.query('SELECT title FROM note WHERE delete_state = 0 ORDER BY id')
+    ).map((r) => r.title);
+  };
+
+  it.each([
+    ['the delete reaches the drive first', ['a', 'b', 'a']],
+    ['the rename reaches the drive first', ['b', 'a', 'b']],
+  ] as const)(
+    'comes back with its recording and picture, whole on both devices, when %s',
+    async (_, order) => {
+      const { a, b } = await twoDevicesWithMedia();
+      await deleteForGood(a, T0 + 10_000);
+      await w.use(b);
+      b.clock.set(T0 + 11_000);
+      await storeNoteTitle('n', 'renamed on b');
+      const devices = { a, b };
+      for (const [i, name] of order.entries()) await backupButton(devices[name], T0 + 20_000 + i * 1000);
+      expect(await titles(a)).toEqual(['renamed on b']);
+      expect(await titles(b)).toEqual(['renamed on b']);
+      await fetchBoth(a);
+      await fetchBoth(b);
+      // Long after, the note still names its files: no run takes them off the drive.
+      await backupButton(a, T0 + 40 * DAY);
+      await backupButton(b, T0 + 41 * DAY);
+      await backupButton(a, T0 + 42 * DAY);
+      await fetchBoth(a);
+      await fetchBoth(b);
+    },
+  );
+
+  it('with no rename, its files leave the drive once they waited 30 days, and not before', async () => {
+    const { a, b, files } = await twoDevicesWithMedia();
+    await deleteForGood(a, T0 + 10_000);
+    await backupButton(a, T0 + 20_000);
+    await backupButton(b, T0 + 30_000);
+    expect(await titles(a)).toEqual([]);
+    expect(await titles(b)).toEqual([]);
+    await backupButton(a, T0 + 10_000 + 29 * DAY);
+    await backupButton(b, T0 + 10_000 + 29 * DAY + 1000);
+    expect(await w.drive.listFiles(w.cloudAccount)).toEqual(expect.arrayContaining(files));
+    await backupButton(a, T0 + 20_000 + 30 * DAY);
+    expect(await w.drive.listFiles(w.cloudAccount)).toEqual([
+      `/apps/Quillet/${w.userId}/database/QuilletDB.db`,
+    ]);
   });
 });
