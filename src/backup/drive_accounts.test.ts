@@ -101,6 +101,75 @@ describe('a device that moves to another drive account and back', () => {
   });
 });
 
+describe('a note changed on the second account while a device visits it', () => {
+  const deleteForGood = "UPDATE note SET delete_state = 2, update_time = ?1 WHERE id = 'n'";
+  const bin = "UPDATE note SET delete_state = 1, update_time = ?1 WHERE id = 'n'";
+  type Step = readonly ['a' | 'b' | 'c', string];
+  // A and B start on the first account; A visits the second, where C has always been. The steps
+  // run in order, each device synchronising after its own; then A comes back.
+  const roads: ReadonlyArray<readonly [string, { steps: Step[]; first: string[]; second: string[] }]> = [
+    ['a delete for good there by A', { steps: [['a', deleteForGood]], first: [], second: [] }],
+    [
+      'a delete for good there by a device only on it',
+      { steps: [['c', deleteForGood]], first: [], second: [] },
+    ],
+    ['an edit there', { steps: [['c', rename('C2')]], first: ['C2'], second: ['C2'] }],
+    [
+      'an edit on the first account against a delete for good there',
+      {
+        steps: [
+          ['b', rename('B1')],
+          ['c', deleteForGood],
+        ],
+        first: ['B1'],
+        second: [],
+      },
+    ],
+    ['a binning there', { steps: [['a', bin]], first: ['first (bin)'], second: ['first (bin)'] }],
+  ];
+
+  const listed = async (at: Device) => {
+    await w.use(at);
+    const rows = await (await db()).database.query(
+      'SELECT title, delete_state FROM note WHERE user_id = ?1 AND delete_state < 2 ORDER BY title',
+      [w.userId],
+    );
+    return rows.map((r) => (r.delete_state === 1 ? `${r.title} (bin)` : String(r.title)));
+  };
+
+  it.each(roads)('ends alike on every device of each account after %s', async (_, road) => {
+    const a = await w.device('a');
+    await (await db()).noteDao.addNote(note('n', { userId: w.userId, title: 'first' }));
+    await synced(a, T0 + MINUTE);
+    const b = await w.device('b');
+    await synced(b, T0 + 2 * MINUTE);
+    await w.use(a);
+    await w.connectDrive(OTHER);
+    await synced(a, T0 + 3 * MINUTE);
+    const c = await w.device('c');
+    await w.connectDrive(OTHER);
+    await synced(c, T0 + 4 * MINUTE);
+    expect(await listed(c)).toEqual(['first']);
+
+    const devices = { a, b, c };
+    let time = T0 + 5 * MINUTE;
+    for (const [name, sql] of road.steps) {
+      await edit(devices[name], (time += MINUTE), sql);
+      await synced(devices[name], (time += MINUTE));
+    }
+    // A takes in what happened on the second account before it leaves.
+    await synced(a, (time += MINUTE));
+    await synced(c, (time += MINUTE));
+
+    await w.use(a);
+    await w.connectDrive(w.cloudAccount);
+    for (const at of [a, b, a, b, c]) await synced(at, (time += MINUTE));
+    expect(await listed(a)).toEqual(road.first);
+    expect(await listed(b)).toEqual(road.first);
+    expect(await listed(c)).toEqual(road.second);
+  });
+});
+
 describe('the files of a device that moves to another drive account', () => {
   it('all reach the new account, and a device on it fetches them', async () => {
     const audio = new Uint8Array(7_000).map((_, i) => (i * 29) % 256);
