@@ -397,6 +397,42 @@ describe('merge failures and the steps after the upload', () => {
     ]);
   });
 
+  it('leaves out of the copy a note deleted for good here since its last exchange, its files left to wait, and takes one edited since', async () => {
+    // Deleted here while on another account: only the bases of this account's last exchange remain.
+    await seed(L, { panId: '1111' });
+    await L.database.batch(
+      [
+        [UK, 'gone', 100],
+        [UK, 'edited', 100],
+        ['1111', 'gone', 50],
+      ].map((params) => ({
+        sql: 'INSERT INTO note_account_base (account, note_id, update_time) VALUES (?1, ?2, ?3)',
+        params,
+      })),
+    );
+    const folder = `/apps/Quillet/${U}/audio/2026`;
+    await seed(W, {
+      panId: UK,
+      notes: [n('gone', { itemSort: '[1]' }), n('edited', { updateTime: 300 })],
+      recorders: [makeRecorder({ recorderId: 1, noteId: 'gone', path: '/.Audio/gone.m4a', webPath: folder })],
+    });
+    const r = await updateDB(L, W, UK, U);
+    expect(r.dropped.map((d) => [d.note.id, d.recorders.map((x) => x.recorderId)])).toEqual([['gone', [1]]]);
+    expect((await localState()).notes.map((x) => x.id)).toEqual(['edited']);
+    await finishMerge(L, r);
+    expect(
+      await L.database.query(
+        'SELECT account, note_id, update_time FROM note_account_base ORDER BY account, note_id',
+      ),
+    ).toEqual([
+      { account: '1111', note_id: 'gone', update_time: 50 },
+      { account: UK, note_id: 'edited', update_time: 300 },
+    ]);
+    expect(
+      await L.database.query('SELECT account, user_id, cloud_path, deleted_time FROM deleted_drive_file'),
+    ).toEqual([{ account: UK, user_id: U, cloud_path: `${folder}/gone.m4a`, deleted_time: NOW }]);
+  });
+
   it('writes nothing when the run is abandoned before the commit', async () => {
     await seed(L, { panId: null, notes: [n('a', { syncTime: 7 })] });
     await seed(W, { panId: UK, notes: [n('a', { updateTime: 500, title: 'cloud' }), n('b')] });
