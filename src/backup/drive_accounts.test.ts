@@ -152,18 +152,22 @@ describe('a note changed on the second account while a device visits it', () => 
     expect(await listed(c)).toEqual(['first']);
 
     const devices = { a, b, c };
-    let time = T0 + 5 * MINUTE;
+    let time = T0 + 4 * MINUTE;
+    const later = () => {
+      time += MINUTE;
+      return time;
+    };
     for (const [name, sql] of road.steps) {
-      await edit(devices[name], (time += MINUTE), sql);
-      await synced(devices[name], (time += MINUTE));
+      await edit(devices[name], later(), sql);
+      await synced(devices[name], later());
     }
     // A takes in what happened on the second account before it leaves.
-    await synced(a, (time += MINUTE));
-    await synced(c, (time += MINUTE));
+    await synced(a, later());
+    await synced(c, later());
 
     await w.use(a);
     await w.connectDrive(w.cloudAccount);
-    for (const at of [a, b, a, b, c]) await synced(at, (time += MINUTE));
+    for (const at of [a, b, a, b, c]) await synced(at, later());
     expect(await listed(a)).toEqual(road.first);
     expect(await listed(b)).toEqual(road.first);
     expect(await listed(c)).toEqual(road.second);

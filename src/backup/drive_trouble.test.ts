@@ -9,6 +9,7 @@ import { clearCollectedToasts, collectedToasts } from '../toolkit/toast.ts';
 import { FileUtils } from '../utils/file_utils.ts';
 import { BackupManager, BUSY_RETRY_FIRST_MS, MediaBackupManager } from './backup_manager.ts';
 import { BackupState } from './backup_state.ts';
+import { DELETED_FILE_GRACE_MS } from './media_cleanup.ts';
 import { onDriveTrouble } from './net/drive_errors.ts';
 
 let w: SyncWorld;
@@ -143,6 +144,9 @@ describe('a busy drive', () => {
           id,
         ]);
         d.clock.advance(60_000);
+        expect((await w.sync()).state).toBe(BackupState.SUCCESS);
+        // The files wait on the drive before a run removes them.
+        d.clock.set(d.clock.now() + DELETED_FILE_GRACE_MS);
         expect((await w.sync()).state).toBe(BackupState.SUCCESS);
         await vi.waitFor(() => expect(w.drive.requestsOf('delete')).toHaveLength(i + 1));
       }
