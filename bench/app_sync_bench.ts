@@ -16,9 +16,11 @@ import { BaiduPanBackupManager } from '../src/backup/baidu_pan_backup_manager.ts
 import { BaiduPanNetDownloadManager } from '../src/backup/net/baidu_pan_net.ts';
 import { type CloudConfig, setCloudConfig } from '../src/backup/net/cloud_config.ts';
 import { getDefaultWebPath } from '../src/backup/sync_run.ts';
+import { size } from './size.ts';
 
-const NOTES = 10_000;
-const CHANGED = 1_000;
+const NOTES = size(10_000, 200);
+const CHANGED = size(1_000, 20);
+const NODE_RUNS = size(5, 1);
 const T = Date.UTC(2026, 11, 21, 8);
 
 loadSettings();
@@ -111,7 +113,7 @@ try {
     const here = [r * CHANGED, (r + 1) * CHANGED, at];
     await a.evaluate(([from, to, t]) => window.quilletSync!.changeBulk(from!, to!, t!), here);
     await sync(a, 'the first device after its changes');
-    const there = [5_000 + r * CHANGED, 5_000 + (r + 1) * CHANGED, at + 50_000];
+    const there = [NOTES / 2 + r * CHANGED, NOTES / 2 + (r + 1) * CHANGED, at + 50_000];
     await b.evaluate(([from, to, t]) => window.quilletSync!.changeBulk(from!, to!, t!), there);
     runs.push(await sync(b, 'the measured run'));
     const edited = await b.evaluate(() => window.quilletSync!.countWhere("title LIKE '% (edited)'"));
@@ -136,7 +138,7 @@ try {
   const direct: number[] = [];
   const gated: number[] = [];
   const gateway = `${url}/drive/`;
-  for (let i = 0; i < 5; i++) {
+  for (let i = 0; i < NODE_RUNS; i++) {
     direct.push(await nodeRawTransfer({ restUrl: drive.url, uploadUrl: drive.url, downloadUrl: '' }));
     gated.push(
       await nodeRawTransfer({

@@ -3,9 +3,11 @@
 // frame. The goal: no block over 200 ms in either list (both are virtualised).
 import type { Page } from 'playwright-core';
 import { serveBuiltApp } from './app_page.ts';
+import { size } from './size.ts';
 
-const COUNT = 3000;
-const RUNS = 3;
+const COUNT = size(3000, 100);
+const RUNS = size(3, 1);
+const SCROLL_MS = size(3000, 300);
 const GOAL = 200;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 // Chromium reports only blocks over 50 ms as long tasks.
@@ -27,7 +29,10 @@ async function openAndScroll(page: Page, open: () => Promise<void>, scroller: st
   await open();
   await settle(page);
   const opening = await page.evaluate(() => window.quilletHome!.longTasksSeen());
-  const scroll = await page.evaluate((sel) => window.quilletHome!.scrollFrames(3000, 120, sel), scroller);
+  const scroll = await page.evaluate(([ms, sel]) => window.quilletHome!.scrollFrames(ms, 120, sel), [
+    SCROLL_MS,
+    scroller,
+  ] as const);
   return { open: Math.max(0, ...opening), scroll: scroll.longest };
 }
 
@@ -68,7 +73,7 @@ try {
   }
   console.log(
     `longest main-thread block with ${COUNT.toLocaleString('en')} notes, median of ${RUNS} ` +
-      `(goal: under ${GOAL} ms)         opening   scrolling 3 s`,
+      `(goal: under ${GOAL} ms)         opening   scrolling ${SCROLL_MS / 1000} s`,
   );
   for (const [name, runs] of rows) {
     const open = median(runs.map((r) => r.open));

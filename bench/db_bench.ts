@@ -14,11 +14,12 @@ import { User } from '../src/db_utils/vo/user.ts';
 import { setLogSink } from '../src/platform/log/logger.ts';
 import { configureTestPlatform } from '../src/platform/node_platform.ts';
 import { makeNote, makePicturer, makeRecorder, makeTexter } from '../src/testing/db_test_support.ts';
+import { size } from './size.ts';
 import { ensureSqliteCli, median, timeMs, timeWithCli } from './sqlite_cli.ts';
 
-const NOTES = 10_000;
-const RUNS = 7;
-const INSERTS = 1_000;
+const NOTES = size(10_000, 300);
+const RUNS = size(7, 2);
+const INSERTS = size(1_000, 50);
 const NOTE_DATA_SQL =
   'SELECT * FROM note_data_new WHERE deleteState = 0 AND userId = ?1 ORDER BY updateTime DESC';
 const RECORDER_DATA_SQL =

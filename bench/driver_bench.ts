@@ -4,12 +4,13 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { NodeSqliteDriver } from '../src/platform/sqlite/node_driver.ts';
+import { size } from './size.ts';
 import { median, report, timeMs, timeWithCli } from './sqlite_cli.ts';
 
 const SCHEMA = 'CREATE TABLE note (id TEXT PRIMARY KEY, title TEXT, update_time INTEGER NOT NULL)';
 const LIST = 'SELECT id, title, update_time FROM note ORDER BY update_time DESC LIMIT 50';
-const N = 10_000;
-const RUNS = 3;
+const N = size(10_000, 500);
+const RUNS = size(3, 1);
 
 const dir = await mkdtemp(join(tmpdir(), 'quillet-bench-'));
 try {

@@ -2,8 +2,10 @@
 // block of 100 characters beside one of 50,000. The goal: the long block costs at most twice as much.
 import type { Page } from 'playwright-core';
 import { serveBuiltApp } from './app_page.ts';
+import { size } from './size.ts';
 
-const RUNS = 15;
+const RUNS = size(15, 3);
+const LONG = size(50_000, 2_000);
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
 
@@ -60,10 +62,11 @@ async function measure(chars: number, paragraphs = true): Promise<number[]> {
 try {
   const small = median(await measure(100));
   const rows = [
-    ['in paragraphs', median(await measure(50_000))],
-    ['in one paragraph', median(await measure(50_000, false))],
+    ['in paragraphs', median(await measure(LONG))],
+    ['in one paragraph', median(await measure(LONG, false))],
   ] as const;
-  console.log('note editor in chromium (medians)             100 chars   50,000 chars   ratio');
+  const long = `${LONG.toLocaleString('en')} chars`;
+  console.log(`note editor in chromium (medians)             100 chars   ${long.padStart(12)}   ratio`);
   for (const [name, large] of rows) {
     console.log(
       `  key → painted, ${name.padEnd(28)} ${fmt(small).padStart(9)}   ${fmt(large).padStart(12)}   ${(large / small).toFixed(2)}`,

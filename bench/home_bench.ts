@@ -5,8 +5,12 @@
 // The goal: both times stay nearly flat from 100 to 10,000 notes (the list is virtualised).
 import type { Page } from 'playwright-core';
 import { serveBuiltApp } from './app_page.ts';
+import { size } from './size.ts';
 
-const RUNS = 7;
+const RUNS = size(7, 2);
+const MANY = size(10_000, 300);
+const FIRSTS = size(3, 1);
+const SCROLL_MS = size(3000, 300);
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
 
@@ -22,7 +26,7 @@ interface Figures {
 async function measure(count: number, withScroll: boolean): Promise<Figures> {
   const first: number[] = [];
   // A fresh profile per first paint, so that every run starts from an empty list.
-  for (let i = 0; i < 3; i++) {
+  for (let i = 0; i < FIRSTS; i++) {
     first.push(await session((page) => page.evaluate((n) => window.quilletHome!.measureSeed(n), count)));
   }
   return session(async (page) => {
@@ -33,19 +37,22 @@ async function measure(count: number, withScroll: boolean): Promise<Figures> {
       // The newest note: it is on screen, so its card really renders again.
       touch.push(await page.evaluate((id) => window.quilletHome!.measureTouch(id), `bulk${count - 1}`));
     }
-    const scroll = withScroll ? await page.evaluate(() => window.quilletHome!.scrollFrames(3000)) : undefined;
+    const scroll = withScroll
+      ? await page.evaluate((ms) => window.quilletHome!.scrollFrames(ms), SCROLL_MS)
+      : undefined;
     return { first, touch, scroll };
   });
 }
 
 try {
   const small = await measure(100, false);
-  const large = await measure(10_000, true);
+  const large = await measure(MANY, true);
   const rows = [
     ['emission → painted, first rows', median(small.first), median(large.first)],
     ['emission → painted, one note changed', median(small.touch), median(large.touch)],
   ] as const;
-  console.log('home note list in chromium (medians)    100 notes   10,000 notes   ratio');
+  const many = `${MANY.toLocaleString('en')} notes`;
+  console.log(`home note list in chromium (medians)    100 notes   ${many.padStart(12)}   ratio`);
   for (const [name, a, b] of rows) {
     console.log(
       `  ${name.padEnd(38)} ${fmt(a).padStart(9)}   ${fmt(b).padStart(12)}   ${(b / a).toFixed(2)}`,
@@ -53,7 +60,7 @@ try {
   }
   const s = large.scroll!;
   console.log(
-    `  scrolling 10,000 notes for 3 s: ${s.frames} frames, longest gap ${fmt(s.maxGap)}, ` +
+    `  scrolling ${many} for ${SCROLL_MS / 1000} s: ${s.frames} frames, longest gap ${fmt(s.maxGap)}, ` +
       `${s.over50} gaps over 50 ms, ${s.longTasks} long tasks`,
   );
 } finally {

@@ -9,10 +9,11 @@ import { configureTestPlatform } from '../src/platform/node_platform.ts';
 import { AndroidMp3EncodeManager, MP3_ENCODE_CHANNEL } from '../src/recorder/android_mp3_encode_manager.ts';
 import { installNodeMp3Workers } from '../src/recorder/mp3_encoder_node.ts';
 import { PcmToMp3Util } from '../src/recorder/pcm_to_mp3_util.ts';
+import { size } from './size.ts';
 
-const SECONDS = 60;
+const SECONDS = size(60, 3);
 const RATE = 44100;
-const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const RUNS = Number(process.env.BENCH_RUNS ?? size(5, 1));
 const CHUNK_BYTES = 2048 * 4;
 
 const haveLame = spawnSync('lame', ['--version']).status === 0;
@@ -74,23 +75,29 @@ async function fileMode(): Promise<number> {
 
 function lameCli(): number {
   const t0 = performance.now();
-  execFileSync('lame', [
-    '--quiet',
-    '-r',
-    '-s',
-    '44.1',
-    '--bitwidth',
-    '16',
-    '--signed',
-    '--little-endian',
-    '-m',
-    'j',
-    '--cbr',
-    '-b',
-    '128',
-    realPcm,
-    p.fs.realPath('/data/cache/lame.mp3'),
-  ]);
+  // Debian's lame warns about raw input even with --quiet: its stderr shows only in the error of a
+  // run that fails.
+  execFileSync(
+    'lame',
+    [
+      '--quiet',
+      '-r',
+      '-s',
+      '44.1',
+      '--bitwidth',
+      '16',
+      '--signed',
+      '--little-endian',
+      '-m',
+      'j',
+      '--cbr',
+      '-b',
+      '128',
+      realPcm,
+      p.fs.realPath('/data/cache/lame.mp3'),
+    ],
+    { stdio: ['ignore', 'ignore', 'pipe'] },
+  );
   return performance.now() - t0;
 }
 
@@ -121,7 +128,7 @@ try {
   }
   const size = (path: string) => statSync(p.fs.realPath(path)).size;
   const l = haveLame ? median(lame) : null;
-  console.log(`60 s of 44.1 kHz stereo at 128 kbit/s, median of ${RUNS} runs`);
+  console.log(`${SECONDS} s of 44.1 kHz stereo at 128 kbit/s, median of ${RUNS} runs`);
   if (l !== null) {
     console.log(
       `  lame CLI (incl. process start)  ${l.toFixed(0).padStart(6)} ms  ${size('/data/cache/lame.mp3')} B`,

@@ -6,8 +6,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { build, preview } from 'vite';
+import { size } from './size.ts';
 
-const seconds = Number(process.env.QUILLET_BENCH_RECORD_SECONDS ?? 600);
+const seconds = Number(process.env.QUILLET_BENCH_RECORD_SECONDS ?? size(600, 3));
 const MB = 1024 * 1024;
 
 process.env.NODE_ENV = 'production';

@@ -10,11 +10,18 @@ import { BackupState } from '../src/backup/backup_state.ts';
 import { BaiduPanBackupManager } from '../src/backup/baidu_pan_backup_manager.ts';
 import { judge, type NoteKey, updateDB } from '../src/backup/db_merge.ts';
 import { BaiduPanNetDownloadManager } from '../src/backup/net/baidu_pan_net.ts';
+import { SYNC_BASE_TABLE } from '../src/db_utils/db/sync_base.ts';
 import { NoteDatabaseManager } from '../src/db_utils/note_database_manager.ts';
 import { makeTexter } from '../src/testing/db_test_support.ts';
 import { note, setUpSyncWorld } from '../src/testing/sync_test_support.ts';
+import { size } from './size.ts';
 
 const T = Date.UTC(2026, 11, 21, 8);
+// The drive account the merges below are made with.
+const ACCOUNT = '1';
+const NOTES = size(10_000, 200);
+const CHANGED = size(1_000, 20);
+const fmt = (n: number) => n.toLocaleString('en');
 const w = await setUpSyncWorld();
 const db = () => new NoteDatabaseManager().database;
 
@@ -48,16 +55,16 @@ async function timed<R>(f: () => Promise<R>): Promise<[number, R]> {
 try {
   // 1. The run against the raw transfer.
   const a = await w.device('a');
-  await seed(10_000);
+  await seed(NOTES);
   if ((await w.sync()).state !== BackupState.SUCCESS) throw new Error('the first run failed');
   const b = await w.device('b');
   if ((await w.sync()).state !== BackupState.SUCCESS) throw new Error('the second device could not join');
-  // 1,000 notes changed on the first device reach the cloud; 1,000 others change on the second.
+  // Notes changed on the first device reach the cloud; as many others change on the second.
   await w.use(a);
-  await change(0, 1_000, T + 100_000);
+  await change(0, CHANGED, T + 100_000);
   if ((await w.sync()).state !== BackupState.SUCCESS) throw new Error('a run failed');
   await w.use(b);
-  await change(5_000, 6_000, T + 200_000);
+  await change(NOTES / 2, NOTES / 2 + CHANGED, T + 200_000);
   const stages: Array<[number, number]> = [];
   const t0 = performance.now();
   const { BackupManager } = await import('../src/backup/backup_manager.ts');
@@ -68,7 +75,8 @@ try {
   const edited = await (await db()).database.query(
     "SELECT count(*) AS n FROM note WHERE title LIKE '% (edited)'",
   );
-  if (edited[0]?.n !== 2_000) throw new Error(`the run merged ${String(edited[0]?.n)} edits, not 2,000`);
+  if (edited[0]?.n !== 2 * CHANGED)
+    throw new Error(`the run merged ${String(edited[0]?.n)} edits, not ${fmt(2 * CHANGED)}`);
 
   const path = `/apps/Quillet/${w.userId}/database/QuilletDB.db`;
   const bytes = (await w.drive.readFile(w.cloudAccount, path))!;
@@ -87,11 +95,11 @@ try {
   const [checkMs] = await timed(() => net.queryFileList(w.cloudToken, `/apps/Quillet/${w.userId}/database/`));
   console.log(`the check that the cloud copy is still the one merged: ${checkMs.toFixed(1)} ms`);
   console.log(
-    `run of 10,000 notes (1,000 changed on each side): ${runMs.toFixed(0)} ms; raw transfer of ${(bytes.length / 1048576).toFixed(1)} MiB down and up: ${rawMs.toFixed(0)} ms; ratio ${(runMs / rawMs).toFixed(2)} (goal ≤ 2)`,
+    `run of ${fmt(NOTES)} notes (${fmt(CHANGED)} changed on each side): ${runMs.toFixed(0)} ms; raw transfer of ${(bytes.length / 1048576).toFixed(1)} MiB down and up: ${rawMs.toFixed(0)} ms; ratio ${(runMs / rawMs).toFixed(2)} (goal ≤ 2)`,
   );
 
   // 2. The merge alone: a cloud copy with every note changed against the device's.
-  for (const count of [1_000, 10_000]) {
+  for (const count of [NOTES / 10, NOTES]) {
     await w.device(`m${count}`);
     await seed(count);
     const L = await db();
@@ -102,18 +110,18 @@ try {
     const W = await new NoteDatabaseManager().webDatabase;
     await W.database.execute('UPDATE note SET update_time = update_time + 1000');
     await L.database.execute('UPDATE note SET sync_time = 1');
-    const [ms, r] = await timed(() => updateDB(L, W, '1', w.userId));
+    const [ms, r] = await timed(() => updateDB(L, W, ACCOUNT, w.userId));
     if (!r.success) throw new Error('the merge failed');
     console.log(
       `merge of ${count} notes, all newer in the cloud: ${ms.toFixed(0)} ms (${((ms * 1000) / count).toFixed(0)} µs a note)`,
     );
   }
 
-  // 3. The conflict check: both sides synchronised at 1,000; then 1,000 notes changed here and
-  //    1,000 others in the cloud (no conflict), or the same 1,000 on both sides (all conflicts).
+  // 3. The conflict check: both sides synchronised; then some notes changed here and as many others
+  //    in the cloud (no conflict), or the same ones on both sides (all conflicts).
   for (const both of [false, true]) {
     await w.device(both ? 'conflicts' : 'no-conflicts');
-    await seed(10_000);
+    await seed(NOTES);
     const L = await db();
     await L.database.execute('UPDATE note SET sync_time = ?1', [T + 50_000]);
     const dir = await new NoteDatabaseManager().getDatabasePath();
@@ -121,15 +129,20 @@ try {
     const copy = await platform().sqlite.exportBytes(`${dir}/.quillet.db`);
     await platform().sqlite.importBytes(`${dir}/.web_quillet.db`, copy);
     const W = await new NoteDatabaseManager().webDatabase;
-    await L.database.execute('UPDATE note SET update_time = ?1 + rowid WHERE rowid <= 1000', [T + 100_000]);
+    await L.database.execute('UPDATE note SET update_time = ?1 + rowid WHERE rowid <= ?2', [
+      T + 100_000,
+      CHANGED,
+    ]);
     await W.database.execute('UPDATE note SET update_time = ?1 + rowid WHERE rowid > ?2 AND rowid <= ?3', [
       T + 200_000,
-      both ? 0 : 5_000,
-      both ? 1_000 : 6_000,
+      both ? 0 : NOTES / 2,
+      both ? CHANGED : NOTES / 2 + CHANGED,
     ]);
     // The cloud side has no base of its own: only this device's table gives one.
-    const keys = async (q: typeof L.database, base: string) =>
-      (await q.query(`SELECT id, update_time, sync_time, delete_state, ${base} AS base FROM note`)).map(
+    const keys = async (q: typeof L.database, base: string, params: string[] = []) =>
+      (
+        await q.query(`SELECT id, update_time, sync_time, delete_state, ${base} AS base FROM note`, params)
+      ).map(
         (r) =>
           ({
             id: String(r.id),
@@ -141,7 +154,11 @@ try {
       );
     const local = new Map(
       (
-        await keys(L.database, '(SELECT b.update_time FROM note_sync_base AS b WHERE b.note_id = note.id)')
+        await keys(
+          L.database,
+          `(SELECT b.update_time FROM ${SYNC_BASE_TABLE} AS b WHERE b.account = ?1 AND b.note_id = note.id)`,
+          [ACCOUNT],
+        )
       ).map((k) => [k.id, k]),
     );
     const cloud = await keys(W.database, 'NULL');
@@ -150,13 +167,13 @@ try {
       for (const c of cloud) if (judge(local.get(c.id)!, c) === 'both') n++;
       return n;
     });
-    const [ms, r] = await timed(() => updateDB(L, W, '1', w.userId));
+    const [ms, r] = await timed(() => updateDB(L, W, ACCOUNT, w.userId));
     if (!r.success) throw new Error('the merge failed');
     const made = await L.database.query("SELECT count(*) AS n FROM note WHERE id LIKE '%-%'");
     console.log(
       both
-        ? `merge of 10,000 notes, 1,000 changed on both sides: ${ms.toFixed(0)} ms, ${String(made[0]?.n)} conflict copies`
-        : `merge of 10,000 notes, 1,000 changed on each side: ${ms.toFixed(0)} ms; its conflict check over every note: ${checkMs.toFixed(2)} ms (${((checkMs / ms) * 100).toFixed(2)} %), ${hits} conflicts, ${String(made[0]?.n)} copies`,
+        ? `merge of ${fmt(NOTES)} notes, ${fmt(CHANGED)} changed on both sides: ${ms.toFixed(0)} ms, ${String(made[0]?.n)} conflict copies`
+        : `merge of ${fmt(NOTES)} notes, ${fmt(CHANGED)} changed on each side: ${ms.toFixed(0)} ms; its conflict check over every note: ${checkMs.toFixed(2)} ms (${((checkMs / ms) * 100).toFixed(2)} %), ${hits} conflicts, ${String(made[0]?.n)} copies`,
     );
   }
 } finally {
