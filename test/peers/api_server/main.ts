@@ -30,7 +30,7 @@ if (env.QUILLET_API_DEMO_ACCOUNT && env.QUILLET_API_DEMO_PASSWORD) {
   server.state.addAccount({ account: env.QUILLET_API_DEMO_ACCOUNT, password: env.QUILLET_API_DEMO_PASSWORD });
   console.log(`stand-in API server: demo account ${env.QUILLET_API_DEMO_ACCOUNT} is ready`);
 }
-// Nothing is mailed: a password-reset code shows here instead.
+// Nothing is mailed or texted: a password-reset code shows here instead.
 server.state.store.onCodeSent = (c) =>
   console.log(`stand-in API server: reset code for ${c.account}: ${c.code}`);
 console.log(`stand-in API server listening on ${server.url}`);
