@@ -144,9 +144,9 @@ describe('the binding page', () => {
 
 describe('password recovery and reset', () => {
   it.each([
-    ['mailed to the e-mail address', 'ora@example.com'],
-    ['texted to the mobile number', '13900000003'],
-  ])('with a code %s it signed up with: a wrong code is refused, the one sent resets', async (_n, account) => {
+    ['mailed to the address', 'ora@example.com'],
+    ['texted to the number', '13900000003'],
+  ])('with a code %s signed up with: a wrong one is refused, the sent one resets', async (_n, account) => {
     const up = new SignupState(closer().close, nav);
     Object.assign(up, {
       _phone: account,

@@ -424,7 +424,10 @@ export class CloudDrive {
       if (step === 'upload' || step === 'download')
         return { status: 401, body: { errno: -6, errmsg: 'invalid access token' } };
       if (step === 'search')
-        return { status: 200, body: { error_no: -6, error_msg: 'invalid access token', request_id: requestId() } };
+        return {
+          status: 200,
+          body: { error_no: -6, error_msg: 'invalid access token', request_id: requestId() },
+        };
       return { status: 200, body: { errno: -6, errmsg: 'invalid access token', request_id: requestId() } };
     }
     const account = this.accounts[String(uk)]!;
