@@ -117,7 +117,7 @@ export default defineConfig(({ mode }) => {
       namedAddresses(),
       ...(mode === 'test' ? [] : [driveGateway(mode)]),
     ],
-    server: { host: '127.0.0.1', port: 5173, fs: { allow: servedFolders() } },
+    server: { host: '127.0.0.1', port: 5173, strictPort: true, fs: { allow: servedFolders() } },
     preview: { host: '127.0.0.1', port: 4173 },
     worker: { format: 'es' },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

@@ -63,10 +63,7 @@ it('a token the drive refused sends the backup button and the cloud card to the 
   await cloud.click();
   await signIn.waitFor();
   expect(await page.evaluate((u) => window.quilletSync!.hasCloudToken(u), uid)).toBe(false);
-  // The browser reports the drive's refusals; nothing else went wrong.
-  const refused =
-    'console error: Failed to load resource: the server responded with a status of 401 (Unauthorized)';
-  expect(peers.apps.at(-1)!.errors.filter((e) => e !== refused)).toEqual([]);
+  expectNoPageErrors(peers.apps.at(-1)!);
 });
 
 it('a busy drive keeps the token: the run says so, and the next tap synchronises', async () => {

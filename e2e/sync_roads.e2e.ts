@@ -259,10 +259,7 @@ it.each(APP_SERVERS)(
     await expect.poll(() => titles(b.page).then((t) => t.sort())).toEqual([recTitle, picTitle].sort());
     await fetchesBoth(b.page, picTitle, recTitle);
 
-    // The browser reports the drive's refusal of the lapsed token; nothing else went wrong.
-    const refused =
-      'console error: Failed to load resource: the server responded with a status of 401 (Unauthorized)';
-    expect(a.app.errors.filter((e) => e !== refused)).toEqual([]);
+    expectNoPageErrors(a.app);
     expectNoPageErrors(b.app);
     for (const app of apps.splice(0)) await app.close();
   },

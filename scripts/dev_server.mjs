@@ -15,7 +15,8 @@ export function loadSettings() {
 }
 
 /**
- * Loads the settings and starts Vite's dev server on 127.0.0.1 (port 0: any free port). `url` is its
+ * Loads the settings and starts Vite's dev server on 127.0.0.1 (port 0: any free port), failing when the
+ * port is taken. `url` is its
  * address by name (http://localhost:…/), where the app opens; `ipUrl` the same server by 127.0.0.1.
  */
 export async function startDevServer({ port = 5173, cacheDir, logLevel } = {}) {
@@ -26,7 +27,8 @@ export async function startDevServer({ port = 5173, cacheDir, logLevel } = {}) {
     mode: 'development',
     ...(cacheDir ? { cacheDir } : {}),
     ...(logLevel ? { logLevel } : {}),
-    server: { host: '127.0.0.1', port },
+    // Never another port: that would be another origin, with data and a drive redirect of its own.
+    server: { host: '127.0.0.1', port, strictPort: true },
   });
   await server.listen();
   const ipUrl = server.resolvedUrls?.local[0];

@@ -79,16 +79,52 @@ export function gatewaySettings(
     restUrl: host('QUILLET_DRIVE_REST_URL', d.restUrl),
     uploadUrl: host('QUILLET_DRIVE_UPLOAD_URL', d.uploadUrl),
     openApiUrl: host('QUILLET_DRIVE_OPENAPI_URL', d.openApiUrl),
-    downloadHosts:
-      value('QUILLET_DRIVE_DOWNLOAD_HOSTS')
-        ?.split(',')
-        .map((h) => h.trim().toLowerCase())
-        .filter(Boolean) ?? d.downloadHosts,
+    downloadHosts: downloadHostList(value('QUILLET_DRIVE_DOWNLOAD_HOSTS')) ?? d.downloadHosts,
     maxBodyBytes: count('QUILLET_DRIVE_MAX_BODY_BYTES', d.maxBodyBytes),
     bodyTimeoutMs: count('QUILLET_DRIVE_BODY_TIMEOUT_MS', d.bodyTimeoutMs),
     timeoutMs: count('QUILLET_DRIVE_TIMEOUT_MS', d.timeoutMs),
     log,
   };
+}
+
+const HOST_NAME =
+  /^(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*|\[[0-9a-f:.]+\])$/;
+
+/**
+ * The download hosts a setting names, each as `downloadAllowed` reads it: ".suffix", "name" or
+ * "name:port". Anything else (a URL, a user, a path) and a list of none stop the start.
+ */
+function downloadHostList(setting: string | undefined): string[] | undefined {
+  if (setting === undefined) return undefined;
+  const hosts = setting
+    .split(',')
+    .map((h) => h.trim().toLowerCase())
+    .filter(Boolean);
+  if (!hosts.length)
+    throw new Error('QUILLET_DRIVE_DOWNLOAD_HOSTS names no host: every download would be refused');
+  for (const h of hosts) {
+    const at = h.lastIndexOf(':');
+    const [name, port] = at > h.lastIndexOf(']') ? [h.slice(0, at), h.slice(at + 1)] : [h, null];
+    const bare = name.startsWith('.') ? name.slice(1) : name;
+    const portOk = port === null || (/^\d{1,5}$/.test(port) && Number(port) > 0 && Number(port) < 65536);
+    if (!HOST_NAME.test(bare) || !portOk || (port !== null && name.startsWith('.')))
+      throw new Error(
+        `QUILLET_DRIVE_DOWNLOAD_HOSTS holds ${hideUserinfo(h)}, which is no ".suffix", "name" or "name:port"`,
+      );
+  }
+  return hosts;
+}
+
+/**
+ * A setting's value as it may be printed: any user and password before an "@" left out (the value
+ * need not be a URL that parses).
+ */
+export function hideUserinfo(value: string): string {
+  const end = value.search(/[?#]/);
+  const at = (end < 0 ? value : value.slice(0, end)).lastIndexOf('@');
+  if (at < 0) return value;
+  const scheme = /^(?:[a-z][\w+.-]*:)?\/\//i.exec(value)?.[0] ?? '';
+  return `${scheme}…${value.slice(at)}`;
 }
 
 /** Where the gateway forwards, for a start-up line: addresses without any user, query or key. */

@@ -91,12 +91,12 @@ describe('npm run serve', () => {
         '# the deployment',
         'QUILLET_SERVE_PORT="0" # any free port',
         "QUILLET_DRIVE_REST_URL='https://rest.example/'",
-        'export QUILLET_DRIVE_DOWNLOAD_HOSTS="dl.example"',
+        'export QUILLET_DRIVE_DOWNLOAD_HOSTS="dl.example, .CDN.example,127.0.0.1:9000"',
       ].join('\n'),
       hosts: [
         'https://rest.example/ (REST)',
         'https://d.pcs.baidu.com/ (uploads)',
-        'downloads from dl.example',
+        'downloads from dl.example, .cdn.example, 127.0.0.1:9000',
       ],
     },
   ])('$what forwards to the drive hosts it names, and serves the app', async ({ env, file, hosts }) => {
@@ -171,6 +171,47 @@ describe('npm run serve with a setting that cannot work', () => {
       env: () => ({ QUILLET_SERVE_PORT: '0', QUILLET_DRIVE_MAX_BODY_BYTES: '4.5e6' }),
       line: /^QUILLET_DRIVE_MAX_BODY_BYTES is no whole number above 0: 4\.5e6$/,
     },
+    // A user and password in a value never reach the output, whether or not the value is a URL.
+    {
+      env: () => ({ QUILLET_SERVE_PORT: '0', QUILLET_DRIVE_REST_URL: '//drive:s3cretPW@pan.example.com/' }),
+      line: /^QUILLET_DRIVE_REST_URL is not a URL: \/\/…@pan\.example\.com\/$/,
+    },
+    {
+      env: () => ({ QUILLET_SERVE_PORT: '0', QUILLET_DRIVE_OPENAPI_URL: 'https://x:s3cretPW@[no/' }),
+      line: /^QUILLET_DRIVE_OPENAPI_URL is not a URL: https:\/\/…@\[no\/$/,
+    },
+    {
+      env: () => ({ QUILLET_SERVE_PORT: '0', QUILLET_DRIVE_UPLOAD_URL: 'drive:s3cretPW@d.example.com' }),
+      line: /^QUILLET_DRIVE_UPLOAD_URL must be an http or https URL, not drive:$/,
+    },
+    {
+      env: () => ({ QUILLET_SERVE_PORT: '0', QUILLET_DRIVE_TIMEOUT_MS: 'u:s3cretPW@120000' }),
+      line: /^QUILLET_DRIVE_TIMEOUT_MS is no whole number above 0: …@120000$/,
+    },
+    {
+      env: () => ({ QUILLET_SERVE_PORT: '0', QUILLET_SERVE_HOST: 'u:s3cretPW@no-such-host.invalid' }),
+      line: /^QUILLET_SERVE_HOST is no address of this machine: …@no-such-host\.invalid$/,
+    },
+    {
+      env: () => ({ QUILLET_SERVE_PORT: '0', QUILLET_DRIVE_DOWNLOAD_HOSTS: 'u:s3cretPW@x.example.com' }),
+      line: /^QUILLET_DRIVE_DOWNLOAD_HOSTS holds …@x\.example\.com, which is no "\.suffix", "name" or "name:port"$/,
+    },
+    ...[
+      'https://dl.example.com/',
+      'dl.example.com/file',
+      'dl.example.com:99999',
+      '.cdn.example:443',
+      'dl example',
+    ].map((entry) => ({
+      env: () => ({ QUILLET_SERVE_PORT: '0', QUILLET_DRIVE_DOWNLOAD_HOSTS: `.baidupcs.com, ${entry}` }),
+      line: new RegExp(
+        `^QUILLET_DRIVE_DOWNLOAD_HOSTS holds ${entry.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}, which is no`,
+      ),
+    })),
+    {
+      env: () => ({ QUILLET_SERVE_PORT: '0', QUILLET_DRIVE_DOWNLOAD_HOSTS: ' , ' }),
+      line: /^QUILLET_DRIVE_DOWNLOAD_HOSTS names no host: every download would be refused$/,
+    },
   ])('says $line in one line and ends with 1', async ({ env, line }) => {
     const { code, out, err } = await run(env());
     expect(code).toBe(1);
@@ -178,6 +219,6 @@ describe('npm run serve with a setting that cannot work', () => {
     const lines = err.trimEnd().split('\n');
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(line);
-    expect(err).not.toContain('secret');
+    expect(err).not.toMatch(/secret|s3cretPW/);
   });
 });

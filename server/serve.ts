@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { namedAddress } from '../scripts/app_address.mjs';
 import { loadEnvFiles } from '../scripts/env_files.mjs';
 import { startAppServer } from './app_server.ts';
-import { describeGateway, gatewaySettings } from './drive_gateway.ts';
+import { describeGateway, gatewaySettings, hideUserinfo } from './drive_gateway.ts';
 
 const root = join(import.meta.dirname, '..');
 loadEnvFiles(root, ['.env']);
@@ -30,7 +30,7 @@ for (const key of ['QUILLET_DRIVE_REST_URL', 'QUILLET_DRIVE_UPLOAD_URL', 'QUILLE
   try {
     url = new URL(value);
   } catch {
-    refuse(`${key} is not a URL: ${value}`);
+    refuse(`${key} is not a URL: ${hideUserinfo(value)}`);
   }
   // Only the scheme: the rest of a drive address may carry what a log must not.
   if (url.protocol !== 'http:' && url.protocol !== 'https:')
@@ -43,18 +43,19 @@ for (const key of [
 ]) {
   const value = env[key]?.trim();
   if (!value) continue;
-  if (!/^\d+$/.test(value) || Number(value) <= 0) refuse(`${key} is no whole number above 0: ${value}`);
+  if (!/^\d+$/.test(value) || Number(value) <= 0)
+    refuse(`${key} is no whole number above 0: ${hideUserinfo(value)}`);
 }
 let gateway: ReturnType<typeof gatewaySettings>;
 try {
   gateway = gatewaySettings(env);
 } catch (e) {
-  // A drive host the token must not go to.
+  // A drive host the token must not go to, or a download host list that cannot work.
   refuse((e as Error).message);
 }
 const port = Number(env.QUILLET_SERVE_PORT || 8080);
 if (!Number.isInteger(port) || port < 0 || port > 65535)
-  refuse(`QUILLET_SERVE_PORT is no port: ${env.QUILLET_SERVE_PORT}`);
+  refuse(`QUILLET_SERVE_PORT is no port: ${hideUserinfo(env.QUILLET_SERVE_PORT ?? '')}`);
 const host = env.QUILLET_SERVE_HOST || '127.0.0.1';
 const { server, url } = await startAppServer({ dir, gateway, host, port }).catch(
   (e: NodeJS.ErrnoException) => {
@@ -66,9 +67,11 @@ const { server, url } = await startAppServer({ dir, gateway, host, port }).catch
       case 'ENOTFOUND':
       case 'EAI_AGAIN':
       case 'EADDRNOTAVAIL':
-        return refuse(`QUILLET_SERVE_HOST is no address of this machine: ${host}`);
+        return refuse(`QUILLET_SERVE_HOST is no address of this machine: ${hideUserinfo(host)}`);
       default:
-        return refuse(`cannot serve on QUILLET_SERVE_HOST ${host}, QUILLET_SERVE_PORT ${port}: ${e.message}`);
+        return refuse(
+          `cannot serve on QUILLET_SERVE_HOST ${hideUserinfo(host)}, QUILLET_SERVE_PORT ${port}: ${hideUserinfo(e.message)}`,
+        );
     }
   },
 );

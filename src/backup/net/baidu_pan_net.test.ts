@@ -14,6 +14,7 @@ import {
   formBody,
 } from './baidu_pan_net.ts';
 import { setCloudConfig } from './cloud_config.ts';
+import { onDriveTrouble } from './drive_errors.ts';
 import { parseDriveJson } from './drive_json.ts';
 
 let drive: CloudDrive;
@@ -52,10 +53,10 @@ afterEach(() => {
 });
 
 describe('account and quota', () => {
-  it('gives the account number, none for a refused token, an empty record without an answer', async () => {
+  it('gives the account number, no account for a refused token, an empty record without an answer', async () => {
     setCloudConfig({ restUrl: drive.url, uploadUrl: drive.url });
     expect((await info().getBaiduPanInfo(token))?.uk).toBe(drive.account('alice').uk);
-    expect(await info().getBaiduPanInfo('not-a-token')).toBeNull();
+    expect(await info().getBaiduPanInfo('not-a-token')).toEqual({ errno: -6, avatarUrl: null, uk: null });
     setCloudConfig({ restUrl: 'http://127.0.0.1:9/', uploadUrl: 'http://127.0.0.1:9/' });
     expect(await info().getBaiduPanInfo(token)).toEqual({ errno: null, avatarUrl: null, uk: null });
   });
@@ -66,6 +67,47 @@ describe('account and quota', () => {
     expect(q?.used).toBeGreaterThanOrEqual(1000);
     drive.fault('quota', { status: 500, times: 1 });
     expect(await info().getBaiduPanStorageInfo(token)).toBeNull();
+  });
+});
+
+describe('a refused token', () => {
+  it.each([
+    { host: 'the REST host', path: 'rest/2.0/xpan/nas?method=uinfo', status: 200, body: { errno: -6 } },
+    { host: 'the search service', path: 'xpan/unisearch?query=a', status: 200, body: { error_no: -6 } },
+    { host: 'the part-upload host', path: 'rest/2.0/pcs/superfile2?method=upload', status: 401, body: {} },
+  ])('is answered on $host as the drive answers it: HTTP $status', async ({ path, status, body }) => {
+    const res = await fetch(`${drive.url}${path}&access_token=not-a-token`, {
+      method: path.includes('superfile2') ? 'POST' : 'GET',
+      headers: { 'user-agent': 'pan.baidu.com' },
+    });
+    expect(res.status).toBe(status);
+    expect(await res.json()).toMatchObject(body);
+  });
+
+  it.each<{ name: string; ask: (t: string) => Promise<unknown>; answer?: [string, number] }>([
+    { name: 'errno -6 in an answer of HTTP 200', ask: (t) => info().getBaiduPanInfo(t) },
+    {
+      name: 'errno -6 in an answer of HTTP 401',
+      ask: (t) => info().getBaiduPanInfo(t),
+      answer: ['{"errno":-6,"errmsg":"invalid access token"}', 401],
+    },
+    { name: 'error_no -6 from the search', ask: (t) => down().queryAiFile(t, '/apps/Quillet', 'a') },
+    {
+      name: 'HTTP 401 from the part-upload host',
+      ask: (t) => up().uploadFile(t, new Blob(['x']), 'temp_0.db', '/a.db', 'u1', '0', 'aa'),
+    },
+  ])('is read from $name', async ({ ask, answer }) => {
+    const host = answer ? await fixedHost(answer[0], answer[1]) : null;
+    if (host) setCloudConfig({ restUrl: host.url, uploadUrl: host.url });
+    const seen: string[] = [];
+    const stop = onDriveTrouble((trouble, t) => seen.push(`${trouble} ${t}`));
+    try {
+      await ask('not-a-token');
+      expect(seen).toEqual(['refused-token not-a-token']);
+    } finally {
+      stop();
+      host?.server.close();
+    }
   });
 });
 

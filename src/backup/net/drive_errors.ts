@@ -20,12 +20,15 @@ export type DriveTrouble = 'refused-token' | 'throttled';
  */
 export type DriveHost = 'account' | 'filemanager' | 'rest' | 'upload' | 'download';
 
-/** The answer's error codes: the REST host says "errno", the part host at times "error_code". */
+/**
+ * The answer's error codes: the REST host says "errno", the part host at times "error_code", the
+ * search service "error_no".
+ */
 function codesOf(body: unknown): number[] {
   if (typeof body !== 'object' || body === null) return [];
   const b = body as Record<string, unknown>;
   const out: number[] = [];
-  for (const key of ['errno', 'error_code']) {
+  for (const key of ['errno', 'error_code', 'error_no']) {
     const v = b[key];
     if (typeof v === 'number') out.push(v);
     else if (typeof v === 'string' && /^-?\d+$/.test(v)) out.push(Number(v));

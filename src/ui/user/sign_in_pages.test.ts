@@ -143,18 +143,30 @@ describe('the binding page', () => {
 });
 
 describe('password recovery and reset', () => {
-  it('with a mailed code: a wrong code is refused, the recorded one resets', async () => {
-    const a = t.server.state.addAccount({ account: 'ora@example.com', password: 'pw-Ora-123' });
+  it.each([
+    ['mailed to the address', 'ora@example.com'],
+    ['texted to the number', '13900000003'],
+  ])('with a code %s signed up with: a wrong one is refused, the sent one resets', async (_n, account) => {
+    const up = new SignupState(closer().close, nav);
+    Object.assign(up, {
+      _phone: account,
+      _password: 'pw-Ora-123',
+      _passwordConfirm: 'pw-Ora-123',
+      _isCheckPrivacy: true,
+    });
+    await up._signUp();
+    const a = t.server.state.findAccount(account)!;
     const old = t.server.state.issueToken(a.userIdentify);
     const forget = new PasswordForgetState(closer().close, nav);
-    forget._account = 'ora@example.com';
+    forget._account = account;
     const next = forget._next();
     await expect.poll(() => nav.top?.name).toBe('password_reset');
-    const code = t.server.state.store.lastCode('ora@example.com')!;
+    const code = t.server.state.store.lastCode(account)!;
     expect(code).toMatch(/^\d{6}$/);
+    expect(t.server.state.store.sentCodes.at(-1)?.to).toBe(account);
 
     const c = closer();
-    const reset = new PasswordResetState('ora@example.com', 1, c.close);
+    const reset = new PasswordResetState(account, 1, c.close);
     Object.assign(reset, { _code: `${code} `, _password1: 'pw-New-456', _password2: 'pw-New-456' });
     await reset._commit();
     expect(toasts().at(-1)).toBe('the verification code is wrong or expired');
@@ -192,9 +204,13 @@ describe('password recovery and reset', () => {
 
   it.each([
     ['an unknown account', 'nobody@example.com', 'no such account'],
-    ['an account without an address', '13800000000', 'the account has no e-mail address for a code'],
+    [
+      'an account with neither address nor number',
+      'ora_plain',
+      'the account has no e-mail address or mobile number for a code',
+    ],
   ])('shows the server message for %s and opens nothing', async (_n, account, message) => {
-    t.server.state.addAccount({ account: '13800000000', password: 'pw-Phone-9' });
+    t.server.state.addAccount({ account: 'ora_plain', password: 'pw-Plain-9' });
     const forget = new PasswordForgetState(closer().close, nav);
     forget._account = account;
     await forget._next();

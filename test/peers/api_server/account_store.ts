@@ -1,6 +1,6 @@
 // The stand-in server's accounts: salted password hashes, random session tokens that every call
 // checks, outside-account links found again at the next sign-in, and the verification codes it
-// "mails", recorded so that tests can read them.
+// "mails" or "texts", recorded so that tests can read them.
 import { createHash, randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto';
 
 export interface Account {
@@ -46,6 +46,8 @@ export type NewAccount = Partial<Omit<Account, 'links' | 'passwordHash'>> & {
 };
 
 const CODE_LIFETIME_MS = 10 * 60_000;
+/** A mobile number as sign-up takes it for a username. */
+const MOBILE_NUMBER = /^\+?\d{7,15}$/;
 /** How long a one-tap sign-in vouches for the phone number of the device that made it. */
 const DEVICE_PROOF_MS = 10 * 60_000;
 
@@ -66,7 +68,7 @@ export class AccountStore {
   private readonly provenDevices = new Map<string, { phone: string; until: number }>();
   /** Alipay outside id → the phone number of that Alipay user (set by tests). */
   readonly alipayPhones = new Map<string, string>();
-  /** Told of every code "mailed" (the local runner prints them). */
+  /** Told of every code "mailed" or "texted" (the local runner prints them). */
   onCodeSent: ((sent: SentCode) => void) | null = null;
   /** Outside authorisation codes already exchanged: each works once. */
   private readonly usedCodes = new Set<string>();
@@ -80,9 +82,9 @@ export class AccountStore {
       userIdentify: fields.userIdentify ?? `u${randomBytes(6).toString('hex')}`,
       account: fields.account,
       passwordHash: fields.password == null ? null : hashPassword(fields.password),
-      // An account named by an e-mail address is reached there.
+      // An account named by an e-mail address or a mobile number is reached there.
       email: fields.email ?? (fields.account.includes('@') ? fields.account : ''),
-      mobile: fields.mobile ?? '',
+      mobile: fields.mobile ?? (MOBILE_NUMBER.test(fields.account.trim()) ? fields.account.trim() : ''),
       nickname: fields.nickname ?? fields.account,
       name: fields.name ?? '',
       sex: fields.sex ?? null,
@@ -199,12 +201,15 @@ export class AccountStore {
 
   // ---- password recovery
 
-  /** Mails a fresh code to the account's address; gives it (tests read `sentCodes`). */
+  /**
+   * Mails a fresh code to the account's address, or texts it to its mobile number; gives it (tests
+   * read `sentCodes`).
+   */
   sendCode(a: Account): SentCode {
     const sent: SentCode = {
       account: a.account,
       code: String(randomInt(0, 1_000_000)).padStart(6, '0'),
-      to: a.email,
+      to: a.email || a.mobile,
       expires: this.now() + CODE_LIFETIME_MS,
     };
     this.sentCodes.push(sent);

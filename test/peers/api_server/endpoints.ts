@@ -240,17 +240,21 @@ export class ApiState {
 
   // ---- password recovery
 
-  /** 2 when this device lately proved the account's phone by a one-tap sign-in; else a mailed code (1). */
+  /**
+   * 2 when this device lately proved the account's phone by a one-tap sign-in; else a code (1), mailed
+   * or texted.
+   */
   private resetCheck(x: Exchange, b: Json): Answer {
     const a = this.findAccount(str(b.account));
     if (!a) return this.fail(x, '1009', 'no such account', 0);
     if (this.store.deviceProves(x.deviceIdentify, a)) return this.ok(x, 2);
-    if (!a.email) return this.fail(x, '1015', 'the account has no e-mail address for a code', 0);
+    if (!a.email && !a.mobile)
+      return this.fail(x, '1015', 'the account has no e-mail address or mobile number for a code', 0);
     this.store.sendCode(a);
     return this.ok(x, 1);
   }
 
-  /** Never resets on nothing: a mailed code, or this device's own proof of the phone number. */
+  /** Never resets on nothing: a code sent, or this device's own proof of the phone number. */
   private resetPassword(x: Exchange, b: Json): Answer {
     const a = this.findAccount(str(b.account));
     if (!a) return this.fail(x, '1009', 'no such account', false);
@@ -304,7 +308,7 @@ export class ApiState {
         if (password !== str(b.confirmPwd)) return this.fail(x, '1004', 'the passwords differ');
         if (password.length < 6) return this.fail(x, '1005', 'the password needs at least 6 characters');
         if (this.findAccount(account)) return this.fail(x, '1006', 'the account exists already');
-        this.addAccount({ account, password, email: account.includes('@') ? account : '' });
+        this.addAccount({ account, password });
         return this.ok(x, 1);
       }
 

@@ -18,19 +18,27 @@ if (missing.length) {
   process.exit(1);
 }
 
+const port = Number(env.QUILLET_API_PORT ?? 8787);
 const server = await startApiServer({
-  port: Number(env.QUILLET_API_PORT ?? 8787),
+  port,
   deviceLimit: Number(env.QUILLET_API_DEVICE_LIMIT) > 0 ? Number(env.QUILLET_API_DEVICE_LIMIT) : 3,
   paramsKey: env.VITE_API_PARAMS_KEY as string,
   packageKey: env.VITE_API_PACKAGE_KEY as string,
   appPackage: env.VITE_APP_PACKAGE as string,
+}).catch((e: NodeJS.ErrnoException) => {
+  console.error(
+    e.code === 'EADDRINUSE'
+      ? `stand-in API server: port ${port} is already in use (QUILLET_API_PORT moves it)`
+      : `stand-in API server: ${e.message}`,
+  );
+  process.exit(1);
 });
 
 if (env.QUILLET_API_DEMO_ACCOUNT && env.QUILLET_API_DEMO_PASSWORD) {
   server.state.addAccount({ account: env.QUILLET_API_DEMO_ACCOUNT, password: env.QUILLET_API_DEMO_PASSWORD });
   console.log(`stand-in API server: demo account ${env.QUILLET_API_DEMO_ACCOUNT} is ready`);
 }
-// Nothing is mailed: a password-reset code shows here instead.
+// Nothing is mailed or texted: a password-reset code shows here instead.
 server.state.store.onCodeSent = (c) =>
   console.log(`stand-in API server: reset code for ${c.account}: ${c.code}`);
 console.log(`stand-in API server listening on ${server.url}`);

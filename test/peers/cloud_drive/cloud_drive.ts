@@ -5,7 +5,8 @@
 // typed as text), listings in pages of at most 1000 with "has_more", -9 for a missing folder (or -7,
 // as some servers answer), -7 for a name it refuses, metadata entries with errnos of their own, search
 // failures as "error_no" (and, by `behaviour`, hits ranked by meaning or not yet indexed), a file
-// manager busy with an asynchronous task answering 111, one block (the digest of no bytes) for an
+// manager busy with an asynchronous task answering 111, a refused token as errno -6 in an answer of
+// HTTP 200 on the REST host (HTTP 401 on the part and download hosts), one block (the digest of no bytes) for an
 // empty file, download links that redirect to the content host, and a renamed file on a clash when
 // the create's "rtype" asks for it. It refuses what the real service refuses: no CORS
 // headers (a page reaches it only through the app's drive gateway), download links only for the
@@ -417,7 +418,18 @@ export class CloudDrive {
       return { status: 403, body: { errno: 31326, errmsg: 'user is not authorized' } };
     if (step === 'cdn') return this.serveContent(q, req, res, cut);
     const uk = token ? this.tokens[token] : undefined;
-    if (uk === undefined) return { status: 401, body: { errno: -6, errmsg: 'invalid access token' } };
+    if (uk === undefined) {
+      // The REST host refuses a token inside an answer of HTTP 200 (the search service in "error_no");
+      // the part-upload and download hosts answer 401.
+      if (step === 'upload' || step === 'download')
+        return { status: 401, body: { errno: -6, errmsg: 'invalid access token' } };
+      if (step === 'search')
+        return {
+          status: 200,
+          body: { error_no: -6, error_msg: 'invalid access token', request_id: requestId() },
+        };
+      return { status: 200, body: { errno: -6, errmsg: 'invalid access token', request_id: requestId() } };
+    }
     const account = this.accounts[String(uk)]!;
     const base = join(this.options.root, String(uk), 'files');
 

@@ -12,9 +12,17 @@ try {
   // no .env: the defaults serve
 }
 
+const port = Number(process.env.QUILLET_CLOUD_PORT ?? 8788);
 const drive = await startCloudDrive({
   root: process.env.QUILLET_CLOUD_ROOT || join(tmpdir(), 'quillet-cloud-drive'),
-  port: Number(process.env.QUILLET_CLOUD_PORT ?? 8788),
+  port,
+}).catch((e: NodeJS.ErrnoException) => {
+  console.error(
+    e.code === 'EADDRINUSE'
+      ? `stand-in cloud drive: port ${port} is already in use (QUILLET_CLOUD_PORT moves it)`
+      : `stand-in cloud drive: ${e.message}`,
+  );
+  process.exit(1);
 });
 console.log(`stand-in cloud drive listening on ${drive.url}`);
 
