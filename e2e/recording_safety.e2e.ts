@@ -1,9 +1,18 @@
 // No recording is lost to a reload: a new note's recording is stored as it stops, before the editor
 // is left, and one cut off three seconds in is mended at the next start, with the note around it.
+// Abort Changes with a recording running keeps that recording and nothing else of the edit.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { probe } from './screen.ts';
-import { type AppBrowser, appPage, appPerTest, baseUrl, startRecordingFromAddButton } from './support.ts';
+import {
+  type AppBrowser,
+  appPage,
+  appPerTest,
+  baseUrl,
+  expectNoPageErrors,
+  startRecordingFromAddButton,
+  startRecordingOnSheet,
+} from './support.ts';
 
 const apps = appPerTest({ failOnPageErrors: false });
 
@@ -105,6 +114,71 @@ describe('recordings through a reload', () => {
       expect(rec.duration).toBeGreaterThanOrEqual(2400);
     },
   );
+});
+
+describe('Abort Changes while a recording runs', () => {
+  it('gives back the note as last saved, with both recordings, through a reload', async () => {
+    const app = await apps.launch();
+    const page = await start(app);
+    // A note that holds a recording, made and left through the screens.
+    await startRecording(page, 3);
+    const sheet = page.getByTestId('recorder-sheet');
+    await recordFor(page, 1000);
+    await sheet.getByRole('button', { name: 'stop' }).click();
+    await expect.poll(() => sheet.getAttribute('data-mode'), { timeout: 20_000 }).toBe('playback');
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+    await page.keyboard.press('Escape');
+    const editor = page.getByTestId('note-page');
+    await editor.waitFor({ state: 'detached' });
+    await page.getByTestId('home-page').waitFor();
+    const first = await page.evaluate(() => window.quilletRecorder!.lastNoteRecordings());
+    expect(first?.recordings).toHaveLength(1);
+
+    await page
+      .getByText(/^Item-\d{14}$/)
+      .first()
+      .click();
+    await editor.waitFor();
+    await page.getByRole('button', { name: 'edit' }).click();
+    await page.keyboard.type('a line that is given up');
+    await editor.getByRole('button', { name: 'add type' }).click();
+    await page.getByTestId('add-type-popup').getByRole('button', { name: 'Record Now' }).click();
+    await sheet.waitFor();
+    await startRecordingOnSheet(page);
+    await recordFor(page, 1000);
+    // The sheet goes down and the recording runs on.
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+    await page.getByTestId('recorder-card').getByRole('button', { name: 'stop' }).first().waitFor();
+
+    await page.getByTestId('note-app-bar').getByRole('button', { name: 'more' }).click();
+    await page.getByRole('button', { name: 'Abort Changes' }).click();
+    await page.getByTestId('give-up-dialog').getByRole('button', { name: 'Abort Changes' }).click();
+    await editor.waitFor({ state: 'detached' });
+    await page.getByTestId('home-page').waitFor();
+
+    const { stored } = await storedAfterReload(page);
+    expect((await page.evaluate(() => window.quilletEditor!.lastNote()))?.items).toEqual([]);
+    expect(stored?.noteId).toBe(first?.noteId);
+    expect(stored?.recordings).toHaveLength(2);
+    expect(JSON.parse(stored!.itemSort)).toEqual(stored!.recordings.map((r) => r.recorderId));
+    for (const rec of stored!.recordings) {
+      const bytes = Buffer.from(rec.base64, 'base64');
+      expect((await probe(bytes, '.wav')).codec).toBe('pcm_s16le');
+      expect(rec.duration).toBeGreaterThanOrEqual(1000);
+      expect(rec.fileSize).toBe(bytes.length);
+    }
+    // The note opens with its two recordings and no text.
+    await page
+      .getByText(/^Item-\d{14}$/)
+      .first()
+      .click();
+    await editor.waitFor();
+    await expect.poll(() => editor.getByTestId('recorder-card').count()).toBe(2);
+    expect(await editor.locator('[data-testid="note-texter"] textarea').count()).toBe(0);
+    expectNoPageErrors(app);
+  });
 });
 
 // The file writer is granted room a megabyte or more at a time: each recording runs well past that.

@@ -498,6 +498,8 @@ export class NoteContainerState
     await editorServices()
       .recorder.stopRecorder()
       .catch((e: unknown) => log.warn('the recording did not stop cleanly', e));
+    // A recording's start may still be storing it; one that ends up stored stays with its file.
+    await this.saving.idle();
     for (const item of this._items) {
       if (!(item instanceof Recorder || item instanceof Picturer) || itemId(item) !== 0) continue;
       if (item instanceof Recorder && item.isAbsolutePath) continue;

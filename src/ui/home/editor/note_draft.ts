@@ -268,7 +268,7 @@ function mediaPath(d: DraftItem): string | null {
   return d.fields.path === '' ? null : d.fields.path;
 }
 
-const draftItemId = (d: DraftItem): number =>
+export const draftItemId = (d: DraftItem): number =>
   d.kind === 'text' ? d.texterId : d.kind === 'recorder' ? d.fields.recorderId : d.fields.picturerId;
 
 // ---- checking what was read back

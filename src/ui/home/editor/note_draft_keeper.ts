@@ -12,6 +12,7 @@ import {
   type DraftContent,
   type DraftItem,
   draftFitsNote,
+  draftItemId,
   draftItemOf,
   draftKeyOf,
   dropNoteDraft,
@@ -113,6 +114,38 @@ export class NoteDraftKeeper {
     if (wrote) this.base = this.host.note.updateTime;
     // What was saved is the new baseline, unless the user went on editing while it was written.
     this.baseline = this._editSeq === seq ? JSON.stringify(this.content()) : null;
+    void this.flush();
+  }
+
+  /**
+   * A recording's own write stored `recorder` (or took it out, `removed`) and left the rest unsaved:
+   * what counts as saved is the last save with that recording at its stored place.
+   */
+  afterRecordingSave(
+    recorder: Recorder,
+    row: Note | null,
+    order: readonly unknown[],
+    removed: boolean,
+  ): void {
+    this.base = this.host.note.updateTime;
+    if (this.baseline !== null) {
+      const saved = JSON.parse(this.baseline) as DraftContent;
+      const items = saved.items.filter(
+        (d) => !(d.kind === 'recorder' && d.fields.recorderId === recorder.recorderId),
+      );
+      const own = draftItemOf(recorder);
+      if (!removed && own) {
+        const at = order.indexOf(recorder.recorderId);
+        const k = items.findIndex((d) => order.indexOf(draftItemId(d)) > at);
+        items.splice(k < 0 ? items.length : k, 0, withoutRecordingFacts(own));
+      }
+      this.baseline = JSON.stringify({
+        ...saved,
+        title: row?.title ?? saved.title,
+        tagId: row?.tagId ?? saved.tagId,
+        items,
+      });
+    }
     void this.flush();
   }
 

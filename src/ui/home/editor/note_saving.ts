@@ -25,6 +25,7 @@ import { FileUtils } from '../../../utils/file_utils.ts';
 import { ToastUtil } from '../../../utils/toast_util.ts';
 import { editorServices } from './editor_services.ts';
 import type { NoteDraftKeeper } from './note_draft_keeper.ts';
+import { planRecordingSave } from './note_recording_save.ts';
 import { planNoteSave } from './note_save.ts';
 import { NoteWriteBatch } from './note_write_batch.ts';
 
@@ -41,12 +42,11 @@ export interface SavingHost {
   readonly _undoOperates: UndoOperate[];
   readonly _redoOperates: UndoOperate[];
   readonly _isEdit: boolean;
-  /** Set after "Abort Changes": the note's unsaved edits stay out of every write. */
+  /** Set after "Abort Changes": no recording is stored that was not stored already. */
   readonly _givingUp: boolean;
   _focusItem: NoteItem | null;
   _isSaved: boolean;
   setState(change?: () => void): void;
-  _takeOut(item: NoteItem): void;
   _saveData(onlyIf?: () => boolean): Promise<boolean>;
   _saveNoteLocation(): Promise<void>;
   _getLocationText(): Promise<CustomLocation | null>;
@@ -172,10 +172,16 @@ export class NoteSaving {
     if (await h._saveData()) h._isSaved = true;
   }
 
+  /** Resolves once every save asked for so far has run. */
+  async idle(): Promise<void> {
+    await this._queue;
+  }
+
   /**
-   * Stores the note with its recording: as the recording starts (`stoppedMs` none) and again once it
-   * has stopped, with its length and size and the marks made meanwhile. A note being given up keeps
-   * its unsaved edits out: only the recording's own row is brought up to date then.
+   * Stores the recording as it starts (`stoppedMs` none) and again once it has stopped, with its
+   * length and size and the marks made meanwhile. Only the recording's row, its place in the stored
+   * order and the note's update time are written: the edits around it stay unsaved until Save, and
+   * "Abort Changes" still takes them back.
    */
   async saveRecording(recorder: Recorder, stoppedMs: number | null): Promise<void> {
     const h = this.host;
@@ -183,9 +189,7 @@ export class NoteSaving {
       // A stop of no length whose file is gone: the recorder could write no sound (storage ran out at
       // once) and removed the file, so the recording leaves the note.
       if (stoppedMs === 0 && !(await platform().fs.exists(await recorderFilePath(recorder)))) {
-        await this._queue;
-        if (h._items.includes(recorder)) h.setState(() => h._takeOut(recorder));
-        if (!h._givingUp && (await h._saveData())) h._isSaved = true;
+        await this._writeRecording(recorder, true, () => true);
         await RecordingJournal.instance().end(recorder.path);
         return;
       }
@@ -200,28 +204,68 @@ export class NoteSaving {
         } catch (e) {
           log.warn('recording size not read', e);
         }
-        // The start's save gives the row its id; the stop's changes then go in as an update.
-        await this._queue;
-        if (recorder.recorderId > 0) recorder.changeState = 1;
       }
       // A start is saved only while that recording runs in this note (the sheet may have been
-      // answered with a delete meanwhile); a stop while the recording is still one of the items.
+      // answered with a delete meanwhile); a stop while the recording is still one of the items. A
+      // note being given up stores no recording that its start did not store.
       const holds = () =>
         h._items.includes(recorder) &&
-        (stoppedMs !== null || editorServices().recorder.recorder === recorder);
-      if (h._givingUp) {
-        if (recorder.recorderId > 0) {
-          await (await new NoteDatabaseManager().database).recorderDao.updateRecorder(recorder);
-        }
-      } else if (await h._saveData(holds)) {
-        h._isSaved = true;
-      }
+        (stoppedMs === null
+          ? editorServices().recorder.recorder === recorder
+          : !(h._givingUp && recorder.recorderId <= 0));
+      if (await this._writeRecording(recorder, false, holds)) h._isSaved = true;
       if (complete) await RecordingJournal.instance().end(recorder.path);
     } catch (e) {
       // The journal still lists the recording: the next start mends its file and its row.
       log.error('recording not saved', e);
       ToastUtil.showShortToast(S.current.save_fail);
     }
+  }
+
+  /** One recording's write, in turn with the saves; `remove` takes it out of the note. */
+  private _writeRecording(recorder: Recorder, remove: boolean, onlyIf: () => boolean): Promise<boolean> {
+    const run = this._queue.then(() => (onlyIf() ? this._writeRecordingNow(recorder, remove) : false));
+    this._queue = run.catch(() => undefined);
+    return run;
+  }
+
+  private async _writeRecordingNow(recorder: Recorder, remove: boolean): Promise<boolean> {
+    const h = this.host;
+    const db = await new NoteDatabaseManager().database;
+    const stored = h.note.id === '' ? undefined : await db.noteDao.getNote(h.note.id);
+    await settleOwner(h.note, stored);
+    const clock = platform().clock;
+    const plan = planRecordingSave({
+      note: h.note,
+      items: h._items,
+      recorder,
+      remove,
+      stored,
+      now: () => clock.now(),
+      defaultTitlePrefix: S.current.text_start_title,
+    });
+    if (plan.write) {
+      const batch = new NoteWriteBatch(db);
+      plan.fill(batch);
+      if (h.note.id === '') await h.drafts.markSavingAs(plan.noteId);
+      await batch.commit();
+      plan.apply();
+    }
+    if (remove) {
+      const k = h._items.indexOf(recorder);
+      if (k >= 0) h._items.splice(k, 1);
+      if (h._focusItem === recorder) h._focusItem = null;
+    }
+    if (!plan.write) {
+      if (remove) h.setState();
+      return false;
+    }
+    // The recording's place is stored now: taking back the steps before it would leave its row behind.
+    h._undoOperates.length = 0;
+    h._redoOperates.length = 0;
+    h.drafts.afterRecordingSave(recorder, plan.row, plan.order, remove);
+    h.setState();
+    return true;
   }
 
   /** Stores the device's place on the note when the user allows it. */
