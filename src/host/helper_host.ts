@@ -410,7 +410,10 @@ export class HelperHost implements HostModule {
     if (!roots.some((r) => path.startsWith(`${r}/`))) {
       throw new PlatformException('bad_argument', 'only files of the app itself can be opened');
     }
-    if (!(await p.fs.exists(path))) throw new PlatformException('not_found', 'no such file');
+    // An empty file is what a fetch cut short leaves: nothing to open.
+    const found = await p.fs.stat(path);
+    if (!found || found.isDirectory || found.size === 0)
+      throw new PlatformException('not_found', 'no such file');
     const name = path.slice(path.lastIndexOf('/') + 1);
     const mime = EXT_MIME[extensionOf(name) ?? ''] ?? 'application/octet-stream';
     await (this.options.openFile ?? browserOpenFile)(await p.fs.readBytes(path), mime, name);

@@ -11,7 +11,7 @@ import { logger } from '../../platform/log/logger.ts';
 import { platform } from '../../platform/platform.ts';
 import { AudioAmrConvertUtils } from '../../recorder/audio_amr_convert_utils.ts';
 import { PlayerManager } from '../../recorder/player_manager.ts';
-import { recorderFilePath, recorderWebFolder } from '../../recorder/recorder_file_manager.ts';
+import { recorderWebFolder } from '../../recorder/recorder_file_manager.ts';
 import { RecorderManager } from '../../recorder/recorder_manager.ts';
 import { QUALITY_PRESETS, RecorderParamsUtil } from '../../recorder/recorder_params_util.ts';
 import {
@@ -28,6 +28,7 @@ import {
 } from '../../shared_preferences/shared_preferences_manager.ts';
 import { ViewState } from '../../toolkit/view_state.ts';
 import { FileUtils } from '../../utils/file_utils.ts';
+import { mediaFileIsHere } from '../../utils/media_file_here.ts';
 import { ToastUtil } from '../../utils/toast_util.ts';
 import { CustomDialogButtonFlag } from '../view/tips_dialog.tsx';
 import { browserMicrophonePermission, type MicrophonePermission } from './microphone_permission.ts';
@@ -480,7 +481,7 @@ export class RecorderDialogState extends ViewState {
 
   async _startAudioPlay(): Promise<void> {
     const s = S.current;
-    if (!(await platform().fs.exists(await recorderFilePath(this.recorder)))) {
+    if (!(await mediaFileIsHere(this.recorder))) {
       ToastUtil.showShortToast(s.toast_audio_not_exist_message);
       return;
     }
