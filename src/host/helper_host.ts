@@ -51,8 +51,11 @@ export interface HelperHostOptions {
   pickFile?: () => Promise<HandedFile | null>;
 }
 
-/** Why a handed-over file was refused: audio that cannot be read, or a file the app does not take. */
-export type RefusedFile = 'audio' | 'other';
+/**
+ * Why a handed-over file was refused: audio that cannot be read, a file the app does not take, or a
+ * picture that full storage kept from being copied.
+ */
+export type RefusedFile = 'audio' | 'other' | 'storage';
 
 type Description = Record<string, string | number>;
 type Kind = 'audio' | 'picture' | 'text';
@@ -252,7 +255,8 @@ export class HelperHost implements HostModule {
     const ready = this.takeIn(file)
       .catch((e: unknown): RefusedFile => {
         log.warn('could not take in the handed-over file', e);
-        return classify(file)?.kind === 'audio' ? 'audio' : 'other';
+        if (classify(file)?.kind === 'audio') return 'audio';
+        return (e as { name?: string })?.name === 'QuotaExceededError' ? 'storage' : 'other';
       })
       .then((d) => {
         if (typeof d !== 'string') return d;
@@ -397,7 +401,13 @@ export class HelperHost implements HostModule {
       const relative = `${folder}${stamp}${n === 0 ? '' : `_${n}`}.${ext}`;
       const full = joinUnder(p.dirs.external, relative);
       if (await p.fs.exists(full)) continue;
-      await p.fs.write(full, data);
+      try {
+        await p.fs.write(full, data);
+      } catch (e) {
+        // A copy that storage cut short is no file to hand on.
+        await p.fs.delete(full).catch(() => undefined);
+        throw e;
+      }
       return relative;
     }
   }
