@@ -7,8 +7,10 @@ import type { Note } from '../../db_utils/vo/note.ts';
 import type { Recorder } from '../../db_utils/vo/recorder.ts';
 import { RecorderMark } from '../../db_utils/vo/recorder_mark.ts';
 import { S } from '../../generated/l10n.ts';
+import { PlatformException } from '../../platform/channels/channels.ts';
 import { logger } from '../../platform/log/logger.ts';
 import { platform } from '../../platform/platform.ts';
+import { RECORDER_STORAGE_FULL } from '../../recorder/android_recorder_manager.ts';
 import { AudioAmrConvertUtils } from '../../recorder/audio_amr_convert_utils.ts';
 import { PlayerManager } from '../../recorder/player_manager.ts';
 import { recorderWebFolder } from '../../recorder/recorder_file_manager.ts';
@@ -392,13 +394,17 @@ export class RecorderDialogState extends ViewState {
       this.recorder.webPath = recorderWebFolder(await this.deps.webAudioPath(this.note.userId), now);
     } catch (e) {
       log.warn('the recording path could not be prepared', e);
+      // Its folder could not be made: with the storage full the user learns that nothing is kept.
+      if ((e as { name?: string })?.name === 'QuotaExceededError') ToastUtil.showShortToast(s.save_fail);
     }
     if (this.recorder.path === '') return;
     try {
       await this.manager.startRecorder();
     } catch (e) {
-      // The host's reason is its own clear message (a refused format, a missing microphone).
-      const message = (e as Error)?.message ?? String(e);
+      // The host's reason is its own clear message (a refused format, a missing microphone); full
+      // storage is said in the app's words.
+      const full = e instanceof PlatformException && e.code === RECORDER_STORAGE_FULL;
+      const message = full ? s.save_fail : ((e as Error)?.message ?? String(e));
       ToastUtil.showShortToast(message);
       this.recorder.path = '';
       this.recorder.webPath = '';
