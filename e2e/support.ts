@@ -253,3 +253,15 @@ export async function signInAsTestUser(page: Page, userId = 'e2e-user'): Promise
   await hooksReady(page);
   await expect.poll(() => page.evaluate(() => window.quilletEditor!.userReady())).toBe(true);
 }
+
+/** From here on the page's origin may store nothing more than it holds now (none: as much as the disk has). */
+export async function fillStorage(page: Page, full = true): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const origin = new URL(page.url()).origin;
+  if (!full) {
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+    return;
+  }
+  const used = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: used });
+}
