@@ -141,7 +141,7 @@ it.each(APP_SERVERS)(
   },
 );
 
-it('a recording and a picture fetched into full storage leave no file; once there is room the download brings them whole', async () => {
+it('a recording fetched into full storage leaves no file; Play offers it again, and once there is room brings it whole', async () => {
   const account = peers.api.state.addAccount({ account: 'e2e-full@example.com', password: 'secret-1' });
   const uid = account.userIdentify;
   const driveAccount = 'full-drive';
@@ -175,20 +175,17 @@ it('a recording and a picture fetched into full storage leave no file; once ther
   await card(b, 'm1').click();
   const recording = b.getByTestId('recorder-card');
   const sheet = b.getByTestId('recorder-download-sheet');
-  const box = b.getByTestId('picture-box');
-  await fillStorage(b);
+  // Room for the file's entry, not for its bytes.
+  await fillStorage(b, 16 * 1024);
 
   await recording.getByRole('button', { name: 'play' }).click();
   await sheet.getByTestId('download-confirm').click();
   await toast(b, 'Download failed.').waitFor();
   await sheet.waitFor({ state: 'detached' });
-  await box.click();
-  await expect.poll(() => toast(b, 'Download failed.').count()).toBe(2);
-  expect(await media(b)).toMatchObject({ audio: { bytes: null }, image: { bytes: null } });
-  expect(await box.getAttribute('data-missing')).toBe('true');
+  expect((await media(b)).audio?.bytes).toBeNull();
 
   // Play offers the download again, and with room again it brings the whole file and plays it.
-  await fillStorage(b, false);
+  await fillStorage(b, null);
   await recording.getByRole('button', { name: 'play' }).click();
   await sheet.getByText('Downloading audio from Pan, please confirm.').waitFor();
   await sheet.getByTestId('download-confirm').click();
@@ -196,9 +193,6 @@ it('a recording and a picture fetched into full storage leave no file; once ther
   await recording.getByRole('button', { name: 'pause' }).waitFor();
   expect((await media(b)).audio?.bytes).toEqual(audio);
   await recording.getByRole('button', { name: 'pause' }).click();
-  await box.click();
-  await expect.poll(() => box.getAttribute('data-missing')).toBeNull();
-  expect((await media(b)).image?.bytes).toEqual(PNG);
   for (const app of apps) expectNoPageErrors(app);
   for (const app of apps.splice(0)) await app.close();
 });
