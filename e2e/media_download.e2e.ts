@@ -6,7 +6,7 @@
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { card } from './screen.ts';
-import { APP_SERVERS, type AppServer, expectNoPageErrors, wavFile } from './support.ts';
+import { APP_SERVERS, type AppServer, expectNoPageErrors, fillStorage, wavFile } from './support.ts';
 import { syncFromButton, syncPeersForFile } from './sync_peers.ts';
 
 const peers = syncPeersForFile();
@@ -140,3 +140,59 @@ it.each(APP_SERVERS)(
     for (const app of apps.splice(0)) await app.close();
   },
 );
+
+it('a recording fetched into full storage leaves no file; Play offers it again, and once there is room brings it whole', async () => {
+  const account = peers.api.state.addAccount({ account: 'e2e-full@example.com', password: 'secret-1' });
+  const uid = account.userIdentify;
+  const driveAccount = 'full-drive';
+  const audio = wav(3000);
+  const a = await peers.device(
+    'build',
+    uid,
+    peers.api.state.issueToken(uid),
+    peers.drive.issueToken(driveAccount),
+  );
+  await a.evaluate(
+    ([u, t, au, im]) =>
+      window.quilletSync!.addMediaNote(u as string, 'm1', t as number, au as number[], im as number[]),
+    [uid, Date.UTC(2026, 11, 22, 9), audio, PNG] as const,
+  );
+  await sync(a);
+  await expect
+    .poll(async () => {
+      const m = await media(a);
+      return [m.audio?.uploaded, m.image?.uploaded];
+    })
+    .toEqual([true, true]);
+
+  const b = await peers.device(
+    'build',
+    uid,
+    peers.api.state.issueToken(uid),
+    peers.drive.issueToken(driveAccount),
+  );
+  await sync(b);
+  await card(b, 'm1').click();
+  const recording = b.getByTestId('recorder-card');
+  const sheet = b.getByTestId('recorder-download-sheet');
+  // Room for the file's entry, not for its bytes.
+  await fillStorage(b, 16 * 1024);
+
+  await recording.getByRole('button', { name: 'play' }).click();
+  await sheet.getByTestId('download-confirm').click();
+  await toast(b, 'Download failed.').waitFor();
+  await sheet.waitFor({ state: 'detached' });
+  expect((await media(b)).audio?.bytes).toBeNull();
+
+  // Play offers the download again, and with room again it brings the whole file and plays it.
+  await fillStorage(b, null);
+  await recording.getByRole('button', { name: 'play' }).click();
+  await sheet.getByText('Downloading audio from Pan, please confirm.').waitFor();
+  await sheet.getByTestId('download-confirm').click();
+  await toast(b, 'Download finished.').waitFor();
+  await recording.getByRole('button', { name: 'pause' }).waitFor();
+  expect((await media(b)).audio?.bytes).toEqual(audio);
+  await recording.getByRole('button', { name: 'pause' }).click();
+  for (const app of apps) expectNoPageErrors(app);
+  for (const app of apps.splice(0)) await app.close();
+});

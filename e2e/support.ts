@@ -253,3 +253,18 @@ export async function signInAsTestUser(page: Page, userId = 'e2e-user'): Promise
   await hooksReady(page);
   await expect.poll(() => page.evaluate(() => window.quilletEditor!.userReady())).toBe(true);
 }
+
+/**
+ * From here on the page's origin may store only `room` bytes more than it holds now; `room` null:
+ * as much as the disk has again.
+ */
+export async function fillStorage(page: Page, room: number | null = 0): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const origin = new URL(page.url()).origin;
+  if (room === null) {
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+    return;
+  }
+  const used = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: used + room });
+}

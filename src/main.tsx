@@ -24,10 +24,15 @@ async function main(): Promise<void> {
   const p = configureBrowserPlatform();
   installBrowserHost(p.channels, {
     exitApp: () => showClosedScreen(S.current.app_closed_message, S.current.app_reopen_button_text),
-    // Audio in the editor's words for a picked file it cannot read; any other file is of a kind not taken.
+    // Audio in the editor's words for a picked file it cannot read; a picture full storage kept out
+    // failed to save; any other file is of a kind not taken.
     refusedFile: (why) =>
       ToastUtil.showShortToast(
-        why === 'audio' ? S.current.audio_insert_failed : S.current.toast_open_file_not_supported_message,
+        why === 'audio'
+          ? S.current.audio_insert_failed
+          : why === 'storage'
+            ? S.current.save_fail
+            : S.current.toast_open_file_not_supported_message,
       ),
   });
   installToastView();

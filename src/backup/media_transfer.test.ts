@@ -1,11 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NoteDatabaseManager } from '../db_utils/note_database_manager.ts';
 import type { Recorder } from '../db_utils/vo/recorder.ts';
 import { Locale, S } from '../generated/l10n.ts';
+import type { NodeFileSystem } from '../platform/fs/node_fs.ts';
 import { platform } from '../platform/platform.ts';
 import { makePicturer, makeRecorder } from '../testing/db_test_support.ts';
 import { note, type SyncWorld, setUpSyncWorld } from '../testing/sync_test_support.ts';
+import { checkAudioFile } from '../ui/recorder/recorder_download_check.ts';
 import { FileUtils } from '../utils/file_utils.ts';
+import { mediaFileIsHere } from '../utils/media_file_here.ts';
 import { rememberOwnAbsolute } from '../utils/own_media_paths.ts';
 import { MediaBackupManager } from './backup_manager.ts';
 import { BackupState } from './backup_state.ts';
@@ -213,5 +216,90 @@ describe('media download', () => {
       await platform().fs.exists(await FileUtils.getMediaFilePath('/.Audio/2024/202401/20240105/r.m4a')),
     ).toBe(false);
     expect(media().downloadingRecorder).toBeNull();
+  });
+
+  // What storage that runs out mid-write leaves: the first bytes, then the browser's quota error.
+  const fullStorageOnce = (target: string) => {
+    const fs = platform().fs as NodeFileSystem;
+    const write = fs.write.bind(fs);
+    vi.spyOn(fs, 'write').mockImplementationOnce(async (path, data) => {
+      expect(path).toBe(target);
+      await write(path, (data as Uint8Array).slice(0, 3));
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    });
+  };
+
+  describe.each([
+    ['the write throws mid-file on full storage', 'throws'],
+    ['the answer is an error page', { status: 500, times: 1 }],
+    ['the transfer is cut', { cut: true, times: 1 }],
+    ['an empty file is already there', 'empty'],
+  ] as const)('when %s', (_, fault) => {
+    const sound = new Uint8Array(5000).map((_, i) => (i * 13) % 256);
+    const relative = '/.Audio/2024/202401/20240105/r.m4a';
+    const pictureRelative = '/.Image/2024/202401/20240105/p.png';
+
+    it('no file is left, the next check offers the download, and the next fetch brings the whole file', async () => {
+      const file = await FileUtils.getMediaFilePath(relative);
+      await w.drive.writeFile(w.cloudAccount, `${folder()}/r.m4a`, sound);
+      // The row knows the size another device stored.
+      const r = rec({ isSyncAudioFile: true, fileSize: sound.length });
+      await stored(r);
+      const user = await w.user();
+      if (fault === 'empty') await platform().fs.write(file, new Uint8Array());
+      else {
+        if (fault === 'throws') fullStorageOnce(file);
+        else w.drive.fault('download', fault);
+        expect((await media().downloadAudioFile(user, r)).state).toBe(BackupState.ERROR);
+        expect(await platform().fs.exists(file)).toBe(false);
+      }
+
+      const offers: number[] = [];
+      const answer = await checkAudioFile(r, (_, x) => offers.push(x.recorderId));
+      expect([answer, offers]).toEqual(['', [1]]);
+
+      expect((await media().downloadAudioFile(user, r)).state).toBe(BackupState.SUCCESS);
+      expect(await platform().fs.readBytes(file)).toEqual(sound);
+      expect(await checkAudioFile(r, () => offers.push(0))).toBeNull();
+    });
+
+    it('a picture the same', async () => {
+      const file = await FileUtils.getMediaFilePath(pictureRelative);
+      const imageFolder = `/apps/Quillet/${w.userId}/image/2024/202401/20240105`;
+      await w.drive.writeFile(w.cloudAccount, `${imageFolder}/p.png`, sound);
+      const p = makePicturer({
+        noteId: 'n',
+        path: pictureRelative,
+        createTime: T,
+        webPath: imageFolder,
+        isSyncFile: true,
+      });
+      const L = await db();
+      await L.noteDao.addNote(note('n', { userId: w.userId }));
+      await L.picturerDao.addPicturer(p);
+      const user = await w.user();
+      if (fault === 'empty') await platform().fs.write(file, new Uint8Array());
+      else {
+        if (fault === 'throws') fullStorageOnce(file);
+        else w.drive.fault('download', fault);
+        expect((await media().downloadPicturerFile(user, p)).state).toBe(BackupState.ERROR);
+        expect(await platform().fs.exists(file)).toBe(false);
+      }
+      expect(await mediaFileIsHere(p)).toBe(false);
+      expect((await media().downloadPicturerFile(user, p)).state).toBe(BackupState.SUCCESS);
+      expect(await platform().fs.readBytes(file)).toEqual(sound);
+      expect(await mediaFileIsHere(p)).toBe(true);
+    });
+  });
+
+  it('takes a recording of another size than its row knows as missing', async () => {
+    const file = await FileUtils.getMediaFilePath('/.Audio/2024/202401/20240105/r.m4a');
+    await platform().fs.write(file, 'short');
+    const cases = [
+      [0, true],
+      [5, true],
+      [9, false],
+    ] as const;
+    for (const [fileSize, here] of cases) expect(await mediaFileIsHere(rec({ fileSize }))).toBe(here);
   });
 });

@@ -237,7 +237,11 @@ export async function baiduDownloadMediaFileTask(
     onProgress,
   );
   if (!got.bytes) return new BackupInfo(BackupState.ERROR, downloadFailedText());
-  await platform().fs.write(localPath, got.bytes);
+  const fs = platform().fs;
+  await fs.write(localPath, got.bytes);
+  // A write that storage cut short may not throw: only the whole file counts.
+  if ((await fs.size(localPath)) !== got.bytes.length)
+    return new BackupInfo(BackupState.ERROR, downloadFailedText());
   return new BackupInfo(BackupState.SUCCESS);
 }
 
@@ -273,21 +277,28 @@ export async function downloadItem(
     log.info('refused a media download to or from an unsafe place');
     return new BackupInfo(BackupState.ERROR, downloadFailedText());
   }
-  const r = await withTransferLock(() =>
-    baiduDownloadMediaFileTask(
-      (total, received) => tell(BackupState.LOADING, total, received),
-      user.baiduPanToken ?? '',
-      baseName(item.path),
-      folder,
-      target.full,
-    ),
-  );
-  if (r.state !== BackupState.SUCCESS) {
-    await platform()
-      .fs.delete(target.full)
-      .catch(() => undefined);
-    return r;
-  }
+  const r = await withTransferLock(async () => {
+    let got: BackupInfo | null = null;
+    try {
+      got = await baiduDownloadMediaFileTask(
+        (total, received) => tell(BackupState.LOADING, total, received),
+        user.baiduPanToken ?? '',
+        baseName(item.path),
+        folder,
+        target.full,
+      );
+      return got;
+    } finally {
+      // Whatever stopped the fetch (a failure it reported, or a write that threw on full storage),
+      // no part of the file stays: it would pass for the recording or picture.
+      if (got?.state !== BackupState.SUCCESS) {
+        await platform()
+          .fs.delete(target.full)
+          .catch(() => undefined);
+      }
+    }
+  });
+  if (r.state !== BackupState.SUCCESS) return r;
   const L = await new NoteDatabaseManager().database;
   if (kind === 'audio') {
     const size = await platform().fs.size(target.full);

@@ -317,9 +317,11 @@ describe('HelperHost', () => {
     for (const outside of ['/etc/passwd', '/storage/quillet/../secret', '/storage/quilletx/a.mp3', 'a.mp3']) {
       await expect(VarneltFunUtils.openThirdApp(outside)).rejects.toThrow();
     }
-    await expect(VarneltFunUtils.openThirdApp('/storage/quillet/missing.mp3')).rejects.toThrow(
-      'no such file',
-    );
+    // An empty file is what a fetch that storage cut short leaves.
+    await p.fs.write('/storage/quillet/.Audio/x/empty.mp3', new Uint8Array());
+    for (const missing of ['/storage/quillet/missing.mp3', '/storage/quillet/.Audio/x/empty.mp3']) {
+      await expect(VarneltFunUtils.openThirdApp(missing)).rejects.toThrow('no such file');
+    }
     expect(options.openFile).toHaveBeenCalledOnce();
   });
 });
@@ -369,6 +371,23 @@ describe('HelperHost checks a handed-over file as the editor checks a picked one
     expect(await VarneltFunUtils.getOpenOtherFileInfo()).toBeNull();
     expect(await mediaFiles()).toEqual([]);
   });
+
+  it.each([
+    ['a picture', handed('a.png', 'image/png', png(1)), 'storage'],
+    ['a recording', handed('a.wav', 'audio/wav', wav(8000, 1, 16, 800)), 'audio'],
+  ] as const)(
+    '%s that full storage keeps from being copied says so and leaves no copy',
+    async (_, file, why) => {
+      const write = p.fs.write.bind(p.fs);
+      vi.spyOn(p.fs, 'write').mockImplementationOnce(async (path, data) => {
+        await write(path, (data as Uint8Array).slice(0, 2));
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      });
+      expect(await host.acceptFile(file)).toBe(false);
+      expect(onRefused.mock.calls).toEqual([[why]]);
+      expect(await mediaFiles()).toEqual([]);
+    },
+  );
 
   it('measures an AMR recording by its frames, silence included', async () => {
     const amr = new Uint8Array(readFileSync(join(import.meta.dirname, '../../test/fixtures/speech.amr')));

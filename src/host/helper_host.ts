@@ -51,8 +51,11 @@ export interface HelperHostOptions {
   pickFile?: () => Promise<HandedFile | null>;
 }
 
-/** Why a handed-over file was refused: audio that cannot be read, or a file the app does not take. */
-export type RefusedFile = 'audio' | 'other';
+/**
+ * Why a handed-over file was refused: audio that cannot be read, a file the app does not take, or a
+ * picture that full storage kept from being copied.
+ */
+export type RefusedFile = 'audio' | 'other' | 'storage';
 
 type Description = Record<string, string | number>;
 type Kind = 'audio' | 'picture' | 'text';
@@ -252,7 +255,8 @@ export class HelperHost implements HostModule {
     const ready = this.takeIn(file)
       .catch((e: unknown): RefusedFile => {
         log.warn('could not take in the handed-over file', e);
-        return classify(file)?.kind === 'audio' ? 'audio' : 'other';
+        if (classify(file)?.kind === 'audio') return 'audio';
+        return (e as { name?: string })?.name === 'QuotaExceededError' ? 'storage' : 'other';
       })
       .then((d) => {
         if (typeof d !== 'string') return d;
@@ -397,7 +401,13 @@ export class HelperHost implements HostModule {
       const relative = `${folder}${stamp}${n === 0 ? '' : `_${n}`}.${ext}`;
       const full = joinUnder(p.dirs.external, relative);
       if (await p.fs.exists(full)) continue;
-      await p.fs.write(full, data);
+      try {
+        await p.fs.write(full, data);
+      } catch (e) {
+        // A copy that storage cut short is no file to hand on.
+        await p.fs.delete(full).catch(() => undefined);
+        throw e;
+      }
       return relative;
     }
   }
@@ -410,7 +420,10 @@ export class HelperHost implements HostModule {
     if (!roots.some((r) => path.startsWith(`${r}/`))) {
       throw new PlatformException('bad_argument', 'only files of the app itself can be opened');
     }
-    if (!(await p.fs.exists(path))) throw new PlatformException('not_found', 'no such file');
+    // An empty file is what a fetch cut short leaves: nothing to open.
+    const found = await p.fs.stat(path);
+    if (!found || found.isDirectory || found.size === 0)
+      throw new PlatformException('not_found', 'no such file');
     const name = path.slice(path.lastIndexOf('/') + 1);
     const mime = EXT_MIME[extensionOf(name) ?? ''] ?? 'application/octet-stream';
     await (this.options.openFile ?? browserOpenFile)(await p.fs.readBytes(path), mime, name);

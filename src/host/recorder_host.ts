@@ -26,6 +26,8 @@ export const RECORDER_CHANNEL = 'varnelt.recorder_channel';
 export const RECORDER_BUILT_IN_CHANNEL = 'varnelt.recorder_built_in_channel';
 export const RECORDER_EVENT_CHANNEL = 'varnelt.recorder_event_channel_1';
 export const MP3_ENCODE_CHANNEL = 'varnelt.recorder_mp3_encode';
+/** The error code of a start that found the storage full. */
+export const STORAGE_FULL = 'storage_full';
 
 const log = logger('recorder-host');
 
@@ -268,7 +270,13 @@ export class RecorderHost implements HostModule {
           if (this.session === session) this.session = null;
         },
       );
-      await session.begin(makeWriter, systemAudio);
+      try {
+        await session.begin(makeWriter, systemAudio);
+      } catch (e) {
+        if ((e as { name?: string })?.name === 'QuotaExceededError')
+          throw new PlatformException(STORAGE_FULL, 'the storage is full', e);
+        throw e;
+      }
       this.session = session;
       return null;
     } finally {

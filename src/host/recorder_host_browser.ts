@@ -159,6 +159,7 @@ export class BrowserCapture implements CaptureSource {
 interface WorkerAnswer {
   op: string;
   error?: string | null;
+  errorName?: string | null;
   bytes?: Uint8Array;
   size?: number;
 }
@@ -196,9 +197,9 @@ async function fileWorker(path: string, keep: boolean) {
   const o = await ask({ op: 'open', path: normalizePath(path), keep });
   if (o.error) {
     end();
-    return { worker: null, ask, end, error: o.error };
+    return { worker: null, ask, end, error: o.error, errorName: o.errorName ?? null };
   }
-  return { worker, ask, end, error: null };
+  return { worker, ask, end, error: null, errorName: null };
 }
 
 /** Closes a file's worker once; a second close gets the first one's outcome. */
@@ -217,8 +218,11 @@ function notFound(error: string): boolean {
 /** Each file has a worker of its own that writes it in place. */
 export class OpfsSinkFactory implements SinkFactory {
   async create(path: string): Promise<FileSink> {
-    const { worker, ask, end, error } = await fileWorker(path, false);
-    if (!worker) throw new Error(`the file could not be opened: ${error}`);
+    const { worker, ask, end, error, errorName } = await fileWorker(path, false);
+    if (!worker) {
+      const why = `the file could not be opened: ${error}`;
+      throw errorName === 'QuotaExceededError' ? new DOMException(why, errorName) : new Error(why);
+    }
     const close = closer(ask, end);
     return {
       append: (bytes) => {

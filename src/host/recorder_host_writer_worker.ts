@@ -65,7 +65,12 @@ scope.onmessage = async (e: MessageEvent<Message>) => {
     opening = openFile(m.path, m.keep === true).then(
       () => scope.postMessage({ op: 'opened' }),
       (err: unknown) =>
-        scope.postMessage({ op: 'opened', error: err instanceof Error ? err.message : String(err) }),
+        scope.postMessage({
+          op: 'opened',
+          error: err instanceof Error ? err.message : String(err),
+          // Full storage must be told apart from other failures.
+          errorName: (err as { name?: string })?.name ?? null,
+        }),
     );
     return;
   }

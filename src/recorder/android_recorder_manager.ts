@@ -6,6 +6,8 @@ import { FileUtils } from '../utils/file_utils.ts';
 import { recorderFilePath } from './recorder_file_manager.ts';
 
 export const RECORDER_CHANNEL = 'varnelt.recorder_channel';
+/** The host's error code for a recording that could not start as the storage is full. */
+export const RECORDER_STORAGE_FULL = 'storage_full';
 export const RECORDER_BUILT_IN_CHANNEL = 'varnelt.recorder_built_in_channel';
 export const RECORDER_EVENT_CHANNEL = 'varnelt.recorder_event_channel_1';
 export const AUDIO_CONVERT_TYPE_DATA_CHANNEL = 'varnelt.audio_convert_type_data_channel';

@@ -35,7 +35,7 @@ export const makeRecorder = (f: Partial<RecorderFields> = {}): Recorder =>
     createTime: 1000,
     fileType: '.m4a',
     duration: 5000,
-    fileSize: 40000,
+    fileSize: 0, // no size known: any small file a test writes stands for the recording
     sampleRate: 44100,
     bitRate: 128000,
     audioSource: 0,

@@ -18,6 +18,7 @@ import {
   USER_ID_KEY,
 } from '../../shared_preferences/shared_preferences_manager.ts';
 import { FileUtils } from '../../utils/file_utils.ts';
+import { mediaFileIsHere } from '../../utils/media_file_here.ts';
 import { ToastUtil } from '../../utils/toast_util.ts';
 import { defaultWebAudioPath } from '../recorder/recorder_dialog_state.ts';
 
@@ -192,7 +193,7 @@ export class AudioConvertTypeFlow {
     const fs = platform().fs;
     let exists = false;
     try {
-      exists = await fs.exists(await recorderFilePath(source));
+      exists = await mediaFileIsHere(source);
     } catch {
       exists = false;
     }

@@ -22,6 +22,7 @@ import { navigator } from '../../toolkit/nav_host.tsx';
 import { useViewState } from '../../toolkit/view_state.ts';
 import { clipboard } from '../../utils/clipboard.ts';
 import { CustomTextStyle } from '../../utils/custom_text_style.ts';
+import { fileIsWhole } from '../../utils/media_file_here.ts';
 import { textStyleCss } from '../../utils/text_style.ts';
 import { ToastUtil } from '../../utils/toast_util.ts';
 import { showAudioDetailsDialog } from '../recorder/audio_details_dialog.tsx';
@@ -246,7 +247,7 @@ export class HomeRecorderState extends HomeRowListState<RecorderData, HomeRecord
         row.fileType === '.mp3' ? 'audio/mpeg' : row.fileType === '.wav' ? 'audio/wav' : 'audio/mp4';
       const Item = (globalThis as { ClipboardItem?: typeof ClipboardItem }).ClipboardItem;
       const nav = globalThis.navigator as Navigator | undefined;
-      if (Item?.supports?.(mime) && nav?.clipboard?.write && (await platform().fs.exists(file))) {
+      if (Item?.supports?.(mime) && nav?.clipboard?.write && (await fileIsWhole(file))) {
         const bytes = await platform().fs.readBytes(file);
         await nav.clipboard.write([
           new Item({ [mime]: new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mime }) }),

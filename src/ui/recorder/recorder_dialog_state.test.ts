@@ -310,6 +310,31 @@ describe('recording sheet', () => {
     expect(told).toEqual([]);
   });
 
+  it.each([
+    [
+      'its folder cannot be made',
+      () => {
+        vi.spyOn(p.fs, 'mkdirs').mockRejectedValueOnce(
+          new DOMException('The quota has been exceeded.', 'QuotaExceededError'),
+        );
+      },
+    ],
+    [
+      'the host finds no room for the file',
+      () =>
+        host.fail(RECORDER_CHANNEL, 'method_recorder_normal_start', 'storage_full', 'the storage is full'),
+    ],
+  ])('a start with the storage full says Save Failed when %s', async (_, fill) => {
+    const rec = newRecording({ path: '' });
+    const s = sheet(rec);
+    await vi.waitFor(() => expect(RecorderManager.instance().status).toBe('init'));
+    fill();
+    await s.startSequence();
+    expect(toasts()).toEqual(['Save Failed']);
+    expect(rec.path).toBe('');
+    expect(RecorderManager.instance().status).toBe('init');
+  });
+
   it('reopens a running recording in recording mode, and a stored one in playback mode', async () => {
     const first = sheet();
     await vi.waitFor(() => expect(RecorderManager.instance().status).toBe('init'));

@@ -7,11 +7,13 @@ import type { Note } from '../../db_utils/vo/note.ts';
 import type { Recorder } from '../../db_utils/vo/recorder.ts';
 import { RecorderMark } from '../../db_utils/vo/recorder_mark.ts';
 import { S } from '../../generated/l10n.ts';
+import { PlatformException } from '../../platform/channels/channels.ts';
 import { logger } from '../../platform/log/logger.ts';
 import { platform } from '../../platform/platform.ts';
+import { RECORDER_STORAGE_FULL } from '../../recorder/android_recorder_manager.ts';
 import { AudioAmrConvertUtils } from '../../recorder/audio_amr_convert_utils.ts';
 import { PlayerManager } from '../../recorder/player_manager.ts';
-import { recorderFilePath, recorderWebFolder } from '../../recorder/recorder_file_manager.ts';
+import { recorderWebFolder } from '../../recorder/recorder_file_manager.ts';
 import { RecorderManager } from '../../recorder/recorder_manager.ts';
 import { QUALITY_PRESETS, RecorderParamsUtil } from '../../recorder/recorder_params_util.ts';
 import {
@@ -28,6 +30,7 @@ import {
 } from '../../shared_preferences/shared_preferences_manager.ts';
 import { ViewState } from '../../toolkit/view_state.ts';
 import { FileUtils } from '../../utils/file_utils.ts';
+import { mediaFileIsHere } from '../../utils/media_file_here.ts';
 import { ToastUtil } from '../../utils/toast_util.ts';
 import { CustomDialogButtonFlag } from '../view/tips_dialog.tsx';
 import { browserMicrophonePermission, type MicrophonePermission } from './microphone_permission.ts';
@@ -391,13 +394,17 @@ export class RecorderDialogState extends ViewState {
       this.recorder.webPath = recorderWebFolder(await this.deps.webAudioPath(this.note.userId), now);
     } catch (e) {
       log.warn('the recording path could not be prepared', e);
+      // Its folder could not be made: with the storage full the user learns that nothing is kept.
+      if ((e as { name?: string })?.name === 'QuotaExceededError') ToastUtil.showShortToast(s.save_fail);
     }
     if (this.recorder.path === '') return;
     try {
       await this.manager.startRecorder();
     } catch (e) {
-      // The host's reason is its own clear message (a refused format, a missing microphone).
-      const message = (e as Error)?.message ?? String(e);
+      // The host's reason is its own clear message (a refused format, a missing microphone); full
+      // storage is said in the app's words.
+      const full = e instanceof PlatformException && e.code === RECORDER_STORAGE_FULL;
+      const message = full ? s.save_fail : ((e as Error)?.message ?? String(e));
       ToastUtil.showShortToast(message);
       this.recorder.path = '';
       this.recorder.webPath = '';
@@ -480,7 +487,7 @@ export class RecorderDialogState extends ViewState {
 
   async _startAudioPlay(): Promise<void> {
     const s = S.current;
-    if (!(await platform().fs.exists(await recorderFilePath(this.recorder)))) {
+    if (!(await mediaFileIsHere(this.recorder))) {
       ToastUtil.showShortToast(s.toast_audio_not_exist_message);
       return;
     }

@@ -6,8 +6,7 @@ import type { Recorder } from '../../db_utils/vo/recorder.ts';
 import type { User } from '../../db_utils/vo/user.ts';
 import { S } from '../../generated/l10n.ts';
 import { logger } from '../../platform/log/logger.ts';
-import { platform } from '../../platform/platform.ts';
-import { recorderFilePath } from '../../recorder/recorder_file_manager.ts';
+import { mediaFileIsHere } from '../../utils/media_file_here.ts';
 
 const log = logger('recorder-download');
 
@@ -21,9 +20,9 @@ export function hasCloudCopy(r: Pick<Recorder, 'isSyncAudioFile' | 'webPath'>): 
 
 async function fileIsHere(recorder: Recorder): Promise<boolean> {
   try {
-    return await platform().fs.exists(await recorderFilePath(recorder));
+    return await mediaFileIsHere(recorder);
   } catch (e) {
-    log.warn('recording path refused', e);
+    log.warn('recording file unreadable', e);
     return false;
   }
 }

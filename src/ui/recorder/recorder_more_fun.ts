@@ -9,6 +9,7 @@ import { logger } from '../../platform/log/logger.ts';
 import { platform } from '../../platform/platform.ts';
 import { recorderFileOrNull } from '../../recorder/recorder_file_manager.ts';
 import { durationText, fileSizeText } from '../../utils/format_text.ts';
+import { presentMediaFile } from '../../utils/media_file_here.ts';
 import { ShareUtils } from '../../utils/share_utils.ts';
 import { ToastUtil } from '../../utils/toast_util.ts';
 import { VarneltFunUtils } from '../../utils/varnelt_fun_utils.ts';
@@ -127,9 +128,8 @@ export function useRecordingSizeText(r: Recorder): string {
 
 /** The recording's file when it exists and holds something; otherwise none, with the toast shown. */
 async function presentFile(r: Recorder): Promise<string | null> {
-  const fs = platform().fs;
-  const file = await recorderFileOrNull(r);
-  if (file && (await fs.exists(file)) && (await fs.size(file)) > 0) return file;
+  const file = await presentMediaFile(r);
+  if (file !== null) return file;
   ToastUtil.showShortToast(S.current.toast_audio_not_exist_message);
   return null;
 }
@@ -142,7 +142,7 @@ export async function shareRecording(r: Recorder): Promise<void> {
 
 /** Offers the recording's file to another app; the host says when it cannot. */
 export async function openRecordingInOtherApp(r: Recorder): Promise<void> {
-  const file = await recorderFileOrNull(r);
+  const file = await presentMediaFile(r);
   if (!file) {
     ToastUtil.showShortToast(S.current.toast_audio_not_exist_message);
     return;

@@ -5,6 +5,7 @@ import { S } from '../../generated/l10n.ts';
 import { logger } from '../../platform/log/logger.ts';
 import { platform } from '../../platform/platform.ts';
 import { clipboard } from '../../utils/clipboard.ts';
+import { presentMediaFile } from '../../utils/media_file_here.ts';
 import { ShareUtils } from '../../utils/share_utils.ts';
 import { ToastUtil } from '../../utils/toast_util.ts';
 import { VarneltFunUtils } from '../../utils/varnelt_fun_utils.ts';
@@ -34,8 +35,8 @@ async function pngOf(bytes: Uint8Array): Promise<Uint8Array> {
 }
 
 async function presentPicture(p: Picturer): Promise<string | null> {
-  const file = await picturerFilePath(p);
-  if (await platform().fs.exists(file)) return file;
+  const file = await presentMediaFile(p);
+  if (file !== null) return file;
   ToastUtil.showShortToast(S.current.toast_picture_not_exist_message);
   return null;
 }

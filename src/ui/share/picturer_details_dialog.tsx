@@ -10,6 +10,7 @@ import { logger } from '../../platform/log/logger.ts';
 import { platform } from '../../platform/platform.ts';
 import { type AppNavigator, navigator } from '../../toolkit/nav_host.tsx';
 import { CustomTextStyle } from '../../utils/custom_text_style.ts';
+import { mediaFileIsHere } from '../../utils/media_file_here.ts';
 import { textStyleCss } from '../../utils/text_style.ts';
 import { ToastUtil } from '../../utils/toast_util.ts';
 import { DetailsCard, type DetailsRow } from '../view/details_card.tsx';
@@ -112,7 +113,7 @@ export async function showPicturerDetailsDialog(
   barrierColor: Color,
   nav: AppNavigator = navigator(),
 ): Promise<unknown> {
-  if (!(await platform().fs.exists(await picturerFilePath(picturer)))) {
+  if (!(await mediaFileIsHere(picturer))) {
     ToastUtil.showShortToast(S.current.toast_picture_not_exist_message);
     return undefined;
   }

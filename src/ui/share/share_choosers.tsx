@@ -11,6 +11,7 @@ import { platform } from '../../platform/platform.ts';
 import { recorderFilePath } from '../../recorder/recorder_file_manager.ts';
 import { assetUrl } from '../../utils/asset_url.ts';
 import { CustomTextStyle } from '../../utils/custom_text_style.ts';
+import { fileIsWhole } from '../../utils/media_file_here.ts';
 import { baseName, ShareUtils } from '../../utils/share_utils.ts';
 import { textStyleCss } from '../../utils/text_style.ts';
 import { ToastUtil } from '../../utils/toast_util.ts';
@@ -26,7 +27,7 @@ interface Resolved {
 
 async function resolve(file: Promise<string>): Promise<Resolved> {
   const f = await file;
-  return { file: f, exists: await platform().fs.exists(f) };
+  return { file: f, exists: await fileIsWhole(f) };
 }
 
 /** A picture file shown through an object address, released when the tile goes. */

@@ -8,9 +8,9 @@ import type { Recorder } from '../../db_utils/vo/recorder.ts';
 import { S } from '../../generated/l10n.ts';
 import { useS } from '../../generated/s_provider.tsx';
 import { logger } from '../../platform/log/logger.ts';
-import { platform } from '../../platform/platform.ts';
 import { recorderFilePath } from '../../recorder/recorder_file_manager.ts';
 import { CustomTextStyle } from '../../utils/custom_text_style.ts';
+import { fileIsWhole } from '../../utils/media_file_here.ts';
 import { ShareUtils } from '../../utils/share_utils.ts';
 import { textStyleCss } from '../../utils/text_style.ts';
 import { ToastUtil } from '../../utils/toast_util.ts';
@@ -27,7 +27,7 @@ export interface ChooserOpeners {
 }
 
 async function shareIfPresent(file: string, missing: string): Promise<void> {
-  if (await platform().fs.exists(file)) await ShareUtils.shareFile(file);
+  if (await fileIsWhole(file)) await ShareUtils.shareFile(file);
   else ToastUtil.showShortToast(missing);
 }
 

@@ -20,6 +20,7 @@ import { recorderFilePath } from '../../recorder/recorder_file_manager.ts';
 import { SharedPreferencesManager, TOKEN_KEY } from '../../shared_preferences/shared_preferences_manager.ts';
 import { CustomDateUtils } from '../../utils/custom_date_utils.ts';
 import { fileSizeText } from '../../utils/format_text.ts';
+import { mediaFileIsHere } from '../../utils/media_file_here.ts';
 import { ToastUtil } from '../../utils/toast_util.ts';
 
 const log = logger('transcription');
@@ -235,7 +236,7 @@ export class ServerTranscription {
 
   async _isRecorderFileExits(recorder: Recorder): Promise<boolean> {
     try {
-      return await platform().fs.exists(await recorderFilePath(recorder));
+      return await mediaFileIsHere(recorder);
     } catch {
       return false;
     }

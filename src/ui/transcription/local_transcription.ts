@@ -5,14 +5,13 @@ import type { Recorder } from '../../db_utils/vo/recorder.ts';
 import { type Messages, S } from '../../generated/l10n.ts';
 import { AudioConvertResult, AudioConvertResultContent } from '../../net/mode/audio_convert_records.ts';
 import { logger } from '../../platform/log/logger.ts';
-import { platform } from '../../platform/platform.ts';
-import { recorderFilePath } from '../../recorder/recorder_file_manager.ts';
 import {
   RECOGNIZER_NOT_AVAILABLE,
   RECOGNIZER_NOT_SUPPORTED,
   SpeechRecognitionManager,
 } from '../../recorder/speech_recognition_manager.ts';
 import { SharedPreferencesManager, TOKEN_KEY } from '../../shared_preferences/shared_preferences_manager.ts';
+import { presentMediaFile } from '../../utils/media_file_here.ts';
 import { ToastUtil } from '../../utils/toast_util.ts';
 import { privacyLockFlags } from '../home/home_lifecycle.ts';
 import { TextToSpeechTrialListeningHelper } from '../read_aloud/read_aloud.ts';
@@ -50,8 +49,7 @@ const failed = (reason: string) =>
 
 async function fileOf(recorder: Recorder): Promise<string | null> {
   try {
-    const file = await recorderFilePath(recorder);
-    return (await platform().fs.exists(file)) ? file : null;
+    return await presentMediaFile(recorder);
   } catch {
     return null;
   }

@@ -634,4 +634,21 @@ describe('new recordings and pictures at the cursor', () => {
     state.undo();
     expect(shape(state._items)).toEqual(['t:abcd']);
   });
+  it('a picture that full storage keeps out says so, and leaves no file and no item', async () => {
+    const at = new Date(2026, 2, 5, 9, 5, 7).getTime();
+    (p.clock as FakeClock).set(at);
+    const state = await withCaret(['t:abcd'], 2);
+    const write = p.fs.write.bind(p.fs);
+    vi.spyOn(p.fs, 'write').mockImplementationOnce(async (path, data) => {
+      await write(path, (data as Uint8Array).slice(0, 2));
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    });
+    await state.insertPicture(async () => ({
+      path: 'photo.png',
+      bytes: new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1]),
+    }));
+    expect(toasts()).toEqual(['Save Failed']);
+    expect(shape(state._items)).toEqual(['t:abcd']);
+    expect(await p.fs.list('/storage/quillet/.Image/2026/202603/20260305')).toEqual([]);
+  });
 });

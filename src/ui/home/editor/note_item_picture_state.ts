@@ -7,9 +7,9 @@ import { NoteDatabaseManager } from '../../../db_utils/note_database_manager.ts'
 import type { Picturer } from '../../../db_utils/vo/picturer.ts';
 import { S } from '../../../generated/l10n.ts';
 import { logger } from '../../../platform/log/logger.ts';
-import { platform } from '../../../platform/platform.ts';
 import { ViewState } from '../../../toolkit/view_state.ts';
 import { FileUtils } from '../../../utils/file_utils.ts';
+import { mediaFileIsHere } from '../../../utils/media_file_here.ts';
 import { ToastUtil } from '../../../utils/toast_util.ts';
 
 const log = logger('picture-item');
@@ -72,7 +72,7 @@ export class NoteItemPictureState extends ViewState {
 
   private async fileExists(): Promise<boolean> {
     try {
-      return await platform().fs.exists(await FileUtils.getMediaFilePath(this.picturer.path));
+      return await mediaFileIsHere(this.picturer);
     } catch (e) {
       log.warn('picture path refused', e);
       return false;

@@ -21,8 +21,8 @@ import { platform } from '../../../platform/platform.ts';
 import { useViewState } from '../../../toolkit/view_state.ts';
 import { assetUrl } from '../../../utils/asset_url.ts';
 import { CustomTextStyle } from '../../../utils/custom_text_style.ts';
-import { FileUtils } from '../../../utils/file_utils.ts';
 import { durationText } from '../../../utils/format_text.ts';
+import { presentMediaFile } from '../../../utils/media_file_here.ts';
 import { type TextStyle, textStyleCss } from '../../../utils/text_style.ts';
 import { NoteItemRecorderCard } from '../../recorder/note_item_recorder_card.tsx';
 import { type CaretZonePort, MediaItemState, type MediaViewProps, type Zone } from './media_item_state.ts';
@@ -408,8 +408,8 @@ function usePictureUrl(path: string, attempt = 0): string | null {
     let made: string | null = null;
     void (async () => {
       try {
-        const file = await FileUtils.getMediaFilePath(path);
-        if (!(await platform().fs.exists(file))) return;
+        const file = await presentMediaFile({ path });
+        if (file === null) return;
         const bytes = await platform().fs.readBytes(file);
         if (!live) return;
         made = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));

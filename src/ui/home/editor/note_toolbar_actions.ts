@@ -254,7 +254,9 @@ export class NoteToolbarActions {
     try {
       path = await this._writePicture(t, picked.bytes, picked.path);
     } catch (e) {
+      // Full storage, most often: the user learns that the picture did not go in.
       log.warn('picture not written', e);
+      ToastUtil.showShortToast(S.current.save_fail);
       return;
     }
     const picture = new Picturer({
@@ -292,8 +294,15 @@ export class NoteToolbarActions {
       const relative = `${folder}${stamp}${k === 0 ? '' : `_${k}`}.${ext}`;
       const file = joinUnder(root, relative);
       if (await fs.exists(file)) continue;
-      await fs.write(file, bytes);
-      if (!(await fs.exists(file))) throw new Error('the picture file is missing after the write');
+      try {
+        await fs.write(file, bytes);
+        if ((await fs.size(file)) !== bytes.length)
+          throw new Error('the picture file is not whole after the write');
+      } catch (e) {
+        // What a write that storage cut short left would be taken for a picture.
+        await fs.delete(file).catch(() => undefined);
+        throw e;
+      }
       return relative;
     }
   }
