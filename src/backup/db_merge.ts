@@ -31,7 +31,7 @@ import { logger } from '../platform/log/logger.ts';
 import { platform } from '../platform/platform.ts';
 import type { SqlExecutor, SqlRow, SqlStatement, SqlValue } from '../platform/sqlite/types.ts';
 import { mediaFileOrNull } from '../utils/own_media_paths.ts';
-import { cloudMediaPath } from './media_cleanup.ts';
+import { cloudMediaPath } from './net/cloud_config.ts';
 
 const log = logger('merge');
 

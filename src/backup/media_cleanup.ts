@@ -23,15 +23,6 @@ export async function localMediaPath(path: string, isAbsolutePath: boolean): Pro
   }
 }
 
-/** The cloud copy of a media file: its folder plus its file name, only inside the user's folders. */
-export function cloudMediaPath(userId: string, webPath: string | undefined, path: string): string | null {
-  if (!webPath) return null;
-  const name = path.slice(path.lastIndexOf('/') + 1);
-  const full = `${webPath.replace(/\/+$/, '')}/${name}`;
-  if (!name || full.includes('..') || full.includes('\u0000')) return null;
-  return insideUserCloudFolder(userId, full) ? full : null;
-}
-
 /**
  * Removed notes' calendar entries and their files on this device. Their cloud files wait on the drive
  * (`finishMerge` recorded them): another device may still bring such a note back.

@@ -84,3 +84,12 @@ export function insideUserCloudFolder(userId: string, path: string): boolean {
     return false;
   return appFolderNames().some((name) => path.startsWith(`/apps/${name}/${userId}/`));
 }
+
+/** The cloud copy of a media file: its folder plus its file name, only inside the user's folders. */
+export function cloudMediaPath(userId: string, webPath: string | undefined, path: string): string | null {
+  if (!webPath) return null;
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  const full = `${webPath.replace(/\/+$/, '')}/${name}`;
+  if (!name || full.includes('..') || full.includes('\u0000')) return null;
+  return insideUserCloudFolder(userId, full) ? full : null;
+}
