@@ -1,3 +1,4 @@
+import { reviewPageUrl } from './app_config.ts';
 import { mountApp, showClosedScreen } from './app_root.tsx';
 import { wireApp } from './app_wiring.tsx';
 import { S } from './generated/l10n.ts';
@@ -29,6 +30,7 @@ async function main(): Promise<void> {
       ToastUtil.showShortToast(
         why === 'audio' ? S.current.audio_insert_failed : S.current.toast_open_file_not_supported_message,
       ),
+    reviewUrl: reviewPageUrl(),
   });
   installToastView();
   wireApp();
