@@ -251,6 +251,34 @@ describe('the settings hub', () => {
     await page.getByTestId('user-settings-page').waitFor();
   });
 
+  it.each(APP_SERVERS)(
+    'offline on the %s, the signed-out avatar is asked for at most twice and then left',
+    async (server) => {
+      const app = await apps.launch(undefined, server);
+      const page = await openHome(app);
+      const asked: string[] = [];
+      app.context.on('request', (r) => {
+        if (r.url().endsWith('/user_head_big_image.png')) asked.push(r.url());
+      });
+      await app.context.setOffline(true);
+      await openSettings(page);
+      const avatar = page.getByTestId('settings-avatar');
+      // Shown, or given up on: an image with no address asks for nothing more.
+      await expect
+        .poll(() =>
+          avatar.evaluate(
+            (el: HTMLImageElement) => el.complete && (el.naturalWidth > 0 || !el.getAttribute('src')),
+          ),
+        )
+        .toBe(true);
+      expect(asked.length).toBeGreaterThan(0);
+      expect(asked.length).toBeLessThanOrEqual(2);
+      // Offline, the browser reports each picture of the page it could not fetch.
+      const offline = (e: string) => e.includes('ERR_INTERNET_DISCONNECTED');
+      app.errors.splice(0, app.errors.length, ...app.errors.filter((e) => !offline(e)));
+    },
+  );
+
   it('switches dark mode through the restart and keeps it after a reload', async () => {
     const app = await apps.launch();
     const page = await openHome(app);
