@@ -1,9 +1,10 @@
-// Keeps the keyboard inside a panel laid over its page (the home drawer, a dialog, sheet or menu of its own
-// stack): focus moves in when it opens, Tab and Shift+Tab go round its controls rather than to the ones
-// behind its scrim, and focus goes back where it was when it closes. A route pushed above it (a popup
-// the panel opened) is left to take the focus; while `active` is false (a route lies above it) the
-// panel holds nothing. With `pullBack` off, focus that the program itself moves out (the editor behind
-// a closing sheet) is left there: only the keyboard is kept in.
+// Keeps the keyboard inside a panel laid over its page (the home drawer, a dialog or sheet on the route
+// stack, a menu of its own): focus moves in when it opens, Tab and Shift+Tab go round its controls
+// rather than to the ones behind its scrim, and focus goes back where it was when it closes. A route
+// pushed above it (a popup the panel opened) is left to take the focus; while `active` is false (a
+// route lies above it) the panel holds nothing. With `pullBack` off, focus that the program itself
+// moves out (the editor behind a closing sheet) is left there: only the keyboard is kept in, and focus
+// dropped with a control that went away comes back in.
 import { type RefObject, useEffect, useRef } from 'react';
 
 const TABBABLE = [
