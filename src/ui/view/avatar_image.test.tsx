@@ -25,7 +25,7 @@ describe('an avatar whose pictures fail', () => {
       seen.push(asked());
       fireEvent.error(img());
     }
-    expect(seen).toEqual([...expected, null, null, null, null, null].slice(0, 5));
+    expect(seen).toEqual([...expected, ...Array(5 - expected.length).fill(null)]);
   });
 
   it('a new picture starts again from that picture', () => {
