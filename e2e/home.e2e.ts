@@ -1,7 +1,14 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { card, longPress, swipeOpen, titles } from './screen.ts';
-import { APP_SERVERS, type AppBrowser, appPerTest, hooksReady, openHome } from './support.ts';
+import {
+  APP_SERVERS,
+  type AppBrowser,
+  appPerTest,
+  hooksReady,
+  openHome,
+  startRecordingOnSheet,
+} from './support.ts';
 
 const apps = appPerTest();
 
@@ -91,6 +98,41 @@ describe.each(APP_SERVERS)('home note list on the %s server', (server) => {
     await page.keyboard.press('Escape');
     await page.getByTestId('more-button').waitFor();
     await page.getByTestId('home-page').waitFor();
+  });
+});
+
+/** Where the focus is: in the recording sheet, in the note page, or elsewhere. */
+const focusIn = (page: Page) =>
+  page.evaluate(() => {
+    const at = document.activeElement;
+    if (at?.closest('[data-testid="recorder-sheet"]')) return 'sheet';
+    if (at?.closest('[data-testid="note-page"]')) return 'note';
+    return at?.tagName ?? 'none';
+  });
+
+describe.each(APP_SERVERS)('the recording sheet on the %s server', (server) => {
+  it('takes the keyboard from the add button and keeps it through its faces; Escape hands it to the note', async () => {
+    const app = await apps.launch(undefined, server);
+    const page = await openHome(app);
+    const sheet = page.getByTestId('recorder-sheet');
+    await page.getByTestId('add-button').click();
+    await sheet.waitFor();
+    await expect.poll(() => focusIn(page)).toBe('sheet');
+    for (const key of ['Tab', 'Tab', 'Tab', 'Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+      await page.keyboard.press(key);
+      expect(await focusIn(page)).toBe('sheet');
+    }
+    // Its start gives way to pause and stop, its stop to the player: the focus stays in the sheet.
+    await startRecordingOnSheet(page);
+    await expect.poll(() => focusIn(page)).toBe('sheet');
+    await sheet.getByRole('button', { name: 'stop' }).click();
+    await expect.poll(() => sheet.getAttribute('data-mode'), { timeout: 20_000 }).toBe('playback');
+    await expect.poll(() => focusIn(page)).toBe('sheet');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => sheet.count()).toBe(0);
+    // The add button lies under the new note now: the keyboard goes on in the note.
+    await page.keyboard.press('Tab');
+    await expect.poll(() => focusIn(page)).toBe('note');
   });
 });
 

@@ -6,6 +6,15 @@ const apps = appPerTest();
 
 const openAppHome = (a: AppBrowser): Promise<Page> => openHome(a, { userReady: false });
 
+/** The focused control: a menu entry by its text, else its test id or tag. */
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const at = document.activeElement as HTMLElement | null;
+    if (at?.closest('[data-testid="more-popup"]'))
+      return `menu: ${at.textContent || at.getAttribute('role')}`;
+    return at?.dataset.testid ?? at?.tagName ?? 'none';
+  });
+
 describe.each(APP_SERVERS)('the more popup on the %s server', (server) => {
   it('batch mode asks a signed-out user to sign in, and opens once signed in; the preview switch hides and shows the card text', async () => {
     const app = await apps.launch(undefined, server);
@@ -41,6 +50,40 @@ describe.each(APP_SERVERS)('the more popup on the %s server', (server) => {
     await expect.poll(() => page.getByTestId('batch-count').textContent()).toBe('Selected 1 item(s)');
     await page.getByTestId('batch-back').click();
     await page.getByTestId('more-button').waitFor();
+  });
+
+  it('takes the keyboard: focus on its first entry, Tab kept in it, back on More when it closes', async () => {
+    const app = await apps.launch(undefined, server);
+    const page = await openAppHome(app);
+    await page.getByTestId('note-list-empty').waitFor();
+    const popup = page.getByTestId('more-popup');
+    await page.getByTestId('more-button').click();
+    await popup.waitFor();
+    await expect.poll(() => focused(page)).toBe('menu: Open');
+    const entries = await popup.locator('button').count();
+    const seen = new Set<string>();
+    for (let i = 0; i < entries + 1; i++) {
+      await page.keyboard.press('Tab');
+      seen.add(await focused(page));
+    }
+    // Round the menu and back to its start; never the search field or the add button under it.
+    expect([...seen].every((f) => f.startsWith('menu: '))).toBe(true);
+    expect(seen.size).toBe(entries);
+    await expect.poll(() => focused(page)).toBe('menu: Batch Operation');
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Shift+Tab');
+    await expect.poll(() => focused(page)).toBe('menu: Corvel Website');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => popup.count()).toBe(0);
+    await expect.poll(() => focused(page)).toBe('more-button');
+
+    // Opened from the keyboard, and closed by a tap beside it.
+    await page.keyboard.press('Enter');
+    await popup.waitFor();
+    await expect.poll(() => focused(page)).toBe('menu: Open');
+    await page.getByTestId('popup-surface').click({ position: { x: 30, y: 700 } });
+    await expect.poll(() => popup.count()).toBe(0);
+    await expect.poll(() => focused(page)).toBe('more-button');
   });
 
   it('the sort rows: another row picks its descending order, the current row turns its direction', async () => {

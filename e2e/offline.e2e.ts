@@ -245,7 +245,7 @@ describe('what could not be fetched', () => {
     { language: 'en', text: 'Open the app over HTTPS (or at localhost on this device).' },
     { language: 'zh', text: '请通过 HTTPS（或在本机通过 localhost）打开应用。' },
   ])(
-    'over plain HTTP on a host name, the start says the app needs HTTPS ($language)',
+    'over plain HTTP on a host name, the start says the app needs HTTPS before any consent ($language)',
     async ({ language, text }) => {
       // A name of its own for this machine: a page there over HTTP is no secure context.
       const site = await deployment();
@@ -258,11 +258,12 @@ describe('what could not be fetched', () => {
         const errors = watchConsole(page);
         await page.goto(site.url.replace('127.0.0.1', 'quillet.test'));
         expect(await page.evaluate(() => window.isSecureContext)).toBe(false);
-        await page.getByRole('button', { name: language === 'en' ? 'Accept' : '同意' }).click();
-        const failure = page.getByTestId('database-failure');
-        await failure.waitFor({ timeout: 20_000 });
-        expect(await failure.textContent()).toContain(text);
-        expect(await failure.getByRole('button').count()).toBe(0);
+        const notice = page.getByTestId('insecure-context');
+        await notice.waitFor({ timeout: 20_000 });
+        expect(await notice.textContent()).toContain(text);
+        // Nothing to agree to or retry: the app goes no further.
+        expect(await page.getByRole('button').count()).toBe(0);
+        expect(await page.getByTestId('consent-dialog').count()).toBe(0);
         expect(errors.filter((l) => l.startsWith('pageerror'))).toEqual([]);
       } finally {
         await site.close();

@@ -6,7 +6,9 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import { loadEnv } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { exampleSettings } from '../scripts/example_env.ts';
 import type { ApiServer } from '../test/peers/api_server/api_server.ts';
 import { startApiStandIn } from './stand_ins.ts';
 import { APP_SERVERS, appPerTest, openHome } from './support.ts';
@@ -216,6 +218,66 @@ describe('the settings hub', () => {
     await page.getByTestId('user-settings-page').waitFor();
     expect(await page.getByTestId('roast-us-page').count()).toBe(0);
   });
+
+  it('"Rate Me" opens the rating page the build names in a new tab; Cancel opens none', async () => {
+    const root = join(import.meta.dirname, '..');
+    // The build's setting: the environment's or .env's, else the example's.
+    const { VITE_REVIEW_URL: reviewUrl } = {
+      ...exampleSettings('e2e', root),
+      ...loadEnv('e2e', root, 'VITE_'),
+    };
+    expect(reviewUrl).toMatch(/^https?:\/\//);
+    const app = await apps.launch();
+    // The store stays on this machine.
+    await app.context.route(reviewUrl, (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<h1 id="store">rate it</h1>' }),
+    );
+    const page = await openHome(app);
+    await openSettings(page);
+    const rateMe = page.getByTestId('user-settings-page').getByText('Rate Me');
+    const dialog = page.getByTestId('review-dialog');
+    await rateMe.click();
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(() => dialog.count()).toBe(0);
+    await rateMe.click();
+    const tab = app.context.waitForEvent('page');
+    await dialog.getByRole('button', { name: 'Rate Me' }).click();
+    const store = await tab;
+    await store.locator('#store').waitFor();
+    expect(store.url()).toBe(reviewUrl);
+    await store.close();
+    await expect.poll(() => dialog.count()).toBe(0);
+    expect(app.context.pages()).toEqual([page]);
+    await page.getByTestId('user-settings-page').waitFor();
+  });
+
+  it.each(APP_SERVERS)(
+    'offline on the %s, the signed-out avatar is asked for at most twice and then left',
+    async (server) => {
+      const app = await apps.launch(undefined, server);
+      const page = await openHome(app);
+      const asked: string[] = [];
+      app.context.on('request', (r) => {
+        if (r.url().endsWith('/user_head_big_image.png')) asked.push(r.url());
+      });
+      await app.context.setOffline(true);
+      await openSettings(page);
+      const avatar = page.getByTestId('settings-avatar');
+      // Shown, or given up on: an image with no address asks for nothing more.
+      await expect
+        .poll(() =>
+          avatar.evaluate(
+            (el: HTMLImageElement) => el.complete && (el.naturalWidth > 0 || !el.getAttribute('src')),
+          ),
+        )
+        .toBe(true);
+      expect(asked.length).toBeGreaterThan(0);
+      expect(asked.length).toBeLessThanOrEqual(2);
+      // Offline, the browser reports each picture of the page it could not fetch.
+      const offline = (e: string) => e.includes('ERR_INTERNET_DISCONNECTED');
+      app.errors.splice(0, app.errors.length, ...app.errors.filter((e) => !offline(e)));
+    },
+  );
 
   it('switches dark mode through the restart and keeps it after a reload', async () => {
     const app = await apps.launch();

@@ -25,3 +25,17 @@ export const userAgreementUrl = () => `${webHost()}/user-agreement/`;
 export function analyticsProjectId(): string {
   return buildText('VITE_ANALYTICS_PROJECT_ID');
 }
+
+/**
+ * The store's rating page that "Rate Me" opens; empty when the build names none, or names something
+ * other than a web address (the tab would run it on the app's behalf).
+ */
+export function reviewPageUrl(setting: string = buildText('VITE_REVIEW_URL')): string {
+  const address = setting.trim();
+  try {
+    const { protocol } = new URL(address);
+    return protocol === 'https:' || protocol === 'http:' ? address : '';
+  } catch {
+    return '';
+  }
+}

@@ -1,3 +1,4 @@
+import { reviewPageUrl } from './app_config.ts';
 import { mountApp, showClosedScreen } from './app_root.tsx';
 import { wireApp } from './app_wiring.tsx';
 import { S } from './generated/l10n.ts';
@@ -34,6 +35,7 @@ async function main(): Promise<void> {
             ? S.current.save_fail
             : S.current.toast_open_file_not_supported_message,
       ),
+    reviewUrl: reviewPageUrl(),
   });
   installToastView();
   wireApp();

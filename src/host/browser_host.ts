@@ -15,6 +15,8 @@ export interface BrowserHostOptions {
   exitApp: () => void;
   /** Tells the user why a file handed to the app was not taken. */
   refusedFile: (why: RefusedFile) => void;
+  /** The store's rating page, opened in a new tab; none: "rate the app" opens nothing. */
+  reviewUrl?: string;
 }
 
 let helper: HelperHost | null = null;
@@ -35,6 +37,7 @@ export function installBrowserHost(hub: ChannelHub, options: BrowserHostOptions)
   helper = new HelperHost({
     onExit: options.exitApp,
     onRefused: options.refusedFile,
+    reviewUrl: options.reviewUrl,
     // A file handed over while the app is in front is taken at once, not at the next return.
     onFileWaiting: () => globalThis.dispatchEvent?.(new Event(FILE_WAITING_EVENT)),
   });

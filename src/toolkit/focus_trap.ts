@@ -1,9 +1,10 @@
 // Keeps the keyboard inside a panel laid over its page (the home drawer, a dialog or sheet on the route
-// stack): focus moves in when it opens, Tab and Shift+Tab go round its controls rather than to the ones
-// behind its scrim, and focus goes back where it was when it closes. A route pushed above it (a popup
-// the panel opened) is left to take the focus; while `active` is false (a route lies above it) the
-// panel holds nothing. With `pullBack` off, focus that the program itself moves out (the editor behind
-// a closing sheet) is left there: only the keyboard is kept in.
+// stack, a menu of its own): focus moves in when it opens, Tab and Shift+Tab go round its controls
+// rather than to the ones behind its scrim, and focus goes back where it was when it closes. A route
+// pushed above it (a popup the panel opened) is left to take the focus; while `active` is false (a
+// route lies above it) the panel holds nothing. With `pullBack` off, focus that the program itself
+// moves out (the editor behind a closing sheet) is left there: only the keyboard is kept in, and focus
+// dropped with a control that went away comes back in.
 import { type RefObject, useEffect, useRef } from 'react';
 
 const TABBABLE = [
@@ -69,12 +70,26 @@ export function useFocusTrap(
       if (last?.isConnected) last.focus();
       else enter();
     };
+    // A control that goes away while it has the focus (a sheet whose buttons change with its mode)
+    // leaves the focus on the page's body; it comes back into the panel.
+    let live = true;
+    const onFocusOut = (e: FocusEvent) => {
+      const target = e.target as Element | null;
+      if (e.relatedTarget || !target || !panel.contains(target)) return;
+      setTimeout(() => {
+        const now = doc.activeElement;
+        if (live && panel.isConnected && (!now || now === doc.body)) enter();
+      });
+    };
     doc.addEventListener('keydown', onKey, true);
     doc.addEventListener('focusin', onFocusIn);
+    doc.addEventListener('focusout', onFocusOut);
     if (!panel.contains(doc.activeElement)) enter();
     return () => {
+      live = false;
       doc.removeEventListener('keydown', onKey, true);
       doc.removeEventListener('focusin', onFocusIn);
+      doc.removeEventListener('focusout', onFocusOut);
     };
   }, [ref, active, pullBack]);
   // Declared after the trap, so that on close the trap lets go before the focus goes back.

@@ -47,7 +47,14 @@ export class LogoPageState extends ViewState {
     super();
   }
 
+  /** Over plain HTTP on a host name: the browser gives the page no storage, so the app stops here. */
+  insecure = false;
+
   override initState(): void {
+    if (globalThis.isSecureContext === false) {
+      this.setState(() => (this.insecure = true));
+      return;
+    }
     void this._checkPrivacy().catch((e) => log.warn('consent check failed', e));
   }
 
@@ -118,8 +125,14 @@ export function LogoPage({ onConsent }: { onConsent?: () => void }) {
   const theme = useAppTheme();
   const state = useViewState(() => new LogoPageState(onConsent));
   state.barrier = () => barrierColorOf(theme);
+  const s = useS();
   return (
     <div className="logo-page" data-testid="logo-page">
+      {state.insecure && (
+        <div className="logo-insecure" role="alert" data-testid="insecure-context">
+          {s.database_insecure_context_message}
+        </div>
+      )}
       <LogoWidget />
     </div>
   );

@@ -15,9 +15,9 @@ import { useFocusTrap } from '../../toolkit/focus_trap.ts';
 import { navigator } from '../../toolkit/nav_host.tsx';
 import type { Subscription } from '../../toolkit/stream.ts';
 import { useViewState, ViewState } from '../../toolkit/view_state.ts';
-import { assetUrl } from '../../utils/asset_url.ts';
 import { CustomTextStyle } from '../../utils/custom_text_style.ts';
 import { textStyleCss } from '../../utils/text_style.ts';
+import { AVATAR_NORMAL, AvatarImage } from '../view/avatar_image.tsx';
 import { DatePickerPopupRoute } from './date_picker_popup_route.tsx';
 import {
   applyDrawerTap,
@@ -196,14 +196,7 @@ export function HomeDrawer(config: HomeDrawerConfig) {
   const header = (
     <>
       <span className="home-avatar home-drawer-avatar">
-        <img
-          src={user.headImg ? user.headImg : assetUrl('images/3.0x/user_head_normal_image.png')}
-          onError={(e) => {
-            const fallback = assetUrl('images/3.0x/user_head_normal_image.png');
-            if (!e.currentTarget.src.endsWith(fallback)) e.currentTarget.src = fallback;
-          }}
-          alt=""
-        />
+        <AvatarImage picture={user.headImg} fallback={AVATAR_NORMAL} />
         {config.hasNewVersion && <span className="home-red-dot" />}
       </span>
       <span className="home-drawer-user">

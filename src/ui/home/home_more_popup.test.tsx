@@ -47,7 +47,8 @@ describe('the more popup', () => {
     await startHome();
     const prefs = SharedPreferencesManager.instance();
     const popup = await openMore();
-    const toggle = within(popup).getByRole('switch');
+    // Named by its label.
+    const toggle = within(popup).getByRole('switch', { name: 'Show Preview' });
     // Never stored reads as on.
     await waitFor(() => expect(toggle.getAttribute('aria-checked')).toBe('true'));
     for (const [tap, expected] of [

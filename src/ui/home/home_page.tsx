@@ -33,7 +33,6 @@ import {
 import { navigator, useRoute } from '../../toolkit/nav_host.tsx';
 import type { Subscription } from '../../toolkit/stream.ts';
 import { useViewState, ViewState } from '../../toolkit/view_state.ts';
-import { assetUrl } from '../../utils/asset_url.ts';
 import { CustomTextStyle } from '../../utils/custom_text_style.ts';
 import { textStyleCss } from '../../utils/text_style.ts';
 import { ToastUtil } from '../../utils/toast_util.ts';
@@ -60,6 +59,7 @@ import { openNoteEditor } from './open_note.ts';
 import { TintedIcon } from './tinted_icon.tsx';
 import './home.css';
 import { getWebAudioPath, getWebPicturerPath } from '../../backup/net/cloud_config.ts';
+import { AVATAR_NORMAL, AvatarImage } from '../view/avatar_image.tsx';
 
 const log = logger('home');
 
@@ -756,16 +756,7 @@ function AppBar({ state }: { state: HomePageState }) {
           data-testid="avatar"
           onClick={() => state._toggleDrawer()}
         >
-          <img
-            src={
-              state._user?.headImg ? state._user.headImg : assetUrl('images/3.0x/user_head_normal_image.png')
-            }
-            onError={(e) => {
-              const fallback = assetUrl('images/3.0x/user_head_normal_image.png');
-              if (!e.currentTarget.src.endsWith(fallback)) e.currentTarget.src = fallback;
-            }}
-            alt=""
-          />
+          <AvatarImage picture={state._user?.headImg} fallback={AVATAR_NORMAL} />
           {state._hasNewVersion && state._showNewVersionDot && <span className="home-red-dot" />}
         </button>
       )}

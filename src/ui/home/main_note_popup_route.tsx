@@ -1,7 +1,7 @@
 // The home screen's more popup: batch mode, the pages other subsystems install, the preview switch of
 // the all-notes list and the sort orders of the list shown. Every row but the switch answers a
 // `MainNoteFun`; the home screen acts on it.
-import { useEffect, useState } from 'react';
+import { useEffect, useId, useState } from 'react';
 import { useAppTheme } from '../../app_theme.ts';
 import { argbToCss } from '../../assets/colors/colors.ts';
 import type { S } from '../../generated/l10n.ts';
@@ -83,6 +83,7 @@ function PreviewSwitchRow() {
   const s = useS();
   const theme = useAppTheme();
   const [on, setOn] = useState(false);
+  const labelId = useId();
   useEffect(() => {
     let alive = true;
     void SharedPreferencesManager.instance()
@@ -109,7 +110,9 @@ function PreviewSwitchRow() {
         flip(!on);
       }}
     >
-      <span style={{ flex: 1 }}>{s.note_display_text_content}</span>
+      <span id={labelId} style={{ flex: 1 }}>
+        {s.note_display_text_content}
+      </span>
       {/* Bubbling only: a capturing stop here would keep the tap from the switch itself. */}
       <span onClick={(e) => e.stopPropagation()}>
         <CustomSwitch
@@ -120,6 +123,7 @@ function PreviewSwitchRow() {
           width={40}
           height={20}
           withoutPadding
+          labelledBy={labelId}
         />
       </span>
     </div>
@@ -199,6 +203,7 @@ export const MainNotePopupRoute = {
         child: <MainNotePopupContent displayMode={displayMode} codes={codes} />,
         alignment: 'topRight',
         margin: { left: 0, top: 80, right: 20, bottom: 0 },
+        takesFocus: true,
       },
       nav,
     );

@@ -7,10 +7,10 @@ import { useS } from '../../generated/s_provider.tsx';
 import { pickImageFromGallery } from '../../platform/pickers/image_picker.ts';
 import { navigator } from '../../toolkit/nav_host.tsx';
 import { useViewState } from '../../toolkit/view_state.ts';
-import { assetUrl } from '../../utils/asset_url.ts';
 import { CustomTextStyle } from '../../utils/custom_text_style.ts';
 import { textStyleCss } from '../../utils/text_style.ts';
 import { TintedIcon } from '../home/tinted_icon.tsx';
+import { AVATAR_BIG, AVATAR_NORMAL, AvatarImage } from '../view/avatar_image.tsx';
 import { CustomPopupRoute } from '../view/custom_popup_route.tsx';
 import { showDialog, useCloseRoute } from '../view/dialogs.tsx';
 import {
@@ -148,7 +148,6 @@ export function UserInfoPage({ user }: { user: User }) {
     applyCity(u, r.province, r.city, r.county);
     st.onCityEdited();
   };
-  const fallback = assetUrl('images/3.0x/user_head_normal_image.png');
   const text = (name: 'nickname' | 'name', hint: string) => (
     <input
       className="settings-field"
@@ -202,14 +201,12 @@ export function UserInfoPage({ user }: { user: User }) {
         onClick={() => void pickHead()}
       >
         <span className="settings-avatar" style={{ width: 85, height: 85 }}>
-          <img
+          <AvatarImage
             data-testid="profile-avatar"
-            src={st.headImg ? st.headImg : assetUrl('images/3.0x/user_head_big_image.png')}
-            alt=""
+            picture={st.headImg}
+            fallback={AVATAR_NORMAL}
+            none={AVATAR_BIG}
             style={{ width: 84, height: 84 }}
-            onError={(e) => {
-              if (e.currentTarget.src !== fallback) e.currentTarget.src = fallback;
-            }}
           />
         </span>
         <span style={textStyleCss(styles.bodySmallSecondary)}>{s.user_info_update_head_title}</span>

@@ -6,11 +6,11 @@ import type { User } from '../../db_utils/vo/user.ts';
 import { useS } from '../../generated/s_provider.tsx';
 import { navigator } from '../../toolkit/nav_host.tsx';
 import { useViewState } from '../../toolkit/view_state.ts';
-import { assetUrl } from '../../utils/asset_url.ts';
 import { CustomTextStyle } from '../../utils/custom_text_style.ts';
 import { textStyleCss } from '../../utils/text_style.ts';
 import { openSignInPage } from '../home/home_entries.ts';
 import { PrivacyLockCard } from '../home/privacy_lock.tsx';
+import { AVATAR_BIG, AvatarImage } from '../view/avatar_image.tsx';
 import { useCloseRoute } from '../view/dialogs.tsx';
 import { PageMode } from '../view/tips_dialog.tsx';
 import { CacheCard, InfoCard, LocationCard, OtherCard } from './settings_cards.tsx';
@@ -23,17 +23,9 @@ import { darkModeText, UserSettingsState } from './user_settings_state.ts';
 import './settings.css';
 
 function Avatar({ user }: { user: User | null }) {
-  const fallback = assetUrl('images/3.0x/user_head_big_image.png');
-  const src = user?.headImg ? user.headImg : fallback;
   return (
     <span className="settings-avatar">
-      <img
-        src={src}
-        alt=""
-        onError={(e) => {
-          if (e.currentTarget.src !== fallback) e.currentTarget.src = fallback;
-        }}
-      />
+      <AvatarImage picture={user?.headImg} fallback={AVATAR_BIG} data-testid="settings-avatar" />
     </span>
   );
 }

@@ -1,6 +1,7 @@
 import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { barrierColorOf, useAppTheme } from '../../app_theme.ts';
 import { argbToCss } from '../../assets/colors/colors.ts';
+import { useFocusTrap } from '../../toolkit/focus_trap.ts';
 import { type AppNavigator, navigator } from '../../toolkit/nav_host.tsx';
 import { useCloseRoute } from './dialogs.tsx';
 import './common.css';
@@ -29,6 +30,11 @@ export interface PopupOptions {
   margin: EdgeInsets;
   /** What a tap beside the card answers (nothing unless given); back always answers nothing. */
   outsideResult?: () => unknown;
+  /**
+   * A menu of its own (not one beside the text being edited): the keyboard moves to its first entry,
+   * stays in it, and goes back where it was when it closes.
+   */
+  takesFocus?: boolean;
 }
 
 const FLEX: Record<Alignment, [string, string]> = {
@@ -51,6 +57,7 @@ function PopupPage({ options, card }: { options: PopupOptions; card: boolean }) 
   const surface = useRef<HTMLDivElement>(null);
   const box = useRef<HTMLDivElement>(null);
   const [shift, setShift] = useState<[number, number]>([0, 0]);
+  useFocusTrap(box, { active: options.takesFocus === true });
   // A card placed by its anchor near an edge is moved back inside the screen.
   useLayoutEffect(() => {
     const outer = surface.current?.getBoundingClientRect();

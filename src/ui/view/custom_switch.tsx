@@ -9,6 +9,8 @@ export interface CustomSwitchProps {
   width: number;
   height: number;
   withoutPadding: boolean;
+  /** The id of the label that names the switch. */
+  labelledBy?: string;
 }
 
 /** Shows `value` only: a tap asks the parent for the other state. */
@@ -20,6 +22,7 @@ export function CustomSwitch(p: CustomSwitchProps) {
         type="button"
         role="switch"
         aria-checked={p.value}
+        aria-labelledby={p.labelledBy}
         className="custom-switch-track"
         style={{
           width: p.width,
