@@ -876,13 +876,6 @@ function useEdgeSwipe(onSwipe: () => void) {
 
 function DatabaseFailure({ onRetry }: { onRetry: () => void }) {
   const s = useS();
-  // Over plain HTTP on a host name the browser gives the page no storage of its own: no retry helps.
-  if (globalThis.isSecureContext === false)
-    return (
-      <div className="home-database-failure" role="alert" data-testid="database-failure">
-        <span>{s.database_insecure_context_message}</span>
-      </div>
-    );
   return (
     <div className="home-database-failure" role="alert" data-testid="database-failure">
       <span>{s.database_open_failed_message}</span>
