@@ -100,10 +100,27 @@ const ROADS: [string, (a: AppBrowser, page: Page) => Promise<void>][] = [
   ],
 ];
 
-it.each(ROADS)('%s with storage full says Save Failed', async (_, road) => {
+/** The media files in the origin's storage, outside the database's own folders, with their sizes. */
+const mediaFiles = (page: Page) =>
+  page.evaluate(async () => {
+    const out: [string, number][] = [];
+    const walk = async (dir: FileSystemDirectoryHandle, at: string): Promise<void> => {
+      for await (const [name, h] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+        if (name.startsWith('.opfs')) continue;
+        if (h.kind === 'directory') await walk(h as FileSystemDirectoryHandle, `${at}/${name}`);
+        else if (/\.(m4a|wav|mp3|aac|amr|png|jpe?g)$/i.test(name))
+          out.push([`${at}/${name}`, (await (h as FileSystemFileHandle).getFile()).size]);
+      }
+    };
+    await walk(await navigator.storage.getDirectory(), '');
+    return out;
+  });
+
+it.each(ROADS)('%s with storage full says Save Failed and leaves no empty file', async (_, road) => {
   const app = await apps.launch();
   const page = await openHome(app);
   await road(app, page);
   await toast(page, 'Save Failed').waitFor();
   expect(await pictures(page).count()).toBe(0);
+  expect((await mediaFiles(page)).filter(([, size]) => size === 0)).toEqual([]);
 });
