@@ -5,8 +5,15 @@
 // through the drive gateway of the server of the app.
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
-import { card } from './screen.ts';
-import { APP_SERVERS, type AppServer, expectNoPageErrors, fillStorage, wavFile } from './support.ts';
+import { card, stopRecordingAndGoHome, titles } from './screen.ts';
+import {
+  APP_SERVERS,
+  type AppServer,
+  expectNoPageErrors,
+  fillStorage,
+  startRecordingOnSheet,
+  wavFile,
+} from './support.ts';
 import { syncFromButton, syncPeersForFile } from './sync_peers.ts';
 
 const peers = syncPeersForFile();
@@ -145,25 +152,35 @@ it('a recording fetched into full storage leaves no file; Play offers it again, 
   const account = peers.api.state.addAccount({ account: 'e2e-full@example.com', password: 'secret-1' });
   const uid = account.userIdentify;
   const driveAccount = 'full-drive';
-  const audio = wav(3000);
   const a = await peers.device(
     'build',
     uid,
     peers.api.state.issueToken(uid),
     peers.drive.issueToken(driveAccount),
   );
-  await a.evaluate(
-    ([u, t, au, im]) =>
-      window.quilletSync!.addMediaNote(u as string, 'm1', t as number, au as number[], im as number[]),
-    [uid, Date.UTC(2026, 11, 22, 9), audio, PNG] as const,
-  );
+  // A records a few seconds at lossless quality from the add button, goes home and synchronises.
+  await a.getByTestId('add-button').click();
+  const sheetA = a.getByTestId('recorder-sheet');
+  await sheetA.waitFor();
+  await a.getByTestId('param-preset').click();
+  const presets = a.getByTestId('params-popup');
+  await presets.getByRole('button', { name: 'Lossless Quality', exact: true }).click();
+  await expect.poll(() => presets.count()).toBe(0);
+  await startRecordingOnSheet(a);
+  await expect.poll(() => a.getByTestId('recorder-timer').textContent()).toMatch(/^00:00:0[2-9]/);
+  await stopRecordingAndGoHome(a, sheetA, 30_000);
+  await expect.poll(async () => (await titles(a)).length).toBe(1);
+  const [title] = await titles(a);
+  expect(title).toMatch(/^Item-\d{14}$/);
+  const made = (await a.evaluate(() => window.quilletRecorder!.lastNoteRecordings()))!;
+  expect(made.recordings).toHaveLength(1);
+  const audio = Array.from(Buffer.from(made.recordings[0]!.base64, 'base64'));
+  // More than the room left below, so that the fetch cannot fit.
+  expect(audio.length).toBeGreaterThan(32 * 1024);
   await sync(a);
   await expect
-    .poll(async () => {
-      const m = await media(a);
-      return [m.audio?.uploaded, m.image?.uploaded];
-    })
-    .toEqual([true, true]);
+    .poll(async () => (await a.evaluate((id) => window.quilletSync!.media(id), made.noteId)).audio?.uploaded)
+    .toBe(true);
 
   const b = await peers.device(
     'build',
@@ -172,9 +189,13 @@ it('a recording fetched into full storage leaves no file; Play offers it again, 
     peers.drive.issueToken(driveAccount),
   );
   await sync(b);
-  await card(b, 'm1').click();
+  await expect.poll(() => titles(b)).toEqual([title]);
+  const mediaB = () => b.evaluate((id) => window.quilletSync!.media(id), made.noteId);
+  await card(b, title!).click();
   const recording = b.getByTestId('recorder-card');
   const sheet = b.getByTestId('recorder-download-sheet');
+  await recording.getByRole('button', { name: 'play' }).waitFor();
+  expect((await mediaB()).audio?.bytes).toBeNull();
   // Room for the file's entry, not for its bytes.
   await fillStorage(b, 16 * 1024);
 
@@ -182,7 +203,7 @@ it('a recording fetched into full storage leaves no file; Play offers it again, 
   await sheet.getByTestId('download-confirm').click();
   await toast(b, 'Download failed.').waitFor();
   await sheet.waitFor({ state: 'detached' });
-  expect((await media(b)).audio?.bytes).toBeNull();
+  expect((await mediaB()).audio?.bytes).toBeNull();
 
   // Play offers the download again, and with room again it brings the whole file and plays it.
   await fillStorage(b, null);
@@ -191,7 +212,7 @@ it('a recording fetched into full storage leaves no file; Play offers it again, 
   await sheet.getByTestId('download-confirm').click();
   await toast(b, 'Download finished.').waitFor();
   await recording.getByRole('button', { name: 'pause' }).waitFor();
-  expect((await media(b)).audio?.bytes).toEqual(audio);
+  expect((await mediaB()).audio?.bytes).toEqual(audio);
   await recording.getByRole('button', { name: 'pause' }).click();
   for (const app of apps) expectNoPageErrors(app);
   for (const app of apps.splice(0)) await app.close();
