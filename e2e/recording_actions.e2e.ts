@@ -71,10 +71,12 @@ describe.each(APP_SERVERS)('recording actions on the %s server', (server) => {
     await page.getByTestId('add-button').click();
     await sheet.waitFor();
     await startRecordingOnSheet(page);
-    await sleep(4300);
+    await expect.poll(() => sheet.getByTestId('recorder-timer').textContent()).toMatch(/^00:00:04/);
     await sheet.getByRole('button', { name: 'stop' }).click();
     await expect.poll(() => sheet.getAttribute('data-mode'), { timeout: 20_000 }).toBe('playback');
-    expect(await sheet.getByTestId('player-duration').textContent()).toBe('00:00:04');
+    // The timer's four seconds, and on a busy machine up to a second more before the tap lands.
+    const length = await sheet.getByTestId('player-duration').textContent();
+    expect(['00:00:04', '00:00:05']).toContain(length);
 
     // Every speed of the popup lies inside the screen, and picking one works.
     await sheet.getByTestId('player-speed').click();
@@ -91,7 +93,7 @@ describe.each(APP_SERVERS)('recording actions on the %s server', (server) => {
 
     // A step on before the first play shows its place at once, and the play starts from there.
     await sheet.getByRole('button', { name: 'forward five seconds' }).click();
-    await expect.poll(() => position()).toBe('00:00:04');
+    await expect.poll(() => position()).toBe(length);
     const bar = sheet.getByTestId('seek-bar');
     const box = (await bar.boundingBox())!;
     await bar.click({ position: { x: box.width * 0.5, y: box.height / 2 } });
