@@ -13,7 +13,7 @@ export interface BuiltApp {
 
 export async function serveBuiltApp(): Promise<BuiltApp> {
   process.env.NODE_ENV = 'production';
-  await build({ mode: 'e2e', logLevel: 'warn' });
+  await build({ mode: 'e2e', logLevel: 'error' });
   const server = await preview({ mode: 'e2e', preview: { port: 0, host: '127.0.0.1', strictPort: false } });
   const url = server.resolvedUrls!.local[0]!.replace(/\/$/, '');
   return {

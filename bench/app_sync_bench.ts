@@ -37,7 +37,7 @@ Object.assign(env, {
   QUILLET_DRIVE_DOWNLOAD_HOSTS: new URL(drive.url).host,
 });
 const outDir = await mkdtemp(join(tmpdir(), 'quillet-syncbench-build-'));
-await build({ mode: 'e2e', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+await build({ mode: 'e2e', logLevel: 'error', build: { outDir, emptyOutDir: true } });
 const server = await preview({
   mode: 'e2e',
   build: { outDir },

@@ -14,7 +14,7 @@ const MB = 1024 * 1024;
 process.env.NODE_ENV = 'production';
 const outDir = await mkdtemp(join(tmpdir(), 'quillet-bench-build-'));
 const profile = await mkdtemp(join(tmpdir(), 'quillet-bench-rec-'));
-await build({ mode: 'e2e', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+await build({ mode: 'e2e', logLevel: 'error', build: { outDir, emptyOutDir: true } });
 const server = await preview({ mode: 'e2e', build: { outDir }, preview: { port: 0, host: '127.0.0.1' } });
 const url = server.resolvedUrls!.local[0]!;
 const context = await chromium.launchPersistentContext(profile, {
